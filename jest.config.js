@@ -1,0 +1,20 @@
+// Two projects: "logic" runs services, screen states and the local back end in
+// plain Node (platform files resolve `.node.ts`, then `.web.ts`, then `.ts`);
+// "views" renders components with the React Native preset.
+module.exports = {
+  projects: [
+    {
+      preset: 'jest-expo/node',
+      displayName: 'logic',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testEnvironmentOptions: { customExportConditions: ['node', 'require', 'default'] },
+      setupFiles: ['<rootDir>/jest.setup.logic.js'],
+    },
+    {
+      preset: 'jest-expo/android',
+      displayName: 'views',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest.setup.views.js'],
+    },
+  ],
+};

@@ -1,0 +1,4 @@
+// Plain Node has no AsyncStorage; logic tests get the package's own in-memory store.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
