@@ -8,7 +8,7 @@ module.exports = defineConfig([
   },
   {
     files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.js', 'jest.setup.*.js'],
-    languageOptions: { globals: require('globals').node },
+    languageOptions: { globals: { ...require('globals').node, ...require('globals').jest } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,0 +1,29 @@
+/** Every key the app keeps in the preference store, with its default when absent. */
+export const PrefKeys = {
+  watchHistory: 'watch_history_v2',
+  darkTheme: 'dark_theme',
+  language: 'language',
+  downloadLocation: 'download_location',
+  adsWatchedCount: 'ads_watched_count',
+  adsLastResetTime: 'ads_last_reset_time',
+  deviceId: 'vk_device_id',
+} as const;
+
+/** "saved_" + stream id: whether that stream is in the user's favourites. */
+export function savedKey(streamId: string): string {
+  return `saved_${streamId}`;
+}
+
+export const DOWNLOAD_LOCATIONS = [
+  'Internal Storage / Vorakestt',
+  'Internal Storage / Download',
+  'Internal Storage / Movies',
+] as const;
+
+export const PrefDefaults = {
+  darkTheme: true,
+  language: 'English',
+  downloadLocation: DOWNLOAD_LOCATIONS[0],
+  adsWatchedCount: 0,
+  adsLastResetTime: 0,
+} as const;
