@@ -4,7 +4,6 @@
  */
 type Sink = (line: string) => void;
 
-// eslint-disable-next-line no-console
 const defaultSink: Sink = (line) => console.log(line);
 let sink: Sink = defaultSink;
 
