@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.data/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*'],
+    ignores: ['dist/*', '.data/*', 'server/media/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*'],
   },
   {
     files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.js', 'jest.setup.*.js'],
