@@ -2,3 +2,5 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// Reanimated's worklets have no native side under Jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -1,10 +1,18 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-export function App() {
+import { ProfessionalLoader } from '../effects/ProfessionalLoader';
+import { AppStatusBar } from '../ui/AppStatusBar';
+import { colors } from '../ui/theme';
+
+// A stand-in root until start-up and routing arrive: the loader on black.
+export function App(): React.JSX.Element {
   return (
-    <View style={{ flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#00FF66', fontFamily: 'monospace' }}>VoraKest</Text>
+    <View style={styles.root}>
+      <AppStatusBar />
+      <ProfessionalLoader message="DECRYPTING STREAM..." />
     </View>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.black } });

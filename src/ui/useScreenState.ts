@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenState } from './ScreenState';
 
@@ -7,9 +7,7 @@ import type { ScreenState } from './ScreenState';
  * the state when the view unmounts.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const ref = useRef<S | null>(null);
-  if (ref.current === null || !ref.current.mounted) ref.current = create();
-  const state = ref.current;
+  const [state] = useState(create);
   useSyncExternalStore(
     (cb) => state.subscribe(cb),
     () => state.renderVersion,

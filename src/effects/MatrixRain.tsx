@@ -1,0 +1,59 @@
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, fonts, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { useScreenState } from '../ui/useScreenState';
+import { MatrixRainState, RAIN_COLUMNS } from './MatrixRainState';
+
+export interface MatrixRainProps {
+  /** Opacity of the glyph colour, 0 to 1. */
+  opacity: number;
+  /** Laid over the whole parent when not given. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The falling-glyph background. It owns its tick and subscribes to it itself, and
+ * is memoised, so its 20 redraws a second never redraw the screen around it.
+ */
+export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: MatrixRainProps) {
+  const rain = useScreenState(() => new MatrixRainState());
+  const [width, setWidth] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  const column = width / RAIN_COLUMNS;
+  const color = withOpacity(colors.accent, opacity);
+  const glyphStyle = [styles.glyph, { color }, textGlow(color, 6)];
+  const glyphs: React.ReactNode[] = [];
+  for (let i = 0; i < RAIN_COLUMNS; i++) {
+    glyphs.push(
+      <Text
+        key={i}
+        testID={`rain-glyph-${i}`}
+        style={[glyphStyle, { left: i * column, transform: [{ translateY: rain._dropY[i] }] }]}
+      >
+        {rain._dropGlyph[i]}
+      </Text>,
+    );
+  }
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.layer, style]}
+      onLayout={onLayout}
+      aria-hidden
+    >
+      {glyphs}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  glyph: {
+    position: 'absolute',
+    top: 0,
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.glyph,
+    includeFontPadding: false,
+  },
+});

@@ -1,0 +1,173 @@
+import React, { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Path } from 'react-native-svg';
+
+import { colors, fonts, radii, textGlow, withOpacity } from '../ui/theme';
+import { MatrixRain } from './MatrixRain';
+import { sweepRingSlices } from './sweepRing';
+
+const LOGO = require('../../assets/icon/logo.png');
+
+const PERIOD_MS = 1600;
+const RING = 130;
+const CIRCLE = 100;
+const BAR_WIDTH = 180;
+const BAR_HEIGHT = 3;
+const BAR_RUNNER = 72;
+const BAR_PERIOD_MS = 1500;
+
+/**
+ * Transparent green, accent green, cyan, transparent green, round a full turn.
+ * The disc's middle always lies under the logo circle (radius 42.5 at its
+ * smallest), so the slices stop short of the centre.
+ */
+const RING_SLICES = sweepRingSlices(RING / 2, RING / 2, 35, [
+  { r: 0x00, g: 0xff, b: 0x66, a: 0 },
+  { r: 0x00, g: 0xff, b: 0x66, a: 1 },
+  { r: 0x00, g: 0xf0, b: 0xff, a: 1 },
+  { r: 0x00, g: 0xff, b: 0x66, a: 0 },
+]);
+
+/** Flutter-style ease-in-out, as a worklet. */
+const easeInOut = Easing.bezierFn(0.42, 0, 0.58, 1);
+
+export interface ProfessionalLoaderProps {
+  /** The status text under the logo, e.g. "DECRYPTING STREAM...". */
+  message: string;
+}
+
+/**
+ * The full-page wait: falling glyphs behind a pulsing round logo with a turning
+ * gradient ring, the status text and an endless bar. Fills the area it is given.
+ */
+export function ProfessionalLoader({ message }: ProfessionalLoaderProps): React.JSX.Element {
+  return (
+    <View style={styles.page} accessibilityRole="progressbar" accessibilityLabel={message}>
+      <MatrixRain opacity={0.35} />
+      <View style={styles.centre} pointerEvents="none">
+        <Emblem />
+        <Text style={styles.message}>{message}</Text>
+        <EndlessBar />
+      </View>
+    </View>
+  );
+}
+
+/** The ring and the logo: the only parts that follow the 1600 ms cycle. */
+function Emblem(): React.JSX.Element {
+  const c = useSharedValue(0);
+  useEffect(() => {
+    c.value = withRepeat(withTiming(1, { duration: PERIOD_MS, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(c);
+  }, [c]);
+  const ringStyle = useAnimatedStyle(() => ({ transform: [{ rotate: `${c.value * 360}deg` }] }));
+  const pulseStyle = useAnimatedStyle(() => ({ transform: [{ scale: 0.85 + 0.25 * easeInOut(c.value) }] }));
+  return (
+    <View style={styles.emblem}>
+      <Animated.View style={[styles.ring, ringStyle]}>
+        <Svg width={RING} height={RING}>
+          {RING_SLICES.map((s, i) => (
+            <Path key={i} d={s.d} fill={s.color} />
+          ))}
+        </Svg>
+      </Animated.View>
+      <Animated.View style={[styles.circle, pulseStyle]}>
+        <Logo />
+      </Animated.View>
+    </View>
+  );
+}
+
+function Logo(): React.JSX.Element {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.logoClip}>
+      {failed ? (
+        <Svg width={50} height={50} viewBox="0 0 24 24" testID="loader-logo-fallback">
+          {/* The Material "change history" triangle, drawn here so it needs no icon font. */}
+          <Path d="M12 7.77L18.39 18H5.61L12 7.77M12 4L2 20h20L12 4z" fill={colors.accent} />
+        </Svg>
+      ) : (
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+          testID="loader-logo"
+          accessibilityIgnoresInvertColors
+        />
+      )}
+    </View>
+  );
+}
+
+/** A progress bar without a value: a short runner crossing the track again and again. */
+function EndlessBar(): React.JSX.Element {
+  const t = useSharedValue(0);
+  useEffect(() => {
+    t.value = withRepeat(withTiming(1, { duration: BAR_PERIOD_MS, easing: Easing.inOut(Easing.quad) }), -1, false);
+    return () => cancelAnimation(t);
+  }, [t]);
+  const runnerStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: -BAR_RUNNER + t.value * (BAR_WIDTH + BAR_RUNNER) }],
+  }));
+  return (
+    <View style={styles.track}>
+      <Animated.View style={[styles.runner, runnerStyle]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.black, overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  emblem: { width: RING, height: RING, alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute', width: RING, height: RING },
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    backgroundColor: colors.black,
+    borderWidth: 2,
+    borderColor: colors.accent,
+    boxShadow: `0px 0px 25px 3px ${withOpacity(colors.accent, 0.6)}`,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoClip: {
+    width: CIRCLE - 4,
+    height: CIRCLE - 4,
+    borderRadius: (CIRCLE - 4) / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: CIRCLE - 4, height: CIRCLE - 4 },
+  message: {
+    marginTop: 32,
+    fontFamily: fonts.mono,
+    fontSize: 14,
+    fontWeight: 'bold',
+    letterSpacing: 3,
+    color: colors.accent,
+    textAlign: 'center',
+    ...textGlow(colors.accent, 10),
+  },
+  track: {
+    marginTop: 12,
+    width: BAR_WIDTH,
+    height: BAR_HEIGHT,
+    borderRadius: radii.pill,
+    backgroundColor: withOpacity(colors.white, 0.12),
+    overflow: 'hidden',
+  },
+  runner: { width: BAR_RUNNER, height: BAR_HEIGHT, borderRadius: radii.pill, backgroundColor: colors.accent },
+});

@@ -1,0 +1,17 @@
+import { impactAsync, ImpactFeedbackStyle, selectionAsync } from 'expo-haptics';
+
+export type HapticKind = 'light' | 'medium' | 'heavy' | 'selection';
+
+/** Asks the device for one kind of haptic feedback; settles once the request is taken. */
+export function performHaptic(kind: HapticKind): Promise<void> {
+  switch (kind) {
+    case 'light':
+      return impactAsync(ImpactFeedbackStyle.Light);
+    case 'medium':
+      return impactAsync(ImpactFeedbackStyle.Medium);
+    case 'heavy':
+      return impactAsync(ImpactFeedbackStyle.Heavy);
+    case 'selection':
+      return selectionAsync();
+  }
+}

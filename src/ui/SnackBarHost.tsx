@@ -1,0 +1,74 @@
+import React, { createContext, useContext, useEffect, useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { SnackBar } from './SnackBar';
+import { colors, fonts, spacing, typeSizes } from './theme';
+import { useNotifier } from './useNotifier';
+
+const SnackBarContext = createContext<SnackBar | null>(null);
+
+/** The snack bar of the nearest `SnackBarHost`. */
+export function useSnackBar(): SnackBar {
+  const snackBar = useContext(SnackBarContext);
+  if (!snackBar) throw new Error('useSnackBar needs a SnackBarHost above it');
+  return snackBar;
+}
+
+interface HostProps {
+  /** The controller to draw; the host makes (and disposes) its own when none is given. */
+  snackBar?: SnackBar;
+  children?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Lays its children out and shows the snack bar's message at the bottom, over them. */
+export function SnackBarHost({ snackBar, children, style }: HostProps): React.JSX.Element {
+  const [own] = useState(() => new SnackBar());
+  // Only the message is dropped: a remount (as in strict mode) keeps a working bar.
+  useEffect(() => () => own.hide(), [own]);
+  const controller = snackBar ?? own;
+  return (
+    <SnackBarContext.Provider value={controller}>
+      <View style={[styles.host, style]}>
+        {children}
+        <SnackBarView snackBar={controller} />
+      </View>
+    </SnackBarContext.Provider>
+  );
+}
+
+/** Only this piece redraws when a message comes or goes. */
+const SnackBarView = React.memo(function SnackBarView({ snackBar }: { snackBar: SnackBar }) {
+  const message = useNotifier(snackBar.current);
+  const insets = useContext(SafeAreaInsetsContext);
+  if (!message) return null;
+  return (
+    <View
+      key={message.id}
+      pointerEvents="box-none"
+      style={[styles.bar, { paddingBottom: spacing.md + (insets?.bottom ?? 0) }]}
+      accessibilityLiveRegion="polite"
+      accessibilityRole="alert"
+      testID="snack-bar"
+    >
+      <Text style={[styles.text, { color: message.color }, message.fontSize ? { fontSize: message.fontSize } : null]}>
+        {message.text}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.panel,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+  },
+  text: { fontFamily: fonts.mono, fontSize: typeSizes.body, color: colors.white },
+});

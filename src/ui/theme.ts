@@ -1,0 +1,89 @@
+import { MONOSPACE } from './monospace';
+
+/**
+ * The app's one look: neon green on black, in a monospace face. Screens take
+ * colours, type and spacing from here rather than writing literals.
+ */
+export const colors = {
+  /** Neon green: almost every text, icon, border and glow. */
+  accent: '#00FF66',
+  /** Snack bars and most dialogs. */
+  panel: '#031408',
+  /** Dialog background and bottom sheets. */
+  surface: '#021206',
+  cyan: '#00F0FF',
+  playRed: '#FF3B3B',
+  black: '#000000',
+  white: '#FFFFFF',
+
+  /** Colour-scheme roles of the navigation theme. */
+  secondary: '#03DAC6',
+  error: '#CF6679',
+  schemeBackground: '#121212',
+
+  /** Fill of a selected tab or filter choice. */
+  selectedFill: '#01240B',
+  /** Fill of the gallery's filter bar. */
+  filterBar: '#011206',
+  /** Fill of an unread notification card. */
+  unreadFill: '#03220E',
+  /** Background of the notifications sheet. */
+  sheet: '#111714',
+  /** Background of the main tab bar. */
+  tabBar: '#000803',
+  softGreen: '#4FBF8B',
+  violet: '#9D00FF',
+  gold: '#FFD700',
+  silver: '#C0C0C0',
+  telegramBlue: '#229ED9',
+  instagramPink: '#E1306C',
+  /** Warning texts in snack bars. */
+  orange: '#FF9800',
+} as const;
+
+export type ColorName = keyof typeof colors;
+
+/** `#RRGGBB` at the given opacity (0 to 1), as an `rgba()` colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) throw new Error(`withOpacity needs #RRGGBB, got ${hex}`);
+  const a = Math.min(1, Math.max(0, opacity));
+  return `rgba(${parseInt(m[1], 16)}, ${parseInt(m[2], 16)}, ${parseInt(m[3], 16)}, ${a})`;
+}
+
+export const fonts = {
+  mono: MONOSPACE,
+} as const;
+
+export const typeSizes = {
+  tiny: 10,
+  small: 12,
+  glyph: 13,
+  body: 14,
+  large: 16,
+  title: 18,
+  headline: 22,
+  display: 28,
+} as const;
+
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+export const radii = {
+  /** Tiles, buttons and the snake border's outline. */
+  tile: 10,
+  card: 12,
+  pill: 999,
+} as const;
+
+/** A glow around text, as React Native's text-shadow style. */
+export function textGlow(color: string, blur: number) {
+  return { textShadowColor: color, textShadowOffset: { width: 0, height: 0 }, textShadowRadius: blur } as const;
+}
