@@ -1,0 +1,75 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useSnackBar } from '../ui/SnackBarHost';
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { watchAdFromBanner } from './adSurfaces';
+
+export interface AdBannerProps {
+  /** The name of the place where the banner stands (see `AdSlots`). */
+  slot: string;
+}
+
+/** The ad slot: a fixed placeholder; a tap counts as one watched ad. */
+export function AdBanner({ slot }: AdBannerProps): React.JSX.Element {
+  const snackBar = useSnackBar();
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
+      onPress={() => void watchAdFromBanner(() => shown.current, snackBar)}
+      accessibilityRole="button"
+      accessibilityLabel={`Watch ad, slot ${slot}`}
+      testID={`ad-banner-${slot}`}
+    >
+      <View style={styles.tag}>
+        <Text style={styles.tagText}>AD</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>YOUR AD HERE</Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {`Ad Slot: ${slot} · Tap to watch`}
+        </Text>
+      </View>
+      <MaterialIcons name="campaign" size={24} color={colors.accent} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.5),
+    backgroundColor: colors.panel,
+  },
+  pressed: { opacity: 0.8 },
+  tag: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: spacing.xs,
+    backgroundColor: colors.accent,
+  },
+  tagText: { color: colors.black, fontFamily: fonts.mono, fontSize: typeSizes.tiny, fontWeight: 'bold' },
+  texts: { flex: 1 },
+  title: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.body, fontWeight: 'bold' },
+  subtitle: {
+    color: withOpacity(colors.white, 0.6),
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.tiny,
+    marginTop: spacing.xxs,
+  },
+});

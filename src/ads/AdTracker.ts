@@ -1,0 +1,59 @@
+import { PrefKeys } from '../app/prefKeys';
+import { debugLog } from '../platform/log';
+import { Preferences } from '../platform/preferences';
+
+export const ADS_PER_CYCLE = 7;
+export const AD_FREE_WINDOW_MS = 86_400_000;
+
+/** What one counted ad did: counted towards the cycle, completed it, or could not be stored. */
+export type AdOutcome = 'counted' | 'unlocked' | 'failed';
+
+/** Counts watched ads; seven of them open a 24-hour ad-free window. */
+export class AdTracker {
+  static async getWatchedCount(): Promise<number> {
+    try {
+      const prefs = await Preferences.obtain();
+      return prefs.getInt(PrefKeys.adsWatchedCount) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /**
+   * Counts one watched ad. The seventh of a cycle sets the count back to 0 and starts
+   * the window. Never fails; the outcome lets a caller avoid announcing an unlock
+   * that was not stored.
+   */
+  static async increment(): Promise<AdOutcome> {
+    try {
+      const prefs = await Preferences.obtain();
+      const n = prefs.getInt(PrefKeys.adsWatchedCount) ?? 0;
+      if (n + 1 < ADS_PER_CYCLE) {
+        await prefs.setInt(PrefKeys.adsWatchedCount, n + 1);
+        return 'counted';
+      }
+      // Both writes are issued together (count first) so that a failure of one
+      // cannot keep the other from being attempted.
+      await Promise.all([
+        prefs.setInt(PrefKeys.adsWatchedCount, 0),
+        prefs.setInt(PrefKeys.adsLastResetTime, Date.now()),
+      ]);
+      return 'unlocked';
+    } catch (e) {
+      debugLog('⚠️ Ad count error: ', e);
+      return 'failed';
+    }
+  }
+
+  static async isAdFreeWindow(): Promise<boolean> {
+    try {
+      const prefs = await Preferences.obtain();
+      const t = prefs.getInt(PrefKeys.adsLastResetTime) ?? 0;
+      if (t === 0) return false;
+      // A reset time in the future (clock set back) gives a negative difference: inside.
+      return Date.now() - t < AD_FREE_WINDOW_MS;
+    } catch {
+      return false;
+    }
+  }
+}

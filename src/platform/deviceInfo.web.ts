@@ -1,0 +1,19 @@
+import * as Device from 'expo-device';
+
+import type { DeviceInfo } from './deviceInfo';
+import { secureRandomBytes } from './secureRandom';
+
+export type { DeviceInfo } from './deviceInfo';
+
+/**
+ * A browser has no build id. Instead of failing (which would give the page a new
+ * throw-away id on every load), this answers a random "web…" id; the device-id
+ * helper stores what it builds from it, so one browser profile keeps one id, as a
+ * phone installation does. The model is the browser's device model when it names
+ * one, else "Browser".
+ */
+export async function getDeviceInfo(): Promise<DeviceInfo> {
+  const bytes = secureRandomBytes(8);
+  const buildId = 'web' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return { buildId, model: Device.modelName || 'Browser' };
+}
