@@ -1,6 +1,9 @@
+import { StreamApi } from '../streaming/StreamApi';
 import { buildUrlFromLink, urlForRunningLink } from './links';
 
 const O = 'https://vk.example';
+beforeAll(() => StreamApi.setOrigin(O));
+afterAll(() => StreamApi.setOrigin(null));
 
 describe('launching link', () => {
   it.each([
@@ -11,7 +14,7 @@ describe('launching link', () => {
     ['vorakestt://watch?v=xyz&s=S1', `${O}/v/xyz?t=S1`],
     ['https://vk.example/about', `${O}/v/`],
   ])('%s → %s', (link, url) => {
-    expect(buildUrlFromLink(link, O)).toBe(url);
+    expect(buildUrlFromLink(link)).toBe(url);
   });
 });
 
@@ -24,7 +27,8 @@ describe('link while running', () => {
     ['https://elsewhere.example/s/abc?s=Q', `${O}/v/abc?t=Q`],
     ['https://vk.example/v/', null],
     ['not a link', null],
+    ['https://vk.example/v/a%2Fb?t=x%26y', `${O}/v/a%2Fb?t=x%26y`],
   ])('%s → %s', (link, url) => {
-    expect(urlForRunningLink(link, O)).toBe(url);
+    expect(urlForRunningLink(link)).toBe(url);
   });
 });
