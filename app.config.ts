@@ -160,8 +160,7 @@ const config: ExpoConfig = {
       'onesignal-expo-plugin',
       { mode: variant === 'development' ? 'development' : 'production', disableLocation: true },
     ],
-    withLegacyStorageMaxSdk,
   ],
 };
 
-export default config;
+export default withLegacyStorageMaxSdk(config);

@@ -1,0 +1,23 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+import { debugLog } from './log';
+
+/**
+ * The allowed screen orientations: portrait up only, or either landscape side.
+ * Callers do not wait; a refusal only writes a log line.
+ */
+export const Orientation = {
+  allowPortraitUp(): void {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch((error: unknown) =>
+      debugLog('Orientation error: ', error),
+    );
+  },
+  /** Landscape left together with landscape right. */
+  allowLandscape(): void {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch((error: unknown) =>
+      debugLog('Orientation error: ', error),
+    );
+  },
+};
+
+export type OrientationControl = typeof Orientation;

@@ -1,0 +1,36 @@
+/**
+ * The browser's Screen Orientation API. Most browsers lock the orientation only for
+ * a page in document full screen (or an installed web app) and refuse otherwise;
+ * a refusal is expected and changes nothing. "Portrait up" is the browser's own
+ * default, so it releases the lock instead of forcing portrait on a desktop.
+ */
+interface LockableOrientation {
+  lock?: (orientation: string) => Promise<void>;
+  unlock?: () => void;
+}
+
+function screenOrientation(): LockableOrientation | null {
+  if (typeof screen === 'undefined' || !screen.orientation) return null;
+  return screen.orientation as unknown as LockableOrientation;
+}
+
+export const Orientation = {
+  allowPortraitUp(): void {
+    try {
+      screenOrientation()?.unlock?.();
+    } catch {
+      // not locked, or not allowed: nothing to release
+    }
+  },
+  allowLandscape(): void {
+    try {
+      screenOrientation()
+        ?.lock?.('landscape')
+        ?.catch(() => undefined);
+    } catch {
+      // refused outside full screen
+    }
+  },
+};
+
+export type OrientationControl = typeof Orientation;

@@ -1,0 +1,205 @@
+import { createVideoPlayer, VideoView, type VideoPlayer, type VideoPlayerStatus } from 'expo-video';
+import React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { debugLog } from './log';
+import {
+  aspectRatioOf,
+  finiteSeconds,
+  VideoListeners,
+  type VideoController,
+  type VideoControllerOptions,
+  type VideoFit,
+  type VideoSource,
+  type VideoValue,
+} from './videoController';
+
+export type { VideoController, VideoControllerFactory, VideoFit, VideoValue } from './videoController';
+
+/** How often the position is reported during playback, in seconds. */
+const TIME_UPDATE_INTERVAL = 0.25;
+
+/** Android and iOS: expo-video's native player, which sends our request headers. */
+class ExpoVideoController implements VideoController {
+  readonly player: VideoPlayer;
+  private listeners = new VideoListeners();
+  private subscriptions: { remove(): void }[] = [];
+  private status: VideoPlayerStatus;
+  private lastError: string | null = null;
+  private initialized = false;
+  private ended = false;
+  private disposed = false;
+  private settle: { resolve(): void; reject(e: Error): void } | null = null;
+
+  constructor(
+    private readonly source: VideoSource,
+    options: VideoControllerOptions,
+  ) {
+    this.player = createVideoPlayer(source.url ? { uri: source.url, headers: source.headers } : null);
+    this.player.audioMixingMode = options.mixWithOthers ? 'mixWithOthers' : 'auto';
+    this.player.staysActiveInBackground = options.playInBackground;
+    this.player.loop = false;
+    this.player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
+    this.status = this.player.status;
+
+    const p = this.player;
+    this.subscriptions.push(
+      p.addListener('statusChange', ({ status, error }) => {
+        this.status = status;
+        if (status === 'error') {
+          this.lastError = error?.message ?? 'Unknown player error';
+          this.settle?.reject(new Error(this.lastError));
+        } else if (status === 'readyToPlay') {
+          this.settle?.resolve();
+        }
+        this.changed();
+      }),
+      p.addListener('playingChange', ({ isPlaying }) => {
+        if (isPlaying) this.ended = false;
+        this.changed();
+      }),
+      p.addListener('playToEnd', () => {
+        this.ended = true;
+        this.changed();
+      }),
+      p.addListener('timeUpdate', () => this.changed()),
+      p.addListener('sourceLoad', () => this.changed()),
+      p.addListener('videoTrackChange', () => this.changed()),
+      p.addListener('playbackRateChange', () => this.changed()),
+      p.addListener('volumeChange', () => this.changed()),
+    );
+  }
+
+  initialise(): Promise<void> {
+    if (this.disposed) return Promise.reject(new Error('The player was released'));
+    if (!this.source.url) return Promise.reject(new Error('No address to play'));
+    if (this.status === 'readyToPlay') return this.opened();
+    if (this.status === 'error') return Promise.reject(new Error(this.lastError ?? 'Unknown player error'));
+    return new Promise<void>((resolve, reject) => {
+      this.settle = {
+        resolve: () => {
+          this.settle = null;
+          this.opened().then(resolve, reject);
+        },
+        reject: (e) => {
+          this.settle = null;
+          reject(e);
+        },
+      };
+    });
+  }
+
+  private opened(): Promise<void> {
+    this.initialized = true;
+    this.lastError = null;
+    return Promise.resolve();
+  }
+
+  play(): void {
+    if (this.disposed) return;
+    const { position, duration } = this.value;
+    if (this.ended || (duration > 0 && position >= duration)) this.player.currentTime = 0;
+    this.ended = false;
+    this.player.play();
+    this.changed();
+  }
+
+  pause(): void {
+    if (this.disposed) return;
+    this.player.pause();
+    this.changed();
+  }
+
+  seekTo(seconds: number): void {
+    if (this.disposed) return;
+    this.player.currentTime = Math.max(0, seconds);
+    if (seconds < this.value.duration) this.ended = false;
+    this.changed();
+  }
+
+  setPlaybackRate(rate: number): void {
+    if (!this.disposed) this.player.playbackRate = rate;
+  }
+
+  setVolume(volume: number): void {
+    if (!this.disposed) this.player.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  get value(): VideoValue {
+    if (this.disposed) return releasedValue;
+    const p = this.player;
+    const size = p.videoTrack?.size ?? p.availableVideoTracks[0]?.size;
+    const width = size?.width ?? 0;
+    const height = size?.height ?? 0;
+    return {
+      isInitialized: this.initialized,
+      isPlaying: p.playing && !this.ended,
+      isBuffering: this.status === 'loading',
+      hasEnded: this.ended,
+      position: finiteSeconds(p.currentTime),
+      duration: finiteSeconds(p.duration),
+      width,
+      height,
+      aspectRatio: aspectRatioOf(this.initialized, width, height),
+      error: this.initialized ? this.lastError : null,
+    };
+  }
+
+  addListener(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.settle?.reject(new Error('The player was released'));
+    for (const s of this.subscriptions.splice(0)) s.remove();
+    this.listeners.clear();
+    try {
+      this.player.release();
+    } catch (error) {
+      debugLog('Video release error: ', error);
+    }
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.listeners.notify();
+  }
+}
+
+const releasedValue: VideoValue = {
+  isInitialized: false,
+  isPlaying: false,
+  isBuffering: false,
+  hasEnded: false,
+  position: 0,
+  duration: 0,
+  width: 0,
+  height: 0,
+  aspectRatio: 1,
+  error: null,
+};
+
+export function createVideoController(source: VideoSource, options: VideoControllerOptions): VideoController {
+  return new ExpoVideoController(source, options);
+}
+
+export interface VideoSurfaceProps {
+  controller: VideoController;
+  fit: VideoFit;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Draws the controller's picture, without the platform's own controls. */
+export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
+  if (!(controller instanceof ExpoVideoController)) return null;
+  return (
+    <VideoView
+      player={controller.player}
+      nativeControls={false}
+      contentFit={fit}
+      allowsPictureInPicture={false}
+      style={style}
+    />
+  );
+}

@@ -1,0 +1,256 @@
+// Only the default export: the package's CommonJS build (UMD) has no named ones.
+/* eslint-disable import/no-named-as-default, import/no-named-as-default-member */
+import Hls from 'hls.js';
+/* eslint-enable import/no-named-as-default */
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { debugLog } from './log';
+import {
+  aspectRatioOf,
+  finiteSeconds,
+  VideoListeners,
+  type VideoController,
+  type VideoControllerOptions,
+  type VideoFit,
+  type VideoSource,
+  type VideoValue,
+} from './videoController';
+
+export type { VideoController, VideoControllerFactory, VideoFit, VideoValue } from './videoController';
+
+/**
+ * The browser: a <video> element of our own. MP4 plays in it directly; HLS goes
+ * through hls.js (Media Source Extensions), or the browser's own HLS where hls.js
+ * cannot run (Safari on iOS). Browsers do not let a page set User-Agent or Referer
+ * on media requests, so the source's headers are not sent here.
+ *
+ * The element belongs to the controller rather than to a view, so the source is
+ * opened (and its duration and picture size known) before anything is drawn; the
+ * view only hangs the element into its box.
+ */
+
+const MEDIA_EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'timeupdate',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'seeked',
+  'ended',
+  'ratechange',
+  'volumechange',
+  'resize',
+] as const;
+
+function isHlsUrl(url: string): boolean {
+  return url.toLowerCase().includes('.m3u8');
+}
+
+class BrowserVideoController implements VideoController {
+  readonly element: HTMLVideoElement;
+  private hls: Hls | null = null;
+  private listeners = new VideoListeners();
+  private initialized = false;
+  private buffering = false;
+  private lastError: string | null = null;
+  private disposed = false;
+  private settle: { resolve(): void; reject(e: Error): void } | null = null;
+  private readonly onMediaEvent = (event: Event) => {
+    if (event.type === 'waiting') this.buffering = true;
+    if (event.type === 'playing' || event.type === 'seeked' || event.type === 'pause') this.buffering = false;
+    if (event.type === 'loadedmetadata') this.settle?.resolve();
+    this.changed();
+  };
+  private readonly onMediaError = () => {
+    const message = this.element.error?.message || `Media error ${this.element.error?.code ?? ''}`.trim();
+    this.fail(message);
+  };
+
+  constructor(
+    private readonly source: VideoSource,
+    _options: VideoControllerOptions,
+  ) {
+    // Mixing and background playback are the browser's business.
+    const v = document.createElement('video');
+    v.playsInline = true;
+    v.preload = 'auto';
+    v.controls = false;
+    v.style.width = '100%';
+    v.style.height = '100%';
+    v.style.backgroundColor = '#000';
+    v.style.display = 'block';
+    this.element = v;
+    for (const name of MEDIA_EVENTS) v.addEventListener(name, this.onMediaEvent);
+    v.addEventListener('error', this.onMediaError);
+  }
+
+  initialise(): Promise<void> {
+    if (this.disposed) return Promise.reject(new Error('The player was released'));
+    const url = this.source.url;
+    if (!url) return Promise.reject(new Error('No address to play'));
+    const opened = new Promise<void>((resolve, reject) => {
+      this.settle = {
+        resolve: () => {
+          this.settle = null;
+          this.initialized = true;
+          this.lastError = null;
+          resolve();
+        },
+        reject: (e) => {
+          this.settle = null;
+          reject(e);
+        },
+      };
+    });
+    try {
+      if (isHlsUrl(url) && Hls.isSupported()) {
+        const hls = new Hls();
+        this.hls = hls;
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (!data.fatal) return;
+          this.fail(`HLS ${data.type}: ${data.details}`);
+        });
+        hls.loadSource(url);
+        hls.attachMedia(this.element);
+      } else {
+        this.element.src = url;
+        this.element.load();
+      }
+    } catch (error) {
+      this.settle?.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return opened;
+  }
+
+  play(): void {
+    if (this.disposed) return;
+    const v = this.element;
+    if (v.ended || (v.duration > 0 && v.currentTime >= v.duration)) v.currentTime = 0;
+    const started = v.play();
+    // Autoplay with sound can be refused until the person has touched the page;
+    // the video then stays paused with its controls shown.
+    started?.catch((error: unknown) => {
+      debugLog('Video play refused: ', error);
+      this.changed();
+    });
+    this.changed();
+  }
+
+  pause(): void {
+    if (this.disposed) return;
+    this.element.pause();
+    this.changed();
+  }
+
+  seekTo(seconds: number): void {
+    if (this.disposed) return;
+    this.element.currentTime = Math.max(0, seconds);
+    this.changed();
+  }
+
+  setPlaybackRate(rate: number): void {
+    if (!this.disposed) this.element.playbackRate = rate;
+  }
+
+  setVolume(volume: number): void {
+    if (!this.disposed) this.element.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  get value(): VideoValue {
+    const v = this.element;
+    const initialized = this.initialized && !this.disposed;
+    const width = v.videoWidth || 0;
+    const height = v.videoHeight || 0;
+    return {
+      isInitialized: initialized,
+      isPlaying: initialized && !v.paused && !v.ended,
+      isBuffering: initialized && this.buffering,
+      hasEnded: initialized && v.ended,
+      position: initialized ? finiteSeconds(v.currentTime) : 0,
+      duration: initialized ? finiteSeconds(v.duration) : 0,
+      width,
+      height,
+      aspectRatio: aspectRatioOf(initialized, width, height),
+      error: initialized ? this.lastError : null,
+    };
+  }
+
+  addListener(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.settle?.reject(new Error('The player was released'));
+    this.listeners.clear();
+    const v = this.element;
+    for (const name of MEDIA_EVENTS) v.removeEventListener(name, this.onMediaEvent);
+    v.removeEventListener('error', this.onMediaError);
+    try {
+      v.pause();
+      this.hls?.destroy();
+      this.hls = null;
+      v.removeAttribute('src');
+      v.load();
+      v.remove();
+    } catch (error) {
+      debugLog('Video release error: ', error);
+    }
+  }
+
+  /** The view's fit of the picture in its box. */
+  setFit(fit: VideoFit): void {
+    this.element.style.objectFit = fit;
+  }
+
+  private fail(message: string): void {
+    this.lastError = message;
+    this.settle?.reject(new Error(message));
+    this.changed();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.listeners.notify();
+  }
+}
+
+export function createVideoController(source: VideoSource, options: VideoControllerOptions): VideoController {
+  return new BrowserVideoController(source, options);
+}
+
+export interface VideoSurfaceProps {
+  controller: VideoController;
+  fit: VideoFit;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Hangs the controller's <video> into a box of the layout. */
+export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const element = controller instanceof BrowserVideoController ? controller.element : null;
+
+  useEffect(() => {
+    const host = box.current;
+    if (!host || !element) return;
+    host.appendChild(element);
+    return () => {
+      if (element.parentNode === host) host.removeChild(element);
+    };
+  }, [element]);
+
+  useEffect(() => {
+    if (controller instanceof BrowserVideoController) controller.setFit(fit);
+  }, [controller, fit]);
+
+  return (
+    <View style={[styles.fill, style]} pointerEvents="none">
+      <div ref={box} style={{ width: '100%', height: '100%' }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { overflow: 'hidden' } });

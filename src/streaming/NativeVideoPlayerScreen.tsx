@@ -1,0 +1,269 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { Haptic } from '../effects/Haptic';
+import { ProfessionalLoader } from '../effects/ProfessionalLoader';
+import { Orientation } from '../platform/orientation';
+import { createVideoController } from '../platform/video';
+import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { useScreenState } from '../ui/useScreenState';
+import {
+  NativeVideoPlayerState,
+  type PlayerArgs,
+  type PlayerNavigation,
+  type PlayerServices,
+} from './NativeVideoPlayerState';
+import { PlayerChoiceDialog } from './PlayerChoiceDialog';
+import { PlayerLayer } from './PlayerLayer';
+import { StreamApi } from './StreamApi';
+
+/** Height of the video panel outside full screen. */
+const PANEL_HEIGHT = 230;
+
+export interface NativeVideoPlayerScreenProps {
+  route: { params: PlayerArgs };
+  navigation: PlayerNavigation;
+  /** Replacements for the platform pieces (tests). */
+  services?: Partial<Omit<PlayerServices, 'navigation'>>;
+}
+
+/** Plays one stream with its own controls, gestures, speed and quality choice and full screen. */
+export function NativeVideoPlayerScreen({ route, navigation, services }: NativeVideoPlayerScreenProps) {
+  const state = useScreenState(
+    () =>
+      new NativeVideoPlayerState(route.params, {
+        navigation,
+        streamApi: StreamApi,
+        haptic: Haptic,
+        orientation: Orientation,
+        createController: createVideoController,
+        ...services,
+      }),
+  );
+  useEffect(() => {
+    state.start();
+  }, [state]);
+
+  const full = state._isFullscreen;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <SafeAreaView style={styles.root}>
+          {full ? null : <Header state={state} />}
+          <View style={full ? [styles.panel, styles.panelFull] : styles.panel}>
+            <VideoPanel state={state} />
+          </View>
+          {full ? null : (
+            <InfoArea
+              title={state.args.title}
+              uploader={state.args.uploader}
+              views={state._stats.views ?? 0}
+            />
+          )}
+        </SafeAreaView>
+      </SafeAreaProvider>
+
+      <PlayerChoiceDialog
+        visible={state.dialog === 'speed'}
+        title="PLAYBACK SPEED"
+        options={state._speeds}
+        selected={state._playbackSpeed}
+        labelOf={(s) => state.speedLabel(s)}
+        onChoose={(s) => state._chooseSpeed(s)}
+        onClose={() => state._closeDialog()}
+      />
+      <PlayerChoiceDialog
+        visible={state.dialog === 'quality'}
+        title="SELECT QUALITY"
+        icon="hd"
+        options={state._qualities}
+        selected={state._selectedQuality}
+        labelOf={(q) => q}
+        onChoose={(q) => state._chooseQuality(q)}
+        onClose={() => state._closeDialog()}
+      />
+    </GestureHandlerRootView>
+  );
+}
+
+function Header({ state }: { state: NativeVideoPlayerState }) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        onPress={() => state._close()}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+      >
+        <MaterialIcons name="arrow-back" size={24} color={colors.accent} />
+      </Pressable>
+      <View style={styles.brand}>
+        <View style={styles.logoRing}>
+          <MaterialIcons name="play-arrow" size={16} color={colors.accent} />
+        </View>
+        <View>
+          <Text style={styles.brandTitle}>VORA KEST</Text>
+          <Text style={styles.tagline}>— STREAM BEYOND LIMITS —</Text>
+        </View>
+      </View>
+      <Pressable
+        onPress={() => state._shareVideoLink()}
+        accessibilityRole="button"
+        accessibilityLabel="Share"
+        hitSlop={8}
+      >
+        <MaterialIcons name="share" size={22} color={colors.accent} />
+      </Pressable>
+    </View>
+  );
+}
+
+function VideoPanel({ state }: { state: NativeVideoPlayerState }) {
+  if (state._hasError) {
+    return (
+      <View style={styles.centred}>
+        <MaterialIcons name="error-outline" size={40} color={colors.playRed} />
+        <Text style={styles.errorText}>Stream Connection Error</Text>
+        <Pressable style={styles.retry} onPress={() => state._retry()} accessibilityRole="button">
+          <Text style={styles.retryText}>RETRY</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  const controller = state._controller;
+  if (state._isInitialized && controller) return <PlayerLayer state={state} controller={controller} />;
+  return <ProfessionalLoader message="LOADING PLAYER..." />;
+}
+
+/** Drawn again only when its texts change, not with every position update. */
+const InfoArea = React.memo(function InfoArea({
+  title,
+  uploader,
+  views,
+}: {
+  title: string;
+  uploader: string;
+  views: number;
+}) {
+  return (
+    <ScrollView style={styles.info} contentContainerStyle={styles.infoContent}>
+      <View style={styles.card}>
+        <View style={styles.row}>
+          <MaterialIcons name="play-circle-outline" size={20} color={colors.accent} />
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>HD</Text>
+          </View>
+        </View>
+        <View style={styles.row}>
+          <MaterialIcons name="account-circle" size={16} color={withOpacity(colors.accent, 0.8)} />
+          <Text style={styles.meta} numberOfLines={1}>
+            {`Uploaded by: ${uploader}  |   👁 ${views} views`}
+          </Text>
+        </View>
+        {/* Like, Dislike, Save and the download button come with the engagement panel. */}
+        <View testID="engagement-row" />
+      </View>
+      {/* The "player-mid" ad slot, the related videos and the "player-bottom" ad slot. */}
+      <View testID="ad-slot-player-mid" />
+      <View testID="related-videos" />
+      <View testID="ad-slot-player-bottom" />
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  logoRing: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  brandTitle: {
+    color: colors.accent,
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.title,
+    fontWeight: '900',
+    letterSpacing: 2,
+    ...textGlow(colors.accent, 10),
+  },
+  tagline: {
+    color: colors.accent,
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.tiny - 2,
+    letterSpacing: 1,
+    textAlign: 'center',
+  },
+  panel: {
+    height: PANEL_HEIGHT,
+    marginHorizontal: 12,
+    marginVertical: 4,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.55),
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: colors.black,
+  },
+  panelFull: {
+    flex: 1,
+    height: undefined,
+    margin: 0,
+    marginHorizontal: 0,
+    marginVertical: 0,
+    borderRadius: 0,
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  errorText: { color: colors.playRed, fontFamily: fonts.mono, fontSize: typeSizes.body, fontWeight: '700' },
+  retry: {
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.tile,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  retryText: { color: colors.accent, fontFamily: fonts.mono, fontWeight: '800', letterSpacing: 2 },
+  info: { flex: 1 },
+  infoContent: { padding: spacing.md, gap: spacing.md },
+  card: {
+    backgroundColor: colors.panel,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.3),
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: {
+    flex: 1,
+    color: colors.white,
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.body,
+    fontWeight: '700',
+  },
+  chip: {
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  chipText: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.tiny, fontWeight: '800' },
+  meta: { flex: 1, color: withOpacity(colors.white, 0.7), fontFamily: fonts.mono, fontSize: typeSizes.small },
+});

@@ -1,0 +1,47 @@
+import type { VideoControllerFactory } from '../platform/videoController';
+
+/**
+ * What the player screen is opened with and what it is given to work with; the
+ * screen passes the real services, tests pass fakes.
+ */
+
+/** The five texts the player is opened with; they never change. */
+export interface PlayerArgs {
+  /** The address the preview resolved; may be empty. */
+  videoUrl: string;
+  title: string;
+  uploader: string;
+  /** The watch link the preview was opened with; its "t" (else "s") is the token. */
+  previewUrl: string;
+  streamId: string;
+}
+
+export interface PlayerStreamApi {
+  resolvePlayableUrl(videoUrl: string, streamId: string, previewUrl: string): Promise<string>;
+  /** The played seconds are read when the request body is built. */
+  reportView(streamId: string, previewUrl: string, playedSeconds: () => number): Promise<void>;
+  mediaHeaders(): Record<string, string>;
+}
+
+export interface PlayerHaptics {
+  light(): void | Promise<void>;
+  medium(): void | Promise<void>;
+  selection(): void | Promise<void>;
+}
+
+export interface PlayerNavigation {
+  goBack(): void;
+}
+
+export interface PlayerOrientation {
+  allowPortraitUp(): void;
+  allowLandscape(): void;
+}
+
+export interface PlayerServices {
+  navigation: PlayerNavigation;
+  streamApi: PlayerStreamApi;
+  haptic: PlayerHaptics;
+  orientation: PlayerOrientation;
+  createController: VideoControllerFactory;
+}
