@@ -1,0 +1,104 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { MatrixRain } from '../effects/MatrixRain';
+import { colors, fonts, textGlow, withOpacity } from '../ui/theme';
+
+const LOGO = require('../../assets/icon/logo.png');
+
+/** One breath of the logo, out and back, takes twice this. */
+const BREATH_MS = 900;
+const LOGO_SIZE = 125;
+
+/**
+ * The holding screen while the root looks for a launching link and the sign-in
+ * state is on its way. It has no action and never navigates.
+ */
+export function SplashScreen(): React.JSX.Element {
+  // `_c` runs 0 → 1 → 0 with an ease-in-out curve; `_a` is the scale 0.9 to 1.1 on it.
+  const _c = useSharedValue(0);
+  useEffect(() => {
+    _c.value = withRepeat(
+      withTiming(1, { duration: BREATH_MS, easing: Easing.inOut(Easing.ease) }),
+      -1,
+      true,
+    );
+    return () => cancelAnimation(_c);
+  }, [_c]);
+  const _a = useAnimatedStyle(() => ({ transform: [{ scale: 0.9 + 0.2 * _c.value }] }));
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  return (
+    <View style={styles.page}>
+      <MatrixRain opacity={0.65} />
+      <View style={styles.centre} pointerEvents="none">
+        <Animated.View style={[styles.logoGlow, _a]}>
+          <View style={styles.logoClip}>
+            {logoFailed ? (
+              <View style={styles.fallback} testID="splash-logo-fallback">
+                <MaterialIcons name="movie" size={70} color={colors.accent} />
+              </View>
+            ) : (
+              <Image
+                source={LOGO}
+                style={styles.logo}
+                onError={() => setLogoFailed(true)}
+                testID="splash-logo"
+                accessibilityIgnoresInvertColors
+              />
+            )}
+          </View>
+        </Animated.View>
+        <Text style={styles.title}>VORA KEST LOADING...</Text>
+        <Text style={styles.line}>{'> initializing quantum cipher...'}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  // The glow sits on an outer box so the rounded clip of the inner one cannot cut it.
+  logoGlow: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    borderRadius: 24,
+    boxShadow: `0px 0px 40px 6px ${withOpacity(colors.accent, 0.7)}`,
+  },
+  logoClip: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: 24, overflow: 'hidden' },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE },
+  fallback: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    marginTop: 32,
+    fontFamily: fonts.mono,
+    fontSize: 21,
+    fontWeight: 'bold',
+    letterSpacing: 3,
+    color: colors.accent,
+    textAlign: 'center',
+    ...textGlow(colors.accent, 12),
+  },
+  line: {
+    marginTop: 10,
+    fontFamily: fonts.mono,
+    fontSize: 11,
+    color: withOpacity(colors.accent, 0.7),
+    textAlign: 'center',
+  },
+});
