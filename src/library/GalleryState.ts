@@ -1,0 +1,186 @@
+import { debugLog } from '../platform/log';
+import {
+  PHOTOS_AND_VIDEOS,
+  type MediaItem,
+  type MediaLibraryReader,
+  type MediaPicture,
+  type PictureSize,
+} from '../platform/mediaLibraryTypes';
+import { ScreenState } from '../ui/ScreenState';
+
+/** The gallery's three filters. */
+export type GalleryTab = 'all' | 'videos' | 'images';
+
+export interface GalleryHaptics {
+  light(): void | Promise<void>;
+  selection(): void | Promise<void>;
+}
+
+export interface GalleryServices {
+  library: MediaLibraryReader;
+  haptic: GalleryHaptics;
+}
+
+/** The one page read from the library. */
+export const GALLERY_PAGE_SIZE = 200;
+export const THUMBNAIL_SIZE: PictureSize = Object.freeze({ width: 300, height: 300 });
+export const MAX_ZOOM = 5;
+
+const EMPTY_NOUN: Record<GalleryTab, string> = { videos: 'video', images: 'photo', all: 'media' };
+
+/** The empty view's text for a filter: "Koi video nahi mila" and so on. */
+export function emptyText(tab: GalleryTab): string {
+  return `Koi ${EMPTY_NOUN[tab]} nahi mila`;
+}
+
+/**
+ * The state of `GalleryScreen`: the device's photos and videos in one page of 200,
+ * three filters over it, and the full-screen preview of one item.
+ */
+export class GalleryState extends ScreenState {
+  _isLoading = true;
+  _permissionDenied = false;
+  _selectedTab: GalleryTab = 'all';
+  _allAssets: MediaItem[] = [];
+  _videoAssets: MediaItem[] = [];
+  _imageAssets: MediaItem[] = [];
+  /** The item open in the full-screen preview, or null. */
+  _previewItem: MediaItem | null = null;
+
+  /** Counts loads, so that only the latest of overlapping loads (a quick second refresh) is shown. */
+  private loadNumber = 0;
+
+  constructor(private readonly services: GalleryServices) {
+    super();
+  }
+
+  /** Whole minutes (at least two digits, never split into hours), ":", seconds: 3725 → "62:05". */
+  static _formatDuration(seconds: number): string {
+    const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+    return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+  }
+
+  /** Runs once when the screen opens. */
+  start(): void {
+    void this._loadGallery();
+  }
+
+  get _currentAssets(): MediaItem[] {
+    if (this._selectedTab === 'videos') return this._videoAssets;
+    if (this._selectedTab === 'images') return this._imageAssets;
+    return this._allAssets;
+  }
+
+  async _loadGallery(): Promise<void> {
+    const load = ++this.loadNumber;
+    const current = () => this.mounted && load === this.loadNumber;
+    const { library } = this.services;
+    try {
+      const access = await library.requestAccess(PHOTOS_AND_VIDEOS);
+      if (!current()) return;
+      if (access !== 'granted' && access !== 'limited') {
+        this._isLoading = false;
+        this._permissionDenied = true;
+        this.redraw();
+        return;
+      }
+      const albums = await library.listAlbums({ kinds: PHOTOS_AND_VIDEOS, allItemsOnly: true });
+      if (!current()) return;
+      if (albums.length === 0) {
+        // The lists keep what they held.
+        this._isLoading = false;
+        this._permissionDenied = false;
+        this.redraw();
+        return;
+      }
+      const page = await library.listAssets({
+        kinds: PHOTOS_AND_VIDEOS,
+        albumId: albums[0].id,
+        page: 0,
+        pageSize: GALLERY_PAGE_SIZE,
+      });
+      // A reader that hands back more than a page is cut to it.
+      const items = page.slice(0, GALLERY_PAGE_SIZE);
+      const videos: MediaItem[] = [];
+      const images: MediaItem[] = [];
+      for (const item of items) {
+        if (item.kind === 'video') videos.push(item);
+        else if (item.kind === 'photo') images.push(item);
+      }
+      if (!current()) return;
+      this._allAssets = items;
+      this._videoAssets = videos;
+      this._imageAssets = images;
+      this._isLoading = false;
+      this._permissionDenied = false;
+      this.redraw();
+    } catch (e) {
+      debugLog('Gallery error: ', e);
+      if (!current()) return;
+      this._isLoading = false;
+      this._permissionDenied = true;
+      this.redraw();
+    }
+  }
+
+  /** The title bar's refresh: spinner, then a new load; the filter stays. */
+  _refresh(): Promise<void> {
+    void this.services.haptic.light();
+    this._isLoading = true;
+    this.redraw();
+    return this._loadGallery();
+  }
+
+  /** A filter button: switches at once, without reading the library again. */
+  _selectTab(tab: GalleryTab): void {
+    void this.services.haptic.selection();
+    this._selectedTab = tab;
+    this.redraw();
+  }
+
+  /** A tap on a tile. */
+  _openPreview(item: MediaItem): void {
+    void this.services.haptic.light();
+    this._previewItem = item;
+    this.redraw();
+  }
+
+  /** The preview's close button (and the system back gesture). */
+  _closePreview(): void {
+    if (this._previewItem === null) return;
+    void this.services.haptic.light();
+    this._previewItem = null;
+    this.redraw();
+  }
+
+  /**
+   * The permission view's button. It reaches the library before any wait, so that a
+   * browser still counts it as part of the tap and opens its file chooser. When access
+   * may have changed at once (files were picked), the library is read again.
+   */
+  _openSettings(): Promise<void> {
+    const opened = this.services.library.openAppSettings();
+    return (async () => {
+      try {
+        const changed = await opened;
+        if (changed && this.mounted) await this.reloadAfterAccessChange();
+      } catch (e) {
+        debugLog('Gallery settings error: ', e);
+      }
+    })();
+  }
+
+  thumbnailOf(item: MediaItem): Promise<MediaPicture> {
+    return this.services.library.thumbnail(item, THUMBNAIL_SIZE);
+  }
+
+  fullPictureOf(item: MediaItem): Promise<MediaPicture> {
+    return this.services.library.fullPicture(item);
+  }
+
+  private reloadAfterAccessChange(): Promise<void> {
+    this._isLoading = true;
+    this.redraw();
+    return this._loadGallery();
+  }
+}

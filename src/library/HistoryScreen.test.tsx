@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { languageNotifier } from '../app/i18n';
+import { HistoryScreen } from './HistoryScreen';
+import type { HistoryStore } from './HistoryState';
+import type { StoredEntry } from './WatchHistory';
+
+jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+/** A store holding a list in memory, deleting by url as the real one does. */
+function memoryStore(initial: StoredEntry[] | null) {
+  const box = { list: initial };
+  const store: HistoryStore = {
+    readAll: async () => box.list,
+    removeRecord: async (url) => {
+      box.list = (box.list ?? []).filter((r) => r.url !== url);
+      return box.list;
+    },
+    clear: async () => {
+      box.list = null;
+    },
+  };
+  return { box, store };
+}
+
+const settle = () => act(async () => undefined);
+
+function show(initial: StoredEntry[] | null, isVisible = true) {
+  const { box, store } = memoryStore(initial);
+  const openPreview = jest.fn<Promise<void>, [string]>(async () => undefined);
+  const view = render(<HistoryScreen openPreview={openPreview} isVisible={isVisible} services={{ store }} />);
+  return { box, openPreview, view };
+}
+
+afterEach(() => {
+  languageNotifier.value = 'English';
+});
+
+describe('HistoryScreen', () => {
+  it('shows the empty text in the current language, without the sweep button', async () => {
+    show(null);
+    await settle();
+    expect(screen.getByText('WATCH HISTORY')).toBeOnTheScreen();
+    expect(screen.getByText('no history yet')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Clear history')).toBeNull();
+    act(() => {
+      languageNotifier.value = 'Hindi';
+    });
+    expect(screen.getByText('अभी कोई इतिहास नहीं है')).toBeOnTheScreen();
+  });
+
+  it('lists the records with their fallbacks, deletes one and clears the rest', async () => {
+    show([
+      { url: 'u1', title: 'Clip One', uploader: '@maker' },
+      { url: 'u2' },
+      { url: 'u3', title: 'Third' },
+    ]);
+    await settle();
+    expect(screen.getByText('Clip One')).toBeOnTheScreen();
+    expect(screen.getByText('By: @maker')).toBeOnTheScreen();
+    expect(screen.getByText('Media Node')).toBeOnTheScreen();
+    expect(screen.getAllByText('By: Node')).toHaveLength(2);
+
+    fireEvent.press(screen.getAllByLabelText('Delete')[1]);
+    await settle();
+    expect(screen.queryByText('Media Node')).toBeNull();
+    expect(screen.getAllByLabelText('Delete')).toHaveLength(2);
+
+    fireEvent.press(screen.getByLabelText('Clear history'));
+    await settle();
+    expect(screen.getByText('no history yet')).toBeOnTheScreen();
+  });
+
+  it('replays a record through the preview and lists what was played meanwhile once back', async () => {
+    const { box, openPreview } = show([{ url: 'u1', title: 'Clip One' }]);
+    await settle();
+    box.list = [{ url: 'u9', title: 'Newer' }, ...(box.list ?? [])];
+    fireEvent.press(screen.getByText('Clip One'));
+    await settle();
+    expect(openPreview).toHaveBeenCalledWith('u1');
+    expect(screen.getByText('Newer')).toBeOnTheScreen();
+  });
+
+  it('reads the list again when its tab becomes visible', async () => {
+    const { box, view, openPreview } = show([{ url: 'u1', title: 'Old' }], false);
+    await settle();
+    box.list = [{ url: 'u2', title: 'From Home' }];
+    view.rerender(<HistoryScreen openPreview={openPreview} isVisible={false} />);
+    await settle();
+    expect(screen.queryByText('From Home')).toBeNull();
+    view.rerender(<HistoryScreen openPreview={openPreview} isVisible />);
+    await settle();
+    expect(screen.getByText('From Home')).toBeOnTheScreen();
+  });
+});
