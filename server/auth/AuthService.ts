@@ -1,0 +1,484 @@
+/**
+ * The accounts of the local Authentication emulator, kept in the back end's private
+ * store (never in the shared tree):
+ *
+ *   auth/accounts/<uid>          the account (scrypt hash, profile, providers)
+ *   auth/byEmail/<sha256(email)> uid, so one address has one account
+ *   auth/byGoogle/<google sub>   uid of the account linked to that Google account
+ *   auth/refresh/<sha256(token)> {uid, provider, createdAt}: refresh tokens, by hash only
+ *   auth/oob/<sha256(code)>      {uid, email, requestType, expiresAt}: reset codes
+ *   outbox/<id>                  the mails the emulator "sent"
+ *
+ * Errors are thrown as AuthError with the server error code the Firebase SDK maps to
+ * its "auth/…" codes.
+ */
+import type { AuthInfo, JsonValue, TreeStore } from '../contracts';
+import { randomSecret, randomText, sha256Hex } from '../api/ids';
+import type { GoogleProfile } from './google';
+import { signJwt, verifyJwt } from './jwt';
+import { hashPassword, verifyPassword } from './passwords';
+
+export const ID_TOKEN_SECONDS = 3600;
+export const MIN_PASSWORD_LENGTH = 6;
+const OOB_CODE_MS = 60 * 60 * 1000;
+
+/** An error answer of the emulator: `{error: {code: 400, message}}`. */
+export class AuthError extends Error {
+  constructor(
+    readonly serverCode: string,
+    readonly detail?: string,
+    readonly status = 400,
+  ) {
+    super(detail ? `${serverCode} : ${detail}` : serverCode);
+  }
+}
+
+export interface Account {
+  localId: string;
+  email: string;
+  displayName: string;
+  photoUrl: string;
+  emailVerified: boolean;
+  passwordHash: string;
+  createdAt: number;
+  lastLoginAt: number;
+  passwordUpdatedAt: number;
+  /** Tokens issued before this time (seconds) are no longer accepted. */
+  validSince: number;
+  google: { sub: string; email: string; displayName: string; photoUrl: string } | null;
+}
+
+export interface TokenSet {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: string;
+}
+
+export interface Mail {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+  oobCode: string;
+  requestType: string;
+  time: number;
+}
+
+export interface AuthServiceOptions {
+  store: TreeStore;
+  secret: Buffer;
+  projectId: string;
+  /** Failed sign-ins of one address within `failureWindowMs` before it is refused for a while. */
+  maxFailures?: number;
+  failureWindowMs?: number;
+  /** Reply INVALID_LOGIN_CREDENTIALS for both unknown address and wrong password. */
+  enumerationProtection?: boolean;
+  now?: () => number;
+}
+
+const EMAIL_RE = /^[^\s@"'<>()[\]\\,;:]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+export function isValidEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_RE.test(email);
+}
+
+function str(v: JsonValue | undefined): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function num(v: JsonValue | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function toAccount(uid: string, v: JsonValue): Account | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const g = v.google;
+  return {
+    localId: uid,
+    email: str(v.email),
+    displayName: str(v.displayName),
+    photoUrl: str(v.photoUrl),
+    emailVerified: v.emailVerified === true,
+    passwordHash: str(v.passwordHash),
+    createdAt: num(v.createdAt),
+    lastLoginAt: num(v.lastLoginAt),
+    passwordUpdatedAt: num(v.passwordUpdatedAt),
+    validSince: num(v.validSince),
+    google:
+      g && typeof g === 'object' && !Array.isArray(g)
+        ? { sub: str(g.sub), email: str(g.email), displayName: str(g.displayName), photoUrl: str(g.photoUrl) }
+        : null,
+  };
+}
+
+function accountRecord(a: Account): JsonValue {
+  const { localId: _uid, ...rest } = a;
+  return rest as unknown as JsonValue;
+}
+
+export class AuthService {
+  private readonly store: TreeStore;
+  private readonly secret: Buffer;
+  readonly projectId: string;
+  private readonly maxFailures: number;
+  private readonly failureWindowMs: number;
+  private readonly enumerationProtection: boolean;
+  private readonly now: () => number;
+  /** Recent failed sign-ins per lower-case address (kept in memory only). */
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(opts: AuthServiceOptions) {
+    this.store = opts.store;
+    this.secret = opts.secret;
+    this.projectId = opts.projectId;
+    this.maxFailures = opts.maxFailures ?? 5;
+    this.failureWindowMs = opts.failureWindowMs ?? 5 * 60 * 1000;
+    this.enumerationProtection = opts.enumerationProtection ?? false;
+    this.now = opts.now ?? Date.now;
+  }
+
+  // ---- reading ----
+
+  account(uid: string): Account | null {
+    if (!uid || !/^[A-Za-z0-9]{1,128}$/.test(uid)) return null;
+    return toAccount(uid, this.store.get(['auth', 'accounts', uid]));
+  }
+
+  accountByEmail(email: string): Account | null {
+    const uid = this.store.get(['auth', 'byEmail', sha256Hex(email.toLowerCase())]);
+    return typeof uid === 'string' ? this.account(uid) : null;
+  }
+
+  /** The account of a valid ID token, else INVALID_ID_TOKEN / TOKEN_EXPIRED / USER_NOT_FOUND. */
+  accountOfIdToken(idToken: unknown): Account {
+    if (typeof idToken !== 'string' || idToken === '') throw new AuthError('MISSING_ID_TOKEN');
+    const claims = verifyJwt(idToken, this.secret, 0);
+    if (!claims || claims.iss !== this.issuer() || typeof claims.sub !== 'string') throw new AuthError('INVALID_ID_TOKEN');
+    if (claims.exp <= this.now() / 1000) throw new AuthError('TOKEN_EXPIRED');
+    const account = this.account(claims.sub);
+    if (!account) throw new AuthError('USER_NOT_FOUND');
+    if (claims.iat < account.validSince) throw new AuthError('TOKEN_EXPIRED');
+    return account;
+  }
+
+  /**
+   * The realtime database's check of an `auth` message: our signature, not expired,
+   * the account still there and the token not revoked by a password change.
+   */
+  verifyIdToken(idToken: string): AuthInfo | null {
+    const claims = verifyJwt(idToken, this.secret, Math.floor(this.now() / 1000));
+    if (!claims || claims.iss !== this.issuer() || claims.aud !== this.projectId || typeof claims.sub !== 'string') return null;
+    const account = this.account(claims.sub);
+    if (!account || claims.iat < account.validSince) return null;
+    return { uid: claims.sub, token: claims };
+  }
+
+  outbox(): Mail[] {
+    const v = this.store.get(['outbox']);
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return [];
+    return Object.entries(v)
+      .map(([id, m]) => ({ id, ...(m as object) }) as Mail)
+      .sort((a, b) => a.time - b.time || a.id.localeCompare(b.id));
+  }
+
+  // ---- e-mail and password ----
+
+  async signUp(emailIn: unknown, password: unknown, displayName?: string): Promise<{ account: Account; tokens: TokenSet }> {
+    const email = this.checkEmail(emailIn);
+    if (typeof password !== 'string' || password === '') throw new AuthError('MISSING_PASSWORD');
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new AuthError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
+    const passwordHash = await hashPassword(password);
+    const now = this.now();
+    const account: Account = {
+      localId: randomText(28),
+      email,
+      displayName: displayName ?? '',
+      photoUrl: '',
+      emailVerified: false,
+      passwordHash,
+      createdAt: now,
+      lastLoginAt: now,
+      passwordUpdatedAt: now,
+      validSince: Math.floor(now / 1000) - 1,
+      google: null,
+    };
+    let taken = false;
+    await this.store.atomically((get) => {
+      if (get(['auth', 'byEmail', sha256Hex(email)]) !== null) {
+        taken = true;
+        return null;
+      }
+      return [
+        { path: ['auth', 'accounts', account.localId], value: accountRecord(account) },
+        { path: ['auth', 'byEmail', sha256Hex(email)], value: account.localId },
+      ];
+    });
+    if (taken) throw new AuthError('EMAIL_EXISTS');
+    return { account, tokens: await this.issueTokens(account, 'password') };
+  }
+
+  async signInWithPassword(emailIn: unknown, password: unknown): Promise<{ account: Account; tokens: TokenSet }> {
+    const email = this.checkEmail(emailIn);
+    if (typeof password !== 'string' || password === '') throw new AuthError('MISSING_PASSWORD');
+    if (this.isLockedOut(email)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', 'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.');
+    const account = this.accountByEmail(email);
+    if (!account) {
+      this.recordFailure(email);
+      throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
+    }
+    if (!account.passwordHash || !(await verifyPassword(password, account.passwordHash))) {
+      this.recordFailure(email);
+      throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
+    }
+    this.failures.delete(email);
+    const signedIn = await this.touchLogin(account);
+    return { account: signedIn, tokens: await this.issueTokens(signedIn, 'password') };
+  }
+
+  // ---- Google ----
+
+  /**
+   * Signs in with a verified Google profile: the linked account, else a new one. An
+   * address that already has an account without this Google link is not taken over
+   * (the chooser signs for any address, so that would hand out password accounts).
+   */
+  async signInWithGoogle(profile: GoogleProfile, linkTo: Account | null): Promise<{ account: Account; tokens: TokenSet; isNewUser: boolean } | { needConfirmation: true; email: string }> {
+    const google = { sub: profile.sub, email: profile.email.toLowerCase(), displayName: profile.name, photoUrl: profile.picture };
+    const linkedUid = this.store.get(['auth', 'byGoogle', profile.sub]);
+    if (linkTo) {
+      if (typeof linkedUid === 'string' && linkedUid !== linkTo.localId) throw new AuthError('FEDERATED_USER_ID_ALREADY_LINKED');
+      const linked: Account = { ...linkTo, google, displayName: linkTo.displayName || google.displayName, photoUrl: linkTo.photoUrl || google.photoUrl };
+      await this.store.write([
+        { path: ['auth', 'accounts', linked.localId], value: accountRecord(linked) },
+        { path: ['auth', 'byGoogle', profile.sub], value: linked.localId },
+      ]);
+      return { account: linked, tokens: await this.issueTokens(linked, 'google.com'), isNewUser: false };
+    }
+    if (typeof linkedUid === 'string') {
+      const existing = this.account(linkedUid);
+      if (existing) {
+        const signedIn = await this.touchLogin({ ...existing, google });
+        return { account: signedIn, tokens: await this.issueTokens(signedIn, 'google.com'), isNewUser: false };
+      }
+    }
+    if (this.accountByEmail(google.email)) return { needConfirmation: true, email: google.email };
+    const now = this.now();
+    const account: Account = {
+      localId: randomText(28),
+      email: google.email,
+      displayName: google.displayName,
+      photoUrl: google.photoUrl,
+      emailVerified: true,
+      passwordHash: '',
+      createdAt: now,
+      lastLoginAt: now,
+      passwordUpdatedAt: 0,
+      validSince: Math.floor(now / 1000) - 1,
+      google,
+    };
+    let taken = false;
+    await this.store.atomically((get) => {
+      if (get(['auth', 'byEmail', sha256Hex(google.email)]) !== null || get(['auth', 'byGoogle', profile.sub]) !== null) {
+        taken = true;
+        return null;
+      }
+      return [
+        { path: ['auth', 'accounts', account.localId], value: accountRecord(account) },
+        { path: ['auth', 'byEmail', sha256Hex(google.email)], value: account.localId },
+        { path: ['auth', 'byGoogle', profile.sub], value: account.localId },
+      ];
+    });
+    if (taken) return { needConfirmation: true, email: google.email };
+    return { account, tokens: await this.issueTokens(account, 'google.com'), isNewUser: true };
+  }
+
+  // ---- account management ----
+
+  async update(
+    account: Account,
+    changes: { displayName?: string | null; photoUrl?: string | null; password?: string; email?: string; deleteAttribute?: string[] },
+  ): Promise<{ account: Account; tokens: TokenSet | null }> {
+    const next: Account = { ...account };
+    if (changes.displayName !== undefined) next.displayName = changes.displayName ?? '';
+    if (changes.photoUrl !== undefined) next.photoUrl = changes.photoUrl ?? '';
+    for (const attr of changes.deleteAttribute ?? []) {
+      if (attr === 'DISPLAY_NAME') next.displayName = '';
+      if (attr === 'PHOTO_URL') next.photoUrl = '';
+    }
+    const extra: { path: string[]; value: JsonValue }[] = [];
+    let newCredentials = false;
+    if (changes.password !== undefined) {
+      if (changes.password.length < MIN_PASSWORD_LENGTH) {
+        throw new AuthError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+      }
+      next.passwordHash = await hashPassword(changes.password);
+      next.passwordUpdatedAt = this.now();
+      // Tokens issued before now stop working; the caller gets fresh ones.
+      next.validSince = Math.floor(this.now() / 1000);
+      newCredentials = true;
+    }
+    if (changes.email !== undefined && changes.email.toLowerCase() !== account.email) {
+      const email = this.checkEmail(changes.email);
+      if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
+      next.email = email;
+      next.emailVerified = false;
+      extra.push({ path: ['auth', 'byEmail', sha256Hex(email)], value: account.localId });
+      if (account.email) extra.push({ path: ['auth', 'byEmail', sha256Hex(account.email)], value: null });
+      newCredentials = true;
+    }
+    await this.store.write([{ path: ['auth', 'accounts', account.localId], value: accountRecord(next) }, ...extra]);
+    return { account: next, tokens: newCredentials ? await this.issueTokens(next, next.passwordHash ? 'password' : 'google.com') : null };
+  }
+
+  async deleteAccount(account: Account): Promise<void> {
+    const refresh = this.store.get(['auth', 'refresh']);
+    const changes: { path: string[]; value: JsonValue }[] = [
+      { path: ['auth', 'accounts', account.localId], value: null },
+    ];
+    if (account.email) changes.push({ path: ['auth', 'byEmail', sha256Hex(account.email)], value: null });
+    if (account.google) changes.push({ path: ['auth', 'byGoogle', account.google.sub], value: null });
+    if (refresh && typeof refresh === 'object' && !Array.isArray(refresh)) {
+      for (const [key, rec] of Object.entries(refresh)) {
+        if (rec && typeof rec === 'object' && !Array.isArray(rec) && rec.uid === account.localId) {
+          changes.push({ path: ['auth', 'refresh', key], value: null });
+        }
+      }
+    }
+    await this.store.write(changes);
+  }
+
+  // ---- tokens ----
+
+  async refresh(refreshToken: unknown): Promise<{ account: Account; tokens: TokenSet }> {
+    if (typeof refreshToken !== 'string' || refreshToken === '') throw new AuthError('MISSING_REFRESH_TOKEN');
+    const key = sha256Hex(refreshToken);
+    const rec = this.store.get(['auth', 'refresh', key]);
+    if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw new AuthError('INVALID_REFRESH_TOKEN');
+    const account = this.account(str(rec.uid));
+    if (!account) throw new AuthError('USER_NOT_FOUND');
+    if (num(rec.createdAt) < account.validSince * 1000) throw new AuthError('TOKEN_EXPIRED');
+    const idToken = this.signIdToken(account, str(rec.provider) || 'password');
+    return { account, tokens: { idToken, refreshToken, expiresIn: String(ID_TOKEN_SECONDS) } };
+  }
+
+  // ---- password reset ----
+
+  /** Puts a reset mail into the outbox; unknown addresses get EMAIL_NOT_FOUND. */
+  async sendPasswordReset(emailIn: unknown, origin: string): Promise<string> {
+    const email = this.checkEmail(emailIn);
+    const account = this.accountByEmail(email);
+    if (!account) throw new AuthError('EMAIL_NOT_FOUND');
+    const code = randomSecret(24);
+    const now = this.now();
+    const link = `${origin}/emulator/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}&apiKey=local`;
+    const id = `${now.toString(36).padStart(9, '0')}-${randomText(6)}`;
+    const mail: Omit<Mail, 'id'> = {
+      to: email,
+      subject: 'Reset your password for VoraKest',
+      text: `Hello,\n\nFollow this link to reset your VoraKest password for your ${email} account.\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.\n`,
+      link,
+      oobCode: code,
+      requestType: 'PASSWORD_RESET',
+      time: now,
+    };
+    await this.store.write([
+      { path: ['auth', 'oob', sha256Hex(code)], value: { uid: account.localId, email, requestType: 'PASSWORD_RESET', expiresAt: now + OOB_CODE_MS } },
+      { path: ['outbox', id], value: mail as unknown as JsonValue },
+    ]);
+    return email;
+  }
+
+  /** Sets a new password with a reset code (once); returns the address. */
+  async resetPassword(oobCode: unknown, newPassword: unknown): Promise<string> {
+    if (typeof oobCode !== 'string' || oobCode === '') throw new AuthError('MISSING_OOB_CODE');
+    const key = sha256Hex(oobCode);
+    const rec = this.store.get(['auth', 'oob', key]);
+    if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw new AuthError('INVALID_OOB_CODE');
+    if (num(rec.expiresAt) < this.now()) throw new AuthError('EXPIRED_OOB_CODE');
+    const account = this.account(str(rec.uid));
+    if (!account) throw new AuthError('INVALID_OOB_CODE');
+    if (newPassword === undefined) return account.email; // a check of the code only
+    if (typeof newPassword !== 'string') throw new AuthError('MISSING_PASSWORD');
+    await this.update(account, { password: newPassword });
+    await this.store.write([{ path: ['auth', 'oob', key], value: null }]);
+    this.failures.delete(account.email);
+    return account.email;
+  }
+
+  // ---- helpers ----
+
+  private issuer(): string {
+    return `https://securetoken.google.com/${this.projectId}`;
+  }
+
+  private checkEmail(email: unknown): string {
+    if (typeof email !== 'string' || email.trim() === '') throw new AuthError('MISSING_EMAIL');
+    const e = email.trim().toLowerCase();
+    if (!isValidEmail(e)) throw new AuthError('INVALID_EMAIL');
+    return e;
+  }
+
+  private isLockedOut(email: string): boolean {
+    const now = this.now();
+    const recent = (this.failures.get(email) ?? []).filter((t) => now - t < this.failureWindowMs);
+    if (recent.length === 0) this.failures.delete(email);
+    else this.failures.set(email, recent);
+    return recent.length >= this.maxFailures;
+  }
+
+  private recordFailure(email: string): void {
+    const list = this.failures.get(email) ?? [];
+    list.push(this.now());
+    this.failures.delete(email);
+    this.failures.set(email, list.slice(-this.maxFailures));
+    // Bounded memory: forget the oldest addresses first.
+    while (this.failures.size > 10000) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest === undefined) break;
+      this.failures.delete(oldest);
+    }
+  }
+
+  private async touchLogin(account: Account): Promise<Account> {
+    const next = { ...account, lastLoginAt: this.now() };
+    await this.store.write([{ path: ['auth', 'accounts', account.localId], value: accountRecord(next) }]);
+    return next;
+  }
+
+  private signIdToken(account: Account, provider: string): string {
+    const now = Math.floor(this.now() / 1000);
+    const identities: Record<string, string[]> = {};
+    if (account.email) identities.email = [account.email];
+    if (account.google) identities['google.com'] = [account.google.sub];
+    return signJwt(
+      {
+        ...(account.displayName ? { name: account.displayName } : {}),
+        ...(account.photoUrl ? { picture: account.photoUrl } : {}),
+        iss: this.issuer(),
+        aud: this.projectId,
+        auth_time: Math.floor(account.lastLoginAt / 1000) || now,
+        user_id: account.localId,
+        sub: account.localId,
+        iat: now,
+        exp: now + ID_TOKEN_SECONDS,
+        email: account.email,
+        email_verified: account.emailVerified,
+        firebase: { identities, sign_in_provider: provider },
+      },
+      this.secret,
+      { kid: 'local' },
+    );
+  }
+
+  private async issueTokens(account: Account, provider: string): Promise<TokenSet> {
+    const refreshToken = randomSecret(40);
+    await this.store.write([
+      { path: ['auth', 'refresh', sha256Hex(refreshToken)], value: { uid: account.localId, provider, createdAt: this.now() } },
+    ]);
+    return { idToken: this.signIdToken(account, provider), refreshToken, expiresIn: String(ID_TOKEN_SECONDS) };
+  }
+}

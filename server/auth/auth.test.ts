@@ -1,0 +1,334 @@
+/**
+ * The Authentication emulator driven by the real firebase/auth SDK.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  GoogleAuthProvider,
+  inMemoryPersistence,
+  initializeAuth,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  updateProfile,
+  type Auth,
+} from 'firebase/auth';
+
+import { get, ref } from 'firebase/database';
+
+import { WebSocket } from 'ws';
+
+import type { AccessRules } from '../contracts';
+import { sdkClient, startTestServer, type TestServer } from '../testing';
+import { signJwt } from './jwt';
+
+// Integration tests against a real server: scrypt hashing and sockets take their time under load.
+jest.setTimeout(20_000);
+
+let server: TestServer;
+/** The server's clock runs this far ahead of the real one (moved instead of waiting). */
+let clockOffset = 0;
+const apps: FirebaseApp[] = [];
+let appCount = 0;
+
+function newAuth(): Auth {
+  const app = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-vorakest', appId: '1:0:web:0' }, `auth-test-${++appCount}`);
+  apps.push(app);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, server.url, { disableWarnings: true });
+  return auth;
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as { code?: string }).code ?? String(e);
+  }
+  return 'no error';
+}
+
+function decode(jwt: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+}
+
+async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ maxFailedSignIns: 3, clock: () => Date.now() + clockOffset });
+});
+
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+  await server.close();
+});
+
+describe('e-mail and password', () => {
+  it('signs up, out and in again, with an ID token the realtime side accepts', async () => {
+    const auth = newAuth();
+    const cred = await createUserWithEmailAndPassword(auth, 'Asha@Example.com', 'secret1');
+    expect(cred.user.email).toBe('asha@example.com');
+    const token = await cred.user.getIdToken();
+    const claims = decode(token);
+    expect(claims).toMatchObject({
+      sub: cred.user.uid,
+      user_id: cred.user.uid,
+      email: 'asha@example.com',
+      aud: 'demo-vorakest',
+      firebase: { sign_in_provider: 'password' },
+    });
+    expect(typeof claims.exp).toBe('number');
+    expect(typeof claims.auth_time).toBe('number');
+
+    await signOut(auth);
+    expect(auth.currentUser).toBeNull();
+    const again = await signInWithEmailAndPassword(auth, 'asha@example.com', 'secret1');
+    expect(again.user.uid).toBe(cred.user.uid);
+    expect(again.user.providerData.map((p) => p.providerId)).toEqual(['password']);
+  });
+
+  it('keeps only a salted scrypt hash of the password', async () => {
+    const auth = newAuth();
+    const { user } = await createUserWithEmailAndPassword(auth, 'hash@example.com', 'plain-text-pw');
+    const stored = JSON.stringify(server.privateStore.get(['auth', 'accounts', user.uid]));
+    expect(stored).not.toContain('plain-text-pw');
+    expect(stored).toMatch(/"passwordHash":"scrypt\$16384\$8\$1\$[^$]+\$[^$]+"/);
+  });
+
+  it.each([
+    ['an address already in use', 'taken@example.com', 'secret1', 'auth/email-already-in-use'],
+    ['a password under 6 characters', 'weak@example.com', '12345', 'auth/weak-password'],
+    ['a malformed address', 'not-an-address', 'secret1', 'auth/invalid-email'],
+  ])('refuses sign-up with %s', async (_case, email, password, code) => {
+    const auth = newAuth();
+    if (email === 'taken@example.com') await createUserWithEmailAndPassword(newAuth(), email, 'secret1');
+    expect(await codeOf(createUserWithEmailAndPassword(auth, email, password))).toBe(code);
+  });
+
+  it('reports an unknown address, a wrong password and a malformed address', async () => {
+    const auth = newAuth();
+    await createUserWithEmailAndPassword(newAuth(), 'known@example.com', 'right-password');
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'nobody@example.com', 'whatever'))).toBe('auth/user-not-found');
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'known@example.com', 'wrong-password'))).toBe('auth/wrong-password');
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'bad address', 'whatever'))).toBe('auth/invalid-email');
+  });
+
+  it('refuses an account for a while after repeated failed sign-ins, even with the right password', async () => {
+    const auth = newAuth();
+    await createUserWithEmailAndPassword(newAuth(), 'locked@example.com', 'right-password');
+    for (let i = 0; i < 3; i++) {
+      expect(await codeOf(signInWithEmailAndPassword(auth, 'locked@example.com', `wrong-${i}`))).toBe('auth/wrong-password');
+    }
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'locked@example.com', 'right-password'))).toBe('auth/too-many-requests');
+    // After the five-minute window the account opens again.
+    clockOffset += 5 * 60 * 1000 + 1000;
+    await expect(signInWithEmailAndPassword(auth, 'locked@example.com', 'right-password')).resolves.toBeTruthy();
+    // Other accounts are not affected.
+    await createUserWithEmailAndPassword(newAuth(), 'free@example.com', 'right-password');
+    await expect(signInWithEmailAndPassword(auth, 'free@example.com', 'right-password')).resolves.toBeTruthy();
+  });
+});
+
+describe('profile, tokens and account', () => {
+  it('stores a display name and photo that a later sign-in sees', async () => {
+    const auth = newAuth();
+    const { user } = await createUserWithEmailAndPassword(auth, 'profile@example.com', 'secret1');
+    await updateProfile(user, { displayName: 'Priya', photoURL: 'http://x.test/p.png' });
+    expect(user.displayName).toBe('Priya');
+    await signOut(auth);
+    const again = await signInWithEmailAndPassword(newAuth(), 'profile@example.com', 'secret1');
+    expect(again.user.displayName).toBe('Priya');
+    expect(again.user.photoURL).toBe('http://x.test/p.png');
+    await updateProfile(again.user, { displayName: null });
+    await again.user.reload();
+    expect(again.user.displayName).toBeNull();
+  });
+
+  it('refreshes the ID token with the refresh token', async () => {
+    const auth = newAuth();
+    const { user } = await createUserWithEmailAndPassword(auth, 'refresh@example.com', 'secret1');
+    const first = await user.getIdToken();
+    clockOffset += 2000; // a later "iat"
+    const second = await user.getIdToken(true);
+    expect(second).not.toBe(first);
+    expect(decode(second).sub).toBe(user.uid);
+    expect(server.logs.some((l) => l.startsWith('POST /securetoken.googleapis.com/v1/token 200'))).toBe(true);
+  });
+
+  it('refuses unknown refresh tokens and unsigned or foreign ID tokens', async () => {
+    const form = (body: string) =>
+      fetch(`${server.url}/securetoken.googleapis.com/v1/token?key=k`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+    const bad = await form('grant_type=refresh_token&refresh_token=made-up');
+    expect(bad.status).toBe(400);
+    expect(((await bad.json()) as { error: { message: string } }).error.message).toBe('INVALID_REFRESH_TOKEN');
+
+    const auth = newAuth();
+    const { user } = await createUserWithEmailAndPassword(auth, 'forge@example.com', 'secret1');
+    const real = decode(await user.getIdToken());
+    const forged = signJwt({ ...real, iat: real.iat as number, exp: real.exp as number }, Buffer.from('not the secret'));
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(real)).toString('base64url')}.`;
+    for (const idToken of [forged, unsigned, 'garbage']) {
+      const { status, json } = await post('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { idToken });
+      expect(status).toBe(400);
+      expect((json.error as { message: string }).message).toBe('INVALID_ID_TOKEN');
+    }
+  });
+
+  it('revokes old tokens when the password changes, and keeps the user signed in with new ones', async () => {
+    const auth = newAuth();
+    const { user } = await createUserWithEmailAndPassword(auth, 'change@example.com', 'secret1');
+    const old = await user.getIdToken();
+    clockOffset += 2000;
+    await updatePassword(user, 'secret2');
+    const { status } = await post('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { idToken: old });
+    expect(status).toBe(400);
+    await expect(user.getIdToken()).resolves.not.toBe(old);
+    await expect(signInWithEmailAndPassword(newAuth(), 'change@example.com', 'secret2')).resolves.toBeTruthy();
+  });
+
+  it('deletes an account', async () => {
+    const auth = newAuth();
+    const { user } = await createUserWithEmailAndPassword(auth, 'gone@example.com', 'secret1');
+    await deleteUser(user);
+    expect(auth.currentUser).toBeNull();
+    expect(await codeOf(signInWithEmailAndPassword(newAuth(), 'gone@example.com', 'secret1'))).toBe('auth/user-not-found');
+  });
+});
+
+describe('password reset', () => {
+  it('puts the reset mail into the outbox, and its code sets a new password once', async () => {
+    await createUserWithEmailAndPassword(newAuth(), 'forgot@example.com', 'old-password');
+    await sendPasswordResetEmail(newAuth(), 'forgot@example.com');
+    const { messages } = (await (await fetch(`${server.url}/emulator/outbox`)).json()) as {
+      messages: { to: string; requestType: string; oobCode: string; link: string }[];
+    };
+    const mail = messages.find((m) => m.to === 'forgot@example.com');
+    expect(mail).toMatchObject({ requestType: 'PASSWORD_RESET' });
+    expect(mail?.link).toContain(encodeURIComponent(mail?.oobCode ?? ''));
+
+    const reset = () => post('/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=k', { oobCode: mail?.oobCode, newPassword: 'new-password' });
+    expect((await reset()).status).toBe(200);
+    expect((await reset()).status).toBe(400);
+    expect(await codeOf(signInWithEmailAndPassword(newAuth(), 'forgot@example.com', 'old-password'))).toBe('auth/wrong-password');
+    await expect(signInWithEmailAndPassword(newAuth(), 'forgot@example.com', 'new-password')).resolves.toBeTruthy();
+  });
+
+  it('reports an unknown address', async () => {
+    expect(await codeOf(sendPasswordResetEmail(newAuth(), 'who@example.com'))).toBe('auth/user-not-found');
+  });
+});
+
+describe('Google through the local account chooser', () => {
+  async function chooserToken(email: string, name?: string): Promise<string> {
+    const { status, json } = await post('/emulator/google/token', { email, name });
+    expect(status).toBe(200);
+    return json.idToken as string;
+  }
+
+  it('lists the demo Google accounts', async () => {
+    const res = await fetch(`${server.url}/emulator/google/accounts`);
+    const { accounts } = (await res.json()) as { accounts: { email: string; name: string; photo: string }[] };
+    expect(accounts.length).toBeGreaterThan(0);
+    for (const a of accounts) {
+      expect(a.email).toMatch(/@/);
+      expect(a.name).not.toBe('');
+      expect((await fetch(a.photo)).headers.get('content-type')).toBe('image/png');
+    }
+  });
+
+  it('creates the account on the first sign-in and finds it again on the next', async () => {
+    const auth = newAuth();
+    const idToken = await chooserToken('riya.sharma@example.com');
+    const first = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+    expect(first.user.email).toBe('riya.sharma@example.com');
+    expect(first.user.displayName).toBe('Riya Sharma');
+    expect(first.providerId).toBe('google.com');
+    expect(first.user.providerData.map((p) => p.providerId)).toEqual(['google.com']);
+    expect(decode(await first.user.getIdToken())).toMatchObject({ firebase: { sign_in_provider: 'google.com' } });
+
+    await signOut(auth);
+    const second = await signInWithCredential(newAuth(), GoogleAuthProvider.credential(await chooserToken('riya.sharma@example.com')));
+    expect(second.user.uid).toBe(first.user.uid);
+  });
+
+  it('refuses forged and foreign tokens', async () => {
+    const real = decode(await chooserToken('mallory@example.com'));
+    const forged = signJwt({ ...real, iat: real.iat as number, exp: real.exp as number }, Buffer.from('guess'));
+    const auth = newAuth();
+    expect(await codeOf(signInWithCredential(auth, GoogleAuthProvider.credential(forged)))).toBe('auth/invalid-credential');
+    expect(await codeOf(signInWithCredential(auth, GoogleAuthProvider.credential('a.b.c')))).toBe('auth/invalid-credential');
+    // Our own Firebase ID token is no Google token.
+    const { user } = await createUserWithEmailAndPassword(newAuth(), 'own@example.com', 'secret1');
+    expect(await codeOf(signInWithCredential(auth, GoogleAuthProvider.credential(await user.getIdToken())))).toBe('auth/invalid-credential');
+  });
+
+  it('does not take over a password account of the same address', async () => {
+    await createUserWithEmailAndPassword(newAuth(), 'both@example.com', 'secret1');
+    const code = await codeOf(signInWithCredential(newAuth(), GoogleAuthProvider.credential(await chooserToken('both@example.com'))));
+    expect(code).toBe('auth/account-exists-with-different-credential');
+  });
+});
+
+describe('ID tokens on the realtime connection', () => {
+  /** The status the realtime endpoint answers to an `auth` request with this token. */
+  async function authStatus(target: TestServer, cred: string): Promise<string> {
+    const ws = new WebSocket(`ws://127.0.0.1:${target.port}/.ws?v=5&ns=demo-vorakest`);
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        ws.on('error', reject);
+        ws.on('message', (data) => {
+          const msg = JSON.parse(data.toString()) as { t: string; d: { r?: number; b?: { s: string } } };
+          if (msg.t === 'c') ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred } } }));
+          else if (msg.d.r === 1 && msg.d.b) resolve(msg.d.b.s);
+        });
+      });
+    } finally {
+      ws.close();
+    }
+  }
+
+  it('accepts our tokens and refuses forged, expired and unsigned ones', async () => {
+    const { user } = await createUserWithEmailAndPassword(newAuth(), 'rt@example.com', 'secret1');
+    const token = await user.getIdToken();
+    expect(await authStatus(server, token)).toBe('ok');
+
+    const claims = decode(token);
+    const secret = Buffer.from(readFileSync(path.join(server.dataDir, 'signing-secret'), 'utf8'), 'base64');
+    const now = Math.floor(Date.now() / 1000);
+    const bad = [
+      signJwt({ ...claims, iat: now, exp: now + 3600 }, Buffer.from('guess')),
+      signJwt({ ...claims, iat: now - 7200, exp: now - 3600 }, secret),
+      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${token.split('.')[1]}.`,
+    ];
+    for (const cred of bad) expect(await authStatus(server, cred)).toBe('invalid_token');
+  });
+
+  it('gives a signed-in SDK client its own data under rules that check the uid', async () => {
+    // Each user may read only users/<own uid>: the read works only when the server took the token.
+    const ownRecordOnly: AccessRules = {
+      canRead: (p, auth) => p[0] === 'users' && p.length >= 2 && auth?.uid === p[1],
+      canWrite: () => false,
+    };
+    const guarded = await startTestServer({ rules: ownRecordOnly });
+    const client = sdkClient(guarded);
+    try {
+      const { user } = await createUserWithEmailAndPassword(client.auth, 'rt2@example.com', 'secret1');
+      await guarded.store.write([{ path: ['users', user.uid, 'name'], value: 'RT' }]);
+      expect((await get(ref(client.db, `users/${user.uid}/name`))).val()).toBe('RT');
+      await expect(get(ref(client.db, 'users/someone-else/name'))).rejects.toThrow(/permission/i);
+    } finally {
+      await client.close();
+      await guarded.close();
+    }
+  });
+});

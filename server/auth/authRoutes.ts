@@ -1,0 +1,303 @@
+/**
+ * The Authentication emulator's REST surface as firebase/auth calls it after
+ * `connectAuthEmulator(auth, origin)`:
+ *
+ *   POST /identitytoolkit.googleapis.com/v1/accounts:<action>?key=…   JSON in and out
+ *   POST /securetoken.googleapis.com/v1/token?key=…                   form post (refresh)
+ *
+ * plus the emulator's own helpers: the local Google account chooser
+ * (/emulator/google/accounts, /emulator/google/token), the outbox of reset mails
+ * (/emulator/outbox) and the page the reset mail links to (/emulator/action).
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { optionalString, readFields } from '../http/body';
+import { HttpError, note, sendJson, sendText } from '../http/respond';
+import { AuthError, isValidEmail, type Account, type AuthService, type TokenSet } from './AuthService';
+import { DEMO_GOOGLE_ACCOUNTS, type LocalGoogle } from './google';
+
+export interface AuthRoutesDeps {
+  auth: AuthService;
+  google: LocalGoogle;
+}
+
+const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
+const SECURETOKEN = '/securetoken.googleapis.com/v1/token';
+
+function sendAuthError(res: ServerResponse, e: AuthError): void {
+  sendJson(res, e.status, {
+    error: { code: e.status, message: e.message, errors: [{ message: e.message, domain: 'global', reason: 'invalid' }] },
+  });
+}
+
+function providerUserInfo(a: Account): Record<string, unknown>[] {
+  const list: Record<string, unknown>[] = [];
+  if (a.passwordHash) {
+    list.push({ providerId: 'password', rawId: a.email, federatedId: a.email, email: a.email, displayName: a.displayName || undefined, photoUrl: a.photoUrl || undefined });
+  }
+  if (a.google) {
+    list.push({
+      providerId: 'google.com',
+      rawId: a.google.sub,
+      federatedId: a.google.sub,
+      email: a.google.email,
+      displayName: a.google.displayName || undefined,
+      photoUrl: a.google.photoUrl || undefined,
+    });
+  }
+  return list;
+}
+
+/** The account as accounts:lookup describes it (no hash: a placeholder marks that one exists). */
+function userInfo(a: Account): Record<string, unknown> {
+  return {
+    localId: a.localId,
+    email: a.email || undefined,
+    displayName: a.displayName || undefined,
+    photoUrl: a.photoUrl || undefined,
+    emailVerified: a.emailVerified,
+    ...(a.passwordHash ? { passwordHash: 'UkVEQUNURUQ=', passwordUpdatedAt: a.passwordUpdatedAt } : {}),
+    providerUserInfo: providerUserInfo(a),
+    validSince: String(a.validSince),
+    createdAt: String(a.createdAt),
+    lastLoginAt: String(a.lastLoginAt),
+    lastRefreshAt: new Date(a.lastLoginAt).toISOString(),
+  };
+}
+
+function tokenFields(t: TokenSet): Record<string, string> {
+  return { idToken: t.idToken, refreshToken: t.refreshToken, expiresIn: t.expiresIn };
+}
+
+function originOf(req: IncomingMessage): string {
+  const host = req.headers.host && /^[\w.\-:[\]]+$/.test(req.headers.host) ? req.headers.host : 'localhost';
+  return `http://${host}`;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return !!address && (address === '::1' || /^(::ffff:)?127\./.test(address));
+}
+
+function optionalBool(fields: Record<string, unknown>, name: string): boolean {
+  return fields[name] === true;
+}
+
+export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
+  async function toolkit(action: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const f = await readFields(req);
+    switch (action) {
+      case 'accounts:signUp': {
+        const displayName = optionalString(f, 'displayName');
+        const { account, tokens } = await auth.signUp(f.email, f.password, displayName);
+        note(res, `auth signUp ${account.localId}`);
+        sendJson(res, 200, { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.localId, email: account.email, displayName: account.displayName || undefined, ...tokenFields(tokens) });
+        return;
+      }
+      case 'accounts:signInWithPassword': {
+        const { account, tokens } = await auth.signInWithPassword(f.email, f.password);
+        note(res, `auth signInWithPassword ${account.localId}`);
+        sendJson(res, 200, {
+          kind: 'identitytoolkit#VerifyPasswordResponse',
+          localId: account.localId,
+          email: account.email,
+          displayName: account.displayName,
+          registered: true,
+          ...tokenFields(tokens),
+        });
+        return;
+      }
+      case 'accounts:lookup': {
+        const account = auth.accountOfIdToken(f.idToken);
+        note(res, 'auth lookup');
+        sendJson(res, 200, { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] });
+        return;
+      }
+      case 'accounts:update': {
+        const account = auth.accountOfIdToken(f.idToken);
+        const del = f.deleteAttribute;
+        if (del !== undefined && (!Array.isArray(del) || del.some((d) => typeof d !== 'string'))) {
+          throw new HttpError(400, '"deleteAttribute" must be a list of strings');
+        }
+        const nullable = (name: string): string | null | undefined => (f[name] === null ? null : optionalString(f, name));
+        const { account: next, tokens } = await auth.update(account, {
+          displayName: nullable('displayName'),
+          photoUrl: nullable('photoUrl'),
+          password: optionalString(f, 'password'),
+          email: optionalString(f, 'email'),
+          deleteAttribute: del as string[] | undefined,
+        });
+        note(res, `auth update ${next.localId}`);
+        sendJson(res, 200, {
+          kind: 'identitytoolkit#SetAccountInfoResponse',
+          localId: next.localId,
+          email: next.email,
+          displayName: next.displayName || undefined,
+          photoUrl: next.photoUrl || undefined,
+          emailVerified: next.emailVerified,
+          providerUserInfo: providerUserInfo(next),
+          ...(next.passwordHash ? { passwordHash: 'UkVEQUNURUQ=' } : {}),
+          ...(tokens && optionalBool(f, 'returnSecureToken') ? tokenFields(tokens) : {}),
+        });
+        return;
+      }
+      case 'accounts:sendOobCode': {
+        if (f.requestType !== 'PASSWORD_RESET') throw new AuthError('INVALID_REQ_TYPE', 'only PASSWORD_RESET mails are sent by this emulator');
+        const email = await auth.sendPasswordReset(f.email, originOf(req));
+        note(res, 'auth sendOobCode PASSWORD_RESET (to the outbox)');
+        sendJson(res, 200, { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email });
+        return;
+      }
+      case 'accounts:resetPassword': {
+        const email = await auth.resetPassword(f.oobCode, f.newPassword);
+        note(res, 'auth resetPassword');
+        sendJson(res, 200, { kind: 'identitytoolkit#ResetPasswordResponse', email, requestType: 'PASSWORD_RESET' });
+        return;
+      }
+      case 'accounts:signInWithIdp': {
+        const postBody = optionalString(f, 'postBody') ?? '';
+        const params = new URLSearchParams(postBody);
+        const providerId = params.get('providerId');
+        if (providerId !== 'google.com') throw new AuthError('INVALID_IDP_RESPONSE', `provider ${providerId ?? '(none)'} is not offered here`);
+        const profile = google.verify(params.get('id_token'));
+        if (!profile) throw new AuthError('INVALID_IDP_RESPONSE', 'the Google ID token is not valid');
+        const linkTo = f.idToken !== undefined ? auth.accountOfIdToken(f.idToken) : null;
+        const result = await auth.signInWithGoogle(profile, linkTo);
+        const federated = {
+          providerId: 'google.com',
+          federatedId: `https://accounts.google.com/${profile.sub}`,
+          email: profile.email,
+          emailVerified: true,
+          displayName: profile.name,
+          fullName: profile.name,
+          firstName: profile.name.split(' ')[0],
+          photoUrl: profile.picture,
+          oauthIdToken: params.get('id_token') ?? undefined,
+          rawUserInfo: JSON.stringify({ sub: profile.sub, email: profile.email, email_verified: true, name: profile.name, picture: profile.picture }),
+        };
+        if ('needConfirmation' in result) {
+          note(res, 'auth signInWithIdp google.com needs confirmation');
+          sendJson(res, 200, { kind: 'identitytoolkit#VerifyAssertionResponse', ...federated, needConfirmation: true, verifiedProvider: ['password'] });
+          return;
+        }
+        note(res, `auth signInWithIdp google.com ${result.account.localId}`);
+        sendJson(res, 200, {
+          kind: 'identitytoolkit#VerifyAssertionResponse',
+          ...federated,
+          localId: result.account.localId,
+          email: result.account.email,
+          displayName: result.account.displayName,
+          photoUrl: result.account.photoUrl,
+          isNewUser: result.isNewUser,
+          ...tokenFields(result.tokens),
+        });
+        return;
+      }
+      case 'accounts:delete': {
+        const account = auth.accountOfIdToken(f.idToken);
+        await auth.deleteAccount(account);
+        note(res, `auth delete ${account.localId}`);
+        sendJson(res, 200, { kind: 'identitytoolkit#DeleteAccountResponse' });
+        return;
+      }
+      default:
+        throw new AuthError('OPERATION_NOT_ALLOWED', `${action} is not offered by this emulator`, 404);
+    }
+  }
+
+  async function refresh(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const f = await readFields(req);
+    if (f.grant_type !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
+    const { account, tokens } = await auth.refresh(f.refresh_token);
+    note(res, 'auth token refresh');
+    sendJson(res, 200, {
+      access_token: tokens.idToken,
+      expires_in: tokens.expiresIn,
+      token_type: 'Bearer',
+      refresh_token: tokens.refreshToken,
+      id_token: tokens.idToken,
+      user_id: account.localId,
+      project_id: auth.projectId,
+    });
+  }
+
+  async function googleToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const f = await readFields(req);
+    const email = optionalString(f, 'email')?.trim().toLowerCase() ?? '';
+    if (!isValidEmail(email)) throw new HttpError(400, 'A valid "email" is required');
+    const known = DEMO_GOOGLE_ACCOUNTS.find((a) => a.email === email);
+    const name = optionalString(f, 'name')?.trim() || known?.name || email.split('@')[0];
+    const picture = known ? originOf(req) + known.photoPath : '';
+    note(res, 'emulator google token');
+    sendJson(res, 200, { idToken: google.mint(email, name.slice(0, 200), picture) });
+  }
+
+  function actionPage(url: URL, res: ServerResponse): void {
+    const code = url.searchParams.get('oobCode') ?? '';
+    const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Reset your password · VoraKest</title>
+<style>body{background:#000;color:#00ff66;font-family:monospace;max-width:28rem;margin:3rem auto;padding:0 1rem}
+input,button{font:inherit;padding:.6rem;margin:.4rem 0;width:100%;box-sizing:border-box;background:#021206;color:#00ff66;border:1px solid #00ff66}
+#msg{min-height:1.5rem}</style></head><body>
+<h1>Reset your password</h1>
+<form id="f"><label>New password<input id="p" type="password" minlength="6" required autocomplete="new-password"></label>
+<button type="submit">Save</button></form><p id="msg"></p>
+<script>
+const code=${JSON.stringify(code).replace(/</g, '\\u003c')};
+document.getElementById('f').addEventListener('submit',async(e)=>{e.preventDefault();
+const r=await fetch('/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=local',{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({oobCode:code,newPassword:document.getElementById('p').value})});
+const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password changed. You can now sign in with your new password.':'Could not reset: '+j.error.message;});
+</script></body></html>`;
+    sendText(res, 200, 'text/html; charset=utf-8', html, { 'Cache-Control': 'no-store' });
+  }
+
+  /** Handles the request when it belongs to this surface; false otherwise. */
+  return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const p = url.pathname;
+    const isToolkit = p.startsWith(TOOLKIT);
+    if (!isToolkit && p !== SECURETOKEN && !p.startsWith('/emulator/')) return false;
+    try {
+      if (isToolkit || p === SECURETOKEN) {
+        if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
+        if (p === SECURETOKEN) await refresh(req, res);
+        else await toolkit(p.slice(TOOLKIT.length), req, res);
+        return true;
+      }
+      if (p === '/emulator/google/accounts' && req.method === 'GET') {
+        const origin = originOf(req);
+        note(res, 'emulator google accounts');
+        sendJson(res, 200, { accounts: DEMO_GOOGLE_ACCOUNTS.map((a) => ({ email: a.email, name: a.name, photo: origin + a.photoPath })) });
+        return true;
+      }
+      if (p === '/emulator/google/token' && req.method === 'POST') {
+        await googleToken(req, res);
+        return true;
+      }
+      if (p === '/emulator/outbox' && req.method === 'GET') {
+        // The outbox holds working reset codes: only for this machine, also when the
+        // server listens on the network.
+        if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'The outbox is only served to this machine');
+        note(res, 'emulator outbox');
+        sendJson(res, 200, { messages: auth.outbox() });
+        return true;
+      }
+      if (p === '/emulator/action' && req.method === 'GET') {
+        note(res, 'emulator action page');
+        actionPage(url, res);
+        return true;
+      }
+      throw new HttpError(404, 'Not found');
+    } catch (e) {
+      if (e instanceof AuthError) {
+        note(res, `auth error ${e.serverCode}`);
+        sendAuthError(res, e);
+        return true;
+      }
+      if (e instanceof HttpError && (isToolkit || p === SECURETOKEN)) {
+        // The SDK reads error.message; give it a code it can map.
+        sendAuthError(res, new AuthError(e.status === 413 ? 'REQUEST_TOO_LARGE' : 'INVALID_ARGUMENT', e.message, e.status));
+        return true;
+      }
+      throw e;
+    }
+  };
+}

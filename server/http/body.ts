@@ -1,0 +1,74 @@
+import type { IncomingMessage } from 'node:http';
+
+import { HttpError } from './respond';
+
+/** Bodies above this size are refused with 413 before they are read whole. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+/** Reads the request body, refusing more than `limit` bytes. */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      // Drain without keeping the bytes so the 413 answer can still be read by the client.
+      req.resume();
+      reject(new HttpError(413, 'Request body too large'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        chunks.length = 0;
+        reject(new HttpError(413, 'Request body too large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (err) => {
+      if (!failed) {
+        failed = true;
+        reject(err);
+      }
+    });
+  });
+}
+
+function isForm(req: IncomingMessage): boolean {
+  return /^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '');
+}
+
+/**
+ * Reads a body as a map of fields: JSON objects, or form fields for a form post. An
+ * empty body is an empty map; anything else (bad JSON, an array, a scalar) is a 400.
+ */
+export async function readFields(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Record<string, unknown>> {
+  const raw = (await readBody(req, limit)).toString('utf8');
+  if (isForm(req)) return Object.fromEntries(new URLSearchParams(raw));
+  if (raw.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, 'Malformed JSON body');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new HttpError(400, 'The body must be a JSON object');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/** A text field, or undefined when absent; another type is a 400. */
+export function optionalString(fields: Record<string, unknown>, name: string): string | undefined {
+  const v = fields[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new HttpError(400, `"${name}" must be a string`);
+  return v;
+}

@@ -1,0 +1,214 @@
+/**
+ * Media with byte ranges, the web app and its fallback, the small pages, CORS and bad
+ * requests, over real HTTP.
+ */
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startTestServer, type TestServer } from '../testing';
+import { parseRange } from './files';
+
+let server: TestServer;
+let webRoot: string;
+const SAMPLE_SIZE = 1187667;
+
+/** A raw request, so paths reach the server exactly as written (fetch would normalise "..") */
+function raw(method: string, target: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, method, path: target, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  webRoot = await mkdtemp(path.join(tmpdir(), 'vk-web-'));
+  await mkdir(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
+  await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><div id="root">APP</div>');
+  await writeFile(path.join(webRoot, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+  await writeFile(path.join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  server = await startTestServer({ webRoot });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(webRoot, { recursive: true, force: true });
+});
+
+describe('parseRange', () => {
+  it.each([
+    ['bytes=0-1048575', 2000000, { start: 0, end: 1048575 }],
+    ['bytes=0-1048575', 100, { start: 0, end: 99 }],
+    ['bytes=10-', 100, { start: 10, end: 99 }],
+    ['bytes=-10', 100, { start: 90, end: 99 }],
+    ['bytes=-500', 100, { start: 0, end: 99 }],
+    ['bytes=100-', 100, 'unsatisfiable'],
+    ['bytes=-0', 100, 'unsatisfiable'],
+    ['bytes=5-2', 100, null],
+    ['bytes=0-1,5-6', 100, null],
+    ['items=0-1', 100, null],
+    [undefined, 100, null],
+  ])('%s of %d bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('media', () => {
+  it('serves the warm-up range of the sample video', async () => {
+    const res = await raw('GET', '/media/sample.mp4', { Range: 'bytes=0-1048575' });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes 0-1048575/${SAMPLE_SIZE}`);
+    expect(res.headers['content-type']).toBe('video/mp4');
+    expect(res.body.length).toBe(1048576);
+    expect(res.body.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  });
+
+  it('serves whole files, HEAD, and refuses ranges past the end', async () => {
+    const whole = await raw('GET', '/media/neon.mp4');
+    expect(whole.status).toBe(200);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(Number(whole.headers['content-length'])).toBe(whole.body.length);
+    const head = await raw('HEAD', '/media/sample.mp4');
+    expect(head.status).toBe(200);
+    expect(Number(head.headers['content-length'])).toBe(SAMPLE_SIZE);
+    expect(head.body.length).toBe(0);
+    const past = await raw('GET', '/media/sample.mp4', { Range: `bytes=${SAMPLE_SIZE}-` });
+    expect(past.status).toBe(416);
+    expect(past.headers['content-range']).toBe(`bytes */${SAMPLE_SIZE}`);
+    const tail = await raw('GET', '/media/sample.mp4', { Range: 'bytes=-100' });
+    expect(tail.status).toBe(206);
+    expect(tail.body.length).toBe(100);
+  });
+
+  it('serves the HLS playlist and its segments', async () => {
+    const playlist = await raw('GET', '/media/sample/index.m3u8');
+    expect(playlist.status).toBe(200);
+    expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    const text = playlist.body.toString('utf8');
+    expect(text).toContain('#EXTM3U');
+    const segment = text.split('\n').find((l) => l.endsWith('.ts'));
+    const seg = await raw('GET', `/media/sample/${segment}`);
+    expect(seg.status).toBe(200);
+    expect(seg.headers['content-type']).toBe('video/mp2t');
+  });
+
+  it.each(['/media/../app.ts', '/media/%2e%2e/app.ts', '/media/..%2fapp.ts', '/media/%2e%2e%2f%2e%2e%2fpackage.json', '/media/make-media.sh', '/media/nope.mp4', '/media/%E0%A4%A.mp4', '/media/sample'])(
+    'answers %s with 404 and no file outside the media folder',
+    async (target) => {
+      const res = await raw('GET', target);
+      expect(res.status).toBe(404);
+      expect(res.body.toString()).not.toContain('import');
+    },
+  );
+});
+
+describe('web app and pages', () => {
+  it.each(['/', '/v/abc123?t=tok', '/s/abc123', '/some/app/route'])('serves the app for %s', async (target) => {
+    const res = await raw('GET', target);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body.toString()).toContain('APP');
+  });
+
+  it('serves static files with their types and long caching for hashed bundles', async () => {
+    const js = await raw('GET', '/_expo/static/js/entry-abc.js');
+    expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(js.headers['cache-control']).toContain('immutable');
+    expect((await raw('GET', '/favicon.ico')).headers['content-type']).toBe('image/x-icon');
+    expect((await raw('GET', '/_expo/static/js/missing.js')).status).toBe(404);
+  });
+
+  it.each(['/privacy.html', '/terms.html', '/download.html', '/social/instagram', '/social/youtube', '/social/telegram', '/bots/upload', '/bots/converter'])(
+    'serves the page %s',
+    async (target) => {
+      const res = await raw('GET', target);
+      expect(res.status).toBe(200);
+      expect(res.body.toString()).toMatch(/<h1>[^<]+<\/h1>/);
+    },
+  );
+
+  it.each(['instagram', 'youtube', 'telegram', 'google'])('draws the %s logo as a PNG', async (name) => {
+    const res = await raw('GET', `/logos/${name}.png`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.body.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  });
+
+  it('states the verified Android app', async () => {
+    const res = await raw('GET', '/.well-known/assetlinks.json');
+    expect(JSON.parse(res.body.toString())).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'com.vorakest.app', sha256_cert_fingerprints: [] },
+      },
+    ]);
+  });
+
+  it('answers health checks', async () => {
+    const res = await raw('GET', '/api/health');
+    expect(JSON.parse(res.body.toString())).toEqual({ ok: true });
+  });
+});
+
+describe('CORS and bad requests', () => {
+  it('answers preflights for the auth emulator from another origin', async () => {
+    const res = await raw('OPTIONS', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', {
+      Origin: 'http://localhost:8081',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type,x-client-version,x-firebase-gmpid',
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-headers']).toBe('content-type,x-client-version,x-firebase-gmpid');
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+  });
+
+  it.each([
+    ['GET', '/api/unknown', 404],
+    ['GET', '/api/view/abc', 405],
+    ['POST', '/api/stream-info/abc', 405],
+    ['DELETE', '/api/links', 405],
+    ['GET', '/emulator/nothing', 404],
+    ['GET', '/logos/unknown.png', 404],
+    ['GET', '/social/unknown', 404],
+    ['GET', '/api/stream-info/%E0%A4%A', 400],
+    ['POST', '/v/abc', 405],
+    ['GET', '/identitytoolkit.googleapis.com/v1/accounts:signUp', 405],
+  ])('%s %s answers %d with a JSON message', async (method, target, status) => {
+    const res = await raw(method, target);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const json = JSON.parse(res.body.toString()) as { message?: string; error?: { message: string } };
+    // The auth emulator answers in its own error shape.
+    expect(typeof (json.message ?? json.error?.message)).toBe('string');
+  });
+
+  it.each([
+    ['malformed JSON', '{"email":'],
+    ['a JSON scalar', '"text"'],
+    ['wrong field types', JSON.stringify({ email: 42, password: ['x'] })],
+  ])('answers %s sent to the auth emulator with an error the SDK can read', async (_case, body) => {
+    const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    const json = (await res.json()) as { error: { code: number; message: string } };
+    expect(json.error.code).toBe(400);
+    expect(typeof json.error.message).toBe('string');
+  });
+
+  it('keeps serving after bad requests, and logs no tokens', async () => {
+    await raw('GET', '/api/stream-info/x?t=SECRET-TOKEN-123');
+    expect((await raw('GET', '/api/health')).status).toBe(200);
+    expect(server.logs.join('\n')).not.toContain('SECRET-TOKEN-123');
+    expect(server.logs.some((l) => l.startsWith('GET /api/stream-info/x 404'))).toBe(true);
+  });
+});

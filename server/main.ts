@@ -1,0 +1,58 @@
+/**
+ * `npm run server`: the local back end on PORT (default 8787) at HOST (default
+ * 127.0.0.1) with its data in DATA_DIR (default ./.data), serving dist/ when built.
+ * Other settings: DEMO_PASSWORD, PUBLIC_ORIGIN, ANDROID_CERT_SHA256, SEED=0.
+ */
+import path from 'node:path';
+
+import { startServer, type RunningServer } from './app';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
+
+const ROOT = path.resolve(__dirname, '..');
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+export function banner(server: RunningServer): string[] {
+  const lines = [`VoraKest local back end on ${server.url}`];
+  if (server.demo) {
+    const password = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
+    lines.push('', `Demo accounts (password ${password}, as set when the demo content was written):`);
+    for (const a of server.demo.accounts) lines.push(`  ${a.email}  ${a.name}${a.creator ? '  (creator)' : ''}`);
+    lines.push('', 'Demo watch links:');
+    for (const l of server.demo.links) lines.push(`  ${l.watchUrl}  ${l.title} · ${l.owner}`);
+  }
+  return lines;
+}
+
+export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<RunningServer> {
+  const port = Number(process.env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+  const server = await startServer({
+    port,
+    host: process.env.HOST || '127.0.0.1',
+    dataDir: path.resolve(process.env.DATA_DIR || path.join(ROOT, '.data')),
+    webRoot,
+    seed: process.env.SEED !== '0',
+    log: (line) => print(`${new Date().toISOString()} ${line}`),
+  });
+  for (const line of banner(server)) print(line);
+  const stop = () => {
+    print('stopping…');
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return server;
+}
+
+if (require.main === module) {
+  runFromEnv().catch((e: Error) => {
+    process.stderr.write(`${e.stack ?? e.message}\n`);
+    process.exit(1);
+  });
+}

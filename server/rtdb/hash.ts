@@ -1,0 +1,125 @@
+/**
+ * Key order and node hashes exactly as the Firebase client computes them: a
+ * transaction's put carries the client's hash of the value it started from, and only
+ * an identical hash here lets the write through.
+ */
+import { createHash } from 'crypto';
+import type { JsonValue } from '../contracts';
+import { childKeys, childrenOf, leafValue, priorityOf, type Priority } from './tree';
+
+export const MIN_NAME = '[MIN_NAME]';
+export const MAX_NAME = '[MAX_NAME]';
+
+const INTEGER_RE = /^-?(0*)\d{1,10}$/;
+
+function tryParseInt(s: string): number | null {
+  if (!INTEGER_RE.test(s)) return null;
+  const n = Number(s);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** Keys that are 32-bit integers first (numerically), then the rest as strings. */
+export function nameCompare(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  const ai = tryParseInt(a);
+  const bi = tryParseInt(b);
+  if (ai !== null) {
+    if (bi !== null) return ai - bi === 0 ? a.length - b.length : ai - bi;
+    return -1;
+  }
+  if (bi !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** No priority first, then numbers, then strings. */
+export function priorityCompare(a: Priority, b: Priority): number {
+  const rank = (p: Priority) => (p === null ? 0 : typeof p === 'number' ? 1 : 2);
+  const d = rank(a) - rank(b);
+  if (d !== 0) return d;
+  if (a === b || a === null || b === null) return 0;
+  return a < b ? -1 : 1;
+}
+
+/**
+ * The client's own conversion of a double to 16 hex digits (via Math.log, so it can
+ * differ from the exact bits for a few values, and the hash must differ the same way).
+ */
+export function doubleToIEEE754String(value: number): string {
+  const ebits = 11;
+  const fbits = 52;
+  const bias = (1 << (ebits - 1)) - 1;
+  let v = value;
+  let s: boolean | number;
+  let e: number;
+  let f: number;
+  if (v === 0) {
+    e = 0;
+    f = 0;
+    s = 1 / v === -Infinity ? 1 : 0;
+  } else {
+    s = v < 0;
+    v = Math.abs(v);
+    if (v >= Math.pow(2, 1 - bias)) {
+      const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
+      e = ln + bias;
+      f = Math.round(v * Math.pow(2, fbits - ln) - Math.pow(2, fbits));
+    } else {
+      e = 0;
+      f = Math.round(v / Math.pow(2, 1 - bias - fbits));
+    }
+  }
+  const bits: number[] = [];
+  for (let i = fbits; i; i -= 1) {
+    bits.push(f % 2 ? 1 : 0);
+    f = Math.floor(f / 2);
+  }
+  for (let i = ebits; i; i -= 1) {
+    bits.push(e % 2 ? 1 : 0);
+    e = Math.floor(e / 2);
+  }
+  bits.push(s ? 1 : 0);
+  bits.reverse();
+  const str = bits.join('');
+  let hex = '';
+  for (let i = 0; i < 64; i += 8) {
+    let byte = parseInt(str.substr(i, 8), 2).toString(16);
+    if (byte.length === 1) byte = '0' + byte;
+    hex += byte;
+  }
+  return hex.toLowerCase();
+}
+
+function sha1(text: string): string {
+  return createHash('sha1').update(text, 'utf8').digest('base64');
+}
+
+function priorityHashText(p: string | number): string {
+  return typeof p === 'number' ? 'number:' + doubleToIEEE754String(p) : 'string:' + p;
+}
+
+/** Children in the client's default order: by priority, then by key. */
+export function sortedChildKeys(node: JsonValue): string[] {
+  const map = childrenOf(node);
+  if (!map) return [];
+  return childKeys(node).sort((a, b) => priorityCompare(priorityOf(map[a]), priorityOf(map[b])) || nameCompare(a, b));
+}
+
+export function hashOf(node: JsonValue): string {
+  if (node === null) return '';
+  const priority = priorityOf(node);
+  let text = priority === null ? '' : 'priority:' + priorityHashText(priority) + ':';
+  const map = childrenOf(node);
+  if (map) {
+    for (const key of sortedChildKeys(node)) {
+      const h = hashOf(map[key]);
+      if (h !== '') text += ':' + key + ':' + h;
+    }
+    return text === '' ? '' : sha1(text);
+  }
+  const leaf = leafValue(node);
+  if (leaf === null) return '';
+  text += typeof leaf + ':' + (typeof leaf === 'number' ? doubleToIEEE754String(leaf) : String(leaf));
+  return sha1(text);
+}

@@ -1,0 +1,102 @@
+/**
+ * The client's wire format over one WebSocket: JSON envelopes {"t":"c"|"d","d":…};
+ * any message over 16,384 characters is sent as a frame holding the number of
+ * segments followed by the segments; the bare frame "0" is a keepalive.
+ */
+import { isMap } from './tree';
+
+export const MAX_FRAME_CHARS = 16384;
+/** Largest message accepted from a client once its segments are joined. */
+export const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+
+export class ProtocolError extends Error {}
+
+/** Joins split messages; one instance per connection. */
+export class FrameAssembler {
+  private parts: string[] | null = null;
+  private expected = 0;
+  private chars = 0;
+
+  /** Returns a complete message, or null while a split message is still arriving or for a keepalive. */
+  push(frame: string): string | null {
+    if (this.parts === null) {
+      if (frame.length <= 6 && /^\d+$/.test(frame)) {
+        const count = Number(frame);
+        if (count === 0) return null; // keepalive
+        if (count > Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS)) throw new ProtocolError('too many segments');
+        this.parts = [];
+        this.expected = count;
+        this.chars = 0;
+        return null;
+      }
+      return frame;
+    }
+    this.chars += frame.length;
+    if (this.chars > MAX_MESSAGE_CHARS) throw new ProtocolError('message too large');
+    this.parts.push(frame);
+    if (this.parts.length < this.expected) return null;
+    const text = this.parts.join('');
+    this.parts = null;
+    return text;
+  }
+}
+
+/** Cuts a message into frames the client can join (never inside a surrogate pair). */
+export function splitMessage(text: string): string[] {
+  if (text.length <= MAX_FRAME_CHARS) return [text];
+  const segments: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let end = Math.min(i + MAX_FRAME_CHARS, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    segments.push(text.slice(i, end));
+    i = end;
+  }
+  return [String(segments.length), ...segments];
+}
+
+export interface DataRequest {
+  r: number;
+  a: string;
+  b: Record<string, unknown>;
+}
+
+export type Envelope = { kind: 'control'; type: string; data: unknown } | { kind: 'data'; request: DataRequest };
+
+/** Parses one message from a client; throws ProtocolError when it is not a valid envelope. */
+export function parseEnvelope(text: string): Envelope {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    throw new ProtocolError('malformed JSON');
+  }
+  if (!isMap(msg) || !isMap(msg.d)) throw new ProtocolError('not an envelope');
+  if (msg.t === 'c') {
+    const type = msg.d.t;
+    if (typeof type !== 'string') throw new ProtocolError('control message without type');
+    return { kind: 'control', type, data: msg.d.d };
+  }
+  if (msg.t === 'd') {
+    const { r, a, b } = msg.d;
+    if (typeof r !== 'number' || !Number.isSafeInteger(r)) throw new ProtocolError('request without number');
+    if (typeof a !== 'string') throw new ProtocolError('request without action');
+    return { kind: 'data', request: { r, a, b: isMap(b) ? b : {} } };
+  }
+  throw new ProtocolError('unknown layer');
+}
+
+export function controlMessage(type: string, data: unknown): string {
+  return JSON.stringify({ t: 'c', d: { t: type, d: data } });
+}
+
+export function responseMessage(r: number, status: string, data?: unknown): string {
+  const b: Record<string, unknown> = { s: status };
+  b.d = data === undefined ? '' : data;
+  return JSON.stringify({ t: 'd', d: { r, b } });
+}
+
+export function pushMessage(action: string, body: Record<string, unknown>): string {
+  return JSON.stringify({ t: 'd', d: { a: action, b: body } });
+}

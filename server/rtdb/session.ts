@@ -1,0 +1,320 @@
+/**
+ * One client connection: its requests (listen, get, put, merge, auth, onDisconnect…),
+ * its listens, and what it is sent after every write to the tree.
+ */
+import type { WebSocket } from 'ws';
+import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
+import type { Database, TreeEvent } from './Database';
+import { hashOf } from './hash';
+import { type Listen, type MessageCache, dataMessage, isWindowed, listenData, listenKey, updateFor, windowKeys } from './listens';
+import {
+  FrameAssembler,
+  ProtocolError,
+  type DataRequest,
+  controlMessage,
+  parseEnvelope,
+  pushMessage,
+  responseMessage,
+  splitMessage,
+} from './protocol';
+import { overlay } from './overlay';
+import { parseQuery } from './query';
+import { requestChanges, requestPath, resolveChanges } from './requests';
+import { isPrefix, pathText } from './tree';
+import type { TransactionTurns } from './turns';
+import { ValidationError } from './validate';
+
+export interface SessionOptions {
+  store: Database;
+  verifyToken: TokenVerifier;
+  rules?: AccessRules;
+  log?: (line: string) => void;
+  /** Shared by all sessions: who answers next among colliding transactions. */
+  turns?: TransactionTurns;
+}
+
+/** Bytes queued for a client that stopped reading before it is dropped. */
+const MAX_BUFFERED = 64 * 1024 * 1024;
+
+/** Answered when a request fails for a reason other than the ones the client knows. */
+const STATUS_INVALID = 'invalid_data';
+
+class Denied extends Error {}
+
+export class Session {
+  private readonly frames = new FrameAssembler();
+  private readonly listens = new Map<string, Listen>();
+  private onDisconnect: Change[] = [];
+  private auth: AuthInfo | null = null;
+  private authTimer: NodeJS.Timeout | null = null;
+  private open = true;
+  alive = true;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly opts: SessionOptions,
+    readonly id: string,
+    host: string,
+  ) {
+    this.send(controlMessage('h', { ts: Date.now(), v: '5', h: host, s: id }));
+  }
+
+  /** One incoming WebSocket text frame. */
+  onFrame(frame: string): void {
+    let text: string | null;
+    try {
+      text = this.frames.push(frame);
+      if (text === null) return;
+      const env = parseEnvelope(text);
+      if (env.kind === 'control') {
+        if (env.type === 'p') this.send(controlMessage('o', {}));
+        return;
+      }
+      this.onRequest(env.request);
+    } catch (e) {
+      // A frame that is not the protocol at all: drop the connection, the tree is untouched.
+      this.opts.log?.(`realtime ${this.id}: closing on bad frame: ${(e as Error).message}`);
+      this.ws.close(1002, e instanceof ProtocolError ? e.message : 'bad frame');
+    }
+  }
+
+  private onRequest(req: DataRequest): void {
+    const { r, a, b } = req;
+    const fail = (e: unknown) => {
+      let status = STATUS_INVALID;
+      if (e instanceof Denied) status = 'permission_denied';
+      else if (!(e instanceof ValidationError)) {
+        // Not the client's fault (the disk, or a fault here): the client may try again.
+        status = 'unavailable';
+        this.opts.log?.(`realtime ${this.id}: ${a} failed: ${(e as Error).stack ?? String(e)}`);
+      }
+      this.respond(r, status, e instanceof Error ? e.message : String(e));
+    };
+    try {
+      switch (a) {
+        case 'q':
+          return this.listen(r, b);
+        case 'n':
+          return this.unlisten(r, b);
+        case 'g':
+          return this.get(r, b);
+        case 'p':
+          return void this.write(r, 'put', b).catch(fail);
+        case 'm':
+          return void this.write(r, 'merge', b).catch(fail);
+        case 'o':
+        case 'om':
+          return this.addOnDisconnect(r, a === 'o' ? 'put' : 'merge', b);
+        case 'oc':
+          return this.cancelOnDisconnect(r, b);
+        case 'auth':
+        case 'gauth':
+          return this.authenticate(r, b);
+        case 'unauth':
+          this.setAuth(null);
+          return this.respond(r, 'ok');
+        case 's':
+        case 'appcheck':
+        case 'unappeck':
+          return this.respond(r, 'ok');
+        default:
+          return this.respond(r, STATUS_INVALID, `unknown action ${a.slice(0, 40)}`);
+      }
+    } catch (e) {
+      fail(e);
+    }
+  }
+
+  private checkRead(path: PathParts): void {
+    const { rules, store } = this.opts;
+    if (rules && !rules.canRead(path, this.auth, store.tree, Date.now())) throw new Denied('Permission denied');
+  }
+
+  private checkWrite(changes: Change[], before: JsonValue, now: number): void {
+    const { rules } = this.opts;
+    if (!rules) return;
+    if (!rules.canWrite(changes, this.auth, before, overlay(before, changes), now)) {
+      throw new Denied('Permission denied');
+    }
+  }
+
+  private listen(r: number, b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    const tag = typeof b.t === 'number' ? b.t : null;
+    const query = tag === null ? null : parseQuery(b.q);
+    this.checkRead(path);
+    const listen: Listen = { path, query, rawQuery: b.q, tag, window: null };
+    const data = listenData(listen, this.opts.store.tree);
+    if (isWindowed(listen)) listen.window = windowKeys(data);
+    this.listens.set(listenKey(path, tag), listen);
+    // The data goes first: the client completes the listen with what it has on "ok".
+    this.send(dataMessage(path, data, tag));
+    this.respond(r, 'ok', {});
+  }
+
+  private unlisten(r: number, b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    const tag = typeof b.t === 'number' ? b.t : null;
+    this.listens.delete(listenKey(path, tag));
+    this.respond(r, 'ok');
+  }
+
+  private get(r: number, b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    const query = parseQuery(b.q);
+    this.checkRead(path);
+    this.respond(r, 'ok', listenData({ path, query, rawQuery: b.q, tag: null, window: null }, this.opts.store.tree));
+  }
+
+  private async write(r: number, kind: 'put' | 'merge', b: Record<string, unknown>): Promise<void> {
+    const path = requestPath(b);
+    const hash = typeof b.h === 'string' ? b.h : undefined;
+    let status = 'ok';
+    // The update runs synchronously inside atomically, so `status` is known on return.
+    const durable = this.opts.store.atomically((get) => {
+      const now = Date.now();
+      if (hash !== undefined && hashOf(get(path)) !== hash) {
+        // "datastale" tells whether a guessed hash was right, so only a client that
+        // may read the value anyway learns it; everyone else is simply refused.
+        this.checkRead(path);
+        status = 'datastale';
+        return null;
+      }
+      const changes = resolveChanges(requestChanges(kind, path, b.d), get, now);
+      this.checkWrite(changes, get([]), now);
+      return changes;
+    });
+    const { turns } = this.opts;
+    if (hash !== undefined && turns) {
+      if (status === 'datastale') {
+        // Acknowledges nothing, so it need not wait for the disk.
+        void durable.catch(() => {});
+        return turns.stale(pathText(path), this.id, () => this.respond(r, status));
+      }
+      turns.attempted(pathText(path), this.id);
+    }
+    if (status !== 'ok') {
+      void durable.catch(() => {});
+      return this.respond(r, status);
+    }
+    await durable;
+    this.respond(r, status);
+  }
+
+  private addOnDisconnect(r: number, kind: 'put' | 'merge', b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    const { store } = this.opts;
+    const now = Date.now();
+    const raw = requestChanges(kind, path, b.d);
+    this.checkWrite(resolveChanges(raw, (p) => store.get(p), now), store.tree, now);
+    for (const op of raw) {
+      this.onDisconnect = this.onDisconnect.filter((o) => !isPrefix(op.path, o.path));
+      this.onDisconnect.push(op);
+    }
+    this.respond(r, 'ok');
+  }
+
+  private cancelOnDisconnect(r: number, b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    this.onDisconnect = this.onDisconnect.filter((o) => !isPrefix(path, o.path));
+    this.respond(r, 'ok');
+  }
+
+  private authenticate(r: number, b: Record<string, unknown>): void {
+    let info: AuthInfo | null = null;
+    if (typeof b.cred === 'string') {
+      try {
+        info = this.opts.verifyToken(b.cred);
+      } catch {
+        info = null;
+      }
+    }
+    if (!info) {
+      this.setAuth(null);
+      return this.respond(r, 'invalid_token', 'Could not parse auth token.');
+    }
+    this.setAuth(info);
+    const exp = info.token.exp;
+    if (typeof exp === 'number') {
+      const ms = Math.min(exp * 1000 - Date.now(), 2 ** 31 - 1);
+      this.authTimer = setTimeout(() => {
+        this.setAuth(null);
+        this.send(pushMessage('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
+      }, Math.max(ms, 0));
+      this.authTimer.unref();
+    }
+    this.respond(r, 'ok', { auth: info.token, expires: exp ?? null });
+  }
+
+  /** Changes who the connection acts as, and revokes listens it may no longer read. */
+  private setAuth(auth: AuthInfo | null): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    this.auth = auth;
+    const { rules, store } = this.opts;
+    if (!rules) return;
+    const now = Date.now();
+    for (const [key, l] of this.listens) {
+      if (rules.canRead(l.path, auth, store.tree, now)) continue;
+      this.listens.delete(key);
+      const body: Record<string, unknown> = { p: pathText(l.path) };
+      if (l.tag !== null) body.q = [l.rawQuery];
+      this.send(pushMessage('c', body));
+    }
+  }
+
+  /** Sends what the connection's listens need after a write. */
+  onTreeEvent(event: TreeEvent, cache: MessageCache): void {
+    if (!this.open || this.listens.size === 0) return;
+    let sent: Set<string> | null = null;
+    for (const listen of this.listens.values()) {
+      const msg = updateFor(listen, event, cache);
+      if (msg === null) continue;
+      sent = sent ?? new Set();
+      if (sent.has(msg)) continue;
+      sent.add(msg);
+      this.send(msg);
+    }
+  }
+
+  private respond(r: number, status: string, data?: unknown): void {
+    this.send(responseMessage(r, status, data));
+  }
+
+  private send(text: string): void {
+    if (!this.open || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.opts.log?.(`realtime ${this.id}: client is not reading, dropping it`);
+      this.ws.terminate();
+      return;
+    }
+    for (const frame of splitMessage(text)) this.ws.send(frame);
+  }
+
+  /** The socket is gone: stop sending and apply the onDisconnect writes. */
+  async closed(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.opts.turns?.drop(this.id);
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.listens.clear();
+    const ops = this.onDisconnect;
+    this.onDisconnect = [];
+    if (ops.length === 0) return;
+    try {
+      await this.opts.store.atomically((get) => {
+        const now = Date.now();
+        const changes = resolveChanges(ops, get, now);
+        try {
+          this.checkWrite(changes, get([]), now);
+        } catch {
+          this.opts.log?.(`realtime ${this.id}: onDisconnect write no longer permitted, skipped`);
+          return null;
+        }
+        return changes;
+      });
+    } catch (e) {
+      this.opts.log?.(`realtime ${this.id}: onDisconnect write failed: ${(e as Error).message}`);
+    }
+  }
+}

@@ -1,0 +1,83 @@
+/**
+ * In-place writes to the tree, and the overlay the access rules see as "after".
+ */
+import type { Change, JsonValue } from '../contracts';
+import { overlay } from './overlay';
+import { applyChanges, getAt, sizeOf, type JsonMap } from './tree';
+
+const copy = (v: JsonValue): JsonValue => JSON.parse(JSON.stringify(v)) as JsonValue;
+
+/** JSON with sorted keys, for comparing trees whatever their key order. */
+function canonical(v: unknown): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  const o = v as Record<string, unknown>;
+  return '{' + Object.keys(o).sort().map((k) => JSON.stringify(k) + ':' + canonical(o[k])).join(',') + '}';
+}
+
+function bigMap(n: number): JsonMap {
+  const out: JsonMap = {};
+  for (let i = 0; i < n; i++) out[`k${i}`] = { v: i };
+  return out;
+}
+
+const small = { a: { b: 1, c: 2 }, d: 'x' };
+const big = { links: bigMap(200), other: 1 };
+const lonely = { only: bigMap(100) };
+
+describe('overlay', () => {
+  it.each<[string, JsonValue, Change[]]>([
+    ['a leaf set in a small map', small, [{ path: ['a', 'b'], value: 5 }]],
+    ['a deletion that empties a parent', { a: { b: 1 }, d: 1 }, [{ path: ['a', 'b'], value: null }]],
+    ['a set under a leaf', small, [{ path: ['d', 'e'], value: 1 }]],
+    ['a child changed in a large map', big, [{ path: ['links', 'k5', 'v'], value: 'new' }]],
+    ['a child added to a large map', big, [{ path: ['links', 'fresh'], value: { v: 1 } }]],
+    ['children removed from a large map', big, [{ path: ['links', 'k1'], value: null }, { path: ['links', 'k2', 'v'], value: null }]],
+    ['every child of a large map removed', lonely, Array.from({ length: 100 }, (_, i) => ({ path: ['only', `k${i}`], value: null }))],
+    ['a replacement followed by a write inside it', big, [{ path: ['links'], value: { x: 1 } }, { path: ['links', 'y'], value: 2 }]],
+    ['a write followed by a replacement above it', big, [{ path: ['links', 'k1'], value: 9 }, { path: ['links'], value: { z: 1 } }]],
+    ['the whole tree deleted', small, [{ path: [], value: null }]],
+    ['a priority set', small, [{ path: ['a', '.priority'], value: 3 }]],
+  ])('%s matches applying the changes to a copy, and leaves the tree alone', (_name, tree, changes) => {
+    const before = copy(tree);
+    const expected = applyChanges(copy(tree), changes);
+    const view = overlay(tree, changes);
+    expect(canonical(view)).toBe(canonical(expected));
+    expect(tree).toEqual(before);
+  });
+
+  it('reads like a plain map where it is a view over a large one', () => {
+    const tree = { links: bigMap(100) };
+    const view = overlay(tree, [
+      { path: ['links', 'k0'], value: null },
+      { path: ['links', 'new'], value: 1 },
+    ]) as { links: JsonMap };
+    expect(Object.keys(view.links)).toHaveLength(100);
+    expect('k0' in view.links).toBe(false);
+    expect(view.links.new).toBe(1);
+    expect(Object.values(view.links)).toContain(1);
+    expect({ ...view.links }.k1).toEqual({ v: 1 });
+    expect(() => {
+      'use strict';
+      (view.links as Record<string, unknown>).x = 1;
+    }).toThrow();
+  });
+});
+
+describe('in-place writes', () => {
+  it('keeps child counts right through adds, deletes and pruning', () => {
+    let tree: JsonValue = { m: bigMap(70) };
+    const m = getAt(tree, ['m']) as JsonMap;
+    expect(sizeOf(m)).toBe(70);
+    tree = applyChanges(tree, [
+      { path: ['m', 'k0'], value: null },
+      { path: ['m', 'k0'], value: null },
+      { path: ['m', 'extra'], value: 1 },
+      { path: ['m', 'k1', 'v'], value: null },
+      { path: ['m', 'k2', 'deeper', 'x'], value: 1 },
+    ]);
+    expect(sizeOf(getAt(tree, ['m']) as JsonMap)).toBe(Object.keys(getAt(tree, ['m']) as object).length);
+    for (let i = 2; i < 70; i++) tree = applyChanges(tree, [{ path: ['m', `k${i}`], value: null }]);
+    tree = applyChanges(tree, [{ path: ['m', 'extra'], value: null }]);
+    expect(tree).toBeNull();
+  });
+});

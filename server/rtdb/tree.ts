@@ -1,0 +1,224 @@
+/**
+ * Operations on the stored tree. Nodes are plain JSON in the database's export form: a
+ * map of children (optionally with ".priority"), a scalar leaf, or a leaf with a
+ * priority as {".value": v, ".priority": p}. Empty maps never appear: an empty node is
+ * null. Writes change the maps in place (copying a map of many children on every
+ * write would cost far too much), so a value read from the tree is only valid until
+ * the next write; see overlay.ts for the tree as a write would leave it.
+ */
+import type { Change, JsonValue, PathParts } from '../contracts';
+
+export type JsonMap = { [key: string]: JsonValue };
+export type Priority = string | number | null;
+
+export const PRIORITY_KEY = '.priority';
+export const VALUE_KEY = '.value';
+
+export function isMap(v: unknown): v is JsonMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A leaf with a priority, stored as {".value", ".priority"}. */
+function isWrappedLeaf(v: JsonValue): boolean {
+  return isMap(v) && VALUE_KEY in v;
+}
+
+/** The node's children as a map, or null when it has none (leaf or empty). */
+export function childrenOf(node: JsonValue): JsonMap | null {
+  return isMap(node) && !(VALUE_KEY in node) ? node : null;
+}
+
+export function priorityOf(node: JsonValue): Priority {
+  if (!isMap(node)) return null;
+  const p = node[PRIORITY_KEY];
+  return typeof p === 'string' || typeof p === 'number' ? p : null;
+}
+
+/** The scalar of a leaf (unwrapping a priority), or null for maps and empty nodes. */
+export function leafValue(node: JsonValue): string | number | boolean | null {
+  if (isMap(node) && isWrappedLeaf(node)) return leafValue(node[VALUE_KEY]);
+  if (node === null || typeof node === 'object') return null;
+  return node;
+}
+
+/** Child keys without ".priority", in no particular order. */
+export function childKeys(node: JsonValue): string[] {
+  const map = childrenOf(node);
+  if (!map) return [];
+  return Object.keys(map).filter((k) => k !== PRIORITY_KEY);
+}
+
+export function getChild(node: JsonValue, key: string): JsonValue {
+  if (key === PRIORITY_KEY) return priorityOf(node);
+  const map = childrenOf(node);
+  if (!map) return null;
+  const child = map[key];
+  return child === undefined ? null : child;
+}
+
+export function getAt(root: JsonValue, path: PathParts): JsonValue {
+  let node = root;
+  for (const key of path) {
+    if (node === null) return null;
+    node = getChild(node, key);
+  }
+  return node;
+}
+
+/**
+ * Brings any JSON (arrays, nulls inside maps, empty maps, ".value"/".priority" forms)
+ * into the stored form. Arrays become maps keyed by index, as the database keeps them.
+ */
+export function normalize(value: unknown): JsonValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (Array.isArray(value)) {
+    const out: JsonMap = {};
+    let any = false;
+    value.forEach((v, i) => {
+      const n = normalize(v);
+      if (n !== null) {
+        out[String(i)] = n;
+        any = true;
+      }
+    });
+    return any ? out : null;
+  }
+  if (typeof value !== 'object') return null;
+  const obj = value as Record<string, unknown>;
+  const rawPriority = obj[PRIORITY_KEY];
+  const priority = typeof rawPriority === 'string' || typeof rawPriority === 'number' ? rawPriority : null;
+  if (VALUE_KEY in obj) {
+    const leaf = normalize(obj[VALUE_KEY]);
+    if (leaf === null || typeof leaf === 'object') return leaf;
+    return priority === null ? leaf : { [VALUE_KEY]: leaf, [PRIORITY_KEY]: priority };
+  }
+  const out: JsonMap = {};
+  let any = false;
+  for (const key of Object.keys(obj)) {
+    if (key === PRIORITY_KEY) continue;
+    const n = normalize(obj[key]);
+    if (n !== null) {
+      out[key] = n;
+      any = true;
+    }
+  }
+  if (!any) return null;
+  if (priority !== null) out[PRIORITY_KEY] = priority;
+  return out;
+}
+
+function priorityValue(priority: JsonValue): Priority {
+  return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
+}
+
+// Child counts of maps, kept up to date by setAt: enumerating a map of many thousand
+// keys takes milliseconds, and a write must not cost that.
+const sizes = new WeakMap<JsonMap, number>();
+
+/** The number of children of a map (".priority" aside). */
+export function sizeOf(map: JsonMap): number {
+  let n = sizes.get(map);
+  if (n === undefined) {
+    n = 0;
+    for (const k in map) if (k !== PRIORITY_KEY) n++;
+    sizes.set(map, n);
+  }
+  return n;
+}
+
+const own = (map: JsonMap, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
+function putChild(map: JsonMap, key: string, value: JsonValue): void {
+  const n = sizes.get(map);
+  if (n !== undefined && !own(map, key)) sizes.set(map, n + 1);
+  map[key] = value;
+}
+
+function dropChild(map: JsonMap, key: string): void {
+  if (!own(map, key)) return;
+  const n = sizes.get(map);
+  if (n !== undefined) sizes.set(map, n - 1);
+  delete map[key];
+}
+
+/** A map to hold children where `node` (a leaf or nothing) was; a leaf's priority stays. */
+function mapFor(node: JsonValue): JsonMap {
+  const p = priorityOf(node);
+  return p === null ? {} : { [PRIORITY_KEY]: p };
+}
+
+/** `node` with another priority: maps change in place, leaves are rewrapped. */
+function withPriority(node: JsonValue, priority: JsonValue): JsonValue {
+  if (node === null) return null; // an empty node has no priority
+  const p = priorityValue(priority);
+  const map = childrenOf(node);
+  if (map) {
+    if (p === null) delete map[PRIORITY_KEY];
+    else map[PRIORITY_KEY] = p;
+    return map;
+  }
+  const leaf = leafValue(node);
+  return p === null ? leaf : { [VALUE_KEY]: leaf, [PRIORITY_KEY]: p };
+}
+
+/**
+ * Sets `value` (already normalized, and owned by the tree from now on) at `path`,
+ * changing the tree's maps in place; null deletes, and maps left without children
+ * are removed. Returns the new root.
+ */
+export function setAt(root: JsonValue, path: PathParts, value: JsonValue): JsonValue {
+  if (path.length === 0) return value;
+  const last = path[path.length - 1];
+  if (last === PRIORITY_KEY) {
+    const parentPath = path.slice(0, -1);
+    const node = getAt(root, parentPath);
+    const updated = withPriority(node, value);
+    return updated === node ? root : setAt(root, parentPath, updated);
+  }
+  if (value === null && getAt(root, path) === null) return root;
+  const top = childrenOf(root) ?? mapFor(root);
+  const maps: JsonMap[] = [top];
+  let map = top;
+  for (let i = 0; i < path.length - 1; i++) {
+    const child = own(map, path[i]) ? map[path[i]] : null;
+    let next = childrenOf(child);
+    if (!next) {
+      next = mapFor(child);
+      putChild(map, path[i], next);
+    }
+    map = next;
+    maps.push(map);
+  }
+  if (value === null) dropChild(map, last);
+  else putChild(map, last, value);
+  // Remove the maps this left empty, from the deepest up.
+  for (let i = maps.length - 1; i > 0; i--) {
+    if (sizeOf(maps[i]) > 0) break;
+    dropChild(maps[i - 1], path[i - 1]);
+  }
+  return sizeOf(top) > 0 ? top : null;
+}
+
+/** Applies the changes in place, in order; returns the new root. */
+export function applyChanges(root: JsonValue, changes: readonly Change[]): JsonValue {
+  let tree = root;
+  for (const c of changes) tree = setAt(tree, c.path, normalize(c.value));
+  return tree;
+}
+
+export function isPrefix(prefix: PathParts, path: PathParts): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
+
+/** "a/b" → ["a", "b"]; leading, trailing and doubled slashes are ignored. */
+export function parsePath(text: string): PathParts {
+  return text.split('/').filter((s) => s.length > 0);
+}
+
+export function pathText(path: PathParts): string {
+  return '/' + path.join('/');
+}

@@ -1,0 +1,410 @@
+/**
+ * The table of access attempts that the rules must answer: as signed out, as user A
+ * and as user B, each operation with the outcome it must have. The rows run in order
+ * against one tree (allowed writes change it), from the seed below; `{A}` and `{B}`
+ * stand for the two users' ids. Two drivers run it: the rules evaluator on its own,
+ * and the real SDK against the local back end.
+ */
+import type { JsonValue } from '../contracts';
+
+export type Actor = 'out' | 'A' | 'B';
+
+export type Operation =
+  | { kind: 'get'; path: string }
+  | { kind: 'query'; path: string; orderByChild: string; equalTo: string }
+  | { kind: 'set'; path: string; value: JsonValue }
+  | { kind: 'update'; path: string; values: Record<string, JsonValue> }
+  | { kind: 'remove'; path: string }
+  | { kind: 'push'; path: string; value: JsonValue }
+  /** Adds `step` to the number at the path (missing reads as 0), never below 0. */
+  | { kind: 'transaction'; path: string; step: number };
+
+export interface Attempt {
+  name: string;
+  as: Actor;
+  op: Operation;
+  allowed: boolean;
+}
+
+const T = 1_700_000_000_000;
+
+const dashboardZero = {
+  totalLinks: 0,
+  totalViews: 0,
+  todayViews: 0,
+  todayConversions: 0,
+  totalIncome: 0,
+  todayIncome: 0,
+};
+const withdrawalBlank = { upi: '', bank_account: '', ifsc: '', gmail: '', enabled: false };
+
+const likeNote = {
+  title: '❤️ New Like!',
+  message: 'Someone liked your video: Clip',
+  type: 'like',
+  time: T,
+  read: false,
+};
+const subscribeNote = {
+  title: '🔔 New Subscriber!',
+  message: 'Someone subscribed to your channel.',
+  type: 'subscribe',
+  time: T,
+  read: false,
+};
+
+/** The tree before the first row, written with the back end's full rights. A has no record yet. */
+export function seedTree(uidA: string, uidB: string): JsonValue {
+  return {
+    users: {
+      [uidB]: {
+        email: 'b@example.com',
+        name: 'Bee',
+        photoURL: '',
+        lastSeen: T,
+        createdAt: T,
+        subscribersCount: 1,
+        apiKey: 'BBBBBBBBBBBBBBBBBBBBBBBB',
+        dashboard: { ...dashboardZero, totalLinks: 1, totalViews: 2500, viewsByDay: { '2024-01-01': 2500 } },
+        withdrawal: { upi: 'bee@upi', bank_account: '', ifsc: '', gmail: '', enabled: true },
+        notifications: { n1: { ...subscribeNote, time: T - 1 } },
+      },
+    },
+    userDirectory: { [uidB]: { name: 'Bee', email: 'b@example.com', photoURL: '' } },
+    links: {
+      L1: {
+        ownerUid: uidB,
+        filename: 'Clip',
+        originalUrl: 'https://x.io/a.mp4',
+        createdAt: 2,
+        views: 10,
+        likes: { [uidB]: T },
+        shares: { s1: T },
+      },
+      L2: { ownerUid: 'someone', filename: 'Other', createdAt: 1, views: 3 },
+    },
+    subscriptions: { [uidB]: { other: T } },
+    userSubs: { other: { [uidB]: T } },
+  };
+}
+
+const get = (path: string): Operation => ({ kind: 'get', path });
+const set = (path: string, value: JsonValue): Operation => ({ kind: 'set', path, value });
+const update = (path: string, values: Record<string, JsonValue>): Operation => ({
+  kind: 'update',
+  path,
+  values,
+});
+const remove = (path: string): Operation => ({ kind: 'remove', path });
+const push = (path: string, value: JsonValue): Operation => ({ kind: 'push', path, value });
+const step = (path: string, by: number): Operation => ({ kind: 'transaction', path, step: by });
+
+const allow = (name: string, as: Actor, op: Operation): Attempt => ({ name, as, op, allowed: true });
+const refuse = (name: string, as: Actor, op: Operation): Attempt => ({ name, as, op, allowed: false });
+
+export const ATTEMPTS: Attempt[] = [
+  // First sign-in of A: the full record and the directory entry in one update.
+  refuse(
+    'first sign-in record with a non-zero total',
+    'A',
+    update('', {
+      'users/{A}/email': 'a@example.com',
+      'users/{A}/dashboard': { ...dashboardZero, totalViews: 5 },
+    }),
+  ),
+  refuse(
+    'first sign-in record with withdrawals enabled',
+    'A',
+    update('', {
+      'users/{A}/email': 'a@example.com',
+      'users/{A}/withdrawal': { ...withdrawalBlank, enabled: true },
+    }),
+  ),
+  refuse(
+    'first sign-in record with a head start of subscribers',
+    'A',
+    update('', { 'users/{A}/subscribersCount': 5 }),
+  ),
+  allow(
+    'first sign-in creates the record and the directory entry',
+    'A',
+    update('', {
+      'users/{A}/email': 'a@example.com',
+      'users/{A}/name': 'Ann',
+      'users/{A}/photoURL': '',
+      'users/{A}/lastSeen': T,
+      'users/{A}/createdAt': T,
+      'users/{A}/subscribersCount': 0,
+      'users/{A}/dashboard': dashboardZero,
+      'users/{A}/withdrawal': withdrawalBlank,
+      'userDirectory/{A}': { name: 'Ann', email: 'a@example.com', photoURL: '' },
+    }),
+  ),
+  allow(
+    'a later sign-in updates the profile fields',
+    'A',
+    update('', {
+      'users/{A}/email': 'a@example.com',
+      'users/{A}/name': 'Ann A',
+      'users/{A}/photoURL': 'https://x.io/a.png',
+      'users/{A}/lastSeen': T + 1,
+      'userDirectory/{A}': { name: 'Ann A', email: 'a@example.com', photoURL: 'https://x.io/a.png' },
+    }),
+  ),
+  refuse(
+    'a later sign-in cannot recreate the dashboard',
+    'A',
+    update('users/{A}', { dashboard: dashboardZero }),
+  ),
+  refuse('a directory entry missing its fields', 'A', set('userDirectory/{A}', { name: 'Ann' })),
+  refuse(
+    'a directory entry with an unknown field',
+    'A',
+    set('userDirectory/{A}', { name: 'Ann', email: '', photoURL: '', admin: true }),
+  ),
+  refuse("writing B's directory entry", 'A', set('userDirectory/{B}/name', 'Mallory')),
+  refuse('an unknown field in the own record', 'A', set('users/{A}/role', 'admin')),
+  refuse("writing B's profile", 'A', set('users/{B}/name', 'Mallory')),
+
+  // API key.
+  allow('reading the own API key', 'A', get('users/{A}/apiKey')),
+  allow('storing a generated API key', 'A', set('users/{A}/apiKey', 'ABCDEFGHIJKLMNOPQRSTUVWX')),
+  refuse('storing an API key of 11 characters', 'A', set('users/{A}/apiKey', 'ABCDEFGHIJK')),
+  refuse("reading B's API key", 'A', get('users/{B}/apiKey')),
+  refuse("reading B's API key signed out", 'out', get('users/{B}/apiKey')),
+  refuse("replacing B's API key", 'A', set('users/{B}/apiKey', 'ABCDEFGHIJKLMNOPQRSTUVWX')),
+
+  // Dashboard and payout details.
+  allow('reading the own dashboard', 'A', get('users/{A}/dashboard')),
+  allow('reading the own withdrawal details', 'A', get('users/{A}/withdrawal')),
+  allow(
+    'saving the own withdrawal details',
+    'A',
+    update('users/{A}/withdrawal', {
+      upi: 'ann@upi',
+      bank_account: '1234567890',
+      ifsc: 'HDFC0001234',
+      gmail: 'ann@gmail.com',
+    }),
+  ),
+  refuse('saving a withdrawal detail that is not text', 'A', update('users/{A}/withdrawal', { upi: 42 })),
+  refuse('an unknown field in the withdrawal details', 'A', update('users/{A}/withdrawal', { paypal: 'x' })),
+  refuse('enabling the own withdrawals', 'A', set('users/{A}/withdrawal/enabled', true)),
+  refuse('removing the own withdrawal flag', 'A', remove('users/{A}/withdrawal/enabled')),
+  refuse('raising the own totalViews', 'A', set('users/{A}/dashboard/totalViews', 100000)),
+  refuse('resetting the own dashboard', 'A', remove('users/{A}/dashboard')),
+  refuse("writing B's dashboard", 'A', set('users/{B}/dashboard/totalViews', 0)),
+  refuse("reading B's dashboard", 'A', get('users/{B}/dashboard')),
+  refuse("reading B's withdrawal details", 'A', get('users/{B}/withdrawal')),
+  refuse("reading B's whole record", 'A', get('users/{B}')),
+  refuse('reading the whole users node', 'A', get('users')),
+  refuse('reading the whole users node signed out', 'out', get('users')),
+  refuse('reading the root', 'A', get('')),
+
+  // Directory and links.
+  allow('searching the user directory', 'A', get('userDirectory')),
+  refuse('searching the user directory signed out', 'out', get('userDirectory')),
+  allow('reading all links', 'A', get('links')),
+  allow('reading a link signed out', 'out', get('links/L1')),
+  allow('querying links by owner', 'B', {
+    kind: 'query',
+    path: 'links',
+    orderByChild: 'ownerUid',
+    equalTo: '{B}',
+  }),
+  allow("reading a link's owner", 'A', get('links/L1/ownerUid')),
+  allow('reading the own like entry', 'A', get('links/L1/likes/{A}')),
+  allow(
+    'liking a video (like set, dislike removed)',
+    'A',
+    update('', { 'links/L1/likes/{A}': T, 'links/L1/unlikes/{A}': null }),
+  ),
+  allow(
+    'disliking it (dislike set, like removed)',
+    'A',
+    update('', { 'links/L1/unlikes/{A}': T, 'links/L1/likes/{A}': null }),
+  ),
+  allow('removing the own dislike', 'A', remove('links/L1/unlikes/{A}')),
+  allow('liking again with a plain set', 'A', set('links/L1/likes/{A}', T)),
+  refuse('a like that is not a number', 'A', set('links/L1/likes/{A}', true)),
+  refuse("writing another user's like entry", 'A', set('links/L1/likes/{B}', T)),
+  refuse("removing another user's like entry", 'A', remove('links/L1/likes/{B}')),
+  refuse('liking signed out', 'out', set('links/L1/likes/{B}', T)),
+  allow('recording a share', 'A', push('links/L1/shares', T)),
+  refuse('recording a share signed out', 'out', push('links/L1/shares', T)),
+  refuse('a share that is not a number', 'A', push('links/L1/shares', 'x')),
+  refuse("changing someone's share", 'A', set('links/L1/shares/s1', T + 5)),
+  refuse("removing someone's share", 'A', remove('links/L1/shares/s1')),
+  refuse("writing a link's views", 'A', set('links/L1/views', 999999)),
+  refuse("writing a link's ownerUid", 'A', set('links/L1/ownerUid', '{A}')),
+  refuse('creating a link record', 'A', set('links/L9', { ownerUid: '{A}', filename: 'Mine', views: 5 })),
+
+  // Notifications.
+  allow('sending a like notification to B', 'A', push('users/{B}/notifications', likeNote)),
+  refuse(
+    'sending a notification of another type',
+    'A',
+    push('users/{B}/notifications', { ...likeNote, type: 'upload' }),
+  ),
+  refuse(
+    'sending a notification already read',
+    'A',
+    push('users/{B}/notifications', { ...likeNote, read: true }),
+  ),
+  refuse(
+    'sending a notification with a missing field',
+    'A',
+    push('users/{B}/notifications', { title: 'x', type: 'like', time: T, read: false }),
+  ),
+  refuse(
+    'sending a notification with an unknown field',
+    'A',
+    push('users/{B}/notifications', { ...likeNote, link: 'x' }),
+  ),
+  refuse('sending a notification signed out', 'out', push('users/{B}/notifications', likeNote)),
+  refuse("reading B's notifications", 'A', get('users/{B}/notifications')),
+  refuse("marking B's notification read", 'A', set('users/{B}/notifications/n1/read', true)),
+  refuse("changing B's notification", 'A', set('users/{B}/notifications/n1', likeNote)),
+  refuse("removing B's notification", 'A', remove('users/{B}/notifications/n1')),
+  allow('reading the own notifications', 'B', get('users/{B}/notifications')),
+  allow('marking one notification read', 'B', set('users/{B}/notifications/n1/read', true)),
+  allow('marking all read', 'B', update('users/{B}/notifications', { 'n1/read': true })),
+  refuse('marking a notification that does not exist', 'B', set('users/{B}/notifications/none/read', true)),
+  refuse('rewriting the own notification text', 'B', set('users/{B}/notifications/n1/message', 'edited')),
+  allow('removing the own notification', 'B', remove('users/{B}/notifications/n1')),
+
+  // Subscriptions and the subscriber counter.
+  allow('checking the own subscription', 'A', get('subscriptions/{B}/{A}')),
+  allow(
+    'subscribing (both markers in one update)',
+    'A',
+    update('', { 'subscriptions/{B}/{A}': T, 'userSubs/{A}/{B}': T }),
+  ),
+  allow("reading the channel's directory entry", 'A', get('userDirectory/{B}')),
+  allow('counting the subscription', 'A', step('users/{B}/subscribersCount', 1)),
+  allow('sending a subscribe notification', 'A', push('users/{B}/notifications', subscribeNote)),
+  allow('reading a channel subscriber count', 'A', get('users/{B}/subscribersCount')),
+  refuse('reading a subscriber count signed out', 'out', get('users/{B}/subscribersCount')),
+  refuse('a subscriber count jump of two', 'A', step('users/{B}/subscribersCount', 2)),
+  refuse('setting a subscriber count outright', 'A', set('users/{B}/subscribersCount', 100)),
+  refuse('removing a subscriber count', 'A', remove('users/{B}/subscribersCount')),
+  refuse('a subscriber count that is not a number', 'A', set('users/{B}/subscribersCount', '3')),
+  refuse('counting a subscription signed out', 'out', step('users/{B}/subscribersCount', 1)),
+  refuse('counting for a user who has no directory entry', 'A', step('users/nobody/subscribersCount', 1)),
+  refuse("a subscription marker in someone else's name", 'A', set('subscriptions/{B}/other2', T)),
+  refuse("a mirror marker in someone else's name", 'A', set('userSubs/other/{A}', T)),
+  refuse("removing someone else's marker", 'A', remove('subscriptions/{B}/other')),
+  refuse("reading a channel's subscriber list", 'A', get('subscriptions/{B}')),
+  refuse('a marker that is not a number', 'A', set('subscriptions/{B}/{A}', true)),
+  allow(
+    'unsubscribing (both markers removed)',
+    'A',
+    update('', { 'subscriptions/{B}/{A}': null, 'userSubs/{A}/{B}': null }),
+  ),
+  allow('uncounting the subscription', 'A', step('users/{B}/subscribersCount', -1)),
+  allow('uncounting at 0 stays at 0', 'B', step('users/{A}/subscribersCount', -1)),
+  refuse('a subscriber count below 0', 'B', set('users/{A}/subscribersCount', -1)),
+
+  // Withdrawal requests.
+  allow(
+    'B, enabled, files a request',
+    'B',
+    push('withdrawalRequests/{B}', {
+      amount: 5.25,
+      amountInr: 420,
+      totalViews: 2500,
+      upi: 'bee@upi',
+      bank_account: '',
+      ifsc: '',
+      gmail: '',
+      status: 'pending',
+      time: T,
+    }),
+  ),
+  allow('B reads the own requests', 'B', get('withdrawalRequests/{B}')),
+  refuse("A reads B's requests", 'A', get('withdrawalRequests/{B}')),
+  refuse(
+    'A, not enabled, files a request',
+    'A',
+    push('withdrawalRequests/{A}', {
+      amount: 6,
+      amountInr: 480,
+      totalViews: 3000,
+      upi: 'ann@upi',
+      bank_account: '',
+      ifsc: '',
+      gmail: '',
+      status: 'pending',
+      time: T,
+    }),
+  ),
+  refuse(
+    "A files a request in B's name",
+    'A',
+    push('withdrawalRequests/{B}', {
+      amount: 6,
+      amountInr: 480,
+      totalViews: 3000,
+      upi: 'ann@upi',
+      bank_account: '',
+      ifsc: '',
+      gmail: '',
+      status: 'pending',
+      time: T,
+    }),
+  ),
+  refuse(
+    'a request already approved',
+    'B',
+    push('withdrawalRequests/{B}', {
+      amount: 6,
+      amountInr: 480,
+      totalViews: 3000,
+      upi: 'bee@upi',
+      bank_account: '',
+      ifsc: '',
+      gmail: '',
+      status: 'approved',
+      time: T,
+    }),
+  ),
+  refuse(
+    'a request missing its payout fields',
+    'B',
+    push('withdrawalRequests/{B}', {
+      amount: 6,
+      amountInr: 480,
+      totalViews: 3000,
+      status: 'pending',
+      time: T,
+    }),
+  ),
+  refuse(
+    'a request under the minimum',
+    'B',
+    push('withdrawalRequests/{B}', {
+      amount: 4.99,
+      amountInr: 399,
+      totalViews: 2000,
+      upi: 'bee@upi',
+      bank_account: '',
+      ifsc: '',
+      gmail: '',
+      status: 'pending',
+      time: T,
+    }),
+  ),
+
+  // Everything else.
+  refuse('writing an unknown top-level node', 'A', set('admins/{A}', true)),
+  refuse('reading an unknown top-level node', 'A', get('admins')),
+];
+
+/** Replaces `{A}` and `{B}` in a path or a value's keys and texts. */
+export function bind<T extends JsonValue | string>(value: T, uidA: string, uidB: string): T {
+  const text = (s: string): string => s.split('{A}').join(uidA).split('{B}').join(uidB);
+  if (typeof value === 'string') return text(value) as T;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => bind(v, uidA, uidB)) as T;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [text(k), bind(v, uidA, uidB)])) as T;
+}

@@ -1,0 +1,17 @@
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
+
+import type { FirebaseApp } from './firebaseApp';
+
+/** Browser: the sign-in survives reloads in IndexedDB (local storage where that is missing); popups allowed. */
+export function createAuth(app: FirebaseApp): Auth {
+  return initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    popupRedirectResolver: browserPopupRedirectResolver,
+  });
+}

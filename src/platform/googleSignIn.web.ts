@@ -1,0 +1,33 @@
+import { GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+
+import { localBackendHostOf } from './firebaseApp';
+import { authInstance, type AuthResult } from './firebaseAuth';
+import { signInWithLocalGoogle } from './localGoogleSignIn';
+
+/** Closing the popup or opening a second one is a cancel, not an error. */
+const CANCEL_CODES = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+
+/**
+ * Google sign-in in the browser: the local account chooser against the local
+ * back end, Firebase's Google popup against a real project. Null when the
+ * person cancels.
+ */
+export async function signInWithGoogleAccount(): Promise<AuthResult | null> {
+  const host = localBackendHostOf();
+  if (host) return signInWithLocalGoogle(host);
+  try {
+    return await signInWithPopup(authInstance(), new GoogleAuthProvider());
+  } catch (e) {
+    const code =
+      typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
+    if (typeof code === 'string' && CANCEL_CODES.has(code)) return null;
+    throw e;
+  }
+}
+
+/** The browser keeps no Google session of ours: signing out of Firebase is enough. */
+export async function signOutOfGoogle(): Promise<void> {}

@@ -1,0 +1,73 @@
+import { LinkService } from '../../server/api/LinkService';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { setDeviceInfo } from '../platform/deviceInfo.node';
+import { setLogSink } from '../platform/log';
+import { Preferences } from '../platform/preferences';
+import { DeviceIdHelper } from './DeviceIdHelper';
+import { StreamApi } from './StreamApi';
+
+// The client against the real local back end: a link made the way the creator API
+// makes it, looked up, resolved, warmed up and credited.
+
+let server: TestServer;
+let link: { id: string; token: string; watchUrl: string };
+let logs: string[];
+let restoreLog: () => void;
+const VIDEO = 'https://cdn.example/files/neon-city'; // not a direct storage URL, so the player asks
+
+beforeAll(async () => {
+  server = await startTestServer();
+  StreamApi.setOrigin(server.url);
+  const links = new LinkService(server.store, server.privateStore);
+  const { id, token } = await links.createLink('owner-1', { filename: 'Neon City.mp4', url: VIDEO, uploader: '@neo' });
+  link = { id, token, watchUrl: StreamApi.watchUrl(id, token) };
+});
+
+afterAll(async () => {
+  StreamApi.setOrigin(null);
+  await server.close();
+});
+
+beforeEach(() => {
+  logs = [];
+  restoreLog = setLogSink((l) => logs.push(l));
+});
+afterEach(() => restoreLog());
+
+it("previews a link with the back end's details", async () => {
+  expect(await StreamApi.fetchPreviewInfo(link.watchUrl)).toEqual({
+    playableUrl: VIDEO,
+    title: 'Neon City.mp4',
+    uploader: '@neo',
+  });
+});
+
+it('falls back to the record for a wrong token, and to the link itself for an unknown stream', async () => {
+  const wrong = StreamApi.watchUrl(link.id, 'not-the-token');
+  expect(await StreamApi.fetchPreviewInfo(wrong)).toEqual({ playableUrl: wrong, title: 'Neon City.mp4' });
+  const unknown = StreamApi.watchUrl('nosuchid', 'x');
+  expect(await StreamApi.fetchPreviewInfo(unknown)).toEqual({ playableUrl: unknown });
+});
+
+it("resolves the player's URL with the token of the preview link", async () => {
+  expect(await StreamApi.resolvePlayableUrl(link.watchUrl, link.id, link.watchUrl)).toBe(VIDEO);
+  expect(logs).toEqual([`✅ API R2 URL: ${VIDEO}`]);
+});
+
+it('warms up the sample media', async () => {
+  StreamApi.warmUp(`${server.url}/media/sample.mp4`);
+  while (logs.length === 0) await new Promise((r) => setTimeout(r, 5));
+  expect(logs).toEqual(['⚡ Warmup: 206']);
+});
+
+it('credits one view per device', async () => {
+  Preferences.useBackend(null);
+  DeviceIdHelper.forget();
+  setDeviceInfo({ buildId: 'AB1.2', model: 'X 7' });
+
+  await StreamApi.reportView(link.id, link.watchUrl, 10);
+  await StreamApi.reportView(link.id, link.watchUrl, 10);
+  expect(server.store.get(['links', link.id, 'views'])).toBe(1);
+  expect(server.store.get(['users', 'owner-1', 'dashboard', 'totalViews'])).toBe(1);
+  expect(logs).toEqual([]);
+});
