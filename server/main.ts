@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from './app';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { loadRules } from './rules';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -35,6 +36,8 @@ export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<Run
     dataDir: path.resolve(process.env.DATA_DIR || path.join(ROOT, '.data')),
     webRoot,
     seed: process.env.SEED !== '0',
+    // The same access rules as the real project's database.
+    rules: loadRules(),
     log: (line) => print(`${new Date().toISOString()} ${line}`),
   });
   for (const line of banner(server)) print(line);

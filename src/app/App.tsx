@@ -1,18 +1,14 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { View } from 'react-native';
 
-import { ProfessionalLoader } from '../effects/ProfessionalLoader';
-import { AppStatusBar } from '../ui/AppStatusBar';
-import { colors } from '../ui/theme';
+import { main } from './main';
+import { MyApp } from './MyApp';
 
-// A stand-in root until start-up and routing arrive: the loader on black.
+/** Runs the start-up steps once, then shows the root. */
 export function App(): React.JSX.Element {
-  return (
-    <View style={styles.root}>
-      <AppStatusBar />
-      <ProfessionalLoader message="DECRYPTING STREAM..." />
-    </View>
-  );
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    void main().then(() => setStarted(true));
+  }, []);
+  return started ? <MyApp /> : <View style={{ flex: 1, backgroundColor: '#000' }} />;
 }
-
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.black } });

@@ -2,7 +2,17 @@ import type { PlayerArgs } from '../streaming/NativeVideoPlayerState';
 
 /** The root stack's routes and the params each one is opened with. */
 export type RootStackParamList = {
+  /** Follows the sign-in state (splash, sign-in, permissions); replaced by Main. */
+  AuthGate: undefined;
+  /** The four-tab holder: the bottom route for the rest of the run once reached. */
+  Main: undefined;
   /** The gate between a link and the player; `url` is the link as received. */
   Preview: { url: string };
   Player: PlayerArgs;
+  /** The creator's earnings dashboard (`EarningsScreen`), opened from the side drawer. */
+  Dashboard: undefined;
+  /** Balance, payout details and the withdrawal request (`WithdrawScreen`), from the side drawer. */
+  Withdrawal: undefined;
+  /** Theme switch, language and download location (`SettingsScreen`), from the side drawer. */
+  Settings: undefined;
 };

@@ -15,6 +15,11 @@ jest.mock('../platform/video', () => ({
   },
 }));
 
+// The database is the logic tests' business; here nobody is signed in and nothing is stored.
+jest.mock('./engagementBackend', () => ({
+  liveEngagementBackend: jest.requireActual<typeof import('./engagementFakes')>('./engagementFakes').quietEngagement(),
+}));
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,

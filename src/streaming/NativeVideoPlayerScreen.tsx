@@ -1,15 +1,26 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { AdBanner } from '../ads/AdBanner';
 import { Haptic } from '../effects/Haptic';
 import { ProfessionalLoader } from '../effects/ProfessionalLoader';
+import { writeClipboardText } from '../platform/clipboard';
+import { Files } from '../platform/files';
+import { StreamedHttpClient } from '../platform/httpStream';
 import { Orientation } from '../platform/orientation';
+import { ShareSheet as SystemShareSheet } from '../platform/share';
 import { createVideoController } from '../platform/video';
+import { SnackBar } from '../ui/SnackBar';
+import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
+import type { InAppDownloadState } from './download/InAppDownloadState';
+import { EngagementRow, RelatedVideos } from './EngagementPanel';
+import { liveEngagementBackend } from './engagementBackend';
+import type { EngagementPanelState } from './EngagementPanelState';
 import {
   NativeVideoPlayerState,
   type PlayerArgs,
@@ -18,6 +29,8 @@ import {
 } from './NativeVideoPlayerState';
 import { PlayerChoiceDialog } from './PlayerChoiceDialog';
 import { PlayerLayer } from './PlayerLayer';
+import { ShareSheet } from './ShareSheet';
+import { useStateRedraws } from './useStateRedraws';
 import { StreamApi } from './StreamApi';
 
 /** Height of the video panel outside full screen. */
@@ -32,6 +45,9 @@ export interface NativeVideoPlayerScreenProps {
 
 /** Plays one stream with its own controls, gestures, speed and quality choice and full screen. */
 export function NativeVideoPlayerScreen({ route, navigation, services }: NativeVideoPlayerScreenProps) {
+  // The player's own snack bar: its messages belong to this screen and leave with it.
+  const [snackBar] = useState(() => new SnackBar());
+  useEffect(() => () => snackBar.hide(), [snackBar]);
   const state = useScreenState(
     () =>
       new NativeVideoPlayerState(route.params, {
@@ -40,6 +56,11 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
         haptic: Haptic,
         orientation: Orientation,
         createController: createVideoController,
+        engagement: liveEngagementBackend,
+        snackBar,
+        clipboard: { copyText: writeClipboardText },
+        share: SystemShareSheet,
+        download: { http: StreamedHttpClient, files: Files, now: () => Date.now() },
         ...services,
       }),
   );
@@ -51,19 +72,23 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <SafeAreaView style={styles.root}>
-          {full ? null : <Header state={state} />}
-          <View style={full ? [styles.panel, styles.panelFull] : styles.panel}>
-            <VideoPanel state={state} />
-          </View>
-          {full ? null : (
-            <InfoArea
-              title={state.args.title}
-              uploader={state.args.uploader}
-              views={state._stats.views ?? 0}
-            />
-          )}
-        </SafeAreaView>
+        <SnackBarHost snackBar={snackBar}>
+          <SafeAreaView style={styles.root}>
+            {full ? null : <Header state={state} />}
+            <View style={full ? [styles.panel, styles.panelFull] : styles.panel}>
+              <VideoPanel state={state} />
+            </View>
+            {full ? null : (
+              <InfoArea
+                title={state.args.title}
+                uploader={state.args.uploader}
+                engagement={state.engagement}
+                download={state.download}
+              />
+            )}
+          </SafeAreaView>
+          <ShareSheet state={state.engagement} />
+        </SnackBarHost>
       </SafeAreaProvider>
 
       <PlayerChoiceDialog
@@ -138,15 +163,17 @@ function VideoPanel({ state }: { state: NativeVideoPlayerState }) {
   return <ProfessionalLoader message="LOADING PLAYER..." />;
 }
 
-/** Drawn again only when its texts change, not with every position update. */
+/** Drawn again only with the engagement panel's changes, not with every position update. */
 const InfoArea = React.memo(function InfoArea({
   title,
   uploader,
-  views,
+  engagement,
+  download,
 }: {
   title: string;
   uploader: string;
-  views: number;
+  engagement: EngagementPanelState;
+  download: InAppDownloadState;
 }) {
   return (
     <ScrollView style={styles.info} contentContainerStyle={styles.infoContent}>
@@ -162,20 +189,29 @@ const InfoArea = React.memo(function InfoArea({
         </View>
         <View style={styles.row}>
           <MaterialIcons name="account-circle" size={16} color={withOpacity(colors.accent, 0.8)} />
-          <Text style={styles.meta} numberOfLines={1}>
-            {`Uploaded by: ${uploader}  |   👁 ${views} views`}
-          </Text>
+          <UploadLine uploader={uploader} engagement={engagement} />
         </View>
-        {/* Like, Dislike, Save and the download button come with the engagement panel. */}
-        <View testID="engagement-row" />
+        <EngagementRow state={engagement} download={download} />
       </View>
-      {/* The "player-mid" ad slot, the related videos and the "player-bottom" ad slot. */}
-      <View testID="ad-slot-player-mid" />
-      <View testID="related-videos" />
-      <View testID="ad-slot-player-bottom" />
+      <View testID="ad-slot-player-mid">
+        <AdBanner slot="player-mid" />
+      </View>
+      <RelatedVideos state={engagement} />
+      <View testID="ad-slot-player-bottom">
+        <AdBanner slot="player-bottom" />
+      </View>
     </ScrollView>
   );
 });
+
+function UploadLine({ uploader, engagement }: { uploader: string; engagement: EngagementPanelState }) {
+  useStateRedraws(engagement);
+  return (
+    <Text style={styles.meta} numberOfLines={1}>
+      {`Uploaded by: ${uploader}  |   👁 ${engagement._stats.views} views`}
+    </Text>
+  );
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black },

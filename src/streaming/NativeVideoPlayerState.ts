@@ -1,6 +1,8 @@
 import { debugLog } from '../platform/log';
 import type { VideoController, VideoValue } from '../platform/videoController';
 import { ScreenState } from '../ui/ScreenState';
+import { InAppDownloadState } from './download/InAppDownloadState';
+import { EngagementPanelState } from './EngagementPanelState';
 import { formatDuration, formatSpeed } from './formatDuration';
 import {
   BRIGHTNESS_RANGE,
@@ -58,8 +60,6 @@ export class NativeVideoPlayerState extends ScreenState {
   _dragStartY = 0;
   _isVolumeDrag = false;
   _isBrightnessDrag = false;
-  /** Live counters of the stream, kept by the engagement panel. */
-  _stats: Record<string, number> = { views: 0, likes: 0, unlikes: 0, shares: 0 };
   _viewReported = false;
   _watchTimer: Interval | null = null;
   _watchedSeconds = 0;
@@ -69,18 +69,34 @@ export class NativeVideoPlayerState extends ScreenState {
   private stopListening: (() => void) | null = null;
   private started = false;
 
+  /** Counters, likes, favourites, sharing and related videos (created and disposed with the screen). */
+  readonly engagement: EngagementPanelState;
+  /** The download button. */
+  readonly download: InAppDownloadState;
+
   constructor(
     readonly args: PlayerArgs,
     private readonly services: PlayerServices,
   ) {
     super();
+    this.engagement = new EngagementPanelState(args, services, (text) => this._showFeedback(text));
+    this.download = new InAppDownloadState(args, services);
+    this.own(() => this.engagement.dispose());
+    this.own(() => this.download.dispose());
   }
 
   /** Runs once when the screen opens. */
   start(): void {
     if (this.started || !this.mounted) return;
     this.started = true;
+    void this.engagement._loadUserPrefs();
     void this._initVideo();
+    this.engagement.startLoading();
+  }
+
+  /** Live counters of the stream, kept by the engagement panel. */
+  get _stats(): Readonly<Record<'views' | 'likes' | 'unlikes' | 'shares', number>> {
+    return this.engagement._stats;
   }
 
   // ── Initialisation ────────────────────────────────────────────────────────
@@ -412,9 +428,9 @@ export class NativeVideoPlayerState extends ScreenState {
     return formatDuration(this._controller?.value.duration ?? 0);
   }
 
-  /** The header's share button; the engagement panel brings the sharing itself. */
-  _shareVideoLink(): void {
-    void this.services.haptic.light();
+  /** The header's share button: records the share, then opens the share sheet. */
+  _shareVideoLink(): Promise<void> {
+    return this.engagement._shareVideoLink();
   }
 
   /** The header's back button. */

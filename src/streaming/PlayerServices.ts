@@ -1,4 +1,8 @@
 import type { VideoControllerFactory } from '../platform/videoController';
+import type { SnackBarPresenter } from '../ui/SnackBar';
+import type { DownloadPorts } from './download/ports';
+import type { EngagementBackend } from './engagementBackend';
+import type { EngagementServices } from './EngagementPanelState';
 
 /**
  * What the player screen is opened with and what it is given to work with; the
@@ -31,6 +35,8 @@ export interface PlayerHaptics {
 
 export interface PlayerNavigation {
   goBack(): void;
+  /** A related video's preview takes the player's place. */
+  replace(route: 'Preview', params: { url: string }): void;
 }
 
 export interface PlayerOrientation {
@@ -44,4 +50,11 @@ export interface PlayerServices {
   haptic: PlayerHaptics;
   orientation: PlayerOrientation;
   createController: VideoControllerFactory;
+  /** The engagement panel's data: account, database, history, favourites. */
+  engagement: EngagementBackend;
+  snackBar: SnackBarPresenter;
+  clipboard: EngagementServices['clipboard'];
+  share: EngagementServices['share'];
+  /** The in-app download's HTTP client, files and clock. */
+  download: DownloadPorts;
 }

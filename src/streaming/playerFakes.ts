@@ -9,6 +9,13 @@ import type {
   VideoSource,
   VideoValue,
 } from '../platform/videoController';
+import {
+  offlineDownload,
+  quietEngagement,
+  RecordingClipboard,
+  RecordingShare,
+  RecordingSnackBar,
+} from './engagementFakes';
 import type { PlayerArgs, PlayerServices, PlayerStreamApi } from './PlayerServices';
 
 const STEP_MS = 100;
@@ -163,6 +170,11 @@ export interface PlayerFixture {
   haptics: string[];
   orientation: string[];
   back: number;
+  /** Screens that replaced the player, with their params. */
+  replaced: { route: string; params: object }[];
+  snackBar: RecordingSnackBar;
+  clipboard: RecordingClipboard;
+  share: RecordingShare;
   /** Spec of the next controllers to be made (the latest entry applies to the rest). */
   specs: FakeVideoSpec[];
 }
@@ -175,6 +187,10 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
     haptics: [],
     orientation: [],
     back: 0,
+    replaced: [],
+    snackBar: new RecordingSnackBar(),
+    clipboard: new RecordingClipboard(),
+    share: new RecordingShare(),
     specs,
     services: undefined as unknown as PlayerServices, // filled just below
   };
@@ -182,7 +198,10 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
     fx.haptics.push(kind);
   };
   fx.services = {
-    navigation: { goBack: () => void fx.back++ },
+    navigation: {
+      goBack: () => void fx.back++,
+      replace: (route, params) => void fx.replaced.push({ route, params }),
+    },
     streamApi: api,
     haptic: { light: haptic('light'), medium: haptic('medium'), selection: haptic('selection') },
     orientation: {
@@ -196,6 +215,11 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
       fx.controllers.push(c);
       return c;
     },
+    engagement: quietEngagement(),
+    snackBar: fx.snackBar,
+    clipboard: fx.clipboard,
+    share: fx.share,
+    download: offlineDownload(),
   };
   return fx;
 }

@@ -1,0 +1,79 @@
+/**
+ * Browser journeys: the exported web app (dist/) served by the local back end on a
+ * free port with a temporary data folder, driven by the system's Chromium.
+ */
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer } from '../server/app';
+import { loadRules } from '../server/rules';
+
+export const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface Journey {
+  url: string;
+  server: Awaited<ReturnType<typeof startServer>>;
+  browser: Browser;
+  newPage(opts?: { permissions?: string[] }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** Starts a server (seeded with the demo content) and a browser for one test file. */
+export async function startJourney(opts: { seed?: boolean } = {}): Promise<Journey> {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error('dist/ is missing: run `npm run export:web` before the journeys');
+  }
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'vk-e2e-'));
+  const server = await startServer({ port: 0, dataDir, webRoot: DIST, seed: opts.seed ?? true, rules: loadRules(), log: () => {} });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url: server.url,
+    server,
+    browser,
+    async newPage({ permissions = [] } = {}) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      if (permissions.length) await context.grantPermissions(permissions, { origin: server.url });
+      contexts.push(context);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import React, { useEffect, useState } from 'react';
+
+import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { onAuthUserChanged, type AuthUser } from '../platform/firebaseAuth';
+import { LoginScreen } from './LoginScreen';
+import { PermissionsScreen } from './PermissionsScreen';
+import { SplashScreen } from './SplashScreen';
+
+/** Fills the account cache for the signed-in user, after the frame has been drawn. */
+function afterFrame(user: AuthUser): void {
+  setTimeout(() => {
+    VoraKestAccount.currentUid = user.uid;
+    VoraKestAccount.currentEmail = user.email;
+    void (async () => {
+      await VoraKestAccount.syncUserToRTDB(user);
+      await VoraKestAccount.loadApiKey();
+    })();
+  }, 0);
+}
+
+/**
+ * Follows the sign-in state: the splash until it is known, the sign-in screen for
+ * nobody, the permissions screen (which moves on to the tab holder) for a user.
+ */
+export function AuthGate(): React.JSX.Element {
+  // undefined: the state has not arrived yet
+  const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
+  useEffect(() => onAuthUserChanged((u) => setUser(u)), []);
+  useEffect(() => {
+    if (user) afterFrame(user);
+  }, [user]);
+  if (user === undefined) return <SplashScreen />;
+  if (user === null) return <LoginScreen />;
+  return <PermissionsScreen />;
+}

@@ -1,0 +1,244 @@
+import { AD_FREE_WINDOW_MS, AdTracker } from '../ads/AdTracker';
+import { FirstTimeAdsPopup } from '../ads/adSurfaces';
+import { FirebaseService } from '../backend/FirebaseService';
+import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
+import { VoraKestAccount } from '../backend/VoraKestAccount';
+import type { ValueStream } from '../backend/ValueStream';
+import { Preferences, type PreferenceBackend } from '../platform/preferences';
+import {
+  ADS_POPUP_DELAY_MS,
+  MainNavigationHolderState,
+  type HolderServices,
+} from './MainNavigationHolderState';
+import { PrefKeys } from './prefKeys';
+import { unreadBadgeText } from './unreadBadge';
+
+// The store's test seam (a plain function, whatever its name suggests to the hooks linter).
+const resetPreferences = Preferences.useBackend;
+
+/** A count stream the test drives by hand. */
+function manualCounts() {
+  const listeners = new Set<{ data: (n: number) => void; error?: (e: Error) => void }>();
+  const asked: string[] = [];
+  const source = (uid: string): ValueStream<number> => {
+    asked.push(uid);
+    return {
+      listen(data, error) {
+        const l = { data, error };
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+  };
+  return {
+    source,
+    asked,
+    emit: (n: number) => listeners.forEach((l) => l.data(n)),
+    fail: () => listeners.forEach((l) => l.error?.(new Error('denied'))),
+    get listening() {
+      return listeners.size;
+    },
+  };
+}
+
+function makeHolder(over: Partial<HolderServices> = {}) {
+  const counts = manualCounts();
+  const sleeps: number[] = [];
+  const offered: unknown[] = [];
+  let uid: string | null = null;
+  const haptics: string[] = [];
+  const state = new MainNavigationHolderState({
+    haptic: { selection: () => haptics.push('selection') },
+    currentUid: () => uid,
+    unreadCount: counts.source,
+    isAdFreeWindow: () => AdTracker.isAdFreeWindow(),
+    showAdsPopup: async (ctx) => void offered.push(ctx),
+    sleep: async (ms) => void sleeps.push(ms),
+    ...over,
+  });
+  return {
+    state,
+    counts,
+    sleeps,
+    offered,
+    haptics,
+    signIn: (id: string | null) => (uid = id),
+  };
+}
+
+describe('badge texts', () => {
+  it.each([
+    [0, 9, null],
+    [-1, 9, null],
+    [1, 9, '1'],
+    [9, 9, '9'],
+    [10, 9, '9+'],
+    [12, 9, '9+'],
+    [7, 99, '7'],
+    [99, 99, '99'],
+    [100, 99, '99+'],
+    [250, 99, '99+'],
+  ])('%i unread with a limit of %i shows %p', (count, max, text) => {
+    expect(unreadBadgeText(count, max)).toBe(text);
+  });
+});
+
+describe('tabs and the badge', () => {
+  it('without a user the badge is absent and no stream is asked for', () => {
+    const { state, counts } = makeHolder();
+    state.start();
+    expect(state.badgeText).toBeNull();
+    expect(counts.asked).toEqual([]);
+  });
+
+  it('follows the count of the user known at each build; a user known only later counts from the next tab change', () => {
+    const { state, counts, haptics, signIn } = makeHolder();
+    state.start();
+    expect(counts.asked).toEqual([]);
+
+    signIn('u1');
+    state._onTabTapped(2);
+    expect(state._currentIndex).toBe(2);
+    expect(counts.asked).toEqual(['u1']);
+    counts.emit(12);
+    expect(state.badgeText).toBe('9+');
+    counts.emit(9);
+    expect(state.badgeText).toBe('9');
+
+    // The visible tab again: a fresh subscription, nothing else changes.
+    state._onTabTapped(2);
+    expect(counts.asked).toEqual(['u1', 'u1']);
+    expect(counts.listening).toBe(1);
+    expect([state._currentIndex, state.badgeText]).toEqual([2, '9']);
+    expect(haptics).toEqual(['selection', 'selection']);
+
+    counts.fail();
+    expect(state.badgeText).toBeNull();
+    counts.emit(3);
+    expect(state.badgeText).toBe('3');
+
+    state.dispose();
+    expect(counts.listening).toBe(0);
+  });
+
+  it('counts the unread notifications stored in the local back end', async () => {
+    const backend: TestBackend = await startBackend();
+    try {
+      const { uid } = await signUpFresh();
+      await backend.seed({
+        [`users/${uid}/notifications/n1`]: { title: 'a', read: false, time: 1 },
+        [`users/${uid}/notifications/n2`]: { title: 'b', time: 2 },
+        [`users/${uid}/notifications/n3`]: { title: 'c', read: true, time: 3 },
+      });
+      const seen: (string | null)[] = [];
+      const state = new MainNavigationHolderState({
+        haptic: { selection: () => undefined },
+        currentUid: () => VoraKestAccount.currentUid,
+        unreadCount: (id) => FirebaseService.getUnreadCount(id),
+        isAdFreeWindow: async () => true,
+        showAdsPopup: async () => undefined,
+      });
+      const arrived = new Promise<void>((resolve) =>
+        state.subscribe(() => {
+          seen.push(state.badgeText);
+          if (state.badgeText === '2') resolve();
+        }),
+      );
+      state.start();
+      await arrived;
+      expect(seen).toContain('2');
+      state.dispose();
+    } finally {
+      if (VoraKestAccount.isLoggedIn) await VoraKestAccount.signOut();
+      await backend.close();
+    }
+  });
+
+  it('the drawer content exists from an opening (or a pull) until the drawer has closed', () => {
+    const { state } = makeHolder();
+    expect(state._drawerContentShown).toBe(false);
+    state._openDrawer();
+    expect([state._drawerOpen, state._drawerContentShown]).toEqual([true, true]);
+    state.drawerSettled(false);
+    state.setDrawerOpen(false);
+    expect(state._drawerContentShown).toBe(true); // still sliding out
+    state.drawerSettled(true);
+    expect(state._drawerContentShown).toBe(false);
+
+    state.drawerPullStarted();
+    expect([state._drawerOpen, state._drawerContentShown]).toEqual([false, true]);
+    state.drawerSettled(true); // let go before it opened
+    expect(state._drawerContentShown).toBe(false);
+
+    state.dispose();
+    state._openDrawer();
+    expect(state._drawerOpen).toBe(false);
+  });
+});
+
+describe('the one-time ads popup offer', () => {
+  const NOW = Date.now();
+
+  beforeEach(() => {
+    const data = new Map<string, string>();
+    const memory: PreferenceBackend = {
+      getAllKeys: async () => [...data.keys()],
+      multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as const),
+      setItem: async (k, v) => void data.set(k, v),
+      removeItem: async (k) => void data.delete(k),
+    };
+    resetPreferences(memory);
+  });
+
+  async function store(values: { count?: number; reset?: number }) {
+    const prefs = await Preferences.obtain();
+    if (values.count !== undefined) await prefs.setInt(PrefKeys.adsWatchedCount, values.count);
+    if (values.reset !== undefined) await prefs.setInt(PrefKeys.adsLastResetTime, values.reset);
+  }
+
+  it.each([
+    ['a fresh install', true, {}],
+    ['a window opened an hour ago', false, { reset: NOW - 3_600_000 }],
+    ['a window opened over 24 hours ago', true, { reset: NOW - AD_FREE_WINDOW_MS - 1000 }],
+    ['a reset time in the future', false, { reset: NOW + 3_600_000 }],
+  ])('with %s it is offered: %p', async (_what, offeredExpected, stored) => {
+    await store(stored);
+    const { state, sleeps, offered } = makeHolder();
+    await state._maybeShowAdsPopup();
+    expect(offered.length === 1).toBe(offeredExpected);
+    expect(sleeps).toEqual(offeredExpected ? [ADS_POPUP_DELAY_MS] : []);
+  });
+
+  it('is offered once per holder, and never by a holder that went away during the wait', async () => {
+    const { state, offered } = makeHolder();
+    await state._maybeShowAdsPopup();
+    await state._maybeShowAdsPopup();
+    expect(offered).toHaveLength(1);
+
+    const gone = makeHolder({
+      sleep: async () => {
+        gone.state.dispose();
+      },
+    });
+    await gone.state._maybeShowAdsPopup();
+    expect(gone.offered).toEqual([]);
+  });
+
+  it('opens the real popup with the stored count on the holder', async () => {
+    await store({ count: 3 });
+    const { state } = makeHolder({ showAdsPopup: (ctx) => FirstTimeAdsPopup.show(ctx) });
+    const showing = state._maybeShowAdsPopup();
+    await new Promise<void>((resolve) => {
+      const stop = state.adsPopup.current.subscribe((m) => {
+        if (m) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    expect(state.adsPopup.current.value).toMatchObject({ count: 3, missing: 4 });
+    state.dispose();
+    await showing;
+    expect(state.adsPopup.current.value).toBeNull();
+  });
+});

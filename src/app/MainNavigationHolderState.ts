@@ -1,0 +1,124 @@
+import type { AdsPopupContext } from '../ads/adSurfaces';
+import { AdsPopupHost } from '../ads/adSurfaces';
+import { ScreenState } from '../ui/ScreenState';
+import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from './unreadBadge';
+
+export const TAB_LABELS = ['Home', 'Channel', 'Gallery', 'History'] as const;
+export type TabIndex = 0 | 1 | 2 | 3;
+export const HISTORY_TAB: TabIndex = 3;
+/** The History item shows up to 9, then "9+". */
+export const TAB_BADGE_MAX = 9;
+export const ADS_POPUP_DELAY_MS = 800;
+
+export interface HolderServices {
+  haptic: { selection(): unknown };
+  /** The signed-in user's id as cached by the account service, at the moment of asking. */
+  currentUid(): string | null;
+  unreadCount: UnreadCountSource;
+  isAdFreeWindow(): Promise<boolean>;
+  showAdsPopup(context: AdsPopupContext): Promise<void>;
+  sleep?(ms: number): Promise<void>;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The state of `MainNavigationHolder`: which of the four tabs is visible, the
+ * unread badge of the History item, the side drawer and the one-time offer of
+ * the ads popup.
+ */
+export class MainNavigationHolderState extends ScreenState implements AdsPopupContext {
+  _currentIndex: TabIndex = 0;
+  _adsPopupChecked = false;
+  /** The last unread count received; 0 before the first. */
+  _unreadCount = 0;
+  /** The side drawer is open. */
+  _drawerOpen = false;
+  /**
+   * The drawer's content exists: from the start of an opening (or of a pull
+   * from the edge) until the drawer has closed again, so that it is made afresh
+   * at every opening.
+   */
+  _drawerContentShown = false;
+  /** Grows with every build of the holder (its start and every tab change). */
+  buildCount = 0;
+  readonly adsPopup = new AdsPopupHost();
+  private cancelBadge: (() => void) | null = null;
+
+  constructor(private readonly services: HolderServices) {
+    super();
+    this.own(() => {
+      this.cancelBadge?.();
+      this.cancelBadge = null;
+    });
+    this.own(() => this.adsPopup.dispose());
+  }
+
+  /** The holder's first build. */
+  start(): void {
+    this.rebuild();
+  }
+
+  /** What the History item's badge shows, or null for none. */
+  get badgeText(): string | null {
+    return unreadBadgeText(this._unreadCount, TAB_BADGE_MAX);
+  }
+
+  /** A tap on a bottom-bar item, the visible one included. */
+  _onTabTapped(index: TabIndex): void {
+    void this.services.haptic.selection();
+    this._currentIndex = index;
+    this.rebuild();
+  }
+
+  /** The home tab's menu button; nothing when the holder has gone. */
+  _openDrawer(): void {
+    if (!this.mounted) return;
+    this.setDrawerOpen(true);
+  }
+
+  setDrawerOpen(open: boolean): void {
+    if (this._drawerOpen === open) return;
+    this._drawerOpen = open;
+    if (open) this._drawerContentShown = true;
+    this.redraw();
+  }
+
+  /** A pull from the edge has begun: the content must be there while it slides in. */
+  drawerPullStarted(): void {
+    if (this._drawerContentShown) return;
+    this._drawerContentShown = true;
+    this.redraw();
+  }
+
+  /** The drawer has come to rest; a closed drawer lets its content go. */
+  drawerSettled(closed: boolean): void {
+    if (!closed || this._drawerOpen || !this._drawerContentShown) return;
+    this._drawerContentShown = false;
+    this.redraw();
+  }
+
+  /** Started once the holder's first frame is on screen; offers the popup at most once. */
+  async _maybeShowAdsPopup(): Promise<void> {
+    if (this._adsPopupChecked) return;
+    this._adsPopupChecked = true;
+    if (await this.services.isAdFreeWindow()) return;
+    if (!this.mounted) return;
+    await (this.services.sleep ?? delay)(ADS_POPUP_DELAY_MS);
+    if (!this.mounted) return;
+    await this.services.showAdsPopup(this);
+  }
+
+  /** Every build subscribes the badge afresh, for the user known at that moment. */
+  private rebuild(): void {
+    if (!this.mounted) return;
+    this.buildCount++;
+    this.cancelBadge?.();
+    this.cancelBadge = followUnreadCount(this.services.unreadCount, this.services.currentUid(), (count) => {
+      if (!this.mounted || count === this._unreadCount) return;
+      this._unreadCount = count;
+      this.redraw();
+    });
+    this.redraw();
+  }
+}

@@ -1,0 +1,24 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { useMemo } from 'react';
+
+import { GalleryScreen } from '../library/GalleryScreen';
+import { HistoryScreen } from '../library/HistoryScreen';
+import { previewOpener } from '../library/previewOpener';
+import { MainNavigationHolder, type TabProps } from './MainNavigationHolder';
+import type { RootStackParamList } from './routes';
+
+function GalleryTab(): React.JSX.Element {
+  return <GalleryScreen />;
+}
+
+/** The root stack's "Main" route: the tab holder with every tab and panel it hosts. */
+export function MainRoute(): React.JSX.Element {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const HistoryTab = useMemo(() => {
+    const open = previewOpener(navigation);
+    return function HistoryTab({ isVisible }: TabProps): React.JSX.Element {
+      return <HistoryScreen openPreview={open} isVisible={isVisible} />;
+    };
+  }, [navigation]);
+  return <MainNavigationHolder GalleryTab={GalleryTab} HistoryTab={HistoryTab} />;
+}

@@ -1,0 +1,72 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DeepLinks } from '../platform/deepLinks';
+import { NativeVideoPlayerScreen } from '../streaming/NativeVideoPlayerScreen';
+import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
+import { AppStatusBar } from '../ui/AppStatusBar';
+import { SnackBarHost } from '../ui/SnackBarHost';
+import { colors } from '../ui/theme';
+import { useNotifier } from '../ui/useNotifier';
+import { useScreenState } from '../ui/useScreenState';
+import { AuthGate } from './AuthGate';
+import { GoogleAccountChooserHost } from './GoogleAccountChooser';
+import { languageNotifier, themeNotifier } from './i18n';
+import { MainRoute } from './MainRoute';
+import { MyAppState } from './MyAppState';
+import { _buildPureDarkTheme } from './navigationTheme';
+import { navigatorKey, pushPreview } from './navigatorKey';
+import type { RootStackParamList } from './routes';
+import { SplashScreen } from './SplashScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root: the splash until the launching link is known, then the navigator. */
+export function MyApp(): React.JSX.Element {
+  const state = useScreenState(() => new MyAppState(DeepLinks, pushPreview));
+  useEffect(() => {
+    void state._initDeepLinks();
+  }, [state]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <AppStatusBar />
+        <SnackBarHost style={styles.fill}>
+          {state._linksReady ? <RootNavigator initialPreviewUrl={state.initialPreviewUrl} /> : <SplashScreen />}
+          <GoogleAccountChooserHost />
+        </SnackBarHost>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Rebuilt whenever the language or the theme switch changes; the look is always dark. */
+function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null }): React.JSX.Element {
+  useNotifier(languageNotifier);
+  useNotifier(themeNotifier);
+  return (
+    <NavigationContainer ref={navigatorKey} theme={_buildPureDarkTheme()} documentTitle={{ enabled: false }}>
+      <Stack.Navigator
+        initialRouteName={initialPreviewUrl ? 'Preview' : 'AuthGate'}
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.black } }}
+      >
+        {initialPreviewUrl ? null : <Stack.Screen name="AuthGate" component={AuthGate} />}
+        <Stack.Screen name="Main" component={MainRoute} />
+        <Stack.Screen
+          name="Preview"
+          component={StreamPreviewScreen}
+          initialParams={initialPreviewUrl ? { url: initialPreviewUrl } : undefined}
+        />
+        <Stack.Screen name="Player" component={NativeVideoPlayerScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.black } });
+

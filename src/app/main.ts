@@ -1,0 +1,56 @@
+import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { config } from '../config';
+import { initFirebase } from '../platform/firebaseApp';
+import { debugLog } from '../platform/log';
+import { Preferences } from '../platform/preferences';
+import { PushService } from '../platform/push';
+import { setBlackStatusBar } from '../platform/statusBar';
+import { languageNotifier, themeNotifier } from './i18n';
+import { PrefKeys } from './prefKeys';
+
+/**
+ * Start-up, strictly in this order: status bar, the Firebase project and the
+ * account cache (one guarded block), the push service (started, not waited for).
+ * The root is shown once this resolves; it never rejects.
+ */
+export async function main(): Promise<void> {
+  try {
+    setBlackStatusBar();
+  } catch (e) {
+    debugLog('Status bar error: ', e);
+  }
+
+  try {
+    initFirebase();
+    debugLog('✅ Firebase Initialized');
+    await VoraKestAccount.init();
+  } catch (e) {
+    debugLog('Firebase Init Error: ', e);
+  }
+
+  try {
+    PushService.setVerboseLogging();
+    PushService.initialize(config.oneSignalAppId);
+    PushService.requestPermission(true);
+  } catch (e) {
+    debugLog('OneSignal Init Error: ', e);
+  }
+
+  await restoreDisplaySettings();
+}
+
+/**
+ * The language and theme switch last saved on the settings screen, so that the app
+ * speaks the language the settings show after a restart (the look stays dark).
+ */
+export async function restoreDisplaySettings(): Promise<void> {
+  try {
+    const prefs = await Preferences.obtain();
+    const language = prefs.getString(PrefKeys.language);
+    if (language) languageNotifier.value = language;
+    const dark = prefs.getBool(PrefKeys.darkTheme);
+    if (dark !== undefined) themeNotifier.value = dark ? 'dark' : 'light';
+  } catch (e) {
+    debugLog('Settings load error: ', e);
+  }
+}

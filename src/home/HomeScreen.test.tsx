@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { ValueStream } from '../backend/ValueStream';
+import { SnackBarHost } from '../ui/SnackBarHost';
+import { HomeScreen } from './HomeScreen';
+import type { HomeServices } from './HomeState';
+
+jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
+// The views run without the database client: the services that would reach it stand still.
+jest.mock('../backend/VoraKestAccount', () => ({ VoraKestAccount: { currentUid: null } }));
+jest.mock('../backend/FirebaseService', () => ({
+  FirebaseService: { getUnreadCount: () => ({ listen: () => () => undefined }) },
+}));
+
+function show(services: Partial<HomeServices> = {}) {
+  let emit: (n: number) => void = () => undefined;
+  const navigation = { push: jest.fn() };
+  const onMenuTap = jest.fn();
+  const openNotifications = jest.fn();
+  const openUserSearch = jest.fn();
+  render(
+    <SnackBarHost>
+      <HomeScreen
+        onMenuTap={onMenuTap}
+        navigation={navigation}
+        openNotifications={openNotifications}
+        openUserSearch={openUserSearch}
+        services={{
+          currentUid: () => 'u1',
+          unreadCount: (): ValueStream<number> => ({ listen: (data) => ((emit = data), () => undefined) }),
+          ...services,
+        }}
+      />
+    </SnackBarHost>,
+  );
+  return {
+    navigation,
+    onMenuTap,
+    openNotifications,
+    openUserSearch,
+    emit: (n: number) => act(() => emit(n)),
+  };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const field = () => screen.getByPlaceholderText('Paste Stream URL');
+
+describe('HomeScreen', () => {
+  it('shows the fixed page with its three ad slots', () => {
+    show();
+    for (const text of [
+      'voraKest',
+      'VIDEOS  |  LINKS  |  BEYOND',
+      'MOVIES',
+      'WEB SERIES',
+      '& MORE',
+      'Universe',
+      'MATRIX NEURAL STREAM NODE',
+      'Tap paste or enter link',
+      'Movies',
+      'Latest',
+      'Web Series',
+      'Binge',
+      'Live TV',
+      'Sports',
+      'Favorites',
+      'Saved',
+      'Secure Quantum Stream Pipeline Active',
+      '>   CONNECT   •   STREAM   •   ENJOY   <',
+    ])
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const slot of ['home-top', 'home-middle', 'home-bottom'])
+      expect(screen.getByTestId(`ad-banner-${slot}`)).toBeOnTheScreen();
+  });
+
+  it('labels its icon buttons and wires them', () => {
+    const { onMenuTap, openNotifications, openUserSearch } = show();
+    fireEvent.press(button('Menu'));
+    fireEvent.press(button('Search users'));
+    fireEvent.press(button('Notifications'));
+    expect(onMenuTap).toHaveBeenCalledTimes(1);
+    expect(openUserSearch).toHaveBeenCalledTimes(1);
+    expect(openNotifications).toHaveBeenCalledWith('u1');
+    expect(button('Paste link')).toBeOnTheScreen();
+    expect(button('Play link')).toBeOnTheScreen();
+  });
+
+  it('draws the bell badge: none for 0, the count, then "99+"', async () => {
+    const { emit } = show();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('home-bell-badge')).toBeNull();
+    emit(7);
+    expect(screen.getByTestId('home-bell-badge')).toHaveTextContent('7');
+    emit(250);
+    expect(screen.getByTestId('home-bell-badge')).toHaveTextContent('99+');
+  });
+
+  it('pastes into the field and plays from it', async () => {
+    const { navigation } = show({ readClipboard: async () => '  https://x.example/v/9  ' });
+    await act(async () => {
+      fireEvent.press(button('Paste link'));
+    });
+    expect(field().props.value).toBe('https://x.example/v/9');
+    expect(screen.getByText('✅ Link pasted')).toBeOnTheScreen();
+    expect(navigation.push).not.toHaveBeenCalled();
+
+    fireEvent.press(button('Play link'));
+    expect(navigation.push).toHaveBeenCalledWith('Preview', { url: 'https://x.example/v/9' });
+    expect(field().props.value).toBe('');
+
+    fireEvent.press(button('Play link'));
+    expect(screen.getByText('Please paste a stream URL first!')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,30 @@
+import { createAudioPlayer, type AudioStatus } from 'expo-audio';
+
+const CLICK = require('../../assets/sounds/click.wav');
+
+/** The click lasts 40 ms; a player that never reports its end is not waited for longer than this. */
+const MAX_WAIT_MS = 400;
+
+/**
+ * Plays the short click and resolves when it has finished (or after a short
+ * limit). Rejects when the sound cannot be played; callers ignore that.
+ */
+export async function playClickSound(): Promise<void> {
+  const player = createAudioPlayer(CLICK);
+  try {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(finish, MAX_WAIT_MS);
+      const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+        if (status.didJustFinish) finish();
+      });
+      function finish() {
+        clearTimeout(timer);
+        subscription.remove();
+        resolve();
+      }
+      player.play();
+    });
+  } finally {
+    player.remove();
+  }
+}

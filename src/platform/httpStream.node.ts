@@ -1,0 +1,7 @@
+import type { StreamedHttp } from '../streaming/download/ports';
+import { streamedGetWith, type FetchFunction } from './streamedFetch';
+
+/** Streamed GET in Node (tests, tools), sending every header as given. */
+export const StreamedHttpClient: StreamedHttp = {
+  get: (url, headers) => streamedGetWith(globalThis.fetch as unknown as FetchFunction, url, headers),
+};

@@ -1,0 +1,12 @@
+/**
+ * The browser has no storage or media permissions to ask for (the gallery is
+ * not available there); of the app's runtime permissions only notifications
+ * exist. Resolves when the person has answered, or at once when the page has no
+ * notifications or was already answered.
+ */
+export async function requestAppPermissions(): Promise<void> {
+  const NotificationApi = typeof Notification === 'undefined' ? undefined : Notification;
+  if (!NotificationApi || typeof NotificationApi.requestPermission !== 'function') return;
+  if (NotificationApi.permission !== 'default') return;
+  await NotificationApi.requestPermission();
+}

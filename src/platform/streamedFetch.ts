@@ -1,0 +1,50 @@
+import type { StreamedResponse } from '../streaming/download/ports';
+
+/** The part of a fetch `Response` a streamed download reads. */
+interface FetchedResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+}
+
+export type FetchFunction = (
+  url: string,
+  init: { method: 'GET'; headers: Record<string, string> },
+) => Promise<FetchedResponse>;
+
+/** A Content-Length header as a byte count; anything else counts as none. */
+export function contentLengthOf(header: string | null): number | null {
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
+  const n = Number(header);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** A GET through a WHATWG fetch whose body is a readable stream, read chunk by chunk. */
+export async function streamedGetWith(
+  fetchFn: FetchFunction,
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<StreamedResponse> {
+  const response = await fetchFn(url, { method: 'GET', headers: { ...headers } });
+  const reader = response.body?.getReader() ?? null;
+  let cancelled = false;
+  const cancel = () => {
+    if (cancelled || !reader) return;
+    cancelled = true;
+    reader.cancel().catch(() => undefined);
+  };
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    if (!reader) return;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      if (value && value.length > 0) yield value;
+    }
+  }
+  return {
+    status: response.status,
+    contentLength: contentLengthOf(response.headers.get('content-length')),
+    chunks: chunks(),
+    cancel,
+  };
+}
