@@ -1,0 +1,126 @@
+/**
+ * From a link to a playing video, in Chromium against the exported app: the
+ * preview's lookup and countdown, the player, and the one view it reports.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startJourney, type Journey } from './harness';
+
+let j: Journey;
+before(async () => {
+  j = await startJourney();
+});
+after(() => j.close());
+
+function demoLink(title: RegExp) {
+  const link = j.server.demo?.links.find((l) => title.test(l.title));
+  assert.ok(link, `no demo link matching ${title}`);
+  const u = new URL(link.watchUrl);
+  return { ...link, token: u.searchParams.get('t') ?? '' };
+}
+
+const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+
+async function untilCountdownDone(page: Page): Promise<void> {
+  await page.getByText('UNLOCK IN 10 SEC').waitFor();
+  // The ten seconds only cost time here; the clock skips them.
+  await page.clock.runFor(10_000);
+  await page.getByText('PLAY NOW').waitFor();
+}
+
+async function videoPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector('video');
+      return !!v && !v.paused && v.currentTime > 0.5 && v.readyState >= 2;
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+async function waitFor(check: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting for the condition');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('watching a stream from a link', () => {
+  it('looks the stream up, counts down, plays and reports one view', async () => {
+    const link = demoLink(/Matrix Rain Timelapse/);
+    const ownerUid = String(j.server.store.get(['links', link.id, 'ownerUid']));
+    const viewsBefore = num(j.server.store.get(['links', link.id, 'views']));
+    const totalBefore = num(j.server.store.get(['users', ownerUid, 'dashboard', 'totalViews']));
+
+    const { page } = await j.newPage();
+    await page.clock.install();
+    // Hold the lookup a moment so that the loader is on screen long enough to be seen.
+    await page.route('**/api/stream-info/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await page.goto(link.watchUrl);
+    await page.getByText('DECRYPTING STREAM...').waitFor();
+    await page.getByText('STREAM READY').waitFor();
+    await page.getByText('Matrix Rain Timelapse').waitFor();
+    await page.getByText('@studio').waitFor();
+    await untilCountdownDone(page);
+
+    await page.getByText('PLAY NOW').click();
+    await videoPlaying(page);
+    // Ten seconds of real playback: this wait is the behaviour under test.
+    await waitFor(() => num(j.server.store.get(['links', link.id, 'views'])) === viewsBefore + 1, 25_000);
+    assert.equal(num(j.server.store.get(['users', ownerUid, 'dashboard', 'totalViews'])), totalBefore + 1);
+    // Playing on reports nothing more.
+    await new Promise((r) => setTimeout(r, 4_000));
+    assert.equal(num(j.server.store.get(['links', link.id, 'views'])), viewsBefore + 1);
+    await page.close();
+  });
+
+  it('reaches the same stream from a short link with an "s" token', async () => {
+    const link = demoLink(/Neon City Walk/);
+    const { page } = await j.newPage();
+    await page.clock.install();
+    await page.goto(`${j.url}/s/${link.id}?s=${link.token}`);
+    await page.getByText('STREAM READY').waitFor();
+    await page.getByText('Neon City Walk').waitFor();
+    await untilCountdownDone(page);
+    await page.getByText('PLAY NOW').click();
+    await videoPlaying(page);
+    await page.close();
+  });
+
+  it('plays an HLS stream', async () => {
+    const link = demoLink(/HLS/);
+    const { page } = await j.newPage();
+    await page.clock.install();
+    await page.goto(link.watchUrl);
+    await untilCountdownDone(page);
+    await page.getByText('PLAY NOW').click();
+    await videoPlaying(page);
+    const src = await page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
+    // hls.js feeds the element through Media Source Extensions.
+    assert.match(src, /^blob:/);
+    await page.close();
+  });
+
+  it('counts down for an unknown stream, then shows the connection error with a working retry', async () => {
+    const { page } = await j.newPage();
+    await page.clock.install();
+    await page.goto(`${j.url}/v/no-such-stream`);
+    await page.getByText('STREAM READY').waitFor();
+    await page.getByText('VoraKest Video').waitFor();
+    await untilCountdownDone(page);
+    await page.getByText('PLAY NOW').click();
+    await page.getByText('Stream Connection Error').waitFor({ timeout: 20_000 });
+    await page.getByText('RETRY').click();
+    // The retry really starts again: it fails again for this stream.
+    await page.getByText('Stream Connection Error').waitFor({ timeout: 20_000 });
+    await page.close();
+  });
+});
