@@ -2,6 +2,8 @@
 // plain Node (platform files resolve `.node.ts`, then `.web.ts`, then `.ts`);
 // "views" renders components with the React Native preset.
 module.exports = {
+  // Suites share the machine with real servers and browsers; give each test room.
+  testTimeout: 30000,
   projects: [
     {
       preset: 'jest-expo/node',
