@@ -14,7 +14,8 @@ import { startServer } from '../server/app';
 import { loadRules } from '../server/rules';
 
 export const ROOT = path.resolve(__dirname, '..');
-const DIST = path.join(ROOT, 'dist');
+// The exported web app; E2E_WEB_ROOT points at another export (e.g. one per developer).
+const DIST = path.resolve(process.env.E2E_WEB_ROOT || path.join(ROOT, 'dist'));
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -41,7 +42,7 @@ export interface Journey {
 /** Starts a server (seeded with the demo content) and a browser for one test file. */
 export async function startJourney(opts: { seed?: boolean } = {}): Promise<Journey> {
   if (!existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error('dist/ is missing: run `npm run export:web` before the journeys');
+    throw new Error(`${DIST} has no exported app: run \`npm run export:web\` before the journeys`);
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vk-e2e-'));
   const server = await startServer({ port: 0, dataDir, webRoot: DIST, seed: opts.seed ?? true, rules: loadRules(), log: () => {} });
