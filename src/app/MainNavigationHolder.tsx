@@ -158,6 +158,8 @@ function BottomBar({ state }: { state: MainNavigationHolderState }): React.JSX.E
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
+            // The browser reads the selection from aria-selected only.
+            aria-selected={selected}
           >
             <View>
               <MaterialCommunityIcons name={TAB_ICONS[i][selected ? 0 : 1]} size={24} color={color} />

@@ -1,6 +1,8 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
 
+import { MoreDrawer } from '../home/MoreDrawer';
 import { GalleryScreen } from '../library/GalleryScreen';
 import { HistoryScreen } from '../library/HistoryScreen';
 import { previewOpener } from '../library/previewOpener';
@@ -13,12 +15,18 @@ function GalleryTab(): React.JSX.Element {
 
 /** The root stack's "Main" route: the tab holder with every tab and panel it hosts. */
 export function MainRoute(): React.JSX.Element {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Main'>>();
   const HistoryTab = useMemo(() => {
     const open = previewOpener(navigation);
     return function HistoryTab({ isVisible }: TabProps): React.JSX.Element {
       return <HistoryScreen openPreview={open} isVisible={isVisible} />;
     };
   }, [navigation]);
-  return <MainNavigationHolder GalleryTab={GalleryTab} HistoryTab={HistoryTab} />;
+  return (
+    <MainNavigationHolder
+      GalleryTab={GalleryTab}
+      HistoryTab={HistoryTab}
+      renderDrawer={({ closeDrawer }) => <MoreDrawer closeDrawer={closeDrawer} navigation={navigation} />}
+    />
+  );
 }

@@ -5,6 +5,9 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { EarningsScreen } from '../earnings/EarningsDashboardScreen';
+import { WithdrawScreen } from '../earnings/WithdrawalScreen';
+import { SettingsScreen } from '../library/SettingsScreen';
 import { DeepLinks } from '../platform/deepLinks';
 import { NativeVideoPlayerScreen } from '../streaming/NativeVideoPlayerScreen';
 import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
@@ -63,6 +66,9 @@ function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null
           initialParams={initialPreviewUrl ? { url: initialPreviewUrl } : undefined}
         />
         <Stack.Screen name="Player" component={NativeVideoPlayerScreen} />
+        <Stack.Screen name="Dashboard" component={EarningsScreen} />
+        <Stack.Screen name="Withdrawal" component={WithdrawScreen} />
+        <Stack.Screen name="Settings" component={SettingsScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,0 +1,351 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useId } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { Haptic } from '../effects/Haptic';
+import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { useScreenState } from '../ui/useScreenState';
+import { EarningsAppBar } from './EarningsAppBar';
+import {
+  dashboardTotals,
+  dollarText,
+  linkRow,
+  rankColorHex,
+  rankFigures,
+  rupeeText,
+} from './EarningsDashboardFigures';
+import {
+  accountEarningsSource,
+  EarningsDashboardState,
+  type EarningsServices,
+} from './EarningsDashboardState';
+
+const RANK_PULSE_MS = 1200;
+/** The pulse's peak, reached after 40 % of the run. */
+const RANK_PEAK = 1.15;
+const RANK_PEAK_AT = 0.4;
+
+export interface EarningsScreenProps {
+  navigation: { goBack(): void };
+  /** Replacements for the services (tests). */
+  services?: Partial<EarningsServices>;
+}
+
+/** The creator's earnings: account, rank, balance, rate tier and per-link earnings. */
+export function EarningsScreen({ navigation, services }: EarningsScreenProps): React.JSX.Element {
+  const state = useScreenState(
+    () => new EarningsDashboardState({ source: accountEarningsSource, haptic: Haptic, ...services }),
+  );
+  useEffect(() => {
+    state.start();
+  }, [state]);
+
+  return (
+    <View style={styles.page}>
+      <EarningsAppBar title="EARNINGS DASHBOARD" onBack={() => navigation.goBack()}>
+        <Pressable
+          onPress={() => void state._refresh()}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          hitSlop={8}
+        >
+          <MaterialIcons name="refresh" size={24} color={colors.accent} />
+        </Pressable>
+      </EarningsAppBar>
+      <Body state={state} />
+    </View>
+  );
+}
+
+function Body({ state }: { state: EarningsDashboardState }): React.JSX.Element {
+  if (state._loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={colors.accent} size="large" testID="earnings-loading" />
+      </View>
+    );
+  }
+  if (!state.isLoggedIn) {
+    return (
+      <View style={styles.centred}>
+        <MaterialIcons name="link-off" size={56} color={withOpacity(colors.accent, 0.6)} />
+        <Text style={styles.notLoggedTitle}>NOT LOGGED IN</Text>
+        <Text style={styles.notLoggedText}>Login karke earnings dekh sakte hain.</Text>
+      </View>
+    );
+  }
+  const totals = dashboardTotals(state._dashboard);
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.column}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={state._pullRefreshing}
+          onRefresh={() => void state._pullToRefresh()}
+          tintColor={colors.accent}
+          colors={[colors.accent]}
+          progressBackgroundColor={colors.panel}
+        />
+      }
+      testID="earnings-dashboard"
+    >
+      <View style={styles.card}>
+        <View style={styles.row}>
+          <MaterialIcons name="verified" size={24} color={colors.accent} />
+          <View style={styles.flex}>
+            <Text style={styles.smallLabel}>LOGGED IN AS</Text>
+            <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
+              {state.emailText}
+            </Text>
+          </View>
+        </View>
+      </View>
+      <RankCard views={totals.views} pulseCount={state.rankPulseCount} />
+      <View style={[styles.card, styles.balanceCard]}>
+        <Text style={styles.smallLabel}>TOTAL BALANCE</Text>
+        <Text style={styles.balance}>{dollarText(state._earnings)}</Text>
+        <Text style={styles.inr}>{rupeeText(state._earnings)}</Text>
+        <View style={styles.statRow}>
+          {_statChip('👁 Total Views', String(totals.views))}
+          {_statChip('📅 Today', String(totals.todayViews))}
+          {_statChip('🔗 Links', String(totals.totalLinks))}
+        </View>
+      </View>
+      <View style={[styles.card, styles.tierCard]}>
+        <View style={styles.row}>
+          <MaterialIcons name="local-fire-department" size={22} color={colors.orange} />
+          <Text style={styles.tierTitle}>{'TIER ' + state._tier}</Text>
+        </View>
+        <View style={styles.statRow}>
+          {_tierStat('Current Rate', dollarText(state._rate) + '/1K')}
+          {_tierStat('Next Boost', state._nextBoost + ' views')}
+        </View>
+        <Text style={styles.note}>Base: 1K views = $1 · Every 2K views → rate × 1.5</Text>
+      </View>
+      <Text style={styles.sectionTitle}>YOUR LINKS</Text>
+      {state._links.length === 0 ? (
+        <View style={styles.emptyBox}>
+          <Text style={styles.emptyText}>No links yet. Bot me video upload karke start karein.</Text>
+        </View>
+      ) : (
+        state._links.map((link, i) => <LinkItem key={linkRow(link, i).key} link={linkRow(link, i)} />)
+      )}
+      <View style={styles.infoBox}>
+        <Text style={styles.infoTitle}>WITHDRAWAL INFO</Text>
+        <Text style={styles.infoLine}>Minimum: $5 (≈₹400)</Text>
+        <Text style={styles.infoLine}>Methods: Bank Transfer · UPI · Any Bank</Text>
+        <Text style={styles.infoLine}>Processing: 24–48 hours</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The pulse's scale at run value p (already eased): up to the peak over 40 %, back over 60 %. */
+function rankScaleAt(p: number): number {
+  'worklet';
+  if (p <= RANK_PEAK_AT) return 1 + (RANK_PEAK - 1) * (p / RANK_PEAK_AT);
+  return RANK_PEAK - (RANK_PEAK - 1) * ((p - RANK_PEAK_AT) / (1 - RANK_PEAK_AT));
+}
+
+function RankCard({ views, pulseCount }: { views: number; pulseCount: number }): React.JSX.Element {
+  const { rank, toNextLine } = rankFigures(views);
+  const color = rankColorHex(rank.color);
+  const gradientId = 'rankCard' + useId().replace(/[^A-Za-z0-9]/g, '');
+  const run = useSharedValue(1);
+  useEffect(() => {
+    if (pulseCount === 0) return;
+    run.value = 0;
+    run.value = withTiming(1, { duration: RANK_PULSE_MS, easing: Easing.bezier(0, 0, 0.58, 1) });
+  }, [pulseCount, run]);
+  const scaleStyle = useAnimatedStyle(() => ({ transform: [{ scale: rankScaleAt(run.value) }] }));
+  return (
+    <Animated.View
+      style={[
+        styles.card,
+        styles.rankCard,
+        { borderColor: color, boxShadow: `0px 0px 16px 1px ${withOpacity(color, 0.35)}` },
+        scaleStyle,
+      ]}
+      testID="rank-card"
+    >
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+        <Defs>
+          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={color} stopOpacity={0.18} />
+            <Stop offset="1" stopColor={colors.black} stopOpacity={1} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
+      </Svg>
+      <View style={[styles.rankCircle, { borderColor: color }]}>
+        <Text style={styles.rankEmoji}>{rank.emoji}</Text>
+      </View>
+      <View style={styles.flex}>
+        <Text style={[styles.smallLabel, { color }]}>CYBER RANK</Text>
+        <Text style={[styles.rankName, { color }, textGlow(color, 6)]}>{rank.name}</Text>
+        {toNextLine !== null ? <Text style={styles.toNext}>{toNextLine}</Text> : null}
+      </View>
+    </Animated.View>
+  );
+}
+
+function LinkItem({ link }: { link: ReturnType<typeof linkRow> }): React.JSX.Element {
+  return (
+    <View style={styles.linkRow}>
+      <MaterialIcons name="play-circle-outline" size={22} color={colors.accent} />
+      <Text style={styles.linkTitle} numberOfLines={1} ellipsizeMode="tail">
+        {link.title}
+      </Text>
+      <MaterialIcons name="visibility" size={14} color={withOpacity(colors.white, 0.6)} />
+      <Text style={styles.linkViews}>{String(link.views)}</Text>
+      <MaterialIcons name="attach-money" size={14} color={colors.gold} />
+      <Text style={styles.linkMoney}>{link.earningsText}</Text>
+    </View>
+  );
+}
+
+/** One box of the balance card: a small grey label over a bold white value. */
+function _statChip(label: string, value: string): React.JSX.Element {
+  return (
+    <View key={label} style={styles.statBox}>
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={styles.statValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** One box of the tier card: a small grey label over an orange value. */
+function _tierStat(label: string, value: string): React.JSX.Element {
+  return (
+    <View key={label} style={styles.statBox}>
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={[styles.statValue, styles.tierValue]}>{value}</Text>
+    </View>
+  );
+}
+
+const mono = { fontFamily: fonts.mono } as const;
+const grey = withOpacity(colors.white, 0.55);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  scroll: { flex: 1 },
+  column: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  notLoggedTitle: {
+    ...mono,
+    color: colors.accent,
+    fontSize: typeSizes.title,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+  },
+  notLoggedText: { ...mono, color: grey, fontSize: typeSizes.body, textAlign: 'center' },
+  card: {
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.4),
+    backgroundColor: colors.surface,
+    padding: spacing.lg,
+    overflow: 'hidden',
+  },
+  smallLabel: { ...mono, color: grey, fontSize: typeSizes.tiny, letterSpacing: 2 },
+  email: { ...mono, color: colors.white, fontSize: typeSizes.body, fontWeight: 'bold' },
+  rankCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
+  rankCircle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.black,
+  },
+  rankEmoji: { fontSize: 26 },
+  rankName: { ...mono, fontSize: typeSizes.title, fontWeight: 'bold' },
+  toNext: { ...mono, color: grey, fontSize: typeSizes.small, marginTop: spacing.xs },
+  balanceCard: { alignItems: 'center', gap: spacing.xs, borderColor: colors.accent },
+  balance: {
+    ...mono,
+    color: colors.accent,
+    fontSize: 34,
+    fontWeight: 'bold',
+    ...textGlow(colors.accent, 10),
+  },
+  inr: { ...mono, color: grey, fontSize: typeSizes.body },
+  statRow: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md, alignSelf: 'stretch' },
+  statBox: {
+    flex: 1,
+    borderRadius: radii.tile,
+    backgroundColor: colors.black,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.white, 0.1),
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
+    alignItems: 'center',
+    gap: spacing.xxs,
+  },
+  statLabel: { ...mono, color: grey, fontSize: typeSizes.tiny },
+  statValue: { ...mono, color: colors.white, fontSize: typeSizes.large, fontWeight: 'bold' },
+  tierCard: { borderColor: withOpacity(colors.orange, 0.6), gap: spacing.xs },
+  tierTitle: {
+    ...mono,
+    color: colors.orange,
+    fontSize: typeSizes.title,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+  },
+  tierValue: { color: colors.orange },
+  note: { ...mono, color: grey, fontSize: typeSizes.tiny, marginTop: spacing.sm },
+  sectionTitle: {
+    ...mono,
+    color: colors.accent,
+    fontSize: typeSizes.body,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+    marginTop: spacing.sm,
+  },
+  emptyBox: {
+    borderRadius: radii.tile,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.25),
+    padding: spacing.lg,
+  },
+  emptyText: { ...mono, color: grey, fontSize: typeSizes.small, textAlign: 'center' },
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    borderRadius: radii.tile,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.2),
+    backgroundColor: colors.surface,
+    padding: spacing.md,
+  },
+  linkTitle: { ...mono, flex: 1, color: colors.white, fontSize: typeSizes.small, marginLeft: spacing.xs },
+  linkViews: { ...mono, color: grey, fontSize: typeSizes.small, marginRight: spacing.sm },
+  linkMoney: { ...mono, color: colors.gold, fontSize: typeSizes.small, fontWeight: 'bold' },
+  infoBox: {
+    borderRadius: radii.tile,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.cyan, 0.4),
+    padding: spacing.lg,
+    gap: spacing.xs,
+    marginTop: spacing.sm,
+  },
+  infoTitle: { ...mono, color: colors.cyan, fontSize: typeSizes.small, fontWeight: 'bold', letterSpacing: 2 },
+  infoLine: { ...mono, color: grey, fontSize: typeSizes.small },
+});

@@ -1,0 +1,106 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { useScreenState } from '../ui/useScreenState';
+import { accountPulseServices, LivePulseCardState, type LivePulseServices } from './LivePulseCardState';
+
+const BLINK_HALF_MS = 1000;
+const DOT = 10;
+
+export interface LivePulseCardProps {
+  /** Replacements for the services (tests). */
+  services?: Partial<LivePulseServices>;
+}
+
+/** The drawer's live balance: a blinking dot, the balance and which way it last went. */
+function LivePulseCard({ services }: LivePulseCardProps): React.JSX.Element | null {
+  const state = useScreenState(() => new LivePulseCardState({ ...accountPulseServices, ...services }));
+  useEffect(() => {
+    state.start();
+  }, [state]);
+  if (!state.visible) return null;
+  const trend = state.trend;
+  return (
+    <View style={styles.card} testID="live-pulse-card">
+      <BlinkingDot />
+      <View style={styles.texts}>
+        <Text style={styles.label}>LIVE PULSE</Text>
+        <Text style={styles.balance} testID="live-pulse-balance">
+          {state.balanceText}
+        </Text>
+      </View>
+      {trend === 'up' ? (
+        <MaterialIcons name="trending-up" size={24} color={colors.accent} testID="pulse-trend-up" />
+      ) : trend === 'down' ? (
+        <MaterialIcons name="trending-down" size={24} color={colors.orange} testID="pulse-trend-down" />
+      ) : null}
+    </View>
+  );
+}
+
+/** The card as the drawer names it. */
+export const _LivePulseCard = LivePulseCard;
+
+/** A green dot whose glow comes and goes, a second each way, while the card is shown. */
+function BlinkingDot(): React.JSX.Element {
+  const blink = useSharedValue(0);
+  useEffect(() => {
+    blink.value = withRepeat(withTiming(1, { duration: BLINK_HALF_MS, easing: Easing.linear }), -1, true);
+    return () => cancelAnimation(blink);
+  }, [blink]);
+  const glowStyle = useAnimatedStyle(() => ({ opacity: 0.7 * blink.value }));
+  return (
+    <View style={styles.dotBox}>
+      <Animated.View style={[styles.glow, glowStyle]} />
+      <View style={styles.dot} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    borderRadius: radii.tile,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.5),
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  dotBox: { width: DOT, height: DOT, alignItems: 'center', justifyContent: 'center' },
+  glow: {
+    position: 'absolute',
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
+    backgroundColor: colors.accent,
+    boxShadow: `0px 0px 8px 3px ${colors.accent}`,
+  },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: colors.accent },
+  texts: { flex: 1 },
+  label: {
+    fontFamily: fonts.mono,
+    color: withOpacity(colors.accent, 0.7),
+    fontSize: typeSizes.tiny,
+    letterSpacing: 2,
+  },
+  balance: {
+    fontFamily: fonts.mono,
+    color: colors.accent,
+    fontSize: typeSizes.title,
+    fontWeight: 'bold',
+    ...textGlow(colors.accent, 6),
+  },
+});

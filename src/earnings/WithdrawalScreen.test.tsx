@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { DbRecord } from '../backend/dbValues';
+import { SnackBarHost } from '../ui/SnackBarHost';
+import { WithdrawScreen } from './WithdrawalScreen';
+import type { WithdrawalSource } from './WithdrawalState';
+
+// The screen's services reach Firebase only through these adapters; the view never calls them here.
+jest.mock('../platform/firebaseAuth', () => ({}));
+jest.mock('../platform/firebaseDatabase', () => ({}));
+jest.mock('../platform/googleSignIn', () => ({}));
+jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+const settle = () => act(async () => undefined);
+
+function show(totalViews: number, withdrawal: DbRecord = {}) {
+  const saved: DbRecord[] = [];
+  const source: WithdrawalSource = {
+    getDashboard: async () => ({ totalViews }),
+    getWithdrawalInfo: async () => withdrawal,
+    saveWithdrawalInfo: async (info) => {
+      saved.push(info);
+      return true;
+    },
+    submitRequest: async () => true,
+  };
+  render(
+    <SnackBarHost>
+      <WithdrawScreen navigation={{ goBack: jest.fn() }} services={{ source }} />
+    </SnackBarHost>,
+  );
+  return { saved };
+}
+
+describe('WithdrawScreen', () => {
+  it('below $5: the warning badge, the grey button and the minimum message', async () => {
+    show(3442);
+    expect(screen.getByTestId('withdraw-loading')).toBeOnTheScreen();
+    await settle();
+    for (const text of [
+      'WITHDRAW EARNINGS',
+      'AVAILABLE BALANCE',
+      '$4.99',
+      '≈ ₹399 INR',
+      '⚠️ Minimum $5 to withdraw',
+      'PAYMENT DETAILS',
+      'Save your details for faster withdrawals',
+      'UPI ID',
+      'Bank Account Number',
+      'IFSC Code',
+      'Gmail',
+      '💾 SAVE DETAILS',
+      'INFO',
+      '• Minimum withdrawal: $5 (≈₹400)',
+      '• Processing time: 24–48 hours',
+      '• Methods: UPI · Bank Transfer',
+      '• TDS @ 2% applies above ₹15,000/year',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText('💸 REQUEST WITHDRAWAL')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'EARN $5 TO WITHDRAW' }));
+    await settle();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('❌ Minimum $5 balance required');
+  });
+
+  it('at exactly $5.00: the ready badge and the request button', async () => {
+    show(3443, { enabled: true });
+    await settle();
+    expect(screen.getByText('$5.00')).toBeOnTheScreen();
+    expect(screen.getByText('✅ Minimum reached — Ready to withdraw')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '💸 REQUEST WITHDRAWAL' }));
+    await settle();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ Withdrawal request submitted');
+  });
+
+  it('fills the fields from the stored record and saves what was typed', async () => {
+    const { saved } = show(0, { upi: 'asha@upi', bank_account: 1234567890 });
+    await settle();
+    expect(screen.getByLabelText('UPI ID').props.value).toBe('asha@upi');
+    expect(screen.getByLabelText('Bank Account Number').props.value).toBe('1234567890');
+    expect(screen.getByLabelText('Gmail').props.placeholder).toMatch(/@gmail\.com$/);
+    fireEvent.changeText(screen.getByLabelText('IFSC Code'), '  hdfc0001234 ');
+    fireEvent.press(screen.getByRole('button', { name: '💾 SAVE DETAILS' }));
+    await settle();
+    expect(saved).toEqual([{ upi: 'asha@upi', bank_account: '1234567890', ifsc: 'HDFC0001234', gmail: '' }]);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ Withdrawal details saved');
+  });
+});

@@ -1,0 +1,257 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import type { DbRecord } from '../backend/dbValues';
+import type { ValueStream } from '../backend/ValueStream';
+import { config } from '../config';
+import { SnackBarHost } from '../ui/SnackBarHost';
+import { MoreDrawer, type MoreDrawerProps } from './MoreDrawer';
+import type { DrawerUser } from './MoreDrawerState';
+
+// The drawer's services reach Firebase only through these adapters; the view never calls them here.
+jest.mock('../platform/firebaseAuth', () => ({ currentAuthUser: () => null }));
+jest.mock('../platform/firebaseDatabase', () => ({}));
+jest.mock('../platform/googleSignIn', () => ({}));
+jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+const settle = () => act(async () => undefined);
+
+/** A dashboard stream the test feeds by hand; counts its listeners. */
+function handStream() {
+  const box = { listens: 0, push: (_v: DbRecord) => undefined as void };
+  const stream: ValueStream<DbRecord> = {
+    listen(onData) {
+      box.listens++;
+      box.push = onData;
+      return () => {
+        box.push = () => undefined;
+      };
+    },
+  };
+  return { stream, box };
+}
+
+function show(
+  options: { user?: DrawerUser | null; uid?: string | null; apiKey?: string | null; open?: boolean } = {},
+) {
+  const { stream, box } = handStream();
+  const closeDrawer = jest.fn();
+  const navigation = { push: jest.fn(), canGoBack: jest.fn(() => false), popToTop: jest.fn() };
+  const launchUrl = jest.fn(async () => true);
+  const copyText = jest.fn(async () => undefined);
+  const props = (open: boolean | undefined): MoreDrawerProps => ({
+    closeDrawer,
+    navigation,
+    open,
+    services: {
+      currentUser: () => options.user ?? null,
+      currentApiKey: () => options.apiKey ?? null,
+      currentEmail: () => 'asha@example.com',
+      launchUrl,
+      copyText,
+      shareText: jest.fn(async () => 'shared'),
+    },
+    pulseServices: { currentUid: () => options.uid ?? null, dashboardStream: () => stream },
+  });
+  const view = render(
+    <SnackBarHost>
+      <MoreDrawer {...props(options.open)} />
+    </SnackBarHost>,
+  );
+  const setOpen = (open: boolean) =>
+    view.rerender(
+      <SnackBarHost>
+        <MoreDrawer {...props(open)} />
+      </SnackBarHost>,
+    );
+  return { box, closeDrawer, navigation, launchUrl, copyText, setOpen, view };
+}
+
+const MENU = [
+  'Earnings Dashboard',
+  'Withdraw Earnings',
+  'My API Key',
+  'VoraKest Bots',
+  'Share VoraKest App',
+  'App Settings',
+  'Help & Support',
+  'Instagram Official',
+  'YouTube Channel',
+  'Telegram Channel',
+  'About VoraKest',
+  'Privacy Policy',
+  'Terms & Conditions',
+  'Logout Session',
+];
+
+// The snake runs for as long as the drawer exists: time only moves when a test moves it.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('MoreDrawer', () => {
+  it('shows the header and the entries in order, the pulse card only for a signed-in user', async () => {
+    show({ uid: null });
+    await settle();
+    expect(screen.getByText('vora')).toBeOnTheScreen();
+    expect(screen.getByText('Kest')).toBeOnTheScreen();
+    expect(screen.getByText('MORE OPTIONS')).toBeOnTheScreen();
+    const list = within(screen.getByTestId('more-drawer-list'));
+    expect(list.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(MENU);
+    for (const text of [
+      'View your earnings and links',
+      'Minimum $5 · Bank / UPI',
+      'View & copy for bot',
+      'Upload & Converter bots',
+      'Invite your friends',
+      'Customize your experience',
+      config.supportEmail,
+      'JOIN US',
+      '@vora_kest_official',
+      '@VoraKestOfficial00',
+      '@VoraKestOfficial',
+      'INFORMATION',
+      'Version & info',
+    ]) {
+      expect(list.getByText(text)).toBeOnTheScreen();
+    }
+    expect(list.getAllByText('Opens in browser')).toHaveLength(2);
+    expect(screen.queryByTestId('live-pulse-card')).toBeNull();
+  });
+
+  it.each([
+    [{ displayName: 'Asha Rao', email: 'asha@example.com', photoURL: null }, 'Asha Rao'],
+    [{ displayName: null, email: 'asha@example.com', photoURL: null }, 'asha@example.com'],
+    [null, 'User'],
+  ])('the user card of %j reads %s, with the fixed labels', async (user, name) => {
+    show({ user });
+    await settle();
+    const card = within(screen.getByTestId('drawer-user-card'));
+    expect(card.getByText(name)).toBeOnTheScreen();
+    expect(card.getByText('VoraKest Verified')).toBeOnTheScreen();
+    expect(card.getByText('Connected')).toBeOnTheScreen();
+    expect(card.getByTestId('drawer-user-icon')).toBeOnTheScreen();
+  });
+
+  it('the pulse card shows "—" until the balance changes, then the balance and the arrow', async () => {
+    const { box } = show({ uid: 'u1' });
+    await settle();
+    expect(screen.getByTestId('live-pulse-balance')).toHaveTextContent('—');
+    act(() => box.push({ totalViews: 0 }));
+    expect(screen.getByTestId('live-pulse-balance')).toHaveTextContent('—');
+    expect(screen.queryByTestId('pulse-trend-up')).toBeNull();
+    act(() => box.push({ totalViews: 3000 }));
+    expect(screen.getByTestId('live-pulse-balance')).toHaveTextContent('$4.00');
+    expect(screen.getByTestId('pulse-trend-up')).toBeOnTheScreen();
+    act(() => box.push({ totalViews: 1000 }));
+    expect(screen.getByTestId('pulse-trend-down')).toBeOnTheScreen();
+  });
+
+  it('the close cross closes the drawer; entries close it before they act', async () => {
+    const { closeDrawer, navigation } = show();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(closeDrawer).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Earnings Dashboard' }));
+    expect(closeDrawer).toHaveBeenCalledTimes(2);
+    expect(navigation.push).toHaveBeenCalledWith('Dashboard');
+  });
+
+  it('the API key dialog copies exactly the key and stays open', async () => {
+    const key = 'ABCDEFGHIJKLMNOPQRSTUVWX';
+    const { copyText } = show({ apiKey: key });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
+    expect(screen.getByText('YOUR API KEY')).toBeOnTheScreen();
+    expect(screen.getByText('Ye API key Telegram bot me use karein — /api YOUR_KEY')).toBeOnTheScreen();
+    expect(screen.getByTestId('api-key-text')).toHaveTextContent(key);
+    expect(screen.getByText('Email: asha@example.com')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'COPY' }));
+    await settle();
+    expect(copyText).toHaveBeenCalledWith(key);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ API Key copied');
+    expect(screen.getByText('YOUR API KEY')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'CLOSE' }));
+    expect(screen.queryByText('YOUR API KEY')).toBeNull();
+  });
+
+  it('without a key the dialog shows "Loading..." and COPY does nothing', async () => {
+    const { copyText } = show({ apiKey: null });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
+    expect(screen.getByTestId('api-key-text')).toHaveTextContent('Loading...');
+    fireEvent.press(screen.getByRole('button', { name: 'COPY' }));
+    await settle();
+    expect(copyText).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('a bot card closes the sheet and opens the bot link', async () => {
+    const { launchUrl } = show();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'VoraKest Bots' }));
+    expect(screen.getByText('VORAKEST BOTS')).toBeOnTheScreen();
+    expect(screen.getByText('Choose a bot to start earning')).toBeOnTheScreen();
+    expect(screen.getByText('Upload videos & get your own link')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Converter Bot' }));
+    await settle();
+    expect(screen.queryByText('VORAKEST BOTS')).toBeNull();
+    expect(launchUrl).toHaveBeenCalledWith(config.links.converterBot, 'externalApplication');
+  });
+
+  it('the about dialog shows the version and closes', async () => {
+    show();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'About VoraKest' }));
+    for (const text of [
+      'ABOUT VORAKEST',
+      'VORA KEST',
+      '— STREAM BEYOND LIMITS —',
+      'Version: v1.2.0 (Build 2)',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'CLOSE' }));
+    expect(screen.queryByText('ABOUT VORAKEST')).toBeNull();
+  });
+
+  describe('openings', () => {
+    it('builds the list afresh at every opening and drops it once the drawer has closed', async () => {
+      const { box, setOpen } = show({ uid: 'u1', open: false });
+      await settle();
+      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      setOpen(true);
+      await settle();
+      expect(screen.getByTestId('more-drawer-list')).toBeOnTheScreen();
+      expect(box.listens).toBe(1);
+
+      setOpen(false);
+      // Still there while the drawer slides out.
+      expect(screen.getByTestId('more-drawer-list')).toBeOnTheScreen();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(400);
+      });
+      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+
+      setOpen(true);
+      await settle();
+      expect(screen.getByTestId('more-drawer-list')).toBeOnTheScreen();
+      expect(box.listens).toBe(2);
+    });
+
+    it('a dialog opened from an entry stays after the drawer has closed', async () => {
+      const { setOpen } = show({ open: true });
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'About VoraKest' }));
+      setOpen(false);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(400);
+      });
+      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      expect(screen.getByText('ABOUT VORAKEST')).toBeOnTheScreen();
+    });
+  });
+});

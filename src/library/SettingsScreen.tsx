@@ -1,0 +1,235 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { languageNotifier, tr } from '../app/i18n';
+import { Haptic } from '../effects/Haptic';
+import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { useNotifier } from '../ui/useNotifier';
+import { useScreenState } from '../ui/useScreenState';
+import { preferenceSettingsStore, SettingsState, VERSION_LINE, type SettingsServices } from './SettingsState';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export interface SettingsScreenProps {
+  navigation: { goBack(): void };
+  /** Replacements for the services (tests). */
+  services?: Partial<SettingsServices>;
+}
+
+/** The theme switch, the language and the download-location label. */
+export function SettingsScreen({ navigation, services }: SettingsScreenProps): React.JSX.Element {
+  // The texts follow the language the moment it changes.
+  useNotifier(languageNotifier);
+  const state = useScreenState(
+    () => new SettingsState({ obtainStore: preferenceSettingsStore, haptic: Haptic, ...services }),
+  );
+  useEffect(() => {
+    state.start();
+  }, [state]);
+  const insets = React.useContext(SafeAreaInsetsContext);
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.bar, { paddingTop: spacing.sm + (insets?.top ?? 0) }]}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.accent} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {tr('settings')}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.row}>
+          <MaterialIcons name="palette" size={24} color={colors.accent} />
+          <View style={styles.rowTexts}>
+            <Text style={[styles.rowTitle, styles.accentTitle]}>{tr('dark_theme')}</Text>
+            <Text style={styles.rowSubtitle}>{state.themeSubtitle}</Text>
+          </View>
+          <Switch
+            value={state._darkTheme}
+            onValueChange={(v) => state.toggleTheme(v)}
+            trackColor={{ true: withOpacity(colors.accent, 0.5), false: withOpacity(colors.white, 0.2) }}
+            thumbColor={state._darkTheme ? colors.accent : colors.white}
+            accessibilityLabel={tr('dark_theme')}
+          />
+        </View>
+        <View style={styles.divider} />
+        <TapRow
+          icon="language"
+          title={tr('language')}
+          subtitle={state._language}
+          onPress={() => state._showLanguageDialog()}
+        />
+        <View style={styles.divider} />
+        <TapRow
+          icon="file-download"
+          title={tr('download_location')}
+          subtitle={state._downloadLocation}
+          onPress={() => state._showDownloadLocationDialog()}
+        />
+        <View style={styles.divider} />
+        <Text style={styles.version}>{VERSION_LINE}</Text>
+      </ScrollView>
+      <ChoiceDialog state={state} />
+    </View>
+  );
+}
+
+function TapRow({
+  icon,
+  title,
+  subtitle,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress(): void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <MaterialIcons name={icon} size={24} color={colors.accent} />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      </View>
+      <MaterialIcons name="arrow-forward-ios" size={14} color={withOpacity(colors.accent, 0.7)} />
+    </Pressable>
+  );
+}
+
+/** The language or download-location choice, one radio row per choice. */
+function ChoiceDialog({ state }: { state: SettingsState }): React.JSX.Element {
+  const dialog = state._dialog;
+  const choices = dialog === 'language' ? state._languages : state._locations;
+  const current = dialog === 'language' ? state._language : state._downloadLocation;
+  const small = dialog === 'download_location';
+  return (
+    <Modal
+      visible={dialog !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={() => state.closeDialog()}
+      statusBarTranslucent
+    >
+      <View style={styles.dialogHost}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => state.closeDialog()}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <View style={styles.panel}>
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            {dialog ? tr(dialog) : ''}
+          </Text>
+          {choices.map((choice) => {
+            const checked = choice === current;
+            return (
+              <Pressable
+                key={choice}
+                style={styles.radioRow}
+                onPress={() => state.pick(choice)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked }}
+                accessibilityLabel={choice}
+              >
+                <MaterialIcons
+                  name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+                  size={20}
+                  color={checked ? colors.accent : withOpacity(colors.white, 0.5)}
+                />
+                <Text style={[styles.radioText, small && styles.radioSmall]}>{choice}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const mono = { fontFamily: fonts.mono } as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 56,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: withOpacity(colors.accent, 0.25),
+  },
+  title: {
+    ...mono,
+    flex: 1,
+    color: colors.accent,
+    fontSize: typeSizes.title,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+    ...textGlow(colors.accent, 8),
+  },
+  list: { paddingVertical: spacing.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  pressed: { opacity: 0.7 },
+  rowTexts: { flex: 1 },
+  rowTitle: { ...mono, color: colors.white, fontSize: typeSizes.large },
+  accentTitle: { color: colors.accent },
+  rowSubtitle: { ...mono, color: withOpacity(colors.white, 0.55), fontSize: typeSizes.small, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.accent, 0.2) },
+  version: {
+    ...mono,
+    color: withOpacity(colors.accent, 0.5),
+    fontSize: typeSizes.small,
+    textAlign: 'center',
+    marginTop: spacing.xxl,
+  },
+  dialogHost: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(colors.black, 0.6) },
+  panel: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.panel,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.5),
+    paddingVertical: spacing.lg,
+  },
+  dialogTitle: {
+    ...mono,
+    color: colors.accent,
+    fontSize: typeSizes.large,
+    fontWeight: 'bold',
+    paddingHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
+  },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  radioText: { ...mono, color: colors.white, fontSize: typeSizes.body },
+  radioSmall: { fontSize: typeSizes.small },
+});
