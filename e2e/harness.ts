@@ -78,3 +78,8 @@ export async function startJourney(opts: { seed?: boolean } = {}): Promise<Journ
     },
   };
 }
+
+/** Taps the preview's "PLAY NOW". The button breathes without end, so it is never "stable". */
+export async function tapPlayNow(page: Page): Promise<void> {
+  await page.getByText('PLAY NOW').click({ force: true });
+}

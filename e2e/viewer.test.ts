@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startJourney, type Journey } from './harness';
+import { startJourney, tapPlayNow, type Journey } from './harness';
 
 let j: Journey;
 before(async () => {
@@ -71,7 +71,7 @@ describe('watching a stream from a link', () => {
     await page.getByText('@studio').waitFor();
     await untilCountdownDone(page);
 
-    await page.getByText('PLAY NOW').click();
+    await tapPlayNow(page);
     await videoPlaying(page);
     // Ten seconds of real playback: this wait is the behaviour under test.
     await waitFor(() => num(j.server.store.get(['links', link.id, 'views'])) === viewsBefore + 1, 25_000);
@@ -90,7 +90,7 @@ describe('watching a stream from a link', () => {
     await page.getByText('STREAM READY').waitFor();
     await page.getByText('Neon City Walk').waitFor();
     await untilCountdownDone(page);
-    await page.getByText('PLAY NOW').click();
+    await tapPlayNow(page);
     await videoPlaying(page);
     await page.close();
   });
@@ -101,7 +101,7 @@ describe('watching a stream from a link', () => {
     await page.clock.install();
     await page.goto(link.watchUrl);
     await untilCountdownDone(page);
-    await page.getByText('PLAY NOW').click();
+    await tapPlayNow(page);
     await videoPlaying(page);
     const src = await page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
     // hls.js feeds the element through Media Source Extensions.
@@ -116,7 +116,7 @@ describe('watching a stream from a link', () => {
     await page.getByText('STREAM READY').waitFor();
     await page.getByText('VoraKest Video').waitFor();
     await untilCountdownDone(page);
-    await page.getByText('PLAY NOW').click();
+    await tapPlayNow(page);
     await page.getByText('Stream Connection Error').waitFor({ timeout: 20_000 });
     await page.getByText('RETRY').click();
     // The retry really starts again: it fails again for this stream.

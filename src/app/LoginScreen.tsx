@@ -167,6 +167,8 @@ function ModeTab({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // The browser reads the selection from aria-selected only.
+      aria-selected={selected}
     >
       <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
     </Pressable>

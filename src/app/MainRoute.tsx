@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 
+import { NotificationsSheet } from '../community/NotificationsSheet';
 import { MoreDrawer } from '../home/MoreDrawer';
 import { GalleryScreen } from '../library/GalleryScreen';
 import { HistoryScreen } from '../library/HistoryScreen';
@@ -22,11 +23,24 @@ export function MainRoute(): React.JSX.Element {
       return <HistoryScreen openPreview={open} isVisible={isVisible} />;
     };
   }, [navigation]);
+  // The user whose notifications the sheet shows; null while it is closed.
+  const [sheetUid, setSheetUid] = useState<string | null>(null);
+  const homeProps = useMemo(
+    () => ({
+      openUserSearch: () => navigation.push('UserSearch'),
+      openNotifications: (uid: string) => setSheetUid(uid),
+    }),
+    [navigation],
+  );
   return (
-    <MainNavigationHolder
-      GalleryTab={GalleryTab}
-      HistoryTab={HistoryTab}
-      renderDrawer={({ closeDrawer }) => <MoreDrawer closeDrawer={closeDrawer} navigation={navigation} />}
-    />
+    <>
+      <MainNavigationHolder
+        GalleryTab={GalleryTab}
+        HistoryTab={HistoryTab}
+        homeProps={homeProps}
+        renderDrawer={({ closeDrawer }) => <MoreDrawer closeDrawer={closeDrawer} navigation={navigation} />}
+      />
+      <NotificationsSheet uid={sheetUid} onClose={() => setSheetUid(null)} />
+    </>
   );
 }

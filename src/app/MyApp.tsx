@@ -5,6 +5,8 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { UserProfileScreen } from '../community/UserProfileScreen';
+import { UserSearchScreen } from '../community/UserSearchScreen';
 import { EarningsScreen } from '../earnings/EarningsDashboardScreen';
 import { WithdrawScreen } from '../earnings/WithdrawalScreen';
 import { SettingsScreen } from '../library/SettingsScreen';
@@ -69,6 +71,8 @@ function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null
         <Stack.Screen name="Dashboard" component={EarningsScreen} />
         <Stack.Screen name="Withdrawal" component={WithdrawScreen} />
         <Stack.Screen name="Settings" component={SettingsScreen} />
+        <Stack.Screen name="UserSearch" component={UserSearchScreen} />
+        <Stack.Screen name="ChannelProfile" component={UserProfileScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

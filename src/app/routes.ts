@@ -1,3 +1,4 @@
+import type { ChannelProfileParams } from '../community/communityBackend';
 import type { PlayerArgs } from '../streaming/NativeVideoPlayerState';
 
 /** The root stack's routes and the params each one is opened with. */
@@ -15,4 +16,8 @@ export type RootStackParamList = {
   Withdrawal: undefined;
   /** Theme switch, language and download location (`SettingsScreen`), from the side drawer. */
   Settings: undefined;
+  /** Another user's channel page (`UserProfileScreen`), from the user search. */
+  ChannelProfile: ChannelProfileParams;
+  /** The full-screen user search (`UserSearchScreen`), from the home screen's search button. */
+  UserSearch: undefined;
 };

@@ -81,7 +81,12 @@ export class VoraKestAccount {
 
   static async signUpWithEmail(email: string, password: string, displayName: string): Promise<AuthResult> {
     const result = await createUserWithEmailPassword(normaliseEmail(email), password.trim());
-    if (result.user && displayName !== '') await updateDisplayName(result.user, displayName);
+    if (result.user && displayName !== '') {
+      await updateDisplayName(result.user, displayName);
+      // The sign-in already reached the auth gate, which may have mirrored the record
+      // before the name was set; mirroring again keeps the name.
+      await VoraKestAccount.syncUserToRTDB(result.user);
+    }
     return result;
   }
 
