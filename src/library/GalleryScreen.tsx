@@ -124,6 +124,8 @@ function FilterTabs({
             onPress={() => onSelect(key)}
             accessibilityRole="tab"
             accessibilityState={{ selected: on }}
+            // The browser reads the selection from aria-selected only.
+            aria-selected={on}
             style={[styles.tab, on && styles.tabOn]}
           >
             <MaterialIcons name={icon} size={18} color={tint} />
