@@ -97,16 +97,16 @@ describe('creator API', () => {
 });
 
 describe('stream lookups', () => {
-  it('gives the stream details only with the right token', async () => {
+  it('gives the stream details with the right token or none, never with a wrong one', async () => {
     const { id, token } = await createLink({ filename: 'Details', url: 'https://cdn.example.com/d.mp4', uploader: '@up' });
-    const ok = await call('GET', `/api/stream-info/${id}?t=${token}`);
-    expect(ok.status).toBe(200);
-    expect(ok.json).toEqual({ success: true, url: 'https://cdn.example.com/d.mp4', video_url: 'https://cdn.example.com/d.mp4', title: 'Details', file_name: 'Details', uploader: '@up' });
-    for (const q of ['?t=wrong', '?t=', '']) {
-      const bad = await call('GET', `/api/stream-info/${id}${q}`);
-      expect(bad.status).toBe(403);
-      expect(bad.json).toMatchObject({ success: false, message: expect.any(String) });
+    const details = { success: true, url: 'https://cdn.example.com/d.mp4', video_url: 'https://cdn.example.com/d.mp4', title: 'Details', file_name: 'Details', uploader: '@up' };
+    // Channel pages and related videos open a stream without its token.
+    for (const q of [`?t=${token}`, '?t=', '']) {
+      expect(await call('GET', `/api/stream-info/${id}${q}`)).toMatchObject({ status: 200, json: details });
     }
+    const bad = await call('GET', `/api/stream-info/${id}?t=wrong`);
+    expect(bad.status).toBe(403);
+    expect(bad.json).toMatchObject({ success: false, message: expect.any(String) });
     expect((await call('GET', `/api/stream-info/nope?t=${token}`)).status).toBe(404);
   });
 

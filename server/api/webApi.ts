@@ -47,8 +47,12 @@ export function createWebApi({ links, origin }: WebApiDeps) {
       sendJson(res, 404, { success: false, message: 'Stream not found' });
       return;
     }
-    if (!links.tokenMatches(id, url.searchParams.get('t') ?? '')) {
-      sendJson(res, 403, { success: false, message: 'Invalid or missing token' });
+    // The app opens channel videos and related videos by their public record, with no
+    // token: those look up like any other. A token that is given must be the link's;
+    // only tokened reports are credited as views.
+    const token = url.searchParams.get('t') ?? '';
+    if (token !== '' && !links.tokenMatches(id, token)) {
+      sendJson(res, 403, { success: false, message: 'Invalid token' });
       return;
     }
     sendJson(res, 200, {
