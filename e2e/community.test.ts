@@ -83,7 +83,9 @@ describe('channels, the user search and the notifications sheet', () => {
 
     const owner = await signedInOnHome(CHANNEL.email);
     const fan = await signedInOnHome(SUBSCRIBER.email);
-    await bellBadge(owner).filter({ hasText: new RegExp(`^${unreadBefore}$`) }).waitFor();
+    await bellBadge(owner)
+      .filter({ hasText: new RegExp(`^${unreadBefore}$`) })
+      .waitFor();
 
     // The fan looks the channel up by part of its e-mail, typed in capitals.
     const field = await openSearch(fan);
@@ -122,10 +124,17 @@ describe('channels, the user search and the notifications sheet', () => {
     const note = notificationsOf(channelUid)[newId] as Tree;
     assert.deepEqual(
       { title: note.title, message: note.message, type: note.type, read: note.read },
-      { title: '🔔 New Subscriber!', message: 'Someone subscribed to your channel.', type: 'subscribe', read: false },
+      {
+        title: '🔔 New Subscriber!',
+        message: 'Someone subscribed to your channel.',
+        type: 'subscribe',
+        read: false,
+      },
     );
     assert.equal(typeof note.time, 'number');
-    await bellBadge(owner).filter({ hasText: new RegExp(`^${unreadBefore + 1}$`) }).waitFor();
+    await bellBadge(owner)
+      .filter({ hasText: new RegExp(`^${unreadBefore + 1}$`) })
+      .waitFor();
 
     // The owner opens the sheet and taps the new card; the badge drops.
     await owner.getByRole('button', { name: 'Notifications' }).click();
@@ -138,13 +147,19 @@ describe('channels, the user search and the notifications sheet', () => {
     await card.waitFor();
     assert.equal(await card.count(), 1);
     await card.click();
-    await waitFor(() => (notificationsOf(channelUid)[newId] as Tree).read === true, 10_000, 'the card marked read');
+    await waitFor(
+      () => (notificationsOf(channelUid)[newId] as Tree).read === true,
+      10_000,
+      'the card marked read',
+    );
     await owner.getByTestId('notification-read').filter({ hasText: 'just now' }).waitFor();
     assert.equal(unreadOf(channelUid), unreadBefore);
     // A tap on the dimmed page above the sheet closes it.
     await owner.getByRole('button', { name: 'Close', exact: true }).click({ position: { x: 200, y: 40 } });
     await owner.getByRole('heading', { name: 'Notifications', exact: true }).waitFor({ state: 'detached' });
-    await bellBadge(owner).filter({ hasText: new RegExp(`^${unreadBefore}$`) }).waitFor();
+    await bellBadge(owner)
+      .filter({ hasText: new RegExp(`^${unreadBefore}$`) })
+      .waitFor();
 
     // The fan takes the subscription back; the count returns.
     await fan.getByRole('button', { name: '✓ SUBSCRIBED', exact: true }).click();
@@ -156,7 +171,9 @@ describe('channels, the user search and the notifications sheet', () => {
     assert.equal(countOf(channelUid), countBefore);
     // Unsubscribing notifies nobody.
     assert.equal(Object.keys(notificationsOf(channelUid)).length, idsBefore.size + 1);
-    await bellBadge(owner).filter({ hasText: new RegExp(`^${unreadBefore}$`) }).waitFor();
+    await bellBadge(owner)
+      .filter({ hasText: new RegExp(`^${unreadBefore}$`) })
+      .waitFor();
 
     await fan.close();
     await owner.close();

@@ -35,7 +35,9 @@ async function call(method: string, path: string, body?: unknown, headers: Recor
   return { status: res.status, json, headers: res.headers };
 }
 
-async function createLink(body: Record<string, unknown> = { filename: 'My Clip', url: 'https://cdn.example.com/clip.mp4' }) {
+async function createLink(
+  body: Record<string, unknown> = { filename: 'My Clip', url: 'https://cdn.example.com/clip.mp4' },
+) {
   const { status, json } = await call('POST', '/api/links', body, { Authorization: `Bearer ${API_KEY}` });
   expect(status).toBe(200);
   return json as { success: boolean; id: string; token: string; watchUrl: string };
@@ -46,10 +48,16 @@ const dash = (field: string): JsonValue => server.store.get(['users', OWNER, 'da
 beforeAll(async () => {
   server = await startTestServer({ clock: () => Date.now() + clockOffset });
   await server.store.write([
-    { path: ['users', OWNER], value: { name: 'Owner', apiKey: API_KEY, dashboard: { totalLinks: 0, totalViews: 0, todayViews: 0 } } },
+    {
+      path: ['users', OWNER],
+      value: { name: 'Owner', apiKey: API_KEY, dashboard: { totalLinks: 0, totalViews: 0, todayViews: 0 } },
+    },
     { path: ['users', 'other', 'apiKey'], value: 'SHORTKEY' },
   ]);
-  app = initializeApp({ apiKey: 'k', projectId: 'demo-vorakest', databaseURL: `${server.url}?ns=demo-vorakest` }, 'web-api-test');
+  app = initializeApp(
+    { apiKey: 'k', projectId: 'demo-vorakest', databaseURL: `${server.url}?ns=demo-vorakest` },
+    'web-api-test',
+  );
   connectDatabaseEmulator(getDatabase(app), '127.0.0.1', server.port);
 });
 
@@ -61,15 +69,29 @@ afterAll(async () => {
 describe('creator API', () => {
   it('creates the link record, counts it for the owner and keeps the token private', async () => {
     const before = Number(dash('totalLinks'));
-    const { id, token, watchUrl, success } = await createLink({ filename: 'Neon', url: 'http://media.example.com/n.mp4', uploader: '@me' });
+    const { id, token, watchUrl, success } = await createLink({
+      filename: 'Neon',
+      url: 'http://media.example.com/n.mp4',
+      uploader: '@me',
+    });
     expect(success).toBe(true);
     expect(watchUrl).toBe(`${server.url}/v/${id}?t=${token}`);
     const record = server.store.get(['links', id]) as Record<string, JsonValue>;
-    expect(record).toEqual({ ownerUid: OWNER, filename: 'Neon', originalUrl: 'http://media.example.com/n.mp4', uploader: '@me', createdAt: expect.any(Number), views: 0 });
+    expect(record).toEqual({
+      ownerUid: OWNER,
+      filename: 'Neon',
+      originalUrl: 'http://media.example.com/n.mp4',
+      uploader: '@me',
+      createdAt: expect.any(Number),
+      views: 0,
+    });
     expect(JSON.stringify(server.store.get([]))).not.toContain(token);
     expect(dash('totalLinks')).toBe(before + 1);
     expect(dash('linksByDay')).toMatchObject({ [dayKey(Date.now() + clockOffset)]: expect.any(Number) });
-    const { id: second } = await createLink({ filename: 'Default uploader', url: 'https://x.example.com/a.m3u8' });
+    const { id: second } = await createLink({
+      filename: 'Default uploader',
+      url: 'https://x.example.com/a.m3u8',
+    });
     expect(server.store.get(['links', second, 'uploader'])).toBe('@vorakest');
   });
 
@@ -79,7 +101,12 @@ describe('creator API', () => {
     ['a stored key shorter than 12 characters', { Authorization: 'Bearer SHORTKEY' }],
     ['another scheme', { Authorization: `Basic ${API_KEY}` }],
   ])('answers 401 for %s', async (_case, headers) => {
-    const { status, json } = await call('POST', '/api/links', { filename: 'x', url: 'https://a.example.com/x.mp4' }, headers);
+    const { status, json } = await call(
+      'POST',
+      '/api/links',
+      { filename: 'x', url: 'https://a.example.com/x.mp4' },
+      headers,
+    );
     expect(status).toBe(401);
     expect(json.success).toBe(false);
   });
@@ -98,8 +125,19 @@ describe('creator API', () => {
 
 describe('stream lookups', () => {
   it('gives the stream details with the right token or none, never with a wrong one', async () => {
-    const { id, token } = await createLink({ filename: 'Details', url: 'https://cdn.example.com/d.mp4', uploader: '@up' });
-    const details = { success: true, url: 'https://cdn.example.com/d.mp4', video_url: 'https://cdn.example.com/d.mp4', title: 'Details', file_name: 'Details', uploader: '@up' };
+    const { id, token } = await createLink({
+      filename: 'Details',
+      url: 'https://cdn.example.com/d.mp4',
+      uploader: '@up',
+    });
+    const details = {
+      success: true,
+      url: 'https://cdn.example.com/d.mp4',
+      video_url: 'https://cdn.example.com/d.mp4',
+      title: 'Details',
+      file_name: 'Details',
+      uploader: '@up',
+    };
     // Channel pages and related videos open a stream without its token.
     for (const q of [`?t=${token}`, '?t=', '']) {
       expect(await call('GET', `/api/stream-info/${id}${q}`)).toMatchObject({ status: 200, json: details });
@@ -119,7 +157,12 @@ describe('stream lookups', () => {
 
 describe('view reports', () => {
   const report = (id: string, token: string, body: Record<string, unknown>) =>
-    call('POST', `/api/view/${id}${token ? `?t=${token}` : ''}`, { playedSeconds: 10, deviceId: 'and-dev1', token, ...body });
+    call('POST', `/api/view/${id}${token ? `?t=${token}` : ''}`, {
+      playedSeconds: 10,
+      deviceId: 'and-dev1',
+      token,
+      ...body,
+    });
 
   it('credits a device once per link and day, from ten seconds of playback', async () => {
     const { id, token } = await createLink();
@@ -133,12 +176,17 @@ describe('view reports', () => {
 
     expect((await report(id, token, {})).json).toEqual({ success: true, counted: true });
     expect((await report(id, token, { playedSeconds: 25 })).json).toEqual({ success: true, counted: false });
-    expect((await report(id, token, { deviceId: 'and-dev2' })).json).toEqual({ success: true, counted: true });
+    expect((await report(id, token, { deviceId: 'and-dev2' })).json).toEqual({
+      success: true,
+      counted: true,
+    });
     expect(views()).toBe(2);
     expect(dash('totalViews')).toBe(total + 2);
 
     const today = dayKey(Date.now() + clockOffset);
-    expect(dash('todayViews')).toBe((server.store.get(['users', OWNER, 'dashboard', 'viewsByDay', today]) as number));
+    expect(dash('todayViews')).toBe(
+      server.store.get(['users', OWNER, 'dashboard', 'viewsByDay', today]) as number,
+    );
   });
 
   it('counts the same device again on the next day, with "todayViews" started afresh', async () => {
@@ -148,7 +196,9 @@ describe('view reports', () => {
     try {
       expect((await report(id, token, { deviceId: 'and-daily' })).json.counted).toBe(true);
       expect(dash('todayViews')).toBe(1);
-      expect(server.store.get(['users', OWNER, 'dashboard', 'viewsByDay', dayKey(Date.now() + clockOffset)])).toBe(1);
+      expect(
+        server.store.get(['users', OWNER, 'dashboard', 'viewsByDay', dayKey(Date.now() + clockOffset)]),
+      ).toBe(1);
       expect(server.store.get(['links', id, 'views'])).toBe(2);
     } finally {
       clockOffset -= 24 * 3600 * 1000;
@@ -159,7 +209,9 @@ describe('view reports', () => {
     const { id, token } = await createLink();
     const res = await call('POST', `/api/view/${id}`, { playedSeconds: 10, deviceId: 'and-body', token });
     expect(res.json).toEqual({ success: true, counted: true });
-    expect((await call('POST', `/api/view/${id}`, { playedSeconds: 10, deviceId: 'and-x', token: '' })).status).toBe(403);
+    expect(
+      (await call('POST', `/api/view/${id}`, { playedSeconds: 10, deviceId: 'and-x', token: '' })).status,
+    ).toBe(403);
   });
 
   it('changes the link and the dashboard in one step that listeners see at once', async () => {
@@ -169,7 +221,10 @@ describe('view reports', () => {
     const next = () => new Promise<void>((resolve) => (wake = resolve));
     const firstValue = next();
     const unsubscribe = onValue(ref(getDatabase(app)), (snap: DataSnapshot) => {
-      const v = snap.val() as { links?: Record<string, { views?: number }>; users?: Record<string, { dashboard?: { totalViews?: number } }> } | null;
+      const v = snap.val() as {
+        links?: Record<string, { views?: number }>;
+        users?: Record<string, { dashboard?: { totalViews?: number } }>;
+      } | null;
       seen.push([v?.links?.[id]?.views ?? 0, v?.users?.[OWNER]?.dashboard?.totalViews ?? 0]);
       wake();
     });

@@ -77,9 +77,11 @@ export function createWebApi({ links, origin }: WebApiDeps) {
   async function view(id: string, req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
     const f = await readFields(req);
     const played = f.playedSeconds;
-    if (typeof played !== 'number' || !Number.isFinite(played)) throw new HttpError(400, '"playedSeconds" must be a number');
+    if (typeof played !== 'number' || !Number.isFinite(played))
+      throw new HttpError(400, '"playedSeconds" must be a number');
     const deviceId = optionalString(f, 'deviceId') ?? '';
-    if (deviceId.trim() === '' || deviceId.length > 256) throw new HttpError(400, '"deviceId" must be a non-empty string');
+    if (deviceId.trim() === '' || deviceId.length > 256)
+      throw new HttpError(400, '"deviceId" must be a non-empty string');
     const bodyToken = optionalString(f, 'token');
     const queryToken = url.searchParams.get('t');
     if (!links.link(id)) {
@@ -110,10 +112,16 @@ export function createWebApi({ links, origin }: WebApiDeps) {
     const filename = optionalString(f, 'filename')?.trim() ?? '';
     const videoUrl = optionalString(f, 'url')?.trim() ?? '';
     const uploader = optionalString(f, 'uploader')?.trim() ?? '';
-    if (filename === '' || filename.length > 300) throw new HttpError(400, '"filename" must be a non-empty string of at most 300 characters');
-    if (videoUrl.length > 2048 || !isHttpUrl(videoUrl)) throw new HttpError(400, '"url" must be an http(s) URL');
+    if (filename === '' || filename.length > 300)
+      throw new HttpError(400, '"filename" must be a non-empty string of at most 300 characters');
+    if (videoUrl.length > 2048 || !isHttpUrl(videoUrl))
+      throw new HttpError(400, '"url" must be an http(s) URL');
     if (uploader.length > 100) throw new HttpError(400, '"uploader" must be at most 100 characters');
-    const { id, token } = await links.createLink(uid, { filename, url: videoUrl, uploader: uploader || DEFAULT_UPLOADER });
+    const { id, token } = await links.createLink(uid, {
+      filename,
+      url: videoUrl,
+      uploader: uploader || DEFAULT_UPLOADER,
+    });
     note(res, 'api links created');
     sendJson(res, 200, { success: true, id, token, watchUrl: `${origin(req)}/v/${id}?t=${token}` });
   }
