@@ -51,11 +51,11 @@ export interface MainNavigationHolderProps {
   /** The root navigator (the home tab pushes previews on it); the one around the holder when not given. */
   navigation?: HomeNavigation;
   /** The third tab (the device gallery). */
-  GalleryTab?: React.ComponentType<TabProps>;
+  GalleryTab: React.ComponentType<TabProps>;
   /** The fourth tab (the watch history). */
-  HistoryTab?: React.ComponentType<TabProps>;
+  HistoryTab: React.ComponentType<TabProps>;
   /** What the side drawer shows (the More drawer). */
-  renderDrawer?: (props: DrawerContentProps) => React.ReactNode;
+  renderDrawer: (props: DrawerContentProps) => React.ReactNode;
   /** What the home tab opens from its header. */
   homeProps?: Pick<HomeScreenProps, 'openUserSearch' | 'openNotifications'>;
   /** Replacements for the services (tests). */
@@ -69,9 +69,9 @@ export interface MainNavigationHolderProps {
  */
 export function MainNavigationHolder({
   navigation,
-  GalleryTab = PendingTab,
-  HistoryTab = PendingTab,
-  renderDrawer = PendingDrawer,
+  GalleryTab,
+  HistoryTab,
+  renderDrawer,
   homeProps,
   services,
 }: MainNavigationHolderProps): React.JSX.Element {
@@ -177,16 +177,6 @@ function BottomBar({ state }: { state: MainNavigationHolderState }): React.JSX.E
   );
 }
 
-/** Stands in for a tab whose screen has not been given. */
-function PendingTab(): React.JSX.Element {
-  return <View style={styles.pending} />;
-}
-
-/** Stands in for the drawer's content until it is given. */
-function PendingDrawer(): React.JSX.Element {
-  return <View style={styles.pending} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1 },
@@ -217,5 +207,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontFamily: fonts.mono, color: colors.white, fontSize: 8, fontWeight: 'bold' },
-  pending: { flex: 1, backgroundColor: colors.black },
 });
