@@ -81,6 +81,8 @@ function EngagementButton({
       accessibilityRole="button"
       accessibilityLabel={count === undefined ? caption : `${caption}, ${count}`}
       accessibilityState={{ selected }}
+      // The browser reads the selection from aria-selected only.
+      aria-selected={selected}
     >
       <View style={styles.buttonTop}>
         <MaterialIcons name={icon} size={18} color={iconColor} />
