@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useMemo, useState } from 'react';
 
 import { NotificationsSheet } from '../community/NotificationsSheet';
-import { MoreDrawer } from '../home/MoreDrawer';
+import { MoreDrawerHost } from '../home/MoreDrawer';
 import { GalleryScreen } from '../library/GalleryScreen';
 import { HistoryScreen } from '../library/HistoryScreen';
 import { previewOpener } from '../library/previewOpener';
@@ -34,12 +34,17 @@ export function MainRoute(): React.JSX.Element {
   );
   return (
     <>
-      <MainNavigationHolder
-        GalleryTab={GalleryTab}
-        HistoryTab={HistoryTab}
-        homeProps={homeProps}
-        renderDrawer={({ closeDrawer }) => <MoreDrawer closeDrawer={closeDrawer} navigation={navigation} />}
-      />
+      {/* The drawer's dialogs stay open after the drawer has closed. */}
+      <MoreDrawerHost navigation={navigation}>
+        {(renderDrawer) => (
+          <MainNavigationHolder
+            GalleryTab={GalleryTab}
+            HistoryTab={HistoryTab}
+            homeProps={homeProps}
+            renderDrawer={renderDrawer}
+          />
+        )}
+      </MoreDrawerHost>
       <NotificationsSheet uid={sheetUid} onClose={() => setSheetUid(null)} />
     </>
   );

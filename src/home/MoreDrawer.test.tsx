@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React from 'react';
+import React, { useState } from 'react';
+import { Text } from 'react-native';
 
 import type { DbRecord } from '../backend/dbValues';
 import type { ValueStream } from '../backend/ValueStream';
 import { config } from '../config';
 import { SnackBarHost } from '../ui/SnackBarHost';
-import { MoreDrawer, type MoreDrawerProps } from './MoreDrawer';
+import { MoreDrawer, MoreDrawerHost, type MoreDrawerProps, type RenderDrawer } from './MoreDrawer';
 import type { DrawerUser } from './MoreDrawerState';
 
 // The drawer's services reach Firebase only through these adapters; the view never calls them here.
@@ -253,5 +254,46 @@ describe('MoreDrawer', () => {
       expect(screen.queryByTestId('more-drawer-list')).toBeNull();
       expect(screen.getByText('ABOUT VORAKEST')).toBeOnTheScreen();
     });
+  });
+});
+
+describe('MoreDrawerHost', () => {
+  /** A holder like the tab holder: the drawer's content exists only while the drawer is open. */
+  function Holder({ renderDrawer }: { renderDrawer: RenderDrawer }): React.JSX.Element {
+    const [open, setOpen] = useState(true);
+    return open ? <>{renderDrawer({ closeDrawer: () => setOpen(false) })}</> : <Text>tabs</Text>;
+  }
+
+  it('keeps the dialog an entry opened, working, after the holder has dropped the drawer', async () => {
+    const key = 'ABCDEFGHIJKLMNOPQRSTUVWX';
+    const copyText = jest.fn(async () => undefined);
+    const navigation = { push: jest.fn(), canGoBack: jest.fn(() => false), popToTop: jest.fn() };
+    render(
+      <SnackBarHost>
+        <MoreDrawerHost
+          navigation={navigation}
+          services={{
+            currentUser: () => null,
+            currentApiKey: () => key,
+            currentEmail: () => 'asha@example.com',
+            copyText,
+          }}
+          pulseServices={{ currentUid: () => null }}
+        >
+          {(renderDrawer) => <Holder renderDrawer={renderDrawer} />}
+        </MoreDrawerHost>
+      </SnackBarHost>,
+    );
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
+    await settle();
+    expect(screen.getByText('tabs')).toBeOnTheScreen();
+    expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+    expect(screen.getByTestId('api-key-text')).toHaveTextContent(key);
+    fireEvent.press(screen.getByRole('button', { name: 'COPY' }));
+    await settle();
+    expect(copyText).toHaveBeenCalledWith(key);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ API Key copied');
+    expect(screen.getByText('YOUR API KEY')).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -51,6 +51,8 @@ const CLOSE_SETTLE_MS = 400;
 const AMBER = '#FFC107';
 const RED = colors.playRed;
 
+type DrawerServiceOverrides = Partial<Omit<MoreDrawerServices, 'closeDrawer' | 'navigation' | 'snackBar'>>;
+
 export interface MoreDrawerProps {
   /** Closes the drawer. */
   closeDrawer: () => void;
@@ -63,7 +65,7 @@ export interface MoreDrawerProps {
    */
   open?: boolean;
   /** Replacements for the services (tests). */
-  services?: Partial<Omit<MoreDrawerServices, 'closeDrawer' | 'navigation' | 'snackBar'>>;
+  services?: DrawerServiceOverrides;
   /** Replacements for the live pulse card's services (tests). */
   pulseServices?: Partial<LivePulseServices>;
 }
@@ -73,21 +75,19 @@ function authUser(): DrawerUser | null {
   return user ? { displayName: user.displayName, email: user.email, photoURL: user.photoURL } : null;
 }
 
-/** The side drawer of the tab holder: live earnings, the account, the menu and sign-out. */
-export function MoreDrawer({
-  closeDrawer,
-  navigation,
-  open,
-  services,
-  pulseServices,
-}: MoreDrawerProps): React.JSX.Element {
+/** The latest drawer-closing function and navigator, for a state made once. */
+interface DrawerTargets {
+  closeDrawer: () => void;
+  navigation: DrawerNavigation;
+}
+
+/** The drawer's state, made once, acting on whatever `latest` holds at the moment of a tap. */
+function useDrawerState(
+  latest: React.RefObject<DrawerTargets>,
+  services?: DrawerServiceOverrides,
+): MoreDrawerState {
   const snackBar = useSnackBar();
-  // The latest props, for a state made once.
-  const latest = useRef({ closeDrawer, navigation });
-  useLayoutEffect(() => {
-    latest.current = { closeDrawer, navigation };
-  });
-  const state = useScreenState(
+  return useScreenState(
     () =>
       new MoreDrawerState({
         closeDrawer: () => latest.current.closeDrawer(),
@@ -118,15 +118,114 @@ export function MoreDrawer({
         ...services,
       }),
   );
+}
+
+/** The side drawer of the tab holder: live earnings, the account, the menu and sign-out. */
+export function MoreDrawer({
+  closeDrawer,
+  navigation,
+  open,
+  services,
+  pulseServices,
+}: MoreDrawerProps): React.JSX.Element {
+  const latest = useRef<DrawerTargets>({ closeDrawer, navigation });
+  useLayoutEffect(() => {
+    latest.current = { closeDrawer, navigation };
+  });
+  const state = useDrawerState(latest, services);
   const session = useOpenings(open);
 
   return (
     <View style={styles.drawer}>
       {session !== null ? <DrawerBody key={session} state={state} pulseServices={pulseServices} /> : null}
+      <DrawerDialogs state={state} />
+    </View>
+  );
+}
+
+/** What the tab holder is handed to draw the drawer's content. */
+export type RenderDrawer = (props: { closeDrawer: () => void }) => React.ReactNode;
+
+export interface MoreDrawerHostProps {
+  /** The root navigator: the drawer pushes the earnings, withdrawal and settings screens on it. */
+  navigation: DrawerNavigation;
+  /** The tab holder, given the drawer's content to show while its drawer is open. */
+  children: (renderDrawer: RenderDrawer) => React.ReactNode;
+  /** Replacements for the services (tests). */
+  services?: DrawerServiceOverrides;
+  /** Replacements for the live pulse card's services (tests). */
+  pulseServices?: Partial<LivePulseServices>;
+}
+
+/**
+ * The drawer for a holder that makes its content only while the drawer is open:
+ * the list comes and goes with every opening, while the API key dialog, the bots
+ * sheet and the about dialog live here, beside the holder, and stay open after
+ * the drawer that opened them has closed and let its content go.
+ */
+export function MoreDrawerHost({
+  navigation,
+  children,
+  services,
+  pulseServices,
+}: MoreDrawerHostProps): React.JSX.Element {
+  const latest = useRef<DrawerTargets>({ closeDrawer: () => undefined, navigation });
+  useLayoutEffect(() => {
+    latest.current.navigation = navigation;
+  });
+  const state = useDrawerState(latest, services);
+  const takeCloseDrawer = useCallback((closeDrawer: () => void) => {
+    latest.current.closeDrawer = closeDrawer;
+  }, []);
+  const renderDrawer = useCallback<RenderDrawer>(
+    ({ closeDrawer }) => (
+      <HostedDrawer
+        closeDrawer={closeDrawer}
+        takeCloseDrawer={takeCloseDrawer}
+        state={state}
+        pulseServices={pulseServices}
+      />
+    ),
+    [state, pulseServices, takeCloseDrawer],
+  );
+  return (
+    <>
+      {children(renderDrawer)}
+      <DrawerDialogs state={state} />
+    </>
+  );
+}
+
+/** One opening's content of a hosted drawer. */
+function HostedDrawer({
+  closeDrawer,
+  takeCloseDrawer,
+  state,
+  pulseServices,
+}: {
+  closeDrawer: () => void;
+  /** Hands the holder's closing function to the host's state. */
+  takeCloseDrawer: (closeDrawer: () => void) => void;
+  state: MoreDrawerState;
+  pulseServices?: Partial<LivePulseServices>;
+}): React.JSX.Element {
+  useLayoutEffect(() => {
+    takeCloseDrawer(closeDrawer);
+  });
+  return (
+    <View style={styles.drawer}>
+      <DrawerBody state={state} pulseServices={pulseServices} />
+    </View>
+  );
+}
+
+function DrawerDialogs({ state }: { state: MoreDrawerState }): React.JSX.Element {
+  return (
+    <>
       <ApiKeyDialog state={state} />
       <BotsSheet state={state} />
       <AboutDialog state={state} />
-    </View>
+    </>
   );
 }
 
