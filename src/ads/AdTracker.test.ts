@@ -1,39 +1,19 @@
 import { PrefKeys } from '../app/prefKeys';
 import { setLogSink } from '../platform/log';
-import { Preferences, type PreferenceBackend } from '../platform/preferences';
+import { Preferences } from '../platform/preferences';
+import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
 import { AdTracker } from './AdTracker';
-
-class MemoryBackend implements PreferenceBackend {
-  data = new Map<string, string>();
-  failLoad = false;
-  failWrite = false;
-  async getAllKeys() {
-    if (this.failLoad) throw new Error('store unavailable');
-    return [...this.data.keys()];
-  }
-  async multiGet(keys: readonly string[]) {
-    return keys.map((k) => [k, this.data.get(k) ?? null] as const);
-  }
-  async setItem(key: string, value: string) {
-    if (this.failWrite) throw new Error('disk full');
-    this.data.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.data.delete(key);
-  }
-}
-
-// The store's test seam (a plain function, whatever its name suggests to the hooks linter).
-const installBackend = Preferences.useBackend;
 
 const NOW = 1_700_000_000_000;
 const DAY = 86_400_000;
-let disk: MemoryBackend;
+let disk: MemoryPreferenceBackend;
 
 function seed(values: { count?: unknown; reset?: unknown }) {
-  if (values.count !== undefined) disk.data.set('vk:' + PrefKeys.adsWatchedCount, JSON.stringify(values.count));
-  if (values.reset !== undefined) disk.data.set('vk:' + PrefKeys.adsLastResetTime, JSON.stringify(values.reset));
-  installBackend(disk); // as after a restart
+  if (values.count !== undefined)
+    disk.data.set('vk:' + PrefKeys.adsWatchedCount, JSON.stringify(values.count));
+  if (values.reset !== undefined)
+    disk.data.set('vk:' + PrefKeys.adsLastResetTime, JSON.stringify(values.reset));
+  installPreferenceBackend(disk); // as after a restart
 }
 
 const storedInt = (key: string) => {
@@ -42,8 +22,8 @@ const storedInt = (key: string) => {
 };
 
 beforeEach(() => {
-  disk = new MemoryBackend();
-  installBackend(disk);
+  disk = new MemoryPreferenceBackend();
+  installPreferenceBackend(disk);
   jest.useFakeTimers({ now: NOW });
 });
 afterEach(() => jest.useRealTimers());
@@ -106,7 +86,7 @@ describe('a store that fails', () => {
   ])('that %s reads as count 0 and window closed, and counts nothing', async (_name, breakIt) => {
     seed({ reset: NOW });
     breakIt();
-    installBackend(disk);
+    installPreferenceBackend(disk);
     expect(await AdTracker.getWatchedCount()).toBe(0);
     expect(await AdTracker.isAdFreeWindow()).toBe(false);
     expect(await AdTracker.increment()).toBe('failed');

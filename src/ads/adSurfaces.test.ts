@@ -1,12 +1,16 @@
 import { PrefKeys } from '../app/prefKeys';
 import { Preferences } from '../platform/preferences';
+import { installPreferenceBackend } from '../platform/preferencesTestBackend';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
 import { AdTracker } from './AdTracker';
-import { AdsPopupHost, FirstTimeAdsPopup, UNLOCKED_MESSAGE, watchAdFromBanner, type AdHaptics } from './adSurfaces';
-
-// The store's test seam (a plain function, whatever its name suggests to the hooks linter).
-const installBackend = Preferences.useBackend;
+import {
+  AdsPopupHost,
+  FirstTimeAdsPopup,
+  UNLOCKED_MESSAGE,
+  watchAdFromBanner,
+  type AdHaptics,
+} from './adSurfaces';
 
 let shown: [string, SnackBarOptions | undefined][];
 const snackBar = { show: (text: string, options?: SnackBarOptions) => void shown.push([text, options]) };
@@ -14,7 +18,7 @@ let pulses: string[];
 const haptic: AdHaptics = { light: () => pulses.push('light'), medium: () => pulses.push('medium') };
 
 async function seedCount(count: number) {
-  installBackend(null); // the package's in-memory AsyncStorage, emptied below
+  installPreferenceBackend(null); // the package's in-memory AsyncStorage, emptied below
   const prefs = await Preferences.obtain();
   await prefs.remove(PrefKeys.adsLastResetTime);
   await prefs.setInt(PrefKeys.adsWatchedCount, count);
@@ -31,7 +35,9 @@ describe('banner tap', () => {
     await watchAdFromBanner(() => true, snackBar, haptic);
     expect(await AdTracker.getWatchedCount()).toBe(3);
     expect(pulses).toEqual(['medium']);
-    expect(shown).toEqual([['✅ Ad watched! 4 more for 24h ad-free', { color: colors.accent, fontSize: 12 }]]);
+    expect(shown).toEqual([
+      ['✅ Ad watched! 4 more for 24h ad-free', { color: colors.accent, fontSize: 12 }],
+    ]);
   });
 
   it('the first ad of a cycle leaves 6', async () => {

@@ -4,7 +4,8 @@ import { FirebaseService } from '../backend/FirebaseService';
 import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import type { ValueStream } from '../backend/ValueStream';
-import { Preferences, type PreferenceBackend } from '../platform/preferences';
+import { Preferences } from '../platform/preferences';
+import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
 import {
   ADS_POPUP_DELAY_MS,
   MainNavigationHolderState,
@@ -12,9 +13,6 @@ import {
 } from './MainNavigationHolderState';
 import { PrefKeys } from './prefKeys';
 import { unreadBadgeText } from './unreadBadge';
-
-// The store's test seam (a plain function, whatever its name suggests to the hooks linter).
-const resetPreferences = Preferences.useBackend;
 
 /** A count stream the test drives by hand. */
 function manualCounts() {
@@ -180,14 +178,7 @@ describe('the one-time ads popup offer', () => {
   const NOW = Date.now();
 
   beforeEach(() => {
-    const data = new Map<string, string>();
-    const memory: PreferenceBackend = {
-      getAllKeys: async () => [...data.keys()],
-      multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as const),
-      setItem: async (k, v) => void data.set(k, v),
-      removeItem: async (k) => void data.delete(k),
-    };
-    resetPreferences(memory);
+    installPreferenceBackend(new MemoryPreferenceBackend());
   });
 
   async function store(values: { count?: number; reset?: number }) {

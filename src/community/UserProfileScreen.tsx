@@ -1,17 +1,22 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { DbRecord } from '../backend/dbValues';
 import { Haptic } from '../effects/Haptic';
 import { useSnackBar } from '../ui/SnackBarHost';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import type { ChannelProfileParams } from './communityBackend';
 import { liveCommunityBackend } from './liveCommunityBackend';
 import { UserAvatar } from './UserAvatar';
-import { ProfileTexts, UserProfileState, type ProfileNavigation, type UserProfileServices } from './UserProfileState';
+import {
+  ProfileTexts,
+  UserProfileState,
+  type ProfileNavigation,
+  type UserProfileServices,
+} from './UserProfileState';
 
 /** The subscribed button's dark grey. */
 const SUBSCRIBED_GREY = '#2A2A2A';
@@ -24,7 +29,11 @@ export interface UserProfileScreenProps {
 }
 
 /** Another user's channel page: picture, name, live subscriber count, subscribe button and videos. */
-export function UserProfileScreen({ route, navigation, services }: UserProfileScreenProps): React.JSX.Element {
+export function UserProfileScreen({
+  route,
+  navigation,
+  services,
+}: UserProfileScreenProps): React.JSX.Element {
   const snackBar = useSnackBar();
   const state = useScreenState(
     () =>
@@ -39,18 +48,10 @@ export function UserProfileScreen({ route, navigation, services }: UserProfileSc
   useEffect(() => {
     state.start();
   }, [state]);
-  const insets = React.useContext(SafeAreaInsetsContext);
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: spacing.sm + (insets?.top ?? 0) }]}>
-        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.accent} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {state.title}
-        </Text>
-      </View>
+      <TitleBar title={state.title} titleSize="large" spaced={false} onBack={() => navigation.goBack()} />
       {state._loading ? (
         <View style={styles.centred}>
           <ActivityIndicator color={colors.accent} size="large" testID="profile-loading" />
@@ -96,7 +97,11 @@ function ProfileBody({ state }: { state: UserProfileState }): React.JSX.Element 
         </View>
       ) : (
         state._videos.map((video, index) => (
-          <VideoRow key={`${String(video.id)}:${index}`} video={video} onPress={() => state._openVideo(video)} />
+          <VideoRow
+            key={`${String(video.id)}:${index}`}
+            video={video}
+            onPress={() => state._openVideo(video)}
+          />
         ))
       )}
     </ScrollView>
@@ -105,7 +110,11 @@ function ProfileBody({ state }: { state: UserProfileState }): React.JSX.Element 
 
 function VideoRow({ video, onPress }: { video: DbRecord; onPress(): void }): React.JSX.Element {
   return (
-    <Pressable style={({ pressed }) => [styles.video, pressed && styles.pressed]} onPress={onPress} accessibilityRole="button">
+    <Pressable
+      style={({ pressed }) => [styles.video, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
       <MaterialIcons name="play-circle-outline" size={28} color={colors.accent} />
       <View style={styles.videoText}>
         <Text style={styles.videoTitle} numberOfLines={1} ellipsizeMode="tail">
@@ -124,29 +133,16 @@ const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: 56,
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.sm,
-    backgroundColor: colors.black,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: withOpacity(colors.accent, 0.25),
-  },
-  title: {
-    ...mono,
-    flex: 1,
-    color: colors.accent,
-    fontSize: typeSizes.large,
-    fontWeight: 'bold',
-    ...textGlow(colors.accent, 8),
-  },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: spacing.lg, gap: spacing.md },
   header: { alignItems: 'center', gap: spacing.sm },
-  name: { ...mono, color: colors.white, fontSize: typeSizes.headline, fontWeight: 'bold', textAlign: 'center' },
+  name: {
+    ...mono,
+    color: colors.white,
+    fontSize: typeSizes.headline,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   email: { ...mono, color: colors.accent, fontSize: typeSizes.small },
   count: { ...mono, color: withOpacity(colors.accent, 0.85), fontSize: typeSizes.body },
   subscribe: {

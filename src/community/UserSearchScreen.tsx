@@ -6,11 +6,17 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { DbRecord } from '../backend/dbValues';
 import { Haptic } from '../effects/Haptic';
 import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { BackButton } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import { textOr } from './communityBackend';
 import { liveCommunityBackend } from './liveCommunityBackend';
 import { UserAvatar } from './UserAvatar';
-import { UserSearchDelegate, UserSearchTexts, type UserSearchNavigation, type UserSearchServices } from './UserSearchDelegate';
+import {
+  UserSearchDelegate,
+  UserSearchTexts,
+  type UserSearchNavigation,
+  type UserSearchServices,
+} from './UserSearchDelegate';
 
 export interface UserSearchScreenProps {
   navigation: UserSearchNavigation;
@@ -37,9 +43,7 @@ export function UserSearchScreen({ navigation, services }: UserSearchScreenProps
   return (
     <View style={styles.page}>
       <View style={[styles.bar, { paddingTop: spacing.sm + (insets?.top ?? 0) }]}>
-        <Pressable onPress={() => state.close()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.accent} />
-        </Pressable>
+        <BackButton onPress={() => state.close()} />
         <TextInput
           style={styles.field}
           value={state.query}
@@ -54,7 +58,12 @@ export function UserSearchScreen({ navigation, services }: UserSearchScreenProps
           selectionColor={colors.accent}
           underlineColorAndroid="transparent"
         />
-        <Pressable onPress={() => state.clear()} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
+        <Pressable
+          onPress={() => state.clear()}
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          hitSlop={8}
+        >
           <MaterialIcons name="clear" size={24} color={colors.accent} />
         </Pressable>
       </View>
@@ -100,7 +109,11 @@ function SearchBody({ state }: { state: UserSearchDelegate }): React.JSX.Element
 
 function UserRow({ user, onPress }: { user: DbRecord; onPress(): void }): React.JSX.Element {
   return (
-    <Pressable style={({ pressed }) => [styles.row, pressed && styles.pressed]} onPress={onPress} accessibilityRole="button">
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
       <UserAvatar uri={textOr(user.photoURL, '')} size={42} />
       <View style={styles.rowText}>
         <Text style={styles.name} numberOfLines={1}>

@@ -14,8 +14,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Haptic } from '../effects/Haptic';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
-import { EarningsAppBar } from './EarningsAppBar';
 import {
   dashboardTotals,
   dollarText,
@@ -52,7 +52,7 @@ export function EarningsScreen({ navigation, services }: EarningsScreenProps): R
 
   return (
     <View style={styles.page}>
-      <EarningsAppBar title="EARNINGS DASHBOARD" onBack={() => navigation.goBack()}>
+      <TitleBar title="EARNINGS DASHBOARD" titleSize="large" onBack={() => navigation.goBack()}>
         <Pressable
           onPress={() => void state._refresh()}
           accessibilityRole="button"
@@ -61,7 +61,7 @@ export function EarningsScreen({ navigation, services }: EarningsScreenProps): R
         >
           <MaterialIcons name="refresh" size={24} color={colors.accent} />
         </Pressable>
-      </EarningsAppBar>
+      </TitleBar>
       <Body state={state} />
     </View>
   );

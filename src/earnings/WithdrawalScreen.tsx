@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { Haptic } from '../effects/Haptic';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
-import { EarningsAppBar } from './EarningsAppBar';
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
 import {
   accountWithdrawalSource,
@@ -32,7 +32,7 @@ export function WithdrawScreen({ navigation, services }: WithdrawScreenProps): R
 
   return (
     <View style={styles.page}>
-      <EarningsAppBar title="WITHDRAW EARNINGS" onBack={() => navigation.goBack()} />
+      <TitleBar title="WITHDRAW EARNINGS" titleSize="large" onBack={() => navigation.goBack()} />
       {state._loading ? (
         <View style={styles.centred}>
           <ActivityIndicator color={colors.accent} size="large" testID="withdraw-loading" />

@@ -501,13 +501,7 @@ function SnakeItem({
       <View style={[styles.iconBox, { borderColor: withOpacity(accent, 0.5) }]}>
         <MaterialIcons name={icon} size={20} color={accent} />
       </View>
-      <View style={styles.itemTexts}>
-        <Text style={styles.itemTitle}>{title}</Text>
-        <Text style={styles.itemSubtitle} numberOfLines={1}>
-          {subtitle}
-        </Text>
-      </View>
-      <MaterialIcons name="arrow-forward-ios" size={14} color={accent} />
+      <ItemLabel title={title} subtitle={subtitle} accent={accent} />
       <SnakeBorderPainter progress={p} color={accent} />
     </Pressable>
   );
@@ -535,6 +529,15 @@ function SocialItem({ accent, icon, logoUrl, title, subtitle, onTap }: ItemProps
           />
         )}
       </View>
+      <ItemLabel title={title} subtitle={subtitle} accent={accent} />
+    </Pressable>
+  );
+}
+
+/** A drawer item's title, its one-line subtitle and the arrow at its end. */
+function ItemLabel({ title, subtitle, accent }: { title: string; subtitle: string; accent: string }) {
+  return (
+    <>
       <View style={styles.itemTexts}>
         <Text style={styles.itemTitle}>{title}</Text>
         <Text style={styles.itemSubtitle} numberOfLines={1}>
@@ -542,7 +545,7 @@ function SocialItem({ accent, icon, logoUrl, title, subtitle, onTap }: ItemProps
         </Text>
       </View>
       <MaterialIcons name="arrow-forward-ios" size={14} color={accent} />
-    </Pressable>
+    </>
   );
 }
 

@@ -17,9 +17,9 @@ import { Haptic } from '../effects/Haptic';
 import { MediaLibrary } from '../platform/mediaLibrary';
 import type { MediaItem, MediaPicture } from '../platform/mediaLibraryTypes';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import { emptyText, GalleryState, MAX_ZOOM, type GalleryServices, type GalleryTab } from './GalleryState';
-import { LibraryTitleBar } from './LibraryTitleBar';
 import { ZoomablePicture } from './ZoomablePicture';
 
 const COLUMNS = 3;
@@ -48,7 +48,7 @@ export function GalleryScreen({ services }: GalleryScreenProps = {}): React.JSX.
 
   return (
     <View style={styles.page}>
-      <LibraryTitleBar title="GALLERY">
+      <TitleBar title="GALLERY">
         <Pressable
           onPress={() => void state._refresh()}
           accessibilityRole="button"
@@ -58,7 +58,7 @@ export function GalleryScreen({ services }: GalleryScreenProps = {}): React.JSX.
         >
           <MaterialIcons name="refresh" size={24} color={colors.accent} />
         </Pressable>
-      </LibraryTitleBar>
+      </TitleBar>
       <GalleryBody state={state} />
       {state._previewItem ? <PreviewDialog state={state} item={state._previewItem} /> : null}
     </View>

@@ -6,6 +6,7 @@ import { languageNotifier, tr } from '../app/i18n';
 import { Haptic } from '../effects/Haptic';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useNotifier } from '../ui/useNotifier';
+import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import {
   HistoryState,
@@ -14,7 +15,6 @@ import {
   type HistoryServices,
   type OpenPreview,
 } from './HistoryState';
-import { LibraryTitleBar } from './LibraryTitleBar';
 import type { StoredEntry } from './WatchHistory';
 import { WatchHistory } from './WatchHistory';
 
@@ -64,7 +64,7 @@ export function HistoryScreen({ openPreview, isVisible, services }: HistoryScree
   const history = state._history;
   return (
     <View style={styles.page}>
-      <LibraryTitleBar title="WATCH HISTORY">
+      <TitleBar title="WATCH HISTORY">
         {history.length > 0 ? (
           <Pressable
             onPress={() => void state._clearAll()}
@@ -76,7 +76,7 @@ export function HistoryScreen({ openPreview, isVisible, services }: HistoryScree
             <MaterialIcons name="cleaning-services" size={24} color={colors.orange} />
           </Pressable>
         ) : null}
-      </LibraryTitleBar>
+      </TitleBar>
       {history.length === 0 ? (
         <View style={styles.empty}>
           <MaterialIcons name="history" size={80} color={withOpacity(colors.accent, 0.4)} />

@@ -1,6 +1,6 @@
 import { PrefKeys } from '../app/prefKeys';
 import { setLogSink } from '../platform/log';
-import { Preferences, type PreferenceBackend } from '../platform/preferences';
+import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
 import {
   entryByline,
   entryTitle,
@@ -10,35 +10,15 @@ import {
 } from './HistoryState';
 import { WatchHistory, type StoredEntry } from './WatchHistory';
 
-class MemoryBackend implements PreferenceBackend {
-  data = new Map<string, string>();
-  failLoad = false;
-  async getAllKeys() {
-    if (this.failLoad) throw new Error('store unavailable');
-    return [...this.data.keys()];
-  }
-  async multiGet(keys: readonly string[]) {
-    return keys.map((k) => [k, this.data.get(k) ?? null] as const);
-  }
-  async setItem(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.data.delete(key);
-  }
-}
-
 const KEY = 'vk:' + PrefKeys.watchHistory;
-// The store's test seam (a plain function, whatever its name suggests to the hooks linter).
-const installBackend = Preferences.useBackend;
 
-let disk: MemoryBackend;
+let disk: MemoryPreferenceBackend;
 let logs: string[];
 let restoreLog: () => void;
 
 function storeRaw(value: string): void {
   disk.data.set(KEY, JSON.stringify(value));
-  installBackend(disk);
+  installPreferenceBackend(disk);
 }
 
 function storedUrls(): string[] | undefined {
@@ -88,8 +68,8 @@ const shownUrls = (state: HistoryState) => state._history.map((r) => r.url);
 const settle = () => new Promise<void>((r) => setImmediate(r));
 
 beforeEach(() => {
-  disk = new MemoryBackend();
-  installBackend(disk);
+  disk = new MemoryPreferenceBackend();
+  installPreferenceBackend(disk);
   logs = [];
   restoreLog = setLogSink((l) => logs.push(l));
 });
@@ -114,7 +94,7 @@ describe('reading the list', () => {
     await state._loadHistory();
     if (raw === null) disk.data.delete(KEY);
     else disk.data.set(KEY, JSON.stringify(raw));
-    installBackend(disk);
+    installPreferenceBackend(disk);
     await state._loadHistory();
     expect(shownUrls(state)).toEqual(['u1']);
   });
@@ -131,7 +111,7 @@ describe('reading the list', () => {
 
   it('stops quietly when the store cannot be loaded', async () => {
     disk.failLoad = true;
-    installBackend(disk);
+    installPreferenceBackend(disk);
     const { state, redraws } = historyState();
     await expect(state._loadHistory()).resolves.toBeUndefined();
     expect(state._history).toEqual([]);

@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { languageNotifier, tr } from '../app/i18n';
 import { Haptic } from '../effects/Haptic';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { useNotifier } from '../ui/useNotifier';
 import { useScreenState } from '../ui/useScreenState';
 import { preferenceSettingsStore, SettingsState, VERSION_LINE, type SettingsServices } from './SettingsState';
@@ -28,23 +28,10 @@ export function SettingsScreen({ navigation, services }: SettingsScreenProps): R
   useEffect(() => {
     state.start();
   }, [state]);
-  const insets = React.useContext(SafeAreaInsetsContext);
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: spacing.sm + (insets?.top ?? 0) }]}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.accent} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {tr('settings')}
-        </Text>
-      </View>
+      <TitleBar title={tr('settings')} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.row}>
           <MaterialIcons name="palette" size={24} color={colors.accent} />
@@ -165,25 +152,6 @@ const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: 56,
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.sm,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: withOpacity(colors.accent, 0.25),
-  },
-  title: {
-    ...mono,
-    flex: 1,
-    color: colors.accent,
-    fontSize: typeSizes.title,
-    fontWeight: 'bold',
-    letterSpacing: 2,
-    ...textGlow(colors.accent, 8),
-  },
   list: { paddingVertical: spacing.sm },
   row: {
     flexDirection: 'row',

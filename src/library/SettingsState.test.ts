@@ -1,7 +1,8 @@
 import { languageNotifier, themeNotifier, tr } from '../app/i18n';
 import { restoreDisplaySettings } from '../app/main';
 import { setLogSink } from '../platform/log';
-import { Preferences, type PreferenceBackend } from '../platform/preferences';
+import { Preferences } from '../platform/preferences';
+import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
 import {
   preferenceSettingsStore,
   SettingsState,
@@ -10,30 +11,11 @@ import {
   type SettingsServices,
 } from './SettingsState';
 
-/** The device's storage, kept across restarts of the app. */
-class MemoryBackend implements PreferenceBackend {
-  data = new Map<string, string>();
-  async getAllKeys() {
-    return [...this.data.keys()];
-  }
-  async multiGet(keys: readonly string[]) {
-    return keys.map((k) => [k, this.data.get(k) ?? null] as const);
-  }
-  async setItem(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.data.delete(key);
-  }
-}
-
-// The store's test seam (a plain function, whatever its name suggests to the hooks linter).
-const installBackend = Preferences.useBackend;
-let disk = new MemoryBackend();
+let disk = new MemoryPreferenceBackend();
 
 /** A new run of the app: the store is loaded afresh and the notifiers start at English and dark. */
 function restart(): void {
-  installBackend(disk);
+  installPreferenceBackend(disk);
   languageNotifier.value = 'English';
   themeNotifier.value = 'dark';
 }
@@ -53,7 +35,7 @@ async function opened(overrides: Partial<SettingsServices> = {}) {
 let restoreLog: () => void;
 
 beforeEach(() => {
-  disk = new MemoryBackend();
+  disk = new MemoryPreferenceBackend();
   restart();
   restoreLog = setLogSink(() => undefined);
 });
@@ -61,7 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreLog();
   restart();
-  installBackend(null);
+  installPreferenceBackend(null);
 });
 
 describe('SettingsState', () => {

@@ -1,37 +1,16 @@
 import { PrefKeys } from '../app/prefKeys';
 import { setLogSink } from '../platform/log';
-import { Preferences, type PreferenceBackend } from '../platform/preferences';
+import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
 import { localIsoTime, WatchHistory } from './WatchHistory';
 
-class MemoryBackend implements PreferenceBackend {
-  data = new Map<string, string>();
-  failLoad = false;
-  async getAllKeys() {
-    if (this.failLoad) throw new Error('store unavailable');
-    return [...this.data.keys()];
-  }
-  async multiGet(keys: readonly string[]) {
-    return keys.map((k) => [k, this.data.get(k) ?? null] as const);
-  }
-  async setItem(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.data.delete(key);
-  }
-}
-
-// The store's test seam (a plain function, whatever its name suggests to the hooks linter).
-const installBackend = Preferences.useBackend;
-
-let disk: MemoryBackend;
+let disk: MemoryPreferenceBackend;
 let logs: string[];
 let restoreLog: () => void;
 
 /** Writes the raw stored text (as an older version or another writer might have). */
 function storeRaw(value: string) {
   disk.data.set('vk:' + PrefKeys.watchHistory, JSON.stringify(value));
-  installBackend(disk);
+  installPreferenceBackend(disk);
 }
 
 function stored(): unknown {
@@ -43,8 +22,8 @@ const play = (url: string, id = 'abc', at = new Date(2024, 4, 1, 13, 45, 7, 123)
   WatchHistory.addRecord({ url, title: `T ${url}`, uploader: '@neo', id }, at);
 
 beforeEach(() => {
-  disk = new MemoryBackend();
-  installBackend(disk);
+  disk = new MemoryPreferenceBackend();
+  installPreferenceBackend(disk);
   logs = [];
   restoreLog = setLogSink((l) => logs.push(l));
 });
@@ -72,7 +51,7 @@ describe('adding a record', () => {
 
   it('loses neither of two plays recorded at the same time', async () => {
     await play('u0');
-    installBackend(disk); // a fresh run: both writers wait for the store to load
+    installPreferenceBackend(disk); // a fresh run: both writers wait for the store to load
     await Promise.all([play('u1'), play('u2'), WatchHistory.removeRecord('u0')]);
     expect((stored() as { url: string }[]).map((r) => r.url)).toEqual(['u2', 'u1']);
   });
@@ -85,15 +64,18 @@ describe('adding a record', () => {
     expect(urls[49]).toBe('u2');
   });
 
-  it.each(['not json', '{"url":"x"}', '"text"'])('replaces a stored value that is not a JSON list (%s)', async (raw) => {
-    storeRaw(raw);
-    await play('u1');
-    expect(stored()).toEqual([expect.objectContaining({ url: 'u1' })]);
-  });
+  it.each(['not json', '{"url":"x"}', '"text"'])(
+    'replaces a stored value that is not a JSON list (%s)',
+    async (raw) => {
+      storeRaw(raw);
+      await play('u1');
+      expect(stored()).toEqual([expect.objectContaining({ url: 'u1' })]);
+    },
+  );
 
   it('never fails: a store that cannot be loaded is only logged', async () => {
     disk.failLoad = true;
-    installBackend(disk);
+    installPreferenceBackend(disk);
     await expect(play('u1')).resolves.toBeUndefined();
     expect(logs).toEqual(['❌ Watch record error: Error: store unavailable']);
   });
@@ -123,7 +105,7 @@ describe('getRecentIds', () => {
 
   it('gives [] when the store cannot be loaded', async () => {
     disk.failLoad = true;
-    installBackend(disk);
+    installPreferenceBackend(disk);
     expect(await WatchHistory.getRecentIds()).toEqual([]);
   });
 });

@@ -1,46 +1,18 @@
 import { PrefKeys } from '../app/prefKeys';
 import { setDeviceInfo } from '../platform/deviceInfo.node';
-import { Preferences, type PreferenceBackend } from '../platform/preferences';
+import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
 import { DeviceIdHelper } from './DeviceIdHelper';
 
-/** A stored preference file that can be made to fail. */
-class MemoryBackend implements PreferenceBackend {
-  data = new Map<string, string>();
-  failLoad = false;
-  failWrite = false;
-  async getAllKeys() {
-    if (this.failLoad) throw new Error('store unavailable');
-    return [...this.data.keys()];
-  }
-  async multiGet(keys: readonly string[]) {
-    return keys.map((k) => [k, this.data.get(k) ?? null] as const);
-  }
-  async setItem(key: string, value: string) {
-    if (this.failWrite) throw new Error('disk full');
-    this.data.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.data.delete(key);
-  }
-  stored(key: string): unknown {
-    const raw = this.data.get('vk:' + key);
-    return raw === undefined ? undefined : JSON.parse(raw);
-  }
-}
-
-// The store's test seam (a plain function, whatever its name suggests to the hooks linter).
-const installBackend = Preferences.useBackend;
-
-let disk: MemoryBackend;
+let disk: MemoryPreferenceBackend;
 
 /** A new run of the app over the same stored file. */
 function restart() {
-  installBackend(disk);
+  installPreferenceBackend(disk);
   DeviceIdHelper.forget();
 }
 
 beforeEach(() => {
-  disk = new MemoryBackend();
+  disk = new MemoryPreferenceBackend();
   restart();
   setDeviceInfo({ buildId: 'AB1.2', model: 'X 7' });
   jest.useFakeTimers({ now: 1_700_000_000_000 });

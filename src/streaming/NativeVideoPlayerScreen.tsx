@@ -16,6 +16,7 @@ import { createVideoController } from '../platform/video';
 import { SnackBar } from '../ui/SnackBar';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { BackButton } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import type { InAppDownloadState } from './download/InAppDownloadState';
 import { EngagementRow, RelatedVideos } from './EngagementPanel';
@@ -117,14 +118,7 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
 function Header({ state }: { state: NativeVideoPlayerState }) {
   return (
     <View style={styles.header}>
-      <Pressable
-        onPress={() => state._close()}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={colors.accent} />
-      </Pressable>
+      <BackButton onPress={() => state._close()} />
       <View style={styles.brand}>
         <View style={styles.logoRing}>
           <MaterialIcons name="play-arrow" size={16} color={colors.accent} />

@@ -32,6 +32,7 @@ import { SnakeBorderPainter } from '../effects/SnakeBorderPainter';
 import { WatchHistory } from '../library/WatchHistory';
 import { ShareSheet } from '../platform/share';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { BackButton } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import type { PlayerArgs } from './NativeVideoPlayerState';
 import { StreamApi } from './StreamApi';
@@ -133,14 +134,7 @@ function PreviewBody({ state }: { state: StreamPreviewState }): React.JSX.Elemen
 function Header({ state }: { state: StreamPreviewState }): React.JSX.Element {
   return (
     <View style={styles.header}>
-      <Pressable
-        onPress={() => state._goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-      >
-        <MaterialIcons name="arrow-back" size={26} color={colors.accent} />
-      </Pressable>
+      <BackButton onPress={() => state._goBack()} size={26} />
       <View style={styles.headerTitles}>
         <Text style={styles.title}>STREAM READY</Text>
         <Text style={styles.subtitle}>MATRIX NEURAL STREAM</Text>
