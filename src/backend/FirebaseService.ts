@@ -95,6 +95,7 @@ export class FirebaseService {
     try {
       const unlike = DbPaths.linkUnlike(linkId, uid);
       if ((await readOnce(at(unlike))) === null) {
+        // Both entries change together, so a failure never leaves the user in "likes" and "unlikes".
         await updateValues(rootRef(), { [unlike]: nowMs(), [DbPaths.linkLike(linkId, uid)]: null });
         return true;
       }
@@ -177,6 +178,7 @@ export class FirebaseService {
       if (!isMap(notifications)) return;
       const changes: DbRecord = {};
       for (const [id, entry] of Object.entries(notifications)) {
+        // An entry that is not a record is left alone rather than turned into { read: true }.
         if (isMap(entry)) changes[DbPaths.notificationReadKey(id)] = true;
       }
       if (Object.keys(changes).length > 0) await updateValues(node, changes);

@@ -132,7 +132,7 @@ function Header({ state, onMenuTap }: { state: HomeState; onMenuTap: () => void 
           <Text style={styles.logoVora}>vora</Text>
           <Text style={styles.logoKest}>Kest</Text>
         </Text>
-        <Text style={styles.tagline}>VIDEOS | LINKS | BEYOND</Text>
+        <Text style={styles.tagline}>{'VIDEOS  |  LINKS  |  BEYOND'}</Text>
       </View>
       <IconButton label="Search users" onPress={() => state._onSearchTap()}>
         <MaterialIcons name="search" size={26} color={colors.accent} />
@@ -335,8 +335,8 @@ const styles = StyleSheet.create({
   tagline: { ...mono, fontSize: typeSizes.tiny - 1, color: withOpacity(colors.accent, 0.7), marginTop: 2 },
   badge: {
     position: 'absolute',
-    top: 4,
-    right: 2,
+    top: 8,
+    right: 8,
     minWidth: 18,
     height: 18,
     paddingHorizontal: 4,

@@ -273,7 +273,4 @@ export class EngagementPanelState extends ScreenState {
     this.services.navigation.replace('Preview', { url: StreamApi.watchUrl(id, '') });
   }
 
-  get shareText(): string {
-    return shareText(this.args.title, this.args.previewUrl);
-  }
 }

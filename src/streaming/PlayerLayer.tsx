@@ -141,6 +141,8 @@ function usePlayerGestures(
     const doubleTap = Gesture.Tap()
       .runOnJS(true)
       .numberOfTaps(2)
+      // The gesture handler recognises a double tap as the second tap ends; a tap
+      // barely moves, so that position stands for the second touch-down.
       .onEnd((e, success) => {
         if (success) state._onDoubleTap(e.x, size.current.width);
       });
