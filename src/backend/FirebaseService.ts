@@ -20,10 +20,10 @@ import {
   newestFirst,
   numberOr0,
   recordsWithKey,
-  textOf,
   type DbRecord,
 } from './dbValues';
 import { nowMs } from './sources';
+import { matchUsers, searchKey } from './userMatch';
 import { valueStream, type ValueStream } from './ValueStream';
 
 /** A video's live counters. */
@@ -34,7 +34,6 @@ export interface VideoStats {
   shares: number;
 }
 
-const SEARCH_LIMIT = 30;
 const RELATED_LIMIT = 10;
 const CHANNEL_VIDEOS_LIMIT = 50;
 
@@ -255,19 +254,8 @@ export class FirebaseService {
    */
   static async searchUsers(queryText: string): Promise<DbRecord[]> {
     try {
-      const q = queryText.trim().toLowerCase();
-      if (q === '') return [];
-      const directory = await readOnce(at(DbPaths.userDirectory));
-      if (!isMap(directory)) return [];
-      const found: DbRecord[] = [];
-      for (const [uid, entry] of Object.entries(directory)) {
-        if (found.length === SEARCH_LIMIT) break;
-        if (!isMap(entry)) continue;
-        const name = textOf(entry.name).toLowerCase();
-        const email = textOf(entry.email).toLowerCase();
-        if (name.includes(q) || email.includes(q)) found.push({ ...entry, uid });
-      }
-      return found;
+      if (searchKey(queryText) === '') return [];
+      return matchUsers(await readOnce(at(DbPaths.userDirectory)), queryText);
     } catch (e) {
       debugLog('searchUsers error: ', e);
       return [];

@@ -2,7 +2,7 @@ import { textOf, type DbRecord } from '../backend/dbValues';
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
 import type { ChannelProfileParams, CommunityBackend } from './communityBackend';
-import { matchUsers } from './userMatch';
+import { matchUsers } from '../backend/userMatch';
 
 /** What the search page shows under its field. */
 export type SearchOutcome =

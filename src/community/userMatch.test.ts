@@ -1,7 +1,7 @@
 import { FirebaseService } from '../backend/FirebaseService';
 import { signInAs, signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
 import { signOutOfFirebase } from '../platform/firebaseAuth';
-import { matchUsers, SEARCH_RESULT_LIMIT } from './userMatch';
+import { matchUsers, SEARCH_RESULT_LIMIT } from '../backend/userMatch';
 import { UserDirectory } from './UserDirectory';
 
 let backend: TestBackend;

@@ -1,4 +1,4 @@
-import { isMap, textOf, type DbRecord } from '../backend/dbValues';
+import { isMap, textOf, type DbRecord } from './dbValues';
 
 /** The user search shows at most this many users. */
 export const SEARCH_RESULT_LIMIT = 30;
