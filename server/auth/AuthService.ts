@@ -77,7 +77,8 @@ export interface AuthServiceOptions {
   now?: () => number;
 }
 
-const EMAIL_RE = /^[^\s@"'<>()[\]\\,;:]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL_RE =
+  /^[^\s@"'<>()[\]\\,;:]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 export function isValidEmail(email: string): boolean {
   return email.length <= 254 && EMAIL_RE.test(email);
@@ -154,7 +155,8 @@ export class AuthService {
   accountOfIdToken(idToken: unknown): Account {
     if (typeof idToken !== 'string' || idToken === '') throw new AuthError('MISSING_ID_TOKEN');
     const claims = verifyJwt(idToken, this.secret, 0);
-    if (!claims || claims.iss !== this.issuer() || typeof claims.sub !== 'string') throw new AuthError('INVALID_ID_TOKEN');
+    if (!claims || claims.iss !== this.issuer() || typeof claims.sub !== 'string')
+      throw new AuthError('INVALID_ID_TOKEN');
     if (claims.exp <= this.now() / 1000) throw new AuthError('TOKEN_EXPIRED');
     const account = this.account(claims.sub);
     if (!account) throw new AuthError('USER_NOT_FOUND');
@@ -168,7 +170,13 @@ export class AuthService {
    */
   verifyIdToken(idToken: string): AuthInfo | null {
     const claims = verifyJwt(idToken, this.secret, Math.floor(this.now() / 1000));
-    if (!claims || claims.iss !== this.issuer() || claims.aud !== this.projectId || typeof claims.sub !== 'string') return null;
+    if (
+      !claims ||
+      claims.iss !== this.issuer() ||
+      claims.aud !== this.projectId ||
+      typeof claims.sub !== 'string'
+    )
+      return null;
     const account = this.account(claims.sub);
     if (!account || claims.iat < account.validSince) return null;
     return { uid: claims.sub, token: claims };
@@ -184,7 +192,11 @@ export class AuthService {
 
   // ---- e-mail and password ----
 
-  async signUp(emailIn: unknown, password: unknown, displayName?: string): Promise<{ account: Account; tokens: TokenSet }> {
+  async signUp(
+    emailIn: unknown,
+    password: unknown,
+    displayName?: string,
+  ): Promise<{ account: Account; tokens: TokenSet }> {
     const email = this.checkEmail(emailIn);
     if (typeof password !== 'string' || password === '') throw new AuthError('MISSING_PASSWORD');
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -221,17 +233,26 @@ export class AuthService {
     return { account, tokens: await this.issueTokens(account, 'password') };
   }
 
-  async signInWithPassword(emailIn: unknown, password: unknown): Promise<{ account: Account; tokens: TokenSet }> {
+  async signInWithPassword(
+    emailIn: unknown,
+    password: unknown,
+  ): Promise<{ account: Account; tokens: TokenSet }> {
     const email = this.checkEmail(emailIn);
     if (typeof password !== 'string' || password === '') throw new AuthError('MISSING_PASSWORD');
-    if (this.isLockedOut(email)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', 'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.');
+    if (this.isLockedOut(email))
+      throw new AuthError(
+        'TOO_MANY_ATTEMPTS_TRY_LATER',
+        'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
+      );
     const account = this.accountByEmail(email);
     if (!account) {
       this.recordFailure(email);
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
     }
+    // Counted before the slow check, so that parallel guesses cannot all slip past the
+    // lockout; a right password clears the count again.
+    this.recordFailure(email);
     if (!account.passwordHash || !(await verifyPassword(password, account.passwordHash))) {
-      this.recordFailure(email);
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
     }
     this.failures.delete(email);
@@ -246,12 +267,28 @@ export class AuthService {
    * address that already has an account without this Google link is not taken over
    * (the chooser signs for any address, so that would hand out password accounts).
    */
-  async signInWithGoogle(profile: GoogleProfile, linkTo: Account | null): Promise<{ account: Account; tokens: TokenSet; isNewUser: boolean } | { needConfirmation: true; email: string }> {
-    const google = { sub: profile.sub, email: profile.email.toLowerCase(), displayName: profile.name, photoUrl: profile.picture };
+  async signInWithGoogle(
+    profile: GoogleProfile,
+    linkTo: Account | null,
+  ): Promise<
+    { account: Account; tokens: TokenSet; isNewUser: boolean } | { needConfirmation: true; email: string }
+  > {
+    const google = {
+      sub: profile.sub,
+      email: profile.email.toLowerCase(),
+      displayName: profile.name,
+      photoUrl: profile.picture,
+    };
     const linkedUid = this.store.get(['auth', 'byGoogle', profile.sub]);
     if (linkTo) {
-      if (typeof linkedUid === 'string' && linkedUid !== linkTo.localId) throw new AuthError('FEDERATED_USER_ID_ALREADY_LINKED');
-      const linked: Account = { ...linkTo, google, displayName: linkTo.displayName || google.displayName, photoUrl: linkTo.photoUrl || google.photoUrl };
+      if (typeof linkedUid === 'string' && linkedUid !== linkTo.localId)
+        throw new AuthError('FEDERATED_USER_ID_ALREADY_LINKED');
+      const linked: Account = {
+        ...linkTo,
+        google,
+        displayName: linkTo.displayName || google.displayName,
+        photoUrl: linkTo.photoUrl || google.photoUrl,
+      };
       await this.store.write([
         { path: ['auth', 'accounts', linked.localId], value: accountRecord(linked) },
         { path: ['auth', 'byGoogle', profile.sub], value: linked.localId },
@@ -262,7 +299,11 @@ export class AuthService {
       const existing = this.account(linkedUid);
       if (existing) {
         const signedIn = await this.touchLogin({ ...existing, google });
-        return { account: signedIn, tokens: await this.issueTokens(signedIn, 'google.com'), isNewUser: false };
+        return {
+          account: signedIn,
+          tokens: await this.issueTokens(signedIn, 'google.com'),
+          isNewUser: false,
+        };
       }
     }
     if (this.accountByEmail(google.email)) return { needConfirmation: true, email: google.email };
@@ -282,7 +323,10 @@ export class AuthService {
     };
     let taken = false;
     await this.store.atomically((get) => {
-      if (get(['auth', 'byEmail', sha256Hex(google.email)]) !== null || get(['auth', 'byGoogle', profile.sub]) !== null) {
+      if (
+        get(['auth', 'byEmail', sha256Hex(google.email)]) !== null ||
+        get(['auth', 'byGoogle', profile.sub]) !== null
+      ) {
         taken = true;
         return null;
       }
@@ -300,7 +344,13 @@ export class AuthService {
 
   async update(
     account: Account,
-    changes: { displayName?: string | null; photoUrl?: string | null; password?: string; email?: string; deleteAttribute?: string[] },
+    changes: {
+      displayName?: string | null;
+      photoUrl?: string | null;
+      password?: string;
+      email?: string;
+      deleteAttribute?: string[];
+    },
   ): Promise<{ account: Account; tokens: TokenSet | null }> {
     const next: Account = { ...account };
     if (changes.displayName !== undefined) next.displayName = changes.displayName ?? '';
@@ -330,8 +380,16 @@ export class AuthService {
       if (account.email) extra.push({ path: ['auth', 'byEmail', sha256Hex(account.email)], value: null });
       newCredentials = true;
     }
-    await this.store.write([{ path: ['auth', 'accounts', account.localId], value: accountRecord(next) }, ...extra]);
-    return { account: next, tokens: newCredentials ? await this.issueTokens(next, next.passwordHash ? 'password' : 'google.com') : null };
+    await this.store.write([
+      { path: ['auth', 'accounts', account.localId], value: accountRecord(next) },
+      ...extra,
+    ]);
+    return {
+      account: next,
+      tokens: newCredentials
+        ? await this.issueTokens(next, next.passwordHash ? 'password' : 'google.com')
+        : null,
+    };
   }
 
   async deleteAccount(account: Account): Promise<void> {
@@ -386,7 +444,10 @@ export class AuthService {
       time: now,
     };
     await this.store.write([
-      { path: ['auth', 'oob', sha256Hex(code)], value: { uid: account.localId, email, requestType: 'PASSWORD_RESET', expiresAt: now + OOB_CODE_MS } },
+      {
+        path: ['auth', 'oob', sha256Hex(code)],
+        value: { uid: account.localId, email, requestType: 'PASSWORD_RESET', expiresAt: now + OOB_CODE_MS },
+      },
       { path: ['outbox', id], value: mail as unknown as JsonValue },
     ]);
     return email;
@@ -477,8 +538,15 @@ export class AuthService {
   private async issueTokens(account: Account, provider: string): Promise<TokenSet> {
     const refreshToken = randomSecret(40);
     await this.store.write([
-      { path: ['auth', 'refresh', sha256Hex(refreshToken)], value: { uid: account.localId, provider, createdAt: this.now() } },
+      {
+        path: ['auth', 'refresh', sha256Hex(refreshToken)],
+        value: { uid: account.localId, provider, createdAt: this.now() },
+      },
     ]);
-    return { idToken: this.signIdToken(account, provider), refreshToken, expiresIn: String(ID_TOKEN_SECONDS) };
+    return {
+      idToken: this.signIdToken(account, provider),
+      refreshToken,
+      expiresIn: String(ID_TOKEN_SECONDS),
+    };
   }
 }

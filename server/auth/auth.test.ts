@@ -39,7 +39,10 @@ const apps: FirebaseApp[] = [];
 let appCount = 0;
 
 function newAuth(): Auth {
-  const app = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-vorakest', appId: '1:0:web:0' }, `auth-test-${++appCount}`);
+  const app = initializeApp(
+    { apiKey: 'demo-api-key', projectId: 'demo-vorakest', appId: '1:0:web:0' },
+    `auth-test-${++appCount}`,
+  );
   apps.push(app);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, server.url, { disableWarnings: true });
@@ -60,7 +63,11 @@ function decode(jwt: string): Record<string, unknown> {
 }
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
@@ -118,24 +125,49 @@ describe('e-mail and password', () => {
   it('reports an unknown address, a wrong password and a malformed address', async () => {
     const auth = newAuth();
     await createUserWithEmailAndPassword(newAuth(), 'known@example.com', 'right-password');
-    expect(await codeOf(signInWithEmailAndPassword(auth, 'nobody@example.com', 'whatever'))).toBe('auth/user-not-found');
-    expect(await codeOf(signInWithEmailAndPassword(auth, 'known@example.com', 'wrong-password'))).toBe('auth/wrong-password');
-    expect(await codeOf(signInWithEmailAndPassword(auth, 'bad address', 'whatever'))).toBe('auth/invalid-email');
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'nobody@example.com', 'whatever'))).toBe(
+      'auth/user-not-found',
+    );
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'known@example.com', 'wrong-password'))).toBe(
+      'auth/wrong-password',
+    );
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'bad address', 'whatever'))).toBe(
+      'auth/invalid-email',
+    );
   });
 
   it('refuses an account for a while after repeated failed sign-ins, even with the right password', async () => {
     const auth = newAuth();
     await createUserWithEmailAndPassword(newAuth(), 'locked@example.com', 'right-password');
     for (let i = 0; i < 3; i++) {
-      expect(await codeOf(signInWithEmailAndPassword(auth, 'locked@example.com', `wrong-${i}`))).toBe('auth/wrong-password');
+      expect(await codeOf(signInWithEmailAndPassword(auth, 'locked@example.com', `wrong-${i}`))).toBe(
+        'auth/wrong-password',
+      );
     }
-    expect(await codeOf(signInWithEmailAndPassword(auth, 'locked@example.com', 'right-password'))).toBe('auth/too-many-requests');
+    expect(await codeOf(signInWithEmailAndPassword(auth, 'locked@example.com', 'right-password'))).toBe(
+      'auth/too-many-requests',
+    );
     // After the five-minute window the account opens again.
     clockOffset += 5 * 60 * 1000 + 1000;
-    await expect(signInWithEmailAndPassword(auth, 'locked@example.com', 'right-password')).resolves.toBeTruthy();
+    await expect(
+      signInWithEmailAndPassword(auth, 'locked@example.com', 'right-password'),
+    ).resolves.toBeTruthy();
     // Other accounts are not affected.
     await createUserWithEmailAndPassword(newAuth(), 'free@example.com', 'right-password');
-    await expect(signInWithEmailAndPassword(auth, 'free@example.com', 'right-password')).resolves.toBeTruthy();
+    await expect(
+      signInWithEmailAndPassword(auth, 'free@example.com', 'right-password'),
+    ).resolves.toBeTruthy();
+  });
+
+  it('counts parallel guesses against the same lockout', async () => {
+    await createUserWithEmailAndPassword(newAuth(), 'raced@example.com', 'right-password');
+    const codes = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        codeOf(signInWithEmailAndPassword(newAuth(), 'raced@example.com', `guess-${i}`)),
+      ),
+    );
+    expect(codes.filter((c) => c === 'auth/wrong-password').length).toBeLessThanOrEqual(3);
+    expect(codes.filter((c) => c === 'auth/too-many-requests').length).toBeGreaterThanOrEqual(7);
   });
 });
 
@@ -167,18 +199,29 @@ describe('profile, tokens and account', () => {
 
   it('refuses unknown refresh tokens and unsigned or foreign ID tokens', async () => {
     const form = (body: string) =>
-      fetch(`${server.url}/securetoken.googleapis.com/v1/token?key=k`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+      fetch(`${server.url}/securetoken.googleapis.com/v1/token?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      });
     const bad = await form('grant_type=refresh_token&refresh_token=made-up');
     expect(bad.status).toBe(400);
-    expect(((await bad.json()) as { error: { message: string } }).error.message).toBe('INVALID_REFRESH_TOKEN');
+    expect(((await bad.json()) as { error: { message: string } }).error.message).toBe(
+      'INVALID_REFRESH_TOKEN',
+    );
 
     const auth = newAuth();
     const { user } = await createUserWithEmailAndPassword(auth, 'forge@example.com', 'secret1');
     const real = decode(await user.getIdToken());
-    const forged = signJwt({ ...real, iat: real.iat as number, exp: real.exp as number }, Buffer.from('not the secret'));
+    const forged = signJwt(
+      { ...real, iat: real.iat as number, exp: real.exp as number },
+      Buffer.from('not the secret'),
+    );
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(real)).toString('base64url')}.`;
     for (const idToken of [forged, unsigned, 'garbage']) {
-      const { status, json } = await post('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { idToken });
+      const { status, json } = await post('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', {
+        idToken,
+      });
       expect(status).toBe(400);
       expect((json.error as { message: string }).message).toBe('INVALID_ID_TOKEN');
     }
@@ -190,10 +233,14 @@ describe('profile, tokens and account', () => {
     const old = await user.getIdToken();
     clockOffset += 2000;
     await updatePassword(user, 'secret2');
-    const { status } = await post('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { idToken: old });
+    const { status } = await post('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', {
+      idToken: old,
+    });
     expect(status).toBe(400);
     await expect(user.getIdToken()).resolves.not.toBe(old);
-    await expect(signInWithEmailAndPassword(newAuth(), 'change@example.com', 'secret2')).resolves.toBeTruthy();
+    await expect(
+      signInWithEmailAndPassword(newAuth(), 'change@example.com', 'secret2'),
+    ).resolves.toBeTruthy();
   });
 
   it('deletes an account', async () => {
@@ -201,7 +248,9 @@ describe('profile, tokens and account', () => {
     const { user } = await createUserWithEmailAndPassword(auth, 'gone@example.com', 'secret1');
     await deleteUser(user);
     expect(auth.currentUser).toBeNull();
-    expect(await codeOf(signInWithEmailAndPassword(newAuth(), 'gone@example.com', 'secret1'))).toBe('auth/user-not-found');
+    expect(await codeOf(signInWithEmailAndPassword(newAuth(), 'gone@example.com', 'secret1'))).toBe(
+      'auth/user-not-found',
+    );
   });
 });
 
@@ -216,11 +265,19 @@ describe('password reset', () => {
     expect(mail).toMatchObject({ requestType: 'PASSWORD_RESET' });
     expect(mail?.link).toContain(encodeURIComponent(mail?.oobCode ?? ''));
 
-    const reset = () => post('/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=k', { oobCode: mail?.oobCode, newPassword: 'new-password' });
+    const reset = () =>
+      post('/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=k', {
+        oobCode: mail?.oobCode,
+        newPassword: 'new-password',
+      });
     expect((await reset()).status).toBe(200);
     expect((await reset()).status).toBe(400);
-    expect(await codeOf(signInWithEmailAndPassword(newAuth(), 'forgot@example.com', 'old-password'))).toBe('auth/wrong-password');
-    await expect(signInWithEmailAndPassword(newAuth(), 'forgot@example.com', 'new-password')).resolves.toBeTruthy();
+    expect(await codeOf(signInWithEmailAndPassword(newAuth(), 'forgot@example.com', 'old-password'))).toBe(
+      'auth/wrong-password',
+    );
+    await expect(
+      signInWithEmailAndPassword(newAuth(), 'forgot@example.com', 'new-password'),
+    ).resolves.toBeTruthy();
   });
 
   it('reports an unknown address', async () => {
@@ -254,27 +311,43 @@ describe('Google through the local account chooser', () => {
     expect(first.user.displayName).toBe('Riya Sharma');
     expect(first.providerId).toBe('google.com');
     expect(first.user.providerData.map((p) => p.providerId)).toEqual(['google.com']);
-    expect(decode(await first.user.getIdToken())).toMatchObject({ firebase: { sign_in_provider: 'google.com' } });
+    expect(decode(await first.user.getIdToken())).toMatchObject({
+      firebase: { sign_in_provider: 'google.com' },
+    });
 
     await signOut(auth);
-    const second = await signInWithCredential(newAuth(), GoogleAuthProvider.credential(await chooserToken('riya.sharma@example.com')));
+    const second = await signInWithCredential(
+      newAuth(),
+      GoogleAuthProvider.credential(await chooserToken('riya.sharma@example.com')),
+    );
     expect(second.user.uid).toBe(first.user.uid);
   });
 
   it('refuses forged and foreign tokens', async () => {
     const real = decode(await chooserToken('mallory@example.com'));
-    const forged = signJwt({ ...real, iat: real.iat as number, exp: real.exp as number }, Buffer.from('guess'));
+    const forged = signJwt(
+      { ...real, iat: real.iat as number, exp: real.exp as number },
+      Buffer.from('guess'),
+    );
     const auth = newAuth();
-    expect(await codeOf(signInWithCredential(auth, GoogleAuthProvider.credential(forged)))).toBe('auth/invalid-credential');
-    expect(await codeOf(signInWithCredential(auth, GoogleAuthProvider.credential('a.b.c')))).toBe('auth/invalid-credential');
+    expect(await codeOf(signInWithCredential(auth, GoogleAuthProvider.credential(forged)))).toBe(
+      'auth/invalid-credential',
+    );
+    expect(await codeOf(signInWithCredential(auth, GoogleAuthProvider.credential('a.b.c')))).toBe(
+      'auth/invalid-credential',
+    );
     // Our own Firebase ID token is no Google token.
     const { user } = await createUserWithEmailAndPassword(newAuth(), 'own@example.com', 'secret1');
-    expect(await codeOf(signInWithCredential(auth, GoogleAuthProvider.credential(await user.getIdToken())))).toBe('auth/invalid-credential');
+    expect(
+      await codeOf(signInWithCredential(auth, GoogleAuthProvider.credential(await user.getIdToken()))),
+    ).toBe('auth/invalid-credential');
   });
 
   it('does not take over a password account of the same address', async () => {
     await createUserWithEmailAndPassword(newAuth(), 'both@example.com', 'secret1');
-    const code = await codeOf(signInWithCredential(newAuth(), GoogleAuthProvider.credential(await chooserToken('both@example.com'))));
+    const code = await codeOf(
+      signInWithCredential(newAuth(), GoogleAuthProvider.credential(await chooserToken('both@example.com'))),
+    );
     expect(code).toBe('auth/account-exists-with-different-credential');
   });
 });

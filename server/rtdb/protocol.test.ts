@@ -25,7 +25,10 @@ let requestNo = 0;
 function connectRaw(port: number, query = `v=5&ns=${NAMESPACE}`): Promise<Raw> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?${query}`);
   const received: Record<string, unknown>[] = [];
-  const waiters: { pred: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] = [];
+  const waiters: {
+    pred: (m: Record<string, unknown>) => boolean;
+    resolve: (m: Record<string, unknown>) => void;
+  }[] = [];
   let parts: string[] | null = null;
   let expected = 0;
   ws.on('message', (data) => {
@@ -77,8 +80,13 @@ const isData = (m: Record<string, unknown>) => m.t === 'd' && (m.d as { a?: stri
 /** Claims of an unsigned token "alg: none" as the SDK's mockUserToken makes them. */
 function fakeVerify(token: string): AuthInfo | null {
   try {
-    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
-    return typeof claims.sub === 'string' && claims.sub.startsWith('good') ? { uid: claims.sub, token: claims } : null;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    return typeof claims.sub === 'string' && claims.sub.startsWith('good')
+      ? { uid: claims.sub, token: claims }
+      : null;
   } catch {
     return null;
   }
@@ -92,7 +100,8 @@ function token(claims: Record<string, unknown>): string {
 /** Only the owner reads and writes under private/<uid>; everything else is open. */
 const ownerRules: AccessRules = {
   canRead: (path, auth) => path[0] !== 'private' || (path.length >= 2 && auth?.uid === path[1]),
-  canWrite: (changes, auth) => changes.every((c) => c.path[0] !== 'private' || (c.path.length >= 2 && auth?.uid === c.path[1])),
+  canWrite: (changes, auth) =>
+    changes.every((c) => c.path[0] !== 'private' || (c.path.length >= 2 && auth?.uid === c.path[1])),
 };
 
 describe('handshake and framing', () => {
@@ -115,7 +124,10 @@ describe('handshake and framing', () => {
   it('answers pings, ignores keepalives and joins split frames', async () => {
     const raw = await connectRaw(h.port);
     raw.ws.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
-    expect(await raw.next((m) => m.t === 'c' && (m.d as { t: string }).t === 'o')).toEqual({ t: 'c', d: { t: 'o', d: {} } });
+    expect(await raw.next((m) => m.t === 'c' && (m.d as { t: string }).t === 'o')).toEqual({
+      t: 'c',
+      d: { t: 'o', d: {} },
+    });
     raw.ws.send('0');
     const value = 'x'.repeat(40_000);
     const text = JSON.stringify({ t: 'd', d: { r: 777, a: 'p', b: { p: '/split/v', d: value } } });
@@ -151,7 +163,10 @@ describe('handshake and framing', () => {
 
   it('shuts a client out of another namespace', async () => {
     const raw = await connectRaw(h.port, 'v=5&ns=someone-else');
-    expect(await raw.next(() => true)).toEqual({ t: 'c', d: { t: 's', d: expect.stringContaining('someone-else') } });
+    expect(await raw.next(() => true)).toEqual({
+      t: 'c',
+      d: { t: 's', d: expect.stringContaining('someone-else') },
+    });
     await raw.closed;
   });
 });
@@ -263,12 +278,31 @@ describe('access rules', () => {
     expect((await raw.request('o', { p: '/private/good1/x', d: 1 })).s).toBe('permission_denied');
     expect((await raw.request('auth', { cred: token({ sub: 'good1' }) })).s).toBe('ok');
     expect((await raw.request('p', { p: '/private/good1/x', d: 1 })).s).toBe('ok');
-    expect((await raw.request('m', { p: '/private', d: { 'good1/y': 2, 'good2/y': 2 } })).s).toBe('permission_denied');
+    expect((await raw.request('m', { p: '/private', d: { 'good1/y': 2, 'good2/y': 2 } })).s).toBe(
+      'permission_denied',
+    );
     expect((await raw.request('q', { p: '/private/good1', h: '' })).s).toBe('ok');
     // Signing out revokes the listen it may no longer read.
     expect((await raw.request('unauth', {})).s).toBe('ok');
-    expect(await raw.next((m) => (m.d as { a?: string }).a === 'c')).toEqual({ t: 'd', d: { a: 'c', b: { p: '/private/good1' } } });
+    expect(await raw.next((m) => (m.d as { a?: string }).a === 'c')).toEqual({
+      t: 'd',
+      d: { a: 'c', b: { p: '/private/good1' } },
+    });
     expect(h.store.get(['private'])).toEqual({ good1: { x: 1 } });
+    raw.ws.close();
+  });
+
+  it('refuses a "__proto__" key, which would hide children from the rules, and finds no inherited members', async () => {
+    const raw = await connectRaw(h.port);
+    // Sent as raw text: a parsed "__proto__" is an own key of the request.
+    const r = 9_000_001;
+    raw.ws.send(
+      `{"t":"d","d":{"r":${r},"a":"p","b":{"p":"/open/w","d":{"__proto__":{"enabled":true},"upi":"x"}}}}`,
+    );
+    const answer = await raw.next((m) => (m.d as { r?: number } | undefined)?.r === r);
+    expect((answer.d as { b: { s: string } }).b.s).not.toBe('ok');
+    expect(h.store.get(['open', 'w'])).toBeNull();
+    expect((await raw.request('g', { p: '/open/w/constructor', q: {} })).d).toBeNull();
     raw.ws.close();
   });
 
@@ -280,7 +314,9 @@ describe('access rules', () => {
       'permission_denied',
     );
     expect((await raw.request('auth', { cred: token({ sub: 'good3' }) })).s).toBe('ok');
-    expect((await raw.request('p', { p: '/private/good3/secret', d: 'X', h: 'wrong-guess' })).s).toBe('datastale');
+    expect((await raw.request('p', { p: '/private/good3/secret', d: 'X', h: 'wrong-guess' })).s).toBe(
+      'datastale',
+    );
     expect(h.store.get(['private', 'good3', 'secret'])).toBe('S');
     raw.ws.close();
   });

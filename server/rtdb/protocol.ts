@@ -7,7 +7,7 @@ import { isMap } from './tree';
 
 export const MAX_FRAME_CHARS = 16384;
 /** Largest message accepted from a client once its segments are joined. */
-export const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 
 export class ProtocolError extends Error {}
 

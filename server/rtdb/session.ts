@@ -6,7 +6,16 @@ import type { WebSocket } from 'ws';
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
 import type { Database, TreeEvent } from './Database';
 import { hashOf } from './hash';
-import { type Listen, type MessageCache, dataMessage, isWindowed, listenData, listenKey, updateFor, windowKeys } from './listens';
+import {
+  type Listen,
+  type MessageCache,
+  dataMessage,
+  isWindowed,
+  listenData,
+  listenKey,
+  updateFor,
+  windowKeys,
+} from './listens';
 import {
   FrameAssembler,
   ProtocolError,
@@ -127,7 +136,8 @@ export class Session {
 
   private checkRead(path: PathParts): void {
     const { rules, store } = this.opts;
-    if (rules && !rules.canRead(path, this.auth, store.tree, Date.now())) throw new Denied('Permission denied');
+    if (rules && !rules.canRead(path, this.auth, store.tree, Date.now()))
+      throw new Denied('Permission denied');
   }
 
   private checkWrite(changes: Change[], before: JsonValue, now: number): void {
@@ -143,7 +153,7 @@ export class Session {
     const tag = typeof b.t === 'number' ? b.t : null;
     const query = tag === null ? null : parseQuery(b.q);
     this.checkRead(path);
-    const listen: Listen = { path, query, rawQuery: b.q, tag, window: null };
+    const listen: Listen = { path, query, rawQuery: queryEcho(b.q), tag, window: null };
     const data = listenData(listen, this.opts.store.tree);
     if (isWindowed(listen)) listen.window = windowKeys(data);
     this.listens.set(listenKey(path, tag), listen);
@@ -163,7 +173,11 @@ export class Session {
     const path = requestPath(b);
     const query = parseQuery(b.q);
     this.checkRead(path);
-    this.respond(r, 'ok', listenData({ path, query, rawQuery: b.q, tag: null, window: null }, this.opts.store.tree));
+    this.respond(
+      r,
+      'ok',
+      listenData({ path, query, rawQuery: b.q, tag: null, window: null }, this.opts.store.tree),
+    );
   }
 
   private async write(r: number, kind: 'put' | 'merge', b: Record<string, unknown>): Promise<void> {
@@ -206,7 +220,11 @@ export class Session {
     const { store } = this.opts;
     const now = Date.now();
     const raw = requestChanges(kind, path, b.d);
-    this.checkWrite(resolveChanges(raw, (p) => store.get(p), now), store.tree, now);
+    this.checkWrite(
+      resolveChanges(raw, (p) => store.get(p), now),
+      store.tree,
+      now,
+    );
     for (const op of raw) {
       this.onDisconnect = this.onDisconnect.filter((o) => !isPrefix(op.path, o.path));
       this.onDisconnect.push(op);
@@ -237,10 +255,17 @@ export class Session {
     const exp = info.token.exp;
     if (typeof exp === 'number') {
       const ms = Math.min(exp * 1000 - Date.now(), 2 ** 31 - 1);
-      this.authTimer = setTimeout(() => {
-        this.setAuth(null);
-        this.send(pushMessage('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
-      }, Math.max(ms, 0));
+      this.authTimer = setTimeout(
+        () => {
+          // The client closes the connection on "ac" and listens again once it has a new
+          // token; revoking each listen first ("c") would cancel them for good.
+          this.authTimer = null;
+          this.auth = null;
+          this.listens.clear();
+          this.send(pushMessage('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
+        },
+        Math.max(ms, 0),
+      );
       this.authTimer.unref();
     }
     this.respond(r, 'ok', { auth: info.token, expires: exp ?? null });
@@ -317,4 +342,21 @@ export class Session {
       this.opts.log?.(`realtime ${this.id}: onDisconnect write failed: ${(e as Error).message}`);
     }
   }
+}
+
+/** Query keys the SDK sends; only these are kept for echoing the query back. */
+const QUERY_KEYS = ['sp', 'sn', 'sin', 'ep', 'en', 'ein', 'l', 'vf', 'i'];
+
+/**
+ * The client's query object as it will be echoed in a revocation: its known keys
+ * with plain values only, so that nothing the client nested can upset the reply.
+ */
+function queryEcho(raw: unknown): Record<string, string | number | boolean | null> {
+  const out: Record<string, string | number | boolean | null> = {};
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return out;
+  for (const key of QUERY_KEYS) {
+    const v = (raw as Record<string, unknown>)[key];
+    if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[key] = v;
+  }
+  return out;
 }

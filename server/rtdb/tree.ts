@@ -52,7 +52,8 @@ export function getChild(node: JsonValue, key: string): JsonValue {
   if (key === PRIORITY_KEY) return priorityOf(node);
   const map = childrenOf(node);
   if (!map) return null;
-  const child = map[key];
+  // Only own children: "constructor" or "toString" must not find Object's members.
+  const child = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
   return child === undefined ? null : child;
 }
 

@@ -17,6 +17,9 @@ export class ValidationError extends Error {}
 
 export function keyProblem(key: unknown): string | null {
   if (typeof key !== 'string' || key.length === 0) return 'empty key';
+  // A parsed "__proto__" is an own key of the request, but assigning it to a map
+  // would replace the map's prototype instead of adding a child.
+  if (key === '__proto__') return 'key "__proto__" is not allowed';
   if (FORBIDDEN.test(key)) return `key "${key.slice(0, 40)}" contains . $ # [ ] / or a control character`;
   if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `key longer than ${MAX_KEY_BYTES} bytes`;
   return null;
@@ -58,7 +61,8 @@ export function checkValue(value: JsonValue, depth: number, serverValues = false
   if (serverValues && '.sv' in value) return;
   for (const key of Object.keys(value)) {
     const child = value[key];
-    if (serverValues && (key === PRIORITY_KEY || key === VALUE_KEY) && isMap(child) && '.sv' in child) continue;
+    if (serverValues && (key === PRIORITY_KEY || key === VALUE_KEY) && isMap(child) && '.sv' in child)
+      continue;
     if (key === PRIORITY_KEY) {
       if (child !== null && typeof child !== 'string' && typeof child !== 'number') {
         throw new ValidationError('priority must be a string or number');

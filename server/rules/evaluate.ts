@@ -22,7 +22,10 @@ export function valueAt(tree: JsonValue, path: PathParts): JsonValue {
   let node: JsonValue = tree;
   for (const key of path) {
     if (node === null || typeof node !== 'object') return null;
-    const child: JsonValue | undefined = (node as Record<string, JsonValue>)[key];
+    // Only own children: "constructor" or "toString" must not find Object's members.
+    const child: JsonValue | undefined = Object.prototype.hasOwnProperty.call(node, key)
+      ? (node as Record<string, JsonValue>)[key]
+      : undefined;
     if (child === undefined) return null;
     node = child;
   }

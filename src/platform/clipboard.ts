@@ -7,8 +7,9 @@ import { getStringAsync, setStringAsync, StringFormat } from 'expo-clipboard';
  * person sees.
  */
 export async function readClipboardText(): Promise<string | null> {
+  // Android (and the browser) answer "" for an empty clipboard.
   const text = await getStringAsync({ preferredFormat: StringFormat.PLAIN_TEXT });
-  return typeof text === 'string' ? text : null;
+  return typeof text === 'string' && text !== '' ? text : null;
 }
 
 /**

@@ -9,7 +9,7 @@ interface FetchedResponse {
 
 export type FetchFunction = (
   url: string,
-  init: { method: 'GET'; headers: Record<string, string> },
+  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
 ) => Promise<FetchedResponse>;
 
 /** A Content-Length header as a byte count; anything else counts as none. */
@@ -25,13 +25,18 @@ export async function streamedGetWith(
   url: string,
   headers: Readonly<Record<string, string>>,
 ): Promise<StreamedResponse> {
-  const response = await fetchFn(url, { method: 'GET', headers: { ...headers } });
+  const abort = new AbortController();
+  const response = await fetchFn(url, { method: 'GET', headers: { ...headers }, signal: abort.signal });
   const reader = response.body?.getReader() ?? null;
   let cancelled = false;
   const cancel = () => {
-    if (cancelled || !reader) return;
+    if (cancelled) return;
     cancelled = true;
-    reader.cancel().catch(() => undefined);
+    reader?.cancel().catch(() => undefined);
+    // Cancelling the body alone is not enough: Expo's fetch on Android ignores it
+    // until the first read and meanwhile keeps the whole body in memory. Aborting
+    // the request drops the connection in any state.
+    abort.abort();
   };
   async function* chunks(): AsyncGenerator<Uint8Array> {
     if (!reader) return;
