@@ -42,6 +42,8 @@ export interface StartOptions {
   webRoot?: string;
   /** Receives one line per request and the server's notices (default: none). */
   log?: (line: string) => void;
+  /** Called when a write could not reach the disk (the server should stop: see Database). */
+  onStorageFailure?: (error: Error) => void;
   /** Write the demo content when the data folder is empty (default false). */
   seed?: boolean;
   /** Access rules for realtime clients; without them every client may read and write everything. */
@@ -99,8 +101,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const durable = opts.durable !== false;
 
   const secret = await loadSigningSecret(dataDir);
-  const store = await Database.open(path.join(dataDir, 'tree'), { sync: durable, log });
-  const priv = await Database.open(path.join(dataDir, 'private'), { sync: durable, log });
+  const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure };
+  const store = await Database.open(path.join(dataDir, 'tree'), storage);
+  const priv = await Database.open(path.join(dataDir, 'private'), storage);
   const auth = new AuthService({
     store: priv,
     secret,

@@ -38,6 +38,11 @@ export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<Run
     seed: process.env.SEED !== '0',
     // The same access rules as the real project's database.
     rules: loadRules(),
+    // Memory may hold a write that never reached the disk: stop, and start again from it.
+    onStorageFailure: () => {
+      print('❌ the data folder could not be written; stopping');
+      process.exit(1);
+    },
     log: (line) => print(`${new Date().toISOString()} ${line}`),
   });
   for (const line of banner(server)) print(line);

@@ -92,6 +92,22 @@ describe('writes', () => {
 });
 
 describe('durability', () => {
+  it('stops taking writes once one could not reach the disk, and says so once', async () => {
+    const failures: Error[] = [];
+    const db = await Database.open(dir, { onStorageFailure: (e) => failures.push(e) });
+    await db.write([{ path: ['kept'], value: 1 }]);
+    // The disk goes away underneath the journal.
+    await (db as unknown as { journal: { fh: { close(): Promise<void> } } }).journal.fh.close();
+    await expect(db.write([{ path: ['lost'], value: 2 }])).rejects.toThrow();
+    await expect(db.write([{ path: ['later'], value: 3 }])).rejects.toThrow();
+    expect(db.get(['later'])).toBeNull();
+    expect(failures).toHaveLength(1);
+    await db.close().catch(() => {});
+    const reopened = await Database.open(dir);
+    expect(reopened.tree).toEqual({ kept: 1 });
+    await reopened.close();
+  });
+
   /** Runs the crash writer until it has `acks` acknowledged writes, then kills it with SIGKILL. */
   async function crashAfter(acks: number, compactBytes = 0): Promise<number[]> {
     // Node itself runs the writer (no wrapper process), so SIGKILL hits the writer.

@@ -19,6 +19,12 @@ export interface DatabaseOptions {
   /** Journal size that triggers a snapshot, at least (default 4 MB); grows with the tree. */
   compactBytes?: number;
   log?: (line: string) => void;
+  /**
+   * Called once when a write could not reach the disk. The failed write was already
+   * applied in memory, so the owner should stop (and restart from the disk) rather
+   * than serve a tree that runs ahead of it; later writes are refused meanwhile.
+   */
+  onStorageFailure?: (error: Error) => void;
 }
 
 /**
@@ -86,6 +92,7 @@ export class Database implements TreeStore {
   private tail: Promise<void> = Promise.resolve();
   private compacting = false;
   private closed = false;
+  private storageFailed = false;
 
   private constructor(
     private readonly dir: string,
@@ -152,6 +159,8 @@ export class Database implements TreeStore {
 
   atomically(update: (get: (path: PathParts) => JsonValue) => Change[] | null): Promise<void> {
     if (this.closed) return Promise.reject(new Error('database closed'));
+    const failure = this.journal.failure;
+    if (failure) return Promise.reject(failure);
     let changes: Change[] | null;
     let normalized: Change[];
     try {
@@ -169,6 +178,12 @@ export class Database implements TreeStore {
     this.seq += 1;
     const record: JournalRecord = { q: this.seq, c: normalized.map((c) => [c.path, c.value]) };
     const done = this.journal.append(record);
+    done.catch((e: Error) => {
+      if (this.storageFailed) return;
+      this.storageFailed = true;
+      this.opts.log?.(`database ${this.dir}: a write did not reach the disk: ${e.message}`);
+      this.opts.onStorageFailure?.(e);
+    });
     this.tail = done.catch(() => {});
     void done.then(() => this.maybeCompact(), () => {});
     this.emit({ changes: normalized, tree: this.root });

@@ -74,6 +74,11 @@ export class Journal {
     return { journal: new Journal(fh, goodBytes, sync), records, droppedBytes: buf.length - goodBytes };
   }
 
+  /** The error that stopped the journal, or null while it writes. */
+  get failure(): Error | null {
+    return this.failed;
+  }
+
   /** Bytes of records in the file. */
   get size(): number {
     return this.bytes;
