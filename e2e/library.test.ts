@@ -189,12 +189,18 @@ function drawnPicture(label: string): Drawn | null {
 }
 
 /** Waits until the zoom settles at `scale` (a double tap animates to it) and gives the drawing. */
+/**
+ * Waits until the picture has settled at `scale`, centred: the zoom animates scale
+ * and offset together, and either may land a frame after the other.
+ */
 async function untilZoom(page: Page, label: string, scale: number): Promise<Drawn> {
   const end = Date.now() + 10_000;
   for (;;) {
     const drawn = await page.evaluate(drawnPicture, label);
-    if (drawn && Math.abs(drawn.scale - scale) < 0.001) return drawn;
-    if (Date.now() > end) assert.fail(`zoom stayed at ${drawn?.scale} (wanted ${scale})`);
+    const settled =
+      drawn && Math.abs(drawn.scale - scale) < 0.001 && Math.abs(drawn.x) < 0.001 && Math.abs(drawn.y) < 0.001;
+    if (settled) return drawn;
+    if (Date.now() > end) assert.fail(`zoom stayed at ${JSON.stringify(drawn)} (wanted ${scale}, centred)`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -254,8 +260,7 @@ describe('the gallery tab', () => {
     assert.equal(await bar.locator('..').getByText(/^\d\d:\d\d$/).count(), 0);
     await untilZoom(page, 'harbour.png', 1);
     await picture.dblclick();
-    const zoomed = await untilZoom(page, 'harbour.png', 2.5);
-    assert.deepEqual([zoomed.x, zoomed.y], [0, 0]);
+    await untilZoom(page, 'harbour.png', 2.5);
 
     // Zoomed, a drag pans the picture, no further than its edge meets the box's.
     const box = await picture.boundingBox();
@@ -273,8 +278,7 @@ describe('the gallery tab', () => {
 
     // A second double tap zooms back out and centres the picture.
     await picture.dblclick();
-    const back = await untilZoom(page, 'harbour.png', 1);
-    assert.deepEqual([back.x, back.y], [0, 0]);
+    await untilZoom(page, 'harbour.png', 1);
 
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await picture.waitFor({ state: 'detached' });
