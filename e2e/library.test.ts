@@ -5,7 +5,7 @@
  * the zoomable preview.
  */
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -135,7 +135,10 @@ describe('the history tab', () => {
     await history.getByText(second.title, { exact: true }).waitFor({ state: 'detached' });
     assert.deepEqual(await visibleTitles(page, [first.title, second.title]), [first.title]);
     const left = await storedHistory(page);
-    assert.deepEqual(left?.map((r) => r.id), [first.id]);
+    assert.deepEqual(
+      left?.map((r) => r.id),
+      [first.id],
+    );
 
     // A tap on the card that is left replays it through the preview: a new play of the same link.
     await history.getByText(first.title, { exact: true }).click();
@@ -143,8 +146,14 @@ describe('the history tab', () => {
     await history.getByText(first.title, { exact: true }).waitFor();
     assert.deepEqual(await visibleTitles(page, [first.title, second.title]), [first.title]);
     const replayed = await storedHistory(page);
-    assert.deepEqual(replayed?.map((r) => [r.id, r.url, r.uploader]), [[first.id, first.watchUrl, left?.[0].uploader]]);
-    assert.ok(replayed![0].time > left![0].time, `replay stored at ${replayed![0].time}, first play at ${left![0].time}`);
+    assert.deepEqual(
+      replayed?.map((r) => [r.id, r.url, r.uploader]),
+      [[first.id, first.watchUrl, left?.[0].uploader]],
+    );
+    assert.ok(
+      replayed![0].time > left![0].time,
+      `replay stored at ${replayed![0].time}, first play at ${left![0].time}`,
+    );
 
     await history.getByRole('button', { name: 'Clear history', exact: true }).click();
     await history.getByText('no history yet', { exact: true }).waitFor();
@@ -157,13 +166,18 @@ describe('the history tab', () => {
 
 const VIDEO_SOURCE = path.join(ROOT, 'server/media/neon.mp4');
 
+/** The length of an MP4 file in whole seconds, from its movie header ("mvhd"). */
 function videoSeconds(file: string): number {
-  const out = execFileSync(
-    'ffprobe',
-    ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file],
-    { encoding: 'utf8' },
-  );
-  return Math.floor(Number(out.trim()));
+  const buf = readFileSync(file);
+  const at = buf.indexOf('mvhd');
+  assert.ok(at > 0, `${file} has no movie header`);
+  const version = buf[at + 4];
+  // After the version and flags: creation and modification times, then the time scale and duration.
+  const timescaleAt = at + 8 + (version === 1 ? 16 : 8);
+  const timescale = buf.readUInt32BE(timescaleAt);
+  const duration =
+    version === 1 ? Number(buf.readBigUInt64BE(timescaleAt + 4)) : buf.readUInt32BE(timescaleAt + 4);
+  return Math.floor(duration / timescale);
 }
 
 function mmss(seconds: number): string {
@@ -180,7 +194,9 @@ interface Drawn {
 
 /** How the preview's picture labelled `label` is drawn: its zoom layer's transform, or null when absent. */
 function drawnPicture(label: string): Drawn | null {
-  const picture = Array.from(document.querySelectorAll('[aria-label]')).find((e) => e.getAttribute('aria-label') === label);
+  const picture = Array.from(document.querySelectorAll('[aria-label]')).find(
+    (e) => e.getAttribute('aria-label') === label,
+  );
   let layer = picture?.parentElement ?? null;
   while (layer && getComputedStyle(layer).transform === 'none') layer = layer.parentElement;
   if (!layer?.parentElement) return null;
@@ -198,7 +214,10 @@ async function untilZoom(page: Page, label: string, scale: number): Promise<Draw
   for (;;) {
     const drawn = await page.evaluate(drawnPicture, label);
     const settled =
-      drawn && Math.abs(drawn.scale - scale) < 0.001 && Math.abs(drawn.x) < 0.001 && Math.abs(drawn.y) < 0.001;
+      drawn &&
+      Math.abs(drawn.scale - scale) < 0.001 &&
+      Math.abs(drawn.x) < 0.001 &&
+      Math.abs(drawn.y) < 0.001;
     if (settled) return drawn;
     if (Date.now() > end) assert.fail(`zoom stayed at ${JSON.stringify(drawn)} (wanted ${scale}, centred)`);
     await new Promise((r) => setTimeout(r, 50));
@@ -230,11 +249,17 @@ describe('the gallery tab', () => {
     await tile('walk.mp4').waitFor();
     assert.equal(await tiles.count(), 3);
     // Each tile shows a picture: the photo itself, or a frame of the video.
-    for (const name of ['sunrise.png', 'walk.mp4', 'harbour.png']) await tile(name).locator('img').waitFor({ state: 'attached' });
+    for (const name of ['sunrise.png', 'walk.mp4', 'harbour.png'])
+      await tile(name).locator('img').waitFor({ state: 'attached' });
     assert.equal(await gallery.getByTestId('broken-thumbnail').count(), 0);
     // The video's tile carries its length.
     await tile('walk.mp4').getByText(length, { exact: true }).waitFor();
-    assert.equal(await tile('sunrise.png').getByText(/^\d\d:\d\d$/).count(), 0);
+    assert.equal(
+      await tile('sunrise.png')
+        .getByText(/^\d\d:\d\d$/)
+        .count(),
+      0,
+    );
 
     await gallery.getByRole('tab', { name: 'VIDEOS' }).click();
     await tile('sunrise.png').waitFor({ state: 'detached' });
@@ -257,7 +282,13 @@ describe('the gallery tab', () => {
     await picture.waitFor();
     const bar = page.getByText('harbour.png', { exact: true });
     await bar.waitFor();
-    assert.equal(await bar.locator('..').getByText(/^\d\d:\d\d$/).count(), 0);
+    assert.equal(
+      await bar
+        .locator('..')
+        .getByText(/^\d\d:\d\d$/)
+        .count(),
+      0,
+    );
     await untilZoom(page, 'harbour.png', 1);
     await picture.dblclick();
     await untilZoom(page, 'harbour.png', 2.5);
