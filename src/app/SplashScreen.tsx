@@ -1,16 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { MatrixRain } from '../effects/MatrixRain';
+import { EASE_IN_OUT, useLoop } from '../effects/useLoop';
 import { colors, fonts, textGlow, withOpacity } from '../ui/theme';
 
 const LOGO = require('../../assets/icon/logo.png');
@@ -25,15 +19,7 @@ const LOGO_SIZE = 125;
  */
 export function SplashScreen(): React.JSX.Element {
   // `_c` runs 0 → 1 → 0 with an ease-in-out curve; `_a` is the scale 0.9 to 1.1 on it.
-  const _c = useSharedValue(0);
-  useEffect(() => {
-    _c.value = withRepeat(
-      withTiming(1, { duration: BREATH_MS, easing: Easing.inOut(Easing.ease) }),
-      -1,
-      true,
-    );
-    return () => cancelAnimation(_c);
-  }, [_c]);
+  const _c = useLoop(BREATH_MS, { reverse: true, easing: EASE_IN_OUT });
   const _a = useAnimatedStyle(() => ({ transform: [{ scale: 0.9 + 0.2 * _c.value }] }));
   const [logoFailed, setLogoFailed] = useState(false);
 

@@ -1,15 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { useLoop } from '../effects/useLoop';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { accountPulseServices, LivePulseCardState, type LivePulseServices } from './LivePulseCardState';
@@ -53,11 +47,7 @@ export const _LivePulseCard = LivePulseCard;
 
 /** A green dot whose glow comes and goes, a second each way, while the card is shown. */
 function BlinkingDot(): React.JSX.Element {
-  const blink = useSharedValue(0);
-  useEffect(() => {
-    blink.value = withRepeat(withTiming(1, { duration: BLINK_HALF_MS, easing: Easing.linear }), -1, true);
-    return () => cancelAnimation(blink);
-  }, [blink]);
+  const blink = useLoop(BLINK_HALF_MS, { reverse: true });
   const glowStyle = useAnimatedStyle(() => ({ opacity: 0.7 * blink.value }));
   return (
     <View style={styles.dotBox}>

@@ -1,18 +1,13 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { Easing, useAnimatedStyle } from 'react-native-reanimated';
+
 import Svg, { Path } from 'react-native-svg';
 
 import { colors, fonts, radii, textGlow, withOpacity } from '../ui/theme';
 import { MatrixRain } from './MatrixRain';
 import { sweepRingSlices } from './sweepRing';
+import { useLoop } from './useLoop';
 
 const LOGO = require('../../assets/icon/logo.png');
 
@@ -23,6 +18,7 @@ const BAR_WIDTH = 180;
 const BAR_HEIGHT = 3;
 const BAR_RUNNER = 72;
 const BAR_PERIOD_MS = 1500;
+const BAR_EASING = Easing.inOut(Easing.quad);
 
 /**
  * Transparent green, accent green, cyan, transparent green, round a full turn.
@@ -63,11 +59,7 @@ export function ProfessionalLoader({ message }: ProfessionalLoaderProps): React.
 
 /** The ring and the logo: the only parts that follow the 1600 ms cycle. */
 function Emblem(): React.JSX.Element {
-  const c = useSharedValue(0);
-  useEffect(() => {
-    c.value = withRepeat(withTiming(1, { duration: PERIOD_MS, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(c);
-  }, [c]);
+  const c = useLoop(PERIOD_MS);
   const ringStyle = useAnimatedStyle(() => ({ transform: [{ rotate: `${c.value * 360}deg` }] }));
   const pulseStyle = useAnimatedStyle(() => ({ transform: [{ scale: 0.85 + 0.25 * easeInOut(c.value) }] }));
   return (
@@ -111,11 +103,7 @@ function Logo(): React.JSX.Element {
 
 /** A progress bar without a value: a short runner crossing the track again and again. */
 function EndlessBar(): React.JSX.Element {
-  const t = useSharedValue(0);
-  useEffect(() => {
-    t.value = withRepeat(withTiming(1, { duration: BAR_PERIOD_MS, easing: Easing.inOut(Easing.quad) }), -1, false);
-    return () => cancelAnimation(t);
-  }, [t]);
+  const t = useLoop(BAR_PERIOD_MS, { easing: BAR_EASING });
   const runnerStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: -BAR_RUNNER + t.value * (BAR_WIDTH + BAR_RUNNER) }],
   }));

@@ -2,14 +2,8 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../ads/AdBanner';
@@ -17,6 +11,7 @@ import { AdSlots } from '../ads/adSurfaces';
 import { FirebaseService } from '../backend/FirebaseService';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { Haptic } from '../effects/Haptic';
+import { EASE_IN_OUT, useLoop } from '../effects/useLoop';
 import { readClipboardText } from '../platform/clipboard';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
@@ -195,16 +190,8 @@ function Hero(): React.JSX.Element {
 
 /** Only this group follows the pulse; the rest of the page is drawn once. */
 function PulsingLogo(): React.JSX.Element {
-  const pulse = useSharedValue(0);
+  const pulse = useLoop(PULSE_MS, { reverse: true, easing: EASE_IN_OUT });
   const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    pulse.value = withRepeat(
-      withTiming(1, { duration: PULSE_MS, easing: Easing.inOut(Easing.ease) }),
-      -1,
-      true,
-    );
-    return () => cancelAnimation(pulse);
-  }, [pulse]);
   const scale = useAnimatedStyle(() => ({ transform: [{ scale: 0.95 + 0.1 * pulse.value }] }));
   return (
     <Animated.View style={[styles.logoGroup, scale]}>

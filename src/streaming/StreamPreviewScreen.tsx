@@ -10,15 +10,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedReaction,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedReaction, useAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -29,6 +21,7 @@ import { Haptic } from '../effects/Haptic';
 import { MatrixRain } from '../effects/MatrixRain';
 import { ProfessionalLoader } from '../effects/ProfessionalLoader';
 import { SnakeBorderPainter } from '../effects/SnakeBorderPainter';
+import { EASE_IN_OUT, useLoop } from '../effects/useLoop';
 import { WatchHistory } from '../library/WatchHistory';
 import { ShareSheet } from '../platform/share';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
@@ -280,21 +273,9 @@ function InfoRow({ icon, label, value, valueStyle }: InfoRowProps): React.JSX.El
 
 /** The unlocked play button: a black pill with a red snake running round it, breathing in and out. */
 function RedSnakePlayButton({ onPress }: { onPress: () => void }): React.JSX.Element {
-  const snake = useSharedValue(0);
-  const pulse = useSharedValue(0);
+  const snake = useLoop(SNAKE_PERIOD_MS);
+  const pulse = useLoop(PULSE_PERIOD_MS, { reverse: true, easing: EASE_IN_OUT });
   const [snakeProgress, setSnakeProgress] = useState(0);
-  useEffect(() => {
-    snake.value = withRepeat(withTiming(1, { duration: SNAKE_PERIOD_MS, easing: Easing.linear }), -1, false);
-    pulse.value = withRepeat(
-      withTiming(1, { duration: PULSE_PERIOD_MS, easing: Easing.inOut(Easing.ease) }),
-      -1,
-      true,
-    );
-    return () => {
-      cancelAnimation(snake);
-      cancelAnimation(pulse);
-    };
-  }, [snake, pulse]);
   // The snake painter draws from a plain number, so each frame's phase comes back to React.
   useAnimatedReaction(
     () => snake.value,
