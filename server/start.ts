@@ -1,6 +1,6 @@
 /**
  * `npm start`: exports the web app to dist/ when its sources are newer than the last
- * export (src/, index.ts, app.config.ts, assets/, package.json), then runs the local
+ * export (src/, index.ts, app.config.ts, assets/, public/, scripts/, package.json), then runs the local
  * back end serving it (see main.ts for the settings).
  */
 import { spawnSync } from 'node:child_process';
@@ -11,7 +11,7 @@ import { runFromEnv } from './main';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'package.json'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'public', 'scripts', 'package.json'];
 
 /** Newest modification time (ms) of a file or of every file below a folder. */
 function newest(p: string): number {
@@ -34,10 +34,10 @@ function exportIfStale(): void {
     return;
   }
   process.stdout.write('Exporting the web app to dist/ …\n');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+  // The export and its precompressed copies (scripts/export-web.mjs).
+  const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'export-web.mjs')], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (r.status !== 0) throw new Error(`expo export failed (exit ${r.status ?? r.signal})`);
 }

@@ -6,6 +6,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { startTestServer, type TestServer } from '../testing';
 import { parseRange } from './files';
@@ -13,14 +14,21 @@ import { parseRange } from './files';
 let server: TestServer;
 let webRoot: string;
 const SAMPLE_SIZE = 1187667;
+const BUNDLE = Buffer.from('globalThis.app = "' + 'VoraKest '.repeat(500) + '";');
 
 /** A raw request, so paths reach the server exactly as written (fetch would normalise "..") */
-function raw(method: string, target: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function raw(
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, method, path: target, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -33,6 +41,10 @@ beforeAll(async () => {
   await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><div id="root">APP</div>');
   await writeFile(path.join(webRoot, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
   await writeFile(path.join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  // A bundle with the precompressed copies the export writes beside it.
+  await writeFile(path.join(webRoot, '_expo', 'static', 'js', 'app-123.js'), BUNDLE);
+  await writeFile(path.join(webRoot, '_expo', 'static', 'js', 'app-123.js.br'), brotliCompressSync(BUNDLE));
+  await writeFile(path.join(webRoot, '_expo', 'static', 'js', 'app-123.js.gz'), gzipSync(BUNDLE));
   server = await startTestServer({ webRoot });
 });
 
@@ -98,23 +110,32 @@ describe('media', () => {
     expect(seg.headers['content-type']).toBe('video/mp2t');
   });
 
-  it.each(['/media/../app.ts', '/media/%2e%2e/app.ts', '/media/..%2fapp.ts', '/media/%2e%2e%2f%2e%2e%2fpackage.json', '/media/make-media.sh', '/media/nope.mp4', '/media/%E0%A4%A.mp4', '/media/sample'])(
-    'answers %s with 404 and no file outside the media folder',
-    async (target) => {
-      const res = await raw('GET', target);
-      expect(res.status).toBe(404);
-      expect(res.body.toString()).not.toContain('import');
-    },
-  );
+  it.each([
+    '/media/../app.ts',
+    '/media/%2e%2e/app.ts',
+    '/media/..%2fapp.ts',
+    '/media/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/media/make-media.sh',
+    '/media/nope.mp4',
+    '/media/%E0%A4%A.mp4',
+    '/media/sample',
+  ])('answers %s with 404 and no file outside the media folder', async (target) => {
+    const res = await raw('GET', target);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('import');
+  });
 });
 
 describe('web app and pages', () => {
-  it.each(['/', '/v/abc123?t=tok', '/s/abc123', '/some/app/route'])('serves the app for %s', async (target) => {
-    const res = await raw('GET', target);
-    expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.body.toString()).toContain('APP');
-  });
+  it.each(['/', '/v/abc123?t=tok', '/s/abc123', '/some/app/route'])(
+    'serves the app for %s',
+    async (target) => {
+      const res = await raw('GET', target);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body.toString()).toContain('APP');
+    },
+  );
 
   it('serves static files with their types and long caching for hashed bundles', async () => {
     const js = await raw('GET', '/_expo/static/js/entry-abc.js');
@@ -124,14 +145,73 @@ describe('web app and pages', () => {
     expect((await raw('GET', '/_expo/static/js/missing.js')).status).toBe(404);
   });
 
-  it.each(['/privacy.html', '/terms.html', '/download.html', '/social/instagram', '/social/youtube', '/social/telegram', '/bots/upload', '/bots/converter'])(
-    'serves the page %s',
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip;q=1.0, br;q=0.5', 'br', brotliDecompressSync],
+    ['', undefined, (b: Buffer) => b],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('answers Accept-Encoding "%s" with the %s copy', async (accept, encoding, decode) => {
+    const res = await raw('GET', '/_expo/static/js/app-123.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode(res.body).equals(BUNDLE)).toBe(true);
+  });
+
+  it('gives each encoding its own ETag and answers a matching revalidation with 304', async () => {
+    const br = await raw('GET', '/_expo/static/js/app-123.js', { 'Accept-Encoding': 'br' });
+    const plain = await raw('GET', '/_expo/static/js/app-123.js');
+    expect(br.headers.etag).toBeTruthy();
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await raw('GET', '/_expo/static/js/app-123.js', {
+      'Accept-Encoding': 'br',
+      'If-None-Match': String(br.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    // The plain copy's ETag does not validate the brotli copy.
+    const other = await raw('GET', '/_expo/static/js/app-123.js', {
+      'Accept-Encoding': 'br',
+      'If-None-Match': String(plain.headers.etag),
+    });
+    expect(other.status).toBe(200);
+  });
+
+  it.each(['/', '/v/abc123?t=tok'])('has %s revalidated: no-cache with an ETag, then 304', async (target) => {
+    const first = await raw('GET', target);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers.etag).toBeTruthy();
+    const again = await raw('GET', target, { 'If-None-Match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    expect(again.headers.etag).toBe(first.headers.etag);
+  });
+
+  it.each(['/_expo/static/js/app-123.js.br', '/_expo/static/js/app-123.js.gz'])(
+    'does not serve the copy %s by its own name',
     async (target) => {
-      const res = await raw('GET', target);
-      expect(res.status).toBe(200);
-      expect(res.body.toString()).toMatch(/<h1>[^<]+<\/h1>/);
+      expect((await raw('GET', target)).status).toBe(404);
     },
   );
+
+  it.each([
+    '/privacy.html',
+    '/terms.html',
+    '/download.html',
+    '/social/instagram',
+    '/social/youtube',
+    '/social/telegram',
+    '/bots/upload',
+    '/bots/converter',
+  ])('serves the page %s', async (target) => {
+    const res = await raw('GET', target);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toMatch(/<h1>[^<]+<\/h1>/);
+  });
 
   it.each(['instagram', 'youtube', 'telegram', 'google'])('draws the %s logo as a PNG', async (name) => {
     const res = await raw('GET', `/logos/${name}.png`);
@@ -165,7 +245,9 @@ describe('CORS and bad requests', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.headers['access-control-allow-headers']).toBe('content-type,x-client-version,x-firebase-gmpid');
+    expect(res.headers['access-control-allow-headers']).toBe(
+      'content-type,x-client-version,x-firebase-gmpid',
+    );
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
   });
 
@@ -194,11 +276,14 @@ describe('CORS and bad requests', () => {
     ['a JSON scalar', '"text"'],
     ['wrong field types', JSON.stringify({ email: 42, password: ['x'] })],
   ])('answers %s sent to the auth emulator with an error the SDK can read', async (_case, body) => {
-    const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-    });
+    const res = await fetch(
+      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      },
+    );
     expect(res.status).toBe(400);
     const json = (await res.json()) as { error: { code: number; message: string } };
     expect(json.error.code).toBe(400);
