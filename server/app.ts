@@ -30,14 +30,7 @@ import { HttpError, noteOf, sendJson, sendText, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
 import { attachRealtime } from './rtdb/realtime';
-import {
-  DEFAULT_DEMO_PASSWORD,
-  demoSummary,
-  isEmpty,
-  moveDemoOrigin,
-  seed as writeDemoContent,
-  type DemoSummary,
-} from './seed';
+import { DEFAULT_DEMO_PASSWORD, demoSummary, isEmpty, moveDemoOrigin, seed as writeDemoContent, type DemoSummary } from './seed';
 
 export interface StartOptions {
   /** Port to listen on; 0 picks a free one (default 8787). */
@@ -83,8 +76,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const RESERVED =
-  /^\/(api|media|emulator|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|\.ws|\.well-known|logos|avatars|social|bots)(\/|$)/;
+const RESERVED = /^\/(api|media|emulator|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|\.ws|\.well-known|logos|avatars|social|bots)(\/|$)/;
 
 function envList(v: string | undefined): string[] {
   return (v ?? '')
@@ -121,10 +113,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     maxFailures: opts.maxFailedSignIns,
     enumerationProtection: process.env.AUTH_ENUMERATION_PROTECTION === '1',
   });
-  const google = new LocalGoogle(
-    secret,
-    process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID?.trim() || 'local-server-client-id',
-  );
+  const google = new LocalGoogle(secret, process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID?.trim() || 'local-server-client-id');
   const links = new LinkService(store, priv, clock);
 
   let origin = '';
@@ -148,12 +137,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   async function serveApp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
     if (!webApp) {
-      sendText(
-        res,
-        404,
-        'text/html; charset=utf-8',
-        '<!doctype html><title>VoraKest</title><p>The web app is not built. Run <code>npm start</code> (or <code>npm run export:web</code>).</p>',
-      );
+      sendText(res, 404, 'text/html; charset=utf-8', '<!doctype html><title>VoraKest</title><p>The web app is not built. Run <code>npm start</code> (or <code>npm run export:web</code>).</p>');
       return;
     }
     await webApp(req, res, url);
@@ -166,12 +150,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     if (p.startsWith('/media/')) {
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
       const file = await resolveInside(mediaRoot, p.slice('/media/'.length));
-      if (
-        file &&
-        !file.endsWith('.sh') &&
-        (await serveFile(req, res, file, { cacheControl: 'public, max-age=3600' }))
-      )
-        return;
+      if (file && !file.endsWith('.sh') && (await serveFile(req, res, file, { cacheControl: 'public, max-age=3600' }))) return;
       throw new HttpError(404, 'Not found');
     }
     if (pages(req, res, url)) return;
@@ -215,8 +194,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   });
   server.on('clientError', (_err, socket) => {
-    if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     else socket.destroy();
   });
 
@@ -240,14 +218,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   origin = (opts.publicOrigin ?? process.env.PUBLIC_ORIGIN ?? url).replace(/\/+$/, '');
 
   if (opts.seed && isEmpty(store, priv)) {
-    await writeDemoContent({
-      store,
-      priv,
-      auth,
-      origin,
-      password: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
-      now: clock(),
-    });
+    await writeDemoContent({ store, priv, auth, origin, password: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, now: clock() });
     log('demo content written');
   } else {
     await moveDemoOrigin({ store, priv, links, auth, origin });
