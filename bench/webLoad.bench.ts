@@ -1,0 +1,525 @@
+/**
+ * First contact on the web: what a phone on a slow network meets when it opens the
+ * app, next to a blank Expo app built from the same node_modules, in one run.
+ *
+ *   npm run bench:web -- [--web-root=DIR] [--before=DIR] [--runs=5] [--idle-runs=3]
+ *                        [--heap-rounds=20] [--only=load|idle|heap]
+ *
+ * Variants (each served by its own local back end, the real one of server/, on a free
+ * port with a fresh data folder):
+ *  - app: this tree's export (built now into a temporary folder with the export step
+ *    of `npm run export:web`, or --web-root=DIR);
+ *  - before: another export given with --before=DIR (for example the one of the commit
+ *    before a change), served as it is, and the same export with precompressed copies
+ *    written into a temporary copy ("before+br");
+ *  - blank: a blank Expo app (one text on a black page) exported now into a temporary
+ *    folder from this tree's node_modules, with the same precompressed copies.
+ *
+ * Each cold load runs in a fresh browser context (empty HTTP cache) in the system's
+ * Chromium with CDP throttling: CPU 4× slower, and DevTools' "Slow 4G" profile
+ * (562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up). It measures
+ *  - the bytes loaded until the screen is painted: all responses, and the scripts,
+ *    as transferred (compressed, with headers) and raw (decoded bodies);
+ *  - the time from navigation to the first frame showing the screen's text: the
+ *    sign-in screen ("SIGN UP") at "/", and a cold watch link's preview
+ *    ("UNLOCK IN") at a demo link; the blank app's text for the blank app.
+ * Idle (CPU 4×, no network throttling): with nothing touched for 10 s, the share of
+ * time the main thread is busy (CDP Performance.getMetrics TaskDuration) on the
+ * sign-in screen, the home tab of a signed-in demo user, and a paused player.
+ * Heap: JS heap used after a forced GC, after the first and after the last of N rounds
+ * of home → pasted link → preview → player → back.
+ * Figures are medians (nearest rank); ratios are to the blank app's medians.
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { findChromium } from '../e2e/harness';
+import { startServer } from '../server/app';
+import { loadRules } from '../server/rules';
+import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+
+const ROOT = path.resolve(__dirname, '..');
+const arg = (name: string): string | undefined =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const RUNS = Number(arg('runs') ?? 5);
+const IDLE_RUNS = Number(arg('idle-runs') ?? 3);
+const HEAP_ROUNDS = Number(arg('heap-rounds') ?? 20);
+const ONLY = arg('only');
+const STEP_TIMEOUT_MS = 120_000;
+const IDLE_MS = 10_000;
+
+/** DevTools' "Slow 4G" preset. */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+const temps: string[] = [];
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+
+function run(cmd: string, args: string[], cwd: string): void {
+  const r = spawnSync(cmd, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (r.status !== 0)
+    throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd} (exit ${r.status ?? r.signal})`);
+}
+
+function exportApp(): string {
+  const out = path.join(tempDir('vk-web-app-'), 'dist');
+  process.stderr.write(`exporting the app to ${out} …\n`);
+  run(process.execPath, [path.join(ROOT, 'scripts', 'export-web.mjs'), '--output-dir', out], ROOT);
+  return out;
+}
+
+function compressedCopy(dir: string): string {
+  const out = path.join(tempDir('vk-web-br-'), 'dist');
+  cpSync(dir, out, { recursive: true });
+  run(process.execPath, [path.join(ROOT, 'scripts', 'compress-web.mjs'), out], ROOT);
+  return out;
+}
+
+const BLANK_TEXT = 'BLANK APP READY';
+
+/** A blank Expo app (one text on black) from this tree's node_modules, exported and compressed. */
+function exportBlank(): string {
+  const dir = tempDir('vk-web-blank-');
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  writeFileSync(
+    path.join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import React from 'react';",
+      "import { Text, View } from 'react-native';",
+      'function App() {',
+      "  return React.createElement(View, { style: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' } },",
+      `    React.createElement(Text, { style: { color: '#00ff66' } }, ${JSON.stringify(BLANK_TEXT)}));`,
+      '}',
+      'registerRootComponent(App);',
+    ].join('\n'),
+  );
+  // Metro watches only the project folder unless told; node_modules is a link out of it.
+  writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [${JSON.stringify(realpathSync(path.join(ROOT, 'node_modules')))}];`,
+      'module.exports = config;',
+    ].join('\n'),
+  );
+  process.stderr.write(`exporting a blank Expo app in ${dir} …\n`);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.join(dir, 'dist')], dir);
+  run(process.execPath, [path.join(ROOT, 'scripts', 'compress-web.mjs'), path.join(dir, 'dist')], ROOT);
+  return path.join(dir, 'dist');
+}
+
+interface Variant {
+  name: string;
+  webRoot: string;
+  blank: boolean;
+}
+
+interface Served extends Variant {
+  url: string;
+  watchPath: string;
+  account: { email: string; password: string };
+  close(): Promise<void>;
+}
+
+async function serve(v: Variant): Promise<Served> {
+  const dataDir = tempDir('vk-web-data-');
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    webRoot: v.webRoot,
+    seed: true,
+    rules: loadRules(),
+    durable: false,
+  });
+  const link = server.demo?.links.find((l) => l.title === 'Neon City Walk') ?? server.demo?.links[0];
+  if (!link) throw new Error('the demo content has no watch link');
+  const watch = new URL(link.watchUrl);
+  const account = server.demo?.accounts.find((a) => !a.creator) ?? server.demo!.accounts[0];
+  return {
+    ...v,
+    url: server.url,
+    watchPath: watch.pathname + watch.search,
+    account: { email: account.email, password: DEFAULT_DEMO_PASSWORD },
+    close: () => server.close(),
+  };
+}
+
+declare global {
+  interface Window {
+    /** Set by the bench's init script: when the watched text was first in a painted frame. */
+    __painted?: Promise<number>;
+  }
+}
+
+/**
+ * In the page before its scripts: `__painted` resolves with the time of the first frame
+ * showing `text`. (A string, so that tsx's helpers do not leak into the page.)
+ */
+const watchPaint = (text: string) => `
+  window.__painted = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.body || !document.body.textContent.includes(${JSON.stringify(text)})) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });`;
+
+interface Load {
+  ms: number;
+  bytes: number;
+  raw: number;
+  jsBytes: number;
+  jsRaw: number;
+  requests: number;
+}
+
+async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function coldLoad(browser: Browser, s: Served, target: string, text: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, true);
+    const seen = new Map<string, { type: string; encoded: number; raw: number; done: boolean }>();
+    cdp.on('Network.responseReceived', (e) => {
+      const r = seen.get(e.requestId) ?? { type: e.type, encoded: 0, raw: 0, done: false };
+      r.type = e.type;
+      seen.set(e.requestId, r);
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      const r = seen.get(e.requestId);
+      if (r) r.raw += e.dataLength;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = seen.get(e.requestId);
+      if (r) {
+        r.encoded = e.encodedDataLength;
+        r.done = true;
+      }
+    });
+    await page.addInitScript(watchPaint(text));
+    await page.goto(`${s.url}${target}`, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+    const ms = await withTimeout(
+      `${s.name}: "${text}" painted`,
+      page.evaluate(() => window.__painted!),
+    );
+    const all = [...seen.values()].filter((r) => r.done);
+    const js = all.filter((r) => r.type === 'Script');
+    const sum = (rs: typeof all, k: 'encoded' | 'raw') => rs.reduce((n, r) => n + r[k], 0);
+    return {
+      ms,
+      bytes: sum(all, 'encoded'),
+      raw: sum(all, 'raw'),
+      jsBytes: sum(js, 'encoded'),
+      jsRaw: sum(js, 'raw'),
+      requests: all.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Main-thread busy share over IDLE_MS with nothing touched. */
+async function idleShare(cdp: CDPSession): Promise<number> {
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')!.value;
+  };
+  const t0 = await busy();
+  const w0 = Date.now();
+  await new Promise((r) => setTimeout(r, IDLE_MS));
+  return ((await busy()) - t0) / ((Date.now() - w0) / 1000);
+}
+
+async function signIn(page: Page, s: Served): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(s.account.email, { timeout: STEP_TIMEOUT_MS });
+  await page.getByLabel('Password', { exact: true }).fill(s.account.password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await page.getByText('SKIP', { exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  await page.getByLabel('Paste Stream URL').waitFor({ timeout: STEP_TIMEOUT_MS });
+  const popup = page.getByRole('heading', { name: 'AD-FREE STREAMING' });
+  await popup.waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await popup.waitFor({ state: 'detached' });
+}
+
+async function toPlayer(page: Page): Promise<void> {
+  await page.getByText('UNLOCK IN 10 SEC').waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.clock.runFor(10_000);
+  await page.getByText('PLAY NOW', { exact: true }).click({ force: true, timeout: STEP_TIMEOUT_MS });
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector('video');
+      return !!v && !v.paused && v.currentTime > 0.2;
+    },
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+}
+
+type Screen = 'sign-in' | 'home' | 'paused player' | 'blank';
+
+async function idleOn(browser: Browser, s: Served, screen: Screen): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (screen === 'paused player') await page.clock.install();
+    await page.goto(`${s.url}${screen === 'paused player' ? s.watchPath : '/'}`);
+    if (screen === 'blank') await page.getByText(BLANK_TEXT).waitFor({ timeout: STEP_TIMEOUT_MS });
+    if (screen === 'sign-in')
+      await page.getByRole('tab', { name: 'SIGN UP' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    if (screen === 'home') await signIn(page, s);
+    if (screen === 'paused player') {
+      await toPlayer(page);
+      await page.getByRole('button', { name: 'Pause' }).first().click({ force: true });
+      await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+    }
+    await cdp.send('Performance.enable');
+    await throttle(cdp, false);
+    await new Promise((r) => setTimeout(r, 2_000));
+    return await idleShare(cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+/** JS heap used (MB) after a GC, after round 1 and after the last round. */
+async function heapRounds(browser: Browser, s: Served): Promise<{ first: number; last: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.clock.install();
+    await page.goto(s.url);
+    await signIn(page, s);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize / 1024 / 1024;
+    };
+    let first = 0;
+    for (let i = 1; i <= HEAP_ROUNDS; i++) {
+      await page.getByLabel('Paste Stream URL').fill(`${s.url}${s.watchPath}`);
+      await page.getByRole('button', { name: 'Play link' }).click();
+      await toPlayer(page);
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await page.getByLabel('Paste Stream URL').waitFor();
+      await page.waitForFunction(() => !document.querySelector('video'));
+      if (i === 1) first = await heap();
+      process.stderr.write(`${s.name} heap round ${i}/${HEAP_ROUNDS}\n`);
+    }
+    return { first, last: await heap() };
+  } finally {
+    await context.close();
+  }
+}
+
+function withTimeout<T>(what: string, p: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what}: nothing within ${STEP_TIMEOUT_MS / 1000} s`)),
+      STEP_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.max(0, Math.ceil(s.length / 2) - 1)];
+}
+
+const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const pad = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+
+async function main(): Promise<void> {
+  const before = arg('before');
+  const variants: Variant[] = [{ name: 'app', webRoot: arg('web-root') ?? exportApp(), blank: false }];
+  if (before) {
+    if (!existsSync(path.join(before, 'index.html'))) throw new Error(`--before=${before} has no index.html`);
+    variants.push({ name: 'before', webRoot: before, blank: false });
+    variants.push({ name: 'before+br', webRoot: compressedCopy(before), blank: false });
+  }
+  variants.push({ name: 'blank', webRoot: exportBlank(), blank: true });
+  for (const v of variants) {
+    const names = readdirSync(path.join(v.webRoot, '_expo', 'static', 'js', 'web')).filter((n) =>
+      n.endsWith('.js'),
+    );
+    process.stderr.write(`${v.name}: ${v.webRoot} (${names.length} script files)\n`);
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  const served: Served[] = [];
+  try {
+    for (const v of variants) served.push(await serve(v));
+    const loads = new Map<string, Load[]>();
+    const idles = new Map<string, number[]>();
+    const heaps = new Map<string, { first: number; last: number }>();
+    const targets = (s: Served) =>
+      s.blank
+        ? [
+            { screen: 'sign-in', path: '/', text: BLANK_TEXT },
+            { screen: 'preview', path: s.watchPath, text: BLANK_TEXT },
+          ]
+        : [
+            { screen: 'sign-in', path: '/', text: 'SIGN UP' },
+            { screen: 'preview', path: s.watchPath, text: 'UNLOCK IN' },
+          ];
+    // Interleaved, so that the machine's load falls on every variant alike.
+    if (!ONLY || ONLY === 'load') {
+      for (let i = 0; i < RUNS; i++) {
+        for (const s of served) {
+          for (const t of targets(s)) {
+            const l = await coldLoad(browser, s, t.path, t.text);
+            const key = `${s.name}|${t.screen}`;
+            loads.set(key, [...(loads.get(key) ?? []), l]);
+            process.stderr.write(
+              `load ${i + 1}/${RUNS} ${s.name} ${t.screen}: ${sec(l.ms)}, ${kb(l.bytes)}\n`,
+            );
+          }
+        }
+      }
+    }
+    if (!ONLY || ONLY === 'idle') {
+      for (let i = 0; i < IDLE_RUNS; i++) {
+        for (const s of served) {
+          const screens: Screen[] = s.blank ? ['blank'] : ['sign-in', 'home', 'paused player'];
+          for (const screen of screens) {
+            const share = await idleOn(browser, s, screen);
+            const key = `${s.name}|${screen}`;
+            idles.set(key, [...(idles.get(key) ?? []), share]);
+            process.stderr.write(
+              `idle ${i + 1}/${IDLE_RUNS} ${s.name} ${screen}: ${(share * 100).toFixed(1)} %\n`,
+            );
+          }
+        }
+      }
+    }
+    if ((!ONLY || ONLY === 'heap') && HEAP_ROUNDS > 0) {
+      for (const s of served.filter((x) => !x.blank && x.name !== 'before+br'))
+        heaps.set(s.name, await heapRounds(browser, s));
+    }
+
+    console.log(`\nCold loads: Chromium, CPU ${CPU_SLOWDOWN}× slower, Slow 4G; medians of ${RUNS}`);
+    const w = [12, 9, 10, 11, 13, 12, 12, 9];
+    console.log(
+      pad(['variant', 'screen', 'painted', '× blank', 'transferred', 'raw', 'JS sent', 'JS raw'], w),
+    );
+    for (const s of served) {
+      for (const t of targets(s)) {
+        const ls = loads.get(`${s.name}|${t.screen}`);
+        if (!ls) continue;
+        const blank = loads.get(`blank|${t.screen}`);
+        const m = (k: keyof Load) => median(ls.map((l) => l[k]));
+        const ratio = blank ? `${(m('ms') / median(blank.map((l) => l.ms))).toFixed(2)}×` : '';
+        console.log(
+          pad(
+            [
+              s.name,
+              t.screen,
+              sec(m('ms')),
+              ratio,
+              kb(m('bytes')),
+              kb(m('raw')),
+              kb(m('jsBytes')),
+              kb(m('jsRaw')),
+            ],
+            w,
+          ),
+        );
+      }
+    }
+    if (idles.size) {
+      console.log(
+        `\nIdle main thread, CPU ${CPU_SLOWDOWN}×, ${IDLE_MS / 1000} s untouched (TaskDuration share; medians of ${IDLE_RUNS})`,
+      );
+      for (const [key, shares] of idles) {
+        const [name, screen] = key.split('|');
+        console.log(pad([name, screen, `${(median(shares) * 100).toFixed(1)} %`], [12, 15, 8]));
+      }
+    }
+    if (heaps.size) {
+      console.log(`\nJS heap after GC, home → link → preview → player → back, ${HEAP_ROUNDS} rounds`);
+      for (const [name, h] of heaps) {
+        console.log(
+          pad(
+            [
+              name,
+              `after round 1: ${h.first.toFixed(1)} MB`,
+              `after round ${HEAP_ROUNDS}: ${h.last.toFixed(1)} MB`,
+            ],
+            [12, 24, 24],
+          ),
+        );
+      }
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    for (const s of served) await s.close().catch(() => {});
+    for (const t of temps) rmSync(t, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
