@@ -1,10 +1,13 @@
 /**
- * The web build: `expo export --platform web` (offline, with the arguments given,
- * e.g. --output-dir), then the precompressed copies of its text files.
+ * The web build: the icon fonts (scripts/build-icons.mjs), `expo export --platform
+ * web` (offline, with the arguments given, e.g. --output-dir), preload links in
+ * index.html for what the first screen draws at once (the logo and the icon fonts),
+ * then the precompressed copies of its text files.
  *
  *   node scripts/export-web.mjs [--output-dir DIR] [other expo export options]
  */
 import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,12 +16,47 @@ import { compressTree } from './compress-web.mjs';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 
+/** Files the first screens draw at once: the logo and the icon fonts they use. */
+const PRELOADS = [
+  {
+    dir: 'assets/assets/icon',
+    name: /^logo\.[0-9a-f]+\.png$/,
+    tag: (href) => `<link rel="preload" as="image" href="${href}" />`,
+  },
+  ...['MaterialIcons', 'MaterialCommunityIcons'].map((family) => ({
+    dir: 'assets/assets/fonts',
+    name: new RegExp(`^${family}\\.[0-9a-f]+\\.ttf$`),
+    tag: (href) => `<link rel="preload" as="font" type="font/ttf" crossorigin href="${href}" />`,
+  })),
+];
+
+/** Puts the preload links where public/index.html has its `<!--preload-->` mark. */
+function addPreloads(dir) {
+  const index = path.join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes('<!--preload-->')) return;
+  const tags = [];
+  for (const p of PRELOADS) {
+    const folder = path.join(dir, p.dir);
+    const file = existsSync(folder) ? readdirSync(folder).find((n) => p.name.test(n)) : undefined;
+    if (!file) throw new Error(`the export has no ${p.dir}/${p.name.source} to preload`);
+    tags.push(p.tag(`/${p.dir}/${file}`));
+  }
+  writeFileSync(index, html.replace('<!--preload-->', tags.join('\n    ')));
+}
+
 function outputDir() {
   const i = args.findIndex((a) => a === '--output-dir' || a.startsWith('--output-dir='));
   if (i < 0) return path.join(ROOT, 'dist');
   const value = args[i].includes('=') ? args[i].slice(args[i].indexOf('=') + 1) : args[i + 1];
   return path.resolve(value);
 }
+
+const icons = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-icons.mjs')], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
+if (icons.status !== 0) process.exit(icons.status ?? 1);
 
 const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
   cwd: ROOT,
@@ -27,6 +65,7 @@ const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
 });
 if (r.status !== 0) process.exit(r.status ?? 1);
 const dir = outputDir();
+addPreloads(dir);
 const { raw, br, gz } = compressTree(dir);
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 process.stdout.write(`Compressed ${dir}: ${kb(raw)} of text, ${kb(gz)} gzip, ${kb(br)} brotli\n`);
