@@ -5,13 +5,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { UserProfileScreen } from '../community/UserProfileScreen';
-import { UserSearchScreen } from '../community/UserSearchScreen';
-import { EarningsScreen } from '../earnings/EarningsDashboardScreen';
-import { WithdrawScreen } from '../earnings/WithdrawalScreen';
-import { SettingsScreen } from '../library/SettingsScreen';
 import { DeepLinks } from '../platform/deepLinks';
-import { NativeVideoPlayerScreen } from '../streaming/NativeVideoPlayerScreen';
 import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
 import { SnackBarHost } from '../ui/SnackBarHost';
@@ -21,7 +15,7 @@ import { useScreenState } from '../ui/useScreenState';
 import { AuthGate } from './AuthGate';
 import { GoogleAccountChooserHost } from './GoogleAccountChooser';
 import { languageNotifier, themeNotifier } from './i18n';
-import { MainRoute } from './MainRoute';
+import { lazyScreen } from './lazyScreen';
 import { MyAppState } from './MyAppState';
 import { _buildPureDarkTheme } from './navigationTheme';
 import { navigatorKey, pushPreview } from './navigatorKey';
@@ -29,6 +23,26 @@ import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Not on the first path (the sign-in screen, or a watch link's preview): each comes in
+// a chunk of its own when first opened. The tab holder and the player are fetched
+// while the first screen idles, so that neither waits for the network when asked for.
+const MainRoute = lazyScreen(() => import('./MainRoute').then((m) => m.MainRoute));
+const NativeVideoPlayerScreen = lazyScreen(() =>
+  import('../streaming/NativeVideoPlayerScreen').then((m) => m.NativeVideoPlayerScreen),
+);
+const EarningsScreen = lazyScreen(() =>
+  import('../earnings/EarningsDashboardScreen').then((m) => m.EarningsScreen),
+);
+const WithdrawScreen = lazyScreen(() => import('../earnings/WithdrawalScreen').then((m) => m.WithdrawScreen));
+const SettingsScreen = lazyScreen(() => import('../library/SettingsScreen').then((m) => m.SettingsScreen));
+const UserSearchScreen = lazyScreen(() =>
+  import('../community/UserSearchScreen').then((m) => m.UserSearchScreen),
+);
+const UserProfileScreen = lazyScreen(() =>
+  import('../community/UserProfileScreen').then((m) => m.UserProfileScreen),
+);
+const PRELOAD_AFTER_MS = 1500;
 
 /** The root: the splash until the launching link is known, then the navigator. */
 export function MyApp(): React.JSX.Element {
@@ -42,7 +56,11 @@ export function MyApp(): React.JSX.Element {
       <SafeAreaProvider>
         <AppStatusBar />
         <SnackBarHost style={styles.fill}>
-          {state._linksReady ? <RootNavigator initialPreviewUrl={state.initialPreviewUrl} /> : <SplashScreen />}
+          {state._linksReady ? (
+            <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
+          ) : (
+            <SplashScreen />
+          )}
           <GoogleAccountChooserHost />
         </SnackBarHost>
       </SafeAreaProvider>
@@ -54,6 +72,13 @@ export function MyApp(): React.JSX.Element {
 function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null }): React.JSX.Element {
   useNotifier(languageNotifier);
   useNotifier(themeNotifier);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void NativeVideoPlayerScreen.preload();
+      void MainRoute.preload();
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <NavigationContainer ref={navigatorKey} theme={_buildPureDarkTheme()} documentTitle={{ enabled: false }}>
       <Stack.Navigator
@@ -79,4 +104,3 @@ function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.black } });
-
