@@ -1,5 +1,5 @@
 import { FontAwesome, MaterialIcons } from '../ui/icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -10,20 +10,13 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { config } from '../config';
 import { Haptic } from '../effects/Haptic';
 import { MatrixRain } from '../effects/MatrixRain';
+import { SwellCard, type SwellCardHandle } from '../effects/SwellCard';
 import { playClickSound } from '../platform/clickSound';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
@@ -34,8 +27,6 @@ const LOGO = require('../../assets/icon/logo.png');
 const GLOW_BASE = 15;
 const GLOW_GROWTH = 40;
 const SWELL = 0.04;
-/** A finished animation that never reports its end is not waited for longer than this. */
-const MAGIC_GRACE_MS = 200;
 
 export interface LoginScreenProps {
   /** Replacements for the services (tests). */
@@ -44,25 +35,8 @@ export interface LoginScreenProps {
 
 /** What the auth gate shows while nobody is signed in. It never navigates. */
 export function LoginScreen({ services }: LoginScreenProps = {}): React.JSX.Element {
-  const magic = useSharedValue(0);
-  const runMagic = useCallback(
-    () =>
-      new Promise<void>((resolve) => {
-        let done = false;
-        const finish = () => {
-          if (done) return;
-          done = true;
-          clearTimeout(guard);
-          resolve();
-        };
-        const remaining = Math.max(0, 1 - magic.value) * MAGIC_DURATION_MS;
-        const guard = setTimeout(finish, remaining + MAGIC_GRACE_MS);
-        magic.value = withTiming(1, { duration: remaining, easing: Easing.inOut(Easing.ease) }, () => {
-          scheduleOnRN(finish);
-        });
-      }),
-    [magic],
-  );
+  const card = useRef<SwellCardHandle | null>(null);
+  const runMagic = useCallback(() => card.current?.swell(MAGIC_DURATION_MS) ?? Promise.resolve(), []);
   const state = useScreenState(
     () =>
       new LoginState({
@@ -73,11 +47,6 @@ export function LoginScreen({ services }: LoginScreenProps = {}): React.JSX.Elem
         ...services,
       }),
   );
-  useEffect(() => () => cancelAnimation(magic), [magic]);
-  const cardStyle = useAnimatedStyle(() => ({
-    transform: [{ scale: 1 + SWELL * magic.value }],
-    boxShadow: `0px 0px ${GLOW_BASE + GLOW_GROWTH * magic.value}px 0px ${withOpacity(colors.accent, 0.45)}`,
-  }));
   const insets = React.useContext(SafeAreaInsetsContext);
 
   return (
@@ -90,7 +59,14 @@ export function LoginScreen({ services }: LoginScreenProps = {}): React.JSX.Elem
         ]}
         keyboardShouldPersistTaps="handled"
       >
-        <Animated.View style={[styles.card, cardStyle]}>
+        <SwellCard
+          ref={card}
+          style={styles.card}
+          grow={SWELL}
+          glowColor={withOpacity(colors.accent, 0.45)}
+          glowBase={GLOW_BASE}
+          glowGrowth={GLOW_GROWTH}
+        >
           <Logo />
           <Text style={styles.title} accessibilityRole="header">
             VORA KEST
@@ -127,7 +103,7 @@ export function LoginScreen({ services }: LoginScreenProps = {}): React.JSX.Elem
               <Text style={styles.errorText}>{state._error}</Text>
             </View>
           ) : null}
-        </Animated.View>
+        </SwellCard>
       </ScrollView>
     </View>
   );

@@ -1,10 +1,10 @@
 import { MaterialIcons } from '../ui/icons';
 import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { MatrixRain } from '../effects/MatrixRain';
-import { EASE_IN_OUT, useLoop } from '../effects/useLoop';
+import { Looping } from '../effects/Looping';
+import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
 import { colors, fonts, textGlow, withOpacity } from '../ui/theme';
 
 const LOGO = require('../../assets/icon/logo.png');
@@ -18,16 +18,21 @@ const LOGO_SIZE = 125;
  * state is on its way. It has no action and never navigates.
  */
 export function SplashScreen(): React.JSX.Element {
-  // `_c` runs 0 → 1 → 0 with an ease-in-out curve; `_a` is the scale 0.9 to 1.1 on it.
-  const _c = useLoop(BREATH_MS, { reverse: true, easing: EASE_IN_OUT });
-  const _a = useAnimatedStyle(() => ({ transform: [{ scale: 0.9 + 0.2 * _c.value }] }));
   const [logoFailed, setLogoFailed] = useState(false);
 
   return (
     <View style={styles.page}>
       <MatrixRain opacity={0.65} />
       <View style={styles.centre} pointerEvents="none">
-        <Animated.View style={[styles.logoGlow, _a]}>
+        {/* Breathes 0.9 → 1.1 → 0.9 on an ease-in-out curve, BREATH_MS each way. */}
+        <Looping
+          periodMs={BREATH_MS}
+          reverse
+          curve={EASE_IN_OUT_CURVE}
+          from={{ scale: 0.9 }}
+          to={{ scale: 1.1 }}
+          style={styles.logoGlow}
+        >
           <View style={styles.logoClip}>
             {logoFailed ? (
               <View style={styles.fallback} testID="splash-logo-fallback">
@@ -43,7 +48,7 @@ export function SplashScreen(): React.JSX.Element {
               />
             )}
           </View>
-        </Animated.View>
+        </Looping>
         <Text style={styles.title}>VORA KEST LOADING...</Text>
         <Text style={styles.line}>{'> initializing quantum cipher...'}</Text>
       </View>

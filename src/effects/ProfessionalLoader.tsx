@@ -1,13 +1,12 @@
 import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle } from 'react-native-reanimated';
-
 import Svg, { Path } from 'react-native-svg';
 
 import { colors, fonts, radii, textGlow, withOpacity } from '../ui/theme';
 import { MatrixRain } from './MatrixRain';
 import { sweepRingSlices } from './sweepRing';
-import { useLoop } from './useLoop';
+import { Looping } from './Looping';
+import { EASE_IN_OUT_CURVE, type LoopCurve } from './loopingTypes';
 
 const LOGO = require('../../assets/icon/logo.png');
 
@@ -18,7 +17,8 @@ const BAR_WIDTH = 180;
 const BAR_HEIGHT = 3;
 const BAR_RUNNER = 72;
 const BAR_PERIOD_MS = 1500;
-const BAR_EASING = Easing.inOut(Easing.quad);
+/** Quadratic ease-in-out. */
+const BAR_CURVE: LoopCurve = [0.455, 0.03, 0.515, 0.955];
 
 /**
  * Transparent green, accent green, cyan, transparent green, round a full turn.
@@ -31,9 +31,6 @@ const RING_SLICES = sweepRingSlices(RING / 2, RING / 2, 35, [
   { r: 0x00, g: 0xf0, b: 0xff, a: 1 },
   { r: 0x00, g: 0xff, b: 0x66, a: 0 },
 ]);
-
-/** Flutter-style ease-in-out, as a worklet. */
-const easeInOut = Easing.bezierFn(0.42, 0, 0.58, 1);
 
 export interface ProfessionalLoaderProps {
   /** The status text under the logo, e.g. "DECRYPTING STREAM...". */
@@ -59,21 +56,26 @@ export function ProfessionalLoader({ message }: ProfessionalLoaderProps): React.
 
 /** The ring and the logo: the only parts that follow the 1600 ms cycle. */
 function Emblem(): React.JSX.Element {
-  const c = useLoop(PERIOD_MS);
-  const ringStyle = useAnimatedStyle(() => ({ transform: [{ rotate: `${c.value * 360}deg` }] }));
-  const pulseStyle = useAnimatedStyle(() => ({ transform: [{ scale: 0.85 + 0.25 * easeInOut(c.value) }] }));
+  // One turn of the ring and one pulse of the logo per period, started together; the
+  // logo's scale jumps back from 1.1 to 0.85 at the end of each.
   return (
     <View style={styles.emblem}>
-      <Animated.View style={[styles.ring, ringStyle]}>
+      <Looping periodMs={PERIOD_MS} from={{ rotate: 0 }} to={{ rotate: 360 }} style={styles.ring}>
         <Svg width={RING} height={RING}>
           {RING_SLICES.map((s, i) => (
             <Path key={i} d={s.d} fill={s.color} />
           ))}
         </Svg>
-      </Animated.View>
-      <Animated.View style={[styles.circle, pulseStyle]}>
+      </Looping>
+      <Looping
+        periodMs={PERIOD_MS}
+        curve={EASE_IN_OUT_CURVE}
+        from={{ scale: 0.85 }}
+        to={{ scale: 1.1 }}
+        style={styles.circle}
+      >
         <Logo />
-      </Animated.View>
+      </Looping>
     </View>
   );
 }
@@ -103,13 +105,15 @@ function Logo(): React.JSX.Element {
 
 /** A progress bar without a value: a short runner crossing the track again and again. */
 function EndlessBar(): React.JSX.Element {
-  const t = useLoop(BAR_PERIOD_MS, { easing: BAR_EASING });
-  const runnerStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: -BAR_RUNNER + t.value * (BAR_WIDTH + BAR_RUNNER) }],
-  }));
   return (
     <View style={styles.track}>
-      <Animated.View style={[styles.runner, runnerStyle]} />
+      <Looping
+        periodMs={BAR_PERIOD_MS}
+        curve={BAR_CURVE}
+        from={{ translateX: -BAR_RUNNER }}
+        to={{ translateX: BAR_WIDTH }}
+        style={styles.runner}
+      />
     </View>
   );
 }
