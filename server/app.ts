@@ -28,6 +28,7 @@ import { resolveInside, serveFile } from './http/files';
 import { HttpError, noteOf, sendJson, sendText, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
+import { AdminAccess } from './rtdb/adminAccess';
 import { attachRealtime } from './rtdb/realtime';
 import { DEFAULT_DEMO_PASSWORD, demoSummary, isEmpty, moveDemoOrigin, seed as writeDemoContent, type DemoSummary } from './seed';
 
@@ -60,6 +61,12 @@ export interface StartOptions {
   clock?: () => number;
   /** Failed password sign-ins of one address allowed within five minutes (default 5). */
   maxFailedSignIns?: number;
+  /**
+   * Secret that grants full database access past the rules from anywhere (firebase-admin
+   * and the REST API's access_token); at least 16 characters. Without it, only the
+   * emulator credential "owner" from a program on this machine grants it.
+   */
+  adminToken?: string;
 }
 
 export interface RunningServer {
@@ -100,6 +107,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const mediaRoot = path.join(__dirname, 'media');
   const durable = opts.durable !== false;
 
+  const admin = new AdminAccess(opts.adminToken);
   const secret = await loadSigningSecret(dataDir);
   const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure };
   const store = await Database.open(path.join(dataDir, 'tree'), storage);
@@ -214,6 +222,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     namespace,
     verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
     rules: opts.rules,
+    admin,
     log,
   });
 

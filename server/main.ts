@@ -1,7 +1,7 @@
 /**
  * `npm run server`: the local back end on PORT (default 8787) at HOST (default
  * 127.0.0.1) with its data in DATA_DIR (default ./.data), serving dist/ when built.
- * Other settings: DEMO_PASSWORD, PUBLIC_ORIGIN, ANDROID_CERT_SHA256, SEED=0.
+ * Other settings: DEMO_PASSWORD, PUBLIC_ORIGIN, ANDROID_CERT_SHA256, SEED=0, ADMIN_TOKEN.
  */
 import path from 'node:path';
 
@@ -36,6 +36,7 @@ export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<Run
     dataDir: path.resolve(process.env.DATA_DIR || path.join(ROOT, '.data')),
     webRoot,
     seed: process.env.SEED !== '0',
+    adminToken: process.env.ADMIN_TOKEN || undefined,
     // The same access rules as the real project's database.
     rules: loadRules(),
     // Memory may hold a write that never reached the disk: stop, and start again from it.
