@@ -41,6 +41,8 @@ export interface SessionOptions {
   log?: (line: string) => void;
   /** Shared by all sessions: who answers next among colliding transactions. */
   turns?: TransactionTurns;
+  /** Server time in ms: the hello's "ts", rule evaluation and server timestamps (default Date.now). */
+  clock?: () => number;
   /** Which credentials grant full access past the rules. */
   admin?: AdminAccess;
 }
@@ -70,6 +72,7 @@ export class Session {
   private admin = false;
   private authTimer: NodeJS.Timeout | null = null;
   private open = true;
+  private readonly now: () => number;
   alive = true;
 
   constructor(
@@ -79,7 +82,8 @@ export class Session {
     host: string,
     private readonly peer: Peer = { localTool: false, previousSession: null },
   ) {
-    this.send(controlMessage('h', { ts: Date.now(), v: '5', h: host, s: id }));
+    this.now = opts.clock ?? Date.now;
+    this.send(controlMessage('h', { ts: this.now(), v: '5', h: host, s: id }));
   }
 
   /** One incoming WebSocket text frame. */
@@ -150,7 +154,7 @@ export class Session {
 
   private checkRead(path: PathParts): void {
     const { rules, store } = this.opts;
-    if (rules && !this.admin && !rules.canRead(path, this.auth, store.tree, Date.now()))
+    if (rules && !this.admin && !rules.canRead(path, this.auth, store.tree, this.now()))
       throw new Denied('Permission denied');
   }
 
@@ -200,7 +204,7 @@ export class Session {
     let status = 'ok';
     // The update runs synchronously inside atomically, so `status` is known on return.
     const durable = this.opts.store.atomically((get) => {
-      const now = Date.now();
+      const now = this.now();
       if (hash !== undefined && hashOf(get(path)) !== hash) {
         // "datastale" tells whether a guessed hash was right, so only a client that
         // may read the value anyway learns it; everyone else is simply refused.
@@ -232,7 +236,7 @@ export class Session {
   private addOnDisconnect(r: number, kind: 'put' | 'merge', b: Record<string, unknown>): void {
     const path = requestPath(b);
     const { store } = this.opts;
-    const now = Date.now();
+    const now = this.now();
     const raw = requestChanges(kind, path, b.d);
     this.checkWrite(
       resolveChanges(raw, (p) => store.get(p), now),
@@ -278,7 +282,7 @@ export class Session {
     this.setAuth(info);
     const exp = info.token.exp;
     if (typeof exp === 'number') {
-      const ms = Math.min(exp * 1000 - Date.now(), 2 ** 31 - 1);
+      const ms = Math.min(exp * 1000 - this.now(), 2 ** 31 - 1);
       this.authTimer = setTimeout(
         () => {
           // The client closes the connection on "ac" and listens again once it has a new
@@ -316,7 +320,7 @@ export class Session {
     this.admin = admin;
     const { rules, store } = this.opts;
     if (!rules || admin) return;
-    const now = Date.now();
+    const now = this.now();
     for (const [key, l] of this.listens) {
       if (rules.canRead(l.path, auth, store.tree, now)) continue;
       this.listens.delete(key);
@@ -366,7 +370,7 @@ export class Session {
     if (ops.length === 0) return;
     try {
       await this.opts.store.atomically((get) => {
-        const now = Date.now();
+        const now = this.now();
         const changes = resolveChanges(ops, get, now);
         try {
           this.checkWrite(changes, get([]), now);
