@@ -2,12 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeepLinks } from '../platform/deepLinks';
 import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
+import { GestureRoot } from '../ui/GestureRoot';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors } from '../ui/theme';
 import { useNotifier } from '../ui/useNotifier';
@@ -52,7 +52,7 @@ export function MyApp(): React.JSX.Element {
   }, [state]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppStatusBar />
         <SnackBarHost style={styles.fill}>
@@ -64,7 +64,7 @@ export function MyApp(): React.JSX.Element {
           <GoogleAccountChooserHost />
         </SnackBarHost>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
