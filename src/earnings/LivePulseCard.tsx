@@ -1,9 +1,8 @@
 import { MaterialIcons } from '../ui/icons';
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
-import { useLoop } from '../effects/useLoop';
+import { Looping } from '../effects/Looping';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { accountPulseServices, LivePulseCardState, type LivePulseServices } from './LivePulseCardState';
@@ -47,11 +46,15 @@ export const _LivePulseCard = LivePulseCard;
 
 /** A green dot whose glow comes and goes, a second each way, while the card is shown. */
 function BlinkingDot(): React.JSX.Element {
-  const blink = useLoop(BLINK_HALF_MS, { reverse: true });
-  const glowStyle = useAnimatedStyle(() => ({ opacity: 0.7 * blink.value }));
   return (
     <View style={styles.dotBox}>
-      <Animated.View style={[styles.glow, glowStyle]} />
+      <Looping
+        periodMs={BLINK_HALF_MS}
+        reverse
+        from={{ opacity: 0 }}
+        to={{ opacity: 0.7 }}
+        style={styles.glow}
+      />
       <View style={styles.dot} />
     </View>
   );

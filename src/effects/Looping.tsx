@@ -33,7 +33,7 @@ export function Looping({
     if (from.translateX !== undefined) transform.push({ translateX: at('translateX') });
     if (from.rotate !== undefined) transform.push({ rotate: `${at('rotate')}deg` });
     if (from.scale !== undefined) transform.push({ scale: at('scale') });
-    return { transform };
+    return from.opacity !== undefined ? { transform, opacity: at('opacity') } : { transform };
   });
   return (
     <Animated.View style={[style as StyleProp<ViewStyle>, animated]} testID={testID}>

@@ -5,6 +5,12 @@ import type { LoopingProps, LoopTransform } from './loopingTypes';
 
 export type { LoopCurve, LoopingProps, LoopTransform } from './loopingTypes';
 
+function keyframe(t: LoopTransform): Record<string, string | number> {
+  const frame: Record<string, string | number> = { transform: cssTransform(t) || 'none' };
+  if (t.opacity !== undefined) frame.opacity = t.opacity;
+  return frame;
+}
+
 function cssTransform(t: LoopTransform): string {
   const parts: string[] = [];
   if (t.translateX !== undefined) parts.push(`translateX(${t.translateX}px)`);
@@ -23,14 +29,12 @@ function loopStyle({ periodMs, reverse = false, curve = 'linear', from, to }: Lo
     // react-native-web turns these into a CSS animation, which the browser runs on its
     // compositor: no script, style or layout work per frame.
     const rule = {
-      animationKeyframes: [
-        { '0%': { transform: cssTransform(from) }, '100%': { transform: cssTransform(to) } },
-      ],
+      animationKeyframes: [{ '0%': keyframe(from), '100%': keyframe(to) }],
       animationDuration: `${periodMs}ms`,
       animationTimingFunction: curve === 'linear' ? 'linear' : `cubic-bezier(${curve.join(', ')})`,
       animationIterationCount: 'infinite',
       animationDirection: reverse ? 'alternate' : 'normal',
-      willChange: 'transform',
+      willChange: from.opacity !== undefined ? 'transform, opacity' : 'transform',
     } as unknown as ViewStyle;
     style = StyleSheet.create({ loop: rule }).loop;
     compiled.set(key, style);

@@ -1,12 +1,13 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-/** What a looping view animates; a key given in `from` must be given in `to`. */
+/** What a looping view animates (transform and opacity); a key given in `from` must be given in `to`. */
 export interface LoopTransform {
   translateX?: number;
   /** Degrees. */
   rotate?: number;
   scale?: number;
+  opacity?: number;
 }
 
 /** 'linear', or a cubic Bézier curve (x1, y1, x2, y2) as in CSS. */

@@ -1,4 +1,4 @@
-import { SNAKE_CORNER_RADIUS, snakeSegments } from './snakeGeometry';
+import { SNAKE_CORNER_RADIUS, snakeOutline, snakeSegments } from './snakeGeometry';
 
 // A 200 × 60 tile: straight edges 180 and 40 long, four quarter circles of radius 10.
 const W = 200;
@@ -82,5 +82,15 @@ describe('snakeSegments', () => {
 
   it('treats a progress that is not a number as 0', () => {
     expect(snakeSegments(W, H, Number.NaN)).toEqual(snakeSegments(W, H, 0));
+  });
+});
+
+describe('snakeOutline', () => {
+  it('is the whole closed outline the snake runs on, from the same starting point', () => {
+    const { length, d } = snakeOutline(W, H);
+    expect(length).toBeCloseTo(snakeSegments(W, H, 0).length, 9);
+    expect(d.startsWith(snakeSegments(W, H, 0).d.split(' L')[0])).toBe(true);
+    expect(d.endsWith(' Z')).toBe(true);
+    expect(snakeOutline(0, H)).toEqual({ length: 0, d: '' });
   });
 });

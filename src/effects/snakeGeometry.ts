@@ -116,3 +116,13 @@ export function snakeSegments(width: number, height: number, progress: number): 
   const d = pieces.map((piece) => subPath(segments, r, piece.from, piece.to)).join(' ');
   return { length, pieces, d };
 }
+
+/** The whole rounded outline of a `width` × `height` element as one SVG path, and its length. */
+export function snakeOutline(width: number, height: number): { length: number; d: string } {
+  const w = Number.isFinite(width) ? Math.max(0, width) : 0;
+  const h = Number.isFinite(height) ? Math.max(0, height) : 0;
+  if (w === 0 || h === 0) return { length: 0, d: '' };
+  const { r, segments } = outline(w, h);
+  const length = segments.reduce((sum, s) => sum + s.length, 0);
+  return length === 0 ? { length: 0, d: '' } : { length, d: `${subPath(segments, r, 0, length)} Z` };
+}

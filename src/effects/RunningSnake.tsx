@@ -1,0 +1,24 @@
+import React, { useState } from 'react';
+import { useAnimatedReaction } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { SnakeBorderPainter } from './SnakeBorderPainter';
+import { useLoop } from './useLoop';
+
+export interface RunningSnakeProps {
+  /** One lap round the outline. */
+  periodMs: number;
+  color: string;
+}
+
+/** The snake border running round its tile for as long as it is shown, a lap every `periodMs`. */
+export function RunningSnake({ periodMs, color }: RunningSnakeProps): React.JSX.Element {
+  const snake = useLoop(periodMs);
+  const [progress, setProgress] = useState(0);
+  // The snake painter draws from a plain number, so each frame's phase comes back to React.
+  useAnimatedReaction(
+    () => snake.value,
+    (p) => scheduleOnRN(setProgress, p),
+  );
+  return <SnakeBorderPainter progress={progress} color={color} />;
+}
