@@ -40,7 +40,8 @@ function* sources(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (p !== MAPS_DIR) yield* sources(p);
+      // The platform adapters draw no icons.
+      if (p !== MAPS_DIR && p !== path.join(ROOT, 'src', 'platform')) yield* sources(p);
     } else if (
       /\.tsx?$/.test(entry.name) &&
       !/\.test\.tsx?$/.test(entry.name) &&

@@ -1,25 +1,7 @@
-import {
-  child,
-  connectDatabaseEmulator,
-  equalTo,
-  get,
-  getDatabase,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  remove,
-  runTransaction,
-  set,
-  update,
-  type Database,
-  type DatabaseReference,
-  type DataSnapshot,
-  type Query,
-} from 'firebase/database';
+import type { Database, DatabaseReference, DataSnapshot, Query } from 'firebase/database';
 
 import { defaultFirebaseApp, localBackendHostOf, type FirebaseApp } from './firebaseApp';
+import { loadDatabaseSdk, type DatabaseSdk } from './firebaseDatabaseSdk';
 
 /**
  * The Realtime Database operations the services rely on, and no others: the
@@ -27,22 +9,46 @@ import { defaultFirebaseApp, localBackendHostOf, type FirebaseApp } from './fire
  * transaction and query by child. Values are plain JSON: null for an absent
  * node, a map for a node with children (never an array, whatever its keys, and
  * in the order the client delivers the children), a scalar for a leaf.
+ *
+ * References are paths of our own, and the database client is obtained by the first
+ * operation that reaches the database (in the browser it is fetched then: see
+ * firebaseDatabaseSdk.web.ts).
  */
 
-export type DbRef = DatabaseReference;
-export type DbQuery = Query;
+/** A node of the database: the app's database and a path of segments joined by "/" ("" is the root). */
+export interface DbRef {
+  readonly app: FirebaseApp;
+  readonly path: string;
+}
+/** The records under `list` whose `childName` equals `value`. */
+export interface DbQuery {
+  readonly list: DbRef;
+  readonly childName: string;
+  readonly value: string;
+}
 export type Unsubscribe = () => void;
+
+type Sdk = DatabaseSdk;
+let loading: Promise<Sdk> | null = null;
+
+function sdk(): Promise<Sdk> {
+  loading ??= loadDatabaseSdk().catch((error: unknown) => {
+    loading = null; // tried again by the next operation
+    throw error;
+  });
+  return loading;
+}
 
 const instances = new WeakMap<FirebaseApp, Database>();
 
-function databaseOf(app: FirebaseApp): Database {
+function databaseOf(s: Sdk, app: FirebaseApp): Database {
   let db = instances.get(app);
   if (!db) {
-    db = getDatabase(app);
+    db = s.getDatabase(app);
     const host = localBackendHostOf(app);
     if (host) {
       const { hostname, port } = splitHost(host);
-      connectDatabaseEmulator(db, hostname, port);
+      s.connectDatabaseEmulator(db, hostname, port);
     }
     instances.set(app, db);
   }
@@ -55,24 +61,40 @@ function splitHost(host: string): { hostname: string; port: number } {
   return { hostname: host.slice(0, at).replace(/^\[|\]$/g, ''), port: Number(host.slice(at + 1)) };
 }
 
+function sdkRef(s: Sdk, target: DbRef): DatabaseReference {
+  const root = s.ref(databaseOf(s, target.app));
+  return target.path ? s.child(root, target.path) : root;
+}
+
+function sdkTarget(s: Sdk, target: DbRef | DbQuery): DatabaseReference | Query {
+  if ('list' in target) {
+    return s.query(sdkRef(s, target.list), s.orderByChild(target.childName), s.equalTo(target.value));
+  }
+  return sdkRef(s, target);
+}
+
+const segments = (path: string) => path.split('/').filter((p) => p !== '');
+
 /** The root of the default database of the app (the default app when none is given). */
 export function rootRef(app: FirebaseApp = defaultFirebaseApp()): DbRef {
-  return ref(databaseOf(app));
+  return { app, path: '' };
 }
 
 /** The node at a relative path of segments joined by "/", existing or not. */
 export function childRef(parent: DbRef, path: string): DbRef {
-  return child(parent, path);
+  return { app: parent.app, path: [...segments(parent.path), ...segments(path)].join('/') };
 }
 
 /** The last segment of the reference's path (a push key for a pushed reference); null at the root. */
 export function keyOf(reference: DbRef): string | null {
-  return reference.key;
+  const parts = segments(reference.path);
+  return parts.length ? parts[parts.length - 1] : null;
 }
 
 /** The node's current value: null when absent. */
 export async function readOnce(target: DbRef | DbQuery): Promise<unknown> {
-  return plain(await get(target));
+  const s = await sdk();
+  return plain(await s.get(sdkTarget(s, target)));
 }
 
 /**
@@ -84,27 +106,69 @@ export function listenValue(
   onData: (value: unknown) => void,
   onError: (error: Error) => void,
 ): Unsubscribe {
-  return onValue(target, (snapshot) => onData(plain(snapshot)), onError);
+  let stop: Unsubscribe | null = null;
+  let cancelled = false;
+  sdk().then(
+    (s) => {
+      if (cancelled) return;
+      stop = s.onValue(sdkRef(s, target), (snapshot) => onData(plain(snapshot)), onError);
+    },
+    (error: unknown) => {
+      if (!cancelled) onError(error instanceof Error ? error : new Error(String(error)));
+    },
+  );
+  return () => {
+    cancelled = true;
+    stop?.();
+    stop = null;
+  };
 }
 
 /** Replaces the node with the value; resolves once the write is acknowledged. */
-export function setValue(target: DbRef, value: unknown): Promise<void> {
-  return set(target, value);
+export async function setValue(target: DbRef, value: unknown): Promise<void> {
+  const s = await sdk();
+  return s.set(sdkRef(s, target), value);
 }
 
 /** Replaces each listed child (a key may be a deeper path; null removes); other children stay. */
-export function updateValues(target: DbRef, values: Record<string, unknown>): Promise<void> {
-  return update(target, values);
+export async function updateValues(target: DbRef, values: Record<string, unknown>): Promise<void> {
+  const s = await sdk();
+  return s.update(sdkRef(s, target), values);
 }
 
 /** Removes the node and everything below it. */
-export function removeValue(target: DbRef): Promise<void> {
-  return remove(target);
+export async function removeValue(target: DbRef): Promise<void> {
+  const s = await sdk();
+  return s.remove(sdkRef(s, target));
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+let lastPushTime = 0;
+const lastRandom: number[] = [];
+
+/**
+ * A push key as the database client makes them: 8 characters of the time in ms,
+ * then 12 random ones, incremented within one millisecond so keys made in a row
+ * still sort in the order they were made.
+ */
+function nextPushId(now: number): string {
+  const sameMs = now === lastPushTime;
+  lastPushTime = now;
+  let time = '';
+  for (let i = 7, t = now; i >= 0; i--, t = Math.floor(t / 64)) time = PUSH_CHARS.charAt(t % 64) + time;
+  if (!sameMs || lastRandom.length !== 12) {
+    for (let i = 0; i < 12; i++) lastRandom[i] = Math.floor(Math.random() * 64);
+  } else {
+    let i = 11;
+    for (; i >= 0 && lastRandom[i] === 63; i--) lastRandom[i] = 0;
+    if (i >= 0) lastRandom[i]++;
+  }
+  return time + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
 }
 
 /** A new child reference with a fresh time-ordered push key; nothing is written. */
 export function pushRef(list: DbRef): DbRef {
-  return push(list);
+  return childRef(list, nextPushId(Date.now()));
 }
 
 /**
@@ -116,13 +180,14 @@ export async function transact(
   target: DbRef,
   change: (current: unknown) => unknown,
 ): Promise<{ committed: boolean; value: unknown }> {
-  const result = await runTransaction(target, change);
+  const s = await sdk();
+  const result = await s.runTransaction(sdkRef(s, target), change);
   return { committed: result.committed, value: plain(result.snapshot) };
 }
 
 /** The records under `list` whose `childName` equals `value`, for read once. */
 export function queryByChild(list: DbRef, childName: string, value: string): DbQuery {
-  return query(list, orderByChild(childName), equalTo(value));
+  return { list, childName, value };
 }
 
 /**
