@@ -8,7 +8,6 @@ import type { ValueStream } from '../backend/ValueStream';
 import { MainNavigationHolder, type MainNavigationHolderProps } from './MainNavigationHolder';
 import type { HolderServices } from './MainNavigationHolderState';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
 // The views run without the database client: the services that would reach it stand still.
 jest.mock('../backend/VoraKestAccount', () => ({ VoraKestAccount: { currentUid: null } }));
 jest.mock('../backend/FirebaseService', () => ({

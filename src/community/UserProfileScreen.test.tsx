@@ -7,13 +7,7 @@ import { SnackBarHost } from '../ui/SnackBarHost';
 import type { ChannelProfileParams } from './communityBackend';
 import { UserProfileScreen } from './UserProfileScreen';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
 // The live back end is never reached: every test passes its own.
-jest.mock('./liveCommunityBackend', () => ({ liveCommunityBackend: {} }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 /** A count stream the test pushes values into. */
 function pushedCount() {

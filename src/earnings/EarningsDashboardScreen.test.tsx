@@ -6,14 +6,6 @@ import { EarningsScreen } from './EarningsDashboardScreen';
 import type { EarningsSource } from './EarningsDashboardState';
 
 // The screens' services reach Firebase only through these adapters; the views never call them here.
-jest.mock('../platform/firebaseAuth', () => ({}));
-jest.mock('../platform/firebaseDatabase', () => ({}));
-jest.mock('../platform/googleSignIn', () => ({}));
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const settle = () => act(async () => undefined);
 

@@ -19,14 +19,6 @@ export interface EarningsServices {
   haptic: { light(): unknown };
 }
 
-/** The account service as the dashboard's source. */
-export const accountEarningsSource: EarningsSource = {
-  isLoggedIn: () => VoraKestAccount.isLoggedIn,
-  getDashboard: () => VoraKestAccount.getDashboard(),
-  getUserLinks: () => VoraKestAccount.getUserLinks(),
-  currentEmail: () => VoraKestAccount.currentEmail,
-};
-
 /**
  * The state of `EarningsScreen`: loads the dashboard and the links once per
  * refresh (it does not follow the database), computes balance, tier and rank,

@@ -7,14 +7,6 @@ import { WithdrawScreen } from './WithdrawalScreen';
 import type { WithdrawalSource } from './WithdrawalState';
 
 // The screen's services reach Firebase only through these adapters; the view never calls them here.
-jest.mock('../platform/firebaseAuth', () => ({}));
-jest.mock('../platform/firebaseDatabase', () => ({}));
-jest.mock('../platform/googleSignIn', () => ({}));
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const settle = () => act(async () => undefined);
 

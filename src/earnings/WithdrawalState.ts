@@ -5,7 +5,7 @@ import type { SnackBarPresenter } from '../ui/SnackBar';
 import { ScreenState } from '../ui/ScreenState';
 import { colors } from '../ui/theme';
 import { countOf, INR_PER_USD, MIN_WITHDRAWAL_USD } from './EarningsDashboardFigures';
-import { WithdrawalRequests, type WithdrawalRequestInput } from './WithdrawalRequests';
+import type { WithdrawalRequestInput } from './WithdrawalRequests';
 
 export interface WithdrawalSource {
   getDashboard(): Promise<DbRecord>;
@@ -21,13 +21,6 @@ export interface WithdrawalServices {
   haptic: { medium(): unknown; heavy(): unknown };
   snackBar: SnackBarPresenter;
 }
-
-export const accountWithdrawalSource: WithdrawalSource = {
-  getDashboard: () => VoraKestAccount.getDashboard(),
-  getWithdrawalInfo: () => VoraKestAccount.getWithdrawalInfo(),
-  saveWithdrawalInfo: (info) => VoraKestAccount.saveWithdrawalInfo(info),
-  submitRequest: (request) => WithdrawalRequests.submit(request),
-};
 
 export const WithdrawalTexts = {
   saved: '✅ Withdrawal details saved',

@@ -17,13 +17,10 @@ jest.mock('../platform/video', () => ({
 
 // The database is the logic tests' business; here nobody is signed in and nothing is stored.
 jest.mock('./engagementBackend', () => ({
-  liveEngagementBackend: jest.requireActual<typeof import('./engagementFakes')>('./engagementFakes').quietEngagement(),
+  liveEngagementBackend: jest
+    .requireActual<typeof import('./engagementFakes')>('./engagementFakes')
+    .quietEngagement(),
 }));
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 // The loader's animations are its own business; here only its message matters.
 jest.mock('../effects/ProfessionalLoader', () => {

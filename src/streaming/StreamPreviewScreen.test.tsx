@@ -5,9 +5,6 @@ import { SnackBarHost } from '../ui/SnackBarHost';
 import type { StreamInfo } from './StreamApi';
 import { StreamPreviewScreen, type StreamPreviewScreenProps } from './StreamPreviewScreen';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-
 const WATCH = 'https://vorakest.example/v/abc123?t=tok';
 const INFO: StreamInfo = {
   playableUrl: 'https://cdn.example/abc123.mp4',

@@ -1,23 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React, { useState } from 'react';
+import React from 'react';
 import { Text } from 'react-native';
 
-import type { DbRecord } from '../backend/dbValues';
-import type { ValueStream } from '../backend/ValueStream';
-import { config } from '../config';
-import { SnackBarHost } from '../ui/SnackBarHost';
-import { MoreDrawer, MoreDrawerHost, type MoreDrawerProps, type RenderDrawer } from './MoreDrawer';
+import type { DbRecord } from '../../backend/dbValues';
+import type { ValueStream } from '../../backend/ValueStream';
+import { config } from '../../config';
+import type { LivePulseServices } from '../../earnings/LivePulseCardState';
+import { SnackBarHost } from '../../ui/SnackBarHost';
+import type { DrawerLiveServices } from './liveDrawerServices';
+import { MoreDrawerHost, type RenderDrawer } from './MoreDrawerHost';
 import type { DrawerUser } from './MoreDrawerState';
-
-// The drawer's services reach Firebase only through these adapters; the view never calls them here.
-jest.mock('../platform/firebaseAuth', () => ({ currentAuthUser: () => null }));
-jest.mock('../platform/firebaseDatabase', () => ({}));
-jest.mock('../platform/googleSignIn', () => ({}));
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const settle = () => act(async () => undefined);
 
@@ -36,39 +28,54 @@ function handStream() {
   return { stream, box };
 }
 
+/** A holder like the tab holder: the drawer's content exists only while the drawer is open. */
+function Holder({ open, renderDrawer }: { open: boolean; renderDrawer: RenderDrawer }): React.JSX.Element {
+  return open ? <>{renderDrawer({ closeDrawer: () => holder.closeDrawer() })}</> : <Text>tabs</Text>;
+}
+const holder = { closeDrawer: () => undefined as void };
+
 function show(
   options: { user?: DrawerUser | null; uid?: string | null; apiKey?: string | null; open?: boolean } = {},
 ) {
   const { stream, box } = handStream();
   const closeDrawer = jest.fn();
+  holder.closeDrawer = closeDrawer;
   const navigation = { push: jest.fn(), canGoBack: jest.fn(() => false), popToTop: jest.fn() };
   const launchUrl = jest.fn(async () => true);
   const copyText = jest.fn(async () => undefined);
-  const props = (open: boolean | undefined): MoreDrawerProps => ({
-    closeDrawer,
-    navigation,
-    open,
-    services: {
-      currentUser: () => options.user ?? null,
-      currentApiKey: () => options.apiKey ?? null,
-      currentEmail: () => 'asha@example.com',
-      launchUrl,
-      copyText,
-      shareText: jest.fn(async () => 'shared'),
+  const services: DrawerLiveServices = {
+    haptic: { light: jest.fn(), medium: jest.fn(), heavy: jest.fn() },
+    parseLink: (text) => text,
+    launchUrl,
+    shareText: jest.fn(async () => 'shared'),
+    copyText,
+    signOut: jest.fn(async () => undefined),
+    currentUser: () => options.user ?? null,
+    currentApiKey: () => options.apiKey ?? null,
+    currentEmail: () => 'asha@example.com',
+    links: {
+      webOrigin: config.webOrigin,
+      supportEmail: config.supportEmail,
+      instagram: config.links.instagram,
+      youtube: config.links.youtube,
+      telegramChannel: config.links.telegramChannel,
+      uploadBot: config.links.uploadBot,
+      converterBot: config.links.converterBot,
     },
-    pulseServices: { currentUid: () => options.uid ?? null, dashboardStream: () => stream },
-  });
-  const view = render(
+  };
+  const pulseServices: LivePulseServices = {
+    currentUid: () => options.uid ?? null,
+    dashboardStream: () => stream,
+  };
+  const tree = (open: boolean) => (
     <SnackBarHost>
-      <MoreDrawer {...props(options.open)} />
-    </SnackBarHost>,
+      <MoreDrawerHost navigation={navigation} services={services} pulseServices={pulseServices}>
+        {(renderDrawer) => <Holder open={open} renderDrawer={renderDrawer} />}
+      </MoreDrawerHost>
+    </SnackBarHost>
   );
-  const setOpen = (open: boolean) =>
-    view.rerender(
-      <SnackBarHost>
-        <MoreDrawer {...props(open)} />
-      </SnackBarHost>,
-    );
+  const view = render(tree(options.open ?? true));
+  const setOpen = (open: boolean) => view.rerender(tree(open));
   return { box, closeDrawer, navigation, launchUrl, copyText, setOpen, view };
 }
 
@@ -93,7 +100,7 @@ const MENU = [
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe('MoreDrawer', () => {
+describe('MoreDrawerHost', () => {
   it('shows the header and the entries in order, the pulse card only for a signed-in user', async () => {
     show({ uid: null });
     await settle();
@@ -220,7 +227,7 @@ describe('MoreDrawer', () => {
   });
 
   describe('openings', () => {
-    it('builds the list afresh at every opening and drops it once the drawer has closed', async () => {
+    it('builds the list afresh at every opening; the holder drops it once the drawer has closed', async () => {
       const { box, setOpen } = show({ uid: 'u1', open: false });
       await settle();
       expect(screen.queryByTestId('more-drawer-list')).toBeNull();
@@ -230,11 +237,7 @@ describe('MoreDrawer', () => {
       expect(box.listens).toBe(1);
 
       setOpen(false);
-      // Still there while the drawer slides out.
-      expect(screen.getByTestId('more-drawer-list')).toBeOnTheScreen();
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(400);
-      });
+      await settle();
       expect(screen.queryByTestId('more-drawer-list')).toBeNull();
 
       setOpen(true);
@@ -243,57 +246,31 @@ describe('MoreDrawer', () => {
       expect(box.listens).toBe(2);
     });
 
-    it('a dialog opened from an entry stays after the drawer has closed', async () => {
-      const { setOpen } = show({ open: true });
+    it('a dialog opened from an entry stays, working, after the holder has dropped the drawer', async () => {
+      const key = 'ABCDEFGHIJKLMNOPQRSTUVWX';
+      const { copyText, setOpen } = show({ apiKey: key });
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
+      setOpen(false);
+      await settle();
+      expect(screen.getByText('tabs')).toBeOnTheScreen();
+      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      expect(screen.getByTestId('api-key-text')).toHaveTextContent(key);
+      fireEvent.press(screen.getByRole('button', { name: 'COPY' }));
+      await settle();
+      expect(copyText).toHaveBeenCalledWith(key);
+      expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ API Key copied');
+      expect(screen.getByText('YOUR API KEY')).toBeOnTheScreen();
+    });
+
+    it('the about dialog stays after the drawer has closed', async () => {
+      const { setOpen } = show();
       await settle();
       fireEvent.press(screen.getByRole('button', { name: 'About VoraKest' }));
       setOpen(false);
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(400);
-      });
+      await settle();
       expect(screen.queryByTestId('more-drawer-list')).toBeNull();
       expect(screen.getByText('ABOUT VORAKEST')).toBeOnTheScreen();
     });
-  });
-});
-
-describe('MoreDrawerHost', () => {
-  /** A holder like the tab holder: the drawer's content exists only while the drawer is open. */
-  function Holder({ renderDrawer }: { renderDrawer: RenderDrawer }): React.JSX.Element {
-    const [open, setOpen] = useState(true);
-    return open ? <>{renderDrawer({ closeDrawer: () => setOpen(false) })}</> : <Text>tabs</Text>;
-  }
-
-  it('keeps the dialog an entry opened, working, after the holder has dropped the drawer', async () => {
-    const key = 'ABCDEFGHIJKLMNOPQRSTUVWX';
-    const copyText = jest.fn(async () => undefined);
-    const navigation = { push: jest.fn(), canGoBack: jest.fn(() => false), popToTop: jest.fn() };
-    render(
-      <SnackBarHost>
-        <MoreDrawerHost
-          navigation={navigation}
-          services={{
-            currentUser: () => null,
-            currentApiKey: () => key,
-            currentEmail: () => 'asha@example.com',
-            copyText,
-          }}
-          pulseServices={{ currentUid: () => null }}
-        >
-          {(renderDrawer) => <Holder renderDrawer={renderDrawer} />}
-        </MoreDrawerHost>
-      </SnackBarHost>,
-    );
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
-    await settle();
-    expect(screen.getByText('tabs')).toBeOnTheScreen();
-    expect(screen.queryByTestId('more-drawer-list')).toBeNull();
-    expect(screen.getByTestId('api-key-text')).toHaveTextContent(key);
-    fireEvent.press(screen.getByRole('button', { name: 'COPY' }));
-    await settle();
-    expect(copyText).toHaveBeenCalledWith(key);
-    expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ API Key copied');
-    expect(screen.getByText('YOUR API KEY')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
-import { debugLog } from '../platform/log';
-import type { SnackBarPresenter } from '../ui/SnackBar';
-import { ScreenState } from '../ui/ScreenState';
+import { debugLog } from '../../platform/log';
+import type { SnackBarPresenter } from '../../ui/SnackBar';
+import { ScreenState } from '../../ui/ScreenState';
 
 /** The screens the drawer opens on the root stack. */
 export type DrawerRoute = 'Dashboard' | 'Withdrawal' | 'Settings';

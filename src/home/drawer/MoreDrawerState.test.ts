@@ -1,7 +1,7 @@
-import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { setLogSink } from '../platform/log';
-import { parseLink } from '../platform/urlLauncherLink';
+import { signUpFresh, startBackend, type TestBackend } from '../../backend/testBackend';
+import { VoraKestAccount } from '../../backend/VoraKestAccount';
+import { setLogSink } from '../../platform/log';
+import { parseLink } from '../../platform/urlLauncherLink';
 import {
   MoreDrawerState,
   userCardName,
