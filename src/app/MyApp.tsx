@@ -11,8 +11,8 @@ import { EarningsScreen } from '../earnings/EarningsDashboardScreen';
 import { WithdrawScreen } from '../earnings/WithdrawalScreen';
 import { SettingsScreen } from '../library/SettingsScreen';
 import { DeepLinks } from '../platform/deepLinks';
-import { NativeVideoPlayerScreen } from '../streaming/NativeVideoPlayerScreen';
-import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
+import { NativeVideoPlayerScreen } from '../streaming/player/NativeVideoPlayerScreen';
+import { StreamPreviewScreen } from '../streaming/preview/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors } from '../ui/theme';
@@ -42,7 +42,11 @@ export function MyApp(): React.JSX.Element {
       <SafeAreaProvider>
         <AppStatusBar />
         <SnackBarHost style={styles.fill}>
-          {state._linksReady ? <RootNavigator initialPreviewUrl={state.initialPreviewUrl} /> : <SplashScreen />}
+          {state._linksReady ? (
+            <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
+          ) : (
+            <SplashScreen />
+          )}
           <GoogleAccountChooserHost />
         </SnackBarHost>
       </SafeAreaProvider>
@@ -79,4 +83,3 @@ function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.black } });
-

@@ -1,7 +1,7 @@
 import { ScreenState } from '../../ui/ScreenState';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
 import { colors, typeSizes } from '../../ui/theme';
-import type { DownloadPorts } from './ports';
+import type { DownloadPorts } from '../../platform/downloadTypes';
 import { downloadVideo } from './videoDownload';
 
 export const SAVED_PREFIX = '✅ Video saved to:\n';

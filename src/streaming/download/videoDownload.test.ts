@@ -5,7 +5,7 @@ import path from 'node:path';
 import { nodeFiles } from '../../platform/files.node';
 import { StreamedHttpClient } from '../../platform/httpStream.node';
 import { sampleBytes, startMediaServer, type MediaServer } from './mediaServerFixture';
-import type { DownloadPorts } from './ports';
+import type { DownloadPorts } from '../../platform/downloadTypes';
 import { chooseFolder, downloadVideo, partialFileName, videoFileName } from './videoDownload';
 
 const NOW = 1_700_000_000_123;
@@ -186,8 +186,16 @@ describe('downloadVideo', () => {
     let now = NOW;
     const clock = () => now++;
 
-    const first = await downloadVideo({ url: `${server.origin}/twice.mp4`, title: 'Twice' }, ports(clock), () => {});
-    const second = await downloadVideo({ url: `${server.origin}/twice.mp4`, title: 'Twice' }, ports(clock), () => {});
+    const first = await downloadVideo(
+      { url: `${server.origin}/twice.mp4`, title: 'Twice' },
+      ports(clock),
+      () => {},
+    );
+    const second = await downloadVideo(
+      { url: `${server.origin}/twice.mp4`, title: 'Twice' },
+      ports(clock),
+      () => {},
+    );
 
     expect(first).toEqual({ saved: true, path: path.join(downloads, `Twice_${NOW}.mp4`) });
     expect(second).toEqual({ saved: true, path: path.join(downloads, `Twice_${NOW + 1}.mp4`) });
@@ -217,7 +225,11 @@ describe('downloadVideo', () => {
       },
     };
 
-    const outcome = await downloadVideo({ url: `${server.origin}/unwritable.mp4`, title: 'full' }, failing, () => {});
+    const outcome = await downloadVideo(
+      { url: `${server.origin}/unwritable.mp4`, title: 'full' },
+      failing,
+      () => {},
+    );
 
     expect(outcome).toEqual({ saved: false, error: 'Error: ENOSPC: no space left on device' });
     expect(await list(downloads)).toEqual([]);

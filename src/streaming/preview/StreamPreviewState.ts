@@ -1,7 +1,7 @@
-import type { WatchRecord } from '../library/WatchHistory';
-import { ScreenState } from '../ui/ScreenState';
-import type { PlayerArgs } from './NativeVideoPlayerState';
-import type { StreamInfo } from './StreamApi';
+import type { WatchRecord } from '../../library/WatchHistory';
+import { ScreenState } from '../../ui/ScreenState';
+import type { PlayerArgs } from '../player/NativeVideoPlayerState';
+import type { StreamInfo } from '../StreamApi';
 
 /** What the preview needs of the navigator: close itself, or give its place to the player. */
 export interface PreviewNavigation {

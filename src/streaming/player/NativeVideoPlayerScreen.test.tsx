@@ -3,27 +3,20 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '../../platform/log';
 import { NativeVideoPlayerScreen } from './NativeVideoPlayerScreen';
 import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
 
 // The picture itself is the platform's; the fakes draw nothing.
-jest.mock('../platform/video', () => ({
+jest.mock('../../platform/video', () => ({
   VideoSurface: () => null,
   createVideoController: () => {
     throw new Error('tests pass their own controller factory');
   },
 }));
 
-// The database is the logic tests' business; here nobody is signed in and nothing is stored.
-jest.mock('./engagementBackend', () => ({
-  liveEngagementBackend: jest
-    .requireActual<typeof import('./engagementFakes')>('./engagementFakes')
-    .quietEngagement(),
-}));
-
 // The loader's animations are its own business; here only its message matters.
-jest.mock('../effects/ProfessionalLoader', () => {
+jest.mock('../../effects/ProfessionalLoader', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     ProfessionalLoader: ({ message }: { message: string }) => (

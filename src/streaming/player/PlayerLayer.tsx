@@ -3,9 +3,9 @@ import React, { useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { VideoSurface } from '../platform/video';
-import type { VideoController } from '../platform/videoController';
-import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { VideoSurface } from '../../platform/video';
+import type { VideoController } from '../../platform/videoController';
+import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import type { NativeVideoPlayerState } from './NativeVideoPlayerState';
 import { PlayerSlider } from './PlayerSlider';
 

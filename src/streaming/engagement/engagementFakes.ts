@@ -3,10 +3,10 @@
  * is about something else (the player's own tests, view tests): nobody signed in,
  * an empty database, no network; and recorders for what the panel shows.
  */
-import type { ValueStream } from '../backend/ValueStream';
-import type { ShareOutcome } from '../platform/share';
-import type { SnackBarOptions, SnackBarPresenter } from '../ui/SnackBar';
-import type { DownloadPorts } from './download/ports';
+import type { ValueStream } from '../../backend/ValueStream';
+import type { ShareOutcome } from '../../platform/share';
+import type { SnackBarOptions, SnackBarPresenter } from '../../ui/SnackBar';
+import type { DownloadPorts } from '../../platform/downloadTypes';
 import type { EngagementBackend, FavouritesStore } from './engagementBackend';
 
 function silent<T>(): ValueStream<T> {

@@ -4,35 +4,27 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { AdBanner } from '../ads/AdBanner';
-import { Haptic } from '../effects/Haptic';
-import { ProfessionalLoader } from '../effects/ProfessionalLoader';
-import { writeClipboardText } from '../platform/clipboard';
-import { Files } from '../platform/files';
-import { StreamedHttpClient } from '../platform/httpStream';
-import { Orientation } from '../platform/orientation';
-import { ShareSheet as SystemShareSheet } from '../platform/share';
-import { createVideoController } from '../platform/video';
-import { SnackBar } from '../ui/SnackBar';
-import { SnackBarHost } from '../ui/SnackBarHost';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
-import { BackButton } from '../ui/TitleBar';
-import { useScreenState } from '../ui/useScreenState';
-import type { InAppDownloadState } from './download/InAppDownloadState';
-import { EngagementRow, RelatedVideos } from './EngagementPanel';
-import { liveEngagementBackend } from './engagementBackend';
-import type { EngagementPanelState } from './EngagementPanelState';
+import { AdBanner } from '../../ads/AdBanner';
+import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
+import { SnackBar } from '../../ui/SnackBar';
+import { SnackBarHost } from '../../ui/SnackBarHost';
+import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { BackButton } from '../../ui/TitleBar';
+import { useScreenState } from '../../ui/useScreenState';
+import { useStateRedraws } from '../../ui/useStateRedraws';
+import type { InAppDownloadState } from '../download/InAppDownloadState';
+import { EngagementRow, RelatedVideos } from '../engagement/EngagementPanel';
+import type { EngagementPanelState } from '../engagement/EngagementPanelState';
 import {
   NativeVideoPlayerState,
   type PlayerArgs,
   type PlayerNavigation,
   type PlayerServices,
 } from './NativeVideoPlayerState';
+import { livePlayerServices } from './livePlayerServices';
 import { PlayerChoiceDialog } from './PlayerChoiceDialog';
 import { PlayerLayer } from './PlayerLayer';
 import { ShareSheet } from './ShareSheet';
-import { useStateRedraws } from './useStateRedraws';
-import { StreamApi } from './StreamApi';
 
 /** Height of the video panel outside full screen. */
 const PANEL_HEIGHT = 230;
@@ -52,16 +44,9 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
   const state = useScreenState(
     () =>
       new NativeVideoPlayerState(route.params, {
+        ...livePlayerServices,
         navigation,
-        streamApi: StreamApi,
-        haptic: Haptic,
-        orientation: Orientation,
-        createController: createVideoController,
-        engagement: liveEngagementBackend,
         snackBar,
-        clipboard: { copyText: writeClipboardText },
-        share: SystemShareSheet,
-        download: { http: StreamedHttpClient, files: Files, now: () => Date.now() },
         ...services,
       }),
   );

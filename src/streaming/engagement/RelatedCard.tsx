@@ -3,8 +3,8 @@ import React, { useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import type { DbRecord } from '../backend/dbValues';
-import { colors, fonts, radii, typeSizes, withOpacity } from '../ui/theme';
+import type { DbRecord } from '../../backend/dbValues';
+import { colors, fonts, radii, typeSizes, withOpacity } from '../../ui/theme';
 import { relatedCardInfo } from './EngagementPanelState';
 
 export const RELATED_CARD_WIDTH = 175;

@@ -1,8 +1,8 @@
-import { debugLog } from '../platform/log';
-import type { VideoController, VideoValue } from '../platform/videoController';
-import { ScreenState } from '../ui/ScreenState';
-import { InAppDownloadState } from './download/InAppDownloadState';
-import { EngagementPanelState } from './EngagementPanelState';
+import { debugLog } from '../../platform/log';
+import type { VideoController, VideoValue } from '../../platform/videoController';
+import { ScreenState } from '../../ui/ScreenState';
+import { InAppDownloadState } from '../download/InAppDownloadState';
+import { EngagementPanelState } from '../engagement/EngagementPanelState';
 import { formatDuration, formatSpeed } from './formatDuration';
 import {
   BRIGHTNESS_RANGE,
@@ -19,18 +19,14 @@ import {
   volumeFeedback,
 } from './PlayerGestures';
 import type { PlayerArgs, PlayerServices } from './PlayerServices';
+import { WatchTracker } from './WatchTracker';
 
 export type { PlayerArgs, PlayerNavigation, PlayerServices, PlayerStreamApi } from './PlayerServices';
 
 export type PlayerDialog = 'speed' | 'quality' | null;
 
 type Timeout = ReturnType<typeof setTimeout>;
-type Interval = ReturnType<typeof setInterval>;
 
-/** Period of the watch-tracking timer. */
-export const WATCH_TICK_MS = 1000;
-/** Counted playing seconds after which the view is reported. */
-export const VIEW_REPORT_SECONDS = 10;
 export const CONTROLS_HIDE_MS = 4000;
 export const FEEDBACK_MS = 800;
 /** Step of the two seek buttons. */
@@ -60,9 +56,6 @@ export class NativeVideoPlayerState extends ScreenState {
   _dragStartY = 0;
   _isVolumeDrag = false;
   _isBrightnessDrag = false;
-  _viewReported = false;
-  _watchTimer: Interval | null = null;
-  _watchedSeconds = 0;
   /** The single-choice dialog that is open, if any. */
   dialog: PlayerDialog = null;
 
@@ -73,6 +66,8 @@ export class NativeVideoPlayerState extends ScreenState {
   readonly engagement: EngagementPanelState;
   /** The download button. */
   readonly download: InAppDownloadState;
+  /** The played seconds and the one view report. */
+  readonly watch: WatchTracker;
 
   constructor(
     readonly args: PlayerArgs,
@@ -81,8 +76,13 @@ export class NativeVideoPlayerState extends ScreenState {
     super();
     this.engagement = new EngagementPanelState(args, services, (text) => this._showFeedback(text));
     this.download = new InAppDownloadState(args, services);
+    this.watch = new WatchTracker(args, services.streamApi, () => {
+      const v = this._controller?.value;
+      return !!v && v.isInitialized && v.isPlaying;
+    });
     this.own(() => this.engagement.dispose());
     this.own(() => this.download.dispose());
+    this.own(() => this.watch.dispose());
   }
 
   /** Runs once when the screen opens. */
@@ -134,7 +134,7 @@ export class NativeVideoPlayerState extends ScreenState {
       });
       this._isInitialized = true;
       this._resetControlTimer();
-      this._startWatchTracking();
+      this.watch._startWatchTracking();
       this.redraw();
     } catch (error) {
       if (!this.mounted || this._controller !== controller) return;
@@ -163,35 +163,6 @@ export class NativeVideoPlayerState extends ScreenState {
     const c = this._controller;
     this._controller = null;
     c?.dispose();
-  }
-
-  // ── Watch tracking and the view report ───────────────────────────────────
-
-  _startWatchTracking(): void {
-    if (this._watchTimer !== null) clearInterval(this._watchTimer);
-    this._watchTimer = setInterval(() => this.onWatchTick(), WATCH_TICK_MS);
-  }
-
-  private onWatchTick(): void {
-    if (!this.mounted) return;
-    const v = this._controller?.value;
-    if (!v || !v.isInitialized || !v.isPlaying) return;
-    this._watchedSeconds += 1;
-    if (this._watchedSeconds === VIEW_REPORT_SECONDS && !this._viewReported) void this._reportViewToBackend();
-  }
-
-  async _reportViewToBackend(): Promise<void> {
-    if (this._viewReported) return;
-    this._viewReported = true;
-    try {
-      await this.services.streamApi.reportView(
-        this.args.streamId,
-        this.args.previewUrl,
-        () => this._watchedSeconds,
-      );
-    } catch (error) {
-      debugLog('View report error: ', error);
-    }
   }
 
   // ── Controls ──────────────────────────────────────────────────────────────
@@ -448,9 +419,7 @@ export class NativeVideoPlayerState extends ScreenState {
     super.dispose();
     if (this._controlTimer !== null) clearTimeout(this._controlTimer);
     if (this._feedbackTimer !== null) clearTimeout(this._feedbackTimer);
-    if (this._watchTimer !== null) clearInterval(this._watchTimer);
     this._controlTimer = this._feedbackTimer = null;
-    this._watchTimer = null;
     this.releaseController();
     this.services.orientation.allowPortraitUp();
   }

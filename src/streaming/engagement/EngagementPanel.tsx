@@ -2,13 +2,13 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DbRecord } from '../backend/dbValues';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
-import type { InAppDownloadState } from './download/InAppDownloadState';
-import { WaterFillDownloadButton } from './download/WaterFillDownloadButton';
+import type { DbRecord } from '../../backend/dbValues';
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import type { InAppDownloadState } from '../download/InAppDownloadState';
+import { WaterFillDownloadButton } from '../download/WaterFillDownloadButton';
 import type { EngagementPanelState } from './EngagementPanelState';
 import { RelatedCard } from './RelatedCard';
-import { useStateRedraws } from './useStateRedraws';
+import { useStateRedraws } from '../../ui/useStateRedraws';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 
 export interface PlayerChoiceDialogProps<T> {
   visible: boolean;

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { colors, withOpacity } from '../ui/theme';
+import { colors, withOpacity } from '../../ui/theme';
 
 export interface PlayerSliderProps {
   value: number;

@@ -1,13 +1,13 @@
-import { savedKey } from '../app/prefKeys';
-import type { DbRecord } from '../backend/dbValues';
-import type { VideoStats } from '../backend/FirebaseService';
-import { debugLog } from '../platform/log';
-import type { ShareOutcome } from '../platform/share';
-import { ScreenState } from '../ui/ScreenState';
-import type { SnackBarPresenter } from '../ui/SnackBar';
-import { colors } from '../ui/theme';
+import { savedKey } from '../../app/prefKeys';
+import type { DbRecord } from '../../backend/dbValues';
+import type { VideoStats } from '../../backend/FirebaseService';
+import { debugLog } from '../../platform/log';
+import type { ShareOutcome } from '../../platform/share';
+import { ScreenState } from '../../ui/ScreenState';
+import type { SnackBarPresenter } from '../../ui/SnackBar';
+import { colors } from '../../ui/theme';
 import type { EngagementBackend } from './engagementBackend';
-import { StreamApi } from './StreamApi';
+import { StreamApi } from '../StreamApi';
 
 export const LINK_COPIED = '🔗 Link Copied!';
 export const SAVED_TEXT = 'Video Saved to Favorites';
@@ -272,5 +272,4 @@ export class EngagementPanelState extends ScreenState {
     const { id } = relatedCardInfo(record);
     this.services.navigation.replace('Preview', { url: StreamApi.watchUrl(id, '') });
   }
-
 }

@@ -3,29 +3,23 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { DbRecord } from '../backend/dbValues';
-import type { VideoStats } from '../backend/FirebaseService';
-import type { ValueStream } from '../backend/ValueStream';
-import { setLogSink } from '../platform/log';
-import type { DownloadPorts, StreamedResponse } from './download/ports';
+import type { DbRecord } from '../../backend/dbValues';
+import type { VideoStats } from '../../backend/FirebaseService';
+import type { ValueStream } from '../../backend/ValueStream';
+import { setLogSink } from '../../platform/log';
+import type { DownloadPorts, StreamedResponse } from '../../platform/downloadTypes';
 import type { EngagementBackend } from './engagementBackend';
 import { MemoryFavourites, quietEngagement } from './engagementFakes';
-import { NativeVideoPlayerScreen } from './NativeVideoPlayerScreen';
-import { playerFixture, sampleArgs, type PlayerFixture } from './playerFakes';
+import { NativeVideoPlayerScreen } from '../player/NativeVideoPlayerScreen';
+import { playerFixture, sampleArgs, type PlayerFixture } from '../player/playerFakes';
 
-jest.mock('../platform/video', () => ({
+jest.mock('../../platform/video', () => ({
   VideoSurface: () => null,
   createVideoController: () => {
     throw new Error('tests pass their own controller factory');
   },
 }));
-jest.mock('../effects/ProfessionalLoader', () => ({ ProfessionalLoader: () => null }));
-jest.mock('./engagementBackend', () => ({
-  liveEngagementBackend: jest
-    .requireActual<typeof import('./engagementFakes')>('./engagementFakes')
-    .quietEngagement(),
-}));
-
+jest.mock('../../effects/ProfessionalLoader', () => ({ ProfessionalLoader: () => null }));
 /** A stream the test feeds by hand. */
 class ManualStream<T> implements ValueStream<T> {
   private listeners = new Set<(v: T) => void>();

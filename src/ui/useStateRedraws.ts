@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { ScreenState } from '../ui/ScreenState';
+import type { ScreenState } from './ScreenState';
 
 /**
  * Draws the calling view again with every `redraw()` of a state it does not own

@@ -1,4 +1,4 @@
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '../../platform/log';
 import { NativeVideoPlayerState } from './NativeVideoPlayerState';
 import { doubleTapZone, dragSide, percentOf } from './PlayerGestures';
 import { playerFixture, sampleArgs, type PlayerFixture } from './playerFakes';

@@ -1,4 +1,4 @@
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '../../platform/log';
 import { NativeVideoPlayerState, type PlayerArgs } from './NativeVideoPlayerState';
 import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
 
@@ -130,11 +130,11 @@ describe('watch tracking and the view report', () => {
   it('pausing at 9 counted seconds and resuming reports on the next counted second, once', async () => {
     const { state, fx } = await openPlayer({ duration: 120 });
     await jest.advanceTimersByTimeAsync(9000);
-    expect(state._watchedSeconds).toBe(9);
+    expect(state.watch._watchedSeconds).toBe(9);
 
     state._togglePlayPause(); // pause
     await jest.advanceTimersByTimeAsync(30_000);
-    expect(state._watchedSeconds).toBe(9);
+    expect(state.watch._watchedSeconds).toBe(9);
     expect(fx.api.reports).toHaveLength(0);
 
     state._togglePlayPause(); // resume
@@ -142,7 +142,7 @@ describe('watch tracking and the view report', () => {
     expect(fx.api.reports).toEqual([{ streamId: 'abc', previewUrl: sampleArgs.previewUrl, seconds: 10 }]);
 
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(state._watchedSeconds).toBe(70); // the count goes on
+    expect(state.watch._watchedSeconds).toBe(70); // the count goes on
     expect(fx.api.reports).toHaveLength(1);
     state.dispose();
   });
@@ -151,7 +151,7 @@ describe('watch tracking and the view report', () => {
     const { state, fx } = await openPlayer({ duration });
     await jest.advanceTimersByTimeAsync(60_000);
     expect(state.value?.hasEnded).toBe(true);
-    expect(state._watchedSeconds).toBeLessThan(10);
+    expect(state.watch._watchedSeconds).toBeLessThan(10);
     expect(fx.api.reports).toHaveLength(0);
     state.dispose();
   });
@@ -160,7 +160,7 @@ describe('watch tracking and the view report', () => {
     const { state, fx } = await openPlayer({ duration: 15 });
     state._chooseSpeed(2.0); // the video ends after 7.5 s of clock time
     await jest.advanceTimersByTimeAsync(30_000);
-    expect(state._watchedSeconds).toBe(7);
+    expect(state.watch._watchedSeconds).toBe(7);
     expect(fx.api.reports).toHaveLength(0);
     state.dispose();
   });
@@ -183,7 +183,7 @@ describe('watch tracking and the view report', () => {
 
   it('two report attempts in a row send one report', async () => {
     const { state, fx } = await openPlayer({});
-    await Promise.all([state._reportViewToBackend(), state._reportViewToBackend()]);
+    await Promise.all([state.watch._reportViewToBackend(), state.watch._reportViewToBackend()]);
     expect(fx.api.reports).toHaveLength(1);
     state.dispose();
   });
@@ -193,7 +193,7 @@ describe('watch tracking and the view report', () => {
     await jest.advanceTimersByTimeAsync(5000);
     state.dispose();
     await jest.advanceTimersByTimeAsync(20_000);
-    expect(state._watchedSeconds).toBe(5);
+    expect(state.watch._watchedSeconds).toBe(5);
     expect(fx.api.reports).toHaveLength(0);
   });
 });

@@ -15,23 +15,23 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { AdBanner } from '../ads/AdBanner';
-import { AdSlots } from '../ads/adSurfaces';
-import { Haptic } from '../effects/Haptic';
-import { MatrixRain } from '../effects/MatrixRain';
-import { ProfessionalLoader } from '../effects/ProfessionalLoader';
-import { SnakeBorderPainter } from '../effects/SnakeBorderPainter';
-import { EASE_IN_OUT, useLoop } from '../effects/useLoop';
-import { WatchHistory } from '../library/WatchHistory';
-import { ShareSheet } from '../platform/share';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
-import { BackButton } from '../ui/TitleBar';
-import { useScreenState } from '../ui/useScreenState';
-import type { PlayerArgs } from './NativeVideoPlayerState';
-import { StreamApi } from './StreamApi';
+import { AdBanner } from '../../ads/AdBanner';
+import { AdSlots } from '../../ads/adSurfaces';
+import { Haptic } from '../../effects/Haptic';
+import { MatrixRain } from '../../effects/MatrixRain';
+import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
+import { SnakeBorderPainter } from '../../effects/SnakeBorderPainter';
+import { EASE_IN_OUT, useLoop } from '../../effects/useLoop';
+import { WatchHistory } from '../../library/WatchHistory';
+import { ShareSheet } from '../../platform/share';
+import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { BackButton } from '../../ui/TitleBar';
+import { useScreenState } from '../../ui/useScreenState';
+import type { PlayerArgs } from '../player/NativeVideoPlayerState';
+import { StreamApi } from '../StreamApi';
 import { StreamPreviewState, type PreviewServices } from './StreamPreviewState';
 
-const LOGO = require('../../assets/icon/logo.png');
+const LOGO = require('../../../assets/icon/logo.png');
 
 const SNAKE_PERIOD_MS = 2000;
 const PULSE_PERIOD_MS = 1400;

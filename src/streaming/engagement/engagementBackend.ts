@@ -1,12 +1,12 @@
-import { DbPaths } from '../backend/dbPaths';
-import type { DbRecord } from '../backend/dbValues';
-import { textOf } from '../backend/dbValues';
-import { FirebaseService, type VideoStats } from '../backend/FirebaseService';
-import type { ValueStream } from '../backend/ValueStream';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { WatchHistory } from '../library/WatchHistory';
-import { childRef, readOnce } from '../platform/firebaseDatabase';
-import { Preferences } from '../platform/preferences';
+import { DbPaths } from '../../backend/dbPaths';
+import type { DbRecord } from '../../backend/dbValues';
+import { textOf } from '../../backend/dbValues';
+import { FirebaseService, type VideoStats } from '../../backend/FirebaseService';
+import type { ValueStream } from '../../backend/ValueStream';
+import { VoraKestAccount } from '../../backend/VoraKestAccount';
+import { WatchHistory } from '../../library/WatchHistory';
+import { childRef, readOnce } from '../../platform/firebaseDatabase';
+import { Preferences } from '../../platform/preferences';
 
 /** The one boolean preference the panel reads and writes. */
 export interface FavouritesStore {

@@ -1,8 +1,8 @@
-import type { VideoControllerFactory } from '../platform/videoController';
-import type { SnackBarPresenter } from '../ui/SnackBar';
-import type { DownloadPorts } from './download/ports';
-import type { EngagementBackend } from './engagementBackend';
-import type { EngagementServices } from './EngagementPanelState';
+import type { VideoControllerFactory } from '../../platform/videoController';
+import type { SnackBarPresenter } from '../../ui/SnackBar';
+import type { DownloadPorts } from '../../platform/downloadTypes';
+import type { EngagementBackend } from '../engagement/engagementBackend';
+import type { EngagementServices } from '../engagement/EngagementPanelState';
 
 /**
  * What the player screen is opened with and what it is given to work with; the

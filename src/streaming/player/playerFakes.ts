@@ -8,14 +8,14 @@ import type {
   VideoControllerOptions,
   VideoSource,
   VideoValue,
-} from '../platform/videoController';
+} from '../../platform/videoController';
 import {
   offlineDownload,
   quietEngagement,
   RecordingClipboard,
   RecordingShare,
   RecordingSnackBar,
-} from './engagementFakes';
+} from '../engagement/engagementFakes';
 import type { PlayerArgs, PlayerServices, PlayerStreamApi } from './PlayerServices';
 
 const STEP_MS = 100;

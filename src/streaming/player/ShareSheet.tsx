@@ -2,9 +2,13 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { SHARE_OPTIONS, type EngagementPanelState, type ShareOptionSpec } from './EngagementPanelState';
-import { useStateRedraws } from './useStateRedraws';
+import { colors, fonts, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import {
+  SHARE_OPTIONS,
+  type EngagementPanelState,
+  type ShareOptionSpec,
+} from '../engagement/EngagementPanelState';
+import { useStateRedraws } from '../../ui/useStateRedraws';
 
 /** The bottom sheet of the share button: the title and three ways to pass the link on. */
 export function ShareSheet({ state }: { state: EngagementPanelState }): React.JSX.Element {
@@ -19,7 +23,12 @@ export function ShareSheet({ state }: { state: EngagementPanelState }): React.JS
       statusBarTranslucent
     >
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="Close" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
         <View style={styles.sheet} testID="share-sheet">
           <View style={styles.handle} />
           <Text style={styles.heading} accessibilityRole="header">
@@ -30,7 +39,11 @@ export function ShareSheet({ state }: { state: EngagementPanelState }): React.JS
           </Text>
           <View style={styles.options}>
             {SHARE_OPTIONS.map((option) => (
-              <ShareOption key={option.label} option={option} onPress={() => void state._shareOption(option.label)} />
+              <ShareOption
+                key={option.label}
+                option={option}
+                onPress={() => void state._shareOption(option.label)}
+              />
             ))}
           </View>
         </View>
@@ -42,7 +55,12 @@ export function ShareSheet({ state }: { state: EngagementPanelState }): React.JS
 /** One circular option: the icon in the option's colour, with a glow, and its label beneath. */
 function ShareOption({ option, onPress }: { option: ShareOptionSpec; onPress(): void }): React.JSX.Element {
   return (
-    <Pressable style={styles.option} onPress={onPress} accessibilityRole="button" accessibilityLabel={option.label}>
+    <Pressable
+      style={styles.option}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={option.label}
+    >
       <View
         style={[
           styles.circle,
@@ -58,7 +76,14 @@ function ShareOption({ option, onPress }: { option: ShareOptionSpec; onPress(): 
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: withOpacity(colors.black, 0.5) },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: withOpacity(colors.black, 0.5),
+  },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 20,

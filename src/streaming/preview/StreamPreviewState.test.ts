@@ -1,8 +1,8 @@
-import { Preferences } from '../platform/preferences';
-import { PrefKeys } from '../app/prefKeys';
-import { WatchHistory } from '../library/WatchHistory';
-import type { PlayerArgs } from './NativeVideoPlayerState';
-import { StreamApi, type StreamInfo } from './StreamApi';
+import { Preferences } from '../../platform/preferences';
+import { PrefKeys } from '../../app/prefKeys';
+import { WatchHistory } from '../../library/WatchHistory';
+import type { PlayerArgs } from '../player/NativeVideoPlayerState';
+import { StreamApi, type StreamInfo } from '../StreamApi';
 import { StreamPreviewState, type PreviewServices } from './StreamPreviewState';
 
 const WATCH = 'https://vorakest.example/v/abc123?t=tok';
