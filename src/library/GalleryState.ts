@@ -8,6 +8,8 @@ import {
 } from '../platform/mediaLibraryTypes';
 import { ScreenState } from '../ui/ScreenState';
 
+export type { MediaItem, MediaPicture };
+
 /** The gallery's three filters. */
 export type GalleryTab = 'all' | 'videos' | 'images';
 

@@ -1,7 +1,6 @@
 import { languageNotifier, themeNotifier } from '../app/i18n';
 import { DOWNLOAD_LOCATIONS, PrefDefaults, PrefKeys } from '../app/prefKeys';
 import { debugLog } from '../platform/log';
-import { Preferences } from '../platform/preferences';
 import { ScreenState } from '../ui/ScreenState';
 
 /** The part of the preference store the settings use. */
@@ -16,8 +15,6 @@ export interface SettingsServices {
   obtainStore(): Promise<SettingsStore>;
   haptic: { selection(): unknown };
 }
-
-export const preferenceSettingsStore = (): Promise<SettingsStore> => Preferences.obtain();
 
 export type SettingsDialog = 'language' | 'download_location';
 

@@ -17,18 +17,15 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { AdBanner } from '../../ads/AdBanner';
 import { AdSlots } from '../../ads/adSurfaces';
-import { Haptic } from '../../effects/Haptic';
 import { MatrixRain } from '../../effects/MatrixRain';
 import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
 import { SnakeBorderPainter } from '../../effects/SnakeBorderPainter';
 import { EASE_IN_OUT, useLoop } from '../../effects/useLoop';
-import { WatchHistory } from '../../library/WatchHistory';
-import { ShareSheet } from '../../platform/share';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
-import { StreamApi } from '../StreamApi';
+import { livePreviewServices } from './livePreviewServices';
 import { StreamPreviewState, type PreviewServices } from './StreamPreviewState';
 
 const LOGO = require('../../../assets/icon/logo.png');
@@ -64,14 +61,11 @@ export function StreamPreviewScreen({
   const state = useScreenState(
     () =>
       new StreamPreviewState(route.params.url, {
+        ...livePreviewServices,
         navigation: {
           goBack: () => navigation.goBack(),
           replace: (name, params) => navigation.replace(name, params),
         },
-        streamApi: StreamApi,
-        history: WatchHistory,
-        haptic: Haptic,
-        share: ShareSheet,
         ...services,
       }),
   );
