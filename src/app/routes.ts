@@ -1,4 +1,4 @@
-import type { ChannelProfileParams } from '../community/communityBackend';
+import type { ChannelProfileParams } from '../community/communityServices';
 import type { PlayerArgs } from '../streaming/player/NativeVideoPlayerState';
 
 /** The root stack's routes and the params each one is opened with. */

@@ -4,7 +4,7 @@ import React from 'react';
 import type { DbRecord } from '../backend/dbValues';
 import type { ValueStream } from '../backend/ValueStream';
 import { SnackBarHost } from '../ui/SnackBarHost';
-import type { ChannelProfileParams } from './communityBackend';
+import type { ChannelProfileParams } from './communityServices';
 import { UserProfileScreen } from './UserProfileScreen';
 
 // The live back end is never reached: every test passes its own.

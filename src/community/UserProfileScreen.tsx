@@ -7,7 +7,7 @@ import { useSnackBar } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
-import type { ChannelProfileParams } from './communityBackend';
+import type { ChannelProfileParams } from './communityServices';
 import { liveUserProfileServices } from './liveUserProfileServices';
 import { UserAvatar } from './UserAvatar';
 import {

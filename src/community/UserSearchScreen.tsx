@@ -7,7 +7,7 @@ import type { DbRecord } from '../backend/dbValues';
 import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { BackButton } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
-import { textOr } from './communityBackend';
+import { textOr } from './communityServices';
 import { liveUserSearchServices } from './liveUserSearchServices';
 import { UserAvatar } from './UserAvatar';
 import {

@@ -3,7 +3,7 @@ import React from 'react';
 
 import type { DbRecord } from '../backend/dbValues';
 import { EarningsScreen } from './EarningsDashboardScreen';
-import type { EarningsSource } from './EarningsDashboardState';
+import type { EarningsAccountServices } from './EarningsDashboardState';
 
 // The screens' services reach Firebase only through these adapters; the views never call them here.
 
@@ -11,7 +11,7 @@ const settle = () => act(async () => undefined);
 
 function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true) {
   const box = { dashboard, links };
-  const source: EarningsSource = {
+  const source: EarningsAccountServices = {
     isLoggedIn: () => loggedIn,
     currentEmail: () => (loggedIn ? 'creator@example.com' : null),
     getDashboard: async () => box.dashboard,

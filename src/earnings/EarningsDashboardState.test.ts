@@ -1,7 +1,7 @@
 import type { DbRecord } from '../backend/dbValues';
 import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { EarningsDashboardState, type EarningsSource } from './EarningsDashboardState';
+import { EarningsDashboardState, type EarningsAccountServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
 
 let backend: TestBackend;
@@ -19,7 +19,7 @@ afterEach(async () => {
   backend.takeLog();
 });
 
-function dashboardState(source: EarningsSource = liveEarningsServices.source) {
+function dashboardState(source: EarningsAccountServices = liveEarningsServices.source) {
   const haptic = { light: jest.fn() };
   return { state: new EarningsDashboardState({ source, haptic }), haptic };
 }
@@ -99,7 +99,7 @@ describe('EarningsDashboardState', () => {
 
   it('a failed load keeps the previous values and only clears the loading state', async () => {
     let fail = false;
-    const source: EarningsSource = {
+    const source: EarningsAccountServices = {
       isLoggedIn: () => true,
       currentEmail: () => 'a@b.c',
       getDashboard: async (): Promise<DbRecord> => {

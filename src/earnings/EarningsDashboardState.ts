@@ -4,9 +4,10 @@ import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
 import { CyberRank } from './CyberRank';
 import { countOf, tierFigures } from './EarningsDashboardFigures';
+import type { Haptics } from '../effects/Haptic';
 
 /** What the dashboard reads: the sign-in state, the dashboard and the user's links. */
-export interface EarningsSource {
+export interface EarningsAccountServices {
   isLoggedIn(): boolean;
   getDashboard(): Promise<DbRecord>;
   getUserLinks(): Promise<DbRecord[]>;
@@ -15,8 +16,8 @@ export interface EarningsSource {
 }
 
 export interface EarningsServices {
-  source: EarningsSource;
-  haptic: { light(): unknown };
+  source: EarningsAccountServices;
+  haptic: Pick<Haptics, 'light'>;
 }
 
 /**

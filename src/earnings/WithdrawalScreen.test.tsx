@@ -4,7 +4,7 @@ import React from 'react';
 import type { DbRecord } from '../backend/dbValues';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { WithdrawScreen } from './WithdrawalScreen';
-import type { WithdrawalSource } from './WithdrawalState';
+import type { WithdrawalAccountServices } from './WithdrawalState';
 
 // The screen's services reach Firebase only through these adapters; the view never calls them here.
 
@@ -12,7 +12,7 @@ const settle = () => act(async () => undefined);
 
 function show(totalViews: number, withdrawal: DbRecord = {}) {
   const saved: DbRecord[] = [];
-  const source: WithdrawalSource = {
+  const source: WithdrawalAccountServices = {
     getDashboard: async () => ({ totalViews }),
     getWithdrawalInfo: async () => withdrawal,
     saveWithdrawalInfo: async (info) => {

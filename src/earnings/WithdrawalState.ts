@@ -6,8 +6,9 @@ import { ScreenState } from '../ui/ScreenState';
 import { colors } from '../ui/theme';
 import { countOf, INR_PER_USD, MIN_WITHDRAWAL_USD } from './EarningsDashboardFigures';
 import type { WithdrawalRequestInput } from './WithdrawalRequests';
+import type { Haptics } from '../effects/Haptic';
 
-export interface WithdrawalSource {
+export interface WithdrawalAccountServices {
   getDashboard(): Promise<DbRecord>;
   getWithdrawalInfo(): Promise<DbRecord>;
   /** Resolves to whether the fields were stored. */
@@ -17,8 +18,8 @@ export interface WithdrawalSource {
 }
 
 export interface WithdrawalServices {
-  source: WithdrawalSource;
-  haptic: { medium(): unknown; heavy(): unknown };
+  source: WithdrawalAccountServices;
+  haptic: Pick<Haptics, 'medium' | 'heavy'>;
   snackBar: SnackBarPresenter;
 }
 

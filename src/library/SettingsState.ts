@@ -2,6 +2,7 @@ import { languageNotifier, themeNotifier } from '../app/i18n';
 import { DOWNLOAD_LOCATIONS, PrefDefaults, PrefKeys } from '../app/prefKeys';
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
+import type { Haptics } from '../effects/Haptic';
 
 /** The part of the preference store the settings use. */
 export interface SettingsStore {
@@ -13,7 +14,7 @@ export interface SettingsStore {
 
 export interface SettingsServices {
   obtainStore(): Promise<SettingsStore>;
-  haptic: { selection(): unknown };
+  haptic: Pick<Haptics, 'selection'>;
 }
 
 export type SettingsDialog = 'language' | 'download_location';

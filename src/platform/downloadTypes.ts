@@ -44,7 +44,7 @@ export interface DownloadFiles {
   remove(path: string): Promise<void>;
 }
 
-export interface DownloadPorts {
+export interface DownloadServices {
   http: StreamedHttp;
   files: DownloadFiles;
   /** Now in ms since the Unix epoch (the file name's time stamp). */

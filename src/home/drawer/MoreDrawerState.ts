@@ -1,6 +1,7 @@
 import { debugLog } from '../../platform/log';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
 import { ScreenState } from '../../ui/ScreenState';
+import type { Haptics } from '../../effects/Haptic';
 
 /** The screens the drawer opens on the root stack. */
 export type DrawerRoute = 'Dashboard' | 'Withdrawal' | 'Settings';
@@ -15,12 +16,6 @@ export interface DrawerNavigation {
 }
 
 export type LaunchMode = 'externalApplication' | 'platformDefault';
-
-export interface DrawerHaptics {
-  light(): unknown;
-  medium(): unknown;
-  heavy(): unknown;
-}
 
 /** The signed-in user as Firebase Authentication reports it. */
 export interface DrawerUser {
@@ -44,7 +39,7 @@ export interface MoreDrawerServices {
   /** Closes the drawer (pops it, as the top route). */
   closeDrawer(): void;
   navigation: DrawerNavigation;
-  haptic: DrawerHaptics;
+  haptic: Pick<Haptics, 'light' | 'medium' | 'heavy'>;
   /** Checks a text is a link the app opens and returns it; throws otherwise. */
   parseLink(text: string): string;
   /** Opens a link outside the app; false when the platform reports it could not. */

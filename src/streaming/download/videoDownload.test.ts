@@ -5,7 +5,7 @@ import path from 'node:path';
 import { nodeFiles } from '../../platform/files.node';
 import { StreamedHttpClient } from '../../platform/httpStream.node';
 import { sampleBytes, startMediaServer, type MediaServer } from './mediaServerFixture';
-import type { DownloadPorts } from '../../platform/downloadTypes';
+import type { DownloadServices } from '../../platform/downloadTypes';
 import { chooseFolder, downloadVideo, partialFileName, videoFileName } from './videoDownload';
 
 const NOW = 1_700_000_000_123;
@@ -36,7 +36,7 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
-function ports(now: () => number = () => NOW): DownloadPorts {
+function ports(now: () => number = () => NOW): DownloadServices {
   return {
     http: StreamedHttpClient,
     files: nodeFiles({ downloadFolder: downloads, moviesFolder: movies, temporaryFolder: temp }),
@@ -207,7 +207,7 @@ describe('downloadVideo', () => {
     server.serve('/unwritable.mp4', { body: sampleBytes(30_000), chunk: 10_000, pauseAfter: 10_000 });
     const files = nodeFiles({ downloadFolder: downloads, moviesFolder: movies, temporaryFolder: temp });
     let writes = 0;
-    const failing: DownloadPorts = {
+    const failing: DownloadServices = {
       ...ports(),
       files: {
         ...files,

@@ -1,7 +1,7 @@
 import { describeError } from '../../platform/log';
 import type {
   DownloadFiles,
-  DownloadPorts,
+  DownloadServices,
   FileWriter,
   StreamedResponse,
 } from '../../platform/downloadTypes';
@@ -86,7 +86,7 @@ function errorText(error: unknown): string {
  */
 export async function downloadVideo(
   job: { url: string; title: string },
-  ports: DownloadPorts,
+  ports: DownloadServices,
   onProgress: (fraction: number) => void,
 ): Promise<DownloadOutcome> {
   const { http, files } = ports;

@@ -7,8 +7,8 @@ import type { DbRecord } from '../../backend/dbValues';
 import type { VideoStats } from '../../backend/FirebaseService';
 import type { ValueStream } from '../../backend/ValueStream';
 import { setLogSink } from '../../platform/log';
-import type { DownloadPorts, StreamedResponse } from '../../platform/downloadTypes';
-import type { EngagementBackend } from './engagementBackend';
+import type { DownloadServices, StreamedResponse } from '../../platform/downloadTypes';
+import type { EngagementDataServices } from './engagementDataServices';
 import { MemoryFavourites, quietEngagement } from './engagementFakes';
 import { NativeVideoPlayerScreen } from '../player/NativeVideoPlayerScreen';
 import { playerFixture, sampleArgs, type PlayerFixture } from '../player/playerFakes';
@@ -36,7 +36,7 @@ function signedIn(related: DbRecord[]) {
   const stats = new ManualStream<VideoStats>();
   const liked = new ManualStream<boolean>();
   const calls: string[] = [];
-  const backend: EngagementBackend = {
+  const backend: EngagementDataServices = {
     ...quietEngagement(new MemoryFavourites()),
     currentUid: () => 'me',
     getVideoStatsStream: () => stats,
@@ -76,7 +76,7 @@ function manualDownload(total: number) {
     chunks: chunks(),
     cancel: () => {},
   };
-  const ports: DownloadPorts = {
+  const ports: DownloadServices = {
     http: {
       get: async () => {
         requests++;

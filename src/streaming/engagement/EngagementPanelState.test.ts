@@ -4,7 +4,8 @@ import type { ValueStream } from '../../backend/ValueStream';
 import { VoraKestAccount } from '../../backend/VoraKestAccount';
 import { WatchHistory } from '../../library/WatchHistory';
 import { Preferences } from '../../platform/preferences';
-import { liveEngagementBackend, type EngagementBackend } from './engagementBackend';
+import type { EngagementDataServices } from './engagementDataServices';
+import { liveEngagementServices } from './liveEngagementServices';
 import { RecordingClipboard, RecordingShare, RecordingSnackBar } from './engagementFakes';
 import {
   EngagementPanelState,
@@ -42,7 +43,7 @@ function argsFor(streamId: string): EngagementArgs {
   return { streamId, title: 'Neon "Nights".mp4', previewUrl: `https://vk.example/v/${streamId}?t=TOK` };
 }
 
-function openPanel(streamId: string, overrides: Partial<EngagementBackend> = {}) {
+function openPanel(streamId: string, overrides: Partial<EngagementDataServices> = {}) {
   const haptics: string[] = [];
   const feedback: string[] = [];
   const replaced: { route: string; params: { url: string } }[] = [];
@@ -52,7 +53,7 @@ function openPanel(streamId: string, overrides: Partial<EngagementBackend> = {})
   const state = new EngagementPanelState(
     argsFor(streamId),
     {
-      engagement: { ...liveEngagementBackend, ...overrides },
+      engagement: { ...liveEngagementServices, ...overrides },
       haptic: { light: () => void haptics.push('light'), medium: () => void haptics.push('medium') },
       snackBar,
       navigation: { replace: (route, params) => void replaced.push({ route, params }) },
@@ -237,7 +238,7 @@ describe('sharing', () => {
 
     expect(sharesWhenOpened).toEqual([1, 2]);
     expect(haptics).toEqual(['light', 'light']);
-    const stats = await firstValue(liveEngagementBackend.getVideoStatsStream(id));
+    const stats = await firstValue(liveEngagementServices.getVideoStatsStream(id));
     expect(stats.shares).toBe(2);
   });
 

@@ -6,8 +6,9 @@ import type { ShareOutcome } from '../../platform/share';
 import { ScreenState } from '../../ui/ScreenState';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
 import { colors } from '../../ui/theme';
-import type { EngagementBackend } from './engagementBackend';
+import type { EngagementDataServices } from './engagementDataServices';
 import { StreamApi } from '../StreamApi';
+import type { Haptics } from '../../effects/Haptic';
 
 export const LINK_COPIED = '🔗 Link Copied!';
 export const SAVED_TEXT = 'Video Saved to Favorites';
@@ -21,8 +22,8 @@ export interface EngagementArgs {
 }
 
 export interface EngagementServices {
-  engagement: EngagementBackend;
-  haptic: { light(): void | Promise<void>; medium(): void | Promise<void> };
+  engagement: EngagementDataServices;
+  haptic: Pick<Haptics, 'light' | 'medium'>;
   snackBar: SnackBarPresenter;
   navigation: { replace(route: 'Preview', params: { url: string }): void };
   clipboard: { copyText(text: string): Promise<void> };
@@ -108,7 +109,7 @@ export class EngagementPanelState extends ScreenState {
     });
   }
 
-  private get backend(): EngagementBackend {
+  private get backend(): EngagementDataServices {
     return this.services.engagement;
   }
 

@@ -6,8 +6,8 @@
 import type { ValueStream } from '../../backend/ValueStream';
 import type { ShareOutcome } from '../../platform/share';
 import type { SnackBarOptions, SnackBarPresenter } from '../../ui/SnackBar';
-import type { DownloadPorts } from '../../platform/downloadTypes';
-import type { EngagementBackend, FavouritesStore } from './engagementBackend';
+import type { DownloadServices } from '../../platform/downloadTypes';
+import type { EngagementDataServices, FavouritesStore } from './engagementDataServices';
 
 function silent<T>(): ValueStream<T> {
   return { listen: () => () => undefined };
@@ -25,7 +25,9 @@ export class MemoryFavourites implements FavouritesStore {
 }
 
 /** Signed out, no owner, no related videos, favourites in memory. */
-export function quietEngagement(favourites: FavouritesStore = new MemoryFavourites()): EngagementBackend {
+export function quietEngagement(
+  favourites: FavouritesStore = new MemoryFavourites(),
+): EngagementDataServices {
   return {
     currentUid: () => null,
     getVideoStatsStream: silent,
@@ -70,7 +72,7 @@ export class RecordingShare {
 }
 
 /** A download that fails at once: no network here. */
-export function offlineDownload(): DownloadPorts {
+export function offlineDownload(): DownloadServices {
   return {
     http: {
       get: () => Promise.reject(new Error('offline')),

@@ -1,8 +1,9 @@
 import type { VideoControllerFactory } from '../../platform/videoController';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
-import type { DownloadPorts } from '../../platform/downloadTypes';
-import type { EngagementBackend } from '../engagement/engagementBackend';
+import type { DownloadServices } from '../../platform/downloadTypes';
+import type { EngagementDataServices } from '../engagement/engagementDataServices';
 import type { EngagementServices } from '../engagement/EngagementPanelState';
+import type { Haptics } from '../../effects/Haptic';
 
 /**
  * What the player screen is opened with and what it is given to work with; the
@@ -27,12 +28,6 @@ export interface PlayerStreamApi {
   mediaHeaders(): Record<string, string>;
 }
 
-export interface PlayerHaptics {
-  light(): void | Promise<void>;
-  medium(): void | Promise<void>;
-  selection(): void | Promise<void>;
-}
-
 export interface PlayerNavigation {
   goBack(): void;
   /** A related video's preview takes the player's place. */
@@ -47,14 +42,14 @@ export interface PlayerOrientation {
 export interface PlayerServices {
   navigation: PlayerNavigation;
   streamApi: PlayerStreamApi;
-  haptic: PlayerHaptics;
+  haptic: Pick<Haptics, 'light' | 'medium' | 'selection'>;
   orientation: PlayerOrientation;
   createController: VideoControllerFactory;
   /** The engagement panel's data: account, database, history, favourites. */
-  engagement: EngagementBackend;
+  engagement: EngagementDataServices;
   snackBar: SnackBarPresenter;
   clipboard: EngagementServices['clipboard'];
   share: EngagementServices['share'];
   /** The in-app download's HTTP client, files and clock. */
-  download: DownloadPorts;
+  download: DownloadServices;
 }

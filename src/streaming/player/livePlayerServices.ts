@@ -5,7 +5,7 @@ import { StreamedHttpClient } from '../../platform/httpStream';
 import { Orientation } from '../../platform/orientation';
 import { ShareSheet } from '../../platform/share';
 import { createVideoController } from '../../platform/video';
-import { liveEngagementBackend } from '../engagement/engagementBackend';
+import { liveEngagementServices } from '../engagement/liveEngagementServices';
 import { StreamApi } from '../StreamApi';
 import type { PlayerServices } from './PlayerServices';
 
@@ -15,7 +15,7 @@ export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'>
   haptic: Haptic,
   orientation: Orientation,
   createController: createVideoController,
-  engagement: liveEngagementBackend,
+  engagement: liveEngagementServices,
   clipboard: { copyText: writeClipboardText },
   share: ShareSheet,
   download: { http: StreamedHttpClient, files: Files, now: () => Date.now() },

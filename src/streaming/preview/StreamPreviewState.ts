@@ -2,6 +2,7 @@ import type { WatchRecord } from '../../library/WatchHistory';
 import { ScreenState } from '../../ui/ScreenState';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
 import type { StreamInfo } from '../StreamApi';
+import type { Haptics } from '../../effects/Haptic';
 
 /** What the preview needs of the navigator: close itself, or give its place to the player. */
 export interface PreviewNavigation {
@@ -19,11 +20,6 @@ export interface PreviewHistory {
   addRecord(entry: Omit<WatchRecord, 'time'>): Promise<void>;
 }
 
-export interface PreviewHaptics {
-  light(): void | Promise<void>;
-  heavy(): void | Promise<void>;
-}
-
 export interface PreviewShareSheet {
   shareText(text: string): Promise<unknown>;
 }
@@ -32,7 +28,7 @@ export interface PreviewServices {
   navigation: PreviewNavigation;
   streamApi: PreviewStreamApi;
   history: PreviewHistory;
-  haptic: PreviewHaptics;
+  haptic: Pick<Haptics, 'light' | 'heavy'>;
   share: PreviewShareSheet;
 }
 

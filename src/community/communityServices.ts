@@ -3,9 +3,9 @@ import type { ValueStream } from '../backend/ValueStream';
 
 /**
  * What the channel page, the user search and the notifications sheet read and
- * write. The app passes `liveCommunityBackend`; view tests pass quiet ones.
+ * write. The app passes `liveCommunityServices`; view tests pass quiet ones.
  */
-export interface CommunityBackend {
+export interface CommunityServices {
   /** The signed-in user's id as cached by the account service, at the moment of asking. */
   currentUid(): string | null;
   /** The whole user directory; null when the read failed. */
@@ -20,7 +20,6 @@ export interface CommunityBackend {
   markNotificationRead(uid: string, id: string): Promise<void>;
   markAllRead(uid: string): Promise<void>;
 }
-
 
 /** A field as text, or `fallback` when it is missing. */
 export function textOr(value: unknown, fallback: string): string {
