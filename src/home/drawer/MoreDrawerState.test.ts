@@ -2,12 +2,12 @@ import { signUpFresh, startBackend, type TestBackend } from '../../backend/testB
 import { VoraKestAccount } from '../../backend/VoraKestAccount';
 import { setLogSink } from '../../platform/log';
 import { parseLink } from '../../platform/urlLauncherLink';
+import type { LaunchMode } from '../../platform/urlLauncherTypes';
 import {
   MoreDrawerState,
   userCardName,
   userCardPhoto,
   type DrawerNavigation,
-  type LaunchMode,
   type MoreDrawerServices,
 } from './MoreDrawerState';
 

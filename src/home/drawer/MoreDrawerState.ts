@@ -1,4 +1,5 @@
 import { debugLog } from '../../platform/log';
+import type { LaunchMode } from '../../platform/urlLauncherTypes';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
 import { ScreenState } from '../../ui/ScreenState';
 import type { Haptics } from '../../effects/Haptic';
@@ -14,8 +15,6 @@ export interface DrawerNavigation {
   /** Pops every route above the navigator's first one. */
   popToTop(): void;
 }
-
-export type LaunchMode = 'externalApplication' | 'platformDefault';
 
 /** The signed-in user as Firebase Authentication reports it. */
 export interface DrawerUser {
