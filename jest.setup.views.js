@@ -19,3 +19,7 @@ jest.mock('./src/platform/haptics', () => ({ performHaptic: jest.fn(async () => 
 jest.mock('./src/platform/firebaseAuth', () => ({}));
 jest.mock('./src/platform/firebaseDatabase', () => ({}));
 jest.mock('./src/platform/googleSignIn', () => ({}));
+// Native modules that cannot even load under Jest; the views that reach them are handed fakes.
+jest.mock('expo-audio', () => ({}));
+jest.mock('expo-video', () => ({}));
+jest.mock('expo-media-library', () => ({ MediaType: { IMAGE: 'photo', VIDEO: 'video' } }));

@@ -5,8 +5,6 @@ import { LoginScreen } from './LoginScreen';
 import type { LoginAccount } from './LoginState';
 
 // The views run without the auth client: the screen gets its account service from the test.
-jest.mock('../backend/VoraKestAccount', () => ({ VoraKestAccount: {} }));
-jest.mock('../platform/clickSound', () => ({ playClickSound: async () => undefined }));
 
 function show(account: Partial<LoginAccount> = {}) {
   const full: LoginAccount = {

@@ -9,10 +9,6 @@ import { MainNavigationHolder, type MainNavigationHolderProps } from './MainNavi
 import type { HolderServices } from './MainNavigationHolderState';
 
 // The views run without the database client: the services that would reach it stand still.
-jest.mock('../backend/VoraKestAccount', () => ({ VoraKestAccount: { currentUid: null } }));
-jest.mock('../backend/FirebaseService', () => ({
-  FirebaseService: { getUnreadCount: () => ({ listen: () => () => undefined }) },
-}));
 
 /** A tab with its own state, to see that switching keeps it. */
 function CountingTab(): React.JSX.Element {

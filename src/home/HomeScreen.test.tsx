@@ -7,10 +7,6 @@ import { HomeScreen } from './HomeScreen';
 import type { HomeServices } from './HomeState';
 
 // The views run without the database client: the services that would reach it stand still.
-jest.mock('../backend/VoraKestAccount', () => ({ VoraKestAccount: { currentUid: null } }));
-jest.mock('../backend/FirebaseService', () => ({
-  FirebaseService: { getUnreadCount: () => ({ listen: () => () => undefined }) },
-}));
 
 function show(services: Partial<HomeServices> = {}) {
   let emit: (n: number) => void = () => undefined;

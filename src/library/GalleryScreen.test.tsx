@@ -7,7 +7,6 @@ import { FakeMediaLibrary, photo, video } from './galleryFakes';
 import { GalleryScreen } from './GalleryScreen';
 
 // The phone's media store is not there under Jest; every test hands the screen its own library.
-jest.mock('../platform/mediaLibrary', () => ({ MediaLibrary: null }));
 
 const settle = () => act(async () => undefined);
 

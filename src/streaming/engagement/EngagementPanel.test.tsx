@@ -13,12 +13,6 @@ import { MemoryFavourites, quietEngagement } from './engagementFakes';
 import { NativeVideoPlayerScreen } from '../player/NativeVideoPlayerScreen';
 import { playerFixture, sampleArgs, type PlayerFixture } from '../player/playerFakes';
 
-jest.mock('../../platform/video', () => ({
-  VideoSurface: () => null,
-  createVideoController: () => {
-    throw new Error('tests pass their own controller factory');
-  },
-}));
 jest.mock('../../effects/ProfessionalLoader', () => ({ ProfessionalLoader: () => null }));
 /** A stream the test feeds by hand. */
 class ManualStream<T> implements ValueStream<T> {

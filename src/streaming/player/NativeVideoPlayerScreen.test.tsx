@@ -7,14 +7,6 @@ import { setLogSink } from '../../platform/log';
 import { NativeVideoPlayerScreen } from './NativeVideoPlayerScreen';
 import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
 
-// The picture itself is the platform's; the fakes draw nothing.
-jest.mock('../../platform/video', () => ({
-  VideoSurface: () => null,
-  createVideoController: () => {
-    throw new Error('tests pass their own controller factory');
-  },
-}));
-
 // The loader's animations are its own business; here only its message matters.
 jest.mock('../../effects/ProfessionalLoader', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -21,6 +21,7 @@ import {
 import type { PlayerArgs, PlayerServices } from './PlayerServices';
 import { WatchTracker } from './WatchTracker';
 
+export type { VideoController };
 export type { PlayerArgs, PlayerNavigation, PlayerServices, PlayerStreamApi } from './PlayerServices';
 
 export type PlayerDialog = 'speed' | 'quality' | null;
@@ -357,6 +358,11 @@ export class NativeVideoPlayerState extends ScreenState {
 
   _formatDuration(seconds: number): string {
     return formatDuration(seconds);
+  }
+
+  /** Draws the controller's picture: the platform's surface. */
+  get VideoSurface(): PlayerServices['VideoSurface'] {
+    return this.services.VideoSurface;
   }
 
   get value(): VideoValue | null {

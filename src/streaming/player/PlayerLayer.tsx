@@ -3,10 +3,8 @@ import React, { useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { VideoSurface } from '../../platform/video';
-import type { VideoController } from '../../platform/videoController';
 import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
-import type { NativeVideoPlayerState } from './NativeVideoPlayerState';
+import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { PlayerSlider } from './PlayerSlider';
 
 const PLAY_BUTTON = 62;
@@ -30,6 +28,7 @@ export function PlayerLayer({
   const gesture = usePlayerGestures(state, size);
   const playing = state.isPlaying;
   const full = state._isFullscreen;
+  const VideoSurface = state.VideoSurface;
 
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout}>

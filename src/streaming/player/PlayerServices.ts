@@ -1,4 +1,5 @@
 import type { VideoControllerFactory } from '../../platform/videoController';
+import type { VideoApi } from '../../platform/videoTypes';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
 import type { DownloadServices } from '../../platform/downloadTypes';
 import type { EngagementDataServices } from '../engagement/engagementDataServices';
@@ -45,6 +46,8 @@ export interface PlayerServices {
   haptic: Pick<Haptics, 'light' | 'medium' | 'selection'>;
   orientation: PlayerOrientation;
   createController: VideoControllerFactory;
+  /** Draws a controller's picture (the platform's; tests draw nothing). */
+  VideoSurface: VideoApi['VideoSurface'];
   /** The engagement panel's data: account, database, history, favourites. */
   engagement: EngagementDataServices;
   snackBar: SnackBarPresenter;

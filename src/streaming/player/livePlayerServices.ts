@@ -4,7 +4,7 @@ import { Files } from '../../platform/files';
 import { StreamedHttpClient } from '../../platform/httpStream';
 import { Orientation } from '../../platform/orientation';
 import { ShareSheet } from '../../platform/share';
-import { createVideoController } from '../../platform/video';
+import { createVideoController, VideoSurface } from '../../platform/video';
 import { liveEngagementServices } from '../engagement/liveEngagementServices';
 import { StreamApi } from '../StreamApi';
 import type { PlayerServices } from './PlayerServices';
@@ -15,6 +15,7 @@ export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'>
   haptic: Haptic,
   orientation: Orientation,
   createController: createVideoController,
+  VideoSurface,
   engagement: liveEngagementServices,
   clipboard: { copyText: writeClipboardText },
   share: ShareSheet,

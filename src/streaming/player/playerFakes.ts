@@ -215,6 +215,7 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
       fx.controllers.push(c);
       return c;
     },
+    VideoSurface: () => null,
     engagement: quietEngagement(),
     snackBar: fx.snackBar,
     clipboard: fx.clipboard,
