@@ -4,8 +4,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DeepLinks } from '../platform/deepLinks';
-import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
+import { StreamPreviewScreen } from '../streaming/preview/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
 import { GestureRoot } from '../ui/GestureRoot';
 import { SnackBarHost } from '../ui/SnackBarHost';
@@ -16,6 +15,7 @@ import { AuthGate } from './AuthGate';
 import { GoogleAccountChooserHost } from './GoogleAccountChooser';
 import { languageNotifier, themeNotifier } from './i18n';
 import { lazyScreen } from './lazyScreen';
+import { liveAppServices } from './liveAppServices';
 import { MyAppState } from './MyAppState';
 import { _buildPureDarkTheme } from './navigationTheme';
 import { navigatorKey, pushPreview } from './navigatorKey';
@@ -29,7 +29,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // while the first screen idles, so that neither waits for the network when asked for.
 const MainRoute = lazyScreen(() => import('./MainRoute').then((m) => m.MainRoute));
 const NativeVideoPlayerScreen = lazyScreen(() =>
-  import('../streaming/NativeVideoPlayerScreen').then((m) => m.NativeVideoPlayerScreen),
+  import('../streaming/player/NativeVideoPlayerScreen').then((m) => m.NativeVideoPlayerScreen),
 );
 const EarningsScreen = lazyScreen(() =>
   import('../earnings/EarningsDashboardScreen').then((m) => m.EarningsScreen),
@@ -46,7 +46,7 @@ const PRELOAD_AFTER_MS = 1500;
 
 /** The root: the splash until the launching link is known, then the navigator. */
 export function MyApp(): React.JSX.Element {
-  const state = useScreenState(() => new MyAppState(DeepLinks, pushPreview));
+  const state = useScreenState(() => new MyAppState(liveAppServices.deepLinks, pushPreview));
   useEffect(() => {
     void state._initDeepLinks();
   }, [state]);
@@ -54,7 +54,7 @@ export function MyApp(): React.JSX.Element {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <AppStatusBar />
+        <AppStatusBar statusBar={liveAppServices.statusBar} />
         <SnackBarHost style={styles.fill}>
           {state._linksReady ? (
             <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
