@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import React, { useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
