@@ -24,6 +24,3 @@ export function useLoop(
   }, [value, durationMs, easing, reverse]);
   return value;
 }
-
-/** The ease-in-out curve of the breathing logos and buttons. */
-export const EASE_IN_OUT = Easing.inOut(Easing.ease);

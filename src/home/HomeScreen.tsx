@@ -2,13 +2,13 @@ import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../ads/AdBanner';
 import { AdSlots } from '../ads/adSurfaces';
-import { EASE_IN_OUT, useLoop } from '../effects/useLoop';
+import { Looping } from '../effects/Looping';
+import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
@@ -182,11 +182,16 @@ function Hero(): React.JSX.Element {
 
 /** Only this group follows the pulse; the rest of the page is drawn once. */
 function PulsingLogo(): React.JSX.Element {
-  const pulse = useLoop(PULSE_MS, { reverse: true, easing: EASE_IN_OUT });
   const [failed, setFailed] = useState(false);
-  const scale = useAnimatedStyle(() => ({ transform: [{ scale: 0.95 + 0.1 * pulse.value }] }));
   return (
-    <Animated.View style={[styles.logoGroup, scale]}>
+    <Looping
+      periodMs={PULSE_MS}
+      reverse
+      curve={EASE_IN_OUT_CURVE}
+      from={{ scale: 0.95 }}
+      to={{ scale: 1.05 }}
+      style={styles.logoGroup}
+    >
       <View style={styles.glowCircle} />
       <View style={styles.ring} />
       {failed ? (
@@ -202,7 +207,7 @@ function PulsingLogo(): React.JSX.Element {
           testID="home-logo"
         />
       )}
-    </Animated.View>
+    </Looping>
   );
 }
 

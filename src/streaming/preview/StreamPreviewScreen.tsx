@@ -10,17 +10,16 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import Animated, { useAnimatedReaction, useAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { AdBanner } from '../../ads/AdBanner';
 import { AdSlots } from '../../ads/adSurfaces';
 import { MatrixRain } from '../../effects/MatrixRain';
 import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
-import { SnakeBorderPainter } from '../../effects/SnakeBorderPainter';
-import { EASE_IN_OUT, useLoop } from '../../effects/useLoop';
+import { Looping } from '../../effects/Looping';
+import { EASE_IN_OUT_CURVE } from '../../effects/loopingTypes';
+import { RunningSnake } from '../../effects/RunningSnake';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
@@ -267,23 +266,21 @@ function InfoRow({ icon, label, value, valueStyle }: InfoRowProps): React.JSX.El
 
 /** The unlocked play button: a black pill with a red snake running round it, breathing in and out. */
 function RedSnakePlayButton({ onPress }: { onPress: () => void }): React.JSX.Element {
-  const snake = useLoop(SNAKE_PERIOD_MS);
-  const pulse = useLoop(PULSE_PERIOD_MS, { reverse: true, easing: EASE_IN_OUT });
-  const [snakeProgress, setSnakeProgress] = useState(0);
-  // The snake painter draws from a plain number, so each frame's phase comes back to React.
-  useAnimatedReaction(
-    () => snake.value,
-    (p) => scheduleOnRN(setSnakeProgress, p),
-  );
-  const pulseStyle = useAnimatedStyle(() => ({ transform: [{ scale: 0.96 + 0.08 * pulse.value }] }));
+  // Breathes 96 % → 104 % → 96 %, PULSE_PERIOD_MS each way; the snake laps every SNAKE_PERIOD_MS.
   return (
-    <Animated.View style={pulseStyle}>
+    <Looping
+      periodMs={PULSE_PERIOD_MS}
+      reverse
+      curve={EASE_IN_OUT_CURVE}
+      from={{ scale: 0.96 }}
+      to={{ scale: 1.04 }}
+    >
       <Pressable style={styles.playButton} onPress={onPress} accessibilityRole="button">
         <MaterialIcons name="play-arrow" size={30} color={colors.playRed} />
         <Text style={styles.playText}>PLAY NOW</Text>
-        <SnakeBorderPainter progress={snakeProgress} color={colors.playRed} />
+        <RunningSnake periodMs={SNAKE_PERIOD_MS} color={colors.playRed} />
       </Pressable>
-    </Animated.View>
+    </Looping>
   );
 }
 
