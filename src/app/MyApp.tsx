@@ -24,24 +24,17 @@ import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Not on the first path (the sign-in screen, or a watch link's preview): each comes in
-// a chunk of its own when first opened. The tab holder and the player are fetched
-// while the first screen idles, so that neither waits for the network when asked for.
-const MainRoute = lazyScreen(() => import('./MainRoute').then((m) => m.MainRoute));
-const NativeVideoPlayerScreen = lazyScreen(() =>
-  import('../streaming/player/NativeVideoPlayerScreen').then((m) => m.NativeVideoPlayerScreen),
-);
-const EarningsScreen = lazyScreen(() =>
-  import('../earnings/EarningsDashboardScreen').then((m) => m.EarningsScreen),
-);
-const WithdrawScreen = lazyScreen(() => import('../earnings/WithdrawalScreen').then((m) => m.WithdrawScreen));
-const SettingsScreen = lazyScreen(() => import('../library/SettingsScreen').then((m) => m.SettingsScreen));
-const UserSearchScreen = lazyScreen(() =>
-  import('../community/UserSearchScreen').then((m) => m.UserSearchScreen),
-);
-const UserProfileScreen = lazyScreen(() =>
-  import('../community/UserProfileScreen').then((m) => m.UserProfileScreen),
-);
+// Not on the first path (the sign-in screen, or a watch link's preview): they come in
+// one chunk (lateScreens) when first opened, which is fetched as soon as the first
+// screen is up, so that neither the tab holder nor the player waits for it.
+const late = () => import('./lateScreens');
+const MainRoute = lazyScreen(() => late().then((m) => m.MainRoute));
+const NativeVideoPlayerScreen = lazyScreen(() => late().then((m) => m.NativeVideoPlayerScreen));
+const EarningsScreen = lazyScreen(() => late().then((m) => m.EarningsScreen));
+const WithdrawScreen = lazyScreen(() => late().then((m) => m.WithdrawScreen));
+const SettingsScreen = lazyScreen(() => late().then((m) => m.SettingsScreen));
+const UserSearchScreen = lazyScreen(() => late().then((m) => m.UserSearchScreen));
+const UserProfileScreen = lazyScreen(() => late().then((m) => m.UserProfileScreen));
 const PRELOAD_AFTER_MS = 1500;
 
 /** The root: the splash until the launching link is known, then the navigator. */
@@ -74,7 +67,6 @@ function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null
   useNotifier(themeNotifier);
   useEffect(() => {
     const timer = setTimeout(() => {
-      void NativeVideoPlayerScreen.preload();
       void MainRoute.preload();
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
