@@ -31,6 +31,7 @@ class ExpoVideoController implements VideoController {
   private ended = false;
   private disposed = false;
   private settle: { resolve(): void; reject(e: Error): void } | null = null;
+  private opening: Promise<void> | null = null;
 
   constructor(
     private readonly source: VideoSource,
@@ -76,7 +77,9 @@ class ExpoVideoController implements VideoController {
     if (!this.source.url) return Promise.reject(new Error('No address to play'));
     if (this.status === 'readyToPlay') return this.opened();
     if (this.status === 'error') return Promise.reject(new Error(this.lastError ?? 'Unknown player error'));
-    return new Promise<void>((resolve, reject) => {
+    // Asked again while opening (the player taking over a warmed controller): the same wait.
+    if (this.opening) return this.opening;
+    this.opening = new Promise<void>((resolve, reject) => {
       this.settle = {
         resolve: () => {
           this.settle = null;
@@ -88,6 +91,7 @@ class ExpoVideoController implements VideoController {
         },
       };
     });
+    return this.opening;
   }
 
   private opened(): Promise<void> {

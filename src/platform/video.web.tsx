@@ -1,7 +1,4 @@
-// Only the default export: the package's CommonJS build (UMD) has no named ones.
-/* eslint-disable import/no-named-as-default, import/no-named-as-default-member */
-import Hls from 'hls.js';
-/* eslint-enable import/no-named-as-default */
+import type HlsJs from 'hls.js';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -48,19 +45,29 @@ const MEDIA_EVENTS = [
   'resize',
 ] as const;
 
+/**
+ * hls.js, fetched the first time an HLS stream is opened: in a chunk of its own, so
+ * that MP4 playback and every other screen do without it. (Only the default export:
+ * the package's CommonJS build, UMD, has no named ones.)
+ */
+function loadHls(): Promise<typeof HlsJs> {
+  return import('hls.js').then((m) => m.default);
+}
+
 function isHlsUrl(url: string): boolean {
   return url.toLowerCase().includes('.m3u8');
 }
 
 class BrowserVideoController implements VideoController {
   readonly element: HTMLVideoElement;
-  private hls: Hls | null = null;
+  private hls: HlsJs | null = null;
   private listeners = new VideoListeners();
   private initialized = false;
   private buffering = false;
   private lastError: string | null = null;
   private disposed = false;
   private settle: { resolve(): void; reject(e: Error): void } | null = null;
+  private opening: Promise<void> | null = null;
   private readonly onMediaEvent = (event: Event) => {
     if (event.type === 'waiting') this.buffering = true;
     if (event.type === 'playing' || event.type === 'seeked' || event.type === 'pause') this.buffering = false;
@@ -92,6 +99,8 @@ class BrowserVideoController implements VideoController {
 
   initialise(): Promise<void> {
     if (this.disposed) return Promise.reject(new Error('The player was released'));
+    // Opened once: asking again (the player taking over a warmed controller) waits for it.
+    if (this.opening) return this.opening;
     const url = this.source.url;
     if (!url) return Promise.reject(new Error('No address to play'));
     const opened = new Promise<void>((resolve, reject) => {
@@ -108,22 +117,37 @@ class BrowserVideoController implements VideoController {
         },
       };
     });
+    this.opening = opened;
+    const failed = (error: unknown) =>
+      this.settle?.reject(error instanceof Error ? error : new Error(String(error)));
+    const openDirectly = () => {
+      this.element.src = url;
+      this.element.load();
+    };
     try {
-      if (isHlsUrl(url) && Hls.isSupported()) {
-        const hls = new Hls();
-        this.hls = hls;
-        hls.on(Hls.Events.ERROR, (_event, data) => {
-          if (!data.fatal) return;
-          this.fail(`HLS ${data.type}: ${data.details}`);
-        });
-        hls.loadSource(url);
-        hls.attachMedia(this.element);
+      if (isHlsUrl(url)) {
+        loadHls()
+          .then((Hls) => {
+            if (this.disposed) return;
+            if (!Hls.isSupported()) {
+              openDirectly();
+              return;
+            }
+            const hls = new Hls();
+            this.hls = hls;
+            hls.on(Hls.Events.ERROR, (_event, data) => {
+              if (!data.fatal) return;
+              this.fail(`HLS ${data.type}: ${data.details}`);
+            });
+            hls.loadSource(url);
+            hls.attachMedia(this.element);
+          })
+          .catch(failed);
       } else {
-        this.element.src = url;
-        this.element.load();
+        openDirectly();
       }
     } catch (error) {
-      this.settle?.reject(error instanceof Error ? error : new Error(String(error)));
+      failed(error);
     }
     return opened;
   }
