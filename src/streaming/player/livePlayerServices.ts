@@ -4,17 +4,18 @@ import { Files } from '../../platform/files';
 import { StreamedHttpClient } from '../../platform/httpStream';
 import { Orientation } from '../../platform/orientation';
 import { ShareSheet } from '../../platform/share';
-import { createVideoController, VideoSurface } from '../../platform/video';
+import { VideoSurface } from '../../platform/video';
 import { liveEngagementServices } from '../engagement/liveEngagementServices';
-import { StreamApi } from '../StreamApi';
+import { livePlayerWarmup } from './livePlayerWarmup';
 import type { PlayerServices } from './PlayerServices';
 
 /** The player on the real web API, video player, orientation, share sheet, clipboard and files; the view adds its navigator and snack bar. */
 export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'> = {
-  streamApi: StreamApi,
+  // The web API and controllers, with what the preview warmed for this player.
+  streamApi: livePlayerWarmup.streamApi(),
   haptic: Haptic,
   orientation: Orientation,
-  createController: createVideoController,
+  createController: livePlayerWarmup.controllerFactory(),
   VideoSurface,
   engagement: liveEngagementServices,
   clipboard: { copyText: writeClipboardText },

@@ -263,6 +263,53 @@ describe('StreamPreviewState actions', () => {
   });
 });
 
+describe('StreamPreviewState and the player warmed during the countdown', () => {
+  /** A warm-up that records what the preview asks of it. */
+  function recordingWarmup(events: string[]) {
+    return {
+      prepare: (a: { videoUrl: string; streamId: string; previewUrl: string }) =>
+        void events.push(`prepare ${a.videoUrl} ${a.streamId} ${a.previewUrl}`),
+      handOver: () => void events.push('handOver'),
+      release: () => void events.push('release'),
+    };
+  }
+
+  it('warms the player when the countdown starts and hands it to the player on PLAY NOW', async () => {
+    const warm: string[] = [];
+    const fx = await opened(WATCH, INFO, { playerWarmup: recordingWarmup(warm) });
+    expect(warm).toEqual([`prepare ${INFO.playableUrl} abc123 ${WATCH}`]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    fx.state._launchNativePlayer();
+    expect(warm).toEqual([`prepare ${INFO.playableUrl} abc123 ${WATCH}`, 'handOver']);
+    expect(fx.replaced).toHaveLength(1);
+    // The preview goes once the player has its place; what was handed over stays.
+    fx.state.dispose();
+    expect(warm).not.toContain('release');
+  });
+
+  it.each([
+    ['during the countdown', 3_000],
+    ['after it, without playing', 12_000],
+  ])('releases what was warmed when the preview is left %s', async (_when, ms) => {
+    const warm: string[] = [];
+    const fx = await opened(WATCH, INFO, { playerWarmup: recordingWarmup(warm) });
+    await jest.advanceTimersByTimeAsync(ms);
+    fx.state._goBack();
+    fx.state.dispose();
+    expect(warm).toEqual([`prepare ${INFO.playableUrl} abc123 ${WATCH}`, 'release']);
+  });
+
+  it('warms nothing when left while loading, and releases nothing twice', async () => {
+    const warm: string[] = [];
+    const fx = preview(WATCH, 'manual', { playerWarmup: recordingWarmup(warm) });
+    fx.state.start();
+    fx.state.dispose();
+    fx.state.dispose();
+    await fx.answer(INFO);
+    expect(warm).toEqual(['release']);
+  });
+});
+
 describe('StreamPreviewState with the real watch history', () => {
   beforeEach(async () => {
     const prefs = await Preferences.obtain();

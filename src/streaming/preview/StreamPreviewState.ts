@@ -24,12 +24,22 @@ export interface PreviewShareSheet {
   shareText(text: string): Promise<unknown>;
 }
 
+/** The player's start, made ready during the countdown (streaming/player/PlayerWarmup.ts). */
+export interface PreviewPlayerWarmup {
+  prepare(args: { videoUrl: string; streamId: string; previewUrl: string }): void;
+  /** The player is about to take the preview's place and what was warmed. */
+  handOver(): void;
+  release(): void;
+}
+
 export interface PreviewServices {
   navigation: PreviewNavigation;
   streamApi: PreviewStreamApi;
   history: PreviewHistory;
   haptic: Pick<Haptics, 'light' | 'heavy'>;
   share: PreviewShareSheet;
+  /** Without it the player starts from nothing when it opens. */
+  playerWarmup?: PreviewPlayerWarmup;
 }
 
 /** Seconds the play button stays locked after the lookup. */
@@ -63,6 +73,10 @@ export class StreamPreviewState extends ScreenState {
   ) {
     super();
     this.own(() => this.cancelCountdown());
+    // Left other than for the player: what was warmed for it goes.
+    this.own(() => {
+      if (!this.launched) this.services.playerWarmup?.release();
+    });
   }
 
   /** Runs once when the screen opens; nothing waits for the lookup. */
@@ -98,6 +112,13 @@ export class StreamPreviewState extends ScreenState {
     this.cancelCountdown();
     this._countdown = COUNTDOWN_SECONDS;
     this._warmupVideoStream();
+    // The countdown's ten seconds also make the player's own start: its look-up and a
+    // paused, silent player on the stream. Nothing plays before "PLAY NOW".
+    this.services.playerWarmup?.prepare({
+      videoUrl: this._videoUrl,
+      streamId: this._streamId,
+      previewUrl: this.url,
+    });
     this._countdownTimer = setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
     this.redraw();
   }
@@ -114,6 +135,7 @@ export class StreamPreviewState extends ScreenState {
     this.launched = true;
     void this.services.haptic.heavy();
     void this._saveWatchRecord();
+    this.services.playerWarmup?.handOver();
     this.services.navigation.replace('Player', {
       videoUrl: this._videoUrl,
       title: this._fileName,

@@ -1,6 +1,7 @@
 import { Haptic } from '../../effects/Haptic';
 import { WatchHistory } from '../../library/WatchHistory';
 import { ShareSheet } from '../../platform/share';
+import { livePlayerWarmup } from '../player/livePlayerWarmup';
 import { StreamApi } from '../StreamApi';
 import type { PreviewServices } from './StreamPreviewState';
 
@@ -10,4 +11,5 @@ export const livePreviewServices: Omit<PreviewServices, 'navigation'> = {
   history: WatchHistory,
   haptic: Haptic,
   share: ShareSheet,
+  playerWarmup: livePlayerWarmup,
 };
