@@ -3,7 +3,10 @@
  * next to a bare <video> element on the same media URL, on the same server and in
  * the same browser run.
  *
- *   E2E_WEB_ROOT=/tmp/my-dist npx tsx bench/playStart.bench.ts [--runs=10] [--real-countdown]
+ *   E2E_WEB_ROOT=/tmp/my-dist npx tsx bench/playStart.bench.ts [--runs=10] [--real-countdown] [--before=DIR]
+ *
+ * With --before=DIR the export in DIR is measured first, in the same run, and both
+ * appear in the table ("before …" and "app …").
  *
  * The exported web app is served by the local back end (e2e/harness.ts), so export
  * one first: EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir /tmp/my-dist
@@ -266,7 +269,7 @@ interface Row {
 }
 
 function report(rows: Row[]): void {
-  const widths = [22, 22, 22, 16];
+  const widths = [30, 22, 22, 16];
   console.log(
     `\nPlay start, ${RUNS} runs per stream (median / p90)${REAL_COUNTDOWN ? ', real countdown' : ''}`,
   );
@@ -287,7 +290,7 @@ function report(rows: Row[]): void {
     );
   }
   console.log("\nPhases, median ms from the start (the tap, or the bare element's creation):");
-  const phaseWidths = [27, 10, 15, 12, 8];
+  const phaseWidths = [35, 10, 15, 12, 8];
   console.log(pad(['', 'loadstart', 'loadedmetadata', 'first frame', 'playing'], phaseWidths));
   for (const r of rows) {
     for (const [who, samples] of [
@@ -316,8 +319,11 @@ function report(rows: Row[]): void {
   for (const r of rows) console.log(`  ${r.label}: ${r.url}`);
 }
 
-async function main(): Promise<void> {
-  const j = await startJourney();
+/** Another export to measure in the same run (e.g. the one before a change), beside E2E_WEB_ROOT's. */
+const BEFORE = process.argv.find((a) => a.startsWith('--before='))?.slice('--before='.length);
+
+async function measure(webRoot: string | undefined, name: string): Promise<Row[]> {
+  const j = await startJourney({ webRoot });
   const rows: Row[] = [];
   try {
     for (const stream of STREAMS) {
@@ -325,7 +331,12 @@ async function main(): Promise<void> {
       if (!link) throw new Error(`no demo link "${stream.title}"`);
       const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
       const playableUrl = await playableUrlOf(j, link.id, token);
-      const row: Row = { label: `${stream.label} (${stream.title})`, url: playableUrl, app: [], bare: [] };
+      const row: Row = {
+        label: `${name} ${stream.label} (${stream.title})`,
+        url: playableUrl,
+        app: [],
+        bare: [],
+      };
       // Warm-up, not counted.
       await appRun(j, link.watchUrl, playableUrl);
       await bareRun(j, playableUrl);
@@ -334,7 +345,7 @@ async function main(): Promise<void> {
         row.bare.push(await bareRun(j, playableUrl));
         const last = (s: Sample[]) => ms(s[s.length - 1].total);
         process.stderr.write(
-          `${stream.label} run ${i + 1}/${RUNS}: app ${last(row.app)}, bare ${last(row.bare)}\n`,
+          `${name} ${stream.label} run ${i + 1}/${RUNS}: app ${last(row.app)}, bare ${last(row.bare)}\n`,
         );
       }
       rows.push(row);
@@ -342,6 +353,13 @@ async function main(): Promise<void> {
   } finally {
     await j.close();
   }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const rows = BEFORE
+    ? [...(await measure(BEFORE, 'before')), ...(await measure(undefined, 'app'))]
+    : await measure(undefined, '');
   report(rows);
 }
 

@@ -40,12 +40,14 @@ export interface Journey {
 }
 
 /** Starts a server (seeded with the demo content) and a browser for one test file. */
-export async function startJourney(opts: { seed?: boolean } = {}): Promise<Journey> {
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error(`${DIST} has no exported app: run \`npm run export:web\` before the journeys`);
+export async function startJourney(opts: { seed?: boolean; webRoot?: string } = {}): Promise<Journey> {
+  // A bench may compare another export (webRoot) with this one.
+  const DIST_ROOT = opts.webRoot ? path.resolve(opts.webRoot) : DIST;
+  if (!existsSync(path.join(DIST_ROOT, 'index.html'))) {
+    throw new Error(`${DIST_ROOT} has no exported app: run \`npm run export:web\` before the journeys`);
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vk-e2e-'));
-  const server = await startServer({ port: 0, dataDir, webRoot: DIST, seed: opts.seed ?? true, rules: loadRules(), log: () => {} });
+  const server = await startServer({ port: 0, dataDir, webRoot: DIST_ROOT, seed: opts.seed ?? true, rules: loadRules(), log: () => {} });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
