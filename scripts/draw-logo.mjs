@@ -1,6 +1,11 @@
 // Draws assets/icon/logo.png: a neon-green triangle mark with a soft glow on black.
 // Run with `node scripts/draw-logo.mjs`; the PNG is committed.
+//
+// Every pixel is the accent green (0, 255, 102) at some brightness, so the file is a
+// 256-colour palette of those brightnesses: a quarter of the RGBA data, and the same
+// picture (it is shown on the first screen, where its bytes count).
 import { writeFileSync, mkdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 const size = 1024;
@@ -40,7 +45,53 @@ for (let y = 0; y < size; y++) {
     px[i + 3] = 255;
   }
 }
-const png = PNG.sync.write(image, { deflateLevel: 9 });
+/** A PNG of 8-bit palette indices, each row filtered the way that packs it best. */
+function palettePng(width, height, index, palette) {
+  const chunk = (type, data) => {
+    const head = Buffer.from(type, 'ascii');
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    head.copy(out, 4);
+    data.copy(out, 8);
+    out.writeUInt32BE(crc32(Buffer.concat([head, data])) >>> 0, 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 3, 0, 0, 0], 8); // 8 bits, palette, deflate, adaptive filters, no interlace
+  const rows = [];
+  const none = Buffer.alloc(width);
+  for (let y = 0; y < height; y++) {
+    const row = index.subarray(y * width, (y + 1) * width);
+    const up = y > 0 ? index.subarray((y - 1) * width, y * width) : none;
+    const candidates = [0, 1, 2].map((filter) => {
+      const out = Buffer.alloc(width + 1);
+      out[0] = filter;
+      for (let x = 0; x < width; x++) {
+        const prior = filter === 1 ? (x > 0 ? row[x - 1] : 0) : filter === 2 ? up[x] : 0;
+        out[x + 1] = (row[x] - prior) & 0xff;
+      }
+      return out;
+    });
+    const cost = (b) => b.subarray(1).reduce((n, v) => n + (v < 128 ? v : 256 - v), 0);
+    rows.push(candidates.reduce((best, c) => (cost(c) < cost(best) ? c : best)));
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', palette),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// The brightness of each pixel (its green value) indexes a palette of the accent green.
+const index = Buffer.alloc(size * size);
+for (let i = 0; i < size * size; i++) index[i] = px[i * 4 + 1];
+const palette = Buffer.alloc(256 * 3);
+for (let v = 0; v < 256; v++) palette.set([0, v, Math.round((102 * v) / 255)], v * 3);
+const png = palettePng(size, size, index, palette);
 mkdirSync(new URL('../assets/icon/', import.meta.url), { recursive: true });
 writeFileSync(new URL('../assets/icon/logo.png', import.meta.url), png);
 console.log(`logo.png ${png.length} bytes`);
