@@ -22,9 +22,10 @@
  * p90s are nearest-rank. The player opens HLS through hls.js; the bare element uses
  * the browser's own HLS where it has one (Chromium does now).
  *
- * "First frame" is the first frame the element presents; the player's element loads
- * ahead (preload) and may show it before playback starts, so the phases also give
- * the 'playing' event.
+ * "First frame" is the first frame the element presents after the tap; the player's
+ * element is opened during the countdown (paused, silent, off screen) and may present
+ * a picture before the tap, which does not count, so the phases (negative: before the
+ * tap) also give the 'playing' event. A 'playing' before the tap fails the run.
  *
  * The countdown's ten seconds are skipped with Playwright's fake clock unless
  * --real-countdown is given. The fake clock also fakes performance.now, Date and
@@ -104,6 +105,17 @@ function watchPlayStart(): void {
               if (this.firstFrame !== null && playing !== null)
                 resolve({ loadstart, loadedmetadata, playing, firstFrame: this.firstFrame });
             },
+            // An element opened ahead (the player warmed during the countdown) may
+            // present its first picture while paused and off screen; the frame that
+            // counts is the first one presented after the tap.
+            frame(video: HTMLVideoElement, presentationTime: number) {
+              if (state.tap !== null && presentationTime >= state.tap) {
+                this.firstFrame ??= presentationTime;
+                this.settle();
+              } else {
+                video.requestVideoFrameCallback((_now, meta) => this.frame(video, meta.presentationTime));
+              }
+            },
           };
           for (const name of Object.keys(seen.times)) {
             el.addEventListener(
@@ -115,10 +127,7 @@ function watchPlayStart(): void {
               { once: true },
             );
           }
-          el.requestVideoFrameCallback((_now, meta) => {
-            seen.firstFrame = meta.presentationTime;
-            seen.settle();
-          });
+          el.requestVideoFrameCallback((_now, meta) => seen.frame(el, meta.presentationTime));
         }
         return el;
       } as typeof Document.prototype.createElement;
@@ -207,8 +216,8 @@ async function appRun(j: Journey, watchUrl: string, playableUrl: string): Promis
     );
     const tap = await page.evaluate(() => window.__playStart!.tap);
     if (tap === null) throw new Error('the tap on PLAY NOW was not seen');
-    if (video.firstFrame < tap)
-      throw new Error(`a <video> showed a frame before the tap: ${JSON.stringify({ tap, ...video })}`);
+    if (video.playing !== null && video.playing < tap)
+      throw new Error(`a <video> played before the tap: ${JSON.stringify({ tap, ...video })}`);
     if (!requested.has(playableUrl)) throw new Error(`the player did not load ${playableUrl}`);
     return toSample({ start: tap, ...video });
   } finally {

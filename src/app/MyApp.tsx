@@ -35,6 +35,15 @@ const WithdrawScreen = lazyScreen(() => late().then((m) => m.WithdrawScreen));
 const SettingsScreen = lazyScreen(() => late().then((m) => m.SettingsScreen));
 const UserSearchScreen = lazyScreen(() => late().then((m) => m.UserSearchScreen));
 const UserProfileScreen = lazyScreen(() => late().then((m) => m.UserProfileScreen));
+const LATE_SCREENS = [
+  MainRoute,
+  NativeVideoPlayerScreen,
+  EarningsScreen,
+  WithdrawScreen,
+  SettingsScreen,
+  UserSearchScreen,
+  UserProfileScreen,
+];
 const PRELOAD_AFTER_MS = 1500;
 
 /** The root: the splash until the launching link is known, then the navigator. */
@@ -67,7 +76,8 @@ function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null
   useNotifier(themeNotifier);
   useEffect(() => {
     const timer = setTimeout(() => {
-      void MainRoute.preload();
+      // One chunk for all of them; each screen notes that it is here.
+      for (const screen of LATE_SCREENS) void screen.preload();
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);

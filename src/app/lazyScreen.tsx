@@ -15,9 +15,18 @@ export type LazyScreen<P extends object> = ((props: P) => React.JSX.Element) & {
  */
 export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: React.ComponentType<P> }> | null = null;
-  const fetchOnce = () => (loading ??= load().then((component) => ({ default: component })));
+  let loaded: React.ComponentType<P> | null = null;
+  const fetchOnce = () =>
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return { default: component };
+    }));
   const Lazy = React.lazy(fetchOnce);
   function Screen(props: P): React.JSX.Element {
+    // Already here (preloaded): drawn at once. Suspending even for a resolved chunk
+    // would hold the screen back for React's reveal throttle (some 300 ms).
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...(props as P & React.JSX.IntrinsicAttributes)} />;
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.black }} />}>
         <Lazy {...(props as P & React.JSX.IntrinsicAttributes)} />
