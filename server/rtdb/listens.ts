@@ -7,7 +7,7 @@
 import type { Change, JsonValue, PathParts } from '../contracts';
 import type { TreeEvent } from './Database';
 import { pushMessage } from './protocol';
-import { type Query, loadsAllData, queryWindow } from './query';
+import { type Query, type WindowEdge, loadsAllData, mayEnter, queryWindow, windowEdge } from './query';
 import { childKeys, getAt, isPrefix, pathText } from './tree';
 
 export interface Listen {
@@ -19,6 +19,8 @@ export interface Listen {
   tag: number | null;
   /** Keys of the children in the window last sent (query listens only). */
   window: Set<string> | null;
+  /** Where that window ends when it is full (see windowEdge). */
+  edge: WindowEdge | null;
 }
 
 export function listenKey(path: PathParts, tag: number | null): string {
@@ -51,16 +53,47 @@ function sameKeys(a: Set<string> | null, b: Set<string>): boolean {
   return true;
 }
 
-/** Serialized messages shared by every client for one write. */
-export type MessageCache = Map<string, string>;
+/** A query's window of the tree after one write, shared by every listen of that query. */
+interface SharedWindow {
+  data: JsonValue;
+  keys: Set<string>;
+  edge: WindowEdge | null;
+}
+
+/** Serialized messages and query windows shared by every client for one write. */
+export interface MessageCache {
+  messages: Map<string, string>;
+  windows: Map<string, SharedWindow>;
+}
+
+export function messageCache(): MessageCache {
+  return { messages: new Map(), windows: new Map() };
+}
 
 function cached(cache: MessageCache, key: string, make: () => string): string {
-  let text = cache.get(key);
+  let text = cache.messages.get(key);
   if (text === undefined) {
     text = make();
-    cache.set(key, text);
+    cache.messages.set(key, text);
   }
   return text;
+}
+
+/** Sets the window last sent to a query listen. */
+export function rememberWindow(listen: Listen, data: JsonValue): void {
+  listen.window = windowKeys(data);
+  listen.edge = windowEdge(data, listen.query!);
+}
+
+function sharedWindow(listen: Listen, event: TreeEvent, cache: MessageCache): SharedWindow {
+  const key = pathText(listen.path) + '\u0000' + JSON.stringify(listen.rawQuery);
+  let w = cache.windows.get(key);
+  if (!w) {
+    const data = queryWindow(getAt(event.tree, listen.path), listen.query!);
+    w = { data, keys: windowKeys(data), edge: windowEdge(data, listen.query!) };
+    cache.windows.set(key, w);
+  }
+  return w;
 }
 
 /** The message a listen needs after `event`, or null when what it shows did not change. */
@@ -74,13 +107,24 @@ export function updateFor(listen: Listen, event: TreeEvent, cache: MessageCache)
   }
   if (!above && below.length === 0) return null;
   if (isWindowed(listen)) {
-    const window = queryWindow(getAt(event.tree, path), listen.query!);
-    const keys = windowKeys(window);
+    const query = listen.query!;
+    // A write to children outside the window that none of them joins changes nothing:
+    // most writes are decided here, without computing the window again.
+    if (
+      !above &&
+      !below.some((c) => {
+        const key = c.path[path.length];
+        return listen.window?.has(key) || mayEnter(query, listen.edge, key, getAt(event.tree, [...path, key]));
+      })
+    )
+      return null;
+    const w = sharedWindow(listen, event, cache);
     // Unchanged when the same children are in the window and none of them was written.
-    const touched = above || below.some((c) => keys.has(c.path[path.length]));
-    if (!touched && sameKeys(listen.window, keys)) return null;
-    listen.window = keys;
-    return dataMessage(path, window, tag);
+    const touched = above || below.some((c) => w.keys.has(c.path[path.length]));
+    if (!touched && sameKeys(listen.window, w.keys)) return null;
+    listen.window = w.keys;
+    listen.edge = w.edge;
+    return dataMessage(path, w.data, tag);
   }
   if (above) {
     // Replaced from above (or exactly here): send the node whole.

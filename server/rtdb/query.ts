@@ -128,22 +128,70 @@ function boundPost(index: Index, b: { value: IndexValue; name: string }): Post {
   return { name: b.name, rank: rankOfScalar(b.value) };
 }
 
+/** Whether a child's place lies between the query's start and end. */
+function boundsOf(q: Query): (post: Post) => boolean {
+  const { index } = q;
+  const startPost = q.start ? boundPost(index, q.start) : { name: MIN_NAME, rank: EMPTY_RANK };
+  const endPost = q.end ? boundPost(index, q.end) : { name: MAX_NAME, rank: MAX_RANK };
+  const startInclusive = q.start?.inclusive ?? true;
+  const endInclusive = q.end?.inclusive ?? true;
+  return (post) => {
+    const s = comparePost(index, startPost, post);
+    const e = comparePost(index, post, endPost);
+    return (startInclusive ? s <= 0 : s < 0) && (endInclusive ? e <= 0 : e < 0);
+  };
+}
+
+/** Where a full limited window ends: the place of its last child, in the order the limit counts from. */
+export interface WindowEdge {
+  name: string;
+  rank: Rank;
+}
+
+/** The edge of `window` (as `queryWindow` made it) when it is full; null when any child in bounds would join it. */
+export function windowEdge(window: JsonValue, q: Query): WindowEdge | null {
+  const map = childrenOf(window);
+  if (!q.limit || !map) return null;
+  const keys = childKeys(window);
+  if (keys.length < q.limit.count) return null;
+  const { index } = q;
+  const fromLeft = q.limit.fromLeft;
+  let edge: Post | null = null;
+  for (const name of keys) {
+    const post = { name, rank: rankFor(index, map[name]) };
+    if (!edge) edge = post;
+    else {
+      const c = comparePost(index, post, edge);
+      if (fromLeft ? c > 0 : c < 0) edge = post;
+    }
+  }
+  return edge;
+}
+
+/**
+ * Whether `child`, now stored under `key` and not in the window last computed (whose
+ * edge is `edge`), joins the window. When it does not, the window is unchanged.
+ */
+export function mayEnter(q: Query, edge: WindowEdge | null, key: string, child: JsonValue): boolean {
+  if (child === null) return false;
+  const post = { name: key, rank: rankFor(q.index, child) };
+  if (!boundsOf(q)(post)) return false;
+  if (!edge || !q.limit) return true;
+  const c = comparePost(q.index, post, edge);
+  return q.limit.fromLeft ? c < 0 : c > 0;
+}
+
 /** The query's window of `node`'s children (a map, or null when none match). */
 export function queryWindow(node: JsonValue, q: Query): JsonValue {
   if (loadsAllData(q)) return node;
   const map = childrenOf(node);
   if (!map) return null;
   const { index } = q;
-  const startPost = q.start ? boundPost(index, q.start) : { name: MIN_NAME, rank: EMPTY_RANK };
-  const endPost = q.end ? boundPost(index, q.end) : { name: MAX_NAME, rank: MAX_RANK };
-  const startInclusive = q.start?.inclusive ?? true;
-  const endInclusive = q.end?.inclusive ?? true;
+  const inBounds = boundsOf(q);
   let entries: Post[] = [];
   for (const key of childKeys(node)) {
     const post = { name: key, rank: rankFor(index, map[key]) };
-    const s = comparePost(index, startPost, post);
-    const e = comparePost(index, post, endPost);
-    if ((startInclusive ? s <= 0 : s < 0) && (endInclusive ? e <= 0 : e < 0)) entries.push(post);
+    if (inBounds(post)) entries.push(post);
   }
   if (q.limit && entries.length > q.limit.count) {
     entries.sort((a, b) => comparePost(index, a, b));

@@ -2,6 +2,7 @@
  * One client connection: its requests (listen, get, put, merge, auth, onDisconnect…),
  * its listens, and what it is sent after every write to the tree.
  */
+import type { Duplex } from 'stream';
 import type { WebSocket } from 'ws';
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
 import type { Database, TreeEvent } from './Database';
@@ -13,11 +14,12 @@ import {
   isWindowed,
   listenData,
   listenKey,
+  rememberWindow,
   updateFor,
-  windowKeys,
 } from './listens';
 import {
   FrameAssembler,
+  PendingBudget,
   ProtocolError,
   type DataRequest,
   controlMessage,
@@ -30,6 +32,7 @@ import { overlay } from './overlay';
 import { parseQuery } from './query';
 import { requestChanges, requestPath, resolveChanges } from './requests';
 import { isPrefix, pathText } from './tree';
+import type { ListenIndex } from './listenIndex';
 import type { TransactionTurns } from './turns';
 import { ValidationError } from './validate';
 
@@ -42,8 +45,36 @@ export interface SessionOptions {
   turns?: TransactionTurns;
 }
 
-/** Bytes queued for a client that stopped reading before it is dropped. */
-const MAX_BUFFERED = 64 * 1024 * 1024;
+/** What the endpoint shares with its sessions. */
+export interface SessionHub {
+  /** Every session's listens by path. */
+  index: ListenIndex<ListenEntry>;
+  /** Characters of unfinished split messages all sessions may hold together. */
+  pending: PendingBudget;
+  /** Asks for `session.flush` on this turn of the event loop (once however often asked). */
+  schedule(session: Session): void;
+  limits: SessionLimits;
+}
+
+export interface SessionLimits {
+  /** Listens one connection may hold at once. */
+  maxListens: number;
+  /** Bytes queued for a client that stopped reading before it is dropped. */
+  maxBacklogBytes: number;
+  /** Time a split message may take to arrive whole. */
+  messageTimeoutMs: number;
+}
+
+export interface ListenEntry {
+  session: Session;
+  listen: Listen;
+}
+
+interface Outgoing {
+  text: string;
+  /** Sent only once the write with this number is on disk (0: at once, in order). */
+  seq: number;
+}
 
 /** Answered when a request fails for a reason other than the ones the client knows. */
 const STATUS_INVALID = 'invalid_data';
@@ -51,28 +82,38 @@ const STATUS_INVALID = 'invalid_data';
 class Denied extends Error {}
 
 export class Session {
-  private readonly frames = new FrameAssembler();
-  private readonly listens = new Map<string, Listen>();
+  private readonly frames: FrameAssembler;
+  private readonly listens = new Map<string, ListenEntry>();
   private onDisconnect: Change[] = [];
   private auth: AuthInfo | null = null;
   private authTimer: NodeJS.Timeout | null = null;
+  private messageTimer: NodeJS.Timeout | null = null;
+  private outgoing: Outgoing[] = [];
+  private outgoingChars = 0;
   private open = true;
+  /** No more requests are taken (the server is stopping); answers still go out. */
+  private draining = false;
   alive = true;
 
   constructor(
     private readonly ws: WebSocket,
+    private readonly socket: Duplex,
     private readonly opts: SessionOptions,
+    private readonly hub: SessionHub,
     readonly id: string,
     host: string,
   ) {
+    this.frames = new FrameAssembler(hub.pending);
     this.send(controlMessage('h', { ts: Date.now(), v: '5', h: host, s: id }));
   }
 
   /** One incoming WebSocket text frame. */
   onFrame(frame: string): void {
+    if (this.draining || !this.open) return;
     let text: string | null;
     try {
       text = this.frames.push(frame);
+      this.watchMessageTime();
       if (text === null) return;
       const env = parseEnvelope(text);
       if (env.kind === 'control') {
@@ -83,8 +124,35 @@ export class Session {
     } catch (e) {
       // A frame that is not the protocol at all: drop the connection, the tree is untouched.
       this.opts.log?.(`realtime ${this.id}: closing on bad frame: ${(e as Error).message}`);
-      this.ws.close(1002, e instanceof ProtocolError ? e.message : 'bad frame');
+      this.closeWith(e instanceof ProtocolError ? e.code : 1002, e instanceof ProtocolError ? e.message : 'bad frame');
     }
+  }
+
+  /** A split message must arrive whole within the time limit, or the connection is closed. */
+  private watchMessageTime(): void {
+    if (!this.frames.pending) {
+      if (this.messageTimer) clearTimeout(this.messageTimer);
+      this.messageTimer = null;
+      return;
+    }
+    if (this.messageTimer) return;
+    const ms = this.hub.limits.messageTimeoutMs;
+    this.messageTimer = setTimeout(() => {
+      this.messageTimer = null;
+      this.opts.log?.(`realtime ${this.id}: closing: a split message was not completed in time`);
+      this.closeWith(1008, `message not completed within ${ms / 1000} s`);
+    }, ms);
+    this.messageTimer.unref();
+  }
+
+  private closeWith(code: number, reason: string): void {
+    this.frames.release();
+    if (this.messageTimer) clearTimeout(this.messageTimer);
+    this.messageTimer = null;
+    this.draining = true;
+    // What is queued (an answer, updates) goes out first, then the close frame.
+    this.flush(this.opts.store.durableSeq);
+    this.ws.close(code, reason);
   }
 
   private onRequest(req: DataRequest): void {
@@ -153,19 +221,40 @@ export class Session {
     const tag = typeof b.t === 'number' ? b.t : null;
     const query = tag === null ? null : parseQuery(b.q);
     this.checkRead(path);
-    const listen: Listen = { path, query, rawQuery: queryEcho(b.q), tag, window: null };
-    const data = listenData(listen, this.opts.store.tree);
-    if (isWindowed(listen)) listen.window = windowKeys(data);
-    this.listens.set(listenKey(path, tag), listen);
-    // The data goes first: the client completes the listen with what it has on "ok".
-    this.send(dataMessage(path, data, tag));
+    const key = listenKey(path, tag);
+    const { maxListens } = this.hub.limits;
+    if (!this.listens.has(key) && this.listens.size >= maxListens) {
+      return this.respond(r, 'too_big', `At most ${maxListens} listens on one connection`);
+    }
+    const listen: Listen = { path, query, rawQuery: queryEcho(b.q), tag, window: null, edge: null };
+    const { store } = this.opts;
+    const data = listenData(listen, store.tree);
+    if (isWindowed(listen)) rememberWindow(listen, data);
+    this.dropListen(key);
+    const entry: ListenEntry = { session: this, listen };
+    this.listens.set(key, entry);
+    this.hub.index.add(path, entry);
+    // The data goes first: the client completes the listen with what it has on "ok". It
+    // may show writes not yet on disk, so it waits for them like any update.
+    this.send(dataMessage(path, data, tag), store.seq);
     this.respond(r, 'ok', {});
+  }
+
+  private dropListen(key: string): void {
+    const entry = this.listens.get(key);
+    if (!entry) return;
+    this.listens.delete(key);
+    this.hub.index.remove(entry.listen.path, entry);
+  }
+
+  private dropAllListens(): void {
+    for (const key of [...this.listens.keys()]) this.dropListen(key);
   }
 
   private unlisten(r: number, b: Record<string, unknown>): void {
     const path = requestPath(b);
     const tag = typeof b.t === 'number' ? b.t : null;
-    this.listens.delete(listenKey(path, tag));
+    this.dropListen(listenKey(path, tag));
     this.respond(r, 'ok');
   }
 
@@ -173,10 +262,10 @@ export class Session {
     const path = requestPath(b);
     const query = parseQuery(b.q);
     this.checkRead(path);
-    this.respond(
-      r,
-      'ok',
-      listenData({ path, query, rawQuery: b.q, tag: null, window: null }, this.opts.store.tree),
+    const { store } = this.opts;
+    this.send(
+      responseMessage(r, 'ok', listenData({ path, query, rawQuery: b.q, tag: null, window: null, edge: null }, store.tree)),
+      store.seq,
     );
   }
 
@@ -261,7 +350,7 @@ export class Session {
           // token; revoking each listen first ("c") would cancel them for good.
           this.authTimer = null;
           this.auth = null;
-          this.listens.clear();
+          this.dropAllListens();
           this.send(pushMessage('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
         },
         Math.max(ms, 0),
@@ -279,26 +368,29 @@ export class Session {
     const { rules, store } = this.opts;
     if (!rules) return;
     const now = Date.now();
-    for (const [key, l] of this.listens) {
+    for (const [key, { listen: l }] of [...this.listens]) {
       if (rules.canRead(l.path, auth, store.tree, now)) continue;
-      this.listens.delete(key);
+      this.dropListen(key);
       const body: Record<string, unknown> = { p: pathText(l.path) };
       if (l.tag !== null) body.q = [l.rawQuery];
       this.send(pushMessage('c', body));
     }
   }
 
-  /** Sends what the connection's listens need after a write. */
-  onTreeEvent(event: TreeEvent, cache: MessageCache): void {
-    if (!this.open || this.listens.size === 0) return;
+  /**
+   * Queues what these listens of the connection need after a write; it goes out once the
+   * write is on disk. The same message is sent once, however many listens ask for it.
+   */
+  onTreeEvent(event: TreeEvent, cache: MessageCache, listens: Iterable<Listen>): void {
+    if (!this.open) return;
     let sent: Set<string> | null = null;
-    for (const listen of this.listens.values()) {
+    for (const listen of listens) {
       const msg = updateFor(listen, event, cache);
       if (msg === null) continue;
       sent = sent ?? new Set();
       if (sent.has(msg)) continue;
       sent.add(msg);
-      this.send(msg);
+      this.send(msg, event.seq);
     }
   }
 
@@ -306,23 +398,74 @@ export class Session {
     this.send(responseMessage(r, status, data));
   }
 
-  private send(text: string): void {
-    if (!this.open || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
-      this.opts.log?.(`realtime ${this.id}: client is not reading, dropping it`);
-      this.ws.terminate();
+  /** Queues a message; it goes out after those queued before it, and not before write `seq` is on disk. */
+  private send(text: string, seq = 0): void {
+    if (!this.open) return;
+    this.outgoing.push({ text, seq });
+    this.outgoingChars += text.length;
+    this.hub.schedule(this);
+  }
+
+  /** Whether messages wait for a write to reach the disk. */
+  get waiting(): boolean {
+    return this.outgoing.length > 0;
+  }
+
+  /** Bytes queued for the client here and in the socket. */
+  get backlog(): number {
+    return this.outgoingChars + this.ws.bufferedAmount;
+  }
+
+  /**
+   * Writes every queued message whose writes are on disk (up to `durableSeq`), in order,
+   * as one batch of frames to the socket.
+   */
+  flush(durableSeq: number): void {
+    if (!this.open || this.ws.readyState !== this.ws.OPEN) {
+      this.outgoing = [];
+      this.outgoingChars = 0;
       return;
     }
-    for (const frame of splitMessage(text)) this.ws.send(frame);
+    let n = 0;
+    this.socket.cork();
+    try {
+      for (; n < this.outgoing.length && this.outgoing[n].seq <= durableSeq; n++) {
+        const { text } = this.outgoing[n];
+        this.outgoingChars -= text.length;
+        for (const frame of splitMessage(text)) this.ws.send(frame);
+      }
+    } finally {
+      this.socket.uncork();
+    }
+    if (n > 0) this.outgoing = n === this.outgoing.length ? [] : this.outgoing.slice(n);
+    if (this.backlog > this.hub.limits.maxBacklogBytes) this.drop('the client is not reading');
+  }
+
+  /** Cuts the connection at once (it is not reading, or holds too much). */
+  drop(why: string): void {
+    if (!this.open) return;
+    this.opts.log?.(`realtime ${this.id}: ${why}, dropping it`);
+    this.outgoing = [];
+    this.outgoingChars = 0;
+    this.ws.terminate();
+  }
+
+  /** The server is stopping: take no more requests; what is queued still goes out. */
+  drain(): void {
+    this.draining = true;
   }
 
   /** The socket is gone: stop sending and apply the onDisconnect writes. */
   async closed(): Promise<void> {
     if (!this.open) return;
     this.open = false;
+    this.outgoing = [];
+    this.outgoingChars = 0;
+    this.frames.release();
+    if (this.messageTimer) clearTimeout(this.messageTimer);
     this.opts.turns?.drop(this.id);
     if (this.authTimer) clearTimeout(this.authTimer);
-    this.listens.clear();
+    this.dropAllListens();
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     if (ops.length === 0) return;
