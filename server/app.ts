@@ -28,7 +28,7 @@ import { resolveInside, serveFile } from './http/files';
 import { HttpError, noteOf, sendJson, sendText, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
-import { attachRealtime } from './rtdb/realtime';
+import { type RealtimeOptions, attachRealtime } from './rtdb/realtime';
 import { DEFAULT_DEMO_PASSWORD, demoSummary, isEmpty, moveDemoOrigin, seed as writeDemoContent, type DemoSummary } from './seed';
 
 export interface StartOptions {
@@ -60,7 +60,25 @@ export interface StartOptions {
   clock?: () => number;
   /** Failed password sign-ins of one address allowed within five minutes (default 5). */
   maxFailedSignIns?: number;
+  /** Sign-up and sign-in attempts one client address may make per minute (default 120). */
+  authAttemptsPerMinute?: number;
+  /** Password hashes computed at once; the rest wait in a queue (default 2). */
+  maxConcurrentHashes?: number;
+  /** Open a data folder whose journal is damaged in the middle by cutting it there, keeping a copy. */
+  repair?: boolean;
+  /** Limits of the realtime endpoint (see RealtimeOptions); the defaults suit a real server. */
+  realtime?: RealtimeLimits;
 }
+
+export type RealtimeLimits = Pick<
+  RealtimeOptions,
+  'maxListensPerConnection' | 'maxBacklogBytes' | 'maxTotalBacklogBytes' | 'maxPendingMessageChars' | 'messageTimeoutMs'
+>;
+
+/** How long a stop waits for HTTP requests under way before cutting their connections. */
+const STOP_GRACE_MS = 3_000;
+/** How long a connection whose body was refused is kept for its answer to be read. */
+const REFUSED_BODY_LINGER_MS = 1_000;
 
 export interface RunningServer {
   /** "http://host:port" of this server. */
@@ -101,7 +119,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const durable = opts.durable !== false;
 
   const secret = await loadSigningSecret(dataDir);
-  const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure };
+  const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure, repair: opts.repair };
   const store = await Database.open(path.join(dataDir, 'tree'), storage);
   const priv = await Database.open(path.join(dataDir, 'private'), storage);
   const auth = new AuthService({
@@ -110,6 +128,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     projectId,
     now: clock,
     maxFailures: opts.maxFailedSignIns,
+    attemptsPerMinute: opts.authAttemptsPerMinute,
+    maxConcurrentHashes: opts.maxConcurrentHashes,
     enumerationProtection: process.env.AUTH_ENUMERATION_PROTECTION === '1',
   });
   const google = new LocalGoogle(secret, process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID?.trim() || 'local-server-client-id');
@@ -169,6 +189,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await serveApp(req, res, url);
   }
 
+  // Until the demo content is written and the day rolled over, health checks say "starting".
+  let ready = false;
   const server: Server = createServer((req, res) => {
     const started = Date.now();
     const method = req.method ?? 'GET';
@@ -193,10 +215,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       res.end();
       return;
     }
+    if (!ready && url.pathname === '/api/health') {
+      sendJson(res, 503, { ok: false, starting: true });
+      return;
+    }
     route(req, res, url).catch((e: unknown) => {
       if (e instanceof HttpError) {
         // The rest of an oversized body is not read: close the connection after the answer.
-        if (e.status === 413 && !res.headersSent) res.setHeader('Connection', 'close');
+        if (e.status === 413) {
+          if (!res.headersSent) res.setHeader('Connection', 'close');
+          const socket = req.socket;
+          res.once('finish', () => setTimeout(() => socket.destroy(), REFUSED_BODY_LINGER_MS).unref());
+        }
         sendJson(res, e.status, { success: false, message: e.message, ...e.body });
         return;
       }
@@ -215,6 +245,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
     rules: opts.rules,
     log,
+    ...opts.realtime,
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -247,6 +278,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   dayTimer.unref();
 
   const demo = links.demoLinkIds().length ? demoSummary({ store, links, origin }) : null;
+  ready = true;
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -255,13 +287,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     privateStore: priv,
     demo,
     close() {
+      // Stop taking connections; let every write taken reach the disk and be answered;
+      // then close the stores, which write whatever is still queued before they close.
       closing ??= (async () => {
         clearInterval(dayTimer);
+        const httpClosed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
         await realtime.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([httpClosed, new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_GRACE_MS)))]);
+        clearTimeout(timer);
+        server.closeAllConnections();
+        await httpClosed;
         await store.close();
         await priv.close();
       })();

@@ -2,10 +2,13 @@
  * `npm run server`: the local back end on PORT (default 8787) at HOST (default
  * 127.0.0.1) with its data in DATA_DIR (default ./.data), serving dist/ when built.
  * Other settings: DEMO_PASSWORD, PUBLIC_ORIGIN, ANDROID_CERT_SHA256, SEED=0.
+ * `--repair` opens a data folder whose journal is damaged in the middle by cutting it at
+ * the damage (a copy of the whole journal is kept beside it).
  */
 import path from 'node:path';
 
 import { startServer, type RunningServer } from './app';
+import { JournalDamagedError } from './rtdb/journal';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { loadRules } from './rules';
 
@@ -36,6 +39,7 @@ export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<Run
     dataDir: path.resolve(process.env.DATA_DIR || path.join(ROOT, '.data')),
     webRoot,
     seed: process.env.SEED !== '0',
+    repair: process.argv.includes('--repair'),
     // The same access rules as the real project's database.
     rules: loadRules(),
     // Memory may hold a write that never reached the disk: stop, and start again from it.
@@ -60,7 +64,7 @@ export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<Run
 
 if (require.main === module) {
   runFromEnv().catch((e: Error) => {
-    process.stderr.write(`${e.stack ?? e.message}\n`);
+    process.stderr.write(`${e instanceof JournalDamagedError ? e.message : (e.stack ?? e.message)}\n`);
     process.exit(1);
   });
 }

@@ -16,7 +16,7 @@ import type { AuthInfo, JsonValue, TreeStore } from '../contracts';
 import { randomSecret, randomText, sha256Hex } from '../api/ids';
 import type { GoogleProfile } from './google';
 import { signJwt, verifyJwt } from './jwt';
-import { hashPassword, verifyPassword } from './passwords';
+import { HashQueue, HashQueueFullError, hashPassword, verifyPassword } from './passwords';
 
 export const ID_TOKEN_SECONDS = 3600;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -74,6 +74,10 @@ export interface AuthServiceOptions {
   failureWindowMs?: number;
   /** Reply INVALID_LOGIN_CREDENTIALS for both unknown address and wrong password. */
   enumerationProtection?: boolean;
+  /** Sign-up and sign-in attempts one client address may make per minute (default 120). */
+  attemptsPerMinute?: number;
+  /** Password hashes computed at once (default 2). */
+  maxConcurrentHashes?: number;
   now?: () => number;
 }
 
@@ -118,6 +122,12 @@ function accountRecord(a: Account): JsonValue {
   return rest as unknown as JsonValue;
 }
 
+/** A full hashing queue is answered like too many attempts; other errors pass. */
+function busy(e: unknown): never {
+  if (e instanceof HashQueueFullError) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', e.message);
+  throw e;
+}
+
 export class AuthService {
   private readonly store: TreeStore;
   private readonly secret: Buffer;
@@ -128,6 +138,12 @@ export class AuthService {
   private readonly now: () => number;
   /** Recent failed sign-ins per lower-case address (kept in memory only). */
   private readonly failures = new Map<string, number[]>();
+  /** Recent sign-up and sign-in attempts per client address. */
+  private readonly attempts = new Map<string, number[]>();
+  private readonly attemptsPerMinute: number;
+  private readonly hashing: HashQueue;
+  /** The sign-in under way for each address: attempts on one account are checked one at a time. */
+  private readonly signingIn = new Map<string, Promise<unknown>>();
 
   constructor(opts: AuthServiceOptions) {
     this.store = opts.store;
@@ -137,6 +153,38 @@ export class AuthService {
     this.failureWindowMs = opts.failureWindowMs ?? 5 * 60 * 1000;
     this.enumerationProtection = opts.enumerationProtection ?? false;
     this.now = opts.now ?? Date.now;
+    this.attemptsPerMinute = opts.attemptsPerMinute ?? 120;
+    this.hashing = new HashQueue(opts.maxConcurrentHashes ?? 2);
+  }
+
+  /**
+   * Counts a sign-up or sign-in attempt from a client address; too many within a minute
+   * (or a full hashing queue) are answered TOO_MANY_ATTEMPTS_TRY_LATER.
+   */
+  noteAttempt(client: string): void {
+    const now = this.now();
+    const recent = (this.attempts.get(client) ?? []).filter((t) => now - t < 60_000);
+    if (recent.length >= this.attemptsPerMinute || this.hashing.full) {
+      this.attempts.set(client, recent);
+      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many attempts from this address. Try again later.');
+    }
+    recent.push(now);
+    this.attempts.delete(client);
+    this.attempts.set(client, recent);
+    // Bounded memory: forget the oldest addresses first.
+    while (this.attempts.size > 10000) {
+      const oldest = this.attempts.keys().next().value;
+      if (oldest === undefined) break;
+      this.attempts.delete(oldest);
+    }
+  }
+
+  private hash(password: string): Promise<string> {
+    return this.hashing.run(() => hashPassword(password)).catch(busy);
+  }
+
+  private verify(password: string, hash: string): Promise<boolean> {
+    return this.hashing.run(() => verifyPassword(password, hash)).catch(busy);
   }
 
   // ---- reading ----
@@ -203,7 +251,7 @@ export class AuthService {
       throw new AuthError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hash(password);
     const now = this.now();
     const account: Account = {
       localId: randomText(28),
@@ -239,6 +287,19 @@ export class AuthService {
   ): Promise<{ account: Account; tokens: TokenSet }> {
     const email = this.checkEmail(emailIn);
     if (typeof password !== 'string' || password === '') throw new AuthError('MISSING_PASSWORD');
+    // One attempt at a time per address, each seeing the failures of those before it: a
+    // burst of guesses cannot slip past the lockout, and right passwords are never counted.
+    const before = this.signingIn.get(email) ?? Promise.resolve();
+    const attempt = before.catch(() => {}).then(() => this.checkPassword(email, password));
+    const tail = attempt.catch(() => {});
+    this.signingIn.set(email, tail);
+    void tail.then(() => {
+      if (this.signingIn.get(email) === tail) this.signingIn.delete(email);
+    });
+    return attempt;
+  }
+
+  private async checkPassword(email: string, password: string): Promise<{ account: Account; tokens: TokenSet }> {
     if (this.isLockedOut(email))
       throw new AuthError(
         'TOO_MANY_ATTEMPTS_TRY_LATER',
@@ -249,10 +310,8 @@ export class AuthService {
       this.recordFailure(email);
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
     }
-    // Counted before the slow check, so that parallel guesses cannot all slip past the
-    // lockout; a right password clears the count again.
-    this.recordFailure(email);
-    if (!account.passwordHash || !(await verifyPassword(password, account.passwordHash))) {
+    if (!account.passwordHash || !(await this.verify(password, account.passwordHash))) {
+      this.recordFailure(email);
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
     }
     this.failures.delete(email);
@@ -365,7 +424,7 @@ export class AuthService {
       if (changes.password.length < MIN_PASSWORD_LENGTH) {
         throw new AuthError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      next.passwordHash = await hashPassword(changes.password);
+      next.passwordHash = await this.hash(changes.password);
       next.passwordUpdatedAt = this.now();
       // Tokens issued before now stop working; the caller gets fresh ones.
       next.validSince = Math.floor(this.now() / 1000);

@@ -87,6 +87,7 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
     const f = await readFields(req);
     switch (action) {
       case 'accounts:signUp': {
+        auth.noteAttempt(req.socket.remoteAddress ?? '');
         const displayName = optionalString(f, 'displayName');
         const { account, tokens } = await auth.signUp(f.email, f.password, displayName);
         note(res, `auth signUp ${account.localId}`);
@@ -94,6 +95,7 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
         return;
       }
       case 'accounts:signInWithPassword': {
+        auth.noteAttempt(req.socket.remoteAddress ?? '');
         const { account, tokens } = await auth.signInWithPassword(f.email, f.password);
         note(res, `auth signInWithPassword ${account.localId}`);
         sendJson(res, 200, {

@@ -5,13 +5,21 @@ import { HttpError } from './respond';
 /** Bodies above this size are refused with 413 before they are read whole. */
 export const MAX_BODY_BYTES = 64 * 1024;
 
-/** Reads the request body, refusing more than `limit` bytes. */
+/**
+ * Stops reading a request whose body is refused: nothing more is taken from the socket
+ * (the sender is held back by TCP), and the server closes the connection after its answer.
+ */
+function stopReading(req: IncomingMessage): void {
+  req.removeAllListeners('data');
+  req.pause();
+}
+
+/** Reads the request body, refusing more than `limit` bytes whatever its framing. */
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      // Drain without keeping the bytes so the 413 answer can still be read by the client.
-      req.resume();
+      stopReading(req);
       reject(new HttpError(413, 'Request body too large'));
       return;
     }
@@ -24,6 +32,8 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       if (size > limit) {
         failed = true;
         chunks.length = 0;
+        // A chunked body can be endless: stop here rather than read on to its end.
+        stopReading(req);
         reject(new HttpError(413, 'Request body too large'));
         return;
       }
