@@ -23,7 +23,8 @@ export function banner(server: RunningServer): string[] {
   if (server.demo) {
     const password = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
     lines.push('', `Demo accounts (password ${password}, as set when the demo content was written):`);
-    for (const a of server.demo.accounts) lines.push(`  ${a.email}  ${a.name}${a.creator ? '  (creator)' : ''}`);
+    for (const a of server.demo.accounts)
+      lines.push(`  ${a.email}  ${a.name}${a.creator ? '  (creator)' : ''}`);
     lines.push('', 'Demo watch links:');
     for (const l of server.demo.links) lines.push(`  ${l.watchUrl}  ${l.title} · ${l.owner}`);
   }
@@ -32,7 +33,8 @@ export function banner(server: RunningServer): string[] {
 
 export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<RunningServer> {
   const port = Number(process.env.PORT ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',

@@ -73,6 +73,11 @@ export class LocalGoogle {
     if (!claims || claims.iss !== LOCAL_GOOGLE_ISSUER) return null;
     const { sub, email, name, picture } = claims;
     if (typeof sub !== 'string' || typeof email !== 'string') return null;
-    return { sub, email, name: typeof name === 'string' ? name : '', picture: typeof picture === 'string' ? picture : '' };
+    return {
+      sub,
+      email,
+      name: typeof name === 'string' ? name : '',
+      picture: typeof picture === 'string' ? picture : '',
+    };
   }
 }

@@ -20,7 +20,11 @@ export function signJwt(claims: Claims, secret: Buffer, header: Record<string, s
  * is still ahead of `nowSeconds`; null for anything else (other algorithms, bad
  * signatures, expired or malformed tokens).
  */
-export function verifyJwt(token: unknown, secret: Buffer, nowSeconds = Math.floor(Date.now() / 1000)): Claims | null {
+export function verifyJwt(
+  token: unknown,
+  secret: Buffer,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): Claims | null {
   if (typeof token !== 'string' || token.length > 8192) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;

@@ -59,7 +59,10 @@ function isForm(req: IncomingMessage): boolean {
  * Reads a body as a map of fields: JSON objects, or form fields for a form post. An
  * empty body is an empty map; anything else (bad JSON, an array, a scalar) is a 400.
  */
-export async function readFields(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Record<string, unknown>> {
+export async function readFields(
+  req: IncomingMessage,
+  limit = MAX_BODY_BYTES,
+): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, limit)).toString('utf8');
   if (isForm(req)) return Object.fromEntries(new URLSearchParams(raw));
   if (raw.trim() === '') return {};

@@ -86,7 +86,8 @@ function processStart(pid: number): string | null {
 function lockHeld(text: string): { pid: number; held: boolean } {
   const [pidText, start] = text.trim().split(/\s+/);
   const pid = Number(pidText);
-  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !processAlive(pid)) return { pid, held: false };
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !processAlive(pid))
+    return { pid, held: false };
   const now = processStart(pid);
   // Without a start time to compare (an old lock, or no /proc), a live pid is taken as the owner.
   if (!start || now === null) return { pid, held: true };
@@ -118,7 +119,12 @@ async function syncDir(dir: string): Promise<void> {
 }
 
 function isRecord(r: unknown): r is JournalRecord {
-  return typeof r === 'object' && r !== null && typeof (r as JournalRecord).q === 'number' && Array.isArray((r as JournalRecord).c);
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof (r as JournalRecord).q === 'number' &&
+    Array.isArray((r as JournalRecord).c)
+  );
 }
 
 export class Database implements TreeStore {
@@ -175,8 +181,11 @@ export class Database implements TreeStore {
       repair: opts.repair,
     });
     if (repairedCopy) {
-      opts.log?.(`database ${dir}: repaired a damaged journal: cut ${droppedBytes} bytes, the whole journal is kept as ${repairedCopy}`);
-    } else if (droppedBytes > 0) opts.log?.(`database ${dir}: dropped a torn journal tail of ${droppedBytes} bytes`);
+      opts.log?.(
+        `database ${dir}: repaired a damaged journal: cut ${droppedBytes} bytes, the whole journal is kept as ${repairedCopy}`,
+      );
+    } else if (droppedBytes > 0)
+      opts.log?.(`database ${dir}: dropped a torn journal tail of ${droppedBytes} bytes`);
     for (const r of records) {
       if (!isRecord(r) || r.q <= seq) continue;
       root = applyChanges(
@@ -259,7 +268,10 @@ export class Database implements TreeStore {
       this.opts.onStorageFailure?.(e);
     });
     this.tail = done.catch(() => {});
-    void done.then(() => this.maybeCompact(), () => {});
+    void done.then(
+      () => this.maybeCompact(),
+      () => {},
+    );
     this.emit({ changes: normalized, tree: this.root, seq });
     return done;
   }

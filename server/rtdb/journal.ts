@@ -88,7 +88,7 @@ function decode(buf: Buffer): { records: unknown[]; goodBytes: number; goodAfter
   }
   let goodAfter = 0;
   if (start < buf.length) {
-    for (let at = buf.indexOf(10, start) + 1; at > 0 && at < buf.length; ) {
+    for (let at = buf.indexOf(10, start) + 1; at > 0 && at < buf.length;) {
       const nl = buf.indexOf(10, at);
       if (nl < 0) break;
       if (decodeLine(buf, at, nl) !== undefined) goodAfter++;

@@ -114,7 +114,9 @@ export function updateFor(listen: Listen, event: TreeEvent, cache: MessageCache)
       !above &&
       !below.some((c) => {
         const key = c.path[path.length];
-        return listen.window?.has(key) || mayEnter(query, listen.edge, key, getAt(event.tree, [...path, key]));
+        return (
+          listen.window?.has(key) || mayEnter(query, listen.edge, key, getAt(event.tree, [...path, key]))
+        );
       })
     )
       return null;

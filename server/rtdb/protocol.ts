@@ -44,7 +44,8 @@ export class FrameAssembler {
       if (frame.length <= 6 && /^\d+$/.test(frame)) {
         const count = Number(frame);
         if (count === 0) return null; // keepalive
-        if (count > Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS)) throw new ProtocolError('too many segments');
+        if (count > Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS))
+          throw new ProtocolError('too many segments');
         this.parts = [];
         this.expected = count;
         this.chars = 0;
@@ -95,7 +96,8 @@ export interface DataRequest {
   b: Record<string, unknown>;
 }
 
-export type Envelope = { kind: 'control'; type: string; data: unknown } | { kind: 'data'; request: DataRequest };
+export type Envelope =
+  { kind: 'control'; type: string; data: unknown } | { kind: 'data'; request: DataRequest };
 
 /** Parses one message from a client; throws ProtocolError when it is not a valid envelope. */
 export function parseEnvelope(text: string): Envelope {

@@ -10,7 +10,8 @@ import { ValidationError, keyProblem } from './validate';
 
 type IndexValue = string | number | boolean | null;
 
-export type Index = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: PathParts };
+export type Index =
+  { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: PathParts };
 
 export interface Query {
   index: Index;
@@ -74,7 +75,12 @@ function comparePost(index: Index, a: Post, b: Post): number {
 }
 
 function isIndexValue(v: unknown): v is IndexValue {
-  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+  return (
+    v === null ||
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v))
+  );
 }
 
 function parseIndex(i: unknown): Index {
@@ -93,9 +99,12 @@ function parseIndex(i: unknown): Index {
 
 function parseBound(value: unknown, name: unknown, inclusive: unknown, index: Index, defaultName: string) {
   if (!isIndexValue(value)) throw new ValidationError('query bound must be a scalar');
-  if (name !== undefined && typeof name !== 'string') throw new ValidationError('query bound name must be a string');
-  if (inclusive !== undefined && typeof inclusive !== 'boolean') throw new ValidationError('bad query inclusive flag');
-  if (index.kind === 'key' && typeof value !== 'string') throw new ValidationError('key bounds must be strings');
+  if (name !== undefined && typeof name !== 'string')
+    throw new ValidationError('query bound name must be a string');
+  if (inclusive !== undefined && typeof inclusive !== 'boolean')
+    throw new ValidationError('bad query inclusive flag');
+  if (index.kind === 'key' && typeof value !== 'string')
+    throw new ValidationError('key bounds must be strings');
   return { value, name: name ?? defaultName, inclusive: inclusive ?? true };
 }
 
@@ -109,7 +118,8 @@ export function parseQuery(raw: unknown): Query {
   if ('ep' in raw) q.end = parseBound(raw.ep, raw.en, raw.ein, index, MAX_NAME);
   if ('l' in raw) {
     const l = raw.l;
-    if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0) throw new ValidationError('limit must be a positive integer');
+    if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0)
+      throw new ValidationError('limit must be a positive integer');
     const vf = raw.vf ?? (q.start ? 'l' : 'r');
     if (vf !== 'l' && vf !== 'r') throw new ValidationError('bad limit side');
     q.limit = { count: l, fromLeft: vf === 'l' };
@@ -195,7 +205,9 @@ export function queryWindow(node: JsonValue, q: Query): JsonValue {
   }
   if (q.limit && entries.length > q.limit.count) {
     entries.sort((a, b) => comparePost(index, a, b));
-    entries = q.limit.fromLeft ? entries.slice(0, q.limit.count) : entries.slice(entries.length - q.limit.count);
+    entries = q.limit.fromLeft
+      ? entries.slice(0, q.limit.count)
+      : entries.slice(entries.length - q.limit.count);
   }
   if (entries.length === 0) return null;
   const out: JsonMap = {};

@@ -101,7 +101,9 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
     const behind = [...backlogs].sort((a, b) => b[1] - a[1]);
     for (const [session, bytes] of behind) {
       if (totalBacklog <= maxTotalBacklog) break;
-      session.drop(`all clients together have over ${maxTotalBacklog} bytes queued and this one the most (${bytes})`);
+      session.drop(
+        `all clients together have over ${maxTotalBacklog} bytes queued and this one the most (${bytes})`,
+      );
       totalBacklog -= bytes;
       backlogs.delete(session);
     }
@@ -133,7 +135,8 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws') {
       // Another handler's path; with no other handler, refuse it as Node would.
-      if (server.listenerCount('upgrade') === 1) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      if (server.listenerCount('upgrade') === 1)
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
     if (!accepting) {
@@ -150,7 +153,14 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
       ws.close(1008, 'unknown namespace');
       return;
     }
-    const session = new Session(ws, socket, sessionOpts, hub, randomBytes(9).toString('base64url'), hostOf(req));
+    const session = new Session(
+      ws,
+      socket,
+      sessionOpts,
+      hub,
+      randomBytes(9).toString('base64url'),
+      hostOf(req),
+    );
     sessions.set(ws, session);
     ws.on('message', (data) => {
       session.alive = true;
@@ -219,7 +229,10 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
         ),
       );
       let timer: NodeJS.Timeout | undefined;
-      await Promise.race([closedAll, new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_GRACE_MS)))]);
+      await Promise.race([
+        closedAll,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_GRACE_MS))),
+      ]);
       clearTimeout(timer);
       for (const ws of sessions.keys()) ws.terminate();
       // Terminated sockets report 'close' asynchronously; their onDisconnect writes follow.

@@ -124,7 +124,10 @@ export class Session {
     } catch (e) {
       // A frame that is not the protocol at all: drop the connection, the tree is untouched.
       this.opts.log?.(`realtime ${this.id}: closing on bad frame: ${(e as Error).message}`);
-      this.closeWith(e instanceof ProtocolError ? e.code : 1002, e instanceof ProtocolError ? e.message : 'bad frame');
+      this.closeWith(
+        e instanceof ProtocolError ? e.code : 1002,
+        e instanceof ProtocolError ? e.message : 'bad frame',
+      );
     }
   }
 
@@ -264,7 +267,11 @@ export class Session {
     this.checkRead(path);
     const { store } = this.opts;
     this.send(
-      responseMessage(r, 'ok', listenData({ path, query, rawQuery: b.q, tag: null, window: null, edge: null }, store.tree)),
+      responseMessage(
+        r,
+        'ok',
+        listenData({ path, query, rawQuery: b.q, tag: null, window: null, edge: null }, store.tree),
+      ),
       store.seq,
     );
   }
