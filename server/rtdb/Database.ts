@@ -83,15 +83,30 @@ function processStart(pid: number): string | null {
 }
 
 /** Whether the process named by a LOCK file's text still runs and is the one that wrote it. */
-function lockHeld(text: string): { pid: number; held: boolean } {
+function lockHeld(text: string, lockWritten: number): { pid: number; held: boolean } {
   const [pidText, start] = text.trim().split(/\s+/);
   const pid = Number(pidText);
   if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !processAlive(pid))
     return { pid, held: false };
   const now = processStart(pid);
-  // Without a start time to compare (an old lock, or no /proc), a live pid is taken as the owner.
-  if (!start || now === null) return { pid, held: true };
-  return { pid, held: now === start };
+  // Without /proc to compare with, a live pid is taken as the owner.
+  if (now === null) return { pid, held: true };
+  if (start) return { pid, held: now === start };
+  // A lock of the old form (a pid alone): its owner had started before it wrote the file.
+  return { pid, held: !startedAfter(pid, lockWritten) };
+}
+
+/** Whether process `pid` started after the time `ms` (by /proc; false when unknown). */
+function startedAfter(pid: number, ms: number): boolean {
+  try {
+    const bootSeconds = Number(/^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'))?.[1]);
+    const ticks = Number(processStart(pid));
+    // Linux counts start times in clock ticks of 1/100 s.
+    const started = (bootSeconds + ticks / 100) * 1000;
+    return Number.isFinite(started) && started > ms + 1000;
+  } catch {
+    return false;
+  }
 }
 
 /** Claims the folder for this process; a lock left by a process that is gone is taken over. */
@@ -100,7 +115,8 @@ async function lockDir(dir: string): Promise<void> {
   if (openDirs.has(key)) throw new Error(`database folder ${dir} is already open`);
   const lock = path.join(dir, LOCK);
   const text = await fs.readFile(lock, 'utf8').catch(() => '');
-  const owner = lockHeld(text);
+  const written = text ? ((await fs.stat(lock).catch(() => null))?.mtimeMs ?? 0) : 0;
+  const owner = lockHeld(text, written);
   if (owner.held) throw new Error(`database folder ${dir} is in use by process ${owner.pid}`);
   const mine = `${process.pid} ${processStart(process.pid) ?? ''}`.trim();
   const tmp = `${lock}.${process.pid}.tmp`;
