@@ -8,6 +8,7 @@ import type * as http from 'http';
 import type { Duplex } from 'stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AccessRules, TokenVerifier } from '../contracts';
+import { type AdminAccess, isLocalTool } from './adminAccess';
 import type { Database } from './Database';
 import { ListenIndex } from './listenIndex';
 import { type Listen, messageCache } from './listens';
@@ -20,6 +21,8 @@ export interface RealtimeOptions {
   namespace: string;
   verifyToken: TokenVerifier;
   rules?: AccessRules;
+  /** Which credentials grant full access past the rules (without it, none do). */
+  admin?: AdminAccess;
   log?: (line: string) => void;
   /** Listens one connection may hold (default 5,000); beyond it a listen is answered "too_big". */
   maxListensPerConnection?: number;
@@ -31,6 +34,8 @@ export interface RealtimeOptions {
   maxPendingMessageChars?: number;
   /** Time a split message may take to arrive whole (default 10 s). */
   messageTimeoutMs?: number;
+  /** Server time in ms (default Date.now). */
+  clock?: () => number;
 }
 
 export interface Realtime {
@@ -160,6 +165,10 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
       hub,
       randomBytes(9).toString('base64url'),
       hostOf(req),
+      {
+        localTool: isLocalTool(req),
+        previousSession: url.searchParams.get('ls'),
+      },
     );
     sessions.set(ws, session);
     ws.on('message', (data) => {
