@@ -22,6 +22,7 @@ import { createAuthRoutes } from './auth/authRoutes';
 import { LocalGoogle } from './auth/google';
 import { loadSigningSecret } from './auth/secret';
 import type { AccessRules, TreeStore } from './contracts';
+import { bodyRefused } from './http/body';
 import { HttpError, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
@@ -178,6 +179,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const method = req.method ?? 'GET';
     let pathname = '?';
     res.on('finish', () => {
+      // A body refused unread is not read on to its end, so the connection cannot carry
+      // another request: close it once the answer has had time to be read.
+      if (bodyRefused(req)) {
+        const socket = req.socket;
+        socket.end();
+        setTimeout(() => socket.destroy(), REFUSED_BODY_LINGER_MS).unref();
+      }
       const detail = noteOf(res);
       log(`${method} ${pathname} ${res.statusCode}${detail ? ` ${detail}` : ''} ${Date.now() - started}ms`);
     });
@@ -204,11 +212,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     route(req, res, url).catch((e: unknown) => {
       if (e instanceof HttpError) {
         // The rest of an oversized body is not read: close the connection after the answer.
-        if (e.status === 413) {
-          if (!res.headersSent) res.setHeader('Connection', 'close');
-          const socket = req.socket;
-          res.once('finish', () => setTimeout(() => socket.destroy(), REFUSED_BODY_LINGER_MS).unref());
-        }
+        if (e.status === 413 && !res.headersSent) res.setHeader('Connection', 'close');
         sendJson(res, e.status, { success: false, message: e.message, ...e.body });
         return;
       }

@@ -12,6 +12,14 @@ export const MAX_BODY_BYTES = 64 * 1024;
 function stopReading(req: IncomingMessage): void {
   req.removeAllListeners('data');
   req.pause();
+  refused.add(req);
+}
+
+const refused = new WeakSet<IncomingMessage>();
+
+/** Whether the request's body was refused unread: its connection must close after the answer. */
+export function bodyRefused(req: IncomingMessage): boolean {
+  return refused.has(req);
 }
 
 /** Reads the request body, refusing more than `limit` bytes whatever its framing. */

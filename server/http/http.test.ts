@@ -4,6 +4,7 @@
  */
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -15,12 +16,18 @@ let webRoot: string;
 const SAMPLE_SIZE = 1187667;
 
 /** A raw request, so paths reach the server exactly as written (fetch would normalise "..") */
-function raw(method: string, target: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function raw(
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, method, path: target, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -98,23 +105,32 @@ describe('media', () => {
     expect(seg.headers['content-type']).toBe('video/mp2t');
   });
 
-  it.each(['/media/../app.ts', '/media/%2e%2e/app.ts', '/media/..%2fapp.ts', '/media/%2e%2e%2f%2e%2e%2fpackage.json', '/media/make-media.sh', '/media/nope.mp4', '/media/%E0%A4%A.mp4', '/media/sample'])(
-    'answers %s with 404 and no file outside the media folder',
-    async (target) => {
-      const res = await raw('GET', target);
-      expect(res.status).toBe(404);
-      expect(res.body.toString()).not.toContain('import');
-    },
-  );
+  it.each([
+    '/media/../app.ts',
+    '/media/%2e%2e/app.ts',
+    '/media/..%2fapp.ts',
+    '/media/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/media/make-media.sh',
+    '/media/nope.mp4',
+    '/media/%E0%A4%A.mp4',
+    '/media/sample',
+  ])('answers %s with 404 and no file outside the media folder', async (target) => {
+    const res = await raw('GET', target);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('import');
+  });
 });
 
 describe('web app and pages', () => {
-  it.each(['/', '/v/abc123?t=tok', '/s/abc123', '/some/app/route'])('serves the app for %s', async (target) => {
-    const res = await raw('GET', target);
-    expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.body.toString()).toContain('APP');
-  });
+  it.each(['/', '/v/abc123?t=tok', '/s/abc123', '/some/app/route'])(
+    'serves the app for %s',
+    async (target) => {
+      const res = await raw('GET', target);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body.toString()).toContain('APP');
+    },
+  );
 
   it('serves static files with their types and long caching for hashed bundles', async () => {
     const js = await raw('GET', '/_expo/static/js/entry-abc.js');
@@ -124,14 +140,20 @@ describe('web app and pages', () => {
     expect((await raw('GET', '/_expo/static/js/missing.js')).status).toBe(404);
   });
 
-  it.each(['/privacy.html', '/terms.html', '/download.html', '/social/instagram', '/social/youtube', '/social/telegram', '/bots/upload', '/bots/converter'])(
-    'serves the page %s',
-    async (target) => {
-      const res = await raw('GET', target);
-      expect(res.status).toBe(200);
-      expect(res.body.toString()).toMatch(/<h1>[^<]+<\/h1>/);
-    },
-  );
+  it.each([
+    '/privacy.html',
+    '/terms.html',
+    '/download.html',
+    '/social/instagram',
+    '/social/youtube',
+    '/social/telegram',
+    '/bots/upload',
+    '/bots/converter',
+  ])('serves the page %s', async (target) => {
+    const res = await raw('GET', target);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toMatch(/<h1>[^<]+<\/h1>/);
+  });
 
   it.each(['instagram', 'youtube', 'telegram', 'google'])('draws the %s logo as a PNG', async (name) => {
     const res = await raw('GET', `/logos/${name}.png`);
@@ -165,7 +187,9 @@ describe('CORS and bad requests', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.headers['access-control-allow-headers']).toBe('content-type,x-client-version,x-firebase-gmpid');
+    expect(res.headers['access-control-allow-headers']).toBe(
+      'content-type,x-client-version,x-firebase-gmpid',
+    );
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
   });
 
@@ -194,15 +218,45 @@ describe('CORS and bad requests', () => {
     ['a JSON scalar', '"text"'],
     ['wrong field types', JSON.stringify({ email: 42, password: ['x'] })],
   ])('answers %s sent to the auth emulator with an error the SDK can read', async (_case, body) => {
-    const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-    });
+    const res = await fetch(
+      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      },
+    );
     expect(res.status).toBe(400);
     const json = (await res.json()) as { error: { code: number; message: string } };
     expect(json.error.code).toBe(400);
     expect(typeof json.error.message).toBe('string');
+  });
+
+  it('stops reading an endless chunked body once it is over the limit, and closes the connection', async () => {
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    let closed = false;
+    socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => {});
+    socket.write(
+      'POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+    );
+    const data = Buffer.alloc(64 * 1024, 'a');
+    const chunk = Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+    let sent = 0;
+    const deadline = Date.now() + 10_000;
+    // At most 256 MB or 10 s; a server that reads on takes all of it.
+    while (!closed && sent < 256 * 1024 * 1024 && Date.now() < deadline) {
+      sent += chunk.length;
+      if (!socket.write(chunk)) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(closed).toBe(true);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    // What it took before it stopped is what the socket buffers hold, not the stream.
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
   });
 
   it('keeps serving after bad requests, and logs no tokens', async () => {
