@@ -11,7 +11,7 @@ import type { AccessRules, TokenVerifier } from '../contracts';
 import { type AdminAccess, isLocalTool } from './adminAccess';
 import type { Database } from './Database';
 import { ListenIndex } from './listenIndex';
-import { type Listen, messageCache } from './listens';
+import { ChildOrders, type Listen, messageCache } from './listens';
 import { MAX_FRAME_CHARS, PendingBudget, controlMessage } from './protocol';
 import { type ListenEntry, Session, type SessionHub } from './session';
 import { TransactionTurns } from './turns';
@@ -116,6 +116,7 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
 
   const hub: SessionHub = {
     index: new ListenIndex<ListenEntry>(),
+    orders: new ChildOrders(),
     pending: new PendingBudget(opts.maxPendingMessageChars ?? 64 * 1024 * 1024),
     limits: {
       maxListens: opts.maxListensPerConnection ?? 5000,
@@ -191,6 +192,7 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
   };
 
   const unsubscribe = store.subscribe((event) => {
+    hub.orders.apply(event);
     const affected = hub.index.affected(event.changes);
     if (affected.size === 0) return;
     const bySession = new Map<Session, Listen[]>();

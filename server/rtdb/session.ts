@@ -9,6 +9,7 @@ import type { AdminAccess } from './adminAccess';
 import type { Database, TreeEvent } from './Database';
 import { hashOf } from './hash';
 import {
+  ChildOrders,
   type Listen,
   type MessageCache,
   dataMessage,
@@ -62,6 +63,8 @@ export interface Peer {
 export interface SessionHub {
   /** Every session's listens by path. */
   index: ListenIndex<ListenEntry>;
+  /** The children orders of the nodes that query listens watch. */
+  orders: ChildOrders;
   /** Characters of unfinished split messages all sessions may hold together. */
   pending: PendingBudget;
   /** Asks for `session.flush` on this turn of the event loop (once however often asked). */
@@ -247,10 +250,21 @@ export class Session {
     if (!this.listens.has(key) && this.listens.size >= maxListens) {
       return this.respond(r, 'too_big', `At most ${maxListens} listens on one connection`);
     }
-    const listen: Listen = { path, query, rawQuery: queryEcho(b.q), tag, window: null, edge: null };
+    const listen: Listen = {
+      path,
+      query,
+      rawQuery: queryEcho(b.q),
+      tag,
+      window: null,
+      edge: null,
+      order: null,
+    };
     const { store } = this.opts;
     const data = listenData(listen, store.tree);
-    if (isWindowed(listen)) rememberWindow(listen, data);
+    if (isWindowed(listen)) {
+      rememberWindow(listen, data);
+      listen.order = this.hub.orders.acquire(path, query!.index, store.tree);
+    }
     this.dropListen(key);
     const entry: ListenEntry = { session: this, listen };
     this.listens.set(key, entry);
@@ -266,6 +280,7 @@ export class Session {
     if (!entry) return;
     this.listens.delete(key);
     this.hub.index.remove(entry.listen.path, entry);
+    if (entry.listen.order) this.hub.orders.release(entry.listen.path, entry.listen.query!.index);
   }
 
   private dropAllListens(): void {
@@ -288,7 +303,10 @@ export class Session {
       responseMessage(
         r,
         'ok',
-        listenData({ path, query, rawQuery: b.q, tag: null, window: null, edge: null }, store.tree),
+        listenData(
+          { path, query, rawQuery: b.q, tag: null, window: null, edge: null, order: null },
+          store.tree,
+        ),
       ),
       store.seq,
     );
