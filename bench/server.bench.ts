@@ -54,24 +54,28 @@ function child(args: string[], nodeArgs: string[] = []): Child {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines: string[] = [];
-  const waiters: { pred: (l: string) => boolean; resolve: (l: string) => void }[] = [];
+  const waiters: {
+    pred: (l: string) => boolean;
+    resolve: (l: string) => void;
+    reject: (e: Error) => void;
+  }[] = [];
   readline.createInterface({ input: proc.stdout! }).on('line', (l) => {
     const w = waiters.findIndex((x) => x.pred(l));
     if (w >= 0) waiters.splice(w, 1)[0].resolve(l);
     else lines.push(l);
   });
   let exited = false;
-  proc.on('exit', () => (exited = true));
+  proc.on('exit', () => {
+    exited = true;
+    for (const w of waiters.splice(0)) w.reject(new Error(`child ${args[0]} exited`));
+  });
   return {
     proc,
     line(pred) {
       const i = lines.findIndex(pred);
       if (i >= 0) return Promise.resolve(lines.splice(i, 1)[0]);
       if (exited) return Promise.reject(new Error(`child ${args[0]} exited`));
-      return new Promise((resolve, reject) => {
-        waiters.push({ pred, resolve });
-        proc.once('exit', () => reject(new Error(`child ${args[0]} exited`)));
-      });
+      return new Promise((resolve, reject) => waiters.push({ pred, resolve, reject }));
     },
     send(command) {
       proc.stdin!.write(`${command}\n`);
@@ -266,7 +270,10 @@ async function delivery(server: Server, count: number, procs: number, rate: numb
   const pool = await listenerPool(server.port, count, procs);
   try {
     const seconds = 4;
-    return delayText(await deliver(client(server.port), pool, rate, seconds), count * rate * seconds);
+    const writer = client(server.port);
+    // One second first, not counted: every client has settled after connecting.
+    await deliver(writer, pool, rate, 1);
+    return delayText(await deliver(writer, pool, rate, seconds), count * rate * seconds);
   } finally {
     pool.stop();
   }

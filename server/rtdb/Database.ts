@@ -270,23 +270,18 @@ export class Database implements TreeStore {
     const record: JournalRecord = { q: seq, c: normalized.map((c) => [c.path, c.value]) };
     const done = this.journal.append(record);
     // Appends resolve in order, so `durable` only grows.
-    void done.then(
+    this.tail = done.then(
       () => {
         this.durable = seq;
         for (const l of this.durableListeners) l(seq);
+        this.maybeCompact();
       },
-      () => {},
-    );
-    done.catch((e: Error) => {
-      if (this.storageFailed) return;
-      this.storageFailed = true;
-      this.opts.log?.(`database ${this.dir}: a write did not reach the disk: ${e.message}`);
-      this.opts.onStorageFailure?.(e);
-    });
-    this.tail = done.catch(() => {});
-    void done.then(
-      () => this.maybeCompact(),
-      () => {},
+      (e: Error) => {
+        if (this.storageFailed) return;
+        this.storageFailed = true;
+        this.opts.log?.(`database ${this.dir}: a write did not reach the disk: ${e.message}`);
+        this.opts.onStorageFailure?.(e);
+      },
     );
     this.emit({ changes: normalized, tree: this.root, seq });
     return done;
