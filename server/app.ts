@@ -18,6 +18,7 @@ import path from 'node:path';
 
 import { LinkService } from './api/LinkService';
 import { dayKey } from './api/ids';
+import { createOwnLinksApi } from './api/ownLinks';
 import { createWebApi } from './api/webApi';
 import { AuthService } from './auth/AuthService';
 import { createAuthRoutes } from './auth/authRoutes';
@@ -29,7 +30,14 @@ import { HttpError, noteOf, sendJson, sendText, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
 import { attachRealtime } from './rtdb/realtime';
-import { DEFAULT_DEMO_PASSWORD, demoSummary, isEmpty, moveDemoOrigin, seed as writeDemoContent, type DemoSummary } from './seed';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  demoSummary,
+  isEmpty,
+  moveDemoOrigin,
+  seed as writeDemoContent,
+  type DemoSummary,
+} from './seed';
 
 export interface StartOptions {
   /** Port to listen on; 0 picks a free one (default 8787). */
@@ -75,7 +83,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const RESERVED = /^\/(api|media|emulator|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|\.ws|\.well-known|logos|avatars|social|bots)(\/|$)/;
+const RESERVED =
+  /^\/(api|media|emulator|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|\.ws|\.well-known|logos|avatars|social|bots)(\/|$)/;
 
 function envList(v: string | undefined): string[] {
   return (v ?? '')
@@ -112,7 +121,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     maxFailures: opts.maxFailedSignIns,
     enumerationProtection: process.env.AUTH_ENUMERATION_PROTECTION === '1',
   });
-  const google = new LocalGoogle(secret, process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID?.trim() || 'local-server-client-id');
+  const google = new LocalGoogle(
+    secret,
+    process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID?.trim() || 'local-server-client-id',
+  );
   const links = new LinkService(store, priv, clock);
 
   let origin = '';
@@ -124,6 +136,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   const authRoutes = createAuthRoutes({ auth, google });
   const webApi = createWebApi({ links, origin: requestOrigin });
+  const ownLinks = createOwnLinksApi({
+    store,
+    links,
+    verifyIdToken: (t) => auth.verifyIdToken(t),
+    origin: requestOrigin,
+  });
   const pages = createPages({
     androidPackage: process.env.EXPO_PUBLIC_ANDROID_PACKAGE?.trim() || 'com.vorakest.app',
     androidCertFingerprints: envList(process.env.ANDROID_CERT_SHA256),
@@ -134,7 +152,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   async function serveApp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
     if (!hasApp || !webRoot) {
-      sendText(res, 404, 'text/html; charset=utf-8', '<!doctype html><title>VoraKest</title><p>The web app is not built. Run <code>npm start</code> (or <code>npm run export:web</code>).</p>');
+      sendText(
+        res,
+        404,
+        'text/html; charset=utf-8',
+        '<!doctype html><title>VoraKest</title><p>The web app is not built. Run <code>npm start</code> (or <code>npm run export:web</code>).</p>',
+      );
       return;
     }
     const p = url.pathname;
@@ -142,7 +165,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const file = await resolveInside(webRoot, p);
       if (file) {
         const immutable = p.startsWith('/_expo/static/') || p.startsWith('/assets/');
-        if (await serveFile(req, res, file, { cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache' })) return;
+        if (
+          await serveFile(req, res, file, {
+            cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+          })
+        )
+          return;
       }
       // A missing file (a name with an extension) is a 404; any other path is an app route.
       const last = p.slice(p.lastIndexOf('/') + 1);
@@ -156,12 +184,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (await authRoutes(req, res, url)) return;
+    if (ownLinks(req, res, url)) return;
     if (await webApi(req, res, url)) return;
     const p = url.pathname;
     if (p.startsWith('/media/')) {
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
       const file = await resolveInside(mediaRoot, p.slice('/media/'.length));
-      if (file && !file.endsWith('.sh') && (await serveFile(req, res, file, { cacheControl: 'public, max-age=3600' }))) return;
+      if (
+        file &&
+        !file.endsWith('.sh') &&
+        (await serveFile(req, res, file, { cacheControl: 'public, max-age=3600' }))
+      )
+        return;
       throw new HttpError(404, 'Not found');
     }
     if (pages(req, res, url)) return;
@@ -205,7 +239,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   });
   server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     else socket.destroy();
   });
 
@@ -229,7 +264,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   origin = (opts.publicOrigin ?? process.env.PUBLIC_ORIGIN ?? url).replace(/\/+$/, '');
 
   if (opts.seed && isEmpty(store, priv)) {
-    await writeDemoContent({ store, priv, auth, origin, password: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, now: clock() });
+    await writeDemoContent({
+      store,
+      priv,
+      auth,
+      origin,
+      password: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+      now: clock(),
+    });
     log('demo content written');
   } else {
     await moveDemoOrigin({ store, priv, links, auth, origin });
