@@ -29,6 +29,8 @@ import {
   EarningsDashboardState,
   type EarningsServices,
 } from './EarningsDashboardState';
+import { ViewsChartCard } from './ViewsChartCard';
+import { liveViewsChartServices, ViewsChartState, type ViewsChartServices } from './ViewsChartState';
 
 const RANK_PULSE_MS = 1200;
 /** The pulse's peak, reached after 40 % of the run. */
@@ -39,16 +41,23 @@ export interface EarningsScreenProps {
   navigation: { goBack(): void };
   /** Replacements for the services (tests). */
   services?: Partial<EarningsServices>;
+  chartServices?: ViewsChartServices;
 }
 
 /** The creator's earnings: account, rank, balance, rate tier and per-link earnings. */
-export function EarningsScreen({ navigation, services }: EarningsScreenProps): React.JSX.Element {
+export function EarningsScreen({
+  navigation,
+  services,
+  chartServices,
+}: EarningsScreenProps): React.JSX.Element {
   const state = useScreenState(
     () => new EarningsDashboardState({ source: accountEarningsSource, haptic: Haptic, ...services }),
   );
+  const chart = useScreenState(() => new ViewsChartState(chartServices ?? liveViewsChartServices));
   useEffect(() => {
     state.start();
-  }, [state]);
+    chart.start();
+  }, [state, chart]);
 
   return (
     <View style={styles.page}>
@@ -62,12 +71,18 @@ export function EarningsScreen({ navigation, services }: EarningsScreenProps): R
           <MaterialIcons name="refresh" size={24} color={colors.accent} />
         </Pressable>
       </TitleBar>
-      <Body state={state} />
+      <Body state={state} chart={chart} />
     </View>
   );
 }
 
-function Body({ state }: { state: EarningsDashboardState }): React.JSX.Element {
+function Body({
+  state,
+  chart,
+}: {
+  state: EarningsDashboardState;
+  chart: ViewsChartState;
+}): React.JSX.Element {
   if (state._loading) {
     return (
       <View style={styles.centred}>
@@ -123,6 +138,7 @@ function Body({ state }: { state: EarningsDashboardState }): React.JSX.Element {
           {_statChip('🔗 Links', String(totals.totalLinks))}
         </View>
       </View>
+      <ViewsChartCard state={chart} />
       <View style={[styles.card, styles.tierCard]}>
         <View style={styles.row}>
           <MaterialIcons name="local-fire-department" size={22} color={colors.orange} />
