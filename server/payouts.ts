@@ -8,11 +8,14 @@
  *   rejected <uid> <id> "<reason>"  marks a pending request rejected; its amount is free again
  *
  * Settling a request also clears the creator's "pendingWithdrawal" marker, so they
- * may ask again. The back end is VORAKEST_SERVER (default http://HOST:PORT, i.e.
- * http://127.0.0.1:8787); the namespace is the Firebase project id.
+ * may ask again. The back end is the one `npm run server` starts with the same
+ * settings (HOST, PORT, the Firebase project id), or VORAKEST_SERVER.
  */
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase, type Database } from 'firebase-admin/database';
+
+import defaults from '../defaults.json';
+import { optionsFromEnv } from './main';
 
 export interface PayoutsOptions {
   /** "http://host:port" of the back end. */
@@ -144,7 +147,7 @@ export async function runPayouts(args: readonly string[], opts: PayoutsOptions):
     throw new PayoutsError(PAYOUTS_USAGE, 2);
   }
 
-  const namespace = opts.namespace ?? 'demo-vorakest';
+  const namespace = opts.namespace ?? defaults.firebaseProjectId;
   const base = opts.serverUrl.replace(/\/+$/, '');
   const app: App = initializeApp(
     {
@@ -164,11 +167,15 @@ export async function runPayouts(args: readonly string[], opts: PayoutsOptions):
 }
 
 if (require.main === module) {
-  const host = process.env.HOST && process.env.HOST !== '0.0.0.0' ? process.env.HOST : '127.0.0.1';
-  const serverUrl = process.env.VORAKEST_SERVER || `http://${host}:${process.env.PORT || 8787}`;
+  // The same settings as `npm run server` (PORT, HOST, EXPO_PUBLIC_FIREBASE_PROJECT_ID); VORAKEST_SERVER names another back end.
+  const settings = optionsFromEnv();
+  const host =
+    !settings.host || settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const serverUrl =
+    process.env.VORAKEST_SERVER?.trim() || `http://${host}:${settings.port ?? defaults.localPort}`;
   runPayouts(process.argv.slice(2), {
     serverUrl,
-    namespace: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID?.trim() || undefined,
+    namespace: settings.projectId ?? defaults.firebaseProjectId,
     out: (line) => process.stdout.write(`${line}\n`),
   }).then(
     () => process.exit(0),
