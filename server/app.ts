@@ -26,6 +26,7 @@ import type { AccessRules, TreeStore } from './contracts';
 import { HttpError, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
+import { AdminAccess } from './rtdb/adminAccess';
 import { attachRealtime } from './rtdb/realtime';
 import { createRoutes } from './routes';
 import {
@@ -78,6 +79,12 @@ export interface StartOptions {
   clock?: () => number;
   /** Failed password sign-ins of one address allowed within five minutes (default 5). */
   maxFailedSignIns?: number;
+  /**
+   * Secret that grants full database access past the rules from anywhere (firebase-admin
+   * and the REST API's access_token); at least 16 characters. Without it, only the
+   * emulator credential "owner" from a program on this machine grants it.
+   */
+  adminToken?: string;
 }
 
 export interface RunningServer {
@@ -109,6 +116,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const mediaRoot = path.join(__dirname, 'media');
   const durable = opts.durable !== false;
 
+  const admin = new AdminAccess(opts.adminToken);
   const secret = await loadSigningSecret(dataDir);
   const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure };
   const store = await Database.open(path.join(dataDir, 'tree'), storage);
@@ -194,6 +202,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     namespace,
     verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
     rules: opts.rules,
+    admin,
     log,
     clock,
   });

@@ -64,6 +64,7 @@ export function optionsFromEnv(
     androidPackage: setting(env, 'EXPO_PUBLIC_ANDROID_PACKAGE'),
     androidCertFingerprints: list(env.ANDROID_CERT_SHA256),
     supportEmail: setting(env, 'EXPO_PUBLIC_SUPPORT_EMAIL'),
+    adminToken: setting(env, 'ADMIN_TOKEN'),
   };
 }
 
