@@ -14,6 +14,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Haptic } from '../effects/Haptic';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { useSnackBar } from '../ui/SnackBarHost';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import {
@@ -29,8 +30,11 @@ import {
   EarningsDashboardState,
   type EarningsServices,
 } from './EarningsDashboardState';
+import { liveOwnLinkServices, liveViewsChartServices } from './liveCreatorServices';
+import { OwnLinkSheet } from './OwnLinkSheet';
+import { OwnLinkSheetState, type OwnLinkSheetServices } from './OwnLinkSheetState';
 import { ViewsChartCard } from './ViewsChartCard';
-import { liveViewsChartServices, ViewsChartState, type ViewsChartServices } from './ViewsChartState';
+import { ViewsChartState, type ViewsChartServices } from './ViewsChartState';
 
 const RANK_PULSE_MS = 1200;
 /** The pulse's peak, reached after 40 % of the run. */
@@ -38,10 +42,11 @@ const RANK_PEAK = 1.15;
 const RANK_PEAK_AT = 0.4;
 
 export interface EarningsScreenProps {
-  navigation: { goBack(): void };
+  navigation: { goBack(): void; push(route: 'Preview', params: { url: string }): void };
   /** Replacements for the services (tests). */
   services?: Partial<EarningsServices>;
   chartServices?: ViewsChartServices;
+  linkServices?: Partial<OwnLinkSheetServices>;
 }
 
 /** The creator's earnings: account, rank, balance, rate tier and per-link earnings. */
@@ -49,11 +54,22 @@ export function EarningsScreen({
   navigation,
   services,
   chartServices,
+  linkServices,
 }: EarningsScreenProps): React.JSX.Element {
+  const snackBar = useSnackBar();
   const state = useScreenState(
     () => new EarningsDashboardState({ source: accountEarningsSource, haptic: Haptic, ...services }),
   );
   const chart = useScreenState(() => new ViewsChartState(chartServices ?? liveViewsChartServices));
+  const sheet = useScreenState(
+    () =>
+      new OwnLinkSheetState({
+        ...liveOwnLinkServices,
+        openPreview: (url) => navigation.push('Preview', { url }),
+        snackBar,
+        ...linkServices,
+      }),
+  );
   useEffect(() => {
     state.start();
     chart.start();
@@ -71,7 +87,8 @@ export function EarningsScreen({
           <MaterialIcons name="refresh" size={24} color={colors.accent} />
         </Pressable>
       </TitleBar>
-      <Body state={state} chart={chart} />
+      <Body state={state} chart={chart} sheet={sheet} />
+      <OwnLinkSheet state={sheet} />
     </View>
   );
 }
@@ -79,9 +96,11 @@ export function EarningsScreen({
 function Body({
   state,
   chart,
+  sheet,
 }: {
   state: EarningsDashboardState;
   chart: ViewsChartState;
+  sheet: OwnLinkSheetState;
 }): React.JSX.Element {
   if (state._loading) {
     return (
@@ -132,6 +151,7 @@ function Body({
         <Text style={styles.smallLabel}>TOTAL BALANCE</Text>
         <Text style={styles.balance}>{dollarText(state._earnings)}</Text>
         <Text style={styles.inr}>{rupeeText(state._earnings)}</Text>
+        <Text style={styles.available}>{'💸 Available to withdraw ' + dollarText(state._available)}</Text>
         <View style={styles.statRow}>
           {_statChip('👁 Total Views', String(totals.views))}
           {_statChip('📅 Today', String(totals.todayViews))}
@@ -156,7 +176,13 @@ function Body({
           <Text style={styles.emptyText}>No links yet. Bot me video upload karke start karein.</Text>
         </View>
       ) : (
-        state._links.map((link, i) => <LinkItem key={linkRow(link, i).key} link={linkRow(link, i)} />)
+        state._links.map((link, i) => (
+          <LinkItem
+            key={linkRow(link, i).key}
+            link={linkRow(link, i)}
+            onPress={() => void sheet.open(link, i)}
+          />
+        ))
       )}
       <View style={styles.infoBox}>
         <Text style={styles.infoTitle}>WITHDRAWAL INFO</Text>
@@ -217,9 +243,20 @@ function RankCard({ views, pulseCount }: { views: number; pulseCount: number }):
   );
 }
 
-function LinkItem({ link }: { link: ReturnType<typeof linkRow> }): React.JSX.Element {
+function LinkItem({
+  link,
+  onPress,
+}: {
+  link: ReturnType<typeof linkRow>;
+  onPress(): void;
+}): React.JSX.Element {
   return (
-    <View style={styles.linkRow}>
+    <Pressable
+      style={({ pressed }) => [styles.linkRow, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${link.title}, ${link.views} views, ${link.earningsText}`}
+    >
       <MaterialIcons name="play-circle-outline" size={22} color={colors.accent} />
       <Text style={styles.linkTitle} numberOfLines={1} ellipsizeMode="tail">
         {link.title}
@@ -228,7 +265,7 @@ function LinkItem({ link }: { link: ReturnType<typeof linkRow> }): React.JSX.Ele
       <Text style={styles.linkViews}>{String(link.views)}</Text>
       <MaterialIcons name="attach-money" size={14} color={colors.gold} />
       <Text style={styles.linkMoney}>{link.earningsText}</Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -302,6 +339,8 @@ const styles = StyleSheet.create({
     ...textGlow(colors.accent, 10),
   },
   inr: { ...mono, color: grey, fontSize: typeSizes.body },
+  available: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: 'bold' },
+  pressed: { opacity: 0.75 },
   statRow: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md, alignSelf: 'stretch' },
   statBox: {
     flex: 1,

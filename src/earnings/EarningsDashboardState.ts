@@ -4,6 +4,8 @@ import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
 import { CyberRank } from './CyberRank';
 import { countOf, tierFigures } from './EarningsDashboardFigures';
+import { availableBalance, type PayoutRequest } from './payoutLedger';
+import { WithdrawalRequests } from './WithdrawalRequests';
 
 /** What the dashboard reads: the sign-in state, the dashboard and the user's links. */
 export interface EarningsSource {
@@ -12,6 +14,8 @@ export interface EarningsSource {
   getUserLinks(): Promise<DbRecord[]>;
   /** The signed-in e-mail as the account cache holds it. */
   currentEmail(): string | null;
+  /** The user's withdrawal requests (empty on a failure). */
+  getRequests(): Promise<PayoutRequest[]>;
 }
 
 export interface EarningsServices {
@@ -25,6 +29,7 @@ export const accountEarningsSource: EarningsSource = {
   getDashboard: () => VoraKestAccount.getDashboard(),
   getUserLinks: () => VoraKestAccount.getUserLinks(),
   currentEmail: () => VoraKestAccount.currentEmail,
+  getRequests: () => WithdrawalRequests.list(),
 };
 
 /**
@@ -37,6 +42,8 @@ export class EarningsDashboardState extends ScreenState {
   _dashboard: DbRecord = {};
   _links: DbRecord[] = [];
   _earnings = 0.0;
+  /** What may still be withdrawn: `_earnings` less the requests pending or paid. */
+  _available = 0.0;
   _tier = 1;
   _rate = 1.0;
   _nextBoost = 1000;
@@ -73,6 +80,7 @@ export class EarningsDashboardState extends ScreenState {
     try {
       const dashboard = await source.getDashboard();
       const links = await source.getUserLinks();
+      const requests = await source.getRequests();
       const views = countOf(dashboard, 'totalViews');
       const earnings = VoraKestAccount.calcEarnings(views);
       const tier = tierFigures(views);
@@ -84,6 +92,7 @@ export class EarningsDashboardState extends ScreenState {
       this._dashboard = dashboard;
       this._links = links;
       this._earnings = earnings;
+      this._available = availableBalance(earnings, requests);
       this._tier = tier.tier;
       this._rate = tier.rate;
       this._nextBoost = tier.next;

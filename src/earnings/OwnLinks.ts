@@ -34,20 +34,18 @@ export class OwnLinks {
       const body: unknown = JSON.parse(res.text);
       if (!isMap(body) || body.success !== true || !Array.isArray(body.links))
         throw new Error('unexpected answer');
-      return body.links
-        .filter(isMap)
-        .flatMap((l) =>
-          typeof l.id === 'string' && typeof l.watchUrl === 'string'
-            ? [
-                {
-                  id: l.id,
-                  filename: typeof l.filename === 'string' ? l.filename : '',
-                  views: numberOr0(l.views),
-                  watchUrl: l.watchUrl,
-                },
-              ]
-            : [],
-        );
+      return body.links.filter(isMap).flatMap((l) =>
+        typeof l.id === 'string' && typeof l.watchUrl === 'string'
+          ? [
+              {
+                id: l.id,
+                filename: typeof l.filename === 'string' ? l.filename : '',
+                views: numberOr0(l.views),
+                watchUrl: l.watchUrl,
+              },
+            ]
+          : [],
+      );
     } catch (e) {
       debugLog('Own links error: ', e);
       return [];

@@ -1,13 +1,11 @@
-import React, { Suspense, lazy, useState } from 'react';
+import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { dollarText } from './EarningsDashboardFigures';
+import { LazyViewsByDayChart } from './lazyViewsByDayChart';
 import { CHART_PERIODS } from './viewsChartData';
 import type { ViewsChartState } from './ViewsChartState';
-
-// d3 and the drawing load only when a dashboard shows the chart.
-const ViewsByDayChart = lazy(() => import('./ViewsByDayChart'));
 
 const CHART_HEIGHT = 160;
 
@@ -45,10 +43,14 @@ export function ViewsChartCard({ state }: { state: ViewsChartState }): React.JSX
       <Text style={styles.detail} testID="views-chart-detail">
         {selected ? `${selected.label}: ${viewsText(selected.views)}` : 'Tap a bar for its day'}
       </Text>
-      <View style={styles.plot} onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width))}>
+      <View
+        style={styles.plot}
+        testID="views-chart-plot"
+        onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width))}
+      >
         {width > 0 ? (
           <Suspense fallback={<ActivityIndicator color={colors.accent} style={styles.loading} />}>
-            <ViewsByDayChart
+            <LazyViewsByDayChart
               bars={data.bars}
               selectedDay={state.selectedDay}
               onSelect={(day) => state.selectBar(day)}

@@ -1,6 +1,5 @@
 import type { DbRecord } from '../backend/dbValues';
 import type { ValueStream } from '../backend/ValueStream';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
 import { countOf } from './EarningsDashboardFigures';
@@ -69,9 +68,3 @@ export class ViewsChartState extends ScreenState {
     this.redraw();
   }
 }
-
-/** The chart's live services: the signed-in user's dashboard and the device clock. */
-export const liveViewsChartServices: ViewsChartServices = {
-  dashboardStream: () => VoraKestAccount.getDashboardStream(),
-  nowMs: () => Date.now(),
-};
