@@ -210,6 +210,8 @@ describe('the withdrawal screen', () => {
     await text(page, '≈ ₹400 INR').waitFor();
     await text(page, '✅ Minimum reached — Ready to withdraw').waitFor();
     await button(page, '💸 REQUEST WITHDRAWAL').click();
+    await page.getByTestId('request-confirm').getByText('UPI · studio@upi', { exact: true }).waitFor();
+    await button(page, 'CONFIRM').click();
     await text(page, '✅ Withdrawal request submitted').waitFor();
 
     const requests = (j.server.store.get(['withdrawalRequests', uid]) ?? {}) as Tree;
