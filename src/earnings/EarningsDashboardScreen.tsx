@@ -147,7 +147,7 @@ function Body({
         </View>
       </View>
       <RankCard views={totals.views} pulseCount={state.rankPulseCount} />
-      <View style={[styles.card, styles.balanceCard]}>
+      <View style={[styles.card, styles.balanceCard]} testID="balance-card">
         <Text style={styles.smallLabel}>TOTAL BALANCE</Text>
         <Text style={styles.balance}>{dollarText(state._earnings)}</Text>
         <Text style={styles.inr}>{rupeeText(state._earnings)}</Text>
