@@ -23,6 +23,8 @@ export class ViewsChartState extends ScreenState {
   hasData = false;
   private viewsByDay: unknown = undefined;
   private totalViews = 0;
+  /** The figures last computed and what they were computed from (a view reads them several times a draw). */
+  private cached: { key: unknown[]; data: ViewsChartData } | null = null;
 
   constructor(private readonly services: ViewsChartServices) {
     super();
@@ -46,7 +48,14 @@ export class ViewsChartState extends ScreenState {
 
   /** The bars and figures of the chosen period, as of now. */
   get data(): ViewsChartData {
-    return viewsChartData(this.viewsByDay, this.totalViews, this.period, this.services.nowMs());
+    const now = new Date(this.services.nowMs());
+    const key = [this.viewsByDay, this.totalViews, this.period, now.toDateString()];
+    if (!this.cached || key.some((k, i) => k !== this.cached?.key[i]))
+      this.cached = {
+        key,
+        data: viewsChartData(this.viewsByDay, this.totalViews, this.period, now.getTime()),
+      };
+    return this.cached.data;
   }
 
   /** The bar whose details show, when it is still in the period. */
