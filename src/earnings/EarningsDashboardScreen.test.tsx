@@ -3,30 +3,24 @@ import React from 'react';
 
 import type { DbRecord } from '../backend/dbValues';
 import { EarningsScreen } from './EarningsDashboardScreen';
-import type { EarningsSource } from './EarningsDashboardState';
+import type { EarningsAccountServices } from './EarningsDashboardState';
 import type { PayoutRequest } from './payoutLedger';
 import type { ViewsChartServices } from './ViewsChartState';
 import { SnackBarHost } from '../ui/SnackBarHost';
 
 // The screens' services reach Firebase only through these adapters; the views never call them here.
-jest.mock('../platform/firebaseAuth', () => ({}));
-jest.mock('../platform/firebaseDatabase', () => ({}));
-jest.mock('../platform/googleSignIn', () => ({}));
 // No dynamic import under Jest: the chart is there at once.
 jest.mock('./lazyViewsByDayChart', () => ({
   LazyViewsByDayChart: jest.requireActual('./ViewsByDayChart').default,
 }));
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const settle = () => act(async () => undefined);
 
+const liveLinks = () => ({ haptic: { light: () => undefined, medium: () => undefined } });
+
 function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true, requests: PayoutRequest[] = []) {
   const box = { dashboard, links };
-  const source: EarningsSource = {
+  const source: EarningsAccountServices = {
     isLoggedIn: () => loggedIn,
     currentEmail: () => (loggedIn ? 'creator@example.com' : null),
     getDashboard: async () => box.dashboard,
@@ -59,9 +53,7 @@ function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true, requ
     <SnackBarHost>
       <EarningsScreen
         navigation={navigation}
-        services={{ source }}
-        chartServices={chartServices}
-        linkServices={linkServices}
+        services={{ source, chart: chartServices, links: { ...liveLinks(), ...linkServices } }}
       />
     </SnackBarHost>,
   );

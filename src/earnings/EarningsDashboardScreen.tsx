@@ -12,7 +12,6 @@ import {
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { Haptic } from '../effects/Haptic';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { TitleBar } from '../ui/TitleBar';
@@ -25,16 +24,12 @@ import {
   rankFigures,
   rupeeText,
 } from './EarningsDashboardFigures';
-import {
-  accountEarningsSource,
-  EarningsDashboardState,
-  type EarningsServices,
-} from './EarningsDashboardState';
-import { liveOwnLinkServices, liveViewsChartServices } from './liveCreatorServices';
+import { EarningsDashboardState, type EarningsScreenServices } from './EarningsDashboardState';
+import { liveEarningsServices } from './liveEarningsServices';
 import { OwnLinkSheet } from './OwnLinkSheet';
-import { OwnLinkSheetState, type OwnLinkSheetServices } from './OwnLinkSheetState';
+import { OwnLinkSheetState } from './OwnLinkSheetState';
 import { ViewsChartCard } from './ViewsChartCard';
-import { ViewsChartState, type ViewsChartServices } from './ViewsChartState';
+import { ViewsChartState } from './ViewsChartState';
 
 const RANK_PULSE_MS = 1200;
 /** The pulse's peak, reached after 40 % of the run. */
@@ -44,30 +39,21 @@ const RANK_PEAK_AT = 0.4;
 export interface EarningsScreenProps {
   navigation: { goBack(): void; push(route: 'Preview', params: { url: string }): void };
   /** Replacements for the services (tests). */
-  services?: Partial<EarningsServices>;
-  chartServices?: ViewsChartServices;
-  linkServices?: Partial<OwnLinkSheetServices>;
+  services?: Partial<EarningsScreenServices>;
 }
 
 /** The creator's earnings: account, rank, balance, rate tier and per-link earnings. */
-export function EarningsScreen({
-  navigation,
-  services,
-  chartServices,
-  linkServices,
-}: EarningsScreenProps): React.JSX.Element {
+export function EarningsScreen({ navigation, services }: EarningsScreenProps): React.JSX.Element {
   const snackBar = useSnackBar();
-  const state = useScreenState(
-    () => new EarningsDashboardState({ source: accountEarningsSource, haptic: Haptic, ...services }),
-  );
-  const chart = useScreenState(() => new ViewsChartState(chartServices ?? liveViewsChartServices));
+  const live = { ...liveEarningsServices, ...services };
+  const state = useScreenState(() => new EarningsDashboardState(live));
+  const chart = useScreenState(() => new ViewsChartState(live.chart));
   const sheet = useScreenState(
     () =>
       new OwnLinkSheetState({
-        ...liveOwnLinkServices,
+        ...live.links,
         openPreview: (url) => navigation.push('Preview', { url }),
         snackBar,
-        ...linkServices,
       }),
   );
   useEffect(() => {

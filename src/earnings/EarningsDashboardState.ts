@@ -4,11 +4,13 @@ import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
 import { CyberRank } from './CyberRank';
 import { countOf, tierFigures } from './EarningsDashboardFigures';
+import type { OwnLinkSheetServices } from './OwnLinkSheetState';
 import { availableBalance, type PayoutRequest } from './payoutLedger';
-import { WithdrawalRequests } from './WithdrawalRequests';
+import type { ViewsChartServices } from './ViewsChartState';
+import type { Haptics } from '../effects/Haptic';
 
 /** What the dashboard reads: the sign-in state, the dashboard and the user's links. */
-export interface EarningsSource {
+export interface EarningsAccountServices {
   isLoggedIn(): boolean;
   getDashboard(): Promise<DbRecord>;
   getUserLinks(): Promise<DbRecord[]>;
@@ -19,18 +21,15 @@ export interface EarningsSource {
 }
 
 export interface EarningsServices {
-  source: EarningsSource;
-  haptic: { light(): unknown };
+  source: EarningsAccountServices;
+  haptic: Pick<Haptics, 'light'>;
 }
 
-/** The account service as the dashboard's source. */
-export const accountEarningsSource: EarningsSource = {
-  isLoggedIn: () => VoraKestAccount.isLoggedIn,
-  getDashboard: () => VoraKestAccount.getDashboard(),
-  getUserLinks: () => VoraKestAccount.getUserLinks(),
-  currentEmail: () => VoraKestAccount.currentEmail,
-  getRequests: () => WithdrawalRequests.list(),
-};
+/** Everything the dashboard's screen builds on: its own state's services, the views chart's and the link sheet's (the screen adds navigation and its snack bar). */
+export interface EarningsScreenServices extends EarningsServices {
+  chart: ViewsChartServices;
+  links: Omit<OwnLinkSheetServices, 'openPreview' | 'snackBar'>;
+}
 
 /**
  * The state of `EarningsScreen`: loads the dashboard and the links once per

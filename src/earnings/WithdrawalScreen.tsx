@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Haptic } from '../effects/Haptic';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
@@ -9,12 +8,8 @@ import { useScreenState } from '../ui/useScreenState';
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
 import { PayoutRequestList } from './PayoutRequestList';
 import { RequestConfirmDialog } from './RequestConfirmDialog';
-import {
-  accountWithdrawalSource,
-  WithdrawalState,
-  type TextFieldController,
-  type WithdrawalServices,
-} from './WithdrawalState';
+import { WithdrawalState, type TextFieldController, type WithdrawalServices } from './WithdrawalState';
+import { liveWithdrawalServices } from './liveWithdrawalServices';
 
 export interface WithdrawScreenProps {
   navigation: { goBack(): void };
@@ -26,7 +21,7 @@ export interface WithdrawScreenProps {
 export function WithdrawScreen({ navigation, services }: WithdrawScreenProps): React.JSX.Element {
   const snackBar = useSnackBar();
   const state = useScreenState(
-    () => new WithdrawalState({ source: accountWithdrawalSource, haptic: Haptic, snackBar, ...services }),
+    () => new WithdrawalState({ ...liveWithdrawalServices, snackBar, ...services }),
   );
   useEffect(() => {
     state.start();

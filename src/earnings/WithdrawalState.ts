@@ -15,9 +15,10 @@ import {
   type PayoutMethod,
 } from './payoutDetails';
 import { availableBalance, pendingRequestOf, type PayoutRequest } from './payoutLedger';
-import { WithdrawalRequests, type WithdrawalRequestInput } from './WithdrawalRequests';
+import type { WithdrawalRequestInput } from './WithdrawalRequests';
+import type { Haptics } from '../effects/Haptic';
 
-export interface WithdrawalSource {
+export interface WithdrawalAccountServices {
   getDashboard(): Promise<DbRecord>;
   getWithdrawalInfo(): Promise<DbRecord>;
   /** Resolves to whether the fields were stored. */
@@ -29,18 +30,10 @@ export interface WithdrawalSource {
 }
 
 export interface WithdrawalServices {
-  source: WithdrawalSource;
-  haptic: { medium(): unknown; heavy(): unknown };
+  source: WithdrawalAccountServices;
+  haptic: Pick<Haptics, 'medium' | 'heavy'>;
   snackBar: SnackBarPresenter;
 }
-
-export const accountWithdrawalSource: WithdrawalSource = {
-  getDashboard: () => VoraKestAccount.getDashboard(),
-  getWithdrawalInfo: () => VoraKestAccount.getWithdrawalInfo(),
-  saveWithdrawalInfo: (info) => VoraKestAccount.saveWithdrawalInfo(info),
-  submitRequest: (request) => WithdrawalRequests.submit(request),
-  requestsStream: () => WithdrawalRequests.stream(),
-};
 
 export const WithdrawalTexts = {
   saved: '✅ Withdrawal details saved',
