@@ -2,6 +2,7 @@ import { loadRules } from '../../server/rules';
 import { useBackendSources } from '../backend/sources';
 import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { quietSdkWarnings } from '../platform/firebaseApp';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
 import { liveWithdrawalServices } from './liveWithdrawalServices';
@@ -152,7 +153,12 @@ describe('the request', () => {
     const { state, shown, uid } = await creator(10_000, { enabled: true });
     // Payouts were switched off after the screen opened: the rules refuse the write.
     await backend.seed({ [`users/${uid}/withdrawal/enabled`]: false });
-    await state._requestWithdraw();
+    const loud = quietSdkWarnings();
+    try {
+      await state._requestWithdraw();
+    } finally {
+      loud();
+    }
     expect(shown).toEqual([[WithdrawalTexts.requestFailed, { color: colors.orange, seconds: 4 }]]);
     expect(requestsOf(uid)).toBeNull();
     expect(backend.takeLog().some((l) => l.startsWith('Withdrawal request error: '))).toBe(true);
