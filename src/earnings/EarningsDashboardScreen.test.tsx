@@ -28,7 +28,7 @@ describe('EarningsScreen', () => {
     await settle();
     expect(screen.getByText('NOT LOGGED IN')).toBeOnTheScreen();
     expect(screen.getByText('Login karke earnings dekh sakte hain.')).toBeOnTheScreen();
-    expect(screen.queryByText('TOTAL BALANCE')).toBeNull();
+    expect(screen.queryByText('TOTAL BALANCE')).not.toBeOnTheScreen();
   });
 
   it('a dashboard without "totalViews" shows the first rank, tier and rate', async () => {
@@ -64,7 +64,7 @@ describe('EarningsScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.queryByTestId('earnings-loading')).toBeNull();
+    expect(screen.queryByTestId('earnings-loading')).not.toBeOnTheScreen();
   });
 
   it('lists the links with their titles, views and earnings', async () => {
@@ -80,14 +80,14 @@ describe('EarningsScreen', () => {
     expect(screen.getByText('First clip')).toBeOnTheScreen();
     expect(screen.getByText('$4.00')).toBeOnTheScreen();
     expect(screen.getByText('link')).toBeOnTheScreen();
-    expect(screen.queryByText(/No links yet/)).toBeNull();
+    expect(screen.queryByText(/No links yet/)).not.toBeOnTheScreen();
   });
 
   it('at the top rank shows no "views to" line', async () => {
     show({ totalViews: 1_000_000 });
     await settle();
     expect(screen.getByText('VoraKest Legend')).toBeOnTheScreen();
-    expect(screen.queryByText(/ views to /)).toBeNull();
+    expect(screen.queryByText(/ views to /)).not.toBeOnTheScreen();
   });
 
   it('refresh reloads with the progress indicator; back goes back', async () => {

@@ -85,7 +85,7 @@ describe('GalleryScreen', () => {
     expect(screen.getByText('Media')).toBeOnTheScreen();
     expect(screen.getByLabelText('Close')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Close'));
-    expect(screen.queryByLabelText('Close')).toBeNull();
+    expect(screen.queryByLabelText('Close')).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Open clip.mp4'));
     await settle();
