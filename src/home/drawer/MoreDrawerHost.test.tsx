@@ -7,7 +7,7 @@ import type { ValueStream } from '../../backend/ValueStream';
 import { config } from '../../config';
 import type { LivePulseServices } from '../../earnings/LivePulseCardState';
 import { SnackBarHost } from '../../ui/SnackBarHost';
-import type { DrawerLiveServices } from './liveDrawerServices';
+import { liveDrawerServices, type DrawerLiveServices } from './liveDrawerServices';
 import { MoreDrawerHost, type RenderDrawer } from './MoreDrawerHost';
 import type { DrawerUser } from './MoreDrawerState';
 
@@ -53,15 +53,7 @@ function show(
     currentUser: () => options.user ?? null,
     currentApiKey: () => options.apiKey ?? null,
     currentEmail: () => 'asha@example.com',
-    links: {
-      webOrigin: config.webOrigin,
-      supportEmail: config.supportEmail,
-      instagram: config.links.instagram,
-      youtube: config.links.youtube,
-      telegramChannel: config.links.telegramChannel,
-      uploadBot: config.links.uploadBot,
-      converterBot: config.links.converterBot,
-    },
+    links: liveDrawerServices.links,
   };
   const pulseServices: LivePulseServices = {
     currentUid: () => options.uid ?? null,

@@ -6,12 +6,11 @@ import React from 'react';
 import type { DbRecord } from '../../backend/dbValues';
 import type { VideoStats } from '../../backend/FirebaseService';
 import type { ValueStream } from '../../backend/ValueStream';
-import { setLogSink } from '../../platform/log';
 import type { DownloadServices, StreamedResponse } from '../../platform/downloadTypes';
 import type { EngagementDataServices } from './engagementDataServices';
 import { MemoryFavourites, quietEngagement } from './engagementFakes';
 import { NativeVideoPlayerScreen } from '../player/NativeVideoPlayerScreen';
-import { playerFixture, sampleArgs, type PlayerFixture } from '../player/playerFakes';
+import { playerFixture, playerTestClock, sampleArgs, type PlayerFixture } from '../player/playerFakes';
 
 jest.mock('../../effects/ProfessionalLoader', () => ({ ProfessionalLoader: () => null }));
 /** A stream the test feeds by hand. */
@@ -91,17 +90,7 @@ function manualDownload(total: number) {
   return { ports, push, requests: () => requests };
 }
 
-let restoreLog: () => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  restoreLog = setLogSink(() => undefined);
-});
-
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+playerTestClock();
 
 const settle = () =>
   act(async () => {

@@ -3,9 +3,14 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setLogSink } from '../../platform/log';
 import { NativeVideoPlayerScreen } from './NativeVideoPlayerScreen';
-import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
+import {
+  playerFixture,
+  playerTestClock,
+  sampleArgs,
+  type FakeVideoSpec,
+  type PlayerFixture,
+} from './playerFakes';
 
 // The loader's animations are its own business; here only its message matters.
 jest.mock('../../effects/ProfessionalLoader', () => {
@@ -17,17 +22,7 @@ jest.mock('../../effects/ProfessionalLoader', () => {
   };
 });
 
-let restoreLog: () => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  restoreLog = setLogSink(() => undefined);
-});
-
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+playerTestClock();
 
 async function show(...specs: FakeVideoSpec[]): Promise<PlayerFixture> {
   const fx = playerFixture(...specs);
