@@ -66,7 +66,7 @@ describe('EarningsScreen', () => {
     await settle();
     expect(screen.getByText('NOT LOGGED IN')).toBeOnTheScreen();
     expect(screen.getByText('Login karke earnings dekh sakte hain.')).toBeOnTheScreen();
-    expect(screen.queryByText('TOTAL BALANCE')).toBeNull();
+    expect(screen.queryByText('TOTAL BALANCE')).not.toBeOnTheScreen();
   });
 
   it('a dashboard without "totalViews" shows the first rank, tier and rate', async () => {
@@ -105,7 +105,7 @@ describe('EarningsScreen', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.getAllByText('$0.00')).toHaveLength(2); // the balance and the chart's earnings
-    expect(screen.queryByTestId('earnings-loading')).toBeNull();
+    expect(screen.queryByTestId('earnings-loading')).not.toBeOnTheScreen();
   });
 
   it("draws the chart's period, switches to 30 days and shows a tapped day", async () => {
@@ -161,14 +161,14 @@ describe('EarningsScreen', () => {
     expect(screen.getByText('First clip')).toBeOnTheScreen();
     expect(screen.getAllByText('$4.00').length).toBeGreaterThan(0);
     expect(screen.getByText('link')).toBeOnTheScreen();
-    expect(screen.queryByText(/No links yet/)).toBeNull();
+    expect(screen.queryByText(/No links yet/)).not.toBeOnTheScreen();
   });
 
   it('at the top rank shows no "views to" line', async () => {
     show({ totalViews: 1_000_000 });
     await settle();
     expect(screen.getByText('VoraKest Legend')).toBeOnTheScreen();
-    expect(screen.queryByText(/ views to /)).toBeNull();
+    expect(screen.queryByText(/ views to /)).not.toBeOnTheScreen();
   });
 
   it('refresh reloads with the progress indicator; back goes back', async () => {

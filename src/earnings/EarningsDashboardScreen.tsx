@@ -12,7 +12,7 @@ import {
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
@@ -275,7 +275,6 @@ function _tierStat(label: string, value: string): React.JSX.Element {
   );
 }
 
-const mono = { fontFamily: fonts.mono } as const;
 const grey = withOpacity(colors.white, 0.55);
 
 const styles = StyleSheet.create({

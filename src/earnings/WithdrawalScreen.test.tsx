@@ -61,7 +61,7 @@ describe('WithdrawScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.queryByText('💸 REQUEST WITHDRAWAL')).toBeNull();
+    expect(screen.queryByText('💸 REQUEST WITHDRAWAL')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'EARN $5 TO WITHDRAW' }));
     await settle();
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('❌ Minimum $5 balance required');

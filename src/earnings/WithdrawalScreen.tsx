@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSnackBar } from '../ui/SnackBarHost';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
@@ -140,7 +140,6 @@ function PayoutField({
   );
 }
 
-const mono = { fontFamily: fonts.mono } as const;
 const grey = withOpacity(colors.white, 0.55);
 const LOCKED_GREY = '#2A2A2A';
 

@@ -2,6 +2,7 @@ import { loadRules } from '../../server/rules';
 import { useBackendSources } from '../backend/sources';
 import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { quietSdkWarnings } from '../platform/firebaseApp';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
 import { liveWithdrawalServices } from './liveWithdrawalServices';
@@ -206,7 +207,12 @@ describe('the request', () => {
     state._requestWithdraw();
     // Payouts were switched off after the screen opened: the rules refuse the write.
     await backend.seed({ [`users/${uid}/withdrawal/enabled`]: false });
-    await state._confirmRequest();
+    const loud = quietSdkWarnings();
+    try {
+      await state._confirmRequest();
+    } finally {
+      loud();
+    }
     expect(shown).toEqual([[WithdrawalTexts.requestFailed, { color: colors.orange, seconds: 4 }]]);
     expect(requestsOf(uid)).toBeNull();
     expect(backend.takeLog().some((l) => l.startsWith('Withdrawal request error: '))).toBe(true);
