@@ -123,7 +123,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   };
 
   const authRoutes = createAuthRoutes({ auth, google });
-  const webApi = createWebApi({ links, origin: requestOrigin });
+  const webApi = createWebApi({ links, origin: requestOrigin, now: clock });
   const pages = createPages({
     androidPackage: process.env.EXPO_PUBLIC_ANDROID_PACKAGE?.trim() || 'com.vorakest.app',
     androidCertFingerprints: envList(process.env.ANDROID_CERT_SHA256),
