@@ -20,6 +20,8 @@ export interface RealtimeOptions {
   verifyToken: TokenVerifier;
   rules?: AccessRules;
   log?: (line: string) => void;
+  /** Server time in ms (default Date.now). */
+  clock?: () => number;
 }
 
 /** How often dead peers are looked for (a socket silent for two rounds is dropped). */
@@ -45,7 +47,8 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): { cl
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws') {
       // Another handler's path; with no other handler, refuse it as Node would.
-      if (server.listenerCount('upgrade') === 1) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      if (server.listenerCount('upgrade') === 1)
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, url));

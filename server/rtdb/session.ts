@@ -40,6 +40,8 @@ export interface SessionOptions {
   log?: (line: string) => void;
   /** Shared by all sessions: who answers next among colliding transactions. */
   turns?: TransactionTurns;
+  /** Server time in ms: the hello's "ts", rule evaluation and server timestamps (default Date.now). */
+  clock?: () => number;
 }
 
 /** Bytes queued for a client that stopped reading before it is dropped. */
@@ -57,6 +59,7 @@ export class Session {
   private auth: AuthInfo | null = null;
   private authTimer: NodeJS.Timeout | null = null;
   private open = true;
+  private readonly now: () => number;
   alive = true;
 
   constructor(
@@ -65,7 +68,8 @@ export class Session {
     readonly id: string,
     host: string,
   ) {
-    this.send(controlMessage('h', { ts: Date.now(), v: '5', h: host, s: id }));
+    this.now = opts.clock ?? Date.now;
+    this.send(controlMessage('h', { ts: this.now(), v: '5', h: host, s: id }));
   }
 
   /** One incoming WebSocket text frame. */
@@ -136,7 +140,7 @@ export class Session {
 
   private checkRead(path: PathParts): void {
     const { rules, store } = this.opts;
-    if (rules && !rules.canRead(path, this.auth, store.tree, Date.now()))
+    if (rules && !rules.canRead(path, this.auth, store.tree, this.now()))
       throw new Denied('Permission denied');
   }
 
@@ -186,7 +190,7 @@ export class Session {
     let status = 'ok';
     // The update runs synchronously inside atomically, so `status` is known on return.
     const durable = this.opts.store.atomically((get) => {
-      const now = Date.now();
+      const now = this.now();
       if (hash !== undefined && hashOf(get(path)) !== hash) {
         // "datastale" tells whether a guessed hash was right, so only a client that
         // may read the value anyway learns it; everyone else is simply refused.
@@ -218,7 +222,7 @@ export class Session {
   private addOnDisconnect(r: number, kind: 'put' | 'merge', b: Record<string, unknown>): void {
     const path = requestPath(b);
     const { store } = this.opts;
-    const now = Date.now();
+    const now = this.now();
     const raw = requestChanges(kind, path, b.d);
     this.checkWrite(
       resolveChanges(raw, (p) => store.get(p), now),
@@ -254,7 +258,7 @@ export class Session {
     this.setAuth(info);
     const exp = info.token.exp;
     if (typeof exp === 'number') {
-      const ms = Math.min(exp * 1000 - Date.now(), 2 ** 31 - 1);
+      const ms = Math.min(exp * 1000 - this.now(), 2 ** 31 - 1);
       this.authTimer = setTimeout(
         () => {
           // The client closes the connection on "ac" and listens again once it has a new
@@ -278,7 +282,7 @@ export class Session {
     this.auth = auth;
     const { rules, store } = this.opts;
     if (!rules) return;
-    const now = Date.now();
+    const now = this.now();
     for (const [key, l] of this.listens) {
       if (rules.canRead(l.path, auth, store.tree, now)) continue;
       this.listens.delete(key);
@@ -328,7 +332,7 @@ export class Session {
     if (ops.length === 0) return;
     try {
       await this.opts.store.atomically((get) => {
-        const now = Date.now();
+        const now = this.now();
         const changes = resolveChanges(ops, get, now);
         try {
           this.checkWrite(changes, get([]), now);
