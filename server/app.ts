@@ -184,6 +184,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     store,
     namespace,
     verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
+    credentialsRevoked: (listener) => auth.onCredentialsRevoked(listener),
     rules: opts.rules,
     log,
     clock,

@@ -91,7 +91,12 @@ export class LinkService {
     let found: string | null = null;
     for (const [uid, record] of Object.entries(users)) {
       // Every candidate is compared, so the time taken says nothing about where a match is.
-      if (isMap(record) && typeof record.apiKey === 'string' && record.apiKey.length >= 12 && sameText(record.apiKey, key)) {
+      if (
+        isMap(record) &&
+        typeof record.apiKey === 'string' &&
+        record.apiKey.length >= 12 &&
+        sameText(record.apiKey, key)
+      ) {
         found = uid;
       }
     }
@@ -112,7 +117,8 @@ export class LinkService {
     let id = '';
     for (let attempt = 0; attempt < 5 && !id; attempt++) {
       const candidate = randomText(10);
-      if (this.store.get(['links', candidate]) === null && this.priv.get(['links', candidate]) === null) id = candidate;
+      if (this.store.get(['links', candidate]) === null && this.priv.get(['links', candidate]) === null)
+        id = candidate;
     }
     if (!id) throw new Error('could not find a free link id');
     await this.priv.write([
@@ -152,7 +158,8 @@ export class LinkService {
    * checked the token and the look-up.
    */
   async creditView(id: string, deviceId: string, playedSeconds: number, address = ''): Promise<CreditResult> {
-    if (!(playedSeconds >= MIN_PLAYED_SECONDS)) return { counted: false, reason: 'fewer than ten seconds played' };
+    if (!(playedSeconds >= MIN_PLAYED_SECONDS))
+      return { counted: false, reason: 'fewer than ten seconds played' };
     const now = this.now();
     const day = dayKey(now);
     const claim: PathParts = ['credits', day, id, sha256Hex(deviceId).slice(0, 40)];
@@ -227,7 +234,8 @@ export class LinkService {
         if (!isMap(record) || !isMap(record.dashboard)) continue;
         const dash = record.dashboard;
         const today = isMap(dash.viewsByDay) ? count(dash.viewsByDay[day]) : 0;
-        if (count(dash.todayViews) !== today) changes.push({ path: ['users', uid, 'dashboard', 'todayViews'], value: today });
+        if (count(dash.todayViews) !== today)
+          changes.push({ path: ['users', uid, 'dashboard', 'todayViews'], value: today });
       }
       return changes.length ? changes : null;
     });
@@ -246,7 +254,8 @@ export class LinkService {
     for (const root of ['credits', 'addressCredits']) {
       const days = this.priv.get([root]);
       if (!isMap(days)) continue;
-      for (const d of Object.keys(days)) if (d !== today && d !== yesterday) changes.push({ path: [root, d], value: null });
+      for (const d of Object.keys(days))
+        if (d !== today && d !== yesterday) changes.push({ path: [root, d], value: null });
     }
     if (changes.length) await this.priv.write(changes).catch(() => {});
   }

@@ -96,7 +96,12 @@ export class LookupLedger {
    * and returns its time; or says why none can. A look-up taken for a report that is
    * then not credited goes back with `giveBack`.
    */
-  take(client: string, linkId: string, playedSeconds: number, now: number): { at: number } | { refused: Refusal } {
+  take(
+    client: string,
+    linkId: string,
+    playedSeconds: number,
+    now: number,
+  ): { at: number } | { refused: Refusal } {
     const key = LookupLedger.key(client, linkId);
     const list = (this.lookups.get(key) ?? []).filter((t) => now - t < LOOKUP_TTL_MS && t <= now);
     if (list.length === 0) {

@@ -123,7 +123,10 @@ describe('creator API', () => {
     ['a control character in the filename', { filename: 'x\u0007', url: 'https://a.example.com/x.mp4' }],
     ['a line break in the url', { filename: 'x', url: 'https://a.example.com/x\r\n.mp4' }],
     ['a tab in the url', { filename: 'x', url: 'https://a.example.com/\tx.mp4' }],
-    ['a line separator in the uploader', { filename: 'x', url: 'https://a.example.com/x.mp4', uploader: '@a\u2028b' }],
+    [
+      'a line separator in the uploader',
+      { filename: 'x', url: 'https://a.example.com/x.mp4', uploader: '@a\u2028b' },
+    ],
     ['a data: url', { filename: 'x', url: 'data:video/mp4;base64,AAAA' }],
   ])('answers 400 for %s', async (_case, body) => {
     const { status, json } = await call('POST', '/api/links', body, { Authorization: `Bearer ${API_KEY}` });
@@ -135,7 +138,12 @@ describe('creator API', () => {
     const key = 'RATELIMITKEY0000000000000';
     await server.store.write([{ path: ['users', 'busyOwner', 'apiKey'], value: key }]);
     const make = () =>
-      call('POST', '/api/links', { filename: 'x', url: 'https://a.example.com/x.mp4' }, { Authorization: `Bearer ${key}` });
+      call(
+        'POST',
+        '/api/links',
+        { filename: 'x', url: 'https://a.example.com/x.mp4' },
+        { Authorization: `Bearer ${key}` },
+      );
     for (let i = 0; i < 30; i++) expect((await make()).status).toBe(200);
     const refused = await make();
     expect(refused.status).toBe(429);
@@ -198,7 +206,8 @@ describe('view reports', () => {
 
   /** The app's look-ups of a stream (`times` of them), then the ten seconds of countdown and playback. */
   async function watch(id: string, token: string, times = 1): Promise<void> {
-    for (let i = 0; i < times; i++) expect((await call('GET', `/api/stream-info/${id}?t=${token}`)).status).toBe(200);
+    for (let i = 0; i < times; i++)
+      expect((await call('GET', `/api/stream-info/${id}?t=${token}`)).status).toBe(200);
     clockOffset += 10_000;
   }
 
@@ -302,7 +311,10 @@ describe('view reports', () => {
   it.each(attempts)('does not credit a report %s', async (_case, before) => {
     const { id, token } = await createLink();
     await before(id, token);
-    expect((await report(id, token, { deviceId: 'and-attempt' })).json).toEqual({ success: true, counted: false });
+    expect((await report(id, token, { deviceId: 'and-attempt' })).json).toEqual({
+      success: true,
+      counted: false,
+    });
     expect(server.store.get(['links', id, 'views'])).toBe(0);
     expect(server.logs.some((l) => /api view not counted: /.test(l))).toBe(true);
   });
@@ -310,7 +322,8 @@ describe('view reports', () => {
   it('credits one view per look-up and believes no more seconds than have passed', async () => {
     const { id, token } = await createLink();
     await watch(id, token);
-    const played = (playedSeconds: number, deviceId: string) => report(id, token, { playedSeconds, deviceId });
+    const played = (playedSeconds: number, deviceId: string) =>
+      report(id, token, { playedSeconds, deviceId });
     expect((await played(1e308, 'and-huge')).json.counted).toBe(false);
     expect((await played(60, 'and-long')).json.counted).toBe(false);
     expect(server.logs.at(-1)).toContain('more seconds played than passed since the look-up');
@@ -331,7 +344,8 @@ describe('view reports', () => {
       counted.push((await report(id, token, { deviceId })).json.counted as boolean);
     }
     expect(counted).toEqual([true, false, false, false]);
-    for (let i = 0; i < 10; i++) counted.push((await report(id, token, { deviceId: `made-up-${i}` })).json.counted as boolean);
+    for (let i = 0; i < 10; i++)
+      counted.push((await report(id, token, { deviceId: `made-up-${i}` })).json.counted as boolean);
     expect(counted.filter(Boolean)).toHaveLength(3);
     expect(server.logs.at(-1)).toContain('address already counted 3 devices today');
     expect(server.store.get(['links', id, 'views'])).toBe(3);

@@ -52,7 +52,12 @@ function isHttpUrl(u: string): boolean {
   }
 }
 
-export function createWebApi({ links, origin, now = Date.now, linksPerMinute = LINKS_PER_KEY_PER_MINUTE }: WebApiDeps) {
+export function createWebApi({
+  links,
+  origin,
+  now = Date.now,
+  linksPerMinute = LINKS_PER_KEY_PER_MINUTE,
+}: WebApiDeps) {
   const lookups = new LookupLedger();
   const linkLimit = new RateLimit(linksPerMinute, 60_000);
 
@@ -108,7 +113,8 @@ export function createWebApi({ links, origin, now = Date.now, linksPerMinute = L
     if (typeof played !== 'number' || !Number.isFinite(played))
       throw new HttpError(400, '"playedSeconds" must be a number');
     const deviceId = normaliseDeviceId(optionalString(f, 'deviceId') ?? '');
-    if (deviceId === '' || deviceId.length > 256) throw new HttpError(400, '"deviceId" must be a non-empty string');
+    if (deviceId === '' || deviceId.length > 256)
+      throw new HttpError(400, '"deviceId" must be a non-empty string');
     const bodyToken = optionalString(f, 'token');
     const queryToken = url.searchParams.get('t');
     if (!streamLink(id)) {
@@ -158,8 +164,13 @@ export function createWebApi({ links, origin, now = Date.now, linksPerMinute = L
     const filename = optionalString(f, 'filename')?.trim() ?? '';
     const videoUrl = optionalString(f, 'url')?.trim() ?? '';
     const uploader = optionalString(f, 'uploader')?.trim() ?? '';
-    for (const [name, value] of [['filename', filename], ['url', videoUrl], ['uploader', uploader]]) {
-      if (CONTROL.test(value)) throw new HttpError(400, `"${name}" must not contain line breaks or control characters`);
+    for (const [name, value] of [
+      ['filename', filename],
+      ['url', videoUrl],
+      ['uploader', uploader],
+    ]) {
+      if (CONTROL.test(value))
+        throw new HttpError(400, `"${name}" must not contain line breaks or control characters`);
     }
     if (filename === '' || filename.length > 300)
       throw new HttpError(400, '"filename" must be a non-empty string of at most 300 characters');

@@ -18,6 +18,8 @@ export interface RealtimeOptions {
   store: Database;
   namespace: string;
   verifyToken: TokenVerifier;
+  /** Tells of accounts deleted or with a new password, whose open connections are checked again. */
+  credentialsRevoked?: (listener: (uid: string) => void) => () => void;
   rules?: AccessRules;
   log?: (line: string) => void;
   /** Server time in ms (default Date.now). */
@@ -78,6 +80,10 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): { cl
     });
   };
 
+  const stopRevocations = opts.credentialsRevoked?.((uid) => {
+    for (const session of sessions.values()) session.recheckAuth(uid);
+  });
+
   const unsubscribe = opts.store.subscribe((event) => {
     const cache: MessageCache = new Map();
     for (const session of sessions.values()) session.onTreeEvent(event, cache);
@@ -111,6 +117,7 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): { cl
       }
       await Promise.all([...pending]);
       unsubscribe();
+      stopRevocations?.();
       turns.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
