@@ -22,10 +22,12 @@ import { createAuthRoutes } from './auth/authRoutes';
 import { LocalGoogle } from './auth/google';
 import { loadSigningSecret } from './auth/secret';
 import type { AccessRules, TreeStore } from './contracts';
-import { HttpError, noteOf, sendJson, setCors } from './http/respond';
+import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, isLoopbackHost, ownOrigins } from './http/origins';
+import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
 import { attachRealtime } from './rtdb/realtime';
+import { securePrivateFolder } from './privateFiles';
 import { createRoutes } from './routes';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -71,6 +73,16 @@ export interface StartOptions {
   androidCertFingerprints?: string[];
   /** Support address on the small pages (default "support@vorakest.local"). */
   supportEmail?: string;
+  /**
+   * Origins of other web pages allowed to call this server from a browser (default the
+   * Expo dev server's); the server's own origins are always allowed.
+   */
+  allowedOrigins?: string[];
+  /**
+   * Serve the emulator helpers (the local Google chooser and the outbox of reset
+   * mails); default on when the server listens on loopback only, off otherwise.
+   */
+  emulatorHelpers?: boolean;
   /** fsync every write (default true; tests may turn it off for speed). */
   durable?: boolean;
   /** Clock in ms for tokens, credits and day keys (tests move it; default Date.now). */
@@ -108,6 +120,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const mediaRoot = path.join(__dirname, 'media');
   const durable = opts.durable !== false;
 
+  await securePrivateFolder(dataDir, ['tree', 'private', 'signing-secret']);
   const secret = await loadSigningSecret(dataDir);
   const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure };
   const store = await Database.open(path.join(dataDir, 'tree'), storage);
@@ -130,7 +143,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return h && /^[\w.\-:[\]]{1,300}$/.test(h) ? `http://${h}` : origin;
   };
 
-  const authRoutes = createAuthRoutes({ auth, google });
+  // Known once the port is: until then only requests without an Origin pass.
+  let origins = new OriginPolicy([]);
+  const authRoutes = createAuthRoutes({
+    auth,
+    google,
+    linkOrigin: () => origin,
+    helpers: opts.emulatorHelpers ?? isLoopbackHost(host),
+    admits: (req) => origins.admitsRequest(req),
+  });
   const webApi = createWebApi({ links, origin: requestOrigin, now: clock });
   const pages = createPages({
     androidPackage: opts.androidPackage ?? defaults.androidPackage,
@@ -147,7 +168,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const detail = noteOf(res);
       log(`${method} ${pathname} ${res.statusCode}${detail ? ` ${detail}` : ''} ${Date.now() - started}ms`);
     });
-    setCors(req, res);
+    setCors(req, res, origins.allowedOrigin(req));
     const raw = req.url ?? '/';
     let url: URL;
     try {
@@ -156,6 +177,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       pathname = url.pathname.length > 200 ? `${url.pathname.slice(0, 200)}…` : url.pathname;
     } catch {
       sendJson(res, 400, { success: false, message: 'Malformed request target' });
+      return;
+    }
+    if (!origins.admitsRequest(req) && (method === 'OPTIONS' || changesState(method))) {
+      // A page of another origin: no preflight passes, and a request it may send
+      // without one (a form post) changes nothing.
+      note(res, 'refused: page of another origin');
+      sendJson(res, 403, { success: false, message: 'Requests from this origin are not allowed' });
       return;
     }
     if (method === 'OPTIONS') {
@@ -185,6 +213,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     namespace,
     verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
     credentialsRevoked: (listener) => auth.onCredentialsRevoked(listener),
+    admitsOrigin: (o) => origins.admits(o),
     rules: opts.rules,
     log,
     clock,
@@ -200,6 +229,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://${hostForUrl(host)}:${port}`;
   origin = (opts.publicOrigin ?? url).replace(/\/+$/, '');
+  origins = new OriginPolicy([
+    ...ownOrigins({ url, publicOrigin: origin, host, port }),
+    ...(opts.allowedOrigins ?? EXPO_DEV_ORIGINS),
+  ]);
 
   if (opts.seed && isEmpty(store, priv)) {
     await writeDemoContent({

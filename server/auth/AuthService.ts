@@ -315,6 +315,9 @@ export class AuthService {
     if (linkTo) {
       if (typeof linkedUid === 'string' && linkedUid !== linkTo.localId)
         throw new AuthError('FEDERATED_USER_ID_ALREADY_LINKED');
+      // An identity carrying another account's address would later sign its owner in here.
+      const owner = this.accountByEmail(google.email);
+      if (owner && owner.localId !== linkTo.localId) throw new AuthError('EMAIL_EXISTS');
       const linked: Account = {
         ...linkTo,
         google,

@@ -19,6 +19,12 @@ import { DEMO_GOOGLE_ACCOUNTS, type LocalGoogle } from './google';
 export interface AuthRoutesDeps {
   auth: AuthService;
   google: LocalGoogle;
+  /** The origin reset links point at: the public origin, else the server's own URL. */
+  linkOrigin: () => string;
+  /** Serve the emulator helpers (the Google chooser and the outbox) at all. */
+  helpers: boolean;
+  /** Whether a request comes from no page, or from a page allowed to call the helpers. */
+  admits: (req: IncomingMessage) => boolean;
 }
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
@@ -93,7 +99,7 @@ function optionalBool(fields: Record<string, unknown>, name: string): boolean {
   return fields[name] === true;
 }
 
-export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
+export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: AuthRoutesDeps) {
   async function toolkit(action: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const f = await readFields(req);
     switch (action) {
@@ -161,7 +167,7 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
       case 'accounts:sendOobCode': {
         if (f.requestType !== 'PASSWORD_RESET')
           throw new AuthError('INVALID_REQ_TYPE', 'only PASSWORD_RESET mails are sent by this emulator');
-        const email = await auth.sendPasswordReset(f.email, originOf(req));
+        const email = await auth.sendPasswordReset(f.email, linkOrigin());
         note(res, 'auth sendOobCode PASSWORD_RESET (to the outbox)');
         sendJson(res, 200, { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email });
         return;
@@ -243,7 +249,7 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
   }
 
   async function refresh(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const f = await readFields(req);
+    const f = await readFields(req, undefined, { form: true });
     if (f.grant_type !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
     const { account, tokens } = await auth.refresh(f.refresh_token);
     note(res, 'auth token refresh');
@@ -301,6 +307,12 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
         if (p === SECURETOKEN) await refresh(req, res);
         else await toolkit(p.slice(TOOLKIT.length), req, res);
         return true;
+      }
+      if (p.startsWith('/emulator/google/') || p === '/emulator/outbox') {
+        // Test helpers: only where they were meant to be served, and never to a page of
+        // another origin (it could sign in as anyone, or read working reset codes).
+        if (!helpers) throw new HttpError(404, 'Not found');
+        if (!admits(req)) throw new HttpError(403, 'The emulator helpers answer only pages of this server');
       }
       if (p === '/emulator/google/accounts' && req.method === 'GET') {
         const origin = originOf(req);

@@ -20,6 +20,8 @@ export interface RealtimeOptions {
   verifyToken: TokenVerifier;
   /** Tells of accounts deleted or with a new password, whose open connections are checked again. */
   credentialsRevoked?: (listener: (uid: string) => void) => () => void;
+  /** Whether a connection with this Origin header (absent: not from a web page) is let in (default all). */
+  admitsOrigin?: (origin: string | undefined) => boolean;
   rules?: AccessRules;
   log?: (line: string) => void;
   /** Server time in ms (default Date.now). */
@@ -51,6 +53,11 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): { cl
       // Another handler's path; with no other handler, refuse it as Node would.
       if (server.listenerCount('upgrade') === 1)
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const origin = req.headers.origin;
+    if (opts.admitsOrigin && !opts.admitsOrigin(typeof origin === 'string' ? origin : undefined)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, url));
