@@ -20,6 +20,21 @@ const androidPackage = env('EXPO_PUBLIC_ANDROID_PACKAGE') ?? defaults.androidPac
 /** "development", "preview" or "production"; set by the EAS build profiles (eas.json). */
 const variant = env('APP_VARIANT') ?? 'development';
 
+/*
+ * A release build with no configured back end would embed the local one
+ * (http://localhost:8787 and the demo project) and reach nothing on a phone.
+ */
+const RELEASE_SETTINGS = ['EXPO_PUBLIC_WEB_ORIGIN', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'];
+if (variant !== 'development') {
+  const missing = RELEASE_SETTINGS.filter((name) => !env(name));
+  if (missing.length) {
+    throw new Error(
+      `A ${variant} build needs ${missing.join(' and ')} (set them in the EAS environment "${variant}"); ` +
+        `without them the app would talk to the local back end at ${defaults.localOrigin}.`,
+    );
+  }
+}
+
 function originUrl(origin: string): URL {
   let url: URL;
   try {

@@ -26,6 +26,7 @@ import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, isLoopbackHost, ownOrigin
 import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
+import { AdminAccess } from './rtdb/adminAccess';
 import { attachRealtime } from './rtdb/realtime';
 import { securePrivateFolder } from './privateFiles';
 import { createRoutes } from './routes';
@@ -89,6 +90,12 @@ export interface StartOptions {
   clock?: () => number;
   /** Failed password sign-ins of one address allowed within five minutes (default 5). */
   maxFailedSignIns?: number;
+  /**
+   * Secret that grants full database access past the rules from anywhere (firebase-admin
+   * and the REST API's access_token); at least 16 characters. Without it, only the
+   * emulator credential "owner" from a program on this machine grants it.
+   */
+  adminToken?: string;
 }
 
 export interface RunningServer {
@@ -121,6 +128,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const durable = opts.durable !== false;
 
   await securePrivateFolder(dataDir, ['tree', 'private', 'signing-secret']);
+  const admin = new AdminAccess(opts.adminToken);
   const secret = await loadSigningSecret(dataDir);
   const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure };
   const store = await Database.open(path.join(dataDir, 'tree'), storage);
@@ -215,6 +223,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     credentialsRevoked: (listener) => auth.onCredentialsRevoked(listener),
     admitsOrigin: (o) => origins.admits(o),
     rules: opts.rules,
+    admin,
     log,
     clock,
   });

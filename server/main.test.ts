@@ -44,6 +44,7 @@ describe('optionsFromEnv', () => {
       AUTH_ENUMERATION_PROTECTION: '1',
       EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: '   ',
       ANDROID_CERT_SHA256: 'AA:BB, CC:DD ,',
+      ADMIN_TOKEN: ' admin-token-of-the-operators ',
     });
     expect(o).toMatchObject({
       port: 0,
@@ -55,6 +56,7 @@ describe('optionsFromEnv', () => {
       projectId: 'prod-project',
       enumerationProtection: true,
       androidCertFingerprints: ['AA:BB', 'CC:DD'],
+      adminToken: 'admin-token-of-the-operators',
     });
     expect(o.googleServerClientId).toBeUndefined();
   });

@@ -74,6 +74,7 @@ export function optionsFromEnv(
     supportEmail: setting(env, 'EXPO_PUBLIC_SUPPORT_EMAIL'),
     allowedOrigins: setting(env, 'ALLOWED_ORIGINS') === undefined ? undefined : list(env.ALLOWED_ORIGINS),
     emulatorHelpers: flag(env, 'EMULATOR_HELPERS'),
+    adminToken: setting(env, 'ADMIN_TOKEN'),
   };
 }
 

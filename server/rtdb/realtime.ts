@@ -8,6 +8,7 @@ import type * as http from 'http';
 import type { Duplex } from 'stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AccessRules, TokenVerifier } from '../contracts';
+import { type AdminAccess, isLocalTool } from './adminAccess';
 import type { Database } from './Database';
 import type { MessageCache } from './listens';
 import { MAX_FRAME_CHARS, controlMessage } from './protocol';
@@ -23,6 +24,8 @@ export interface RealtimeOptions {
   /** Whether a connection with this Origin header (absent: not from a web page) is let in (default all). */
   admitsOrigin?: (origin: string | undefined) => boolean;
   rules?: AccessRules;
+  /** Which credentials grant full access past the rules (without it, none do). */
+  admin?: AdminAccess;
   log?: (line: string) => void;
   /** Server time in ms (default Date.now). */
   clock?: () => number;
@@ -70,7 +73,10 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): { cl
       ws.close(1008, 'unknown namespace');
       return;
     }
-    const session = new Session(ws, sessionOpts, randomBytes(9).toString('base64url'), hostOf(req));
+    const session = new Session(ws, sessionOpts, randomBytes(9).toString('base64url'), hostOf(req), {
+      localTool: isLocalTool(req),
+      previousSession: url.searchParams.get('ls'),
+    });
     sessions.set(ws, session);
     ws.on('message', (data) => {
       session.alive = true;

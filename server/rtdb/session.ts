@@ -4,6 +4,7 @@
  */
 import type { WebSocket } from 'ws';
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
+import type { AdminAccess } from './adminAccess';
 import type { Database, TreeEvent } from './Database';
 import { hashOf } from './hash';
 import {
@@ -29,7 +30,7 @@ import {
 import { overlay } from './overlay';
 import { parseQuery } from './query';
 import { requestChanges, requestPath, resolveChanges } from './requests';
-import { isPrefix, pathText } from './tree';
+import { isMap, isPrefix, pathText } from './tree';
 import type { TransactionTurns } from './turns';
 import { ValidationError } from './validate';
 
@@ -42,6 +43,16 @@ export interface SessionOptions {
   turns?: TransactionTurns;
   /** Server time in ms: the hello's "ts", rule evaluation and server timestamps (default Date.now). */
   clock?: () => number;
+  /** Which credentials grant full access past the rules. */
+  admin?: AdminAccess;
+}
+
+/** Where the connection comes from, as far as credentials are concerned. */
+export interface Peer {
+  /** A program on this machine, not a web page (see isLocalTool). */
+  localTool: boolean;
+  /** The client's previous session id ("ls" of the connection URL), or null. */
+  previousSession: string | null;
 }
 
 /** Bytes queued for a client that stopped reading before it is dropped. */
@@ -63,6 +74,8 @@ export class Session {
   private authSeq = 0;
   /** Requests that came while a token was being checked; they run after it, in order. */
   private waiting: DataRequest[] | null = null;
+  /** Full access past the rules (an admin credential). */
+  private admin = false;
   private authTimer: NodeJS.Timeout | null = null;
   private open = true;
   private readonly now: () => number;
@@ -73,6 +86,7 @@ export class Session {
     private readonly opts: SessionOptions,
     readonly id: string,
     host: string,
+    private readonly peer: Peer = { localTool: false, previousSession: null },
   ) {
     this.now = opts.clock ?? Date.now;
     this.send(controlMessage('h', { ts: this.now(), v: '5', h: host, s: id }));
@@ -149,13 +163,13 @@ export class Session {
 
   private checkRead(path: PathParts): void {
     const { rules, store } = this.opts;
-    if (rules && !rules.canRead(path, this.auth, store.tree, this.now()))
+    if (rules && !this.admin && !rules.canRead(path, this.auth, store.tree, this.now()))
       throw new Denied('Permission denied');
   }
 
   private checkWrite(changes: Change[], before: JsonValue, now: number): void {
     const { rules } = this.opts;
-    if (!rules) return;
+    if (!rules || this.admin) return;
     if (!rules.canWrite(changes, this.auth, before, overlay(before, changes), now)) {
       throw new Denied('Permission denied');
     }
@@ -253,7 +267,12 @@ export class Session {
 
   private authenticate(r: number, b: Record<string, unknown>): void {
     const cred = typeof b.cred === 'string' ? b.cred : null;
+    const { admin } = this.opts;
     const seq = ++this.authSeq;
+    if (cred !== null && admin?.grants(cred, this.peer.localTool)) {
+      this.credential = null;
+      return this.authenticateAdmin(r, b);
+    }
     // Everything the client sends after its token is meant to run as that user.
     this.waiting = [];
     void this.verify(cred).then((info) => {
@@ -278,9 +297,17 @@ export class Session {
   }
 
   private signedIn(r: number, cred: string | null, info: AuthInfo | null): void {
+    const { admin } = this.opts;
     if (!info) {
       this.credential = null;
       this.setAuth(null);
+      if (cred !== null && admin) {
+        const again = admin.refusedBefore(this.peer.previousSession, cred);
+        admin.noteRefused(this.id, cred);
+        // Refused on the client's last connection already: answering again would make
+        // it reconnect and retry for ever. Unanswered, it carries on signed out.
+        if (again) return this.opts.log?.(`realtime ${this.id}: credential refused again, not answered`);
+      }
       return this.respond(r, 'invalid_token', 'Could not parse auth token.');
     }
     this.credential = cred;
@@ -325,13 +352,27 @@ export class Session {
     this.send(pushMessage('ac', { s: status, d: explanation }));
   }
 
+  /**
+   * An admin credential: full access, or, with the admin SDK's auth override, the
+   * rules as the given user (`authvar`) or as signed out (`noauth`).
+   */
+  private authenticateAdmin(r: number, b: Record<string, unknown>): void {
+    const authvar = b.authvar;
+    if (b.noauth === true) this.setAuth(null);
+    else if (isMap(authvar) && typeof authvar.uid === 'string')
+      this.setAuth({ uid: authvar.uid, token: isMap(authvar.token) ? authvar.token : {} });
+    else this.setAuth(null, true);
+    this.respond(r, 'ok', { auth: isMap(authvar) ? authvar : null, expires: null });
+  }
+
   /** Changes who the connection acts as, and revokes listens it may no longer read. */
-  private setAuth(auth: AuthInfo | null): void {
+  private setAuth(auth: AuthInfo | null, admin = false): void {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     this.auth = auth;
+    this.admin = admin;
     const { rules, store } = this.opts;
-    if (!rules) return;
+    if (!rules || admin) return;
     const now = this.now();
     for (const [key, l] of this.listens) {
       if (rules.canRead(l.path, auth, store.tree, now)) continue;
