@@ -14,15 +14,30 @@ export const CLOCK_SKEW_SECONDS = 30;
 /** Tokens longer than this are not even parsed. */
 const MAX_TOKEN_CHARS = 8192;
 
+/** Each secret is imported as a WebCrypto key once, not at every token. */
+const keys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+function hmacKey(secret: Uint8Array): Promise<CryptoKey> {
+  let key = keys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+    keys.set(secret, key);
+  }
+  return key;
+}
+
 /** Signs the claims (which carry their own "iat" and "exp") as a compact HS256 JWT. */
-export function signJwt(
+export async function signJwt(
   claims: Claims,
   secret: Uint8Array,
   header: Record<string, string> = {},
 ): Promise<string> {
   return new SignJWT(claims as JWTPayload)
     .setProtectedHeader({ ...header, alg: 'HS256', typ: 'JWT' })
-    .sign(secret);
+    .sign(await hmacKey(secret));
 }
 
 export interface VerifyOptions {
@@ -46,7 +61,7 @@ export async function verifyJwt(
   if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_CHARS)
     return { refused: 'invalid' };
   try {
-    const { payload } = await jwtVerify(token, secret, {
+    const { payload } = await jwtVerify(token, await hmacKey(secret), {
       algorithms: ['HS256'],
       currentDate: new Date(opts.now),
       clockTolerance: CLOCK_SKEW_SECONDS,
