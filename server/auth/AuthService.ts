@@ -23,6 +23,8 @@ import { hashPassword, verifyPassword } from './passwords';
 export const ID_TOKEN_SECONDS = 3600;
 export const MIN_PASSWORD_LENGTH = 6;
 const OOB_CODE_MS = 60 * 60 * 1000;
+/** Time an account's own client has to sign its connection in with new tokens after a password change. */
+export const REVOKE_AFTER_PASSWORD_CHANGE_MS = 2000;
 
 /** An error answer of the emulator: `{error: {code: 400, message}}`. */
 export class AuthError extends Error {
@@ -419,7 +421,12 @@ export class AuthService {
       { path: ['auth', 'accounts', account.localId], value: accountRecord(next) },
       ...extra,
     ]);
-    if (next.validSince !== account.validSince) this.revoked(account.localId);
+    if (next.validSince !== account.validSince) {
+      // The client that changed the password signs its connection in again with the
+      // tokens it gets back; connections still on an older token lose their rights
+      // after that moment (a revocation at once would race its new sign-in).
+      setTimeout(() => this.revoked(account.localId), REVOKE_AFTER_PASSWORD_CHANGE_MS).unref();
+    }
     return {
       account: next,
       tokens: newCredentials

@@ -30,6 +30,7 @@ import { WebSocket } from 'ws';
 import type { AccessRules } from '../contracts';
 import { startServer } from '../app';
 import { sdkClient, startTestServer, type TestServer } from '../testing';
+import { REVOKE_AFTER_PASSWORD_CHANGE_MS } from './AuthService';
 import { signJwt } from './jwt';
 
 // Integration tests against a real server: scrypt hashing and sockets take their time under load.
@@ -508,6 +509,32 @@ describe('ID tokens on the realtime connection', () => {
       expect(await authStatus(server, token)).toBe('invalid_token');
     } finally {
       socket.close();
+    }
+  });
+
+  it('keeps an SDK client that changes its own password reading its data, with the new token', async () => {
+    const ownRecordOnly: AccessRules = {
+      canRead: (p, auth) => p[0] === 'users' && p.length >= 2 && auth?.uid === p[1],
+      canWrite: () => false,
+    };
+    const guarded = await startTestServer({ rules: ownRecordOnly });
+    const client = sdkClient(guarded);
+    try {
+      const { user } = await createUserWithEmailAndPassword(client.auth, 'rt3@example.com', 'secret1');
+      await guarded.store.write([{ path: ['users', user.uid, 'name'], value: 'Before' }]);
+      expect((await get(ref(client.db, `users/${user.uid}/name`))).val()).toBe('Before');
+      // A later second, so that the old token falls before the new password's cut-off.
+      await new Promise((r) => setTimeout(r, 1100));
+      await updatePassword(user, 'secret2');
+      await guarded.store.write([{ path: ['users', user.uid, 'name'], value: 'After' }]);
+      expect((await get(ref(client.db, `users/${user.uid}/name`))).val()).toBe('After');
+      // Past the moment older tokens lose their rights, this connection still has them.
+      await new Promise((r) => setTimeout(r, REVOKE_AFTER_PASSWORD_CHANGE_MS + 500));
+      expect(client.auth.currentUser?.uid).toBe(user.uid);
+      expect((await get(ref(client.db, `users/${user.uid}/name`))).val()).toBe('After');
+    } finally {
+      await client.close();
+      await guarded.close();
     }
   });
 
