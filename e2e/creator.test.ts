@@ -121,6 +121,12 @@ describe('the earnings dashboard and the live pulse card', () => {
     assert.ok(link, 'the studio has demo links');
     const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
     const viewsBefore = Number(j.server.store.get(['links', link.id, 'views']));
+    // A viewer looks the stream up and watches for ten seconds (the server's clock skips them).
+    const lookup = await fetch(
+      `${j.url}/api/stream-info/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
+    );
+    assert.equal(lookup.status, 200);
+    j.advanceServerClock(10_000);
     const res = await fetch(
       `${j.url}/api/view/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
       {

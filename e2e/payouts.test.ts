@@ -75,6 +75,12 @@ describe("the creator's views, links and payouts", () => {
 
     const link = studioLink();
     const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
+    // A viewer looks the stream up and watches for ten seconds (the server's clock skips them).
+    const lookup = await fetch(
+      `${j.url}/api/stream-info/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
+    );
+    assert.equal(lookup.status, 200);
+    j.advanceServerClock(10_000);
     const res = await fetch(
       `${j.url}/api/view/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
       {

@@ -49,8 +49,14 @@ export interface AccessRules {
    * May this user apply these changes? `before` is the whole tree before the write and
    * `after` the whole tree as it would be after it.
    */
-  canWrite(changes: Change[], auth: AuthInfo | null, before: JsonValue, after: JsonValue, now: number): boolean;
+  canWrite(
+    changes: Change[],
+    auth: AuthInfo | null,
+    before: JsonValue,
+    after: JsonValue,
+    now: number,
+  ): boolean;
 }
 
 /** Checks an ID token from the client's `auth` message; null when it is invalid or expired. */
-export type TokenVerifier = (idToken: string) => AuthInfo | null;
+export type TokenVerifier = (idToken: string) => AuthInfo | null | Promise<AuthInfo | null>;

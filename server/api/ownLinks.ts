@@ -22,7 +22,7 @@ export interface OwnLinksDeps {
   store: TreeStore;
   links: LinkService;
   /** The server's own ID-token check; null for a missing, forged, expired or revoked token. */
-  verifyIdToken: (idToken: string) => AuthInfo | null;
+  verifyIdToken: (idToken: string) => Promise<AuthInfo | null> | AuthInfo | null;
   origin: (req: IncomingMessage) => string;
 }
 
@@ -60,11 +60,11 @@ function linksOwnedBy(
 
 export function createOwnLinksApi({ store, links, verifyIdToken, origin }: OwnLinksDeps) {
   /** Handles GET /api/links/mine; false for other paths. */
-  return function handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+  return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (url.pathname !== OWN_LINKS_PATH) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
     const token = bearerOf(req);
-    const caller = token ? verifyIdToken(token) : null;
+    const caller = token ? await verifyIdToken(token) : null;
     if (!caller) {
       res.setHeader('WWW-Authenticate', 'Bearer');
       sendJson(res, 401, { success: false, message: 'Missing or invalid ID token' });

@@ -12,15 +12,18 @@ export class HttpError extends Error {
 }
 
 /**
- * Cross-origin headers for every answer: the app may run on another origin (the Expo
- * dev server, a phone on the network), no cookie is ever used, so `*` is safe. A
- * preflight's requested headers are allowed as asked.
+ * Cross-origin headers for an answer to an allowed page of another origin (see
+ * origins.ts); `origin` null (no Origin header, or one that is not allowed) sets
+ * none. No cookie is ever used, so no credentials are allowed either. A preflight's
+ * requested headers are allowed as asked.
  */
-export function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+export function setCors(req: IncomingMessage, res: ServerResponse, origin: string | null): void {
+  res.setHeader('Vary', 'Origin');
+  if (origin === null) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader(
     'Access-Control-Expose-Headers',
-    'Content-Length, Content-Range, Accept-Ranges, Content-Type',
+    'Content-Length, Content-Range, Accept-Ranges, Content-Type, Retry-After',
   );
   if (req.method === 'OPTIONS') {
     const asked = req.headers['access-control-request-headers'];

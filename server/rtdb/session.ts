@@ -68,6 +68,12 @@ export class Session {
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: Change[] = [];
   private auth: AuthInfo | null = null;
+  /** The token the connection signed in with, to check again when its account changes. */
+  private credential: string | null = null;
+  /** Counts sign-ins, so that a check finishing after a newer one changes nothing. */
+  private authSeq = 0;
+  /** Requests that came while a token was being checked; they run after it, in order. */
+  private waiting: DataRequest[] | null = null;
   /** Full access past the rules (an admin credential). */
   private admin = false;
   private authTimer: NodeJS.Timeout | null = null;
@@ -97,7 +103,8 @@ export class Session {
         if (env.type === 'p') this.send(controlMessage('o', {}));
         return;
       }
-      this.onRequest(env.request);
+      if (this.waiting) this.waiting.push(env.request);
+      else this.onRequest(env.request);
     } catch (e) {
       // A frame that is not the protocol at all: drop the connection, the tree is untouched.
       this.opts.log?.(`realtime ${this.id}: closing on bad frame: ${(e as Error).message}`);
@@ -138,6 +145,8 @@ export class Session {
         case 'gauth':
           return this.authenticate(r, b);
         case 'unauth':
+          this.authSeq++;
+          this.credential = null;
           this.setAuth(null);
           return this.respond(r, 'ok');
         case 's':
@@ -259,16 +268,38 @@ export class Session {
   private authenticate(r: number, b: Record<string, unknown>): void {
     const cred = typeof b.cred === 'string' ? b.cred : null;
     const { admin } = this.opts;
-    if (cred !== null && admin?.grants(cred, this.peer.localTool)) return this.authenticateAdmin(r, b);
-    let info: AuthInfo | null = null;
-    if (cred !== null) {
-      try {
-        info = this.opts.verifyToken(cred);
-      } catch {
-        info = null;
-      }
+    const seq = ++this.authSeq;
+    if (cred !== null && admin?.grants(cred, this.peer.localTool)) {
+      this.credential = null;
+      return this.authenticateAdmin(r, b);
     }
+    // Everything the client sends after its token is meant to run as that user.
+    this.waiting = [];
+    void this.verify(cred).then((info) => {
+      if (seq === this.authSeq) this.signedIn(r, cred, info);
+      const queued = this.waiting ?? [];
+      this.waiting = null;
+      while (queued.length > 0) {
+        const next = queued.shift()!;
+        if (this.waiting) (this.waiting as DataRequest[]).push(next);
+        else this.onRequest(next);
+      }
+    });
+  }
+
+  private async verify(cred: string | null): Promise<AuthInfo | null> {
+    if (cred === null) return null;
+    try {
+      return await this.opts.verifyToken(cred);
+    } catch {
+      return null;
+    }
+  }
+
+  private signedIn(r: number, cred: string | null, info: AuthInfo | null): void {
+    const { admin } = this.opts;
     if (!info) {
+      this.credential = null;
       this.setAuth(null);
       if (cred !== null && admin) {
         const again = admin.refusedBefore(this.peer.previousSession, cred);
@@ -279,24 +310,46 @@ export class Session {
       }
       return this.respond(r, 'invalid_token', 'Could not parse auth token.');
     }
+    this.credential = cred;
     this.setAuth(info);
     const exp = info.token.exp;
     if (typeof exp === 'number') {
       const ms = Math.min(exp * 1000 - this.now(), 2 ** 31 - 1);
       this.authTimer = setTimeout(
-        () => {
-          // The client closes the connection on "ac" and listens again once it has a new
-          // token; revoking each listen first ("c") would cancel them for good.
-          this.authTimer = null;
-          this.auth = null;
-          this.listens.clear();
-          this.send(pushMessage('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
-        },
+        () => this.revokeAuth('expired_token', 'Auth token is expired.'),
         Math.max(ms, 0),
       );
       this.authTimer.unref();
     }
     this.respond(r, 'ok', { auth: info.token, expires: exp ?? null });
+  }
+
+  /**
+   * The account `uid` was deleted or its password changed: a connection signed in as
+   * it with a token that no longer passes loses its rights at once.
+   */
+  recheckAuth(uid: string): void {
+    if (!this.open || this.auth?.uid !== uid || this.credential === null) return;
+    const seq = this.authSeq;
+    void this.verify(this.credential).then((info) => {
+      if (seq === this.authSeq && this.open && !info)
+        this.revokeAuth('expired_token', 'Auth token was revoked.');
+    });
+  }
+
+  /**
+   * Drops the connection's rights. The client closes the connection on "ac" and
+   * listens again once it has a new token; revoking each listen first ("c") would
+   * cancel them for good.
+   */
+  private revokeAuth(status: string, explanation: string): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    this.auth = null;
+    this.credential = null;
+    this.authSeq++;
+    this.listens.clear();
+    this.send(pushMessage('ac', { s: status, d: explanation }));
   }
 
   /**

@@ -16,6 +16,8 @@ export type Operation =
   | { kind: 'update'; path: string; values: Record<string, JsonValue> }
   | { kind: 'remove'; path: string }
   | { kind: 'push'; path: string; value: JsonValue }
+  /** Sets the priority of the node at the path (a write of "<path>/.priority"). */
+  | { kind: 'priority'; path: string; priority: number }
   /** Adds `step` to the number at the path (missing reads as 0), never below 0. */
   | { kind: 'transaction'; path: string; step: number };
 
@@ -114,6 +116,7 @@ const bRequest = {
   time: T,
 };
 const step = (path: string, by: number): Operation => ({ kind: 'transaction', path, step: by });
+const priority = (path: string, p: number): Operation => ({ kind: 'priority', path, priority: p });
 
 const allow = (name: string, as: Actor, op: Operation): Attempt => ({ name, as, op, allowed: true });
 const refuse = (name: string, as: Actor, op: Operation): Attempt => ({ name, as, op, allowed: false });
@@ -254,6 +257,12 @@ export const ATTEMPTS: Attempt[] = [
   refuse("writing a link's views", 'A', set('links/L1/views', 999999)),
   refuse("writing a link's ownerUid", 'A', set('links/L1/ownerUid', '{A}')),
   refuse('creating a link record', 'A', set('links/L9', { ownerUid: '{A}', filename: 'Mine', views: 5 })),
+  refuse('liking a link that does not exist', 'A', set('links/NOPE/likes/{A}', T)),
+  refuse('disliking a link that does not exist', 'A', set('links/NOPE/unlikes/{A}', T)),
+  refuse('sharing a link that does not exist', 'A', push('links/NOPE/shares', T)),
+  refuse("a priority on a link's shares", 'A', priority('links/L1/shares', 5)),
+  refuse("a priority on a link's likes", 'A', priority('links/L1/likes', 5)),
+  refuse('a priority on a user record', 'A', priority('users/{B}', 5)),
 
   // Notifications.
   allow('sending a like notification to B', 'A', push('users/{B}/notifications', likeNote)),
@@ -278,6 +287,21 @@ export const ATTEMPTS: Attempt[] = [
     push('users/{B}/notifications', { ...likeNote, link: 'x' }),
   ),
   refuse('sending a notification signed out', 'out', push('users/{B}/notifications', likeNote)),
+  allow(
+    'a like notification for a video title of 300 characters',
+    'A',
+    push('users/{B}/notifications', { ...likeNote, message: `Someone liked your video: ${'x'.repeat(300)}` }),
+  ),
+  refuse(
+    'a notification title of 101 characters',
+    'A',
+    push('users/{B}/notifications', { ...likeNote, title: 'x'.repeat(101) }),
+  ),
+  refuse(
+    'a notification message of 501 characters',
+    'A',
+    push('users/{B}/notifications', { ...likeNote, message: 'x'.repeat(501) }),
+  ),
   refuse("reading B's notifications", 'A', get('users/{B}/notifications')),
   refuse("marking B's notification read", 'A', set('users/{B}/notifications/n1/read', true)),
   refuse("changing B's notification", 'A', set('users/{B}/notifications/n1', likeNote)),

@@ -5,7 +5,9 @@ import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { LivePulseCardState } from './LivePulseCardState';
 import { livePulseServices } from './livePulseServices';
 
-const backend = backendForSuite();
+/** How far the back end's clock runs ahead, so that a watch's ten seconds cost no time. */
+let clockOffset = 0;
+const backend = backendForSuite({ clock: () => Date.now() + clockOffset });
 
 /** A stream the test feeds by hand. */
 function handStream() {
@@ -104,8 +106,11 @@ describe('following the back end', () => {
     await drawn(state, (t) => t === '$1.75');
     expect(state.trend).toBe('up');
 
+    // The back end credits a view only after a look-up of the stream ten seconds before.
+    await fetch(`${backend().server.url}/api/stream-info/${created.id}?t=${created.token}`);
+    clockOffset += 10_000;
     const credit = await postJson(`/api/view/${created.id}?t=${created.token}`, {
-      playedSeconds: 12,
+      playedSeconds: 10,
       deviceId: 'device-1',
       token: created.token,
     });

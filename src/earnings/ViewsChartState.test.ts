@@ -1,23 +1,12 @@
 import type { DbRecord } from '../backend/dbValues';
 import { dayKey } from '../../server/api/ids';
-import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
+import { backendForSuite, signUpFresh } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { ViewsChartState } from './ViewsChartState';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-afterEach(async () => {
-  if (VoraKestAccount.isLoggedIn) await VoraKestAccount.signOut();
-  backend.takeLog();
-});
+/** How far the back end's clock runs ahead, so that a watch's ten seconds cost no time. */
+let clockOffset = 0;
+const backend = backendForSuite({ clock: () => Date.now() + clockOffset });
 
 /** Resolves once the chart's state satisfies `accept`. */
 function drawn(state: ViewsChartState, accept: () => boolean): Promise<void> {
@@ -32,7 +21,7 @@ function drawn(state: ViewsChartState, accept: () => boolean): Promise<void> {
 }
 
 async function postJson(path: string, body: object, headers: Record<string, string> = {}): Promise<DbRecord> {
-  const res = await fetch(backend.server.url + path, {
+  const res = await fetch(backend().server.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
@@ -53,7 +42,7 @@ describe('the views-by-day chart', () => {
     );
     const now = Date.now();
     const yesterday = dayKey(now - 24 * 3600 * 1000);
-    await backend.seed({
+    await backend().seed({
       [`users/${uid}/dashboard/viewsByDay/${yesterday}`]: 40,
       [`users/${uid}/dashboard/totalViews`]: 40,
     });
@@ -66,6 +55,8 @@ describe('the views-by-day chart', () => {
     expect(state.data.bars.at(-1)).toMatchObject({ isToday: true, views: 0 });
     expect(state.data.best?.day).toBe(yesterday);
 
+    await fetch(`${backend().server.url}/api/stream-info/${link.id}?t=${link.token}`);
+    clockOffset += 10_000;
     const credit = await postJson(`/api/view/${link.id}?t=${link.token}`, {
       playedSeconds: 10,
       deviceId: 'chart-device',
@@ -76,7 +67,7 @@ describe('the views-by-day chart', () => {
     expect(state.data.bars.at(-1)).toMatchObject({ day: dayKey(Date.now()), views: 1 });
 
     state.dispose();
-    await backend.seed({ [`users/${uid}/dashboard/viewsByDay/${yesterday}`]: 80 });
+    await backend().seed({ [`users/${uid}/dashboard/viewsByDay/${yesterday}`]: 80 });
     expect(state.data.total).toBe(41);
   });
 
