@@ -25,6 +25,7 @@ import type { AccessRules, TreeStore } from './contracts';
 import { HttpError, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
+import { createRestApi } from './rest/restApi';
 import { AdminAccess } from './rtdb/adminAccess';
 import { attachRealtime } from './rtdb/realtime';
 import { createRoutes } from './routes';
@@ -145,7 +146,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     androidCertFingerprints: opts.androidCertFingerprints ?? [],
     supportEmail: opts.supportEmail ?? defaults.supportEmail,
   });
-  const route = createRoutes({ authRoutes, webApi, pages, mediaRoot, webRoot });
+  const rest = createRestApi({
+    store,
+    namespace,
+    verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
+    rules: opts.rules,
+    admin,
+    now: clock,
+    log,
+  });
+  const route = createRoutes({ authRoutes, webApi, pages, rest: rest.route, mediaRoot, webRoot });
 
   const server: Server = createServer((req, res) => {
     const started = Date.now();
@@ -245,6 +255,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     close() {
       closing ??= (async () => {
         clearInterval(dayTimer);
+        rest.close();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
