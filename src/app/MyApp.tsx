@@ -10,9 +10,8 @@ import { UserSearchScreen } from '../community/UserSearchScreen';
 import { EarningsScreen } from '../earnings/EarningsDashboardScreen';
 import { WithdrawScreen } from '../earnings/WithdrawalScreen';
 import { SettingsScreen } from '../library/SettingsScreen';
-import { DeepLinks } from '../platform/deepLinks';
-import { NativeVideoPlayerScreen } from '../streaming/NativeVideoPlayerScreen';
-import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
+import { NativeVideoPlayerScreen } from '../streaming/player/NativeVideoPlayerScreen';
+import { StreamPreviewScreen } from '../streaming/preview/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors } from '../ui/theme';
@@ -21,6 +20,7 @@ import { useScreenState } from '../ui/useScreenState';
 import { AuthGate } from './AuthGate';
 import { GoogleAccountChooserHost } from './GoogleAccountChooser';
 import { languageNotifier, themeNotifier } from './i18n';
+import { liveAppServices } from './liveAppServices';
 import { MainRoute } from './MainRoute';
 import { MyAppState } from './MyAppState';
 import { _buildPureDarkTheme } from './navigationTheme';
@@ -32,7 +32,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root: the splash until the launching link is known, then the navigator. */
 export function MyApp(): React.JSX.Element {
-  const state = useScreenState(() => new MyAppState(DeepLinks, pushPreview));
+  const state = useScreenState(() => new MyAppState(liveAppServices.deepLinks, pushPreview));
   useEffect(() => {
     void state._initDeepLinks();
   }, [state]);
@@ -40,9 +40,13 @@ export function MyApp(): React.JSX.Element {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <AppStatusBar />
+        <AppStatusBar statusBar={liveAppServices.statusBar} />
         <SnackBarHost style={styles.fill}>
-          {state._linksReady ? <RootNavigator initialPreviewUrl={state.initialPreviewUrl} /> : <SplashScreen />}
+          {state._linksReady ? (
+            <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
+          ) : (
+            <SplashScreen />
+          )}
           <GoogleAccountChooserHost />
         </SnackBarHost>
       </SafeAreaProvider>
@@ -79,4 +83,3 @@ function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.black } });
-
