@@ -7,7 +7,8 @@
  *   cancel       null: the rules no longer let the client read the location
  *   auth_revoked the credential expired: the client should reconnect with a new one
  * The first event puts the whole location (or the query's window). A query stream
- * gets its whole window again whenever it changes.
+ * gets its whole window again whenever it changes. Like the realtime clients' updates,
+ * events go out only once the writes they show are on disk.
  */
 import type { ServerResponse } from 'node:http';
 
@@ -39,7 +40,12 @@ interface Stream {
   /** The window last sent (query streams). */
   lastWindow: string;
   timers: NodeJS.Timeout[];
+  /** Cancelled: its last event is on its way, it takes no more. */
+  ending: boolean;
 }
+
+/** Events waiting for their write to reach the disk. */
+type Outbox = { stream: Stream; text: string; end: boolean }[];
 
 export interface StreamRequest {
   path: PathParts;
@@ -62,8 +68,28 @@ export class EventStreams {
 
   constructor(private readonly opts: StreamOptions) {
     this.unsubscribe = opts.store.subscribe((event) => {
-      for (const s of this.streams) this.onTreeEvent(s, event);
+      const out: Outbox = [];
+      for (const s of this.streams) if (!s.ending) this.onTreeEvent(s, event, out);
+      this.afterDisk(out);
     });
+  }
+
+  /** Sends the events once every write so far is on disk (never, if the disk failed). */
+  private afterDisk(out: Outbox): void {
+    if (out.length === 0) return;
+    // With no changes, atomically only hands back the durability of the writes before it.
+    this.opts.store
+      .atomically(() => null)
+      .then(
+        () => {
+          for (const { stream, text, end } of out) {
+            if (!this.streams.has(stream)) continue;
+            this.write(stream, text);
+            if (end) this.finish(stream);
+          }
+        },
+        () => {},
+      );
   }
 
   /** Starts a stream on `res` (the read was checked already). */
@@ -77,6 +103,7 @@ export class EventStreams {
       exportFormat: req.exportFormat,
       lastWindow: '',
       timers: [],
+      ending: false,
     };
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -87,18 +114,23 @@ export class EventStreams {
     this.streams.add(stream);
     res.on('close', () => this.drop(stream));
     const keepAlive = setInterval(
-      () => this.send(stream, 'keep-alive', null),
+      () => this.write(stream, format('keep-alive', null)),
       this.opts.keepAliveMs ?? 30_000,
     );
     keepAlive.unref();
     stream.timers.push(keepAlive);
     if (req.expiresAt !== null) {
       const ms = Math.min(Math.max(req.expiresAt - this.opts.now(), 0), 2 ** 31 - 1);
-      const expiry = setTimeout(() => this.end(stream, 'auth_revoked', 'credential is no longer valid'), ms);
+      const expiry = setTimeout(() => {
+        this.write(stream, format('auth_revoked', 'credential is no longer valid'));
+        this.finish(stream);
+      }, ms);
       expiry.unref();
       stream.timers.push(expiry);
     }
-    this.sendWhole(stream, this.opts.store.tree);
+    const out: Outbox = [];
+    this.putWhole(stream, this.opts.store.tree, out);
+    this.afterDisk(out);
   }
 
   /** Ends every stream (the server stops). */
@@ -110,10 +142,14 @@ export class EventStreams {
     }
   }
 
-  private onTreeEvent(s: Stream, event: TreeEvent): void {
+  private onTreeEvent(s: Stream, event: TreeEvent, out: Outbox): void {
     const { rules, now } = this.opts;
     // Rules may depend on other data: a write anywhere can take the read away.
-    if (!mayRead(rules, s.actor, s.path, event.tree, now())) return this.end(s, 'cancel', null);
+    if (!mayRead(rules, s.actor, s.path, event.tree, now())) {
+      s.ending = true;
+      out.push({ stream: s, text: format('cancel', null), end: true });
+      return;
+    }
     let above = false;
     const below: PathParts[] = [];
     for (const c of event.changes) {
@@ -126,19 +162,20 @@ export class EventStreams {
       }
     }
     if (!above && below.length === 0) return;
-    if (above || s.window) return this.sendWhole(s, event.tree);
+    if (above || s.window) return this.putWhole(s, event.tree, out);
     const at = below.reduce(commonPrefix);
     const value = (rel: PathParts) => outputValue(getAt(event.tree, [...s.path, ...rel]), s.exportFormat);
+    const path = '/' + at.join('/');
     if (below.some((rel) => rel.length === at.length)) {
-      this.send(s, 'put', { path: '/' + at.join('/'), data: value(at) });
+      out.push({ stream: s, text: format('put', { path, data: value(at) }), end: false });
       return;
     }
     const data: Record<string, unknown> = {};
     for (const rel of below) data[rel[at.length]] = value(rel.slice(0, at.length + 1));
-    this.send(s, 'patch', { path: '/' + at.join('/'), data });
+    out.push({ stream: s, text: format('patch', { path, data }), end: false });
   }
 
-  private sendWhole(s: Stream, tree: JsonValue): void {
+  private putWhole(s: Stream, tree: JsonValue, out: Outbox): void {
     const node = getAt(tree, s.path);
     const data = outputValue(s.window ? queryWindow(node, s.window) : node, s.exportFormat);
     if (s.window) {
@@ -146,21 +183,20 @@ export class EventStreams {
       if (text === s.lastWindow) return;
       s.lastWindow = text;
     }
-    this.send(s, 'put', { path: '/', data });
+    out.push({ stream: s, text: format('put', { path: '/', data }), end: false });
   }
 
-  private send(s: Stream, event: string, data: unknown): void {
+  private write(s: Stream, text: string): void {
     if (s.res.writableLength > MAX_BUFFERED) {
       // Not reading: drop it rather than hold ever more for it.
       this.drop(s);
       s.res.destroy();
       return;
     }
-    s.res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    s.res.write(text);
   }
 
-  private end(s: Stream, event: string, data: unknown): void {
-    this.send(s, event, data);
+  private finish(s: Stream): void {
     this.drop(s);
     s.res.end();
   }
@@ -169,4 +205,8 @@ export class EventStreams {
     if (!this.streams.delete(s)) return;
     for (const t of s.timers) clearTimeout(t);
   }
+}
+
+function format(event: string, data: unknown): string {
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
