@@ -18,13 +18,18 @@ export class HttpError extends Error {
  */
 export function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, Content-Type');
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'Content-Length, Content-Range, Accept-Ranges, Content-Type',
+  );
   if (req.method === 'OPTIONS') {
     const asked = req.headers['access-control-request-headers'];
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
     res.setHeader(
       'Access-Control-Allow-Headers',
-      typeof asked === 'string' && /^[\w\-, ]{1,1000}$/.test(asked) ? asked : 'Content-Type, Authorization, Range',
+      typeof asked === 'string' && /^[\w\-, ]{1,1000}$/.test(asked)
+        ? asked
+        : 'Content-Type, Authorization, Range',
     );
     res.setHeader('Access-Control-Max-Age', '600');
   }
@@ -44,7 +49,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-export function sendText(res: ServerResponse, status: number, type: string, body: string | Buffer, extra: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  extra: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.end();
     return;
@@ -52,11 +63,6 @@ export function sendText(res: ServerResponse, status: number, type: string, body
   const data = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': data.length, ...extra });
   res.end(res.req?.method === 'HEAD' ? undefined : data);
-}
-
-/** The answer of an unknown route or a refused method under a JSON area. */
-export function sendNotFound(res: ServerResponse): void {
-  sendJson(res, 404, { success: false, message: 'Not found' });
 }
 
 const notes = new WeakMap<ServerResponse, string>();

@@ -1,20 +1,13 @@
-import { setLogSink } from '../../platform/log';
 import { NativeVideoPlayerState, type PlayerArgs } from './NativeVideoPlayerState';
-import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
+import {
+  playerFixture,
+  playerTestClock,
+  sampleArgs,
+  type FakeVideoSpec,
+  type PlayerFixture,
+} from './playerFakes';
 
-let logs: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+const log = playerTestClock();
 
 /** Lets the awaited steps (address resolution, initialisation) run. */
 async function settle(): Promise<void> {
@@ -66,7 +59,7 @@ describe('initialisation', () => {
     expect(fx.controllers[0].source.url).toBe('');
     expect(state._hasError).toBe(true);
     expect(state._isInitialized).toBe(false);
-    expect(logs).toContain('Player Init Error: Error: No address to play');
+    expect(log.lines).toContain('Player Init Error: Error: No address to play');
     state.dispose();
   });
 
@@ -170,7 +163,7 @@ describe('watch tracking and the view report', () => {
     first.fx.api.reportFails = true;
     await jest.advanceTimersByTimeAsync(40_000);
     expect(first.fx.api.reports).toHaveLength(1);
-    expect(logs).toContain('View report error: Error: network down');
+    expect(log.lines).toContain('View report error: Error: network down');
     first.state.dispose();
 
     const second = new NativeVideoPlayerState(sampleArgs, first.fx.services);

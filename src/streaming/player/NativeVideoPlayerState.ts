@@ -7,12 +7,12 @@ import { formatDuration, formatSpeed } from './formatDuration';
 import {
   BRIGHTNESS_RANGE,
   brightnessFeedback,
-  DOUBLE_TAP_SEEK,
   doubleTapZone,
   draggedValue,
   dragSide,
   FAST_FEEDBACK,
   FAST_SPEED,
+  SEEK_SECONDS,
   SEEK_BACK_FEEDBACK,
   SEEK_FORWARD_FEEDBACK,
   VOLUME_RANGE,
@@ -30,8 +30,6 @@ type Timeout = ReturnType<typeof setTimeout>;
 
 export const CONTROLS_HIDE_MS = 4000;
 export const FEEDBACK_MS = 800;
-/** Step of the two seek buttons. */
-export const SEEK_STEP = 10;
 /** From this aspect ratio (width ÷ height) on, full screen turns the device to landscape. */
 export const LANDSCAPE_ASPECT = 1.2;
 
@@ -285,12 +283,12 @@ export class NativeVideoPlayerState extends ScreenState {
     const { position, duration } = c.value;
     switch (doubleTapZone(x, width)) {
       case 'back':
-        c.seekTo(Math.max(0, position - DOUBLE_TAP_SEEK));
+        c.seekTo(Math.max(0, position - SEEK_SECONDS));
         void this.services.haptic.medium();
         this._showFeedback(SEEK_BACK_FEEDBACK);
         return;
       case 'forward':
-        c.seekTo(Math.min(duration, position + DOUBLE_TAP_SEEK));
+        c.seekTo(Math.min(duration, position + SEEK_SECONDS));
         void this.services.haptic.medium();
         this._showFeedback(SEEK_FORWARD_FEEDBACK);
         return;

@@ -5,6 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
+import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';
 
 const PLAY_BUTTON = 62;
@@ -74,7 +75,7 @@ export function PlayerLayer({
               icon="replay-10"
               size={34}
               label="Back 10 seconds"
-              onPress={() => state._seekRelative(-10)}
+              onPress={() => state._seekRelative(-SEEK_SECONDS)}
             />
             <Pressable
               style={styles.playButton}
@@ -88,7 +89,7 @@ export function PlayerLayer({
               icon="forward-10"
               size={34}
               label="Forward 10 seconds"
-              onPress={() => state._seekRelative(10)}
+              onPress={() => state._seekRelative(SEEK_SECONDS)}
             />
           </View>
         </View>

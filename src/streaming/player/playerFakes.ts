@@ -16,6 +16,7 @@ import {
   RecordingShare,
   RecordingSnackBar,
 } from '../engagement/engagementFakes';
+import { setLogSink } from '../../platform/log';
 import type { PlayerArgs, PlayerServices, PlayerStreamApi } from './PlayerServices';
 
 const STEP_MS = 100;
@@ -232,3 +233,22 @@ export const sampleArgs: PlayerArgs = {
   previewUrl: 'https://vk.example/v/abc?t=TOK',
   streamId: 'abc',
 };
+
+/**
+ * Fake timers, and the debug log's lines collected instead of printed, around
+ * every test of the calling file. Returns the lines of the running test.
+ */
+export function playerTestClock(): { readonly lines: string[] } {
+  const log = { lines: [] as string[] };
+  let restoreLog: () => void = () => undefined;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log.lines = [];
+    restoreLog = setLogSink((line) => log.lines.push(line));
+  });
+  afterEach(() => {
+    restoreLog();
+    jest.useRealTimers();
+  });
+  return log;
+}
