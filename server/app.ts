@@ -27,6 +27,7 @@ import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, isLoopbackHost, ownOrigin
 import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
+import { createRestApi } from './rest/restApi';
 import { AdminAccess } from './rtdb/adminAccess';
 import { attachRealtime } from './rtdb/realtime';
 import { securePrivateFolder } from './privateFiles';
@@ -175,7 +176,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     androidCertFingerprints: opts.androidCertFingerprints ?? [],
     supportEmail: opts.supportEmail ?? defaults.supportEmail,
   });
-  const route = createRoutes({ authRoutes, webApi, pages, mediaRoot, webRoot });
+  const rest = createRestApi({
+    store,
+    namespace,
+    verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
+    rules: opts.rules,
+    admin,
+    now: clock,
+    log,
+  });
+  const route = createRoutes({ authRoutes, webApi, pages, rest: rest.route, mediaRoot, webRoot });
 
   const server: Server = createServer((req, res) => {
     const started = Date.now();
@@ -288,6 +298,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     close() {
       closing ??= (async () => {
         clearInterval(dayTimer);
+        rest.close();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

@@ -4,9 +4,9 @@
  */
 import type { WebSocket } from 'ws';
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
+import { type Actor, Denied, applyWrite, checkRead, checkWrite } from './access';
 import type { AdminAccess } from './adminAccess';
 import type { Database, TreeEvent } from './Database';
-import { hashOf } from './hash';
 import {
   type Listen,
   type MessageCache,
@@ -27,7 +27,6 @@ import {
   responseMessage,
   splitMessage,
 } from './protocol';
-import { overlay } from './overlay';
 import { parseQuery } from './query';
 import { requestChanges, requestPath, resolveChanges } from './requests';
 import { isMap, isPrefix, pathText } from './tree';
@@ -60,8 +59,6 @@ const MAX_BUFFERED = 64 * 1024 * 1024;
 
 /** Answered when a request fails for a reason other than the ones the client knows. */
 const STATUS_INVALID = 'invalid_data';
-
-class Denied extends Error {}
 
 export class Session {
   private readonly frames = new FrameAssembler();
@@ -161,18 +158,16 @@ export class Session {
     }
   }
 
+  private get actor(): Actor {
+    return { auth: this.auth, admin: this.admin };
+  }
+
   private checkRead(path: PathParts): void {
-    const { rules, store } = this.opts;
-    if (rules && !this.admin && !rules.canRead(path, this.auth, store.tree, this.now()))
-      throw new Denied('Permission denied');
+    checkRead(this.opts.rules, this.actor, path, this.opts.store.tree, this.now());
   }
 
   private checkWrite(changes: Change[], before: JsonValue, now: number): void {
-    const { rules } = this.opts;
-    if (!rules || this.admin) return;
-    if (!rules.canWrite(changes, this.auth, before, overlay(before, changes), now)) {
-      throw new Denied('Permission denied');
-    }
+    checkWrite(this.opts.rules, this.actor, changes, before, now);
   }
 
   private listen(r: number, b: Record<string, unknown>): void {
@@ -210,21 +205,15 @@ export class Session {
   private async write(r: number, kind: 'put' | 'merge', b: Record<string, unknown>): Promise<void> {
     const path = requestPath(b);
     const hash = typeof b.h === 'string' ? b.h : undefined;
-    let status = 'ok';
-    // The update runs synchronously inside atomically, so `status` is known on return.
-    const durable = this.opts.store.atomically((get) => {
-      const now = this.now();
-      if (hash !== undefined && hashOf(get(path)) !== hash) {
-        // "datastale" tells whether a guessed hash was right, so only a client that
-        // may read the value anyway learns it; everyone else is simply refused.
-        this.checkRead(path);
-        status = 'datastale';
-        return null;
-      }
-      const changes = resolveChanges(requestChanges(kind, path, b.d), get, now);
-      this.checkWrite(changes, get([]), now);
-      return changes;
-    });
+    const { rules, store } = this.opts;
+    const { stale, done: durable } = applyWrite(
+      store,
+      rules,
+      this.actor,
+      { kind, path, data: b.d, ifHash: hash },
+      this.now,
+    );
+    const status = stale ? 'datastale' : 'ok';
     const { turns } = this.opts;
     if (hash !== undefined && turns) {
       if (status === 'datastale') {
