@@ -28,6 +28,10 @@ export interface FakeVideoSpec {
   failWith?: Error;
   /** initialise() waits until `open()` is called. */
   manualOpen?: boolean;
+  /** Heights of the stream's variants (an HLS ladder); none: a single file. */
+  renditions?: number[];
+  /** startPictureInPicture() answers this. */
+  pictureInPicture?: boolean;
 }
 
 export class FakeVideoController implements VideoController {
@@ -39,6 +43,10 @@ export class FakeVideoController implements VideoController {
   volume = 1;
   seeks: number[] = [];
   playCalls = 0;
+  muted = false;
+  chosenHeight: number | null = null;
+  pictureInPictureAsks = 0;
+  inPictureInPicture = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private listeners = new Set<() => void>();
   private opener: { resolve(): void; reject(e: Error): void } | null = null;
@@ -105,9 +113,28 @@ export class FakeVideoController implements VideoController {
     this.volume = volume;
   }
 
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+    this.notify();
+  }
+
+  chooseRendition(height: number | null): void {
+    if (height !== null && !(this.spec.renditions ?? []).includes(height)) return;
+    this.chosenHeight = height;
+    this.notify();
+  }
+
+  async startPictureInPicture(): Promise<boolean> {
+    this.pictureInPictureAsks++;
+    this.inPictureInPicture = this.spec.pictureInPicture ?? false;
+    this.notify();
+    return this.inPictureInPicture;
+  }
+
   get value(): VideoValue {
-    const width = this.spec.width ?? 1920;
-    const height = this.spec.height ?? 1080;
+    const ladder = [...(this.spec.renditions ?? [])].sort((a, b) => b - a);
+    const height = this.chosenHeight ?? ladder[0] ?? this.spec.height ?? 1080;
+    const width = this.spec.width ?? Math.round((height * 16) / 9);
     const ended = this.positionMs >= this.durationMs && this.durationMs > 0;
     return {
       isInitialized: this.initialized,
@@ -120,6 +147,10 @@ export class FakeVideoController implements VideoController {
       height,
       aspectRatio: this.initialized && width > 0 && height > 0 ? width / height : 1,
       error: null,
+      muted: this.muted,
+      renditions: ladder.map((h) => ({ height: h, width: Math.round((h * 16) / 9), bitrate: h * 1000 })),
+      chosenHeight: this.chosenHeight,
+      inPictureInPicture: this.inPictureInPicture,
     };
   }
 
