@@ -14,6 +14,7 @@ import { DeepLinks } from '../platform/deepLinks';
 import { NativeVideoPlayerScreen } from '../streaming/NativeVideoPlayerScreen';
 import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
+import { PhoneColumn } from '../ui/PhoneColumn';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors } from '../ui/theme';
 import { useNotifier } from '../ui/useNotifier';
@@ -41,10 +42,16 @@ export function MyApp(): React.JSX.Element {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <AppStatusBar />
-        <SnackBarHost style={styles.fill}>
-          {state._linksReady ? <RootNavigator initialPreviewUrl={state.initialPreviewUrl} /> : <SplashScreen />}
-          <GoogleAccountChooserHost />
-        </SnackBarHost>
+        <PhoneColumn>
+          <SnackBarHost style={styles.fill}>
+            {state._linksReady ? (
+              <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
+            ) : (
+              <SplashScreen />
+            )}
+            <GoogleAccountChooserHost />
+          </SnackBarHost>
+        </PhoneColumn>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -79,4 +86,3 @@ function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.black } });
-

@@ -25,7 +25,9 @@ jest.mock(
 );
 jest.mock('../effects/ProfessionalLoader', () => ({ ProfessionalLoader: () => null }));
 jest.mock('./engagementBackend', () => ({
-  liveEngagementBackend: jest.requireActual<typeof import('./engagementFakes')>('./engagementFakes').quietEngagement(),
+  liveEngagementBackend: jest
+    .requireActual<typeof import('./engagementFakes')>('./engagementFakes')
+    .quietEngagement(),
 }));
 
 /** A stream the test feeds by hand. */
@@ -78,7 +80,12 @@ function manualDownload(total: number) {
     }
   }
   let requests = 0;
-  const response: StreamedResponse = { status: 200, contentLength: total, chunks: chunks(), cancel: () => {} };
+  const response: StreamedResponse = {
+    status: 200,
+    contentLength: total,
+    chunks: chunks(),
+    cancel: () => {},
+  };
   const ports: DownloadPorts = {
     http: {
       get: async () => {
@@ -133,7 +140,10 @@ async function show(overrides: Partial<PlayerFixture['services']>): Promise<Play
 
 describe('the engagement panel in the player', () => {
   it('shows the live counters, the flags and the related cards with their fallbacks', async () => {
-    const db = signedIn([{ id: 'r1', filename: 'Other clip.mp4', uploader: '@friend', views: 12 }, { id: 'r2' }]);
+    const db = signedIn([
+      { id: 'r1', filename: 'Other clip.mp4', uploader: '@friend', views: 12 },
+      { id: 'r2' },
+    ]);
     const fx = await show({ engagement: db.backend });
 
     expect(screen.getByText(/👁 0 views/)).toBeTruthy();
@@ -173,7 +183,8 @@ describe('the engagement panel in the player', () => {
     await settle();
     expect(db.calls).toEqual(['share abc']);
     expect(screen.getByText('SHARE VIDEO')).toBeTruthy();
-    for (const label of ['Copy Link', 'Share Now', 'Telegram']) expect(screen.getByLabelText(label)).toBeTruthy();
+    for (const label of ['Copy Link', 'Share Now', 'Telegram'])
+      expect(screen.getByLabelText(label)).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Copy Link'));
     await settle();

@@ -32,7 +32,9 @@ afterEach(() => {
 let linkCounter = 0;
 async function newLink(fields: Record<string, unknown> = {}): Promise<string> {
   const id = `panel${++linkCounter}x${Date.now()}`;
-  await backend.seed({ [`links/${id}`]: { ownerUid: 'owner-a', filename: 'Song', views: 0, ...fields } as never });
+  await backend.seed({
+    [`links/${id}`]: { ownerUid: 'owner-a', filename: 'Song', views: 0, ...fields } as never,
+  });
   return id;
 }
 
@@ -95,7 +97,12 @@ describe('counters and flags', () => {
   });
 
   it('follows the link record and turns a dislike into a like through the database', async () => {
-    const id = await newLink({ views: 7, likes: { x: 1, y: 1, z: 1 }, shares: { s1: 1, s2: 2 }, unlikes: { [me]: 5 } });
+    const id = await newLink({
+      views: 7,
+      likes: { x: 1, y: 1, z: 1 },
+      shares: { s1: 1, s2: 2 },
+      unlikes: { [me]: 5 },
+    });
     const { state } = openPanel(id);
     state._startStatsListeners();
     await redrawUntil(state, () => state._isDisliked && state._stats.likes === 3);
@@ -152,7 +159,10 @@ describe('likes and the owner', () => {
     expect(state._ownerUid).toBe(other);
     await state._handleLike();
     expect(Object.values(backend.read(`users/${other}/notifications`) as object)).toEqual([
-      expect.objectContaining({ title: '❤️ New Like!', message: 'Someone liked your video: Neon "Nights".mp4' }),
+      expect.objectContaining({
+        title: '❤️ New Like!',
+        message: 'Someone liked your video: Neon "Nights".mp4',
+      }),
     ]);
 
     const mine = await newLink({ ownerUid: me });
@@ -262,14 +272,19 @@ describe('sharing', () => {
     expect(feedback).toEqual([]);
   });
 
-  it.each(['Share Now', 'Telegram'] as const)('%s opens the system share sheet with the share text', async (label) => {
-    const id = await newLink();
-    const { state, share } = openPanel(id);
-    await state._shareVideoLink();
-    await state._shareOption(label);
-    expect(state._shareSheetOpen).toBe(false);
-    expect(share.shared).toEqual([`🎬 Watch "Neon "Nights".mp4" on VoraKest:\nhttps://vk.example/v/${id}?t=TOK`]);
-  });
+  it.each(['Share Now', 'Telegram'] as const)(
+    '%s opens the system share sheet with the share text',
+    async (label) => {
+      const id = await newLink();
+      const { state, share } = openPanel(id);
+      await state._shareVideoLink();
+      await state._shareOption(label);
+      expect(state._shareSheetOpen).toBe(false);
+      expect(share.shared).toEqual([
+        `🎬 Watch "Neon "Nights".mp4" on VoraKest:\nhttps://vk.example/v/${id}?t=TOK`,
+      ]);
+    },
+  );
 
   it('tells the person when a browser without a share sheet copied the text instead', async () => {
     const { state, share, feedback } = openPanel(await newLink());
@@ -291,8 +306,18 @@ describe('related videos', () => {
     const current = await newLink({ ownerUid: owner });
     const recent = await newLink({ ownerUid: 'someone', views: 1 });
     const sibling = await newLink({ ownerUid: owner, views: 2 });
-    await WatchHistory.addRecord({ url: `https://vk.example/v/${recent}`, title: 't', uploader: 'u', id: recent });
-    await WatchHistory.addRecord({ url: `https://vk.example/v/${current}`, title: 't', uploader: 'u', id: current });
+    await WatchHistory.addRecord({
+      url: `https://vk.example/v/${recent}`,
+      title: 't',
+      uploader: 'u',
+      id: recent,
+    });
+    await WatchHistory.addRecord({
+      url: `https://vk.example/v/${current}`,
+      title: 't',
+      uploader: 'u',
+      id: current,
+    });
 
     const { state } = openPanel(current);
     state.startLoading();
@@ -323,7 +348,10 @@ describe('related videos', () => {
   });
 
   it.each([
-    [{ id: 'a', filename: 'f.mp4', originalUrl: 'https://o', uploader: '@u', views: 12 }, ['a', 'f.mp4', '@u', 12]],
+    [
+      { id: 'a', filename: 'f.mp4', originalUrl: 'https://o', uploader: '@u', views: 12 },
+      ['a', 'f.mp4', '@u', 12],
+    ],
     [{ id: 'b', originalUrl: 'https://o/x.mp4' }, ['b', 'https://o/x.mp4', '@vorakest', 0]],
     [{ id: 7 }, ['7', 'Video', '@vorakest', 0]],
     [{}, ['', 'Video', '@vorakest', 0]],

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,11 +9,15 @@ import { Haptic } from '../effects/Haptic';
 import { ProfessionalLoader } from '../effects/ProfessionalLoader';
 import { writeClipboardText } from '../platform/clipboard';
 import { Files } from '../platform/files';
+import { Fullscreen } from '../platform/fullscreen';
+import { Keyboard } from '../platform/keyboard';
+import { MediaSession } from '../platform/mediaSession';
 import { StreamedHttpClient } from '../platform/httpStream';
 import { Orientation } from '../platform/orientation';
 import { ShareSheet as SystemShareSheet } from '../platform/share';
 import { createVideoController } from '../platform/video';
 import { SnackBar } from '../ui/SnackBar';
+import { useColumnWidth } from '../ui/PhoneColumn';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { BackButton } from '../ui/TitleBar';
@@ -24,6 +28,7 @@ import { liveEngagementBackend } from './engagementBackend';
 import type { EngagementPanelState } from './EngagementPanelState';
 import {
   NativeVideoPlayerState,
+  PLAYER_CONTAINER_ID,
   type PlayerArgs,
   type PlayerNavigation,
   type PlayerServices,
@@ -32,10 +37,17 @@ import { PlayerChoiceDialog } from './PlayerChoiceDialog';
 import { PlayerLayer } from './PlayerLayer';
 import { ShareSheet } from './ShareSheet';
 import { useStateRedraws } from './useStateRedraws';
+import { ResumePositions } from './player/ResumePositions';
 import { StreamApi } from './StreamApi';
 
 /** Height of the video panel outside full screen. */
 const PANEL_HEIGHT = 230;
+/** Margin of the panel left and right. */
+const PANEL_MARGIN = 12;
+/** In a column on a wide window: the most of the window's height the panel takes. */
+const TALLEST_PANEL_SHARE = 0.7;
+/** The shape assumed until the picture's own is known. */
+const DEFAULT_ASPECT = 16 / 9;
 
 export interface NativeVideoPlayerScreenProps {
   route: { params: PlayerArgs };
@@ -56,6 +68,10 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
         streamApi: StreamApi,
         haptic: Haptic,
         orientation: Orientation,
+        fullscreen: Fullscreen,
+        keyboard: Keyboard,
+        mediaSession: MediaSession,
+        resume: ResumePositions,
         createController: createVideoController,
         engagement: liveEngagementBackend,
         snackBar,
@@ -70,49 +86,67 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
   }, [state]);
 
   const full = state._isFullscreen;
+  const panelHeight = usePanelHeight(state);
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <SnackBarHost snackBar={snackBar}>
-          <SafeAreaView style={styles.root}>
-            {full ? null : <Header state={state} />}
-            <View style={full ? [styles.panel, styles.panelFull] : styles.panel}>
-              <VideoPanel state={state} />
-            </View>
-            {full ? null : (
-              <InfoArea
-                title={state.args.title}
-                uploader={state.args.uploader}
-                engagement={state.engagement}
-                download={state.download}
-              />
-            )}
-          </SafeAreaView>
-          <ShareSheet state={state.engagement} />
-        </SnackBarHost>
-      </SafeAreaProvider>
+      <View style={styles.root} nativeID={PLAYER_CONTAINER_ID}>
+        <SafeAreaProvider>
+          <SnackBarHost snackBar={snackBar}>
+            <SafeAreaView style={styles.root}>
+              {full ? null : <Header state={state} />}
+              <View style={full ? [styles.panel, styles.panelFull] : [styles.panel, { height: panelHeight }]}>
+                <VideoPanel state={state} />
+              </View>
+              {full ? null : (
+                <InfoArea
+                  title={state.args.title}
+                  uploader={state.args.uploader}
+                  engagement={state.engagement}
+                  download={state.download}
+                />
+              )}
+            </SafeAreaView>
+            <ShareSheet state={state.engagement} />
+          </SnackBarHost>
+        </SafeAreaProvider>
 
-      <PlayerChoiceDialog
-        visible={state.dialog === 'speed'}
-        title="PLAYBACK SPEED"
-        options={state._speeds}
-        selected={state._playbackSpeed}
-        labelOf={(s) => state.speedLabel(s)}
-        onChoose={(s) => state._chooseSpeed(s)}
-        onClose={() => state._closeDialog()}
-      />
-      <PlayerChoiceDialog
-        visible={state.dialog === 'quality'}
-        title="SELECT QUALITY"
-        icon="hd"
-        options={state._qualities}
-        selected={state._selectedQuality}
-        labelOf={(q) => q}
-        onChoose={(q) => state._chooseQuality(q)}
-        onClose={() => state._closeDialog()}
-      />
+        <PlayerChoiceDialog
+          visible={state.dialog === 'speed'}
+          title="PLAYBACK SPEED"
+          options={state._speeds}
+          selected={state._playbackSpeed}
+          labelOf={(s) => state.speedLabel(s)}
+          onChoose={(s) => state._chooseSpeed(s)}
+          onClose={() => state._closeDialog()}
+          inline={full}
+        />
+        <PlayerChoiceDialog
+          visible={state.dialog === 'quality'}
+          title="SELECT QUALITY"
+          icon="hd"
+          options={state._qualities}
+          selected={state._selectedQuality}
+          labelOf={(q) => q}
+          onChoose={(q) => state._chooseQuality(q)}
+          onClose={() => state._closeDialog()}
+          inline={full}
+        />
+      </View>
     </GestureHandlerRootView>
   );
+}
+
+/**
+ * 230 high on a phone; in the column of a wide window the video takes the
+ * column's width at its own shape, up to most of the window's height.
+ */
+function usePanelHeight(state: NativeVideoPlayerState): number {
+  const column = useColumnWidth();
+  const { height: windowHeight } = useWindowDimensions();
+  if (column === null) return PANEL_HEIGHT;
+  const aspect = state._isInitialized ? state.aspectRatio : DEFAULT_ASPECT;
+  const natural = (column - 2 * PANEL_MARGIN) / aspect;
+  return Math.round(Math.max(PANEL_HEIGHT, Math.min(natural, windowHeight * TALLEST_PANEL_SHARE)));
 }
 
 function Header({ state }: { state: NativeVideoPlayerState }) {
@@ -243,7 +277,7 @@ const styles = StyleSheet.create({
   },
   panel: {
     height: PANEL_HEIGHT,
-    marginHorizontal: 12,
+    marginHorizontal: PANEL_MARGIN,
     marginVertical: 4,
     borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.55),

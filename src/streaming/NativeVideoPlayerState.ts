@@ -1,5 +1,6 @@
 import { debugLog } from '../platform/log';
-import type { VideoController, VideoValue } from '../platform/videoController';
+import type { KeyPress } from '../platform/keyboardTypes';
+import type { VideoController, VideoFit, VideoValue } from '../platform/videoController';
 import { ScreenState } from '../ui/ScreenState';
 import { InAppDownloadState } from './download/InAppDownloadState';
 import { EngagementPanelState } from './EngagementPanelState';
@@ -18,9 +19,20 @@ import {
   VOLUME_RANGE,
   volumeFeedback,
 } from './PlayerGestures';
+import { playerKeyAction, steppedSpeed, steppedVolume, type PlayerKeyAction } from './player/playerKeys';
+import { qualityBadge, qualityChoices, selectedQuality, type QualityChoice } from './player/qualityChoices';
 import type { PlayerArgs, PlayerServices } from './PlayerServices';
 
 export type { PlayerArgs, PlayerNavigation, PlayerServices, PlayerStreamApi } from './PlayerServices';
+
+/** The id of the screen's container, which the platform's full screen takes. */
+export const PLAYER_CONTAINER_ID = 'vk-player';
+/** How long the "Resumed at" bubble and its "Start over" stay. */
+export const RESUME_OFFER_MS = 6000;
+/** How often the position of a playing video is written down for the next visit. */
+export const RESUME_SAVE_MS = 5000;
+export const MUTED_FEEDBACK = '🔇 Muted';
+export const PICTURE_IN_PICTURE_REFUSED = 'Picture-in-picture is not available';
 
 export type PlayerDialog = 'speed' | 'quality' | null;
 
@@ -51,8 +63,6 @@ export class NativeVideoPlayerState extends ScreenState {
   _playbackSpeed = 1.0;
   readonly _speeds: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
   _isLongPressing = false;
-  _selectedQuality = 'Auto (1080p)';
-  readonly _qualities: readonly string[] = ['Auto (1080p)', '1080p FHD', '720p HD', '480p SD', '360p Low'];
   _volume = 1.0;
   _brightness = 1.0;
   _dragStartBrightness = 1.0;
@@ -65,6 +75,12 @@ export class NativeVideoPlayerState extends ScreenState {
   _watchedSeconds = 0;
   /** The single-choice dialog that is open, if any. */
   dialog: PlayerDialog = null;
+  /** Where this visit resumed the stream, while its "Start over" bubble shows. */
+  _resumeOffer: { position: number } | null = null;
+  _resumeOfferTimer: Timeout | null = null;
+  _resumeSaveTimer: Interval | null = null;
+  /** Full screen turned the screen to landscape (so the picture may fill it). */
+  _landscapeLocked = false;
 
   private stopListening: (() => void) | null = null;
   private started = false;
@@ -89,6 +105,24 @@ export class NativeVideoPlayerState extends ScreenState {
   start(): void {
     if (this.started || !this.mounted) return;
     this.started = true;
+    const { keyboard, fullscreen, mediaSession } = this.services;
+    this.own(keyboard.onKeyDown((press) => this._onKey(press)));
+    this.own(
+      fullscreen.onLeave(() => {
+        if (this._isFullscreen) this.leaveFullscreen(false);
+      }),
+    );
+    this.own(
+      mediaSession.show(
+        { title: this.args.title, artist: this.args.uploader },
+        {
+          play: () => this._controller?.play(),
+          pause: () => this._controller?.pause(),
+          seekTo: (seconds) => this.seekClamped(seconds),
+          seekBy: (seconds) => this.seekClamped((this._controller?.value.position ?? 0) + seconds),
+        },
+      ),
+    );
     void this.engagement._loadUserPrefs();
     void this._initVideo();
     this.engagement.startLoading();
@@ -121,20 +155,24 @@ export class NativeVideoPlayerState extends ScreenState {
 
     try {
       await controller.initialise();
+      const resumeAt = await this.services.resume.positionOf(streamId, controller.value.duration);
       if (!this.mounted || this._controller !== controller) {
         // closed (or retried) meanwhile: this controller is no one's any more
         controller.dispose();
         return;
       }
+      if (resumeAt !== null) controller.seekTo(resumeAt);
       controller.play();
       controller.setPlaybackRate(this._playbackSpeed);
       controller.setVolume(this._volume);
       this.stopListening = controller.addListener(() => {
-        if (this.mounted && this._controller === controller) this.redraw();
+        if (this.mounted && this._controller === controller) this.onControllerChanged(controller);
       });
       this._isInitialized = true;
       this._resetControlTimer();
       this._startWatchTracking();
+      this.startResumeSaving();
+      if (resumeAt !== null) this.offerResume(resumeAt);
       this.redraw();
     } catch (error) {
       if (!this.mounted || this._controller !== controller) return;
@@ -156,6 +194,22 @@ export class NativeVideoPlayerState extends ScreenState {
     this.redraw();
     void this._initVideo();
   }
+
+  private onControllerChanged(controller: VideoController): void {
+    const v = controller.value;
+    this.services.mediaSession.update({
+      playing: v.isPlaying,
+      position: v.position,
+      duration: v.duration,
+      rate: this._isLongPressing ? FAST_SPEED : this._playbackSpeed,
+    });
+    // Finishing a video forgets where it was left.
+    if (v.hasEnded && !this.endedSeen) void this.services.resume.forget(this.args.streamId);
+    this.endedSeen = v.hasEnded;
+    this.redraw();
+  }
+
+  private endedSeen = false;
 
   private releaseController(): void {
     this.stopListening?.();
@@ -279,10 +333,30 @@ export class NativeVideoPlayerState extends ScreenState {
     this.redraw();
   }
 
-  /** Only the label and the bubble change; the stream stays as it is. */
+  /** The rows of the quality dialog: what the stream offers. */
+  get qualityChoices(): QualityChoice[] {
+    const v = this._controller?.value;
+    return qualityChoices(v?.renditions ?? [], v?.height ?? 0);
+  }
+
+  get _qualities(): readonly string[] {
+    return this.qualityChoices.map((c) => c.label);
+  }
+
+  get _selectedQuality(): string {
+    return selectedQuality(this.qualityChoices, this._controller?.value.chosenHeight ?? null);
+  }
+
+  /** The badge: the picture that plays now. */
+  get qualityBadge(): { tier: string; height: string } {
+    return qualityBadge(this._controller?.value.height ?? 0);
+  }
+
+  /** Switches the stream to that rendition (or back to the player's choice) where it stands. */
   _chooseQuality(label: string): void {
     void this.services.haptic.selection();
-    this._selectedQuality = label;
+    const choice = this.qualityChoices.find((c) => c.label === label);
+    if (choice) this._controller?.chooseRendition(choice.height);
     this.dialog = null;
     this._showFeedback(`Quality: ${label}`);
   }
@@ -296,13 +370,163 @@ export class NativeVideoPlayerState extends ScreenState {
 
   // ── Full screen ───────────────────────────────────────────────────────────
 
+  /**
+   * Into the platform's full screen (the browser's, on the screen's container) and
+   * then, for a wide video, landscape where the platform allows it; out of both again.
+   */
   _toggleSmartFullscreen(): void {
     void this.services.haptic.light();
-    this._isFullscreen = !this._isFullscreen;
-    if (this._isFullscreen && this.aspectRatio >= LANDSCAPE_ASPECT)
-      this.services.orientation.allowLandscape();
-    else this.services.orientation.allowPortraitUp();
+    if (this._isFullscreen) this.leaveFullscreen(true);
+    else void this.enterFullscreen();
+  }
+
+  private async enterFullscreen(): Promise<void> {
+    this._isFullscreen = true;
+    this._landscapeLocked = false;
     this.redraw();
+    // Asked at once: a browser grants it only in answer to the click or key.
+    await this.services.fullscreen.enter(PLAYER_CONTAINER_ID);
+    if (!this.mounted || !this._isFullscreen) return;
+    if (this.aspectRatio >= LANDSCAPE_ASPECT) {
+      const locked = await this.services.orientation.allowLandscape();
+      if (!this.mounted || !this._isFullscreen) return;
+      this._landscapeLocked = locked;
+    } else {
+      this.services.orientation.allowPortraitUp();
+    }
+    this.redraw();
+  }
+
+  /** `exitPlatform` is false when the platform itself has left (Esc). */
+  private leaveFullscreen(exitPlatform: boolean): void {
+    this._isFullscreen = false;
+    this._landscapeLocked = false;
+    if (exitPlatform) this.services.fullscreen.exit();
+    this.services.orientation.allowPortraitUp();
+    this.redraw();
+  }
+
+  /**
+   * The whole picture, with bars where the shapes differ; only a full screen that
+   * turned to landscape lets a wide picture cover it.
+   */
+  get videoFit(): VideoFit {
+    return this._isFullscreen && this._landscapeLocked ? 'cover' : 'contain';
+  }
+
+  // ── Picture-in-picture ────────────────────────────────────────────────────
+
+  async _startPictureInPicture(): Promise<void> {
+    void this.services.haptic.light();
+    const c = this._controller;
+    if (!c) return;
+    const started = await c.startPictureInPicture();
+    if (this.mounted && !started) this._showFeedback(PICTURE_IN_PICTURE_REFUSED);
+  }
+
+  // ── Resume ────────────────────────────────────────────────────────────────
+
+  private offerResume(position: number): void {
+    if (this._resumeOfferTimer !== null) clearTimeout(this._resumeOfferTimer);
+    this._resumeOffer = { position };
+    this._resumeOfferTimer = setTimeout(() => {
+      this._resumeOfferTimer = null;
+      if (!this.mounted) return;
+      this._resumeOffer = null;
+      this.redraw();
+    }, RESUME_OFFER_MS);
+  }
+
+  get resumeText(): string {
+    return this._resumeOffer ? `Resumed at ${formatDuration(this._resumeOffer.position)}` : '';
+  }
+
+  /** The bubble's "Start over": from the beginning, and forget where it was. */
+  _startOver(): void {
+    void this.services.haptic.light();
+    if (this._resumeOfferTimer !== null) clearTimeout(this._resumeOfferTimer);
+    this._resumeOfferTimer = null;
+    this._resumeOffer = null;
+    this._controller?.seekTo(0);
+    void this.services.resume.forget(this.args.streamId);
+    this._resetControlTimer();
+    this.redraw();
+  }
+
+  private startResumeSaving(): void {
+    if (this._resumeSaveTimer !== null) clearInterval(this._resumeSaveTimer);
+    this._resumeSaveTimer = setInterval(() => {
+      if (this.mounted && this._controller?.value.isPlaying) this.savePosition();
+    }, RESUME_SAVE_MS);
+  }
+
+  private savePosition(): void {
+    const v = this._controller?.value;
+    if (!v?.isInitialized) return;
+    if (v.hasEnded) return; // forgotten as it ended
+    void this.services.resume.remember(this.args.streamId, v.position, v.duration);
+  }
+
+  // ── Keyboard and mouse ────────────────────────────────────────────────────
+
+  /** A key on a desktop keyboard; true when the player used it. */
+  _onKey(press: KeyPress): boolean {
+    const action = playerKeyAction(press);
+    if (action === null || this.dialog !== null || !this._controller || !this._isInitialized) return false;
+    this.applyKey(action);
+    return true;
+  }
+
+  private applyKey(action: PlayerKeyAction): void {
+    const c = this._controller;
+    if (!c) return;
+    switch (action) {
+      case 'togglePlay':
+        return this._togglePlayPause();
+      case 'seekBack':
+        return this.seekByStep(-1);
+      case 'seekForward':
+        return this.seekByStep(1);
+      case 'volumeUp':
+      case 'volumeDown': {
+        const { volume, percent } = steppedVolume(this._volume, action === 'volumeUp' ? 1 : -1);
+        this._volume = volume;
+        c.setVolume(volume);
+        if (action === 'volumeUp' && c.value.muted) c.setMuted(false);
+        return this._showFeedback(`🔊 ${percent}%`);
+      }
+      case 'toggleMute': {
+        const muted = !c.value.muted;
+        c.setMuted(muted);
+        return this._showFeedback(muted ? MUTED_FEEDBACK : volumeFeedback(this._volume));
+      }
+      case 'toggleFullscreen':
+        return this._toggleSmartFullscreen();
+      case 'nextSpeed':
+      case 'previousSpeed': {
+        this._playbackSpeed = steppedSpeed(
+          this._speeds,
+          this._playbackSpeed,
+          action === 'nextSpeed' ? 1 : -1,
+        );
+        if (!this._isLongPressing) c.setPlaybackRate(this._playbackSpeed);
+        return this._showFeedback(formatSpeed(this._playbackSpeed));
+      }
+    }
+  }
+
+  /** The mouse over the video: the controls show and their timer starts again. */
+  _onPointerMoved(): void {
+    this._resetControlTimer();
+    if (this._showControls) return;
+    this._showControls = true;
+    this.redraw();
+  }
+
+  private seekClamped(seconds: number): void {
+    const c = this._controller;
+    if (!c) return;
+    c.seekTo(Math.min(c.value.duration, Math.max(0, seconds)));
   }
 
   // ── Gestures on the video ─────────────────────────────────────────────────
@@ -310,24 +534,28 @@ export class NativeVideoPlayerState extends ScreenState {
   _onDoubleTap(x: number, width: number): void {
     const c = this._controller;
     if (!c) return;
-    const { position, duration } = c.value;
     switch (doubleTapZone(x, width)) {
       case 'back':
-        c.seekTo(Math.max(0, position - DOUBLE_TAP_SEEK));
-        void this.services.haptic.medium();
-        this._showFeedback(SEEK_BACK_FEEDBACK);
-        return;
+        return this.seekByStep(-1);
       case 'forward':
-        c.seekTo(Math.min(duration, position + DOUBLE_TAP_SEEK));
-        void this.services.haptic.medium();
-        this._showFeedback(SEEK_FORWARD_FEEDBACK);
-        return;
+        return this.seekByStep(1);
       case 'toggle':
         this.togglePlayback();
         void this.services.haptic.light();
         this._resetControlTimer();
         this.redraw();
     }
+  }
+
+  /** The double tap's seek (and the arrow keys'): ten seconds, clamped, with its bubble. */
+  private seekByStep(direction: 1 | -1): void {
+    const c = this._controller;
+    if (!c) return;
+    const { position, duration } = c.value;
+    if (direction < 0) c.seekTo(Math.max(0, position - DOUBLE_TAP_SEEK));
+    else c.seekTo(Math.min(duration, position + DOUBLE_TAP_SEEK));
+    void this.services.haptic.medium();
+    this._showFeedback(direction < 0 ? SEEK_BACK_FEEDBACK : SEEK_FORWARD_FEEDBACK);
   }
 
   _onLongPressStart(): void {
@@ -449,9 +677,14 @@ export class NativeVideoPlayerState extends ScreenState {
     if (this._controlTimer !== null) clearTimeout(this._controlTimer);
     if (this._feedbackTimer !== null) clearTimeout(this._feedbackTimer);
     if (this._watchTimer !== null) clearInterval(this._watchTimer);
-    this._controlTimer = this._feedbackTimer = null;
-    this._watchTimer = null;
+    if (this._resumeOfferTimer !== null) clearTimeout(this._resumeOfferTimer);
+    if (this._resumeSaveTimer !== null) clearInterval(this._resumeSaveTimer);
+    this._controlTimer = this._feedbackTimer = this._resumeOfferTimer = null;
+    this._watchTimer = this._resumeSaveTimer = null;
+    // Where it was left, for the next visit (the start or the end forget it).
+    this.savePosition();
     this.releaseController();
+    if (this._isFullscreen) this.services.fullscreen.exit();
     this.services.orientation.allowPortraitUp();
   }
 }

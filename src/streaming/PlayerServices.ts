@@ -1,3 +1,6 @@
+import type { FullscreenControl } from '../platform/fullscreenTypes';
+import type { KeyboardControl } from '../platform/keyboardTypes';
+import type { MediaSessionControl } from '../platform/mediaSessionTypes';
 import type { VideoControllerFactory } from '../platform/videoController';
 import type { SnackBarPresenter } from '../ui/SnackBar';
 import type { DownloadPorts } from './download/ports';
@@ -41,7 +44,15 @@ export interface PlayerNavigation {
 
 export interface PlayerOrientation {
   allowPortraitUp(): void;
-  allowLandscape(): void;
+  /** Resolves whether the platform turned (or let the person turn) the screen. */
+  allowLandscape(): Promise<boolean>;
+}
+
+/** Where each stream was left (`ResumePositions`). */
+export interface PlayerResume {
+  positionOf(streamId: string, duration: number): Promise<number | null>;
+  remember(streamId: string, position: number, duration: number): Promise<void>;
+  forget(streamId: string): Promise<void>;
 }
 
 export interface PlayerServices {
@@ -49,6 +60,10 @@ export interface PlayerServices {
   streamApi: PlayerStreamApi;
   haptic: PlayerHaptics;
   orientation: PlayerOrientation;
+  fullscreen: FullscreenControl;
+  keyboard: KeyboardControl;
+  mediaSession: MediaSessionControl;
+  resume: PlayerResume;
   createController: VideoControllerFactory;
   /** The engagement panel's data: account, database, history, favourites. */
   engagement: EngagementBackend;

@@ -16,7 +16,9 @@ import {
   RecordingShare,
   RecordingSnackBar,
 } from './engagementFakes';
-import type { PlayerArgs, PlayerServices, PlayerStreamApi } from './PlayerServices';
+import type { KeyPress } from '../platform/keyboardTypes';
+import type { MediaSessionActions, MediaSessionInfo, MediaSessionState } from '../platform/mediaSessionTypes';
+import type { PlayerArgs, PlayerResume, PlayerServices, PlayerStreamApi } from './PlayerServices';
 
 const STEP_MS = 100;
 
@@ -194,6 +196,52 @@ export class FakeStreamApi implements PlayerStreamApi {
   }
 }
 
+/** Remembered positions in memory, by the same rules as the device's store. */
+export class MemoryResume implements PlayerResume {
+  readonly positions = new Map<string, number>();
+  forgotten: string[] = [];
+
+  async positionOf(streamId: string): Promise<number | null> {
+    return this.positions.get(streamId) ?? null;
+  }
+
+  async remember(streamId: string, position: number, duration: number): Promise<void> {
+    const whole = Math.floor(position);
+    if (whole > 10 && whole < duration * 0.95) this.positions.set(streamId, whole);
+    else await this.forget(streamId);
+  }
+
+  async forget(streamId: string): Promise<void> {
+    this.forgotten.push(streamId);
+    this.positions.delete(streamId);
+  }
+}
+
+/** What the player asked of the platform's full screen, keyboard and media controls. */
+export class PlatformRecorder {
+  fullscreen: string[] = [];
+  /** enter() answers this. */
+  fullscreenGranted = true;
+  /** allowLandscape() answers this. */
+  landscapeGranted = true;
+  leaveListeners = new Set<() => void>();
+  keyHandlers = new Set<(press: KeyPress) => boolean>();
+  session: { info: MediaSessionInfo; actions: MediaSessionActions } | null = null;
+  sessionStates: MediaSessionState[] = [];
+
+  /** A key pressed on the keyboard; whether the player used it. */
+  press(key: string): boolean {
+    let used = false;
+    for (const h of this.keyHandlers) used = h({ key, ctrl: false, alt: false, meta: false }) || used;
+    return used;
+  }
+
+  /** The platform leaves full screen by itself (Esc). */
+  escape(): void {
+    for (const l of this.leaveListeners) l();
+  }
+}
+
 export interface PlayerFixture {
   services: PlayerServices;
   api: FakeStreamApi;
@@ -208,6 +256,8 @@ export interface PlayerFixture {
   share: RecordingShare;
   /** Spec of the next controllers to be made (the latest entry applies to the rest). */
   specs: FakeVideoSpec[];
+  resume: MemoryResume;
+  platform: PlatformRecorder;
 }
 
 export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
@@ -223,6 +273,8 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
     clipboard: new RecordingClipboard(),
     share: new RecordingShare(),
     specs,
+    resume: new MemoryResume(),
+    platform: new PlatformRecorder(),
     services: undefined as unknown as PlayerServices, // filled just below
   };
   const haptic = (kind: string) => () => {
@@ -237,8 +289,38 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
     haptic: { light: haptic('light'), medium: haptic('medium'), selection: haptic('selection') },
     orientation: {
       allowPortraitUp: () => void fx.orientation.push('portrait'),
-      allowLandscape: () => void fx.orientation.push('landscape'),
+      allowLandscape: async () => {
+        fx.orientation.push('landscape');
+        return fx.platform.landscapeGranted;
+      },
     },
+    fullscreen: {
+      enter: async (id) => {
+        fx.platform.fullscreen.push(`enter ${id}`);
+        return fx.platform.fullscreenGranted;
+      },
+      exit: () => void fx.platform.fullscreen.push('exit'),
+      onLeave: (listener) => {
+        fx.platform.leaveListeners.add(listener);
+        return () => fx.platform.leaveListeners.delete(listener);
+      },
+    },
+    keyboard: {
+      onKeyDown: (handler) => {
+        fx.platform.keyHandlers.add(handler);
+        return () => fx.platform.keyHandlers.delete(handler);
+      },
+    },
+    mediaSession: {
+      show: (info, actions) => {
+        fx.platform.session = { info, actions };
+        return () => {
+          fx.platform.session = null;
+        };
+      },
+      update: (state) => void fx.platform.sessionStates.push(state),
+    },
+    resume: fx.resume,
     createController: (source, options) => {
       const i = fx.controllers.length;
       const spec = fx.specs[Math.min(i, fx.specs.length - 1)] ?? {};
