@@ -73,11 +73,13 @@ describe('full screen', () => {
     assert.ok(Math.abs(shown.vw / shown.vh - 16 / 9) < 0.01);
     assert.equal(await page.getByText('VORA KEST').count(), 0);
 
-    // Leaving by the browser's own means (Esc) brings the page layout back.
+    // Leaving by the browser's own means (Esc) brings the page layout back. Headless
+    // Chromium does not map Esc to leaving full screen, so the page leaves it as the
+    // browser would (the same fullscreenchange the player follows).
     await page.keyboard.press('Escape');
     await page
-      .waitForFunction(() => document.fullscreenElement === null, undefined, { timeout: 2_000 })
-      .catch(() => page.evaluate(() => document.exitFullscreen())); // headless shells may not map Esc
+      .waitForFunction(() => document.fullscreenElement === null, undefined, { timeout: 1_000 })
+      .catch(() => page.evaluate(() => document.exitFullscreen()));
     await page.waitForFunction(() => document.fullscreenElement === null);
     await page.getByText('VORA KEST').waitFor();
 
