@@ -1,21 +1,13 @@
 import React, { useEffect, useState } from 'react';
 
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { onAuthUserChanged, type AuthUser } from '../platform/firebaseAuth';
+import { liveAuthGateServices, type AuthUser } from './liveAuthGateServices';
 import { LoginScreen } from './LoginScreen';
 import { PermissionsScreen } from './PermissionsScreen';
 import { SplashScreen } from './SplashScreen';
 
 /** Fills the account cache for the signed-in user, after the frame has been drawn. */
 function afterFrame(user: AuthUser): void {
-  setTimeout(() => {
-    VoraKestAccount.currentUid = user.uid;
-    VoraKestAccount.currentEmail = user.email;
-    void (async () => {
-      await VoraKestAccount.syncUserToRTDB(user);
-      await VoraKestAccount.loadApiKey();
-    })();
-  }, 0);
+  setTimeout(() => liveAuthGateServices.fillAccount(user), 0);
 }
 
 /**
@@ -25,7 +17,7 @@ function afterFrame(user: AuthUser): void {
 export function AuthGate(): React.JSX.Element {
   // undefined: the state has not arrived yet
   const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
-  useEffect(() => onAuthUserChanged((u) => setUser(u)), []);
+  useEffect(() => liveAuthGateServices.onAuthUserChanged((u) => setUser(u)), []);
   useEffect(() => {
     if (user) afterFrame(user);
   }, [user]);

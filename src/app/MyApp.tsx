@@ -10,9 +10,8 @@ import { UserSearchScreen } from '../community/UserSearchScreen';
 import { EarningsScreen } from '../earnings/EarningsDashboardScreen';
 import { WithdrawScreen } from '../earnings/WithdrawalScreen';
 import { SettingsScreen } from '../library/SettingsScreen';
-import { DeepLinks } from '../platform/deepLinks';
-import { NativeVideoPlayerScreen } from '../streaming/NativeVideoPlayerScreen';
-import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
+import { NativeVideoPlayerScreen } from '../streaming/player/NativeVideoPlayerScreen';
+import { StreamPreviewScreen } from '../streaming/preview/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
 import { PhoneColumn } from '../ui/PhoneColumn';
 import { SnackBarHost } from '../ui/SnackBarHost';
@@ -22,6 +21,7 @@ import { useScreenState } from '../ui/useScreenState';
 import { AuthGate } from './AuthGate';
 import { GoogleAccountChooserHost } from './GoogleAccountChooser';
 import { languageNotifier, themeNotifier } from './i18n';
+import { liveAppServices } from './liveAppServices';
 import { MainRoute } from './MainRoute';
 import { MyAppState } from './MyAppState';
 import { _buildPureDarkTheme } from './navigationTheme';
@@ -33,7 +33,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root: the splash until the launching link is known, then the navigator. */
 export function MyApp(): React.JSX.Element {
-  const state = useScreenState(() => new MyAppState(DeepLinks, pushPreview));
+  const state = useScreenState(() => new MyAppState(liveAppServices.deepLinks, pushPreview));
   useEffect(() => {
     void state._initDeepLinks();
   }, [state]);
@@ -41,7 +41,7 @@ export function MyApp(): React.JSX.Element {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <AppStatusBar />
+        <AppStatusBar statusBar={liveAppServices.statusBar} />
         <PhoneColumn>
           <SnackBarHost style={styles.fill}>
             {state._linksReady ? (

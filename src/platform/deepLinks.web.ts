@@ -1,3 +1,5 @@
+import type { DeepLinkReceiver } from './deepLinksTypes';
+
 /**
  * In the browser the page's own address is the launching link (so a watch link such
  * as /v/<id>?t=… opens the preview); later links arrive as history navigations.
@@ -17,4 +19,4 @@ export const DeepLinks = {
     window.addEventListener('popstate', listener);
     return () => window.removeEventListener('popstate', listener);
   },
-};
+} satisfies DeepLinkReceiver;

@@ -1,6 +1,9 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { debugLog } from './log';
+import type { OrientationControl } from './orientationTypes';
+
+export type { OrientationControl } from './orientationTypes';
 
 /**
  * The allowed screen orientations: portrait up only, or either landscape side.
@@ -22,6 +25,4 @@ export const Orientation = {
       },
     );
   },
-};
-
-export type OrientationControl = typeof Orientation;
+} satisfies OrientationControl;

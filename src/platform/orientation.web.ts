@@ -1,3 +1,7 @@
+import type { OrientationControl } from './orientationTypes';
+
+export type { OrientationControl } from './orientationTypes';
+
 /**
  * The browser's Screen Orientation API. Most browsers lock the orientation only for
  * a page in document full screen (or an installed web app) and refuse otherwise;
@@ -33,6 +37,4 @@ export const Orientation = {
       return false; // refused outside full screen, or a screen that does not turn
     }
   },
-};
-
-export type OrientationControl = typeof Orientation;
+} satisfies OrientationControl;

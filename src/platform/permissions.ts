@@ -1,6 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { androidRuntimePermissions } from './androidPermissions';
+import type { PermissionsApi } from './permissionsTypes';
 
 /**
  * Asks Android, in one request, for the runtime permissions the app uses:
@@ -13,3 +14,6 @@ export async function requestAppPermissions(): Promise<void> {
   const apiLevel = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
   await PermissionsAndroid.requestMultiple(androidRuntimePermissions(apiLevel));
 }
+
+// The contract this file and its sibling for the other platform both keep.
+requestAppPermissions satisfies PermissionsApi['requestAppPermissions'];

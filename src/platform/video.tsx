@@ -7,7 +7,6 @@ import {
   type VideoTrack,
 } from 'expo-video';
 import React, { useCallback } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
 import { debugLog } from './log';
 import {
@@ -16,11 +15,13 @@ import {
   VideoListeners,
   type VideoController,
   type VideoControllerOptions,
-  type VideoFit,
   type VideoRendition,
   type VideoSource,
   type VideoValue,
 } from './videoController';
+import type { VideoApi, VideoSurfaceProps } from './videoTypes';
+
+export type { VideoSurfaceProps } from './videoTypes';
 
 export type { VideoController, VideoControllerFactory, VideoFit, VideoValue } from './videoController';
 
@@ -269,12 +270,6 @@ export function createVideoController(source: VideoSource, options: VideoControl
   return new ExpoVideoController(source, options);
 }
 
-export interface VideoSurfaceProps {
-  controller: VideoController;
-  fit: VideoFit;
-  style?: StyleProp<ViewStyle>;
-}
-
 /** Draws the controller's picture, without the platform's own controls. */
 export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
   const own = controller instanceof ExpoVideoController ? controller : null;
@@ -294,3 +289,7 @@ export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
     />
   );
 }
+
+// The contract this file and its sibling for the other platform both keep.
+createVideoController satisfies VideoApi['createVideoController'];
+VideoSurface satisfies VideoApi['VideoSurface'];

@@ -19,11 +19,7 @@ beforeAll(async () => {
   server = await startTestServer();
   StreamApi.setOrigin(server.url);
   const links = new LinkService(server.store, server.privateStore);
-  const { id, token } = await links.createLink('owner-1', {
-    filename: 'Neon City.mp4',
-    url: VIDEO,
-    uploader: '@neo',
-  });
+  const { id, token } = await links.createLink('owner-1', { filename: 'Neon City.mp4', url: VIDEO, uploader: '@neo' });
   link = { id, token, watchUrl: StreamApi.watchUrl(id, token) };
 });
 

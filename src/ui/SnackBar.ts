@@ -55,7 +55,8 @@ export class SnackBar implements SnackBarPresenter {
   show(text: string, options: SnackBarOptions = {}): void {
     if (this.disposed) return;
     const seconds = options.seconds ?? 4;
-    if (!DURATIONS.includes(seconds)) throw new RangeError(`Snack bars last 1, 2 or 4 seconds, not ${seconds}`);
+    if (!DURATIONS.includes(seconds))
+      throw new RangeError(`Snack bars last 1, 2 or 4 seconds, not ${seconds}`);
     this.cancelTimer();
     const message: SnackBarMessage = {
       id: this.nextId++,

@@ -52,7 +52,13 @@ const SnackBarView = React.memo(function SnackBarView({ snackBar }: { snackBar: 
       accessibilityRole="alert"
       testID="snack-bar"
     >
-      <Text style={[styles.text, { color: message.color }, message.fontSize ? { fontSize: message.fontSize } : null]}>
+      <Text
+        style={[
+          styles.text,
+          { color: message.color },
+          message.fontSize ? { fontSize: message.fontSize } : null,
+        ]}
+      >
         {message.text}
       </Text>
     </View>

@@ -7,8 +7,8 @@ import {
   PLAYER_CONTAINER_ID,
   RESUME_OFFER_MS,
   RESUME_SAVE_MS,
-} from '../NativeVideoPlayerState';
-import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from '../playerFakes';
+} from './NativeVideoPlayerState';
+import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
 
 /**
  * What the player asks of the platform beyond the picture: full screen, the

@@ -1,0 +1,4 @@
+export interface PermissionsApi {
+  /** Asks for the app's runtime permissions; settles whatever the answers. */
+  requestAppPermissions(): Promise<void>;
+}

@@ -1,0 +1,667 @@
+import { debugLog } from '../../platform/log';
+import type { KeyPress } from '../../platform/keyboardTypes';
+import type { VideoController, VideoFit, VideoValue } from '../../platform/videoController';
+import { ScreenState } from '../../ui/ScreenState';
+import { InAppDownloadState } from '../download/InAppDownloadState';
+import { EngagementPanelState } from '../engagement/EngagementPanelState';
+import { formatDuration, formatSpeed } from './formatDuration';
+import {
+  BRIGHTNESS_RANGE,
+  brightnessFeedback,
+  DOUBLE_TAP_SEEK,
+  doubleTapZone,
+  draggedValue,
+  dragSide,
+  FAST_FEEDBACK,
+  FAST_SPEED,
+  SEEK_BACK_FEEDBACK,
+  SEEK_FORWARD_FEEDBACK,
+  VOLUME_RANGE,
+  volumeFeedback,
+} from './PlayerGestures';
+import { playerKeyAction, steppedSpeed, steppedVolume, type PlayerKeyAction } from './playerKeys';
+import { qualityBadge, qualityChoices, selectedQuality, type QualityChoice } from './qualityChoices';
+import type { PlayerArgs, PlayerServices } from './PlayerServices';
+import { WatchTracker } from './WatchTracker';
+
+export type { VideoController };
+export type { PlayerArgs, PlayerNavigation, PlayerServices, PlayerStreamApi } from './PlayerServices';
+
+/** The id of the screen's container, which the platform's full screen takes. */
+export const PLAYER_CONTAINER_ID = 'vk-player';
+/** How long the "Resumed at" bubble and its "Start over" stay. */
+export const RESUME_OFFER_MS = 6000;
+/** How often the position of a playing video is written down for the next visit. */
+export const RESUME_SAVE_MS = 5000;
+export const MUTED_FEEDBACK = '🔇 Muted';
+export const PICTURE_IN_PICTURE_REFUSED = 'Picture-in-picture is not available';
+
+export type PlayerDialog = 'speed' | 'quality' | null;
+
+type Timeout = ReturnType<typeof setTimeout>;
+type Interval = ReturnType<typeof setInterval>;
+
+export const CONTROLS_HIDE_MS = 4000;
+export const FEEDBACK_MS = 800;
+/** Step of the two seek buttons. */
+export const SEEK_STEP = 10;
+/** From this aspect ratio (width ÷ height) on, full screen turns the device to landscape. */
+export const LANDSCAPE_ASPECT = 1.2;
+
+/** The state of `NativeVideoPlayerScreen`: one stream, its controller, controls and watch tracking. */
+export class NativeVideoPlayerState extends ScreenState {
+  _controller: VideoController | null = null;
+  _isInitialized = false;
+  _hasError = false;
+  _isFullscreen = false;
+  _feedbackText = '';
+  _feedbackTimer: Timeout | null = null;
+  _showControls = true;
+  _controlTimer: Timeout | null = null;
+  _playbackSpeed = 1.0;
+  readonly _speeds: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
+  _isLongPressing = false;
+  _volume = 1.0;
+  _brightness = 1.0;
+  _dragStartBrightness = 1.0;
+  _dragStartVolume = 1.0;
+  _dragStartY = 0;
+  _isVolumeDrag = false;
+  _isBrightnessDrag = false;
+  /** The single-choice dialog that is open, if any. */
+  dialog: PlayerDialog = null;
+  /** Where this visit resumed the stream, while its "Start over" bubble shows. */
+  _resumeOffer: { position: number } | null = null;
+  _resumeOfferTimer: Timeout | null = null;
+  _resumeSaveTimer: Interval | null = null;
+  /** Full screen turned the screen to landscape (so the picture may fill it). */
+  _landscapeLocked = false;
+
+  private stopListening: (() => void) | null = null;
+  private started = false;
+
+  /** Counters, likes, favourites, sharing and related videos (created and disposed with the screen). */
+  readonly engagement: EngagementPanelState;
+  /** The download button. */
+  readonly download: InAppDownloadState;
+  /** The played seconds and the one view report. */
+  readonly watch: WatchTracker;
+
+  constructor(
+    readonly args: PlayerArgs,
+    private readonly services: PlayerServices,
+  ) {
+    super();
+    this.engagement = new EngagementPanelState(args, services, (text) => this._showFeedback(text));
+    this.download = new InAppDownloadState(args, services);
+    this.watch = new WatchTracker(args, services.streamApi, () => {
+      const v = this._controller?.value;
+      return !!v && v.isInitialized && v.isPlaying;
+    });
+    this.own(() => this.engagement.dispose());
+    this.own(() => this.download.dispose());
+    this.own(() => this.watch.dispose());
+  }
+
+  /** Runs once when the screen opens. */
+  start(): void {
+    if (this.started || !this.mounted) return;
+    this.started = true;
+    const { keyboard, fullscreen, mediaSession } = this.services;
+    this.own(keyboard.onKeyDown((press) => this._onKey(press)));
+    this.own(
+      fullscreen.onLeave(() => {
+        if (this._isFullscreen) this.leaveFullscreen(false);
+      }),
+    );
+    this.own(
+      mediaSession.show(
+        { title: this.args.title, artist: this.args.uploader },
+        {
+          play: () => this._controller?.play(),
+          pause: () => this._controller?.pause(),
+          seekTo: (seconds) => this.seekClamped(seconds),
+          seekBy: (seconds) => this.seekClamped((this._controller?.value.position ?? 0) + seconds),
+        },
+      ),
+    );
+    void this.engagement._loadUserPrefs();
+    void this._initVideo();
+    this.engagement.startLoading();
+  }
+
+  /** Live counters of the stream, kept by the engagement panel. */
+  get _stats(): Readonly<Record<'views' | 'likes' | 'unlikes' | 'shares', number>> {
+    return this.engagement._stats;
+  }
+
+  // ── Initialisation ────────────────────────────────────────────────────────
+
+  async _initVideo(): Promise<void> {
+    const { videoUrl, streamId, previewUrl } = this.args;
+    const { streamApi, createController } = this.services;
+    const url = await streamApi.resolvePlayableUrl(videoUrl, streamId, previewUrl);
+    if (!this.mounted) return;
+
+    let controller: VideoController;
+    try {
+      controller = createController(
+        { url, headers: streamApi.mediaHeaders() },
+        { mixWithOthers: true, playInBackground: false },
+      );
+    } catch (error) {
+      this.initFailed(error);
+      return;
+    }
+    this._controller = controller;
+
+    try {
+      await controller.initialise();
+      const resumeAt = await this.services.resume.positionOf(streamId, controller.value.duration);
+      if (!this.mounted || this._controller !== controller) {
+        // closed (or retried) meanwhile: this controller is no one's any more
+        controller.dispose();
+        return;
+      }
+      if (resumeAt !== null) controller.seekTo(resumeAt);
+      controller.play();
+      controller.setPlaybackRate(this._playbackSpeed);
+      controller.setVolume(this._volume);
+      this.stopListening = controller.addListener(() => {
+        if (this.mounted && this._controller === controller) this.onControllerChanged(controller);
+      });
+      this._isInitialized = true;
+      this._resetControlTimer();
+      this.watch._startWatchTracking();
+      this.startResumeSaving();
+      if (resumeAt !== null) this.offerResume(resumeAt);
+      this.redraw();
+    } catch (error) {
+      if (!this.mounted || this._controller !== controller) return;
+      this.initFailed(error);
+    }
+  }
+
+  private initFailed(error: unknown): void {
+    debugLog('Player Init Error: ', error);
+    this._hasError = true;
+    this.redraw();
+  }
+
+  /** The error view's "RETRY": back to the loader and a fresh start. */
+  _retry(): void {
+    this._hasError = false;
+    this._isInitialized = false;
+    this.releaseController();
+    this.redraw();
+    void this._initVideo();
+  }
+
+  private onControllerChanged(controller: VideoController): void {
+    const v = controller.value;
+    this.services.mediaSession.update({
+      playing: v.isPlaying,
+      position: v.position,
+      duration: v.duration,
+      rate: this._isLongPressing ? FAST_SPEED : this._playbackSpeed,
+    });
+    // Finishing a video forgets where it was left.
+    if (v.hasEnded && !this.endedSeen) void this.services.resume.forget(this.args.streamId);
+    this.endedSeen = v.hasEnded;
+    this.redraw();
+  }
+
+  private endedSeen = false;
+
+  private releaseController(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    const c = this._controller;
+    this._controller = null;
+    c?.dispose();
+  }
+
+  // ── Controls ──────────────────────────────────────────────────────────────
+
+  _resetControlTimer(): void {
+    if (this._controlTimer !== null) clearTimeout(this._controlTimer);
+    this._controlTimer = setTimeout(() => {
+      this._controlTimer = null;
+      if (!this.mounted || !this._controller?.value.isPlaying) return;
+      this._showControls = false;
+      this.redraw();
+    }, CONTROLS_HIDE_MS);
+  }
+
+  _onScreenTapped(): void {
+    void this.services.haptic.light();
+    this._showControls = !this._showControls;
+    if (this._showControls) this._resetControlTimer();
+    this.redraw();
+  }
+
+  /** The centre play/pause button. */
+  _togglePlayPause(): void {
+    void this.services.haptic.light();
+    this.togglePlayback();
+    this._resetControlTimer();
+    this.redraw();
+  }
+
+  private togglePlayback(): void {
+    const c = this._controller;
+    if (!c) return;
+    if (c.value.isPlaying) c.pause();
+    else c.play();
+  }
+
+  _seekRelative(seconds: number): void {
+    void this.services.haptic.medium();
+    const c = this._controller;
+    if (c) {
+      const { position, duration } = c.value;
+      c.seekTo(Math.min(duration, Math.max(0, position + seconds)));
+    }
+    this._showFeedback(seconds >= 1 ? `+${seconds}s` : `${seconds}s`);
+    this._resetControlTimer();
+  }
+
+  /** The slider: seeks to the slider value in whole seconds at every change. */
+  _onSliderChanged(value: number): void {
+    this._controller?.seekTo(Math.trunc(value));
+    this.redraw();
+  }
+
+  _showFeedback(text: string): void {
+    if (this._feedbackTimer !== null) clearTimeout(this._feedbackTimer);
+    this._feedbackText = text;
+    this.redraw();
+    this._feedbackTimer = setTimeout(() => {
+      this._feedbackTimer = null;
+      if (!this.mounted) return;
+      this._feedbackText = '';
+      this.redraw();
+    }, FEEDBACK_MS);
+  }
+
+  // ── Speed and quality ─────────────────────────────────────────────────────
+
+  _showSpeedDialog(): void {
+    void this.services.haptic.light();
+    this.dialog = 'speed';
+    this.redraw();
+  }
+
+  _chooseSpeed(speed: number): void {
+    void this.services.haptic.selection();
+    this._playbackSpeed = speed;
+    this._controller?.setPlaybackRate(speed);
+    this.dialog = null;
+    this.redraw();
+  }
+
+  _showQualityDialog(): void {
+    void this.services.haptic.light();
+    this.dialog = 'quality';
+    this.redraw();
+  }
+
+  /** The rows of the quality dialog: what the stream offers. */
+  get qualityChoices(): QualityChoice[] {
+    const v = this._controller?.value;
+    return qualityChoices(v?.renditions ?? [], v?.height ?? 0);
+  }
+
+  get _qualities(): readonly string[] {
+    return this.qualityChoices.map((c) => c.label);
+  }
+
+  get _selectedQuality(): string {
+    return selectedQuality(this.qualityChoices, this._controller?.value.chosenHeight ?? null);
+  }
+
+  /** The badge: the picture that plays now. */
+  get qualityBadge(): { tier: string; height: string } {
+    return qualityBadge(this._controller?.value.height ?? 0);
+  }
+
+  /** Switches the stream to that rendition (or back to the player's choice) where it stands. */
+  _chooseQuality(label: string): void {
+    void this.services.haptic.selection();
+    const choice = this.qualityChoices.find((c) => c.label === label);
+    if (choice) this._controller?.chooseRendition(choice.height);
+    this.dialog = null;
+    this._showFeedback(`Quality: ${label}`);
+  }
+
+  /** Closing a dialog without a choice changes nothing. */
+  _closeDialog(): void {
+    if (this.dialog === null) return;
+    this.dialog = null;
+    this.redraw();
+  }
+
+  // ── Full screen ───────────────────────────────────────────────────────────
+
+  /**
+   * Into the platform's full screen (the browser's, on the screen's container) and
+   * then, for a wide video, landscape where the platform allows it; out of both again.
+   */
+  _toggleSmartFullscreen(): void {
+    void this.services.haptic.light();
+    if (this._isFullscreen) this.leaveFullscreen(true);
+    else void this.enterFullscreen();
+  }
+
+  private async enterFullscreen(): Promise<void> {
+    this._isFullscreen = true;
+    this._landscapeLocked = false;
+    this.redraw();
+    // Asked at once: a browser grants it only in answer to the click or key.
+    await this.services.fullscreen.enter(PLAYER_CONTAINER_ID);
+    if (!this.mounted || !this._isFullscreen) return;
+    if (this.aspectRatio >= LANDSCAPE_ASPECT) {
+      const locked = await this.services.orientation.allowLandscape();
+      if (!this.mounted || !this._isFullscreen) return;
+      this._landscapeLocked = locked;
+    } else {
+      this.services.orientation.allowPortraitUp();
+    }
+    this.redraw();
+  }
+
+  /** `exitPlatform` is false when the platform itself has left (Esc). */
+  private leaveFullscreen(exitPlatform: boolean): void {
+    this._isFullscreen = false;
+    this._landscapeLocked = false;
+    if (exitPlatform) this.services.fullscreen.exit();
+    this.services.orientation.allowPortraitUp();
+    this.redraw();
+  }
+
+  /**
+   * The whole picture, with bars where the shapes differ; only a full screen that
+   * turned to landscape lets a wide picture cover it.
+   */
+  get videoFit(): VideoFit {
+    return this._isFullscreen && this._landscapeLocked ? 'cover' : 'contain';
+  }
+
+  // ── Picture-in-picture ────────────────────────────────────────────────────
+
+  async _startPictureInPicture(): Promise<void> {
+    void this.services.haptic.light();
+    const c = this._controller;
+    if (!c) return;
+    const started = await c.startPictureInPicture();
+    if (this.mounted && !started) this._showFeedback(PICTURE_IN_PICTURE_REFUSED);
+  }
+
+  // ── Resume ────────────────────────────────────────────────────────────────
+
+  private offerResume(position: number): void {
+    if (this._resumeOfferTimer !== null) clearTimeout(this._resumeOfferTimer);
+    this._resumeOffer = { position };
+    this._resumeOfferTimer = setTimeout(() => {
+      this._resumeOfferTimer = null;
+      if (!this.mounted) return;
+      this._resumeOffer = null;
+      this.redraw();
+    }, RESUME_OFFER_MS);
+  }
+
+  get resumeText(): string {
+    return this._resumeOffer ? `Resumed at ${formatDuration(this._resumeOffer.position)}` : '';
+  }
+
+  /** The bubble's "Start over": from the beginning, and forget where it was. */
+  _startOver(): void {
+    void this.services.haptic.light();
+    if (this._resumeOfferTimer !== null) clearTimeout(this._resumeOfferTimer);
+    this._resumeOfferTimer = null;
+    this._resumeOffer = null;
+    this._controller?.seekTo(0);
+    void this.services.resume.forget(this.args.streamId);
+    this._resetControlTimer();
+    this.redraw();
+  }
+
+  private startResumeSaving(): void {
+    if (this._resumeSaveTimer !== null) clearInterval(this._resumeSaveTimer);
+    this._resumeSaveTimer = setInterval(() => {
+      if (this.mounted && this._controller?.value.isPlaying) this.savePosition();
+    }, RESUME_SAVE_MS);
+  }
+
+  private savePosition(): void {
+    const v = this._controller?.value;
+    if (!v?.isInitialized) return;
+    if (v.hasEnded) return; // forgotten as it ended
+    void this.services.resume.remember(this.args.streamId, v.position, v.duration);
+  }
+
+  // ── Keyboard and mouse ────────────────────────────────────────────────────
+
+  /** A key on a desktop keyboard; true when the player used it. */
+  _onKey(press: KeyPress): boolean {
+    const action = playerKeyAction(press);
+    if (action === null || this.dialog !== null || !this._controller || !this._isInitialized) return false;
+    this.applyKey(action);
+    return true;
+  }
+
+  private applyKey(action: PlayerKeyAction): void {
+    const c = this._controller;
+    if (!c) return;
+    switch (action) {
+      case 'togglePlay':
+        return this._togglePlayPause();
+      case 'seekBack':
+        return this.seekByStep(-1);
+      case 'seekForward':
+        return this.seekByStep(1);
+      case 'volumeUp':
+      case 'volumeDown': {
+        const { volume, percent } = steppedVolume(this._volume, action === 'volumeUp' ? 1 : -1);
+        this._volume = volume;
+        c.setVolume(volume);
+        if (action === 'volumeUp' && c.value.muted) c.setMuted(false);
+        return this._showFeedback(`🔊 ${percent}%`);
+      }
+      case 'toggleMute': {
+        const muted = !c.value.muted;
+        c.setMuted(muted);
+        return this._showFeedback(muted ? MUTED_FEEDBACK : volumeFeedback(this._volume));
+      }
+      case 'toggleFullscreen':
+        return this._toggleSmartFullscreen();
+      case 'nextSpeed':
+      case 'previousSpeed': {
+        this._playbackSpeed = steppedSpeed(
+          this._speeds,
+          this._playbackSpeed,
+          action === 'nextSpeed' ? 1 : -1,
+        );
+        if (!this._isLongPressing) c.setPlaybackRate(this._playbackSpeed);
+        return this._showFeedback(formatSpeed(this._playbackSpeed));
+      }
+    }
+  }
+
+  /** The mouse over the video: the controls show and their timer starts again. */
+  _onPointerMoved(): void {
+    this._resetControlTimer();
+    if (this._showControls) return;
+    this._showControls = true;
+    this.redraw();
+  }
+
+  private seekClamped(seconds: number): void {
+    const c = this._controller;
+    if (!c) return;
+    c.seekTo(Math.min(c.value.duration, Math.max(0, seconds)));
+  }
+
+  // ── Gestures on the video ─────────────────────────────────────────────────
+
+  _onDoubleTap(x: number, width: number): void {
+    const c = this._controller;
+    if (!c) return;
+    switch (doubleTapZone(x, width)) {
+      case 'back':
+        return this.seekByStep(-1);
+      case 'forward':
+        return this.seekByStep(1);
+      case 'toggle':
+        this.togglePlayback();
+        void this.services.haptic.light();
+        this._resetControlTimer();
+        this.redraw();
+    }
+  }
+
+  /** The double tap's seek (and the arrow keys'): ten seconds, clamped, with its bubble. */
+  private seekByStep(direction: 1 | -1): void {
+    const c = this._controller;
+    if (!c) return;
+    const { position, duration } = c.value;
+    if (direction < 0) c.seekTo(Math.max(0, position - DOUBLE_TAP_SEEK));
+    else c.seekTo(Math.min(duration, position + DOUBLE_TAP_SEEK));
+    void this.services.haptic.medium();
+    this._showFeedback(direction < 0 ? SEEK_BACK_FEEDBACK : SEEK_FORWARD_FEEDBACK);
+  }
+
+  _onLongPressStart(): void {
+    void this.services.haptic.light();
+    this._isLongPressing = true;
+    this._controller?.setPlaybackRate(FAST_SPEED);
+    this._showFeedback(FAST_FEEDBACK);
+  }
+
+  _onLongPressEnd(): void {
+    if (!this._isLongPressing) return;
+    this._controller?.setPlaybackRate(this._playbackSpeed);
+    this._isLongPressing = false;
+    this._resetControlTimer();
+    this.redraw();
+  }
+
+  _onVerticalDragStart(x: number, y: number, width: number): void {
+    this._dragStartY = y;
+    if (dragSide(x, width) === 'volume') {
+      this._isVolumeDrag = true;
+      this._isBrightnessDrag = false;
+      this._dragStartVolume = this._volume;
+    } else {
+      this._isBrightnessDrag = true;
+      this._isVolumeDrag = false;
+      this._dragStartBrightness = this._brightness;
+    }
+  }
+
+  _onVerticalDragUpdate(y: number, height: number): void {
+    if (!(height > 0)) return;
+    if (this._isVolumeDrag) {
+      this._volume = draggedValue(this._dragStartVolume, this._dragStartY, y, height, VOLUME_RANGE);
+      this._controller?.setVolume(this._volume);
+      this._showFeedback(volumeFeedback(this._volume));
+    } else if (this._isBrightnessDrag) {
+      this._brightness = draggedValue(
+        this._dragStartBrightness,
+        this._dragStartY,
+        y,
+        height,
+        BRIGHTNESS_RANGE,
+      );
+      this._showFeedback(brightnessFeedback(this._brightness));
+    }
+  }
+
+  _onVerticalDragEnd(): void {
+    this._isVolumeDrag = false;
+    this._isBrightnessDrag = false;
+    this._resetControlTimer();
+  }
+
+  // ── What the view reads ───────────────────────────────────────────────────
+
+  _formatDuration(seconds: number): string {
+    return formatDuration(seconds);
+  }
+
+  /** Draws the controller's picture: the platform's surface. */
+  get VideoSurface(): PlayerServices['VideoSurface'] {
+    return this.services.VideoSurface;
+  }
+
+  get value(): VideoValue | null {
+    return this._controller?.value ?? null;
+  }
+
+  get isPlaying(): boolean {
+    return this._controller?.value.isPlaying ?? false;
+  }
+
+  /** 1 until the controller knows its picture size. */
+  get aspectRatio(): number {
+    return this._controller?.value.aspectRatio ?? 1;
+  }
+
+  get speedBadge(): string {
+    return formatSpeed(this._playbackSpeed);
+  }
+
+  speedLabel(speed: number): string {
+    return formatSpeed(speed);
+  }
+
+  /** The slider's maximum: the duration in whole seconds, or 1 when that is zero. */
+  get sliderMax(): number {
+    return Math.max(1, Math.trunc(this._controller?.value.duration ?? 0));
+  }
+
+  /** The position in whole seconds, within the slider's range. */
+  get sliderValue(): number {
+    const position = Math.trunc(this._controller?.value.position ?? 0);
+    return Math.min(this.sliderMax, Math.max(0, position));
+  }
+
+  get positionText(): string {
+    return formatDuration(this._controller?.value.position ?? 0);
+  }
+
+  get durationText(): string {
+    return formatDuration(this._controller?.value.duration ?? 0);
+  }
+
+  /** The header's share button: records the share, then opens the share sheet. */
+  _shareVideoLink(): Promise<void> {
+    return this.engagement._shareVideoLink();
+  }
+
+  /** The header's back button. */
+  _close(): void {
+    void this.services.haptic.light();
+    this.services.navigation.goBack();
+  }
+
+  // ── Closing ───────────────────────────────────────────────────────────────
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    // Subscriptions registered through own() go first, then the timers, the
+    // controller and the orientation.
+    super.dispose();
+    if (this._controlTimer !== null) clearTimeout(this._controlTimer);
+    if (this._feedbackTimer !== null) clearTimeout(this._feedbackTimer);
+    if (this._resumeOfferTimer !== null) clearTimeout(this._resumeOfferTimer);
+    if (this._resumeSaveTimer !== null) clearInterval(this._resumeSaveTimer);
+    this._controlTimer = this._feedbackTimer = this._resumeOfferTimer = null;
+    this._resumeSaveTimer = null;
+    // Where it was left, for the next visit (the start or the end forget it).
+    this.savePosition();
+    this.releaseController();
+    if (this._isFullscreen) this.services.fullscreen.exit();
+    this.services.orientation.allowPortraitUp();
+  }
+}
