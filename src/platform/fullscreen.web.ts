@@ -5,7 +5,7 @@ import { debugLog } from './log';
  * The browser's Fullscreen API. A page may ask only in answer to a click or a key
  * (the player's button and `f`); a refusal leaves the in-page full-screen layout.
  */
-export const Fullscreen: FullscreenControl = {
+export const Fullscreen = {
   async enter(containerId) {
     const element = typeof document === 'undefined' ? null : document.getElementById(containerId);
     if (!element?.requestFullscreen || !document.fullscreenEnabled) return false;
@@ -30,4 +30,4 @@ export const Fullscreen: FullscreenControl = {
     document.addEventListener('fullscreenchange', onChange);
     return () => document.removeEventListener('fullscreenchange', onChange);
   },
-};
+} satisfies FullscreenControl;

@@ -1,5 +1,5 @@
 import type { KeyboardControl } from './keyboardTypes';
 
-export const Keyboard: KeyboardControl = {
+export const Keyboard = {
   onKeyDown: () => () => undefined,
-};
+} satisfies KeyboardControl;

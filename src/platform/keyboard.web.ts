@@ -7,7 +7,7 @@ function isTyping(target: EventTarget | null): boolean {
   return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || target.isContentEditable;
 }
 
-export const Keyboard: KeyboardControl = {
+export const Keyboard = {
   onKeyDown(handler) {
     if (typeof document === 'undefined') return () => undefined;
     const onKey = (e: KeyboardEvent) => {
@@ -17,4 +17,4 @@ export const Keyboard: KeyboardControl = {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   },
-};
+} satisfies KeyboardControl;

@@ -36,7 +36,7 @@ function setHandler(s: MediaSession, action: MediaSessionAction, handler: MediaS
 }
 
 /** The browser's Media Session: the title, the uploader and the logo, and its buttons. */
-export const MediaSession: MediaSessionControl = {
+export const MediaSession = {
   show(info, actions) {
     const s = session();
     if (!s) return () => undefined;
@@ -80,4 +80,4 @@ export const MediaSession: MediaSessionControl = {
       // a position the browser does not accept (a duration still changing)
     }
   },
-};
+} satisfies MediaSessionControl;
