@@ -20,6 +20,7 @@ import {
   volumeFeedback,
 } from './PlayerGestures';
 import { playerKeyAction, steppedSpeed, steppedVolume, type PlayerKeyAction } from './playerKeys';
+import { ResumeTracker } from './ResumeTracker';
 import { qualityBadge, qualityChoices, selectedQuality, type QualityChoice } from './qualityChoices';
 import type { PlayerArgs, PlayerServices } from './PlayerServices';
 import { WatchTracker } from './WatchTracker';
@@ -29,17 +30,12 @@ export type { PlayerArgs, PlayerNavigation, PlayerServices, PlayerStreamApi } fr
 
 /** The id of the screen's container, which the platform's full screen takes. */
 export const PLAYER_CONTAINER_ID = 'vk-player';
-/** How long the "Resumed at" bubble and its "Start over" stay. */
-export const RESUME_OFFER_MS = 6000;
-/** How often the position of a playing video is written down for the next visit. */
-export const RESUME_SAVE_MS = 5000;
 export const MUTED_FEEDBACK = '🔇 Muted';
 export const PICTURE_IN_PICTURE_REFUSED = 'Picture-in-picture is not available';
 
 export type PlayerDialog = 'speed' | 'quality' | null;
 
 type Timeout = ReturnType<typeof setTimeout>;
-type Interval = ReturnType<typeof setInterval>;
 
 export const CONTROLS_HIDE_MS = 4000;
 export const FEEDBACK_MS = 800;
@@ -70,10 +66,6 @@ export class NativeVideoPlayerState extends ScreenState {
   _isBrightnessDrag = false;
   /** The single-choice dialog that is open, if any. */
   dialog: PlayerDialog = null;
-  /** Where this visit resumed the stream, while its "Start over" bubble shows. */
-  _resumeOffer: { position: number } | null = null;
-  _resumeOfferTimer: Timeout | null = null;
-  _resumeSaveTimer: Interval | null = null;
   /** Full screen turned the screen to landscape (so the picture may fill it). */
   _landscapeLocked = false;
 
@@ -86,6 +78,8 @@ export class NativeVideoPlayerState extends ScreenState {
   readonly download: InAppDownloadState;
   /** The played seconds and the one view report. */
   readonly watch: WatchTracker;
+  /** Where the stream was left, for this visit and the next. */
+  readonly resume: ResumeTracker;
 
   constructor(
     readonly args: PlayerArgs,
@@ -100,7 +94,15 @@ export class NativeVideoPlayerState extends ScreenState {
     });
     this.own(() => this.engagement.dispose());
     this.own(() => this.download.dispose());
+    this.resume = new ResumeTracker(
+      args.streamId,
+      services.resume,
+      () => this._controller?.value ?? null,
+      () => this.redraw(),
+    );
     this.own(() => this.watch.dispose());
+    // Before the controller is released: it writes down where playback stands.
+    this.own(() => this.resume.dispose());
   }
 
   /** Runs once when the screen opens. */
@@ -157,7 +159,7 @@ export class NativeVideoPlayerState extends ScreenState {
 
     try {
       await controller.initialise();
-      const resumeAt = await this.services.resume.positionOf(streamId, controller.value.duration);
+      const resumeAt = await this.resume.positionToResume(controller.value.duration);
       if (!this.mounted || this._controller !== controller) {
         // closed (or retried) meanwhile: this controller is no one's any more
         controller.dispose();
@@ -173,8 +175,7 @@ export class NativeVideoPlayerState extends ScreenState {
       this._isInitialized = true;
       this._resetControlTimer();
       this.watch._startWatchTracking();
-      this.startResumeSaving();
-      if (resumeAt !== null) this.offerResume(resumeAt);
+      this.resume.start(resumeAt);
       this.redraw();
     } catch (error) {
       if (!this.mounted || this._controller !== controller) return;
@@ -205,13 +206,9 @@ export class NativeVideoPlayerState extends ScreenState {
       duration: v.duration,
       rate: this._isLongPressing ? FAST_SPEED : this._playbackSpeed,
     });
-    // Finishing a video forgets where it was left.
-    if (v.hasEnded && !this.endedSeen) void this.services.resume.forget(this.args.streamId);
-    this.endedSeen = v.hasEnded;
+    this.resume.onChange(v);
     this.redraw();
   }
-
-  private endedSeen = false;
 
   private releaseController(): void {
     this.stopListening?.();
@@ -399,45 +396,21 @@ export class NativeVideoPlayerState extends ScreenState {
 
   // ── Resume ────────────────────────────────────────────────────────────────
 
-  private offerResume(position: number): void {
-    if (this._resumeOfferTimer !== null) clearTimeout(this._resumeOfferTimer);
-    this._resumeOffer = { position };
-    this._resumeOfferTimer = setTimeout(() => {
-      this._resumeOfferTimer = null;
-      if (!this.mounted) return;
-      this._resumeOffer = null;
-      this.redraw();
-    }, RESUME_OFFER_MS);
+  get _resumeOffer(): { position: number } | null {
+    return this.resume._resumeOffer;
   }
 
   get resumeText(): string {
-    return this._resumeOffer ? `Resumed at ${formatDuration(this._resumeOffer.position)}` : '';
+    return this.resume.text;
   }
 
   /** The bubble's "Start over": from the beginning, and forget where it was. */
   _startOver(): void {
     void this.services.haptic.light();
-    if (this._resumeOfferTimer !== null) clearTimeout(this._resumeOfferTimer);
-    this._resumeOfferTimer = null;
-    this._resumeOffer = null;
+    this.resume.startOver();
     this._controller?.seekTo(0);
-    void this.services.resume.forget(this.args.streamId);
     this._resetControlTimer();
     this.redraw();
-  }
-
-  private startResumeSaving(): void {
-    if (this._resumeSaveTimer !== null) clearInterval(this._resumeSaveTimer);
-    this._resumeSaveTimer = setInterval(() => {
-      if (this.mounted && this._controller?.value.isPlaying) this.savePosition();
-    }, RESUME_SAVE_MS);
-  }
-
-  private savePosition(): void {
-    const v = this._controller?.value;
-    if (!v?.isInitialized) return;
-    if (v.hasEnded) return; // forgotten as it ended
-    void this.services.resume.remember(this.args.streamId, v.position, v.duration);
   }
 
   // ── Keyboard and mouse ────────────────────────────────────────────────────
@@ -654,12 +627,7 @@ export class NativeVideoPlayerState extends ScreenState {
     super.dispose();
     if (this._controlTimer !== null) clearTimeout(this._controlTimer);
     if (this._feedbackTimer !== null) clearTimeout(this._feedbackTimer);
-    if (this._resumeOfferTimer !== null) clearTimeout(this._resumeOfferTimer);
-    if (this._resumeSaveTimer !== null) clearInterval(this._resumeSaveTimer);
-    this._controlTimer = this._feedbackTimer = this._resumeOfferTimer = null;
-    this._resumeSaveTimer = null;
-    // Where it was left, for the next visit (the start or the end forget it).
-    this.savePosition();
+    this._controlTimer = this._feedbackTimer = null;
     this.releaseController();
     if (this._isFullscreen) this.services.fullscreen.exit();
     this.services.orientation.allowPortraitUp();

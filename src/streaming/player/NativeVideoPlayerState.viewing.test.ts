@@ -5,9 +5,8 @@ import {
   NativeVideoPlayerState,
   PICTURE_IN_PICTURE_REFUSED,
   PLAYER_CONTAINER_ID,
-  RESUME_OFFER_MS,
-  RESUME_SAVE_MS,
 } from './NativeVideoPlayerState';
+import { RESUME_OFFER_MS, RESUME_SAVE_MS } from './ResumeTracker';
 import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
 
 /**
