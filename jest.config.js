@@ -17,6 +17,10 @@ module.exports = {
       displayName: 'views',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.views.js'],
+      // d3 ships ES modules only; its UMD builds need no transform.
+      moduleNameMapper: {
+        '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js',
+      },
     },
   ],
 };

@@ -9,13 +9,14 @@
  * Data folder: tree/ (the shared tree), private/ (accounts, link tokens, credited
  * views, the outbox — never served to clients), signing-secret.
  */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import defaults from '../defaults.json';
 import { LinkService } from './api/LinkService';
 import { dayKey } from './api/ids';
+import { createOwnLinksApi } from './api/ownLinks';
 import { createWebApi } from './api/webApi';
 import { AuthService } from './auth/AuthService';
 import { createAuthRoutes } from './auth/authRoutes';
@@ -139,7 +140,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   };
 
   const authRoutes = createAuthRoutes({ auth, google });
-  const webApi = createWebApi({ links, origin: requestOrigin });
+  const ownLinks = createOwnLinksApi({
+    store,
+    links,
+    verifyIdToken: (t) => auth.verifyIdToken(t),
+    origin: requestOrigin,
+  });
+  const serviceApi = createWebApi({ links, origin: requestOrigin });
+  const webApi = async (req: IncomingMessage, res: ServerResponse, url: URL) =>
+    ownLinks(req, res, url) || serviceApi(req, res, url);
   const pages = createPages({
     androidPackage: opts.androidPackage ?? defaults.androidPackage,
     androidCertFingerprints: opts.androidCertFingerprints ?? [],

@@ -59,6 +59,7 @@ describe('EarningsDashboardState', () => {
       4.0, 3, 2.25, 2000, 1,
     ]);
     expect(state.rankPulseCount).toBe(0);
+    expect(state._available).toBe(4.0);
     state.dispose();
   });
 
@@ -107,6 +108,7 @@ describe('EarningsDashboardState', () => {
         return { totalViews: 1000 };
       },
       getUserLinks: async () => [],
+      getRequests: async () => [],
     };
     const { state } = dashboardState(source);
     await state._loadData();
@@ -115,6 +117,19 @@ describe('EarningsDashboardState', () => {
     expect(state._loading).toBe(false);
     expect([state._earnings, state._tier, state._rankIndex]).toEqual([1.0, 2, 1]);
     expect(backend.takeLog().some((l) => l.startsWith('Earnings load error: '))).toBe(true);
+  });
+
+  it('shows as available the earnings less what is pending or paid', async () => {
+    const { uid } = await signUpFresh();
+    await backend.seed({
+      [`users/${uid}/dashboard/totalViews`]: 10_000,
+      [`withdrawalRequests/${uid}/a`]: { amount: 10, status: 'paid', time: 1 },
+      [`withdrawalRequests/${uid}/b`]: { amount: 5, status: 'rejected', time: 2 },
+      [`withdrawalRequests/${uid}/c`]: { amount: 7.5, status: 'pending', time: 3 },
+    });
+    const { state } = dashboardState();
+    await state._loadData();
+    expect([state._earnings, state._available]).toEqual([32.97, 15.47]);
   });
 
   it('stores nothing once the screen has closed', async () => {
