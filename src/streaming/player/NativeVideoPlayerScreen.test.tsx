@@ -24,8 +24,11 @@ jest.mock('../../effects/ProfessionalLoader', () => {
 
 playerTestClock();
 
-async function show(...specs: FakeVideoSpec[]): Promise<PlayerFixture> {
-  const fx = playerFixture(...specs);
+function show(...specs: FakeVideoSpec[]): Promise<PlayerFixture> {
+  return showWith(playerFixture(...specs));
+}
+
+async function showWith(fx: PlayerFixture): Promise<PlayerFixture> {
   const { navigation, ...services } = fx.services;
   render(
     <NativeVideoPlayerScreen route={{ params: sampleArgs }} navigation={navigation} services={services} />,
@@ -101,6 +104,9 @@ describe('NativeVideoPlayerScreen', () => {
   it('full screen drops the header and the details, and turns a wide video to landscape', async () => {
     const fx = await show({ width: 1280, height: 720 });
     fireEvent.press(screen.getByLabelText('Full screen'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
     expect(screen.queryByLabelText('Back')).not.toBeOnTheScreen();
     expect(screen.queryByText('clip.mp4')).not.toBeOnTheScreen();
     expect(fx.orientation).toEqual(['landscape']);
@@ -121,12 +127,27 @@ describe('NativeVideoPlayerScreen', () => {
     expect(fx.controllers[0].rate).toBe(1.25);
   });
 
-  it('the quality choice shows its bubble', async () => {
-    await show({});
+  it('the quality dialog lists the renditions; the badge shows the one that plays', async () => {
+    const fx = await show({ renditions: [240, 480, 720] });
+    expect(screen.getByTestId('quality-badge-height').props.children).toBe('720p');
     fireEvent.press(screen.getByLabelText('Quality'));
     expect(screen.getByText('SELECT QUALITY')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('480p SD'));
-    expect(screen.getByText('Quality: 480p SD')).toBeOnTheScreen();
+    for (const label of ['Auto', '720p', '480p', '240p']) expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('480p'));
+    expect(screen.getByText('Quality: 480p')).toBeOnTheScreen();
+    expect(fx.controllers[0].chosenHeight).toBe(480);
+    expect(screen.getByTestId('quality-badge-height').props.children).toBe('480p');
+  });
+
+  it('a remembered position resumes with its bubble; "Start over" goes back to the start', async () => {
+    const fx = playerFixture({ duration: 600 });
+    fx.resume.positions.set('abc', 125);
+    await showWith(fx);
+    expect(screen.getByText('Resumed at 02:05')).toBeOnTheScreen();
+    expect(fx.controllers[0].seeks).toEqual([125]);
+    fireEvent.press(screen.getByLabelText('Start over'));
+    expect(screen.queryByText('Resumed at 02:05')).not.toBeOnTheScreen();
+    expect(fx.controllers[0].seeks).toEqual([125, 0]);
   });
 
   it('the back button closes the screen', async () => {
