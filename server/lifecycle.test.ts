@@ -68,6 +68,15 @@ async function started(child: Child): Promise<void> {
   }
 }
 
+/** Waits (at most 20 s) until `done()` holds. */
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}
+
 let dir: string;
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(tmpdir(), 'vk-life-'));
@@ -92,17 +101,20 @@ async function signedIn(port: number): Promise<Raw> {
   return raw;
 }
 
-/** Where a test writes: share counters of a link, which any signed-in client may add. */
-const sharesOf = (link: string) => ['links', link, 'shares'];
+/** Where a test writes: share counters of a demo link, which any signed-in client may add. */
+async function sharesPath(raw: Raw): Promise<string[]> {
+  const links = (await raw.request('g', { p: '/links', q: {} })).d as Record<string, unknown>;
+  return ['links', Object.keys(links).sort()[0], 'shares'];
+}
 
-/** Adds shares <i> = i under `link`, keeping `inFlight` unanswered; returns the acknowledged i's. */
-function writeOn(raw: Raw, link: string, inFlight: number, total: number): Set<number> {
+/** Adds shares <prefix><i> = i under `shares`, keeping `inFlight` unanswered; returns the acknowledged i's. */
+function writeOn(raw: Raw, shares: string[], prefix: string, inFlight: number, total: number): Set<number> {
   const acked = new Set<number>();
   let next = 0;
   const sendOne = () => {
     if (next >= total || raw.ws.readyState !== raw.ws.OPEN) return;
     const i = next++;
-    void raw.request('p', { p: `/${[...sharesOf(link), i].join('/')}`, d: i }).then((a) => {
+    void raw.request('p', { p: `/${shares.join('/')}/${prefix}${i}`, d: i }).then((a) => {
       if (a.s === 'ok') acked.add(i);
       sendOne();
     });
@@ -113,19 +125,22 @@ function writeOn(raw: Raw, link: string, inFlight: number, total: number): Set<n
 
 it('stops cleanly on SIGTERM with 300 writes in flight: every write it took is written and answered', async () => {
   for (let round = 0; round < 3; round++) {
-    const child = await runServer(dir);
+    const child = await runServer(dir, { seed: true });
     await started(child);
     const clients = await Promise.all([0, 1, 2].map(() => signedIn(child.port)));
-    const acked = clients.map((raw, c) => writeOn(raw, `r${round}c${c}`, 100, 100));
-    while (acked.every((a) => a.size === 0)) await new Promise((r) => setImmediate(r));
+    const shares = await sharesPath(clients[0]);
+    const acked = clients.map((raw, c) => writeOn(raw, shares, `r${round}c${c}_`, 100, 100));
+    await until(() => acked.some((a) => a.size > 0));
     child.proc.kill('SIGTERM');
     expect(await child.exit).toBe(0);
     expect(child.out.join('')).not.toMatch(/did not reach the disk|Error/);
     const db = await Database.open(path.join(dir, 'tree'));
+    const stored = Object.keys((db.get(shares) ?? {}) as Record<string, number>);
     acked.forEach((set, c) => {
-      const stored = (db.get(sharesOf(`r${round}c${c}`)) ?? {}) as Record<string, number>;
+      const prefix = `r${round}c${c}_`;
+      const mine = stored.filter((k) => k.startsWith(prefix)).map((k) => Number(k.slice(prefix.length)));
       // On disk exactly what was answered: nothing answered is missing, nothing taken went unanswered.
-      expect(Object.keys(stored).map(Number).sort()).toEqual([...set].sort());
+      expect(mine.sort()).toEqual([...set].sort());
     });
     await db.close();
   }
@@ -133,26 +148,28 @@ it('stops cleanly on SIGTERM with 300 writes in flight: every write it took is w
 
 it('shows listeners only values that survive a kill -9', async () => {
   for (let round = 0; round < 2; round++) {
-    const child = await runServer(dir);
+    const child = await runServer(dir, { seed: true });
     await started(child);
     const listener = await connectRaw(child.port);
-    expect((await listener.request('q', { p: `/${sharesOf(`k${round}`).join('/')}`, h: '' })).s).toBe('ok');
+    const shares = await sharesPath(listener);
+    expect((await listener.request('q', { p: `/${shares.join('/')}`, h: '' })).s).toBe('ok');
+    const prefix = `k${round}_`;
     const shown = new Set<number>();
     listener.ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as { d?: { a?: string; b?: { p: string; d: JsonValue } } };
       const pushed = m.d?.a === 'd' ? m.d.b : undefined;
       const key = pushed?.p.split('/')[4];
-      if (key !== undefined && typeof pushed?.d === 'number') shown.add(Number(key));
+      if (key?.startsWith(prefix) && typeof pushed?.d === 'number') shown.add(Number(key.slice(prefix.length)));
     });
     const writer = await signedIn(child.port);
-    writeOn(writer, `k${round}`, 100, 1_000_000);
-    while (shown.size < 400) await new Promise((r) => setTimeout(r, 1));
+    writeOn(writer, shares, prefix, 100, 1_000_000);
+    await until(() => shown.size >= 400);
     child.proc.kill('SIGKILL');
     await child.exit;
     await listener.closed;
     const db = await Database.open(path.join(dir, 'tree'));
-    const stored = (db.get(sharesOf(`k${round}`)) ?? {}) as Record<string, number>;
-    const lost = [...shown].filter((i) => stored[String(i)] !== i);
+    const stored = (db.get(shares) ?? {}) as Record<string, number>;
+    const lost = [...shown].filter((i) => stored[prefix + i] !== i);
     expect(lost).toEqual([]);
     await db.close();
   }

@@ -19,6 +19,12 @@ import { DEMO_GOOGLE_ACCOUNTS, type LocalGoogle } from './google';
 export interface AuthRoutesDeps {
   auth: AuthService;
   google: LocalGoogle;
+  /** The origin reset links point at: the public origin, else the server's own URL. */
+  linkOrigin: () => string;
+  /** Serve the emulator helpers (the Google chooser and the outbox) at all. */
+  helpers: boolean;
+  /** Whether a request comes from no page, or from a page allowed to call the helpers. */
+  admits: (req: IncomingMessage) => boolean;
 }
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
@@ -93,7 +99,7 @@ function optionalBool(fields: Record<string, unknown>, name: string): boolean {
   return fields[name] === true;
 }
 
-export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
+export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: AuthRoutesDeps) {
   async function toolkit(action: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const f = await readFields(req);
     switch (action) {
@@ -126,13 +132,13 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
         return;
       }
       case 'accounts:lookup': {
-        const account = auth.accountOfIdToken(f.idToken);
+        const account = await auth.accountOfIdToken(f.idToken);
         note(res, 'auth lookup');
         sendJson(res, 200, { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] });
         return;
       }
       case 'accounts:update': {
-        const account = auth.accountOfIdToken(f.idToken);
+        const account = await auth.accountOfIdToken(f.idToken);
         const del = f.deleteAttribute;
         if (del !== undefined && (!Array.isArray(del) || del.some((d) => typeof d !== 'string'))) {
           throw new HttpError(400, '"deleteAttribute" must be a list of strings');
@@ -163,7 +169,7 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
       case 'accounts:sendOobCode': {
         if (f.requestType !== 'PASSWORD_RESET')
           throw new AuthError('INVALID_REQ_TYPE', 'only PASSWORD_RESET mails are sent by this emulator');
-        const email = await auth.sendPasswordReset(f.email, originOf(req));
+        const email = await auth.sendPasswordReset(f.email, linkOrigin());
         note(res, 'auth sendOobCode PASSWORD_RESET (to the outbox)');
         sendJson(res, 200, { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email });
         return;
@@ -187,9 +193,9 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
             'INVALID_IDP_RESPONSE',
             `provider ${providerId ?? '(none)'} is not offered here`,
           );
-        const profile = google.verify(params.get('id_token'));
+        const profile = await google.verify(params.get('id_token'), auth.clock());
         if (!profile) throw new AuthError('INVALID_IDP_RESPONSE', 'the Google ID token is not valid');
-        const linkTo = f.idToken !== undefined ? auth.accountOfIdToken(f.idToken) : null;
+        const linkTo = f.idToken !== undefined ? await auth.accountOfIdToken(f.idToken) : null;
         const result = await auth.signInWithGoogle(profile, linkTo);
         const federated = {
           providerId: 'google.com',
@@ -233,7 +239,7 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
         return;
       }
       case 'accounts:delete': {
-        const account = auth.accountOfIdToken(f.idToken);
+        const account = await auth.accountOfIdToken(f.idToken);
         await auth.deleteAccount(account);
         note(res, `auth delete ${account.localId}`);
         sendJson(res, 200, { kind: 'identitytoolkit#DeleteAccountResponse' });
@@ -245,7 +251,7 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
   }
 
   async function refresh(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const f = await readFields(req);
+    const f = await readFields(req, undefined, { form: true });
     if (f.grant_type !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
     const { account, tokens } = await auth.refresh(f.refresh_token);
     note(res, 'auth token refresh');
@@ -268,7 +274,9 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
     const name = optionalString(f, 'name')?.trim() || known?.name || email.split('@')[0];
     const picture = known ? originOf(req) + known.photoPath : '';
     note(res, 'emulator google token');
-    sendJson(res, 200, { idToken: google.mint(email, name.slice(0, 200), picture) });
+    sendJson(res, 200, {
+      idToken: await google.mint(email, name.slice(0, 200), picture, Math.floor(auth.clock() / 1000)),
+    });
   }
 
   function actionPage(url: URL, res: ServerResponse): void {
@@ -301,6 +309,12 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
         if (p === SECURETOKEN) await refresh(req, res);
         else await toolkit(p.slice(TOOLKIT.length), req, res);
         return true;
+      }
+      if (p.startsWith('/emulator/google/') || p === '/emulator/outbox') {
+        // Test helpers: only where they were meant to be served, and never to a page of
+        // another origin (it could sign in as anyone, or read working reset codes).
+        if (!helpers) throw new HttpError(404, 'Not found');
+        if (!admits(req)) throw new HttpError(403, 'The emulator helpers answer only pages of this server');
       }
       if (p === '/emulator/google/accounts' && req.method === 'GET') {
         const origin = originOf(req);

@@ -9,6 +9,7 @@
 import { promises as fs, readFileSync } from 'fs';
 import * as path from 'path';
 import type { Change, JsonValue, PathParts, TreeStore } from '../contracts';
+import { DIR_MODE, FILE_MODE } from '../privateFiles';
 import { Journal } from './journal';
 import { applyChanges, getAt, normalize, setAt } from './tree';
 import { checkPath, checkValue } from './validate';
@@ -120,7 +121,7 @@ async function lockDir(dir: string): Promise<void> {
   if (owner.held) throw new Error(`database folder ${dir} is in use by process ${owner.pid}`);
   const mine = `${process.pid} ${processStart(process.pid) ?? ''}`.trim();
   const tmp = `${lock}.${process.pid}.tmp`;
-  await fs.writeFile(tmp, mine);
+  await fs.writeFile(tmp, mine, { mode: FILE_MODE });
   await fs.rename(tmp, lock);
   openDirs.add(key);
 }
@@ -166,7 +167,7 @@ export class Database implements TreeStore {
   }
 
   static async open(dir: string, opts: DatabaseOptions = {}): Promise<Database> {
-    await fs.mkdir(dir, { recursive: true });
+    await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
     await lockDir(dir);
     try {
       return await Database.load(dir, opts);
@@ -345,7 +346,7 @@ export class Database implements TreeStore {
     // journal; their records follow the snapshot and are skipped on replay by seq.
     const text = JSON.stringify({ seq: this.lastSeq, tree: this.root });
     const tmp = path.join(this.dir, SNAPSHOT + '.tmp');
-    const fh = await fs.open(tmp, 'w');
+    const fh = await fs.open(tmp, 'w', FILE_MODE);
     try {
       await fh.writeFile(text, 'utf8');
       if (this.opts.sync !== false) await fh.sync();

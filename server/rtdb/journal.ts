@@ -11,6 +11,7 @@
  */
 import { promises as fs } from 'fs';
 import { crc32 } from 'zlib';
+import { FILE_MODE } from '../privateFiles';
 
 interface Pending {
   line: string;
@@ -112,7 +113,7 @@ export class Journal {
   ) {}
 
   static async open(file: string, opts: JournalOpenOptions = {}): Promise<JournalOpenResult> {
-    const fh = await fs.open(file, 'a+');
+    const fh = await fs.open(file, 'a+', FILE_MODE);
     try {
       const buf = await fh.readFile();
       const { records, goodBytes, goodAfter } = decode(buf);
@@ -120,7 +121,7 @@ export class Journal {
       if (goodAfter > 0) {
         if (!opts.repair) throw new JournalDamagedError(file, goodBytes, records.length, goodAfter);
         repairedCopy = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-        await fs.writeFile(repairedCopy, buf, { flag: 'wx' });
+        await fs.writeFile(repairedCopy, buf, { flag: 'wx', mode: FILE_MODE });
         const copy = await fs.open(repairedCopy, 'r');
         await copy.sync().finally(() => copy.close());
       }

@@ -20,6 +20,10 @@ export interface RealtimeOptions {
   store: Database;
   namespace: string;
   verifyToken: TokenVerifier;
+  /** Tells of accounts deleted or with a new password, whose open connections are checked again. */
+  credentialsRevoked?: (listener: (uid: string) => void) => () => void;
+  /** Whether a connection with this Origin header (absent: not from a web page) is let in (default all). */
+  admitsOrigin?: (origin: string | undefined) => boolean;
   rules?: AccessRules;
   /** Which credentials grant full access past the rules (without it, none do). */
   admin?: AdminAccess;
@@ -86,7 +90,7 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
     dirty.clear();
     for (const session of batch) {
       session.flush(durable);
-      if (session.waiting) waitingForDisk.add(session);
+      if (session.queued) waitingForDisk.add(session);
       noteBacklog(session);
     }
     if (totalBacklog > maxTotalBacklog) shedBacklog();
@@ -145,6 +149,11 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    const origin = req.headers.origin;
+    if (opts.admitsOrigin && !opts.admitsOrigin(typeof origin === 'string' ? origin : undefined)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     if (!accepting) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
@@ -190,6 +199,10 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
       pending.add(done);
     });
   };
+
+  const stopRevocations = opts.credentialsRevoked?.((uid) => {
+    for (const session of sessions.values()) session.recheckAuth(uid);
+  });
 
   const unsubscribe = store.subscribe((event) => {
     hub.orders.apply(event);
@@ -256,6 +269,7 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
       await Promise.all([...pending]);
       unsubscribe();
       stopDurable();
+      stopRevocations?.();
       turns.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { DbRecord } from '../backend/dbValues';
-import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { BackButton } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import { textOr } from './communityServices';
@@ -125,8 +125,6 @@ function UserRow({ user, onPress }: { user: DbRecord; onPress(): void }): React.
     </Pressable>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },

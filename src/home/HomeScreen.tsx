@@ -10,7 +10,7 @@ import { AdBanner } from '../ads/AdBanner';
 import { AdSlots } from '../ads/adSurfaces';
 import { EASE_IN_OUT, useLoop } from '../effects/useLoop';
 import { useSnackBar } from '../ui/SnackBarHost';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { useScreenState } from '../ui/useScreenState';
 import { HomeState, type HomeNavigation, type HomeServices } from './HomeState';
@@ -285,7 +285,6 @@ function CatCard({
   );
 }
 
-const mono = { fontFamily: fonts.mono } as const;
 const greenEdge = withOpacity(colors.accent, 0.6);
 
 const styles = StyleSheet.create({
