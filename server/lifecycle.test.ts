@@ -159,7 +159,8 @@ it('shows listeners only values that survive a kill -9', async () => {
       const m = JSON.parse(data.toString()) as { d?: { a?: string; b?: { p: string; d: JsonValue } } };
       const pushed = m.d?.a === 'd' ? m.d.b : undefined;
       const key = pushed?.p.split('/')[4];
-      if (key?.startsWith(prefix) && typeof pushed?.d === 'number') shown.add(Number(key.slice(prefix.length)));
+      if (key?.startsWith(prefix) && typeof pushed?.d === 'number')
+        shown.add(Number(key.slice(prefix.length)));
     });
     const writer = await signedIn(child.port);
     writeOn(writer, shares, prefix, 100, 1_000_000);

@@ -173,7 +173,10 @@ export class AuthService {
     const recent = (this.attempts.get(client) ?? []).filter((t) => now - t < 60_000);
     if (recent.length >= this.attemptsPerMinute || this.hashing.full) {
       this.attempts.set(client, recent);
-      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many attempts from this address. Try again later.');
+      throw new AuthError(
+        'TOO_MANY_ATTEMPTS_TRY_LATER',
+        'Too many attempts from this address. Try again later.',
+      );
     }
     recent.push(now);
     this.attempts.delete(client);
@@ -330,7 +333,10 @@ export class AuthService {
     return attempt;
   }
 
-  private async checkPassword(email: string, password: string): Promise<{ account: Account; tokens: TokenSet }> {
+  private async checkPassword(
+    email: string,
+    password: string,
+  ): Promise<{ account: Account; tokens: TokenSet }> {
     if (this.lockout.isLockedOut(email))
       throw new AuthError(
         'TOO_MANY_ATTEMPTS_TRY_LATER',
