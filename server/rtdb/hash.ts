@@ -103,9 +103,7 @@ function priorityHashText(p: string | number): string {
 export function sortedChildKeys(node: JsonValue): string[] {
   const map = childrenOf(node);
   if (!map) return [];
-  return childKeys(node).sort(
-    (a, b) => priorityCompare(priorityOf(map[a]), priorityOf(map[b])) || nameCompare(a, b),
-  );
+  return childKeys(node).sort((a, b) => priorityCompare(priorityOf(map[a]), priorityOf(map[b])) || nameCompare(a, b));
 }
 
 export function hashOf(node: JsonValue): string {
