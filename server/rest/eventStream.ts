@@ -80,19 +80,16 @@ export class EventStreams {
   /** Sends the events once every write so far is on disk (never, if the disk failed). */
   private afterDisk(out: Outbox): void {
     if (out.length === 0) return;
-    // With no changes, atomically only hands back the durability of the writes before it.
-    this.opts.store
-      .atomically(() => null)
-      .then(
-        () => {
-          for (const { stream, text, end } of out) {
-            if (!this.streams.has(stream)) continue;
-            this.write(stream, text);
-            if (end) this.finish(stream);
-          }
-        },
-        () => {},
-      );
+    const { store } = this.opts;
+    const seq = store.seq;
+    void store.flushed().then(() => {
+      if (store.durableSeq < seq) return;
+      for (const { stream, text, end } of out) {
+        if (!this.streams.has(stream)) continue;
+        this.write(stream, text);
+        if (end) this.finish(stream);
+      }
+    });
   }
 
   /** Starts a stream on `res` (the read was checked already). */
