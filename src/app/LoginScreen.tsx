@@ -25,6 +25,7 @@ import { config } from '../config';
 import { Haptic } from '../effects/Haptic';
 import { MatrixRain } from '../effects/MatrixRain';
 import { playClickSound } from '../platform/clickSound';
+import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { LoginState, MAGIC_DURATION_MS, type LoginServices } from './LoginState';
@@ -176,6 +177,7 @@ function ModeTab({
 }
 
 function Form({ state }: { state: LoginState }): React.JSX.Element {
+  const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const mainText = state._isLogin ? 'LOGIN' : 'CREATE ACCOUNT';
   return (
@@ -186,6 +188,7 @@ function Form({ state }: { state: LoginState }): React.JSX.Element {
           hint="Your Name"
           value={state._nameCtrl.text}
           onChange={(t) => state.setName(t)}
+          onSubmit={() => emailRef.current?.focus()}
         />
       ) : null}
       <InputField
@@ -194,6 +197,7 @@ function Form({ state }: { state: LoginState }): React.JSX.Element {
         value={state._emailCtrl.text}
         onChange={(t) => state.setEmail(t)}
         onSubmit={() => passwordRef.current?.focus()}
+        inputRef={emailRef}
       />
       <InputField
         icon="lock"
@@ -202,6 +206,8 @@ function Form({ state }: { state: LoginState }): React.JSX.Element {
         onChange={(t) => state.setPassword(t)}
         secure={state._obscure}
         inputRef={passwordRef}
+        // Enter on the last field sends the form, as the main button does.
+        onSubmit={() => void state._submit()}
         trailing={
           <Pressable
             onPress={() => state._toggleObscure()}
@@ -258,8 +264,9 @@ function InputField({
   onSubmit,
   inputRef,
 }: InputFieldProps): React.JSX.Element {
+  const ring = useFocusRing();
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, ring.focused && focusedField]}>
       <MaterialIcons name={icon} size={20} color={withOpacity(colors.accent, 0.8)} />
       <TextInput
         ref={inputRef}
@@ -273,6 +280,8 @@ function InputField({
         autoCorrect={false}
         multiline={false}
         onSubmitEditing={onSubmit}
+        onFocus={ring.onFocus}
+        onBlur={ring.onBlur}
         accessibilityLabel={hint}
       />
       {trailing}
@@ -398,7 +407,14 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(colors.accent, 0.35),
     backgroundColor: colors.black,
   },
-  input: { ...mono, flex: 1, color: colors.white, fontSize: typeSizes.body, paddingVertical: 0 },
+  input: {
+    ...mono,
+    ...inputWithoutOutline,
+    flex: 1,
+    color: colors.white,
+    fontSize: typeSizes.body,
+    paddingVertical: 0,
+  },
   mainButton: {
     height: 48,
     borderRadius: radii.tile,

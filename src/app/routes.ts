@@ -3,8 +3,13 @@ import type { PlayerArgs } from '../streaming/NativeVideoPlayerState';
 
 /** The root stack's routes and the params each one is opened with. */
 export type RootStackParamList = {
-  /** Follows the sign-in state (splash, sign-in, permissions); replaced by Main. */
-  AuthGate: undefined;
+  /**
+   * Follows the sign-in state (splash, sign-in, permissions); replaced by Main.
+   * `next` is the address of a screen opened cold behind it, opened over Main once through.
+   */
+  AuthGate: { next?: string } | undefined;
+  /** The sign-in screen opened from a running app (after a sign-out); closes itself once signed in. */
+  SignIn: undefined;
   /** The four-tab holder: the bottom route for the rest of the run once reached. */
   Main: undefined;
   /** The gate between a link and the player; `url` is the link as received. */
