@@ -23,7 +23,8 @@ function toHolder(navigation: GateNavigation, next: HolderScreenRoute | null): v
  * Follows the sign-in state: the splash until it is known, the sign-in screen for
  * nobody, the permissions screen (which moves on to the tab holder) for a user.
  * A screen of the holder opened cold waits behind the gate and opens once
- * through; one that needs no account opens at once for nobody too.
+ * through; one that needs no account opens at once for nobody too. A gate
+ * reached by Back or Forward leads a signed-in user straight to the holder.
  */
 export function AuthGate(): React.JSX.Element {
   const navigation = useNavigation<GateNavigation>();
@@ -31,18 +32,20 @@ export function AuthGate(): React.JSX.Element {
   const nextPath = route.params?.next;
   const next = useMemo(() => (nextPath ? holderScreenOfPath(nextPath) : null), [nextPath]);
   const openWithoutAccount = next !== null && !needsAccount(next);
+  const midRun = route.params?.midRun === true;
   // undefined: the state has not arrived yet
   const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
   useEffect(() => onAuthUserChanged((u) => setUser(u)), []);
   useEffect(() => {
     if (user) afterSignIn(user);
-    else if (user === null && openWithoutAccount) toHolder(navigation, next);
-  }, [user, openWithoutAccount, navigation, next]);
+    if ((user && midRun) || (user === null && openWithoutAccount)) toHolder(navigation, next);
+  }, [user, openWithoutAccount, midRun, navigation, next]);
   const permissionsNavigation = useMemo(
     () => ({ replace: () => toHolder(navigation, next) }),
     [navigation, next],
   );
-  if (user === undefined || (user === null && openWithoutAccount)) return <SplashScreen />;
+  if (user === undefined || (user === null && openWithoutAccount) || (user && midRun))
+    return <SplashScreen />;
   if (user === null) return <LoginScreen />;
   return <PermissionsScreen navigation={permissionsNavigation} />;
 }

@@ -9,6 +9,7 @@ import { AdTracker } from '../ads/AdTracker';
 import { FirstTimeAdsPopup } from '../ads/adSurfaces';
 import { FirebaseService } from '../backend/FirebaseService';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { SystemBack } from '../platform/systemBack';
 import { Haptic } from '../effects/Haptic';
 import { HomeScreen, type HomeScreenProps } from '../home/HomeScreen';
 import type { HomeNavigation } from '../home/HomeState';
@@ -83,6 +84,7 @@ export function MainNavigationHolder({
         unreadCount: (uid) => FirebaseService.getUnreadCount(uid),
         isAdFreeWindow: () => AdTracker.isAdFreeWindow(),
         showAdsPopup: (context) => FirstTimeAdsPopup.show(context),
+        onSystemBack: (handler) => SystemBack.onBack(handler),
         ...services,
       }),
   );

@@ -172,6 +172,25 @@ describe('tabs and the badge', () => {
     state._openDrawer();
     expect(state._drawerOpen).toBe(false);
   });
+
+  it('takes the back action only while the drawer is open, and closes it with it', () => {
+    const handlers: (() => boolean)[] = [];
+    const onSystemBack = (h: () => boolean) => {
+      handlers.push(h);
+      return () => handlers.splice(handlers.indexOf(h), 1);
+    };
+    const { state } = makeHolder({ onSystemBack });
+    expect(handlers).toHaveLength(0);
+    state._openDrawer();
+    expect(handlers).toHaveLength(1);
+    expect(handlers[0]()).toBe(true);
+    expect(state._drawerOpen).toBe(false);
+    expect(handlers).toHaveLength(0);
+
+    state._openDrawer();
+    state.dispose();
+    expect(handlers).toHaveLength(0);
+  });
 });
 
 describe('the one-time ads popup offer', () => {

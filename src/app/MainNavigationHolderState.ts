@@ -18,6 +18,8 @@ export interface HolderServices {
   isAdFreeWindow(): Promise<boolean>;
   showAdsPopup(context: AdsPopupContext): Promise<void>;
   sleep?(ms: number): Promise<void>;
+  /** The system's back action (Android's back, Esc on a desktop browser) for an open overlay; returns the removal. */
+  onSystemBack?(handler: () => boolean): () => void;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -44,6 +46,7 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
   buildCount = 0;
   readonly adsPopup = new AdsPopupHost();
   private cancelBadge: (() => void) | null = null;
+  private releaseBack: (() => void) | null = null;
 
   constructor(private readonly services: HolderServices) {
     super();
@@ -51,6 +54,7 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
       this.cancelBadge?.();
       this.cancelBadge = null;
     });
+    this.own(() => this.followBack(false));
     this.own(() => this.adsPopup.dispose());
   }
 
@@ -81,7 +85,20 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
     if (this._drawerOpen === open) return;
     this._drawerOpen = open;
     if (open) this._drawerContentShown = true;
+    this.followBack(open);
     this.redraw();
+  }
+
+  /** While the drawer is open, the back action closes it (before any screen goes back). */
+  private followBack(open: boolean): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+    if (!open || !this.mounted || !this.services.onSystemBack) return;
+    this.releaseBack = this.services.onSystemBack(() => {
+      if (!this._drawerOpen) return false;
+      this.setDrawerOpen(false);
+      return true;
+    });
   }
 
   /** A pull from the edge has begun: the content must be there while it slides in. */

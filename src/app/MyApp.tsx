@@ -25,7 +25,7 @@ import { backToStart } from './backToStart';
 import { ConnectionBanner } from './ConnectionBanner';
 import { GoogleAccountChooserHost } from './GoogleAccountChooser';
 import { languageNotifier, themeNotifier } from './i18n';
-import { linking } from './linking';
+import { createLinking } from './linking';
 import { liveConnectionBanner } from './liveConnectionBanner';
 import { MainRoute } from './MainRoute';
 import { MyAppState } from './MyAppState';
@@ -63,6 +63,7 @@ export function MyApp(): React.JSX.Element {
 }
 
 /** Going back from a screen with nothing beneath it leads to the app's start. */
+const linking = createLinking(() => VoraKestAccount.isLoggedIn);
 const rootRouter = backToStart<StackNavigationState<RootStackParamList>>(() => VoraKestAccount.isLoggedIn);
 
 /** Esc on a desktop browser: the screen goes back once no dialog, sheet or drawer took it. */

@@ -171,17 +171,46 @@ export function pathOfState(state: PathState): string {
 }
 
 /**
+ * The routes an address opens. The first address of a run is its start, which
+ * passes the auth gate as every start does; a later one (Back or Forward to an
+ * entry this run did not make, such as one from before a reload) opens the
+ * holder's screens over the holder at once for someone signed in.
+ */
+export function routesOfPath(path: string, startOfRun: boolean, signedIn: boolean): RootRoute[] {
+  const route = routeOfPath(path);
+  if (route.name !== 'AuthGate' || startOfRun) return [route];
+  const nextPath = route.params?.next;
+  if (!signedIn) {
+    // Nobody known yet (or nobody at all): the gate decides, without a second permissions offer.
+    return [
+      {
+        name: 'AuthGate',
+        params: { next: nextPath ?? (pathOnly(path) === '/home' ? '/home' : undefined), midRun: true },
+      },
+    ];
+  }
+  const next = nextPath ? holderScreenOfPath(nextPath) : null;
+  return next ? [{ name: 'Main' }, next] : [{ name: 'Main' }];
+}
+
+/**
  * The root navigator's linking. On the web the navigator follows the page's
  * address and the browser's history; on a phone the root handles links itself
  * (the launching link and later ones), so the navigator is given none.
  */
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  getInitialURL: () => null,
-  subscribe: () => () => {},
-  getStateFromPath: (path) =>
-    ({ routes: [routeOfPath(path)] }) as ReturnType<
-      NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
-    >,
-  getPathFromState: (state) => pathOfState(state as PathState),
-};
+export function createLinking(signedIn: () => boolean): LinkingOptions<RootStackParamList> {
+  let started = false;
+  return {
+    prefixes: [],
+    getInitialURL: () => null,
+    subscribe: () => () => {},
+    getStateFromPath: (path) => {
+      const routes = routesOfPath(path, !started, signedIn());
+      started = true;
+      return { index: routes.length - 1, routes } as ReturnType<
+        NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
+      >;
+    },
+    getPathFromState: (state) => pathOfState(state as PathState),
+  };
+}

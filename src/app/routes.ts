@@ -5,9 +5,11 @@ import type { PlayerArgs } from '../streaming/NativeVideoPlayerState';
 export type RootStackParamList = {
   /**
    * Follows the sign-in state (splash, sign-in, permissions); replaced by Main.
-   * `next` is the address of a screen opened cold behind it, opened over Main once through.
+   * `next` is the address of a screen opened cold behind it, opened over Main once through;
+   * `midRun` marks a gate reached by Back or Forward rather than at the start, which
+   * leads a signed-in user straight on (the start already offered the permissions).
    */
-  AuthGate: { next?: string } | undefined;
+  AuthGate: { next?: string; midRun?: boolean } | undefined;
   /** The sign-in screen opened from a running app (after a sign-out); closes itself once signed in. */
   SignIn: undefined;
   /** The four-tab holder: the bottom route for the rest of the run once reached. */
