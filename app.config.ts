@@ -1,10 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+import defaults from './defaults.json';
+
 /*
  * Build configuration. It runs in Node when Expo reads the config (prebuild, export,
  * EAS Build), so it reads the same EXPO_PUBLIC_* variables as src/config.ts, with the
- * same defaults, instead of importing that module.
+ * same defaults (defaults.json), instead of importing that module.
  */
 
 function env(name: string): string | undefined {
@@ -12,11 +14,26 @@ function env(name: string): string | undefined {
   return v ? v : undefined;
 }
 
-const webOrigin = (env('EXPO_PUBLIC_WEB_ORIGIN') ?? 'http://localhost:8787').replace(/\/+$/, '');
-const androidPackage = env('EXPO_PUBLIC_ANDROID_PACKAGE') ?? 'com.vorakest.app';
+const webOrigin = (env('EXPO_PUBLIC_WEB_ORIGIN') ?? defaults.localOrigin).replace(/\/+$/, '');
+const androidPackage = env('EXPO_PUBLIC_ANDROID_PACKAGE') ?? defaults.androidPackage;
 
 /** "development", "preview" or "production"; set by the EAS build profiles (eas.json). */
 const variant = env('APP_VARIANT') ?? 'development';
+
+/*
+ * A release build with no configured back end would embed the local one
+ * (http://localhost:8787 and the demo project) and reach nothing on a phone.
+ */
+const RELEASE_SETTINGS = ['EXPO_PUBLIC_WEB_ORIGIN', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'];
+if (variant !== 'development') {
+  const missing = RELEASE_SETTINGS.filter((name) => !env(name));
+  if (missing.length) {
+    throw new Error(
+      `A ${variant} build needs ${missing.join(' and ')} (set them in the EAS environment "${variant}"); ` +
+        `without them the app would talk to the local back end at ${defaults.localOrigin}.`,
+    );
+  }
+}
 
 function originUrl(origin: string): URL {
   let url: URL;

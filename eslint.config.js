@@ -4,7 +4,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.data/*', 'server/media/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      '.data/*',
+      'server/media/*',
+      'android/*',
+      'ios/*',
+      'node_modules/*',
+      '.expo/*',
+    ],
   },
   {
     files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.js', 'jest.setup.*.js'],
@@ -19,7 +28,18 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['expo-*', 'firebase', 'firebase/*', '@react-native-google-signin/*', 'react-native-onesignal', 'hls.js', '@react-native-async-storage/*'], message: 'Platform libraries are wrapped in src/platform.' },
+            {
+              group: [
+                'expo-*',
+                'firebase',
+                'firebase/*',
+                '@react-native-google-signin/*',
+                'react-native-onesignal',
+                'hls.js',
+                '@react-native-async-storage/*',
+              ],
+              message: 'Platform libraries are wrapped in src/platform.',
+            },
           ],
         },
       ],

@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(repo, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
+const defaults = require('./defaults.json');
 
 const TAG = 'android manifest check';
 const started = Date.now();
@@ -29,7 +30,7 @@ const origin = (process.env.EXPO_PUBLIC_WEB_ORIGIN?.trim() || 'https://links.vor
   /\/+$/,
   '',
 );
-const androidPackage = process.env.EXPO_PUBLIC_ANDROID_PACKAGE?.trim() || 'com.vorakest.app';
+const androidPackage = process.env.EXPO_PUBLIC_ANDROID_PACKAGE?.trim() || defaults.androidPackage;
 const originUrl = URL.canParse(origin) ? new URL(origin) : null;
 if (!originUrl || !/^https?:$/.test(originUrl.protocol)) {
   console.error(`${TAG}: FAIL: EXPO_PUBLIC_WEB_ORIGIN is not an http(s) origin: "${origin}"`);

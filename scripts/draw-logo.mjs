@@ -1,10 +1,11 @@
 // Draws assets/icon/logo.png: a neon-green triangle mark with a soft glow on black.
 // Run with `node scripts/draw-logo.mjs`; the PNG is committed.
 import { writeFileSync, mkdirSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 const size = 1024;
-const px = Buffer.alloc(size * size * 4);
+const image = new PNG({ width: size, height: size });
+const px = image.data;
 const A = [size / 2, size * 0.18];
 const B = [size * 0.16, size * 0.8];
 const C = [size * 0.84, size * 0.8];
@@ -16,7 +17,9 @@ function edgeDist(p, a, b) {
 }
 function inside(p) {
   const s = (a, b) => (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
-  const d1 = s(A, B), d2 = s(B, C), d3 = s(C, A);
+  const d1 = s(A, B),
+    d2 = s(B, C),
+    d3 = s(C, A);
   return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
 }
 for (let y = 0; y < size; y++) {
@@ -25,8 +28,10 @@ for (let y = 0; y < size; y++) {
     const d = Math.min(edgeDist(p, A, B), edgeDist(p, B, C), edgeDist(p, C, A));
     const ins = inside(p);
     let g = 0;
-    if (d < 28) g = 1; // the outline stroke
-    else if (ins && d > 90 && d < 110) g = 0.85; // inner stroke
+    if (d < 28)
+      g = 1; // the outline stroke
+    else if (ins && d > 90 && d < 110)
+      g = 0.85; // inner stroke
     else g = Math.max(0, 0.55 * Math.exp(-(d - 28) / 40)) * (ins ? 0.6 : 1); // glow
     const i = (y * size + x) * 4;
     px[i] = Math.round(0 * g);
@@ -35,37 +40,7 @@ for (let y = 0; y < size; y++) {
     px[i + 3] = 255;
   }
 }
-const raw = Buffer.alloc(size * (size * 4 + 1));
-for (let y = 0; y < size; y++) px.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc = (buf) => {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-const chunk = (type, data) => {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type), data]);
-  const c = Buffer.alloc(4);
-  c.writeUInt32BE(crc(td));
-  return Buffer.concat([len, td, c]);
-};
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(size, 0);
-ihdr.writeUInt32BE(size, 4);
-ihdr[8] = 8;
-ihdr[9] = 6;
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = PNG.sync.write(image, { deflateLevel: 9 });
 mkdirSync(new URL('../assets/icon/', import.meta.url), { recursive: true });
 writeFileSync(new URL('../assets/icon/logo.png', import.meta.url), png);
 console.log(`logo.png ${png.length} bytes`);

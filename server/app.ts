@@ -1,21 +1,19 @@
 /**
- * The local back end: one HTTP server on one port serving
- *   /.ws                                   the Realtime Database protocol (server/rtdb)
- *   /identitytoolkit.googleapis.com/…, /securetoken.googleapis.com/…, /emulator/…
- *                                          the Authentication emulator (server/auth)
- *   /api/…                                 the service's web API and the creator API
- *   /media/…                               sample media with byte ranges
- *   /privacy.html, /social/…, /logos/…, /.well-known/assetlinks.json   small pages
- *   anything else                          the exported web app (dist/), index.html for app routes
+ * The local back end: one HTTP server on one port serving the Realtime Database
+ * protocol at /.ws (server/rtdb), the Authentication emulator (server/auth), the
+ * service's web API and the creator API (server/api), sample media, small pages and
+ * the exported web app; `routes.ts` holds the route table.
+ *
+ * It takes options only and reads no environment: `main.ts` does that.
  *
  * Data folder: tree/ (the shared tree), private/ (accounts, link tokens, credited
  * views, the outbox — never served to clients), signing-secret.
  */
-import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import defaults from '../defaults.json';
 import { LinkService } from './api/LinkService';
 import { dayKey } from './api/ids';
 import { createWebApi } from './api/webApi';
@@ -24,12 +22,20 @@ import { createAuthRoutes } from './auth/authRoutes';
 import { LocalGoogle } from './auth/google';
 import { loadSigningSecret } from './auth/secret';
 import type { AccessRules, TreeStore } from './contracts';
-import { resolveInside, serveFile } from './http/files';
-import { HttpError, noteOf, sendJson, sendText, setCors } from './http/respond';
+import { HttpError, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
+import { AdminAccess } from './rtdb/adminAccess';
 import { attachRealtime } from './rtdb/realtime';
-import { DEFAULT_DEMO_PASSWORD, demoSummary, isEmpty, moveDemoOrigin, seed as writeDemoContent, type DemoSummary } from './seed';
+import { createRoutes } from './routes';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  demoSummary,
+  isEmpty,
+  moveDemoOrigin,
+  seed as writeDemoContent,
+  type DemoSummary,
+} from './seed';
 
 export interface StartOptions {
   /** Port to listen on; 0 picks a free one (default 8787). */
@@ -48,18 +54,36 @@ export interface StartOptions {
   seed?: boolean;
   /** Access rules for realtime clients; without them every client may read and write everything. */
   rules?: AccessRules;
-  /** Password of the demo accounts (default DEMO_PASSWORD, else DEFAULT_DEMO_PASSWORD). */
+  /** Password of the demo accounts (default DEFAULT_DEMO_PASSWORD). */
   demoPassword?: string;
-  /** Origin written into links and pictures (default PUBLIC_ORIGIN, else the server's own URL). */
+  /** Origin written into links and pictures (default the server's own URL). */
   publicOrigin?: string;
-  /** Realtime Database namespace (default the Firebase project id, "demo-vorakest"). */
+  /** Firebase project id: the audience of ID tokens (default "demo-vorakest"). */
+  projectId?: string;
+  /** Realtime Database namespace (default the project id). */
   namespace?: string;
+  /** Answer an unknown address and a wrong password alike (`auth/invalid-credential`; default false). */
+  enumerationProtection?: boolean;
+  /** Audience of the local Google chooser's ID tokens (default "local-server-client-id"). */
+  googleServerClientId?: string;
+  /** Package named in assetlinks.json (default "com.vorakest.app"). */
+  androidPackage?: string;
+  /** Signing-certificate SHA-256 fingerprints for assetlinks.json (default none). */
+  androidCertFingerprints?: string[];
+  /** Support address on the small pages (default "support@vorakest.local"). */
+  supportEmail?: string;
   /** fsync every write (default true; tests may turn it off for speed). */
   durable?: boolean;
   /** Clock in ms for tokens, credits and day keys (tests move it; default Date.now). */
   clock?: () => number;
   /** Failed password sign-ins of one address allowed within five minutes (default 5). */
   maxFailedSignIns?: number;
+  /**
+   * Secret that grants full database access past the rules from anywhere (firebase-admin
+   * and the REST API's access_token); at least 16 characters. Without it, only the
+   * emulator credential "owner" from a program on this machine grants it.
+   */
+  adminToken?: string;
 }
 
 export interface RunningServer {
@@ -75,15 +99,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const RESERVED = /^\/(api|media|emulator|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|\.ws|\.well-known|logos|avatars|social|bots)(\/|$)/;
-
-function envList(v: string | undefined): string[] {
-  return (v ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
-
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
@@ -93,13 +108,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log = opts.log ?? (() => {});
   const clock = opts.clock ?? Date.now;
   const host = opts.host ?? '127.0.0.1';
-  const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID?.trim() || 'demo-vorakest';
+  const projectId = opts.projectId ?? defaults.firebaseProjectId;
   const namespace = opts.namespace ?? projectId;
   const dataDir = path.resolve(opts.dataDir);
   const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : null;
   const mediaRoot = path.join(__dirname, 'media');
   const durable = opts.durable !== false;
 
+  const admin = new AdminAccess(opts.adminToken);
   const secret = await loadSigningSecret(dataDir);
   const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure };
   const store = await Database.open(path.join(dataDir, 'tree'), storage);
@@ -110,14 +126,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     projectId,
     now: clock,
     maxFailures: opts.maxFailedSignIns,
-    enumerationProtection: process.env.AUTH_ENUMERATION_PROTECTION === '1',
+    enumerationProtection: opts.enumerationProtection ?? false,
   });
-  const google = new LocalGoogle(secret, process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID?.trim() || 'local-server-client-id');
+  const google = new LocalGoogle(secret, opts.googleServerClientId ?? defaults.googleServerClientId);
   const links = new LinkService(store, priv, clock);
 
   let origin = '';
   const requestOrigin = (req: IncomingMessage): string => {
-    if (opts.publicOrigin || process.env.PUBLIC_ORIGIN) return origin;
+    if (opts.publicOrigin) return origin;
     const h = req.headers.host;
     return h && /^[\w.\-:[\]]{1,300}$/.test(h) ? `http://${h}` : origin;
   };
@@ -125,49 +141,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const authRoutes = createAuthRoutes({ auth, google });
   const webApi = createWebApi({ links, origin: requestOrigin });
   const pages = createPages({
-    androidPackage: process.env.EXPO_PUBLIC_ANDROID_PACKAGE?.trim() || 'com.vorakest.app',
-    androidCertFingerprints: envList(process.env.ANDROID_CERT_SHA256),
-    supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL?.trim() || 'support@vorakest.local',
+    androidPackage: opts.androidPackage ?? defaults.androidPackage,
+    androidCertFingerprints: opts.androidCertFingerprints ?? [],
+    supportEmail: opts.supportEmail ?? defaults.supportEmail,
   });
-  const hasApp = !!webRoot && existsSync(path.join(webRoot, 'index.html'));
-
-  async function serveApp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
-    if (!hasApp || !webRoot) {
-      sendText(res, 404, 'text/html; charset=utf-8', '<!doctype html><title>VoraKest</title><p>The web app is not built. Run <code>npm start</code> (or <code>npm run export:web</code>).</p>');
-      return;
-    }
-    const p = url.pathname;
-    if (p !== '/') {
-      const file = await resolveInside(webRoot, p);
-      if (file) {
-        const immutable = p.startsWith('/_expo/static/') || p.startsWith('/assets/');
-        if (await serveFile(req, res, file, { cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache' })) return;
-      }
-      // A missing file (a name with an extension) is a 404; any other path is an app route.
-      const last = p.slice(p.lastIndexOf('/') + 1);
-      if (/\.[A-Za-z0-9]{1,8}$/.test(last) && !last.endsWith('.html')) {
-        sendText(res, 404, 'text/plain; charset=utf-8', 'Not found');
-        return;
-      }
-    }
-    await serveFile(req, res, path.join(webRoot, 'index.html'), { cacheControl: 'no-cache' });
-  }
-
-  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (await authRoutes(req, res, url)) return;
-    if (await webApi(req, res, url)) return;
-    const p = url.pathname;
-    if (p.startsWith('/media/')) {
-      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
-      const file = await resolveInside(mediaRoot, p.slice('/media/'.length));
-      if (file && !file.endsWith('.sh') && (await serveFile(req, res, file, { cacheControl: 'public, max-age=3600' }))) return;
-      throw new HttpError(404, 'Not found');
-    }
-    if (pages(req, res, url)) return;
-    if (RESERVED.test(p)) throw new HttpError(404, 'Not found');
-    await serveApp(req, res, url);
-  }
+  const route = createRoutes({ authRoutes, webApi, pages, mediaRoot, webRoot });
 
   const server: Server = createServer((req, res) => {
     const started = Date.now();
@@ -205,7 +183,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   });
   server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     else socket.destroy();
   });
 
@@ -214,22 +193,31 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     namespace,
     verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
     rules: opts.rules,
+    admin,
     log,
+    clock,
   });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 8787, host, () => {
+    server.listen(opts.port ?? defaults.localPort, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${hostForUrl(host)}:${port}`;
-  origin = (opts.publicOrigin ?? process.env.PUBLIC_ORIGIN ?? url).replace(/\/+$/, '');
+  origin = (opts.publicOrigin ?? url).replace(/\/+$/, '');
 
   if (opts.seed && isEmpty(store, priv)) {
-    await writeDemoContent({ store, priv, auth, origin, password: opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, now: clock() });
+    await writeDemoContent({
+      store,
+      priv,
+      auth,
+      origin,
+      password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      now: clock(),
+    });
     log('demo content written');
   } else {
     await moveDemoOrigin({ store, priv, links, auth, origin });

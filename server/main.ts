@@ -1,11 +1,12 @@
 /**
  * `npm run server`: the local back end on PORT (default 8787) at HOST (default
  * 127.0.0.1) with its data in DATA_DIR (default ./.data), serving dist/ when built.
- * Other settings: DEMO_PASSWORD, PUBLIC_ORIGIN, ANDROID_CERT_SHA256, SEED=0.
+ * This is the only place that reads the environment; README lists every setting.
  */
 import path from 'node:path';
 
-import { startServer, type RunningServer } from './app';
+import defaults from '../defaults.json';
+import { startServer, type RunningServer, type StartOptions } from './app';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { loadRules } from './rules';
 
@@ -20,22 +21,57 @@ export function banner(server: RunningServer): string[] {
   if (server.demo) {
     const password = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
     lines.push('', `Demo accounts (password ${password}, as set when the demo content was written):`);
-    for (const a of server.demo.accounts) lines.push(`  ${a.email}  ${a.name}${a.creator ? '  (creator)' : ''}`);
+    for (const a of server.demo.accounts)
+      lines.push(`  ${a.email}  ${a.name}${a.creator ? '  (creator)' : ''}`);
     lines.push('', 'Demo watch links:');
     for (const l of server.demo.links) lines.push(`  ${l.watchUrl}  ${l.title} · ${l.owner}`);
   }
   return lines;
 }
 
-export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<RunningServer> {
-  const port = Number(process.env.PORT ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
-  const server = await startServer({
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function list(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** The server's options from the environment (README's table of settings). */
+export function optionsFromEnv(
+  env: Env = process.env,
+): Omit<StartOptions, 'webRoot' | 'log' | 'onStorageFailure' | 'rules'> {
+  const portText = setting(env, 'PORT');
+  const port = portText === undefined ? defaults.localPort : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${portText}"`);
+  return {
     port,
-    host: process.env.HOST || '127.0.0.1',
-    dataDir: path.resolve(process.env.DATA_DIR || path.join(ROOT, '.data')),
+    host: setting(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(setting(env, 'DATA_DIR') ?? path.join(ROOT, '.data')),
+    seed: env.SEED?.trim() !== '0',
+    demoPassword: setting(env, 'DEMO_PASSWORD'),
+    publicOrigin: setting(env, 'PUBLIC_ORIGIN'),
+    projectId: setting(env, 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
+    enumerationProtection: env.AUTH_ENUMERATION_PROTECTION?.trim() === '1',
+    googleServerClientId: setting(env, 'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID'),
+    androidPackage: setting(env, 'EXPO_PUBLIC_ANDROID_PACKAGE'),
+    androidCertFingerprints: list(env.ANDROID_CERT_SHA256),
+    supportEmail: setting(env, 'EXPO_PUBLIC_SUPPORT_EMAIL'),
+    adminToken: setting(env, 'ADMIN_TOKEN'),
+  };
+}
+
+export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<RunningServer> {
+  const server = await startServer({
+    ...optionsFromEnv(),
     webRoot,
-    seed: process.env.SEED !== '0',
     // The same access rules as the real project's database.
     rules: loadRules(),
     // Memory may hold a write that never reached the disk: stop, and start again from it.

@@ -11,7 +11,7 @@ import { runFromEnv } from './main';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'package.json'];
+const SOURCES = ['src', 'index.ts', 'app.config.ts', 'defaults.json', 'assets', 'package.json'];
 
 /** Newest modification time (ms) of a file or of every file below a folder. */
 function newest(p: string): number {

@@ -1,3 +1,4 @@
+import defaults from '../defaults.json';
 import { pageOrigin } from './platform/pageOrigin';
 
 /**
@@ -18,8 +19,8 @@ function withoutTrailingSlash(origin: string): string {
   return origin.replace(/\/+$/, '');
 }
 
-const LOCAL_ORIGIN = 'http://localhost:8787';
-const DEMO_PROJECT = 'demo-vorakest';
+const LOCAL_ORIGIN = defaults.localOrigin;
+const DEMO_PROJECT = defaults.firebaseProjectId;
 
 const configuredOrigin = process.env.EXPO_PUBLIC_WEB_ORIGIN?.trim();
 const configuredEmulatorHost = process.env.EXPO_PUBLIC_LOCAL_BACKEND_HOST;
@@ -43,7 +44,7 @@ function localBackendHost(): string | null {
   }
   if (configuredProjectId && configuredProjectId !== DEMO_PROJECT) return null;
   if (page) return page.replace(/^https?:\/\//, '');
-  return 'localhost:8787';
+  return LOCAL_ORIGIN.replace(/^https?:\/\//, '');
 }
 
 const projectId = configuredProjectId || DEMO_PROJECT;
@@ -72,19 +73,21 @@ export const config = {
     authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, `${projectId}.firebaseapp.com`),
     databaseURL: text(
       process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
-      emulatorHost ? `http://${emulatorHost}/?ns=${projectId}` : `https://${projectId}-default-rtdb.firebaseio.com`,
+      emulatorHost
+        ? `http://${emulatorHost}/?ns=${projectId}`
+        : `https://${projectId}-default-rtdb.firebaseio.com`,
     ),
     storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, `${projectId}.appspot.com`),
   } satisfies FirebaseOptions,
   /** Realtime Database namespace (the local back end serves this one). */
   databaseNamespace: projectId,
   oneSignalAppId: text(process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID, '00000000-0000-4000-8000-000000000000'),
-  googleServerClientId: text(process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID, 'local-server-client-id'),
+  googleServerClientId: text(process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID, defaults.googleServerClientId),
   googleWebClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, 'local-web-client-id'),
   /** Substrings that mark a direct storage URL: public-bucket domain suffix, then storage API fragment. */
   storagePublicDomainSuffix: text(process.env.EXPO_PUBLIC_STORAGE_PUBLIC_DOMAIN_SUFFIX, '.r2.dev'),
   storageApiDomainFragment: text(process.env.EXPO_PUBLIC_STORAGE_API_DOMAIN_FRAGMENT, 'r2.cloudflarestorage'),
-  supportEmail: text(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@vorakest.local'),
+  supportEmail: text(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, defaults.supportEmail),
   links: {
     instagram: text(process.env.EXPO_PUBLIC_INSTAGRAM_URL, `${webOrigin}/social/instagram`),
     youtube: text(process.env.EXPO_PUBLIC_YOUTUBE_URL, `${webOrigin}/social/youtube`),
@@ -99,7 +102,7 @@ export const config = {
     google: text(process.env.EXPO_PUBLIC_GOOGLE_LOGO_URL, `${webOrigin}/logos/google.png`),
   },
   /** Android application id (also used for the verified-links statement). */
-  androidPackage: text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'com.vorakest.app'),
+  androidPackage: text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, defaults.androidPackage),
   appVersion: '1.0.0',
 } as const;
 

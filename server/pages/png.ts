@@ -3,7 +3,7 @@
  * /avatars/*.png): simple shapes in unit coordinates, 4×4 supersampled, encoded as
  * RGBA PNG. Each image is drawn once per process and kept.
  */
-import { deflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 type Rgba = [number, number, number, number];
 /** A layer: covers the unit-square point or not, and its colour there. */
@@ -12,42 +12,11 @@ interface Layer {
   color: Rgba | ((x: number, y: number) => Rgba);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** Encodes `size`×`size` RGBA pixels (row-major) as a PNG. */
-export function encodePng(size: number, rgba: Buffer): Buffer {
-  const raw = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) rgba.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+function encodePng(size: number, rgba: Buffer): Buffer {
+  const png = new PNG({ width: size, height: size });
+  rgba.copy(png.data);
+  return PNG.sync.write(png, { deflateLevel: 9 });
 }
 
 function draw(size: number, layers: Layer[]): Buffer {
@@ -64,7 +33,8 @@ function draw(size: number, layers: Layer[]): Buffer {
           const x = (px + (sx + 0.5) / S) / size;
           const y = (py + (sy + 0.5) / S) / size;
           let c: Rgba = [0, 0, 0, 0];
-          for (const l of layers) if (l.inside(x, y)) c = typeof l.color === 'function' ? l.color(x, y) : l.color;
+          for (const l of layers)
+            if (l.inside(x, y)) c = typeof l.color === 'function' ? l.color(x, y) : l.color;
           // Premultiplied sum, so edges blend towards transparency rather than black.
           r += c[0] * c[3];
           g += c[1] * c[3];
@@ -84,7 +54,8 @@ function draw(size: number, layers: Layer[]): Buffer {
 
 // ---- shapes ----
 
-const circle = (cx: number, cy: number, r: number) => (x: number, y: number) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const circle = (cx: number, cy: number, r: number) => (x: number, y: number) =>
+  (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const ring = (cx: number, cy: number, r1: number, r2: number) => (x: number, y: number) => {
   const d = (x - cx) ** 2 + (y - cy) ** 2;
   return d <= r2 * r2 && d >= r1 * r1;
@@ -109,7 +80,10 @@ function polygon(points: [number, number][]) {
   };
 }
 const not = (f: (x: number, y: number) => boolean) => (x: number, y: number) => !f(x, y);
-const and = (...fs: ((x: number, y: number) => boolean)[]) => (x: number, y: number) => fs.every((f) => f(x, y));
+const and =
+  (...fs: ((x: number, y: number) => boolean)[]) =>
+  (x: number, y: number) =>
+    fs.every((f) => f(x, y));
 
 const WHITE: Rgba = [255, 255, 255, 255];
 
@@ -121,7 +95,9 @@ function mix(a: Rgba, b: Rgba, t: number): Rgba {
 function instagram(size: number): Buffer {
   const gradient = (x: number, y: number): Rgba => {
     const t = (x + (1 - y)) / 2; // bottom-left yellow/orange to top-right purple
-    return t < 0.5 ? mix([254, 218, 117, 255], [214, 41, 118, 255], t * 2) : mix([214, 41, 118, 255], [79, 91, 213, 255], (t - 0.5) * 2);
+    return t < 0.5
+      ? mix([254, 218, 117, 255], [214, 41, 118, 255], t * 2)
+      : mix([214, 41, 118, 255], [79, 91, 213, 255], (t - 0.5) * 2);
   };
   const outline = roundRect(0.22, 0.22, 0.78, 0.78, 0.16);
   const hole = roundRect(0.27, 0.27, 0.73, 0.73, 0.12);
@@ -136,15 +112,39 @@ function instagram(size: number): Buffer {
 function youtube(size: number): Buffer {
   return draw(size, [
     { inside: roundRect(0.04, 0.2, 0.96, 0.8, 0.16), color: [255, 0, 0, 255] },
-    { inside: polygon([[0.41, 0.36], [0.41, 0.64], [0.65, 0.5]]), color: WHITE },
+    {
+      inside: polygon([
+        [0.41, 0.36],
+        [0.41, 0.64],
+        [0.65, 0.5],
+      ]),
+      color: WHITE,
+    },
   ]);
 }
 
 function telegram(size: number): Buffer {
   return draw(size, [
     { inside: circle(0.5, 0.5, 0.46), color: [41, 169, 235, 255] },
-    { inside: polygon([[0.22, 0.49], [0.74, 0.29], [0.66, 0.72], [0.47, 0.6], [0.42, 0.71], [0.4, 0.57]]), color: WHITE },
-    { inside: polygon([[0.4, 0.57], [0.66, 0.38], [0.45, 0.6]]), color: [200, 218, 234, 255] },
+    {
+      inside: polygon([
+        [0.22, 0.49],
+        [0.74, 0.29],
+        [0.66, 0.72],
+        [0.47, 0.6],
+        [0.42, 0.71],
+        [0.4, 0.57],
+      ]),
+      color: WHITE,
+    },
+    {
+      inside: polygon([
+        [0.4, 0.57],
+        [0.66, 0.38],
+        [0.45, 0.6],
+      ]),
+      color: [200, 218, 234, 255],
+    },
   ]);
 }
 
@@ -163,7 +163,11 @@ function google(size: number): Buffer {
     { inside: and(band, (x, y) => angle(x, y) >= 150 || angle(x, y) < -150), color: [251, 188, 5, 255] }, // yellow, left
     { inside: and(band, inArc(-150, -40)), color: [52, 168, 83, 255] }, // green, bottom
     { inside: and(band, inArc(-40, 0)), color: [66, 133, 244, 255] }, // blue, lower right
-    { inside: (x, y) => x >= 0.5 && x <= 0.88 && y >= 0.43 && y <= 0.57 && (x - cx) ** 2 + (y - cy) ** 2 <= 0.38 ** 2, color: [66, 133, 244, 255] },
+    {
+      inside: (x, y) =>
+        x >= 0.5 && x <= 0.88 && y >= 0.43 && y <= 0.57 && (x - cx) ** 2 + (y - cy) ** 2 <= 0.38 ** 2,
+      color: [66, 133, 244, 255],
+    },
   ]);
 }
 

@@ -8,6 +8,7 @@ import type * as http from 'http';
 import type { Duplex } from 'stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AccessRules, TokenVerifier } from '../contracts';
+import { type AdminAccess, isLocalTool } from './adminAccess';
 import type { Database } from './Database';
 import type { MessageCache } from './listens';
 import { MAX_FRAME_CHARS, controlMessage } from './protocol';
@@ -19,7 +20,11 @@ export interface RealtimeOptions {
   namespace: string;
   verifyToken: TokenVerifier;
   rules?: AccessRules;
+  /** Which credentials grant full access past the rules (without it, none do). */
+  admin?: AdminAccess;
   log?: (line: string) => void;
+  /** Server time in ms (default Date.now). */
+  clock?: () => number;
 }
 
 /** How often dead peers are looked for (a socket silent for two rounds is dropped). */
@@ -45,7 +50,8 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): { cl
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws') {
       // Another handler's path; with no other handler, refuse it as Node would.
-      if (server.listenerCount('upgrade') === 1) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      if (server.listenerCount('upgrade') === 1)
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, url));
@@ -58,7 +64,10 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): { cl
       ws.close(1008, 'unknown namespace');
       return;
     }
-    const session = new Session(ws, sessionOpts, randomBytes(9).toString('base64url'), hostOf(req));
+    const session = new Session(ws, sessionOpts, randomBytes(9).toString('base64url'), hostOf(req), {
+      localTool: isLocalTool(req),
+      previousSession: url.searchParams.get('ls'),
+    });
     sessions.set(ws, session);
     ws.on('message', (data) => {
       session.alive = true;

@@ -4,6 +4,7 @@
  */
 import type { WebSocket } from 'ws';
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
+import type { AdminAccess } from './adminAccess';
 import type { Database, TreeEvent } from './Database';
 import { hashOf } from './hash';
 import {
@@ -29,7 +30,7 @@ import {
 import { overlay } from './overlay';
 import { parseQuery } from './query';
 import { requestChanges, requestPath, resolveChanges } from './requests';
-import { isPrefix, pathText } from './tree';
+import { isMap, isPrefix, pathText } from './tree';
 import type { TransactionTurns } from './turns';
 import { ValidationError } from './validate';
 
@@ -40,6 +41,18 @@ export interface SessionOptions {
   log?: (line: string) => void;
   /** Shared by all sessions: who answers next among colliding transactions. */
   turns?: TransactionTurns;
+  /** Server time in ms: the hello's "ts", rule evaluation and server timestamps (default Date.now). */
+  clock?: () => number;
+  /** Which credentials grant full access past the rules. */
+  admin?: AdminAccess;
+}
+
+/** Where the connection comes from, as far as credentials are concerned. */
+export interface Peer {
+  /** A program on this machine, not a web page (see isLocalTool). */
+  localTool: boolean;
+  /** The client's previous session id ("ls" of the connection URL), or null. */
+  previousSession: string | null;
 }
 
 /** Bytes queued for a client that stopped reading before it is dropped. */
@@ -55,8 +68,11 @@ export class Session {
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: Change[] = [];
   private auth: AuthInfo | null = null;
+  /** Full access past the rules (an admin credential). */
+  private admin = false;
   private authTimer: NodeJS.Timeout | null = null;
   private open = true;
+  private readonly now: () => number;
   alive = true;
 
   constructor(
@@ -64,8 +80,10 @@ export class Session {
     private readonly opts: SessionOptions,
     readonly id: string,
     host: string,
+    private readonly peer: Peer = { localTool: false, previousSession: null },
   ) {
-    this.send(controlMessage('h', { ts: Date.now(), v: '5', h: host, s: id }));
+    this.now = opts.clock ?? Date.now;
+    this.send(controlMessage('h', { ts: this.now(), v: '5', h: host, s: id }));
   }
 
   /** One incoming WebSocket text frame. */
@@ -136,13 +154,13 @@ export class Session {
 
   private checkRead(path: PathParts): void {
     const { rules, store } = this.opts;
-    if (rules && !rules.canRead(path, this.auth, store.tree, Date.now()))
+    if (rules && !this.admin && !rules.canRead(path, this.auth, store.tree, this.now()))
       throw new Denied('Permission denied');
   }
 
   private checkWrite(changes: Change[], before: JsonValue, now: number): void {
     const { rules } = this.opts;
-    if (!rules) return;
+    if (!rules || this.admin) return;
     if (!rules.canWrite(changes, this.auth, before, overlay(before, changes), now)) {
       throw new Denied('Permission denied');
     }
@@ -186,7 +204,7 @@ export class Session {
     let status = 'ok';
     // The update runs synchronously inside atomically, so `status` is known on return.
     const durable = this.opts.store.atomically((get) => {
-      const now = Date.now();
+      const now = this.now();
       if (hash !== undefined && hashOf(get(path)) !== hash) {
         // "datastale" tells whether a guessed hash was right, so only a client that
         // may read the value anyway learns it; everyone else is simply refused.
@@ -218,7 +236,7 @@ export class Session {
   private addOnDisconnect(r: number, kind: 'put' | 'merge', b: Record<string, unknown>): void {
     const path = requestPath(b);
     const { store } = this.opts;
-    const now = Date.now();
+    const now = this.now();
     const raw = requestChanges(kind, path, b.d);
     this.checkWrite(
       resolveChanges(raw, (p) => store.get(p), now),
@@ -239,22 +257,32 @@ export class Session {
   }
 
   private authenticate(r: number, b: Record<string, unknown>): void {
+    const cred = typeof b.cred === 'string' ? b.cred : null;
+    const { admin } = this.opts;
+    if (cred !== null && admin?.grants(cred, this.peer.localTool)) return this.authenticateAdmin(r, b);
     let info: AuthInfo | null = null;
-    if (typeof b.cred === 'string') {
+    if (cred !== null) {
       try {
-        info = this.opts.verifyToken(b.cred);
+        info = this.opts.verifyToken(cred);
       } catch {
         info = null;
       }
     }
     if (!info) {
       this.setAuth(null);
+      if (cred !== null && admin) {
+        const again = admin.refusedBefore(this.peer.previousSession, cred);
+        admin.noteRefused(this.id, cred);
+        // Refused on the client's last connection already: answering again would make
+        // it reconnect and retry for ever. Unanswered, it carries on signed out.
+        if (again) return this.opts.log?.(`realtime ${this.id}: credential refused again, not answered`);
+      }
       return this.respond(r, 'invalid_token', 'Could not parse auth token.');
     }
     this.setAuth(info);
     const exp = info.token.exp;
     if (typeof exp === 'number') {
-      const ms = Math.min(exp * 1000 - Date.now(), 2 ** 31 - 1);
+      const ms = Math.min(exp * 1000 - this.now(), 2 ** 31 - 1);
       this.authTimer = setTimeout(
         () => {
           // The client closes the connection on "ac" and listens again once it has a new
@@ -271,14 +299,28 @@ export class Session {
     this.respond(r, 'ok', { auth: info.token, expires: exp ?? null });
   }
 
+  /**
+   * An admin credential: full access, or, with the admin SDK's auth override, the
+   * rules as the given user (`authvar`) or as signed out (`noauth`).
+   */
+  private authenticateAdmin(r: number, b: Record<string, unknown>): void {
+    const authvar = b.authvar;
+    if (b.noauth === true) this.setAuth(null);
+    else if (isMap(authvar) && typeof authvar.uid === 'string')
+      this.setAuth({ uid: authvar.uid, token: isMap(authvar.token) ? authvar.token : {} });
+    else this.setAuth(null, true);
+    this.respond(r, 'ok', { auth: isMap(authvar) ? authvar : null, expires: null });
+  }
+
   /** Changes who the connection acts as, and revokes listens it may no longer read. */
-  private setAuth(auth: AuthInfo | null): void {
+  private setAuth(auth: AuthInfo | null, admin = false): void {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     this.auth = auth;
+    this.admin = admin;
     const { rules, store } = this.opts;
-    if (!rules) return;
-    const now = Date.now();
+    if (!rules || admin) return;
+    const now = this.now();
     for (const [key, l] of this.listens) {
       if (rules.canRead(l.path, auth, store.tree, now)) continue;
       this.listens.delete(key);
@@ -328,7 +370,7 @@ export class Session {
     if (ops.length === 0) return;
     try {
       await this.opts.store.atomically((get) => {
-        const now = Date.now();
+        const now = this.now();
         const changes = resolveChanges(ops, get, now);
         try {
           this.checkWrite(changes, get([]), now);

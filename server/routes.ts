@@ -1,0 +1,93 @@
+/**
+ * The route table of the local back end: which handler answers which path. Each
+ * handler answers true when the path is its own; the rest falls through to the web app.
+ *
+ *   /identitytoolkit.googleapis.com/…, /securetoken.googleapis.com/…, /emulator/…   auth
+ *   /api/…                                 the web API and the creator API
+ *   /media/…                               sample media with byte ranges
+ *   /privacy.html, /social/…, /logos/…, /.well-known/assetlinks.json   small pages
+ *   anything else                          the exported web app, index.html for app routes
+ */
+import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { resolveInside, serveFile } from './http/files';
+import { HttpError, sendText } from './http/respond';
+
+type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
+
+export interface RouteTable {
+  authRoutes: Handler;
+  webApi: Handler;
+  pages: Handler;
+  /** Folder of the sample media served under /media/. */
+  mediaRoot: string;
+  /** The exported web app (dist/), or null when none is built. */
+  webRoot: string | null;
+}
+
+/** Paths of the back end's own that never fall back to the web app. */
+const RESERVED =
+  /^\/(api|media|emulator|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|\.ws|\.well-known|logos|avatars|social|bots)(\/|$)/;
+
+const NOT_BUILT =
+  '<!doctype html><title>VoraKest</title><p>The web app is not built. Run <code>npm start</code> (or <code>npm run export:web</code>).</p>';
+
+function onlyReads(req: IncomingMessage): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'Method not allowed');
+}
+
+export function createRoutes(table: RouteTable) {
+  const { mediaRoot } = table;
+  const webRoot = table.webRoot && existsSync(path.join(table.webRoot, 'index.html')) ? table.webRoot : null;
+
+  async function serveMedia(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    onlyReads(req);
+    const file = await resolveInside(mediaRoot, url.pathname.slice('/media/'.length));
+    if (
+      file &&
+      !file.endsWith('.sh') &&
+      (await serveFile(req, res, file, { cacheControl: 'public, max-age=3600' }))
+    )
+      return;
+    throw new HttpError(404, 'Not found');
+  }
+
+  async function serveApp(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    onlyReads(req);
+    if (!webRoot) {
+      sendText(res, 404, 'text/html; charset=utf-8', NOT_BUILT);
+      return;
+    }
+    const p = url.pathname;
+    if (p !== '/') {
+      const file = await resolveInside(webRoot, p);
+      if (file) {
+        const immutable = p.startsWith('/_expo/static/') || p.startsWith('/assets/');
+        if (
+          await serveFile(req, res, file, {
+            cacheControl: immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+          })
+        )
+          return;
+      }
+      // A missing file (a name with an extension) is a 404; any other path is an app route.
+      const last = p.slice(p.lastIndexOf('/') + 1);
+      if (/\.[A-Za-z0-9]{1,8}$/.test(last) && !last.endsWith('.html')) {
+        sendText(res, 404, 'text/plain; charset=utf-8', 'Not found');
+        return;
+      }
+    }
+    await serveFile(req, res, path.join(webRoot, 'index.html'), { cacheControl: 'no-cache' });
+  }
+
+  return async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (await table.authRoutes(req, res, url)) return;
+    if (await table.webApi(req, res, url)) return;
+    if (url.pathname.startsWith('/media/')) return serveMedia(req, res, url);
+    if (await table.pages(req, res, url)) return;
+    if (RESERVED.test(url.pathname)) throw new HttpError(404, 'Not found');
+    await serveApp(req, res, url);
+  };
+}

@@ -1,0 +1,90 @@
+/**
+ * Full access past the rules, for the service's own tools (firebase-admin, scripts,
+ * the REST API with an admin token). Two credentials grant it:
+ * - "owner", which firebase-admin and firebase-tools send to an emulator: only on a
+ *   connection from this machine (loopback) that is not a web page (no Origin
+ *   header) and did not come through a proxy (no forwarding headers) — a page in a
+ *   browser, or anyone reaching the port through a tunnel, never gets it;
+ * - the configured admin token, from anywhere.
+ *
+ * It also remembers, for a while, which connections were refused a credential: a
+ * client SDK answered "invalid_token" closes its connection and offers the same
+ * credential again on the next one (naming the previous session), for ever; the
+ * second refusal of the same credential is not answered, so the client carries on
+ * signed out instead of reconnecting in a loop.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+/** What firebase-admin and firebase-tools present to an emulator. */
+export const EMULATOR_OWNER = 'owner';
+
+/** An admin token shorter than this is refused at start: it could be guessed. */
+export const MIN_ADMIN_TOKEN_LENGTH = 16;
+
+/** Refused sessions remembered (the oldest are forgotten first). */
+const MAX_REFUSED = 2000;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  if (address === '::1') return true;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
+
+/**
+ * True when the request comes from a program on this machine rather than from a web
+ * page or through a proxy: the only place where the emulator's "owner" is honoured.
+ */
+export function isLocalTool(req: IncomingMessage): boolean {
+  if (!isLoopback(req.socket.remoteAddress)) return false;
+  if (req.headers.origin !== undefined) return false;
+  return !FORWARDING_HEADERS.some((h) => req.headers[h] !== undefined);
+}
+
+export class AdminAccess {
+  private readonly token: Buffer | null;
+  /** Session id → digest of the credential it was refused. */
+  private readonly refused = new Map<string, Buffer>();
+
+  /** `adminToken`: the configured admin secret, or undefined for none. */
+  constructor(adminToken?: string) {
+    if (adminToken !== undefined && adminToken !== '') {
+      if (adminToken.length < MIN_ADMIN_TOKEN_LENGTH)
+        throw new Error(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
+      if (adminToken === EMULATOR_OWNER) throw new Error(`ADMIN_TOKEN must not be "${EMULATOR_OWNER}"`);
+      this.token = digest(adminToken);
+    } else {
+      this.token = null;
+    }
+  }
+
+  /** Does `credential` grant full access on a connection that is (or is not) a local tool? */
+  grants(credential: string, localTool: boolean): boolean {
+    if (credential === EMULATOR_OWNER) return localTool;
+    return this.token !== null && timingSafeEqual(digest(credential), this.token);
+  }
+
+  /** Session `id` was answered "invalid_token" for `credential`. */
+  noteRefused(id: string, credential: string): void {
+    this.refused.delete(id);
+    this.refused.set(id, digest(credential));
+    if (this.refused.size > MAX_REFUSED) {
+      const oldest = this.refused.keys().next().value;
+      if (oldest !== undefined) this.refused.delete(oldest);
+    }
+  }
+
+  /** Was the client's previous session (`previous`, null for none) refused this same credential? */
+  refusedBefore(previous: string | null, credential: string): boolean {
+    if (previous === null) return false;
+    const seen = this.refused.get(previous);
+    return seen !== undefined && timingSafeEqual(seen, digest(credential));
+  }
+}
