@@ -42,10 +42,9 @@ async function setTotalViews(views: number): Promise<void> {
   await j.server.store.write([{ path: ['users', uid, 'dashboard', 'totalViews'], value: views }]);
 }
 
-/** From the permissions dialog to the tab holder, past the one-time ads popup. */
+/** From a signed-in start to the tab holder (a browser is offered no permissions), past the one-time ads popup. */
 async function onToHolder(page: Page): Promise<void> {
-  await text(page, 'SKIP').click();
-  await page.getByLabel('Menu', { exact: true }).waitFor();
+  await page.getByLabel('Menu', { exact: true }).waitFor({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
   await button(page, 'Close').click();
   await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });

@@ -73,10 +73,9 @@ async function signIn(email: string): Promise<BrowserContext> {
   return context;
 }
 
-/** From the permissions screen of a signed-in start to the home tab, closing the ads popup. */
+/** From a signed-in start (a browser is offered no permissions) to the home tab, closing the ads popup. */
 async function pastPermissionsToHome(page: Page): Promise<void> {
-  await page.getByText('SKIP', { exact: true }).click({ timeout: 20_000 });
-  await page.getByLabel('Paste Stream URL').waitFor();
+  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
   // The one-time ads popup comes 800 ms after the holder's first frame.
   await page.clock.runFor(1_000);
   await page.getByRole('button', { name: 'Close', exact: true }).click();
@@ -227,7 +226,7 @@ describe('the player engagement panel', () => {
     await page.getByLabel('Paste Stream URL').waitFor();
     assert.equal(await videoCount(page), 0);
     assert.equal(await page.getByText('Related Videos').count(), 0);
-    assert.equal(await page.getByText('SKIP', { exact: true }).count(), 0);
+    assert.equal(await page.getByText('AD-FREE STREAMING', { exact: true }).count(), 0);
     await page.close();
   });
 

@@ -49,10 +49,9 @@ async function signInWithEnter(page: Page): Promise<void> {
   await page.getByLabel('Password', { exact: true }).press('Enter');
 }
 
-/** From the permissions screen of a signed-in start to the home tab, closing the ads popup. */
+/** From a signed-in start (a browser is offered no permissions) to the home tab, closing the ads popup. */
 async function pastPermissionsToHome(page: Page): Promise<void> {
-  await page.getByText('SKIP', { exact: true }).click({ timeout: 20_000 });
-  await page.getByLabel('Paste Stream URL').waitFor();
+  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
   await page.clock.runFor(1_000);
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ state: 'hidden' });
@@ -102,7 +101,7 @@ describe('keyboard on the sign-in card', () => {
     );
     await page.keyboard.type(PASSWORD);
     await page.keyboard.press('Enter');
-    await page.getByText('PERMISSIONS', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByLabel('Paste Stream URL').waitFor({ timeout: 15_000 });
     await page.close();
   });
 });
@@ -154,14 +153,12 @@ describe('the address and the browser history', () => {
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(`${j.url}/settings`);
-    // Behind the gate: the permissions of a signed-in start, then the settings over the holder.
-    await page.getByText('SKIP', { exact: true }).click({ timeout: 20_000 });
-    await page.getByText('Matrix Cyber Neon').waitFor();
+    // Behind the gate of a signed-in start, then the settings over the holder.
+    await page.getByText('Matrix Cyber Neon').waitFor({ timeout: 20_000 });
     await atPath(page, '/settings');
 
     await page.reload();
-    await page.getByText('SKIP', { exact: true }).click({ timeout: 20_000 });
-    await page.getByText('Matrix Cyber Neon').waitFor();
+    await page.getByText('Matrix Cyber Neon').waitFor({ timeout: 20_000 });
 
     // The holder's one-time ads popup comes over the settings: Esc closes that dialog first, then the screen.
     await page.clock.runFor(1_000);

@@ -2,12 +2,12 @@ import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-na
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
 
-import { onAuthUserChanged, type AuthUser } from '../platform/firebaseAuth';
 import { afterSignIn } from './accountSession';
 import { holderScreenOfPath, needsAccount, type HolderScreenRoute } from './linking';
 import { LoginScreen } from './LoginScreen';
 import { navigatorKey } from './navigatorKey';
 import { PermissionsScreen } from './PermissionsScreen';
+import { liveRootServices, type AuthUser } from './rootServices';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
@@ -35,7 +35,7 @@ export function AuthGate(): React.JSX.Element {
   const midRun = route.params?.midRun === true;
   // undefined: the state has not arrived yet
   const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
-  useEffect(() => onAuthUserChanged((u) => setUser(u)), []);
+  useEffect(() => liveRootServices.onAuthUserChanged((u) => setUser(u)), []);
   useEffect(() => {
     if (user) afterSignIn(user);
     if ((user && midRun) || (user === null && openWithoutAccount)) toHolder(navigation, next);

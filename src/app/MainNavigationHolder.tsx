@@ -9,7 +9,6 @@ import { AdTracker } from '../ads/AdTracker';
 import { FirstTimeAdsPopup } from '../ads/adSurfaces';
 import { FirebaseService } from '../backend/FirebaseService';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { SystemBack } from '../platform/systemBack';
 import { Haptic } from '../effects/Haptic';
 import { HomeScreen, type HomeScreenProps } from '../home/HomeScreen';
 import type { HomeNavigation } from '../home/HomeState';
@@ -17,6 +16,7 @@ import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { ChannelScreen } from './ChannelScreen';
+import { liveRootServices } from './rootServices';
 import {
   HISTORY_TAB,
   MainNavigationHolderState,
@@ -84,7 +84,7 @@ export function MainNavigationHolder({
         unreadCount: (uid) => FirebaseService.getUnreadCount(uid),
         isAdFreeWindow: () => AdTracker.isAdFreeWindow(),
         showAdsPopup: (context) => FirstTimeAdsPopup.show(context),
-        onSystemBack: (handler) => SystemBack.onBack(handler),
+        onSystemBack: (handler) => liveRootServices.onBack(handler),
         ...services,
       }),
   );

@@ -10,9 +10,6 @@ import { UserSearchScreen } from '../community/UserSearchScreen';
 import { EarningsScreen } from '../earnings/EarningsDashboardScreen';
 import { WithdrawScreen } from '../earnings/WithdrawalScreen';
 import { SettingsScreen } from '../library/SettingsScreen';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { DeepLinks } from '../platform/deepLinks';
-import { SystemBack } from '../platform/systemBack';
 import { NativeVideoPlayerScreen } from '../streaming/NativeVideoPlayerScreen';
 import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
@@ -29,6 +26,7 @@ import { createLinking } from './linking';
 import { liveConnectionBanner } from './liveConnectionBanner';
 import { MainRoute } from './MainRoute';
 import { MyAppState } from './MyAppState';
+import { liveRootServices } from './rootServices';
 import { _buildPureDarkTheme } from './navigationTheme';
 import { navigatorKey, pushPreview } from './navigatorKey';
 import type { RootStackParamList } from './routes';
@@ -39,7 +37,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root: the splash until the launching link is known, then the navigator. */
 export function MyApp(): React.JSX.Element {
-  const state = useScreenState(() => new MyAppState(DeepLinks, pushPreview));
+  const state = useScreenState(() => new MyAppState(liveRootServices.deepLinks, pushPreview));
   useEffect(() => {
     void state._initDeepLinks();
   }, [state]);
@@ -63,8 +61,8 @@ export function MyApp(): React.JSX.Element {
 }
 
 /** Going back from a screen with nothing beneath it leads to the app's start. */
-const linking = createLinking(() => VoraKestAccount.isLoggedIn);
-const rootRouter = backToStart<StackNavigationState<RootStackParamList>>(() => VoraKestAccount.isLoggedIn);
+const linking = createLinking(liveRootServices.signedIn);
+const rootRouter = backToStart<StackNavigationState<RootStackParamList>>(liveRootServices.signedIn);
 
 /** Esc on a desktop browser: the screen goes back once no dialog, sheet or drawer took it. */
 function screenBack(): boolean {
@@ -77,7 +75,7 @@ function screenBack(): boolean {
 function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null }): React.JSX.Element {
   useNotifier(languageNotifier);
   useNotifier(themeNotifier);
-  useEffect(() => SystemBack.onScreenBack(screenBack), []);
+  useEffect(() => liveRootServices.onScreenBack(screenBack), []);
   return (
     <NavigationContainer
       ref={navigatorKey}

@@ -3,7 +3,7 @@ import { NavigationContext, StackActions } from '@react-navigation/native';
 import React, { useContext, useEffect } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { requestAppPermissions } from '../platform/permissions';
+import { appPermissionsExist, requestAppPermissions } from '../platform/permissions';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { PermissionsState, type PermissionsNavigation, type PermissionsServices } from './PermissionsState';
@@ -28,6 +28,7 @@ export function PermissionsScreen({ navigation, services }: PermissionsScreenPro
           },
         },
         requestPermissions: requestAppPermissions,
+        permissionsExist: appPermissionsExist,
         ...services,
       }),
   );

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 
-import { onAuthUserChanged } from '../platform/firebaseAuth';
 import { afterSignIn } from './accountSession';
 import { LoginScreen } from './LoginScreen';
+import { liveRootServices } from './rootServices';
 
 /**
  * The sign-in screen opened from a running app ("Sign in" in the drawer, or the
@@ -14,7 +14,7 @@ export function SignInRoute(): React.JSX.Element {
   const navigation = useNavigation();
   useEffect(
     () =>
-      onAuthUserChanged((user) => {
+      liveRootServices.onAuthUserChanged((user) => {
         if (!user) return;
         afterSignIn(user);
         if (navigation.canGoBack()) navigation.goBack();

@@ -13,3 +13,8 @@ export async function requestAppPermissions(): Promise<void> {
   const apiLevel = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
   await PermissionsAndroid.requestMultiple(androidRuntimePermissions(apiLevel));
 }
+
+/** Whether the platform has any of the permissions the permissions dialog offers. */
+export function appPermissionsExist(): boolean {
+  return true;
+}

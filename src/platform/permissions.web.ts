@@ -10,3 +10,12 @@ export async function requestAppPermissions(): Promise<void> {
   if (NotificationApi.permission !== 'default') return;
   await NotificationApi.requestPermission();
 }
+
+/**
+ * None of the dialog's permissions exists here as such: files are saved as
+ * downloads, the gallery reads what a file chooser hands it, and the browser
+ * build has no push client to ask notifications for. So the dialog is not offered.
+ */
+export function appPermissionsExist(): boolean {
+  return false;
+}

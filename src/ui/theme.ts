@@ -85,5 +85,9 @@ export const radii = {
 
 /** A glow around text, as React Native's text-shadow style. */
 export function textGlow(color: string, blur: number) {
-  return { textShadowColor: color, textShadowOffset: { width: 0, height: 0 }, textShadowRadius: blur } as const;
+  return {
+    textShadowColor: color,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: blur,
+  } as const;
 }
