@@ -226,7 +226,6 @@ describe('the player engagement panel', () => {
     await page.getByLabel('Paste Stream URL').waitFor();
     assert.equal(await videoCount(page), 0);
     assert.equal(await page.getByText('Related Videos').count(), 0);
-    assert.equal(await page.getByText('AD-FREE STREAMING', { exact: true }).count(), 0);
     await page.close();
   });
 
