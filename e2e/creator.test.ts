@@ -291,10 +291,9 @@ describe('the settings', () => {
     // The browser's preference store (AsyncStorage keeps it in localStorage).
     assert.equal(await page.evaluate(() => localStorage.getItem('vk:language')), JSON.stringify('Hindi'));
 
+    // A reload keeps the screen: the settings again, read afresh, in Hindi.
     await page.reload();
-    await onToHolder(page);
-    await drawerEntry(page, 'App Settings');
-    await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor();
+    await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor({ timeout: 20_000 });
     for (const t of ['डार्क थीम', 'भाषा (Language)', 'डाउनलोड स्थान', 'Hindi']) await text(page, t).waitFor();
     await page.close();
   });
