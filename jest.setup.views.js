@@ -1,6 +1,25 @@
-// Plain Node has no AsyncStorage; logic tests get the package's own in-memory store.
+// Mocks every view test shares. A view is handed fake services by its test, so
+// nothing here stands in for a service's behaviour: the Firebase adapters are
+// empty (a view that reached them would fail at once), and the native sides of
+// safe-area insets, haptics, AsyncStorage and Reanimated's worklets are the libraries' own
+// test doubles or quiet no-ops.
+
+// The preference store runs on the package's own in-memory AsyncStorage.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // Reanimated's worklets have no native side under Jest.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('./src/platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
+// The Firebase SDK ships ES modules the views preset does not load; views never use it.
+jest.mock('./src/platform/firebaseAuth', () => ({}));
+jest.mock('./src/platform/firebaseDatabase', () => ({}));
+jest.mock('./src/platform/googleSignIn', () => ({}));
+// Native modules that cannot even load under Jest; the views that reach them are handed fakes.
+jest.mock('expo-audio', () => ({}));
+jest.mock('expo-video', () => ({}));
+jest.mock('expo-media-library', () => ({ MediaType: { IMAGE: 'photo', VIDEO: 'video' } }));

@@ -9,8 +9,6 @@ import { AdsPopupDialog } from './AdsPopupDialog';
 import { AdTracker } from './AdTracker';
 import { AdsPopupHost, FirstTimeAdsPopup } from './adSurfaces';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-
 async function seedCount(count: number) {
   const prefs = await Preferences.obtain();
   await prefs.remove(PrefKeys.adsLastResetTime);

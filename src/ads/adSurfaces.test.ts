@@ -4,18 +4,16 @@ import { installPreferenceBackend } from '../platform/preferencesTestBackend';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
 import { AdTracker } from './AdTracker';
-import {
-  AdsPopupHost,
-  FirstTimeAdsPopup,
-  UNLOCKED_MESSAGE,
-  watchAdFromBanner,
-  type AdHaptics,
-} from './adSurfaces';
+import type { Haptics } from '../effects/Haptic';
+import { AdsPopupHost, FirstTimeAdsPopup, UNLOCKED_MESSAGE, watchAdFromBanner } from './adSurfaces';
 
 let shown: [string, SnackBarOptions | undefined][];
 const snackBar = { show: (text: string, options?: SnackBarOptions) => void shown.push([text, options]) };
 let pulses: string[];
-const haptic: AdHaptics = { light: () => pulses.push('light'), medium: () => pulses.push('medium') };
+const haptic: Pick<Haptics, 'light' | 'medium'> = {
+  light: () => pulses.push('light'),
+  medium: () => pulses.push('medium'),
+};
 
 async function seedCount(count: number) {
   installPreferenceBackend(null); // the package's in-memory AsyncStorage, emptied below

@@ -3,6 +3,7 @@ import type { SnackBarPresenter } from '../ui/SnackBar';
 import { colors, typeSizes } from '../ui/theme';
 import { ValueNotifier } from '../ui/ValueNotifier';
 import { ADS_PER_CYCLE, AdTracker } from './AdTracker';
+import type { Haptics } from '../effects/Haptic';
 
 /** Where banners stand; the name is shown on the banner and used for nothing else. */
 export const AdSlots = {
@@ -18,11 +19,6 @@ export const AdSlots = {
 
 export type AdSlot = (typeof AdSlots)[keyof typeof AdSlots];
 
-export interface AdHaptics {
-  light(): unknown;
-  medium(): unknown;
-}
-
 export const UNLOCKED_MESSAGE = '🎉 Ad-free unlocked for 24 hours!';
 
 /**
@@ -34,7 +30,7 @@ export const UNLOCKED_MESSAGE = '🎉 Ad-free unlocked for 24 hours!';
 export async function watchAdFromBanner(
   isShown: () => boolean,
   snackBar: SnackBarPresenter,
-  haptic: AdHaptics = Haptic,
+  haptic: Pick<Haptics, 'light' | 'medium'> = Haptic,
 ): Promise<void> {
   void haptic.medium();
   const outcome = await AdTracker.increment();
@@ -98,7 +94,10 @@ export interface AdsPopupContext {
 /** The one-time offer of the ad-free window. */
 export class FirstTimeAdsPopup {
   /** Opens the popup unless no ad is missing; completes when it is closed (at once when not shown). */
-  static async show(context: AdsPopupContext, haptic: AdHaptics = Haptic): Promise<void> {
+  static async show(
+    context: AdsPopupContext,
+    haptic: Pick<Haptics, 'light' | 'medium'> = Haptic,
+  ): Promise<void> {
     const count = await AdTracker.getWatchedCount();
     const missing = ADS_PER_CYCLE - count;
     if (missing <= 0 || !context.mounted) return;

@@ -2,12 +2,11 @@ import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-na
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useState } from 'react';
 
-import { afterSignIn } from './accountSession';
 import { holderScreenOfPath, needsAccount, type HolderScreenRoute } from './linking';
+import { liveAuthGateServices, type AuthUser } from './liveAuthGateServices';
 import { LoginScreen } from './LoginScreen';
 import { navigatorKey } from './navigatorKey';
 import { PermissionsScreen } from './PermissionsScreen';
-import { liveRootServices, type AuthUser } from './rootServices';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
@@ -35,9 +34,9 @@ export function AuthGate(): React.JSX.Element {
   const midRun = route.params?.midRun === true;
   // undefined: the state has not arrived yet
   const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
-  useEffect(() => liveRootServices.onAuthUserChanged((u) => setUser(u)), []);
+  useEffect(() => liveAuthGateServices.onAuthUserChanged((u) => setUser(u)), []);
   useEffect(() => {
-    if (user) afterSignIn(user);
+    if (user) liveAuthGateServices.fillAccount(user);
     if ((user && midRun) || (user === null && openWithoutAccount)) toHolder(navigation, next);
   }, [user, openWithoutAccount, midRun, navigation, next]);
   const permissionsNavigation = useMemo(

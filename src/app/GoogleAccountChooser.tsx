@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import {
-  setGoogleAccountChooser,
+  liveGoogleChooserServices,
   type DemoGoogleAccount,
   type GoogleAccountChoice,
-} from '../platform/googleAccountChooser';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+} from './liveGoogleChooserServices';
 
 interface Request {
   accounts: DemoGoogleAccount[];
@@ -32,7 +32,7 @@ export function GoogleAccountChooserHost(): ReactElement | null {
   }, []);
 
   useEffect(() => {
-    const remove = setGoogleAccountChooser(
+    const remove = liveGoogleChooserServices.setGoogleAccountChooser(
       (accounts) =>
         new Promise<GoogleAccountChoice>((resolve) => {
           pending.current?.resolve(null); // a newer sign-in replaces an unanswered one

@@ -4,10 +4,7 @@ import React from 'react';
 import { LoginScreen } from './LoginScreen';
 import type { LoginAccount } from './LoginState';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
 // The views run without the auth client: the screen gets its account service from the test.
-jest.mock('../backend/VoraKestAccount', () => ({ VoraKestAccount: {} }));
-jest.mock('../platform/clickSound', () => ({ playClickSound: async () => undefined }));
 
 function show(account: Partial<LoginAccount> = {}) {
   const full: LoginAccount = {

@@ -20,14 +20,12 @@ import Animated, {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { config } from '../config';
-import { Haptic } from '../effects/Haptic';
 import { MatrixRain } from '../effects/MatrixRain';
-import { playClickSound } from '../platform/clickSound';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
+import { liveLoginServices } from './liveLoginServices';
 import { LoginState, MAGIC_DURATION_MS, type LoginServices } from './LoginState';
 
 const LOGO = require('../../assets/icon/logo.png');
@@ -67,9 +65,7 @@ export function LoginScreen({ services }: LoginScreenProps = {}): React.JSX.Elem
   const state = useScreenState(
     () =>
       new LoginState({
-        account: VoraKestAccount,
-        haptic: Haptic,
-        playClick: playClickSound,
+        ...liveLoginServices,
         runMagic,
         ...services,
       }),

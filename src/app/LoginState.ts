@@ -1,4 +1,5 @@
 import { ScreenState } from '../ui/ScreenState';
+import type { Haptics } from '../effects/Haptic';
 
 /** What the sign-in screen asks of the account service. */
 export interface LoginAccount {
@@ -9,15 +10,9 @@ export interface LoginAccount {
   sendPasswordReset(email: string): Promise<void>;
 }
 
-export interface LoginHaptics {
-  light(): unknown;
-  heavy(): Promise<void>;
-  selection(): unknown;
-}
-
 export interface LoginServices {
   account: LoginAccount;
-  haptic: LoginHaptics;
+  haptic: Pick<Haptics, 'light' | 'heavy' | 'selection'>;
   /** The platform's click sound; resolves when it has played. */
   playClick(): Promise<void>;
   /**

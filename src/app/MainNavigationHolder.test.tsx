@@ -8,12 +8,7 @@ import type { ValueStream } from '../backend/ValueStream';
 import { MainNavigationHolder, type MainNavigationHolderProps } from './MainNavigationHolder';
 import type { HolderServices } from './MainNavigationHolderState';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
 // The views run without the database client: the services that would reach it stand still.
-jest.mock('../backend/VoraKestAccount', () => ({ VoraKestAccount: { currentUid: null } }));
-jest.mock('../backend/FirebaseService', () => ({
-  FirebaseService: { getUnreadCount: () => ({ listen: () => () => undefined }) },
-}));
 
 /** A tab with its own state, to see that switching keeps it. */
 function CountingTab(): React.JSX.Element {

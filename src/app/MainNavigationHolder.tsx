@@ -5,18 +5,13 @@ import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AdsPopupDialog } from '../ads/AdsPopupDialog';
-import { AdTracker } from '../ads/AdTracker';
-import { FirstTimeAdsPopup } from '../ads/adSurfaces';
-import { FirebaseService } from '../backend/FirebaseService';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { Haptic } from '../effects/Haptic';
 import { HomeScreen, type HomeScreenProps } from '../home/HomeScreen';
 import type { HomeNavigation } from '../home/HomeState';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { ChannelScreen } from './ChannelScreen';
-import { liveRootServices } from './rootServices';
+import { liveHolderServices } from './liveHolderServices';
 import {
   HISTORY_TAB,
   MainNavigationHolderState,
@@ -79,12 +74,7 @@ export function MainNavigationHolder({
   const state = useScreenState(
     () =>
       new MainNavigationHolderState({
-        haptic: Haptic,
-        currentUid: () => VoraKestAccount.currentUid,
-        unreadCount: (uid) => FirebaseService.getUnreadCount(uid),
-        isAdFreeWindow: () => AdTracker.isAdFreeWindow(),
-        showAdsPopup: (context) => FirstTimeAdsPopup.show(context),
-        onSystemBack: (handler) => liveRootServices.onBack(handler),
+        ...liveHolderServices,
         ...services,
       }),
   );

@@ -2,6 +2,7 @@ import type { AdsPopupContext } from '../ads/adSurfaces';
 import { AdsPopupHost } from '../ads/adSurfaces';
 import { ScreenState } from '../ui/ScreenState';
 import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from './unreadBadge';
+import type { Haptics } from '../effects/Haptic';
 
 export const TAB_LABELS = ['Home', 'Channel', 'Gallery', 'History'] as const;
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -11,7 +12,7 @@ export const TAB_BADGE_MAX = 9;
 export const ADS_POPUP_DELAY_MS = 800;
 
 export interface HolderServices {
-  haptic: { selection(): unknown };
+  haptic: Pick<Haptics, 'selection'>;
   /** The signed-in user's id as cached by the account service, at the moment of asking. */
   currentUid(): string | null;
   unreadCount: UnreadCountSource;

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useMemo, useState } from 'react';
 
 import { NotificationsSheet } from '../community/NotificationsSheet';
-import { MoreDrawerHost } from '../home/MoreDrawer';
+import { MoreDrawerHost } from '../home/drawer/MoreDrawerHost';
 import { GalleryScreen } from '../library/GalleryScreen';
 import { HistoryScreen } from '../library/HistoryScreen';
 import { previewOpener } from '../library/previewOpener';

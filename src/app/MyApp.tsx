@@ -10,8 +10,8 @@ import { UserSearchScreen } from '../community/UserSearchScreen';
 import { EarningsScreen } from '../earnings/EarningsDashboardScreen';
 import { WithdrawScreen } from '../earnings/WithdrawalScreen';
 import { SettingsScreen } from '../library/SettingsScreen';
-import { NativeVideoPlayerScreen } from '../streaming/NativeVideoPlayerScreen';
-import { StreamPreviewScreen } from '../streaming/StreamPreviewScreen';
+import { NativeVideoPlayerScreen } from '../streaming/player/NativeVideoPlayerScreen';
+import { StreamPreviewScreen } from '../streaming/preview/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors } from '../ui/theme';
@@ -23,10 +23,10 @@ import { ConnectionBanner } from './ConnectionBanner';
 import { GoogleAccountChooserHost } from './GoogleAccountChooser';
 import { languageNotifier, themeNotifier } from './i18n';
 import { createLinking } from './linking';
+import { liveAppServices } from './liveAppServices';
 import { liveConnectionBanner } from './liveConnectionBanner';
 import { MainRoute } from './MainRoute';
 import { MyAppState } from './MyAppState';
-import { liveRootServices } from './rootServices';
 import { _buildPureDarkTheme } from './navigationTheme';
 import { navigatorKey, pushPreview } from './navigatorKey';
 import type { RootStackParamList } from './routes';
@@ -37,7 +37,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The root: the splash until the launching link is known, then the navigator. */
 export function MyApp(): React.JSX.Element {
-  const state = useScreenState(() => new MyAppState(liveRootServices.deepLinks, pushPreview));
+  const state = useScreenState(() => new MyAppState(liveAppServices.deepLinks, pushPreview));
   useEffect(() => {
     void state._initDeepLinks();
   }, [state]);
@@ -45,7 +45,7 @@ export function MyApp(): React.JSX.Element {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <AppStatusBar />
+        <AppStatusBar statusBar={liveAppServices.statusBar} />
         <SnackBarHost style={styles.fill}>
           {state._linksReady ? (
             <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
@@ -61,8 +61,8 @@ export function MyApp(): React.JSX.Element {
 }
 
 /** Going back from a screen with nothing beneath it leads to the app's start. */
-const linking = createLinking(liveRootServices.signedIn);
-const rootRouter = backToStart<StackNavigationState<RootStackParamList>>(liveRootServices.signedIn);
+const linking = createLinking(liveAppServices.signedIn);
+const rootRouter = backToStart<StackNavigationState<RootStackParamList>>(liveAppServices.signedIn);
 
 /** Esc on a desktop browser: the screen goes back once no dialog, sheet or drawer took it. */
 function screenBack(): boolean {
@@ -75,7 +75,7 @@ function screenBack(): boolean {
 function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null }): React.JSX.Element {
   useNotifier(languageNotifier);
   useNotifier(themeNotifier);
-  useEffect(() => liveRootServices.onScreenBack(screenBack), []);
+  useEffect(() => liveAppServices.onScreenBack(screenBack), []);
   return (
     <NavigationContainer
       ref={navigatorKey}

@@ -3,8 +3,6 @@ import React from 'react';
 
 import { PermissionsScreen } from './PermissionsScreen';
 
-jest.mock('../platform/permissions', () => ({ requestAppPermissions: jest.fn(async () => undefined) }));
-
 function show() {
   const navigation = { replace: jest.fn() };
   const requestPermissions = jest.fn(async () => undefined);

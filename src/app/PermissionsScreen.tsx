@@ -3,9 +3,9 @@ import { NavigationContext, StackActions } from '@react-navigation/native';
 import React, { useContext, useEffect } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appPermissionsExist, requestAppPermissions } from '../platform/permissions';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
+import { livePermissionsServices } from './livePermissionsServices';
 import { PermissionsState, type PermissionsNavigation, type PermissionsServices } from './PermissionsState';
 
 export interface PermissionsScreenProps {
@@ -21,14 +21,13 @@ export function PermissionsScreen({ navigation, services }: PermissionsScreenPro
   const state = useScreenState(
     () =>
       new PermissionsState({
+        ...livePermissionsServices,
         navigation: {
           replace: (route) => {
             if (navigation) navigation.replace(route);
             else around?.dispatch(StackActions.replace(route));
           },
         },
-        requestPermissions: requestAppPermissions,
-        permissionsExist: appPermissionsExist,
         ...services,
       }),
   );

@@ -1,9 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 
-import { afterSignIn } from './accountSession';
 import { LoginScreen } from './LoginScreen';
-import { liveRootServices } from './rootServices';
+import { liveAuthGateServices } from './liveAuthGateServices';
 
 /**
  * The sign-in screen opened from a running app ("Sign in" in the drawer, or the
@@ -14,9 +13,9 @@ export function SignInRoute(): React.JSX.Element {
   const navigation = useNavigation();
   useEffect(
     () =>
-      liveRootServices.onAuthUserChanged((user) => {
+      liveAuthGateServices.onAuthUserChanged((user) => {
         if (!user) return;
-        afterSignIn(user);
+        liveAuthGateServices.fillAccount(user);
         if (navigation.canGoBack()) navigation.goBack();
       }),
     [navigation],

@@ -3,8 +3,6 @@ import React from 'react';
 
 import { SplashScreen } from './SplashScreen';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -7,11 +7,6 @@ import { setLogSink } from '../platform/log';
 import { NotificationsSheet } from './NotificationsSheet';
 
 // The live back end is never reached: every test passes its own.
-jest.mock('./liveCommunityBackend', () => ({ liveCommunityBackend: {} }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const now = new Date(2026, 5, 15, 12, 0, 0).getTime();
 
@@ -58,8 +53,22 @@ describe('NotificationsSheet', () => {
     expect(screen.getByText('Notifications')).toBeOnTheScreen();
     expect(screen.getByTestId('notifications-loading')).toBeOnTheScreen();
     deliver([
-      { id: 'n1', title: '🔔 New Subscriber!', message: 'Someone subscribed to your channel.', type: 'subscribe', time: now - 120_000, read: 'true' },
-      { id: 'n2', title: '❤️ New Like!', message: 'Someone liked your video: Clip', type: 'like', time: now - 2 * 86_400_000, read: true },
+      {
+        id: 'n1',
+        title: '🔔 New Subscriber!',
+        message: 'Someone subscribed to your channel.',
+        type: 'subscribe',
+        time: now - 120_000,
+        read: 'true',
+      },
+      {
+        id: 'n2',
+        title: '❤️ New Like!',
+        message: 'Someone liked your video: Clip',
+        type: 'like',
+        time: now - 2 * 86_400_000,
+        read: true,
+      },
     ]);
     expect(screen.getByText('2m ago')).toBeOnTheScreen();
     expect(screen.getByText('2d ago')).toBeOnTheScreen();

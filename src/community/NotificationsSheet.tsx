@@ -16,9 +16,13 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, fonts, radii, spacing, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
-import { liveCommunityBackend } from './liveCommunityBackend';
+import { liveCommunityServices } from './liveCommunityServices';
 import type { NotificationCard } from './notificationCard';
-import { NotificationsSheetState, NotificationTexts, type NotificationsSheetServices } from './NotificationsSheetState';
+import {
+  NotificationsSheetState,
+  NotificationTexts,
+  type NotificationsSheetServices,
+} from './NotificationsSheetState';
 
 /** Heights of the sheet as fractions of the screen: the drag range and where it opens. */
 export const SHEET_MIN = 0.3;
@@ -40,15 +44,25 @@ export interface NotificationsSheetProps {
 /** The modal sheet of the signed-in user's notifications, live while it is open. */
 export function NotificationsSheet({ uid, onClose, services }: NotificationsSheetProps): React.JSX.Element {
   return (
-    <Modal visible={uid !== null} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={uid !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       {uid !== null ? <DraggableSheet uid={uid} onClose={onClose} services={services} /> : null}
     </Modal>
   );
 }
 
-function DraggableSheet({ uid, onClose, services }: NotificationsSheetProps & { uid: string }): React.JSX.Element {
+function DraggableSheet({
+  uid,
+  onClose,
+  services,
+}: NotificationsSheetProps & { uid: string }): React.JSX.Element {
   const state = useScreenState(
-    () => new NotificationsSheetState(uid, { backend: liveCommunityBackend, ...services }),
+    () => new NotificationsSheetState(uid, { backend: liveCommunityServices, ...services }),
   );
   useEffect(() => {
     state.start();
@@ -65,8 +79,16 @@ function DraggableSheet({ uid, onClose, services }: NotificationsSheetProps & { 
 
   return (
     <View style={styles.root}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />
-      <Animated.View style={[styles.sheet, { height, paddingBottom: insets?.bottom ?? 0 }]} testID="notifications-sheet">
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      />
+      <Animated.View
+        style={[styles.sheet, { height, paddingBottom: insets?.bottom ?? 0 }]}
+        testID="notifications-sheet"
+      >
         <View {...drag.responder.panHandlers} testID="notifications-drag-area">
           <View style={styles.handle} />
           <View style={styles.header}>
@@ -92,7 +114,11 @@ function DraggableSheet({ uid, onClose, services }: NotificationsSheetProps & { 
         ) : (
           <ScrollView contentContainerStyle={styles.list}>
             {cards.map((card, index) => (
-              <Card key={card.id === '' ? `#${index}` : card.id} card={card} onPress={() => state._onCardTap(card)} />
+              <Card
+                key={card.id === '' ? `#${index}` : card.id}
+                card={card}
+                onPress={() => state._onCardTap(card)}
+              />
             ))}
           </ScrollView>
         )}
@@ -164,7 +190,9 @@ function Card({ card, onPress }: { card: NotificationCard; onPress(): void }): R
         <MaterialIcons name={card.icon} size={18} color={colors.accent} />
       </View>
       <View style={styles.cardText}>
-        <Text style={[styles.cardTitle, card.read ? styles.readTitle : styles.unreadTitle]}>{card.title}</Text>
+        <Text style={[styles.cardTitle, card.read ? styles.readTitle : styles.unreadTitle]}>
+          {card.title}
+        </Text>
         <Text style={styles.message}>{card.message}</Text>
         <Text style={styles.time}>{card.time}</Text>
       </View>

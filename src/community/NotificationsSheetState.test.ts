@@ -1,6 +1,6 @@
 import { FirebaseService } from '../backend/FirebaseService';
 import { firstValue, signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
-import { liveCommunityBackend } from './liveCommunityBackend';
+import { liveCommunityServices } from './liveCommunityServices';
 import { NotificationsSheetState } from './NotificationsSheetState';
 
 let backend: TestBackend;
@@ -17,7 +17,7 @@ afterAll(() => backend.close());
 afterEach(() => backend.takeLog());
 
 function openSheet(uid: string) {
-  const state = new NotificationsSheetState(uid, { backend: liveCommunityBackend, now: () => now });
+  const state = new NotificationsSheetState(uid, { backend: liveCommunityServices, now: () => now });
   let redraws = 0;
   state.subscribe(() => redraws++);
   state.start();
@@ -40,9 +40,26 @@ function countWrites(): { count(): number; stop(): void } {
 describe('NotificationsSheetState against the local back end', () => {
   beforeAll(() =>
     backend.seed({
-      [`users/${me}/notifications/a`]: { title: 'Old', message: 'm', type: 'like', time: now - 8 * 86_400_000, read: true },
-      [`users/${me}/notifications/b`]: { title: 'Newest', message: 'm', type: 'subscribe', time: now - 30_000, read: false },
-      [`users/${me}/notifications/c`]: { title: 'Stringly', type: 'share', time: now - 3 * 3_600_000, read: 'true' },
+      [`users/${me}/notifications/a`]: {
+        title: 'Old',
+        message: 'm',
+        type: 'like',
+        time: now - 8 * 86_400_000,
+        read: true,
+      },
+      [`users/${me}/notifications/b`]: {
+        title: 'Newest',
+        message: 'm',
+        type: 'subscribe',
+        time: now - 30_000,
+        read: false,
+      },
+      [`users/${me}/notifications/c`]: {
+        title: 'Stringly',
+        type: 'share',
+        time: now - 3 * 3_600_000,
+        read: 'true',
+      },
       [`users/${me}/notifications/d`]: { title: 'Timeless', read: false },
     } as Record<string, never>),
   );
@@ -79,7 +96,9 @@ describe('NotificationsSheetState against the local back end', () => {
     await waitFor(() => state.cards !== null);
     state.dispose();
     const before = redraws();
-    await backend.seed({ [`users/${me}/notifications/e`]: { title: 'Later', time: now, read: false } } as Record<string, never>);
+    await backend.seed({
+      [`users/${me}/notifications/e`]: { title: 'Later', time: now, read: false },
+    } as Record<string, never>);
     await settle();
     expect(redraws()).toBe(before);
   });

@@ -1,7 +1,7 @@
 import type { DbRecord } from '../backend/dbValues';
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
-import type { CommunityBackend } from './communityBackend';
+import type { CommunityServices } from './communityServices';
 import { notificationCard, type NotificationCard } from './notificationCard';
 
 export const NotificationTexts = {
@@ -11,7 +11,7 @@ export const NotificationTexts = {
 } as const;
 
 export interface NotificationsSheetServices {
-  backend: Pick<CommunityBackend, 'getNotifications' | 'markNotificationRead' | 'markAllRead'>;
+  backend: Pick<CommunityServices, 'getNotifications' | 'markNotificationRead' | 'markAllRead'>;
   /** Now in ms, for the relative times. */
   now?: () => number;
 }

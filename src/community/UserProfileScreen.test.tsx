@@ -4,16 +4,10 @@ import React from 'react';
 import type { DbRecord } from '../backend/dbValues';
 import type { ValueStream } from '../backend/ValueStream';
 import { SnackBarHost } from '../ui/SnackBarHost';
-import type { ChannelProfileParams } from './communityBackend';
+import type { ChannelProfileParams } from './communityServices';
 import { UserProfileScreen } from './UserProfileScreen';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
 // The live back end is never reached: every test passes its own.
-jest.mock('./liveCommunityBackend', () => ({ liveCommunityBackend: {} }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 /** A count stream the test pushes values into. */
 function pushedCount() {

@@ -3,13 +3,12 @@ import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DbRecord } from '../backend/dbValues';
-import { Haptic } from '../effects/Haptic';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
-import type { ChannelProfileParams } from './communityBackend';
-import { liveCommunityBackend } from './liveCommunityBackend';
+import type { ChannelProfileParams } from './communityServices';
+import { liveUserProfileServices } from './liveUserProfileServices';
 import { UserAvatar } from './UserAvatar';
 import {
   ProfileTexts,
@@ -38,10 +37,9 @@ export function UserProfileScreen({
   const state = useScreenState(
     () =>
       new UserProfileState(route.params, {
+        ...liveUserProfileServices,
         navigation: { push: (name, params) => navigation.push(name, params) },
-        haptic: Haptic,
         snackBar,
-        backend: liveCommunityBackend,
         ...services,
       }),
   );

@@ -5,8 +5,8 @@ import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { StreamApi } from '../streaming/StreamApi';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
-import type { ChannelProfileParams } from './communityBackend';
-import { liveCommunityBackend } from './liveCommunityBackend';
+import type { ChannelProfileParams } from './communityServices';
+import { liveCommunityServices } from './liveCommunityServices';
 import { UserProfileState } from './UserProfileState';
 
 let backend: TestBackend;
@@ -48,7 +48,7 @@ function openProfile(params: ChannelProfileParams) {
     navigation,
     haptic,
     snackBar: { show: (text, options) => messages.push([text, options]) },
-    backend: liveCommunityBackend,
+    backend: liveCommunityServices,
   });
   state.start();
   return { state, messages, navigation, haptic };
@@ -159,7 +159,12 @@ describe('UserProfileState', () => {
   const make = (user: DbRecord) =>
     new UserProfileState(
       { uid: 'u1', user },
-      { navigation: { push: jest.fn() }, haptic: { light: jest.fn(), medium: jest.fn() }, snackBar: { show: jest.fn() }, backend: quiet },
+      {
+        navigation: { push: jest.fn() },
+        haptic: { light: jest.fn(), medium: jest.fn() },
+        snackBar: { show: jest.fn() },
+        backend: quiet,
+      },
     );
 
   it.each([
@@ -178,7 +183,10 @@ describe('UserProfileState', () => {
   ])('opens the preview of video %p without a token', (video, url) => {
     const navigation = { push: jest.fn() };
     const haptic = { light: jest.fn(), medium: jest.fn() };
-    const state = new UserProfileState({ uid: 'u1' }, { navigation, haptic, snackBar: { show: jest.fn() }, backend: quiet });
+    const state = new UserProfileState(
+      { uid: 'u1' },
+      { navigation, haptic, snackBar: { show: jest.fn() }, backend: quiet },
+    );
     state._openVideo(video);
     expect(haptic.light).toHaveBeenCalledTimes(1);
     expect(navigation.push).toHaveBeenCalledWith('Preview', { url });

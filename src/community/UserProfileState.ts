@@ -4,7 +4,8 @@ import { StreamApi } from '../streaming/StreamApi';
 import type { SnackBarPresenter } from '../ui/SnackBar';
 import { ScreenState } from '../ui/ScreenState';
 import { colors } from '../ui/theme';
-import { textOr, type ChannelProfileParams, type CommunityBackend } from './communityBackend';
+import { textOr, type ChannelProfileParams, type CommunityServices } from './communityServices';
+import type { Haptics } from '../effects/Haptic';
 
 export const ProfileTexts = {
   subscribed: '✅ Subscribed!',
@@ -24,10 +25,10 @@ export interface ProfileNavigation {
 
 export interface UserProfileServices {
   navigation: ProfileNavigation;
-  haptic: { light(): unknown; medium(): unknown };
+  haptic: Pick<Haptics, 'light' | 'medium'>;
   snackBar: SnackBarPresenter;
   backend: Pick<
-    CommunityBackend,
+    CommunityServices,
     | 'currentUid'
     | 'readDirectoryEntry'
     | 'isSubscribed'

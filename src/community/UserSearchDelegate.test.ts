@@ -1,7 +1,7 @@
 import type { DbRecord } from '../backend/dbValues';
 import { FirebaseService } from '../backend/FirebaseService';
 import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
-import { liveCommunityBackend } from './liveCommunityBackend';
+import { liveCommunityServices } from './liveCommunityServices';
 import { UserSearchDelegate, type SearchOutcome, type UserSearchNavigation } from './UserSearchDelegate';
 
 let backend: TestBackend;
@@ -31,7 +31,9 @@ function deferred<T>() {
 }
 
 /** A search page whose every redraw is recorded; `readDirectory` is the live read unless given. */
-function openSearch(readDirectory: () => Promise<DbRecord | null> = () => liveCommunityBackend.readDirectory()) {
+function openSearch(
+  readDirectory: () => Promise<DbRecord | null> = () => liveCommunityServices.readDirectory(),
+) {
   const reads: number[] = [];
   const navigation = { goBack: jest.fn(), replace: jest.fn() } satisfies UserSearchNavigation;
   const haptic = { light: jest.fn() };
@@ -67,7 +69,10 @@ describe('UserSearchDelegate against the local back end', () => {
     typeOut(state, 'Neon Clips');
     expect(state._outcome).toEqual({ kind: 'searching' });
     await waitFor(() => state._outcome.kind !== 'searching');
-    expect(state._outcome).toEqual({ kind: 'results', users: await FirebaseService.searchUsers('Neon Clips') });
+    expect(state._outcome).toEqual({
+      kind: 'results',
+      users: await FirebaseService.searchUsers('Neon Clips'),
+    });
 
     for (const text of ['Neo', 'neo', 'vorakest', ' STUDIO ', 'zzz']) {
       state.setQuery(text);
@@ -138,7 +143,10 @@ describe('UserSearchDelegate outcomes', () => {
     expect(state._outcome).toEqual({ kind: 'searching' });
     answers[1].resolve(directory);
     await settle();
-    expect(state._outcome).toEqual({ kind: 'results', users: [{ ...(directory.ne2 as DbRecord), uid: 'ne2' }] });
+    expect(state._outcome).toEqual({
+      kind: 'results',
+      users: [{ ...(directory.ne2 as DbRecord), uid: 'ne2' }],
+    });
     expect(reads).toHaveLength(2);
   });
 

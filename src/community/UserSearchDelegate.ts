@@ -1,8 +1,9 @@
 import { textOf, type DbRecord } from '../backend/dbValues';
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
-import type { ChannelProfileParams, CommunityBackend } from './communityBackend';
+import type { ChannelProfileParams, CommunityServices } from './communityServices';
 import { matchUsers } from '../backend/userMatch';
+import type { Haptics } from '../effects/Haptic';
 
 /** What the search page shows under its field. */
 export type SearchOutcome =
@@ -28,8 +29,8 @@ export interface UserSearchNavigation {
 
 export interface UserSearchServices {
   navigation: UserSearchNavigation;
-  haptic: { light(): unknown };
-  backend: Pick<CommunityBackend, 'readDirectory'>;
+  haptic: Pick<Haptics, 'light'>;
+  backend: Pick<CommunityServices, 'readDirectory'>;
 }
 
 const PROMPT: SearchOutcome = { kind: 'prompt' };
@@ -108,12 +109,16 @@ export class UserSearchDelegate extends ScreenState {
     if (directory) this.directory = directory;
     if (this.query.trim() === '') return; // the prompt is showing already
     // A failed read finds nobody for this text; the next change reads again.
-    this._outcome = directory ? outcomeFor(this.query, directory) : { kind: 'none', text: UserSearchTexts.noUser(this.query) };
+    this._outcome = directory
+      ? outcomeFor(this.query, directory)
+      : { kind: 'none', text: UserSearchTexts.noUser(this.query) };
     this.redraw();
   }
 }
 
 function outcomeFor(query: string, directory: DbRecord): SearchOutcome {
   const users = matchUsers(directory, query);
-  return users.length === 0 ? { kind: 'none', text: UserSearchTexts.noUser(query) } : { kind: 'results', users };
+  return users.length === 0
+    ? { kind: 'none', text: UserSearchTexts.noUser(query) }
+    : { kind: 'results', users };
 }

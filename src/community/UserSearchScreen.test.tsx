@@ -4,13 +4,7 @@ import React from 'react';
 import type { DbRecord } from '../backend/dbValues';
 import { UserSearchScreen } from './UserSearchScreen';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
 // The live back end is never reached: every test passes its own.
-jest.mock('./liveCommunityBackend', () => ({ liveCommunityBackend: {} }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const directory: DbRecord = {
   u1: { name: 'Neon Clips', email: 'neon@vorakest.local', photoURL: '' },

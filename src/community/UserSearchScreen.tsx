@@ -4,12 +4,11 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { DbRecord } from '../backend/dbValues';
-import { Haptic } from '../effects/Haptic';
 import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { BackButton } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
-import { textOr } from './communityBackend';
-import { liveCommunityBackend } from './liveCommunityBackend';
+import { textOr } from './communityServices';
+import { liveUserSearchServices } from './liveUserSearchServices';
 import { UserAvatar } from './UserAvatar';
 import {
   UserSearchDelegate,
@@ -29,12 +28,11 @@ export function UserSearchScreen({ navigation, services }: UserSearchScreenProps
   const state = useScreenState(
     () =>
       new UserSearchDelegate({
+        ...liveUserSearchServices,
         navigation: {
           goBack: () => navigation.goBack(),
           replace: (route, params) => navigation.replace(route, params),
         },
-        haptic: Haptic,
-        backend: liveCommunityBackend,
         ...services,
       }),
   );

@@ -3,23 +3,15 @@ import React from 'react';
 
 import type { DbRecord } from '../backend/dbValues';
 import { EarningsScreen } from './EarningsDashboardScreen';
-import type { EarningsSource } from './EarningsDashboardState';
+import type { EarningsAccountServices } from './EarningsDashboardState';
 
 // The screens' services reach Firebase only through these adapters; the views never call them here.
-jest.mock('../platform/firebaseAuth', () => ({}));
-jest.mock('../platform/firebaseDatabase', () => ({}));
-jest.mock('../platform/googleSignIn', () => ({}));
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const settle = () => act(async () => undefined);
 
 function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true) {
   const box = { dashboard, links };
-  const source: EarningsSource = {
+  const source: EarningsAccountServices = {
     isLoggedIn: () => loggedIn,
     currentEmail: () => (loggedIn ? 'creator@example.com' : null),
     getDashboard: async () => box.dashboard,

@@ -12,7 +12,6 @@ import {
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { Haptic } from '../effects/Haptic';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
@@ -24,11 +23,8 @@ import {
   rankFigures,
   rupeeText,
 } from './EarningsDashboardFigures';
-import {
-  accountEarningsSource,
-  EarningsDashboardState,
-  type EarningsServices,
-} from './EarningsDashboardState';
+import { EarningsDashboardState, type EarningsServices } from './EarningsDashboardState';
+import { liveEarningsServices } from './liveEarningsServices';
 
 const RANK_PULSE_MS = 1200;
 /** The pulse's peak, reached after 40 % of the run. */
@@ -43,9 +39,7 @@ export interface EarningsScreenProps {
 
 /** The creator's earnings: account, rank, balance, rate tier and per-link earnings. */
 export function EarningsScreen({ navigation, services }: EarningsScreenProps): React.JSX.Element {
-  const state = useScreenState(
-    () => new EarningsDashboardState({ source: accountEarningsSource, haptic: Haptic, ...services }),
-  );
+  const state = useScreenState(() => new EarningsDashboardState({ ...liveEarningsServices, ...services }));
   useEffect(() => {
     state.start();
   }, [state]);

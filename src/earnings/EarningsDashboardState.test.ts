@@ -1,7 +1,8 @@
 import type { DbRecord } from '../backend/dbValues';
 import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { accountEarningsSource, EarningsDashboardState, type EarningsSource } from './EarningsDashboardState';
+import { EarningsDashboardState, type EarningsAccountServices } from './EarningsDashboardState';
+import { liveEarningsServices } from './liveEarningsServices';
 
 let backend: TestBackend;
 
@@ -18,7 +19,7 @@ afterEach(async () => {
   backend.takeLog();
 });
 
-function dashboardState(source: EarningsSource = accountEarningsSource) {
+function dashboardState(source: EarningsAccountServices = liveEarningsServices.source) {
   const haptic = { light: jest.fn() };
   return { state: new EarningsDashboardState({ source, haptic }), haptic };
 }
@@ -98,7 +99,7 @@ describe('EarningsDashboardState', () => {
 
   it('a failed load keeps the previous values and only clears the loading state', async () => {
     let fail = false;
-    const source: EarningsSource = {
+    const source: EarningsAccountServices = {
       isLoggedIn: () => true,
       currentEmail: () => 'a@b.c',
       getDashboard: async (): Promise<DbRecord> => {

@@ -4,9 +4,10 @@ import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
 import { CyberRank } from './CyberRank';
 import { countOf, tierFigures } from './EarningsDashboardFigures';
+import type { Haptics } from '../effects/Haptic';
 
 /** What the dashboard reads: the sign-in state, the dashboard and the user's links. */
-export interface EarningsSource {
+export interface EarningsAccountServices {
   isLoggedIn(): boolean;
   getDashboard(): Promise<DbRecord>;
   getUserLinks(): Promise<DbRecord[]>;
@@ -15,17 +16,9 @@ export interface EarningsSource {
 }
 
 export interface EarningsServices {
-  source: EarningsSource;
-  haptic: { light(): unknown };
+  source: EarningsAccountServices;
+  haptic: Pick<Haptics, 'light'>;
 }
-
-/** The account service as the dashboard's source. */
-export const accountEarningsSource: EarningsSource = {
-  isLoggedIn: () => VoraKestAccount.isLoggedIn,
-  getDashboard: () => VoraKestAccount.getDashboard(),
-  getUserLinks: () => VoraKestAccount.getUserLinks(),
-  currentEmail: () => VoraKestAccount.currentEmail,
-};
 
 /**
  * The state of `EarningsScreen`: loads the dashboard and the links once per

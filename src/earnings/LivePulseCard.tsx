@@ -6,7 +6,8 @@ import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useLoop } from '../effects/useLoop';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
-import { accountPulseServices, LivePulseCardState, type LivePulseServices } from './LivePulseCardState';
+import { LivePulseCardState, type LivePulseServices } from './LivePulseCardState';
+import { livePulseServices } from './livePulseServices';
 
 const BLINK_HALF_MS = 1000;
 const DOT = 10;
@@ -18,7 +19,7 @@ export interface LivePulseCardProps {
 
 /** The drawer's live balance: a blinking dot, the balance and which way it last went. */
 function LivePulseCard({ services }: LivePulseCardProps): React.JSX.Element | null {
-  const state = useScreenState(() => new LivePulseCardState({ ...accountPulseServices, ...services }));
+  const state = useScreenState(() => new LivePulseCardState({ ...livePulseServices, ...services }));
   useEffect(() => {
     state.start();
   }, [state]);

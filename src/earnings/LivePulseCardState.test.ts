@@ -2,7 +2,8 @@ import type { DbRecord } from '../backend/dbValues';
 import { emptyStream, type ValueStream } from '../backend/ValueStream';
 import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { accountPulseServices, LivePulseCardState } from './LivePulseCardState';
+import { LivePulseCardState } from './LivePulseCardState';
+import { livePulseServices } from './livePulseServices';
 
 let backend: TestBackend;
 
@@ -110,7 +111,7 @@ describe('following the back end', () => {
     // 1503 views make $1.7545, shown as $1.75; one more view makes $1.756, shown as $1.76.
     await backend.seed({ [`users/${uid}/dashboard/totalViews`]: 1503 });
 
-    const state = new LivePulseCardState(accountPulseServices);
+    const state = new LivePulseCardState(livePulseServices);
     state.start();
     expect(state.visible).toBe(true);
     await drawn(state, (t) => t === '$1.75');
@@ -128,7 +129,7 @@ describe('following the back end', () => {
 
     state.dispose();
     // A card opened later sees the next change; the closed one no longer does.
-    const later = new LivePulseCardState(accountPulseServices);
+    const later = new LivePulseCardState(livePulseServices);
     later.start();
     await drawn(later, (t) => t === '$1.76');
     await backend.seed({ [`users/${uid}/dashboard/totalViews`]: 3000 });

@@ -12,11 +12,6 @@ export interface LivePulseServices {
   dashboardStream(): ValueStream<DbRecord>;
 }
 
-export const accountPulseServices: LivePulseServices = {
-  currentUid: () => VoraKestAccount.currentUid,
-  dashboardStream: () => VoraKestAccount.getDashboardStream(),
-};
-
 /** Which way the balance went at its last change. */
 export type PulseTrend = 'up' | 'down';
 

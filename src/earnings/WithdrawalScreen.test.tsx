@@ -4,23 +4,15 @@ import React from 'react';
 import type { DbRecord } from '../backend/dbValues';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { WithdrawScreen } from './WithdrawalScreen';
-import type { WithdrawalSource } from './WithdrawalState';
+import type { WithdrawalAccountServices } from './WithdrawalState';
 
 // The screen's services reach Firebase only through these adapters; the view never calls them here.
-jest.mock('../platform/firebaseAuth', () => ({}));
-jest.mock('../platform/firebaseDatabase', () => ({}));
-jest.mock('../platform/googleSignIn', () => ({}));
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 
 const settle = () => act(async () => undefined);
 
 function show(totalViews: number, withdrawal: DbRecord = {}) {
   const saved: DbRecord[] = [];
-  const source: WithdrawalSource = {
+  const source: WithdrawalAccountServices = {
     getDashboard: async () => ({ totalViews }),
     getWithdrawalInfo: async () => withdrawal,
     saveWithdrawalInfo: async (info) => {

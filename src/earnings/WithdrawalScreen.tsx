@@ -1,18 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Haptic } from '../effects/Haptic';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
-import {
-  accountWithdrawalSource,
-  WithdrawalState,
-  type TextFieldController,
-  type WithdrawalServices,
-} from './WithdrawalState';
+import { WithdrawalState, type TextFieldController, type WithdrawalServices } from './WithdrawalState';
+import { liveWithdrawalServices } from './liveWithdrawalServices';
 
 export interface WithdrawScreenProps {
   navigation: { goBack(): void };
@@ -24,7 +19,7 @@ export interface WithdrawScreenProps {
 export function WithdrawScreen({ navigation, services }: WithdrawScreenProps): React.JSX.Element {
   const snackBar = useSnackBar();
   const state = useScreenState(
-    () => new WithdrawalState({ source: accountWithdrawalSource, haptic: Haptic, snackBar, ...services }),
+    () => new WithdrawalState({ ...liveWithdrawalServices, snackBar, ...services }),
   );
   useEffect(() => {
     state.start();

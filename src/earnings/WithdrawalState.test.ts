@@ -4,7 +4,8 @@ import { signUpFresh, startBackend, type TestBackend } from '../backend/testBack
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
-import { accountWithdrawalSource, WithdrawalState, WithdrawalTexts } from './WithdrawalState';
+import { liveWithdrawalServices } from './liveWithdrawalServices';
+import { WithdrawalState, WithdrawalTexts } from './WithdrawalState';
 
 let backend: TestBackend;
 const NOW = 1_700_000_123_456;
@@ -30,7 +31,7 @@ function withdrawal() {
   const shown: [string, SnackBarOptions | undefined][] = [];
   const haptic = { medium: jest.fn(), heavy: jest.fn() };
   const state = new WithdrawalState({
-    source: accountWithdrawalSource,
+    source: liveWithdrawalServices.source,
     haptic,
     snackBar: { show: (text, options) => shown.push([text, options]) },
   });

@@ -5,9 +5,10 @@ import type { SnackBarPresenter } from '../ui/SnackBar';
 import { ScreenState } from '../ui/ScreenState';
 import { colors } from '../ui/theme';
 import { countOf, INR_PER_USD, MIN_WITHDRAWAL_USD } from './EarningsDashboardFigures';
-import { WithdrawalRequests, type WithdrawalRequestInput } from './WithdrawalRequests';
+import type { WithdrawalRequestInput } from './WithdrawalRequests';
+import type { Haptics } from '../effects/Haptic';
 
-export interface WithdrawalSource {
+export interface WithdrawalAccountServices {
   getDashboard(): Promise<DbRecord>;
   getWithdrawalInfo(): Promise<DbRecord>;
   /** Resolves to whether the fields were stored. */
@@ -17,17 +18,10 @@ export interface WithdrawalSource {
 }
 
 export interface WithdrawalServices {
-  source: WithdrawalSource;
-  haptic: { medium(): unknown; heavy(): unknown };
+  source: WithdrawalAccountServices;
+  haptic: Pick<Haptics, 'medium' | 'heavy'>;
   snackBar: SnackBarPresenter;
 }
-
-export const accountWithdrawalSource: WithdrawalSource = {
-  getDashboard: () => VoraKestAccount.getDashboard(),
-  getWithdrawalInfo: () => VoraKestAccount.getWithdrawalInfo(),
-  saveWithdrawalInfo: (info) => VoraKestAccount.saveWithdrawalInfo(info),
-  submitRequest: (request) => WithdrawalRequests.submit(request),
-};
 
 export const WithdrawalTexts = {
   saved: '✅ Withdrawal details saved',

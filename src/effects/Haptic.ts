@@ -1,6 +1,14 @@
 import { debugLog } from '../platform/log';
 import { performHaptic, type HapticKind } from '../platform/haptics';
 
+/** What a screen is handed to give haptic feedback; each screen picks the kinds it uses. */
+export interface Haptics {
+  light(): unknown;
+  medium(): unknown;
+  heavy(): unknown;
+  selection(): unknown;
+}
+
 /**
  * The four kinds of haptic feedback. Callers usually do not wait; a device
  * without a motor, or a platform that refuses, changes nothing for them.

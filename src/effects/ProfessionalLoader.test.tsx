@@ -4,19 +4,21 @@ import React from 'react';
 import { ProfessionalLoader } from './ProfessionalLoader';
 
 // Reanimated's worklets run on the JS thread in tests (their native part is absent).
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 
 describe('ProfessionalLoader', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it.each(['DECRYPTING STREAM...', 'LOADING PLAYER...'])('shows its message %p over the rain and the logo', (message) => {
-    const view = render(<ProfessionalLoader message={message} />);
-    expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(screen.getByTestId('loader-logo')).toBeOnTheScreen();
-    expect(screen.getAllByTestId(/^rain-glyph-/, { includeHiddenElements: true })).toHaveLength(32);
-    view.unmount();
-  });
+  it.each(['DECRYPTING STREAM...', 'LOADING PLAYER...'])(
+    'shows its message %p over the rain and the logo',
+    (message) => {
+      const view = render(<ProfessionalLoader message={message} />);
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByTestId('loader-logo')).toBeOnTheScreen();
+      expect(screen.getAllByTestId(/^rain-glyph-/, { includeHiddenElements: true })).toHaveLength(32);
+      view.unmount();
+    },
+  );
 
   it('shows the triangle when the logo cannot be loaded', () => {
     render(<ProfessionalLoader message="LOADING PLAYER..." />);

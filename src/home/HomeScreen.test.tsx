@@ -6,12 +6,7 @@ import { SnackBarHost } from '../ui/SnackBarHost';
 import { HomeScreen } from './HomeScreen';
 import type { HomeServices } from './HomeState';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
 // The views run without the database client: the services that would reach it stand still.
-jest.mock('../backend/VoraKestAccount', () => ({ VoraKestAccount: { currentUid: null } }));
-jest.mock('../backend/FirebaseService', () => ({
-  FirebaseService: { getUnreadCount: () => ({ listen: () => () => undefined }) },
-}));
 
 function show(services: Partial<HomeServices> = {}) {
   let emit: (n: number) => void = () => undefined;

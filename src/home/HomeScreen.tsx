@@ -8,15 +8,13 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../ads/AdBanner';
 import { AdSlots } from '../ads/adSurfaces';
-import { FirebaseService } from '../backend/FirebaseService';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { Haptic } from '../effects/Haptic';
 import { EASE_IN_OUT, useLoop } from '../effects/useLoop';
-import { readClipboardText } from '../platform/clipboard';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { useLatest } from '../ui/useLatest';
 import { useScreenState } from '../ui/useScreenState';
 import { HomeState, type HomeNavigation, type HomeServices } from './HomeState';
+import { liveHomeServices } from './liveHomeServices';
 
 const LOGO = require('../../assets/icon/logo.png');
 
@@ -49,13 +47,11 @@ export function HomeScreen({
   const snackBar = useSnackBar();
   const around = useContext(NavigationContext);
   // The props may change between builds; the state reads them through this ref.
-  const latest = useRef({ navigation, around, openUserSearch, openNotifications });
-  useEffect(() => {
-    latest.current = { navigation, around, openUserSearch, openNotifications };
-  });
+  const latest = useLatest({ navigation, around, openUserSearch, openNotifications });
   const state = useScreenState(
     () =>
       new HomeState({
+        ...liveHomeServices,
         navigation: {
           push: (route, params) => {
             const { navigation: nav, around: ctx } = latest.current;
@@ -63,11 +59,7 @@ export function HomeScreen({
             else ctx?.dispatch(StackActions.push(route, params));
           },
         },
-        haptic: Haptic,
         snackBar,
-        readClipboard: readClipboardText,
-        currentUid: () => VoraKestAccount.currentUid,
-        unreadCount: (uid) => FirebaseService.getUnreadCount(uid),
         openUserSearch: () => latest.current.openUserSearch?.(),
         openNotifications: (uid) => latest.current.openNotifications?.(uid),
         ...services,

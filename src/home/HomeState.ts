@@ -3,21 +3,16 @@ import { debugLog } from '../platform/log';
 import type { SnackBarPresenter } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
 import { ScreenState } from '../ui/ScreenState';
+import type { Haptics } from '../effects/Haptic';
 
 /** What the home screen needs of the navigator: open a preview over everything. */
 export interface HomeNavigation {
   push(route: 'Preview', params: { url: string }): void;
 }
 
-export interface HomeHaptics {
-  light(): unknown;
-  medium(): unknown;
-  heavy(): unknown;
-}
-
 export interface HomeServices {
   navigation: HomeNavigation;
-  haptic: HomeHaptics;
+  haptic: Pick<Haptics, 'light' | 'medium' | 'heavy'>;
   snackBar: SnackBarPresenter;
   /** The clipboard as plain text; null when it holds none. */
   readClipboard(): Promise<string | null>;

@@ -6,13 +6,7 @@ import { setLogSink } from '../platform/log';
 import { FakeMediaLibrary, photo, video } from './galleryFakes';
 import { GalleryScreen } from './GalleryScreen';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
 // The phone's media store is not there under Jest; every test hands the screen its own library.
-jest.mock('../platform/mediaLibrary', () => ({ MediaLibrary: null }));
 
 const settle = () => act(async () => undefined);
 

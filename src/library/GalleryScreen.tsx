@@ -13,13 +13,19 @@ import {
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { Haptic } from '../effects/Haptic';
-import { MediaLibrary } from '../platform/mediaLibrary';
-import type { MediaItem, MediaPicture } from '../platform/mediaLibraryTypes';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
-import { emptyText, GalleryState, MAX_ZOOM, type GalleryServices, type GalleryTab } from './GalleryState';
+import {
+  emptyText,
+  GalleryState,
+  MAX_ZOOM,
+  type GalleryServices,
+  type GalleryTab,
+  type MediaItem,
+  type MediaPicture,
+} from './GalleryState';
+import { liveGalleryServices } from './liveGalleryServices';
 import { ZoomablePicture } from './ZoomablePicture';
 
 const COLUMNS = 3;
@@ -39,9 +45,7 @@ export interface GalleryScreenProps {
 
 /** The gallery tab: the device's photos and videos in a grid, with a zoomable preview. */
 export function GalleryScreen({ services }: GalleryScreenProps = {}): React.JSX.Element {
-  const state = useScreenState(
-    () => new GalleryState({ library: MediaLibrary, haptic: Haptic, ...services }),
-  );
+  const state = useScreenState(() => new GalleryState({ ...liveGalleryServices, ...services }));
   useEffect(() => {
     state.start();
   }, [state]);

@@ -7,18 +7,16 @@ import {
   type PictureSize,
 } from '../platform/mediaLibraryTypes';
 import { ScreenState } from '../ui/ScreenState';
+import type { Haptics } from '../effects/Haptic';
+
+export type { MediaItem, MediaPicture };
 
 /** The gallery's three filters. */
 export type GalleryTab = 'all' | 'videos' | 'images';
 
-export interface GalleryHaptics {
-  light(): void | Promise<void>;
-  selection(): void | Promise<void>;
-}
-
 export interface GalleryServices {
   library: MediaLibraryReader;
-  haptic: GalleryHaptics;
+  haptic: Pick<Haptics, 'light' | 'selection'>;
 }
 
 /** The one page read from the library. */

@@ -6,12 +6,6 @@ import { HistoryScreen } from './HistoryScreen';
 import type { HistoryStore } from './HistoryState';
 import type { StoredEntry } from './WatchHistory';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
-
 /** A store holding a list in memory, deleting by url as the real one does. */
 function memoryStore(initial: StoredEntry[] | null) {
   const box = { list: initial };

@@ -3,10 +3,10 @@ import React, { useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { languageNotifier, tr } from '../app/i18n';
-import { Haptic } from '../effects/Haptic';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useNotifier } from '../ui/useNotifier';
 import { TitleBar } from '../ui/TitleBar';
+import { useLatest } from '../ui/useLatest';
 import { useScreenState } from '../ui/useScreenState';
 import {
   HistoryState,
@@ -16,7 +16,7 @@ import {
   type OpenPreview,
 } from './HistoryState';
 import type { StoredEntry } from './WatchHistory';
-import { WatchHistory } from './WatchHistory';
+import { liveHistoryServices } from './liveHistoryServices';
 
 export interface HistoryScreenProps {
   /**
@@ -37,16 +37,12 @@ export interface HistoryScreenProps {
 export function HistoryScreen({ openPreview, isVisible, services }: HistoryScreenProps): React.JSX.Element {
   useNotifier(languageNotifier);
   // The holder may hand a new function on a later render; replays use the latest one.
-  const latestOpen = useRef(openPreview);
-  useEffect(() => {
-    latestOpen.current = openPreview;
-  }, [openPreview]);
+  const latestOpen = useLatest(openPreview);
   const state = useScreenState(
     () =>
       new HistoryState({
+        ...liveHistoryServices,
         openPreview: (url) => latestOpen.current(url),
-        store: WatchHistory,
-        haptic: Haptic,
         ...services,
       }),
   );

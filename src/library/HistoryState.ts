@@ -1,6 +1,7 @@
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
 import type { StoredEntry } from './WatchHistory';
+import type { Haptics } from '../effects/Haptic';
 
 /** Opens the stream preview for a link; settles when the person is back on this tab. */
 export type OpenPreview = (url: string) => Promise<void>;
@@ -12,15 +13,10 @@ export interface HistoryStore {
   clear(): Promise<void>;
 }
 
-export interface HistoryHaptics {
-  light(): void | Promise<void>;
-  medium(): void | Promise<void>;
-}
-
 export interface HistoryServices {
   openPreview: OpenPreview;
   store: HistoryStore;
-  haptic: HistoryHaptics;
+  haptic: Pick<Haptics, 'light' | 'medium'>;
 }
 
 export const UNTITLED = 'Media Node';

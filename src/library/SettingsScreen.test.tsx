@@ -5,12 +5,6 @@ import { languageNotifier, themeNotifier } from '../app/i18n';
 import { SettingsScreen } from './SettingsScreen';
 import type { SettingsStore } from './SettingsState';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn(async () => undefined) }));
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
-
 const settle = () => act(async () => undefined);
 
 /** A store in memory, empty as on a fresh installation. */

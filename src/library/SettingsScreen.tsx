@@ -3,12 +3,12 @@ import React, { useEffect } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { languageNotifier, tr } from '../app/i18n';
-import { Haptic } from '../effects/Haptic';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useNotifier } from '../ui/useNotifier';
 import { useScreenState } from '../ui/useScreenState';
-import { preferenceSettingsStore, SettingsState, VERSION_LINE, type SettingsServices } from './SettingsState';
+import { liveSettingsServices } from './liveSettingsServices';
+import { SettingsState, VERSION_LINE, type SettingsServices } from './SettingsState';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -22,9 +22,7 @@ export interface SettingsScreenProps {
 export function SettingsScreen({ navigation, services }: SettingsScreenProps): React.JSX.Element {
   // The texts follow the language the moment it changes.
   useNotifier(languageNotifier);
-  const state = useScreenState(
-    () => new SettingsState({ obtainStore: preferenceSettingsStore, haptic: Haptic, ...services }),
-  );
+  const state = useScreenState(() => new SettingsState({ ...liveSettingsServices, ...services }));
   useEffect(() => {
     state.start();
   }, [state]);

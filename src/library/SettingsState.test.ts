@@ -3,13 +3,8 @@ import { restoreDisplaySettings } from '../app/main';
 import { setLogSink } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
-import {
-  preferenceSettingsStore,
-  SettingsState,
-  THEME_OFF_SUBTITLE,
-  THEME_ON_SUBTITLE,
-  type SettingsServices,
-} from './SettingsState';
+import { SettingsState, THEME_OFF_SUBTITLE, THEME_ON_SUBTITLE, type SettingsServices } from './SettingsState';
+import { liveSettingsServices } from './liveSettingsServices';
 
 let disk = new MemoryPreferenceBackend();
 
@@ -22,7 +17,7 @@ function restart(): void {
 
 function settings(overrides: Partial<SettingsServices> = {}) {
   const haptic = { selection: jest.fn() };
-  const state = new SettingsState({ obtainStore: preferenceSettingsStore, haptic, ...overrides });
+  const state = new SettingsState({ obtainStore: liveSettingsServices.obtainStore, haptic, ...overrides });
   return { state, haptic };
 }
 

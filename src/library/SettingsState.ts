@@ -1,8 +1,8 @@
 import { languageNotifier, themeNotifier } from '../app/i18n';
 import { DOWNLOAD_LOCATIONS, PrefDefaults, PrefKeys } from '../app/prefKeys';
 import { debugLog } from '../platform/log';
-import { Preferences } from '../platform/preferences';
 import { ScreenState } from '../ui/ScreenState';
+import type { Haptics } from '../effects/Haptic';
 
 /** The part of the preference store the settings use. */
 export interface SettingsStore {
@@ -14,10 +14,8 @@ export interface SettingsStore {
 
 export interface SettingsServices {
   obtainStore(): Promise<SettingsStore>;
-  haptic: { selection(): unknown };
+  haptic: Pick<Haptics, 'selection'>;
 }
-
-export const preferenceSettingsStore = (): Promise<SettingsStore> => Preferences.obtain();
 
 export type SettingsDialog = 'language' | 'download_location';
 

@@ -1,4 +1,5 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
+import type { ClickSoundApi } from './clickSoundTypes';
 
 const CLICK = require('../../assets/sounds/click.wav');
 
@@ -12,9 +13,11 @@ const MAX_WAIT_MS = 400;
  */
 let audioMode: Promise<void> | null = null;
 function clickAudioMode(): Promise<void> {
-  audioMode ??= setAudioModeAsync({ interruptionMode: 'mixWithOthers', playsInSilentMode: false }).catch(() => {
-    audioMode = null;
-  });
+  audioMode ??= setAudioModeAsync({ interruptionMode: 'mixWithOthers', playsInSilentMode: false }).catch(
+    () => {
+      audioMode = null;
+    },
+  );
   return audioMode;
 }
 
@@ -42,3 +45,6 @@ export async function playClickSound(): Promise<void> {
     player.remove();
   }
 }
+
+// The contract this file and its sibling for the other platform both keep.
+playClickSound satisfies ClickSoundApi['playClickSound'];

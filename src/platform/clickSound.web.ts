@@ -1,3 +1,5 @@
+import type { ClickSoundApi } from './clickSoundTypes';
+
 /** Length of the click, in seconds. */
 const CLICK_SECONDS = 0.04;
 /**
@@ -58,3 +60,6 @@ async function click(Context: AudioContextClass): Promise<void> {
   tone.disconnect();
   gain.disconnect();
 }
+
+// The contract this file and its sibling for the other platform both keep.
+playClickSound satisfies ClickSoundApi['playClickSound'];

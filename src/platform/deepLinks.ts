@@ -1,4 +1,5 @@
 import * as Linking from 'expo-linking';
+import type { DeepLinkReceiver } from './deepLinksTypes';
 
 /** The platform's deep-link receiver: the link that launched the app and later links. */
 export const DeepLinks = {
@@ -13,4 +14,4 @@ export const DeepLinks = {
     const sub = Linking.addEventListener('url', (event) => onLink(event.url));
     return () => sub.remove();
   },
-};
+} satisfies DeepLinkReceiver;

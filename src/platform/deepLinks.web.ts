@@ -1,3 +1,5 @@
+import type { DeepLinkReceiver } from './deepLinksTypes';
+
 /**
  * In the browser the navigator itself follows the page's address and the
  * browser's history (a watch link such as /v/<id>?t=… opens the preview, Back
@@ -11,4 +13,4 @@ export const DeepLinks = {
   subscribe(_onLink: (url: string) => void): () => void {
     return () => {};
   },
-};
+} satisfies DeepLinkReceiver;

@@ -1,12 +1,7 @@
 import * as Device from 'expo-device';
+import type { DeviceInfo, DeviceInfoApi } from './deviceInfoTypes';
 
-/** The two device-information values the device identifier is made of. */
-export interface DeviceInfo {
-  /** The system build identifier (Android's Build.ID). */
-  buildId: string;
-  /** The device's model name. */
-  model: string;
-}
+export type { DeviceInfo } from './deviceInfoTypes';
 
 /** Rejects when the platform does not report both values. */
 export async function getDeviceInfo(): Promise<DeviceInfo> {
@@ -16,3 +11,6 @@ export async function getDeviceInfo(): Promise<DeviceInfo> {
   if (!buildId || !model) throw new Error('device information unavailable');
   return { buildId, model };
 }
+
+// The contract this file and its sibling for the other platform both keep.
+getDeviceInfo satisfies DeviceInfoApi['getDeviceInfo'];

@@ -1,9 +1,9 @@
 import * as Device from 'expo-device';
 
-import type { DeviceInfo } from './deviceInfo';
+import type { DeviceInfo, DeviceInfoApi } from './deviceInfoTypes';
 import { secureRandomBytes } from './secureRandom';
 
-export type { DeviceInfo } from './deviceInfo';
+export type { DeviceInfo } from './deviceInfoTypes';
 
 /**
  * A browser has no build id. Instead of failing (which would give the page a new
@@ -17,3 +17,6 @@ export async function getDeviceInfo(): Promise<DeviceInfo> {
   const buildId = 'web' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return { buildId, model: Device.modelName || 'Browser' };
 }
+
+// The contract this file and its sibling for the other platform both keep.
+getDeviceInfo satisfies DeviceInfoApi['getDeviceInfo'];

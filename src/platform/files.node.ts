@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { DownloadFiles, FileWriter } from '../streaming/download/ports';
+import type { DownloadFiles, FileWriter } from './downloadTypes';
 
 export interface NodeFolders {
   downloadFolder: string;

@@ -1,6 +1,6 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import type { DownloadFiles, FileWriter } from '../streaming/download/ports';
+import type { DownloadFiles, FileWriter } from './downloadTypes';
 
 /** The phone's shared-storage folders. */
 export const ANDROID_DOWNLOAD_FOLDER = '/storage/emulated/0/Download';

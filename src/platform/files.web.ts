@@ -1,4 +1,4 @@
-import type { DownloadFiles, FileWriter } from '../streaming/download/ports';
+import type { DownloadFiles, FileWriter } from './downloadTypes';
 
 /**
  * Files in the browser: a page has no folders of its own, so a download is

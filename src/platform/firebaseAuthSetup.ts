@@ -8,6 +8,7 @@ import {
 } from 'firebase/auth';
 
 import type { FirebaseApp } from './firebaseApp';
+import type { CreateAuth } from './firebaseAuthSetupTypes';
 
 // Metro resolves `firebase/auth` to the SDK's React Native entry, which exports
 // getReactNativePersistence; the typings TypeScript finds are the browser's and
@@ -20,3 +21,6 @@ declare module 'firebase/auth' {
 export function createAuth(app: FirebaseApp): Auth {
   return initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
 }
+
+// The contract this file and its sibling for the other platform both keep.
+createAuth satisfies CreateAuth;

@@ -7,6 +7,7 @@ import {
 } from 'firebase/auth';
 
 import type { FirebaseApp } from './firebaseApp';
+import type { CreateAuth } from './firebaseAuthSetupTypes';
 
 /** Browser: the sign-in survives reloads in IndexedDB (local storage where that is missing); popups allowed. */
 export function createAuth(app: FirebaseApp): Auth {
@@ -15,3 +16,6 @@ export function createAuth(app: FirebaseApp): Auth {
     popupRedirectResolver: browserPopupRedirectResolver,
   });
 }
+
+// The contract this file and its sibling for the other platform both keep.
+createAuth satisfies CreateAuth;

@@ -4,6 +4,7 @@ import { config } from '../config';
 import { localBackendHostOf } from './firebaseApp';
 import { signInWithGoogleTokens, type AuthResult } from './firebaseAuth';
 import { signInWithLocalGoogle } from './localGoogleSignIn';
+import type { GoogleSignInApi } from './googleSignInTypes';
 
 /**
  * Google sign-in on Android. Against the local back end the local account
@@ -42,3 +43,7 @@ export async function signOutOfGoogle(): Promise<void> {
     // an absent or failing Google client must not block signing out
   }
 }
+
+// The contract this file and its sibling for the other platform both keep.
+signInWithGoogleAccount satisfies GoogleSignInApi['signInWithGoogleAccount'];
+signOutOfGoogle satisfies GoogleSignInApi['signOutOfGoogle'];

@@ -3,6 +3,7 @@ import { GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 import { localBackendHostOf } from './firebaseApp';
 import { authInstance, type AuthResult } from './firebaseAuth';
 import { signInWithLocalGoogle } from './localGoogleSignIn';
+import type { GoogleSignInApi } from './googleSignInTypes';
 
 /** Closing the popup or opening a second one is a cancel, not an error. */
 const CANCEL_CODES = new Set([
@@ -31,3 +32,7 @@ export async function signInWithGoogleAccount(): Promise<AuthResult | null> {
 
 /** The browser keeps no Google session of ours: signing out of Firebase is enough. */
 export async function signOutOfGoogle(): Promise<void> {}
+
+// The contract this file and its sibling for the other platform both keep.
+signInWithGoogleAccount satisfies GoogleSignInApi['signInWithGoogleAccount'];
+signOutOfGoogle satisfies GoogleSignInApi['signOutOfGoogle'];

@@ -1,6 +1,7 @@
 import { impactAsync, ImpactFeedbackStyle, selectionAsync } from 'expo-haptics';
+import type { HapticKind, HapticsApi } from './hapticsTypes';
 
-export type HapticKind = 'light' | 'medium' | 'heavy' | 'selection';
+export type { HapticKind } from './hapticsTypes';
 
 /** Asks the device for one kind of haptic feedback; settles once the request is taken. */
 export function performHaptic(kind: HapticKind): Promise<void> {
@@ -15,3 +16,6 @@ export function performHaptic(kind: HapticKind): Promise<void> {
       return selectionAsync();
   }
 }
+
+// The contract this file and its sibling for the other platform both keep.
+performHaptic satisfies HapticsApi['performHaptic'];

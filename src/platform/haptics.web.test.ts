@@ -10,13 +10,13 @@ describe('web haptics', () => {
   const setNavigator = (value: unknown) =>
     Object.defineProperty(globalThis, 'navigator', { value, configurable: true, writable: true });
 
-  it.each([['no navigator', undefined], ['a navigator without vibrate', {}]])(
-    'does nothing with %s',
-    async (_name, nav) => {
-      setNavigator(nav);
-      await expect(performHaptic('heavy')).resolves.toBeUndefined();
-    },
-  );
+  it.each([
+    ['no navigator', undefined],
+    ['a navigator without vibrate', {}],
+  ])('does nothing with %s', async (_name, nav) => {
+    setNavigator(nav);
+    await expect(performHaptic('heavy')).resolves.toBeUndefined();
+  });
 
   it('vibrates briefly where the browser can, stronger kinds longer', async () => {
     const vibrate = jest.fn(() => true);

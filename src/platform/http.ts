@@ -1,5 +1,11 @@
 import { decodeBody } from './httpText';
-import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from './httpTypes';
+import {
+  HttpNetworkError,
+  HttpTimeoutError,
+  type HttpApi,
+  type HttpRequest,
+  type HttpResponse,
+} from './httpTypes';
 
 /**
  * HTTP on the phone, over React Native's XMLHttpRequest: its fetch polyfill buffers
@@ -34,7 +40,10 @@ export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     }, req.timeoutMs);
     xhr.onload = () =>
       finish(() =>
-        resolve({ status: xhr.status, text: decodeBody(bytesOf(xhr.response), xhr.getResponseHeader('content-type')) }),
+        resolve({
+          status: xhr.status,
+          text: decodeBody(bytesOf(xhr.response), xhr.getResponseHeader('content-type')),
+        }),
       );
     xhr.onerror = () => finish(() => reject(new HttpNetworkError(`request to ${req.url} failed`)));
     xhr.onabort = () => finish(() => reject(new HttpNetworkError(`request to ${req.url} aborted`)));
@@ -85,3 +94,7 @@ export function httpResponseHead(
     }
   });
 }
+
+// The contract this file and its sibling for the other platform both keep.
+httpRequest satisfies HttpApi['httpRequest'];
+httpResponseHead satisfies HttpApi['httpResponseHead'];

@@ -1,5 +1,5 @@
 import { decodeBody } from './httpText';
-import { HttpTimeoutError, type HttpRequest, type HttpResponse } from './httpTypes';
+import { HttpTimeoutError, type HttpApi, type HttpRequest, type HttpResponse } from './httpTypes';
 
 /**
  * HTTP over `fetch`, for the browser (and for Node, where the logic tests run).
@@ -54,3 +54,7 @@ export async function httpResponseHead(
     controller.abort();
   }
 }
+
+// The contract this file and its sibling for the other platform both keep.
+httpRequest satisfies HttpApi['httpRequest'];
+httpResponseHead satisfies HttpApi['httpResponseHead'];

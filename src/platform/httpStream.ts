@@ -1,6 +1,6 @@
 import { fetch } from 'expo/fetch';
 
-import type { StreamedHttp } from '../streaming/download/ports';
+import type { StreamedHttp } from './downloadTypes';
 import { streamedGetWith, type FetchFunction } from './streamedFetch';
 
 /**

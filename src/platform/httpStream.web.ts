@@ -1,4 +1,4 @@
-import type { StreamedHttp } from '../streaming/download/ports';
+import type { StreamedHttp } from './downloadTypes';
 import { streamedGetWith, type FetchFunction } from './streamedFetch';
 
 /**

@@ -16,6 +16,17 @@ export interface HttpResponse {
   text: string;
 }
 
+/** The phone's and the browser's HTTP client. */
+export interface HttpApi {
+  httpRequest(req: HttpRequest): Promise<HttpResponse>;
+  /** Sends a GET and resolves with the status as soon as the response head arrives. */
+  httpResponseHead(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    timeoutMs: number,
+  ): Promise<number>;
+}
+
 export class HttpTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
     super(`no answer within ${timeoutMs} ms`);

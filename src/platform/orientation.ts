@@ -1,6 +1,9 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { debugLog } from './log';
+import type { OrientationControl } from './orientationTypes';
+
+export type { OrientationControl } from './orientationTypes';
 
 /**
  * The allowed screen orientations: portrait up only, or either landscape side.
@@ -18,6 +21,4 @@ export const Orientation = {
       debugLog('Orientation error: ', error),
     );
   },
-};
-
-export type OrientationControl = typeof Orientation;
+} satisfies OrientationControl;

@@ -1,3 +1,7 @@
+import type { OrientationControl } from './orientationTypes';
+
+export type { OrientationControl } from './orientationTypes';
+
 /**
  * The browser's Screen Orientation API. Most browsers lock the orientation only for
  * a page in document full screen (or an installed web app) and refuse otherwise;
@@ -31,6 +35,4 @@ export const Orientation = {
       // refused outside full screen
     }
   },
-};
-
-export type OrientationControl = typeof Orientation;
+} satisfies OrientationControl;

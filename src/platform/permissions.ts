@@ -1,6 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { androidRuntimePermissions } from './androidPermissions';
+import type { PermissionsApi } from './permissionsTypes';
 
 /**
  * Asks Android, in one request, for the runtime permissions the app uses:
@@ -18,3 +19,7 @@ export async function requestAppPermissions(): Promise<void> {
 export function appPermissionsExist(): boolean {
   return true;
 }
+
+// The contract this file and its sibling for the other platform both keep.
+requestAppPermissions satisfies PermissionsApi['requestAppPermissions'];
+appPermissionsExist satisfies PermissionsApi['appPermissionsExist'];

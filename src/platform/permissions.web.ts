@@ -1,3 +1,5 @@
+import type { PermissionsApi } from './permissionsTypes';
+
 /**
  * The browser has no storage or media permissions to ask for (the gallery is
  * not available there); of the app's runtime permissions only notifications
@@ -19,3 +21,7 @@ export async function requestAppPermissions(): Promise<void> {
 export function appPermissionsExist(): boolean {
   return false;
 }
+
+// The contract this file and its sibling for the other platform both keep.
+requestAppPermissions satisfies PermissionsApi['requestAppPermissions'];
+appPermissionsExist satisfies PermissionsApi['appPermissionsExist'];

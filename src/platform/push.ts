@@ -1,4 +1,5 @@
 import { LogLevel, OneSignal } from 'react-native-onesignal';
+import type { PushServiceApi } from './pushTypes';
 
 /** The push service (OneSignal). The three start-up calls are started and not waited for. */
 export const PushService = {
@@ -11,4 +12,4 @@ export const PushService = {
   requestPermission(fallbackToSettings: boolean): void {
     void OneSignal.Notifications.requestPermission(fallbackToSettings).catch(() => {});
   },
-};
+} satisfies PushServiceApi;

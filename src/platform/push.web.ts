@@ -1,4 +1,5 @@
 import { debugLog } from './log';
+import type { PushServiceApi } from './pushTypes';
 
 /**
  * The browser build has no OneSignal client: the start-up calls are recorded in the
@@ -14,4 +15,4 @@ export const PushService = {
   requestPermission(fallbackToSettings: boolean): void {
     debugLog(`Push: request permission (fallback to settings: ${fallbackToSettings})`);
   },
-};
+} satisfies PushServiceApi;

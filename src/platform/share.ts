@@ -1,9 +1,9 @@
 import { Share } from 'react-native';
 
 import { debugLog } from './log';
+import type { ShareOutcome, ShareSheetApi } from './shareTypes';
 
-/** How a share ended: handed to the share sheet, dismissed there, copied instead, or failed. */
-export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
+export type { ShareOutcome } from './shareTypes';
 
 /** The platform's share sheet, for a plain text. */
 export const ShareSheet = {
@@ -17,4 +17,4 @@ export const ShareSheet = {
       return 'failed';
     }
   },
-};
+} satisfies ShareSheetApi;

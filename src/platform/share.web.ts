@@ -1,9 +1,9 @@
 import { setStringAsync } from 'expo-clipboard';
 
 import { debugLog } from './log';
+import type { ShareOutcome, ShareSheetApi } from './shareTypes';
 
-/** How a share ended: handed to the share sheet, dismissed there, copied instead, or failed. */
-export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
+export type { ShareOutcome } from './shareTypes';
 
 interface SharingNavigator {
   share?: (data: { text?: string }) => Promise<void>;
@@ -47,4 +47,4 @@ export const ShareSheet = {
       return copy(text);
     }
   },
-};
+} satisfies ShareSheetApi;

@@ -3,6 +3,7 @@ import { setBackgroundColorAsync } from 'expo-system-ui';
 import React from 'react';
 
 import { debugLog } from './log';
+import type { StatusBarApi } from './statusBarTypes';
 
 /**
  * Black status bar with light icons. Android draws the app edge to edge, so the
@@ -21,3 +22,7 @@ export function setBlackStatusBar(): void {
 export function LightStatusBar(): React.JSX.Element {
   return <StatusBar style="light" />;
 }
+
+// The contract this file and its sibling for the other platform both keep.
+setBlackStatusBar satisfies StatusBarApi['setBlackStatusBar'];
+LightStatusBar satisfies StatusBarApi['LightStatusBar'];

@@ -1,3 +1,5 @@
+import type { StatusBarApi } from './statusBarTypes';
+
 /** In a browser the "status bar" is the page's theme colour and its background. */
 export function setBlackStatusBar(): void {
   if (typeof document === 'undefined') return;
@@ -14,3 +16,7 @@ export function setBlackStatusBar(): void {
 export function LightStatusBar(): null {
   return null;
 }
+
+// The contract this file and its sibling for the other platform both keep.
+setBlackStatusBar satisfies StatusBarApi['setBlackStatusBar'];
+LightStatusBar satisfies StatusBarApi['LightStatusBar'];

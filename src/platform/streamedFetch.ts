@@ -1,4 +1,4 @@
-import type { StreamedResponse } from '../streaming/download/ports';
+import type { StreamedResponse } from './downloadTypes';
 
 /** The part of a fetch `Response` a streamed download reads. */
 interface FetchedResponse {

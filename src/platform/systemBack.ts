@@ -1,5 +1,7 @@
 import { BackHandler } from 'react-native';
 
+import type { SystemBackApi } from './systemBackTypes';
+
 /**
  * The system's back action (Android's back button or gesture). Handlers added
  * later are asked first; one that returns true has dealt with it. Dialogs and
@@ -17,4 +19,4 @@ export const SystemBack = {
   onScreenBack(_handler: () => boolean): () => void {
     return () => {};
   },
-};
+} satisfies SystemBackApi;

@@ -1,3 +1,5 @@
+import type { SystemBackApi } from './systemBackTypes';
+
 /**
  * On a desktop browser Esc is the back action: it closes the top dialog or sheet
  * (the modal stops the key before it reaches the window), else the top overlay
@@ -40,4 +42,4 @@ export const SystemBack = {
   onScreenBack(handler: () => boolean): () => void {
     return add(screens, handler);
   },
-};
+} satisfies SystemBackApi;

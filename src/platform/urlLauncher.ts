@@ -1,14 +1,11 @@
 import { canOpenURL, openURL } from 'expo-linking';
 
 import { parseLink } from './urlLauncherLink';
+import type { LaunchMode, UrlLauncherApi } from './urlLauncherTypes';
+
+export type { LaunchMode } from './urlLauncherTypes';
 
 export { parseLink, UnlaunchableLinkError } from './urlLauncherLink';
-
-/**
- * How a link is opened: in another application (the browser, the mail app,
- * Telegram), or however the platform opens links by default.
- */
-export type LaunchMode = 'externalApplication' | 'platformDefault';
 
 /**
  * Opens a link outside the app. Resolves to false when the platform reports
@@ -25,3 +22,6 @@ export async function launchUrl(text: string, mode: LaunchMode): Promise<boolean
   await openURL(link);
   return true;
 }
+
+// The contract this file and its sibling for the other platform both keep.
+launchUrl satisfies UrlLauncherApi['launchUrl'];

@@ -1,13 +1,9 @@
 import { isWebPage, parseLink } from './urlLauncherLink';
+import type { LaunchMode, UrlLauncherApi } from './urlLauncherTypes';
+
+export type { LaunchMode } from './urlLauncherTypes';
 
 export { parseLink, UnlaunchableLinkError } from './urlLauncherLink';
-
-/**
- * How a link is opened: in another application (here: a new browser tab), or
- * however the platform opens links by default (here: the page's own location,
- * which hands "mailto:" and app links to their handler).
- */
-export type LaunchMode = 'externalApplication' | 'platformDefault';
 
 interface LaunchWindow {
   open(url: string, target: string): { opener: unknown } | null;
@@ -39,3 +35,6 @@ export async function launchUrl(text: string, mode: LaunchMode): Promise<boolean
   win.location.assign(link);
   return true;
 }
+
+// The contract this file and its sibling for the other platform both keep.
+launchUrl satisfies UrlLauncherApi['launchUrl'];

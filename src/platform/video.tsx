@@ -1,6 +1,5 @@
 import { createVideoPlayer, VideoView, type VideoPlayer, type VideoPlayerStatus } from 'expo-video';
 import React from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
 import { debugLog } from './log';
 import {
@@ -9,10 +8,12 @@ import {
   VideoListeners,
   type VideoController,
   type VideoControllerOptions,
-  type VideoFit,
   type VideoSource,
   type VideoValue,
 } from './videoController';
+import type { VideoApi, VideoSurfaceProps } from './videoTypes';
+
+export type { VideoSurfaceProps } from './videoTypes';
 
 export type { VideoController, VideoControllerFactory, VideoFit, VideoValue } from './videoController';
 
@@ -184,12 +185,6 @@ export function createVideoController(source: VideoSource, options: VideoControl
   return new ExpoVideoController(source, options);
 }
 
-export interface VideoSurfaceProps {
-  controller: VideoController;
-  fit: VideoFit;
-  style?: StyleProp<ViewStyle>;
-}
-
 /** Draws the controller's picture, without the platform's own controls. */
 export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
   if (!(controller instanceof ExpoVideoController)) return null;
@@ -203,3 +198,7 @@ export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
     />
   );
 }
+
+// The contract this file and its sibling for the other platform both keep.
+createVideoController satisfies VideoApi['createVideoController'];
+VideoSurface satisfies VideoApi['VideoSurface'];

@@ -3,7 +3,7 @@
 import Hls from 'hls.js';
 /* eslint-enable import/no-named-as-default */
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from './log';
 import {
@@ -16,6 +16,9 @@ import {
   type VideoSource,
   type VideoValue,
 } from './videoController';
+import type { VideoApi, VideoSurfaceProps } from './videoTypes';
+
+export type { VideoSurfaceProps } from './videoTypes';
 
 export type { VideoController, VideoControllerFactory, VideoFit, VideoValue } from './videoController';
 
@@ -222,12 +225,6 @@ export function createVideoController(source: VideoSource, options: VideoControl
   return new BrowserVideoController(source, options);
 }
 
-export interface VideoSurfaceProps {
-  controller: VideoController;
-  fit: VideoFit;
-  style?: StyleProp<ViewStyle>;
-}
-
 /** Hangs the controller's <video> into a box of the layout. */
 export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
   const box = useRef<HTMLDivElement | null>(null);
@@ -254,3 +251,7 @@ export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
 }
 
 const styles = StyleSheet.create({ fill: { overflow: 'hidden' } });
+
+// The contract this file and its sibling for the other platform both keep.
+createVideoController satisfies VideoApi['createVideoController'];
+VideoSurface satisfies VideoApi['VideoSurface'];

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { nodeFiles } from '../../platform/files.node';
 import { StreamedHttpClient } from '../../platform/httpStream.node';
 import { colors, typeSizes } from '../../ui/theme';
-import { RecordingSnackBar } from '../engagementFakes';
+import { RecordingSnackBar } from '../engagement/engagementFakes';
 import { InAppDownloadState, percentText } from './InAppDownloadState';
 import { sampleBytes, startMediaServer, type MediaServer } from './mediaServerFixture';
 

@@ -1,16 +1,17 @@
 import { ScreenState } from '../../ui/ScreenState';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
 import { colors, typeSizes } from '../../ui/theme';
-import type { DownloadPorts } from './ports';
+import type { DownloadServices } from '../../platform/downloadTypes';
 import { downloadVideo } from './videoDownload';
+import type { Haptics } from '../../effects/Haptic';
 
 export const SAVED_PREFIX = '✅ Video saved to:\n';
 export const FAILED_PREFIX = 'Download status: ';
 
 export interface InAppDownloadServices {
-  haptic: { medium(): void | Promise<void> };
+  haptic: Pick<Haptics, 'medium'>;
   snackBar: SnackBarPresenter;
-  download: DownloadPorts;
+  download: DownloadServices;
 }
 
 /** The percentage shown while downloading: progress × 100, truncated (0.999 → 99). */

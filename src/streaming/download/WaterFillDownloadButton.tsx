@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { colors, fonts, typeSizes, withOpacity } from '../../ui/theme';
-import { useStateRedraws } from '../useStateRedraws';
+import { useStateRedraws } from '../../ui/useStateRedraws';
 import type { InAppDownloadState } from './InAppDownloadState';
 
 const WIDTH = 108;

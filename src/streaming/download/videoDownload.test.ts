@@ -5,7 +5,7 @@ import path from 'node:path';
 import { nodeFiles } from '../../platform/files.node';
 import { StreamedHttpClient } from '../../platform/httpStream.node';
 import { sampleBytes, startMediaServer, type MediaServer } from './mediaServerFixture';
-import type { DownloadPorts } from './ports';
+import type { DownloadServices } from '../../platform/downloadTypes';
 import { chooseFolder, downloadVideo, partialFileName, videoFileName } from './videoDownload';
 
 const NOW = 1_700_000_000_123;
@@ -36,7 +36,7 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
-function ports(now: () => number = () => NOW): DownloadPorts {
+function ports(now: () => number = () => NOW): DownloadServices {
   return {
     http: StreamedHttpClient,
     files: nodeFiles({ downloadFolder: downloads, moviesFolder: movies, temporaryFolder: temp }),
@@ -186,8 +186,16 @@ describe('downloadVideo', () => {
     let now = NOW;
     const clock = () => now++;
 
-    const first = await downloadVideo({ url: `${server.origin}/twice.mp4`, title: 'Twice' }, ports(clock), () => {});
-    const second = await downloadVideo({ url: `${server.origin}/twice.mp4`, title: 'Twice' }, ports(clock), () => {});
+    const first = await downloadVideo(
+      { url: `${server.origin}/twice.mp4`, title: 'Twice' },
+      ports(clock),
+      () => {},
+    );
+    const second = await downloadVideo(
+      { url: `${server.origin}/twice.mp4`, title: 'Twice' },
+      ports(clock),
+      () => {},
+    );
 
     expect(first).toEqual({ saved: true, path: path.join(downloads, `Twice_${NOW}.mp4`) });
     expect(second).toEqual({ saved: true, path: path.join(downloads, `Twice_${NOW + 1}.mp4`) });
@@ -199,7 +207,7 @@ describe('downloadVideo', () => {
     server.serve('/unwritable.mp4', { body: sampleBytes(30_000), chunk: 10_000, pauseAfter: 10_000 });
     const files = nodeFiles({ downloadFolder: downloads, moviesFolder: movies, temporaryFolder: temp });
     let writes = 0;
-    const failing: DownloadPorts = {
+    const failing: DownloadServices = {
       ...ports(),
       files: {
         ...files,
@@ -217,7 +225,11 @@ describe('downloadVideo', () => {
       },
     };
 
-    const outcome = await downloadVideo({ url: `${server.origin}/unwritable.mp4`, title: 'full' }, failing, () => {});
+    const outcome = await downloadVideo(
+      { url: `${server.origin}/unwritable.mp4`, title: 'full' },
+      failing,
+      () => {},
+    );
 
     expect(outcome).toEqual({ saved: false, error: 'Error: ENOSPC: no space left on device' });
     expect(await list(downloads)).toEqual([]);

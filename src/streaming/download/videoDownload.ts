@@ -1,5 +1,10 @@
 import { describeError } from '../../platform/log';
-import type { DownloadFiles, DownloadPorts, FileWriter, StreamedResponse } from './ports';
+import type {
+  DownloadFiles,
+  DownloadServices,
+  FileWriter,
+  StreamedResponse,
+} from '../../platform/downloadTypes';
 
 /** The one request header of a download. */
 export const DOWNLOAD_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'Mozilla/5.0' };
@@ -31,8 +36,7 @@ export async function chooseFolder(files: DownloadFiles): Promise<string> {
 }
 
 export type DownloadOutcome =
-  | { readonly saved: true; readonly path: string }
-  | { readonly saved: false; readonly error: string };
+  { readonly saved: true; readonly path: string } | { readonly saved: false; readonly error: string };
 
 /** A status that is not 2xx: an error page is not a video. */
 export class DownloadStatusError extends Error {
@@ -82,7 +86,7 @@ function errorText(error: unknown): string {
  */
 export async function downloadVideo(
   job: { url: string; title: string },
-  ports: DownloadPorts,
+  ports: DownloadServices,
   onProgress: (fraction: number) => void,
 ): Promise<DownloadOutcome> {
   const { http, files } = ports;

@@ -1,0 +1,15 @@
+import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { Haptic } from '../effects/Haptic';
+import type { WithdrawalServices } from './WithdrawalState';
+import { WithdrawalRequests } from './WithdrawalRequests';
+
+/** The withdrawal screen on the real account service; the view adds its snack bar. */
+export const liveWithdrawalServices: Omit<WithdrawalServices, 'snackBar'> = {
+  source: {
+    getDashboard: () => VoraKestAccount.getDashboard(),
+    getWithdrawalInfo: () => VoraKestAccount.getWithdrawalInfo(),
+    saveWithdrawalInfo: (info) => VoraKestAccount.saveWithdrawalInfo(info),
+    submitRequest: (request) => WithdrawalRequests.submit(request),
+  },
+  haptic: Haptic,
+};

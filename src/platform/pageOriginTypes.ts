@@ -1,0 +1,4 @@
+export interface PageOriginApi {
+  /** The origin of the page the app runs in; null outside a browser. */
+  pageOrigin(): string | null;
+}

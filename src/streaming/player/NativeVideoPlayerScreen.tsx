@@ -1,0 +1,284 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdBanner } from '../../ads/AdBanner';
+import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
+import { SnackBar } from '../../ui/SnackBar';
+import { SnackBarHost } from '../../ui/SnackBarHost';
+import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { BackButton } from '../../ui/TitleBar';
+import { useScreenState } from '../../ui/useScreenState';
+import { useStateRedraws } from '../../ui/useStateRedraws';
+import type { InAppDownloadState } from '../download/InAppDownloadState';
+import { EngagementRow, RelatedVideos } from '../engagement/EngagementPanel';
+import type { EngagementPanelState } from '../engagement/EngagementPanelState';
+import {
+  NativeVideoPlayerState,
+  type PlayerArgs,
+  type PlayerNavigation,
+  type PlayerServices,
+} from './NativeVideoPlayerState';
+import { livePlayerServices } from './livePlayerServices';
+import { PlayerChoiceDialog } from './PlayerChoiceDialog';
+import { PlayerLayer } from './PlayerLayer';
+import { ShareSheet } from './ShareSheet';
+
+/** Height of the video panel outside full screen. */
+const PANEL_HEIGHT = 230;
+
+export interface NativeVideoPlayerScreenProps {
+  route: { params: PlayerArgs };
+  navigation: PlayerNavigation;
+  /** Replacements for the platform pieces (tests). */
+  services?: Partial<Omit<PlayerServices, 'navigation'>>;
+}
+
+/** Plays one stream with its own controls, gestures, speed and quality choice and full screen. */
+export function NativeVideoPlayerScreen({ route, navigation, services }: NativeVideoPlayerScreenProps) {
+  // The player's own snack bar: its messages belong to this screen and leave with it.
+  const [snackBar] = useState(() => new SnackBar());
+  useEffect(() => () => snackBar.hide(), [snackBar]);
+  const state = useScreenState(
+    () =>
+      new NativeVideoPlayerState(route.params, {
+        ...livePlayerServices,
+        navigation,
+        snackBar,
+        ...services,
+      }),
+  );
+  useEffect(() => {
+    state.start();
+  }, [state]);
+
+  const full = state._isFullscreen;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <SnackBarHost snackBar={snackBar}>
+          <SafeAreaView style={styles.root}>
+            {full ? null : <Header state={state} />}
+            <View style={full ? [styles.panel, styles.panelFull] : styles.panel}>
+              <VideoPanel state={state} />
+            </View>
+            {full ? null : (
+              <InfoArea
+                title={state.args.title}
+                uploader={state.args.uploader}
+                engagement={state.engagement}
+                download={state.download}
+              />
+            )}
+          </SafeAreaView>
+          <ShareSheet state={state.engagement} />
+        </SnackBarHost>
+      </SafeAreaProvider>
+
+      <PlayerChoiceDialog
+        visible={state.dialog === 'speed'}
+        title="PLAYBACK SPEED"
+        options={state._speeds}
+        selected={state._playbackSpeed}
+        labelOf={(s) => state.speedLabel(s)}
+        onChoose={(s) => state._chooseSpeed(s)}
+        onClose={() => state._closeDialog()}
+      />
+      <PlayerChoiceDialog
+        visible={state.dialog === 'quality'}
+        title="SELECT QUALITY"
+        icon="hd"
+        options={state._qualities}
+        selected={state._selectedQuality}
+        labelOf={(q) => q}
+        onChoose={(q) => state._chooseQuality(q)}
+        onClose={() => state._closeDialog()}
+      />
+    </GestureHandlerRootView>
+  );
+}
+
+function Header({ state }: { state: NativeVideoPlayerState }) {
+  return (
+    <View style={styles.header}>
+      <BackButton onPress={() => state._close()} />
+      <View style={styles.brand}>
+        <View style={styles.logoRing}>
+          <MaterialIcons name="play-arrow" size={16} color={colors.accent} />
+        </View>
+        <View>
+          <Text style={styles.brandTitle}>VORA KEST</Text>
+          <Text style={styles.tagline}>— STREAM BEYOND LIMITS —</Text>
+        </View>
+      </View>
+      <Pressable
+        onPress={() => state._shareVideoLink()}
+        accessibilityRole="button"
+        accessibilityLabel="Share"
+        hitSlop={8}
+      >
+        <MaterialIcons name="share" size={22} color={colors.accent} />
+      </Pressable>
+    </View>
+  );
+}
+
+function VideoPanel({ state }: { state: NativeVideoPlayerState }) {
+  if (state._hasError) {
+    return (
+      <View style={styles.centred}>
+        <MaterialIcons name="error-outline" size={40} color={colors.playRed} />
+        <Text style={styles.errorText}>Stream Connection Error</Text>
+        <Pressable style={styles.retry} onPress={() => state._retry()} accessibilityRole="button">
+          <Text style={styles.retryText}>RETRY</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  const controller = state._controller;
+  if (state._isInitialized && controller) return <PlayerLayer state={state} controller={controller} />;
+  return <ProfessionalLoader message="LOADING PLAYER..." />;
+}
+
+/** Drawn again only with the engagement panel's changes, not with every position update. */
+const InfoArea = React.memo(function InfoArea({
+  title,
+  uploader,
+  engagement,
+  download,
+}: {
+  title: string;
+  uploader: string;
+  engagement: EngagementPanelState;
+  download: InAppDownloadState;
+}) {
+  return (
+    <ScrollView style={styles.info} contentContainerStyle={styles.infoContent}>
+      <View style={styles.card}>
+        <View style={styles.row}>
+          <MaterialIcons name="play-circle-outline" size={20} color={colors.accent} />
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>HD</Text>
+          </View>
+        </View>
+        <View style={styles.row}>
+          <MaterialIcons name="account-circle" size={16} color={withOpacity(colors.accent, 0.8)} />
+          <UploadLine uploader={uploader} engagement={engagement} />
+        </View>
+        <EngagementRow state={engagement} download={download} />
+      </View>
+      <View testID="ad-slot-player-mid">
+        <AdBanner slot="player-mid" />
+      </View>
+      <RelatedVideos state={engagement} />
+      <View testID="ad-slot-player-bottom">
+        <AdBanner slot="player-bottom" />
+      </View>
+    </ScrollView>
+  );
+});
+
+function UploadLine({ uploader, engagement }: { uploader: string; engagement: EngagementPanelState }) {
+  useStateRedraws(engagement);
+  return (
+    <Text style={styles.meta} numberOfLines={1}>
+      {`Uploaded by: ${uploader}  |   👁 ${engagement._stats.views} views`}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  logoRing: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  brandTitle: {
+    color: colors.accent,
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.title,
+    fontWeight: '900',
+    letterSpacing: 2,
+    ...textGlow(colors.accent, 10),
+  },
+  tagline: {
+    color: colors.accent,
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.tiny - 2,
+    letterSpacing: 1,
+    textAlign: 'center',
+  },
+  panel: {
+    height: PANEL_HEIGHT,
+    marginHorizontal: 12,
+    marginVertical: 4,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.55),
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: colors.black,
+  },
+  panelFull: {
+    flex: 1,
+    height: undefined,
+    margin: 0,
+    marginHorizontal: 0,
+    marginVertical: 0,
+    borderRadius: 0,
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  errorText: { color: colors.playRed, fontFamily: fonts.mono, fontSize: typeSizes.body, fontWeight: '700' },
+  retry: {
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.tile,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  retryText: { color: colors.accent, fontFamily: fonts.mono, fontWeight: '800', letterSpacing: 2 },
+  info: { flex: 1 },
+  infoContent: { padding: spacing.md, gap: spacing.md },
+  card: {
+    backgroundColor: colors.panel,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.3),
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: {
+    flex: 1,
+    color: colors.white,
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.body,
+    fontWeight: '700',
+  },
+  chip: {
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  chipText: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.tiny, fontWeight: '800' },
+  meta: { flex: 1, color: withOpacity(colors.white, 0.7), fontFamily: fonts.mono, fontSize: typeSizes.small },
+});

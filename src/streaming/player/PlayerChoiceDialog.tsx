@@ -1,0 +1,114 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+
+export interface PlayerChoiceDialogProps<T> {
+  visible: boolean;
+  title: string;
+  /** A Material icon shown before the title. */
+  icon?: React.ComponentProps<typeof MaterialIcons>['name'];
+  options: readonly T[];
+  selected: T;
+  labelOf(option: T): string;
+  onChoose(option: T): void;
+  onClose(): void;
+}
+
+/** A dialog of single-choice rows: the speed and the quality choice. */
+export function PlayerChoiceDialog<T>({
+  visible,
+  title,
+  icon,
+  options,
+  selected,
+  labelOf,
+  onChoose,
+  onClose,
+}: PlayerChoiceDialogProps<T>): React.JSX.Element {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityLabel="Close"
+        accessibilityRole="button"
+      >
+        {/* Touches on the panel stay in the panel. */}
+        <Pressable style={styles.panel} onPress={() => undefined} accessible={false}>
+          <View style={styles.titleRow}>
+            {icon ? <MaterialIcons name={icon} size={22} color={colors.accent} /> : null}
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+          </View>
+          {options.map((option) => {
+            const label = labelOf(option);
+            const checked = option === selected;
+            return (
+              <Pressable
+                key={label}
+                style={styles.row}
+                onPress={() => onChoose(option)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked }}
+                accessibilityLabel={label}
+              >
+                <MaterialIcons
+                  name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+                  size={20}
+                  color={checked ? colors.accent : withOpacity(colors.accent, 0.5)}
+                />
+                <Text style={[styles.label, checked && styles.labelChecked]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: withOpacity(colors.black, 0.6),
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  panel: {
+    minWidth: 260,
+    maxWidth: 360,
+    width: '100%',
+    backgroundColor: colors.panel,
+    borderRadius: radii.card,
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.55),
+    paddingVertical: spacing.md,
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+  },
+  title: {
+    color: colors.accent,
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.large,
+    fontWeight: '800',
+    letterSpacing: 1,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm + 2,
+  },
+  label: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.body },
+  labelChecked: { color: colors.accent, fontWeight: '700' },
+});

@@ -1,0 +1,246 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
+import { PlayerSlider } from './PlayerSlider';
+
+const PLAY_BUTTON = 62;
+
+/**
+ * What the video panel shows while the video is initialised: the picture, the
+ * dimming layer, the touch layer with its gestures, the badges, the centre
+ * controls, the feedback bubble and the bottom bar.
+ */
+export function PlayerLayer({
+  state,
+  controller,
+}: {
+  state: NativeVideoPlayerState;
+  controller: VideoController;
+}): React.JSX.Element {
+  const size = useRef({ width: 0, height: 0 });
+  const onLayout = (e: LayoutChangeEvent) => {
+    size.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height };
+  };
+  const gesture = usePlayerGestures(state, size);
+  const playing = state.isPlaying;
+  const full = state._isFullscreen;
+  const VideoSurface = state.VideoSurface;
+
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout}>
+      <VideoSurface
+        controller={controller}
+        fit={full ? 'cover' : 'contain'}
+        style={StyleSheet.absoluteFill}
+      />
+      {state._brightness < 1 ? (
+        <View
+          pointerEvents="none"
+          testID="brightness-layer"
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.black, opacity: 1 - state._brightness }]}
+        />
+      ) : null}
+
+      <GestureDetector gesture={gesture}>
+        <View style={StyleSheet.absoluteFill} collapsable={false} testID="player-touch-layer" />
+      </GestureDetector>
+
+      <Pressable
+        style={[styles.badge, styles.topLeft]}
+        onPress={() => state._showQualityDialog()}
+        accessibilityRole="button"
+        accessibilityLabel="Quality"
+      >
+        <Text style={styles.badgeStrong}>HD</Text>
+        <Text style={styles.badgeSmall}>1080p</Text>
+      </Pressable>
+      <Pressable
+        style={[styles.badge, styles.topRight]}
+        onPress={() => state._showSpeedDialog()}
+        accessibilityRole="button"
+        accessibilityLabel="Playback speed"
+      >
+        <Text style={styles.speed}>{state.speedBadge}</Text>
+      </Pressable>
+
+      {state._showControls && !state._isLongPressing ? (
+        <View style={styles.centre} pointerEvents="box-none">
+          <View style={styles.centreRow} pointerEvents="box-none">
+            <IconButton
+              icon="replay-10"
+              size={34}
+              label="Back 10 seconds"
+              onPress={() => state._seekRelative(-10)}
+            />
+            <Pressable
+              style={styles.playButton}
+              onPress={() => state._togglePlayPause()}
+              accessibilityRole="button"
+              accessibilityLabel={playing ? 'Pause' : 'Play'}
+            >
+              <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={38} color={colors.black} />
+            </Pressable>
+            <IconButton
+              icon="forward-10"
+              size={34}
+              label="Forward 10 seconds"
+              onPress={() => state._seekRelative(10)}
+            />
+          </View>
+        </View>
+      ) : null}
+
+      {state._feedbackText !== '' ? (
+        <View style={styles.centre} pointerEvents="none">
+          <View style={styles.bubble}>
+            <Text style={styles.bubbleText}>{state._feedbackText}</Text>
+          </View>
+        </View>
+      ) : null}
+
+      {state._showControls ? (
+        <View style={styles.bottomBar}>
+          <Text style={styles.clock}>{state.positionText}</Text>
+          <PlayerSlider
+            value={state.sliderValue}
+            max={state.sliderMax}
+            onChange={(v) => state._onSliderChanged(v)}
+          />
+          <Text style={styles.clock}>{state.durationText}</Text>
+          <IconButton
+            icon={full ? 'fullscreen-exit' : 'fullscreen'}
+            size={24}
+            label={full ? 'Exit full screen' : 'Full screen'}
+            onPress={() => state._toggleSmartFullscreen()}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Single tap, double tap, long press and vertical drag on the touch layer. A single
+ * tap waits until a second tap can no longer come; horizontal movement does nothing.
+ */
+function usePlayerGestures(
+  state: NativeVideoPlayerState,
+  size: React.RefObject<{ width: number; height: number }>,
+) {
+  return useMemo(() => {
+    const singleTap = Gesture.Tap()
+      .runOnJS(true)
+      .onEnd((_e, success) => {
+        if (success) state._onScreenTapped();
+      });
+    const doubleTap = Gesture.Tap()
+      .runOnJS(true)
+      .numberOfTaps(2)
+      // The gesture handler recognises a double tap as the second tap ends; a tap
+      // barely moves, so that position stands for the second touch-down.
+      .onEnd((e, success) => {
+        if (success) state._onDoubleTap(e.x, size.current.width);
+      });
+    const longPress = Gesture.LongPress()
+      .runOnJS(true)
+      .onStart(() => state._onLongPressStart())
+      .onFinalize(() => state._onLongPressEnd());
+    const verticalDrag = Gesture.Pan()
+      .runOnJS(true)
+      .activeOffsetY([-10, 10])
+      .failOffsetX([-20, 20])
+      .onStart((e) => state._onVerticalDragStart(e.x, e.y, size.current.width))
+      .onUpdate((e) => state._onVerticalDragUpdate(e.y, size.current.height))
+      .onEnd(() => state._onVerticalDragEnd());
+    return Gesture.Race(verticalDrag, longPress, Gesture.Exclusive(doubleTap, singleTap));
+  }, [state, size]);
+}
+
+function IconButton({
+  icon,
+  size,
+  label,
+  onPress,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  size: number;
+  label: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={styles.icon}
+    >
+      <MaterialIcons name={icon} size={size} color={colors.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 6,
+    backgroundColor: withOpacity(colors.black, 0.55),
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.4),
+    alignItems: 'center',
+  },
+  topLeft: { top: 10, left: 10 },
+  topRight: { top: 10, right: 10 },
+  badgeStrong: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '900' },
+  badgeSmall: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny },
+  speed: { color: colors.cyan, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '700' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centreRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  playButton: {
+    width: PLAY_BUTTON,
+    height: PLAY_BUTTON,
+    borderRadius: PLAY_BUTTON / 2,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { padding: 2 },
+  bubble: {
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: radii.card,
+    backgroundColor: withOpacity(colors.black, 0.7),
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.5),
+  },
+  bubbleText: {
+    color: colors.accent,
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.headline,
+    fontWeight: '800',
+    ...textGlow(colors.accent, 8),
+  },
+  bottomBar: {
+    position: 'absolute',
+    left: 10,
+    right: 10,
+    bottom: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  clock: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny + 1 },
+});

@@ -1,0 +1,58 @@
+import type { VideoControllerFactory } from '../../platform/videoController';
+import type { VideoApi } from '../../platform/videoTypes';
+import type { SnackBarPresenter } from '../../ui/SnackBar';
+import type { DownloadServices } from '../../platform/downloadTypes';
+import type { EngagementDataServices } from '../engagement/engagementDataServices';
+import type { EngagementServices } from '../engagement/EngagementPanelState';
+import type { Haptics } from '../../effects/Haptic';
+
+/**
+ * What the player screen is opened with and what it is given to work with; the
+ * screen passes the real services, tests pass fakes.
+ */
+
+/** The five texts the player is opened with; they never change. */
+export interface PlayerArgs {
+  /** The address the preview resolved; may be empty. */
+  videoUrl: string;
+  title: string;
+  uploader: string;
+  /** The watch link the preview was opened with; its "t" (else "s") is the token. */
+  previewUrl: string;
+  streamId: string;
+}
+
+export interface PlayerStreamApi {
+  resolvePlayableUrl(videoUrl: string, streamId: string, previewUrl: string): Promise<string>;
+  /** The played seconds are read when the request body is built. */
+  reportView(streamId: string, previewUrl: string, playedSeconds: () => number): Promise<void>;
+  mediaHeaders(): Record<string, string>;
+}
+
+export interface PlayerNavigation {
+  goBack(): void;
+  /** A related video's preview takes the player's place. */
+  replace(route: 'Preview', params: { url: string }): void;
+}
+
+export interface PlayerOrientation {
+  allowPortraitUp(): void;
+  allowLandscape(): void;
+}
+
+export interface PlayerServices {
+  navigation: PlayerNavigation;
+  streamApi: PlayerStreamApi;
+  haptic: Pick<Haptics, 'light' | 'medium' | 'selection'>;
+  orientation: PlayerOrientation;
+  createController: VideoControllerFactory;
+  /** Draws a controller's picture (the platform's; tests draw nothing). */
+  VideoSurface: VideoApi['VideoSurface'];
+  /** The engagement panel's data: account, database, history, favourites. */
+  engagement: EngagementDataServices;
+  snackBar: SnackBarPresenter;
+  clipboard: EngagementServices['clipboard'];
+  share: EngagementServices['share'];
+  /** The in-app download's HTTP client, files and clock. */
+  download: DownloadServices;
+}

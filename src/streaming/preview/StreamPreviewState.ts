@@ -1,0 +1,166 @@
+import type { WatchRecord } from '../../library/WatchHistory';
+import { ScreenState } from '../../ui/ScreenState';
+import type { PlayerArgs } from '../player/NativeVideoPlayerState';
+import type { StreamInfo } from '../StreamApi';
+import type { Haptics } from '../../effects/Haptic';
+
+/** What the preview needs of the navigator: close itself, or give its place to the player. */
+export interface PreviewNavigation {
+  goBack(): void;
+  replace(route: 'Player', params: PlayerArgs): void;
+}
+
+export interface PreviewStreamApi {
+  streamIdOf(link: string): string;
+  fetchPreviewInfo(link: string): Promise<StreamInfo>;
+  warmUp(url: string): void;
+}
+
+export interface PreviewHistory {
+  addRecord(entry: Omit<WatchRecord, 'time'>): Promise<void>;
+}
+
+export interface PreviewShareSheet {
+  shareText(text: string): Promise<unknown>;
+}
+
+export interface PreviewServices {
+  navigation: PreviewNavigation;
+  streamApi: PreviewStreamApi;
+  history: PreviewHistory;
+  haptic: Pick<Haptics, 'light' | 'heavy'>;
+  share: PreviewShareSheet;
+}
+
+/** Seconds the play button stays locked after the lookup. */
+export const COUNTDOWN_SECONDS = 10;
+export const COUNTDOWN_TICK_MS = 1000;
+export const DEFAULT_FILE_NAME = 'VoraKest Video';
+export const DEFAULT_UPLOADER = '@vorakest';
+export const SHARE_PREFIX = '🚀 Watch this stream on VoraKest:\n';
+
+type Interval = ReturnType<typeof setInterval>;
+
+/**
+ * The state of `StreamPreviewScreen`: looks the link up, counts ten seconds down
+ * while the video warms up, then records the watch and hands over to the player.
+ */
+export class StreamPreviewState extends ScreenState {
+  _isLoading = true;
+  _videoUrl = '';
+  _fileName = DEFAULT_FILE_NAME;
+  _uploader = DEFAULT_UPLOADER;
+  _streamId = '';
+  _countdown = COUNTDOWN_SECONDS;
+  _countdownTimer: Interval | null = null;
+
+  private launched = false;
+
+  constructor(
+    /** The link to preview, exactly as received. */
+    readonly url: string,
+    private readonly services: PreviewServices,
+  ) {
+    super();
+    this.own(() => this.cancelCountdown());
+  }
+
+  /** Runs once when the screen opens; nothing waits for the lookup. */
+  start(): void {
+    void this._fetchStreamMetadata();
+  }
+
+  /** True once the countdown has run out and the play button is live. */
+  get isUnlocked(): boolean {
+    return this._countdown <= 0;
+  }
+
+  /** How full the countdown ring is: 0 at ten seconds left, 1 when ready. */
+  get ringProgress(): number {
+    return 1 - this._countdown / COUNTDOWN_SECONDS;
+  }
+
+  async _fetchStreamMetadata(): Promise<void> {
+    const { streamApi } = this.services;
+    this._streamId = streamApi.streamIdOf(this.url);
+    const info = await streamApi.fetchPreviewInfo(this.url);
+    if (!this.mounted) return;
+    this._videoUrl = info.playableUrl;
+    if (info.title !== undefined) this._fileName = info.title;
+    if (info.uploader !== undefined) this._uploader = info.uploader;
+    this._isLoading = false;
+    this.redraw();
+    this._startCountdown();
+  }
+
+  _startCountdown(): void {
+    if (!this.mounted) return;
+    this.cancelCountdown();
+    this._countdown = COUNTDOWN_SECONDS;
+    this._warmupVideoStream();
+    this._countdownTimer = setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
+    this.redraw();
+  }
+
+  _warmupVideoStream(): void {
+    if (this._videoUrl === '') return;
+    this.services.streamApi.warmUp(this._videoUrl);
+  }
+
+  /** The play button: locked while counting, then records the watch and opens the player. */
+  _launchNativePlayer(): void {
+    if (this._countdown >= 1 || !this.mounted || this.launched) return;
+    // A second tap before the player has taken over must not open a second player.
+    this.launched = true;
+    void this.services.haptic.heavy();
+    void this._saveWatchRecord();
+    this.services.navigation.replace('Player', {
+      videoUrl: this._videoUrl,
+      title: this._fileName,
+      uploader: this._uploader,
+      previewUrl: this.url,
+      streamId: this._streamId,
+    });
+  }
+
+  /** Never fails; a failed write is only logged by the history. */
+  _saveWatchRecord(): Promise<void> {
+    return this.services.history.addRecord({
+      url: this.url,
+      title: this._fileName,
+      uploader: this._uploader,
+      id: this._streamId,
+    });
+  }
+
+  /** Shares the link as the preview got it (not the playable URL); works while counting too. */
+  async _shareStreamDirect(): Promise<void> {
+    void this.services.haptic.light();
+    await this.services.share.shareText(SHARE_PREFIX + this.url);
+  }
+
+  /** The back button. */
+  _goBack(): void {
+    void this.services.haptic.light();
+    this.services.navigation.goBack();
+  }
+
+  private tick(): void {
+    if (!this.mounted) return;
+    if (this._countdown > 0) {
+      this._countdown -= 1;
+      if (this._countdown >= 1 && this._countdown <= 3) void this.services.haptic.light();
+    } else {
+      void this.services.haptic.heavy();
+      this.cancelCountdown();
+    }
+    this.redraw();
+  }
+
+  private cancelCountdown(): void {
+    if (this._countdownTimer !== null) {
+      clearInterval(this._countdownTimer);
+      this._countdownTimer = null;
+    }
+  }
+}

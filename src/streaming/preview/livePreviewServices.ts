@@ -1,0 +1,13 @@
+import { Haptic } from '../../effects/Haptic';
+import { WatchHistory } from '../../library/WatchHistory';
+import { ShareSheet } from '../../platform/share';
+import { StreamApi } from '../StreamApi';
+import type { PreviewServices } from './StreamPreviewState';
+
+/** The preview on the real web API, watch history and share sheet; the view adds its navigator. */
+export const livePreviewServices: Omit<PreviewServices, 'navigation'> = {
+  streamApi: StreamApi,
+  history: WatchHistory,
+  haptic: Haptic,
+  share: ShareSheet,
+};
