@@ -236,11 +236,12 @@ describe('the gallery tab', () => {
     const { page, errors } = await signedIn();
     await page.getByRole('tab', { name: 'Gallery', exact: true }).click();
     const gallery = page.getByTestId('tab-page-Gallery');
-    await gallery.getByText('GALLERY PERMISSION NEEDED', { exact: true }).waitFor();
-    await gallery.getByText('Please allow gallery access to view your photos and videos.').waitFor();
+    // The browser has no permission to grant: the button says what it does, open a file chooser.
+    await gallery.getByText('YOUR PHOTOS AND VIDEOS', { exact: true }).waitFor();
+    assert.equal(await gallery.getByText('GALLERY PERMISSION NEEDED', { exact: true }).count(), 0);
 
     const chooser = page.waitForEvent('filechooser');
-    await gallery.getByText('OPEN SETTINGS', { exact: true }).click();
+    await gallery.getByText('CHOOSE PHOTOS AND VIDEOS', { exact: true }).click();
     await (await chooser).setFiles([photoA, video, photoB]);
 
     const tile = (name: string) => gallery.getByRole('button', { name: `Open ${name}`, exact: true });
