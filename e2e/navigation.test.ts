@@ -234,3 +234,65 @@ describe('a start with the database out of reach', () => {
     await page.close();
   });
 });
+
+describe('after a sign-out, a way back in', () => {
+  it('asks to sign in first at the bell, and SIGN IN there (or Sign in in the drawer) leads back where the person was', async () => {
+    const { page } = await j.newPage();
+    await page.clock.install();
+    await page.goto(j.url);
+    await signInWithEnter(page);
+    await pastPermissionsToHome(page);
+
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByText('VoraKest Verified').waitFor();
+    await page.getByRole('button', { name: 'Logout Session', exact: true }).click();
+    await page.getByText('MORE OPTIONS').waitFor({ state: 'hidden' });
+
+    // The bell needs an account: a snack bar offers the sign-in.
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    await page.getByText('Sign in first', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+    await page.getByRole('tab', { name: 'LOGIN' }).waitFor();
+    await atPath(page, '/signin');
+    await signInWithEnter(page);
+    await page.getByLabel('Paste Stream URL').waitFor({ timeout: 15_000 });
+    await atPath(page, '/home');
+
+    // Signed out once more, the drawer's user card has the way in.
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Logout Session', exact: true }).click();
+    await page.getByText('MORE OPTIONS').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByTestId('drawer-user-card').getByText('Sign in', { exact: true }).click();
+    await page.getByRole('tab', { name: 'LOGIN' }).waitFor();
+    await signInWithEnter(page);
+    await atPath(page, '/home');
+    await page.getByLabel('Paste Stream URL').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByText('VoraKest Verified').waitFor();
+    await page.close();
+  });
+});
+
+describe('every tap answers', () => {
+  it('says "🔗 Link Copied!" when the browser has no share sheet, on the preview and in the drawer', async () => {
+    const { page } = await j.newPage({ permissions: ['clipboard-read', 'clipboard-write'] });
+    await page.clock.install();
+    const link = demoLink('Neon City Walk');
+    await page.goto(link.watchUrl);
+    await page.getByText('Neon City Walk', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'SHARE VIDEO' }).click();
+    await page.getByText('🔗 Link Copied!', { exact: true }).waitFor();
+    assert.match(await page.evaluate(() => navigator.clipboard.readText()), /Watch this stream on VoraKest/);
+
+    // Home from the link (nobody is signed in: the sign-in screen), then the drawer's share entry.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await signInWithEnter(page);
+    await pastPermissionsToHome(page);
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Share VoraKest App', exact: true }).click();
+    await page.getByText('🔗 Link Copied!', { exact: true }).waitFor();
+    assert.match(await page.evaluate(() => navigator.clipboard.readText()), /\/download\.html$/);
+    await page.close();
+  });
+});

@@ -43,6 +43,13 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
    * at every opening.
    */
   _drawerContentShown = false;
+  /**
+   * Grows when an opening finds the content of an earlier one still there (the
+   * drawer closed while a screen covered the holder, so it never came to rest):
+   * the view makes the content afresh under a new key.
+   */
+  drawerContentGeneration = 0;
+  private pulling = false;
   /** Grows with every build of the holder (its start and every tab change). */
   buildCount = 0;
   readonly adsPopup = new AdsPopupHost();
@@ -85,6 +92,8 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
   setDrawerOpen(open: boolean): void {
     if (this._drawerOpen === open) return;
     this._drawerOpen = open;
+    if (open && this._drawerContentShown && !this.pulling) this.drawerContentGeneration++;
+    this.pulling = false;
     if (open) this._drawerContentShown = true;
     this.followBack(open);
     this.redraw();
@@ -105,6 +114,7 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
   /** A pull from the edge has begun: the content must be there while it slides in. */
   drawerPullStarted(): void {
     if (this._drawerContentShown) return;
+    this.pulling = true;
     this._drawerContentShown = true;
     this.redraw();
   }
@@ -112,6 +122,7 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
   /** The drawer has come to rest; a closed drawer lets its content go. */
   drawerSettled(closed: boolean): void {
     if (!closed || this._drawerOpen || !this._drawerContentShown) return;
+    this.pulling = false;
     this._drawerContentShown = false;
     this.redraw();
   }

@@ -278,8 +278,12 @@ describe('signing out', () => {
   });
 
   it.each([
-    ['nothing above the holder', false, ['haptic heavy', 'signed in: false']],
-    ['a screen left above the holder', true, ['haptic heavy', 'signed in: false', 'popToTop']],
+    ['nothing above the holder', false, ['haptic heavy', 'signed in: true']],
+    [
+      'a screen left above the holder',
+      true,
+      ['haptic heavy', 'signed in: true', 'signed in: false', 'popToTop'],
+    ],
   ])('signs out first, then with %s pops to the first route', async (_case, above, expected) => {
     await signUpFresh();
     await VoraKestAccount.loadApiKey();
@@ -301,6 +305,23 @@ describe('signing out', () => {
     expect([VoraKestAccount.currentUid, VoraKestAccount.currentEmail, VoraKestAccount.currentApiKey]).toEqual(
       [null, null, null],
     );
+  });
+
+  it('leaves a screen opened while the sign-out ran (the sign-in) where it is', async () => {
+    const events: string[] = [];
+    let stack = 1;
+    const { state } = drawer([], {
+      signOut: async () => {
+        stack++; // the person opened the sign-in screen meanwhile
+      },
+      navigation: {
+        push: () => undefined,
+        canGoBack: () => stack > 1,
+        popToTop: () => events.push('popToTop'),
+      },
+    });
+    await state._logout();
+    expect(events).toEqual([]);
   });
 
   it('the entry closes the drawer before signing out', () => {

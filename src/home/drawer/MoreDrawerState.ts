@@ -226,13 +226,16 @@ export class MoreDrawerState extends ScreenState {
   async _logout(): Promise<void> {
     const { haptic, signOut, navigation } = this.services;
     void haptic.heavy();
+    // Only what stood above the holder when the sign-out began goes: a screen opened
+    // meanwhile (the sign-in, for one) is the person's next step and stays.
+    const above = navigation.canGoBack();
     try {
       await signOut();
     } catch (e) {
       debugLog('Logout error: ', e);
       return;
     }
-    if (navigation.canGoBack()) navigation.popToTop();
+    if (above && navigation.canGoBack()) navigation.popToTop();
   }
 
   _showApiKeyDialog(): void {
