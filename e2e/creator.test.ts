@@ -84,7 +84,8 @@ describe('the earnings dashboard and the live pulse card', () => {
     await text(page, 'TOTAL BALANCE').waitFor();
     await text(page, CREATOR).waitFor();
     // $1 + 2 × $1.50 + 0.287 × $2.25 = $4.64575.
-    await text(page, '$4.65').waitFor();
+    // The balance card's figure (the chart below values the last days' views too).
+    await page.getByTestId('balance-card').getByText('$4.65', { exact: true }).waitFor();
     await text(page, '≈ ₹372 INR').waitFor();
     await text(page, '3287').waitFor();
     // 3,000 to 4,999 views: the third tier, at 1.5² per 1,000; 5,000 − 3,287 to the next.
@@ -119,6 +120,12 @@ describe('the earnings dashboard and the live pulse card', () => {
     assert.ok(link, 'the studio has demo links');
     const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
     const viewsBefore = Number(j.server.store.get(['links', link.id, 'views']));
+    // A viewer looks the stream up and watches for ten seconds (the server's clock skips them).
+    const lookup = await fetch(
+      `${j.url}/api/stream-info/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
+    );
+    assert.equal(lookup.status, 200);
+    j.advanceServerClock(10_000);
     const res = await fetch(
       `${j.url}/api/view/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
       {
@@ -209,6 +216,8 @@ describe('the withdrawal screen', () => {
     await text(page, '≈ ₹400 INR').waitFor();
     await text(page, '✅ Minimum reached — Ready to withdraw').waitFor();
     await button(page, '💸 REQUEST WITHDRAWAL').click();
+    await page.getByTestId('request-confirm').getByText('UPI · studio@upi', { exact: true }).waitFor();
+    await button(page, 'CONFIRM').click();
     await text(page, '✅ Withdrawal request submitted').waitFor();
 
     const requests = (j.server.store.get(['withdrawalRequests', uid]) ?? {}) as Tree;

@@ -35,6 +35,8 @@ export interface Journey {
   url: string;
   server: Awaited<ReturnType<typeof startServer>>;
   browser: Browser;
+  /** Moves the server's clock ahead (look-ups, credits, tokens), so that a wait costs no time. */
+  advanceServerClock(ms: number): void;
   newPage(opts?: { permissions?: string[] }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -45,7 +47,16 @@ export async function startJourney(opts: { seed?: boolean } = {}): Promise<Journ
     throw new Error(`${DIST} has no exported app: run \`npm run export:web\` before the journeys`);
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vk-e2e-'));
-  const server = await startServer({ port: 0, dataDir, webRoot: DIST, seed: opts.seed ?? true, rules: loadRules(), log: () => {} });
+  let clockOffset = 0;
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    webRoot: DIST,
+    seed: opts.seed ?? true,
+    rules: loadRules(),
+    log: () => {},
+    clock: () => Date.now() + clockOffset,
+  });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -63,6 +74,9 @@ export async function startJourney(opts: { seed?: boolean } = {}): Promise<Journ
     url: server.url,
     server,
     browser,
+    advanceServerClock(ms) {
+      clockOffset += ms;
+    },
     async newPage({ permissions = [] } = {}) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       if (permissions.length) await context.grantPermissions(permissions, { origin: server.url });

@@ -9,24 +9,28 @@
  * Data folder: tree/ (the shared tree), private/ (accounts, link tokens, credited
  * views, the outbox — never served to clients), signing-secret.
  */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import defaults from '../defaults.json';
 import { LinkService } from './api/LinkService';
 import { dayKey } from './api/ids';
+import { createOwnLinksApi } from './api/ownLinks';
 import { createWebApi } from './api/webApi';
 import { AuthService } from './auth/AuthService';
 import { createAuthRoutes } from './auth/authRoutes';
 import { LocalGoogle } from './auth/google';
 import { loadSigningSecret } from './auth/secret';
 import type { AccessRules, TreeStore } from './contracts';
-import { HttpError, noteOf, sendJson, setCors } from './http/respond';
+import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, isLoopbackHost, ownOrigins } from './http/origins';
+import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
+import { createRestApi } from './rest/restApi';
 import { AdminAccess } from './rtdb/adminAccess';
 import { attachRealtime } from './rtdb/realtime';
+import { securePrivateFolder } from './privateFiles';
 import { createRoutes } from './routes';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -72,6 +76,16 @@ export interface StartOptions {
   androidCertFingerprints?: string[];
   /** Support address on the small pages (default "support@vorakest.local"). */
   supportEmail?: string;
+  /**
+   * Origins of other web pages allowed to call this server from a browser (default the
+   * Expo dev server's); the server's own origins are always allowed.
+   */
+  allowedOrigins?: string[];
+  /**
+   * Serve the emulator helpers (the local Google chooser and the outbox of reset
+   * mails); default on when the server listens on loopback only, off otherwise.
+   */
+  emulatorHelpers?: boolean;
   /** fsync every write (default true; tests may turn it off for speed). */
   durable?: boolean;
   /** Clock in ms for tokens, credits and day keys (tests move it; default Date.now). */
@@ -115,6 +129,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const mediaRoot = path.join(__dirname, 'media');
   const durable = opts.durable !== false;
 
+  await securePrivateFolder(dataDir, ['tree', 'private', 'signing-secret']);
   const admin = new AdminAccess(opts.adminToken);
   const secret = await loadSigningSecret(dataDir);
   const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure };
@@ -138,14 +153,39 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return h && /^[\w.\-:[\]]{1,300}$/.test(h) ? `http://${h}` : origin;
   };
 
-  const authRoutes = createAuthRoutes({ auth, google });
-  const webApi = createWebApi({ links, origin: requestOrigin });
+  // Known once the port is: until then only requests without an Origin pass.
+  let origins = new OriginPolicy([]);
+  const authRoutes = createAuthRoutes({
+    auth,
+    google,
+    linkOrigin: () => origin,
+    helpers: opts.emulatorHelpers ?? isLoopbackHost(host),
+    admits: (req) => origins.admitsRequest(req),
+  });
+  const ownLinks = createOwnLinksApi({
+    store,
+    links,
+    verifyIdToken: (t) => auth.verifyIdToken(t),
+    origin: requestOrigin,
+  });
+  const serviceApi = createWebApi({ links, origin: requestOrigin, now: clock });
+  const webApi = async (req: IncomingMessage, res: ServerResponse, url: URL) =>
+    (await ownLinks(req, res, url)) || serviceApi(req, res, url);
   const pages = createPages({
     androidPackage: opts.androidPackage ?? defaults.androidPackage,
     androidCertFingerprints: opts.androidCertFingerprints ?? [],
     supportEmail: opts.supportEmail ?? defaults.supportEmail,
   });
-  const route = createRoutes({ authRoutes, webApi, pages, mediaRoot, webRoot });
+  const rest = createRestApi({
+    store,
+    namespace,
+    verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
+    rules: opts.rules,
+    admin,
+    now: clock,
+    log,
+  });
+  const route = createRoutes({ authRoutes, webApi, pages, rest: rest.route, mediaRoot, webRoot });
 
   const server: Server = createServer((req, res) => {
     const started = Date.now();
@@ -155,7 +195,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       const detail = noteOf(res);
       log(`${method} ${pathname} ${res.statusCode}${detail ? ` ${detail}` : ''} ${Date.now() - started}ms`);
     });
-    setCors(req, res);
+    setCors(req, res, origins.allowedOrigin(req));
     const raw = req.url ?? '/';
     let url: URL;
     try {
@@ -164,6 +204,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       pathname = url.pathname.length > 200 ? `${url.pathname.slice(0, 200)}…` : url.pathname;
     } catch {
       sendJson(res, 400, { success: false, message: 'Malformed request target' });
+      return;
+    }
+    if (!origins.admitsRequest(req) && (method === 'OPTIONS' || changesState(method))) {
+      // A page of another origin: no preflight passes, and a request it may send
+      // without one (a form post) changes nothing.
+      note(res, 'refused: page of another origin');
+      sendJson(res, 403, { success: false, message: 'Requests from this origin are not allowed' });
       return;
     }
     if (method === 'OPTIONS') {
@@ -192,6 +239,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     store,
     namespace,
     verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
+    credentialsRevoked: (listener) => auth.onCredentialsRevoked(listener),
+    admitsOrigin: (o) => origins.admits(o),
     rules: opts.rules,
     admin,
     log,
@@ -208,6 +257,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://${hostForUrl(host)}:${port}`;
   origin = (opts.publicOrigin ?? url).replace(/\/+$/, '');
+  origins = new OriginPolicy([
+    ...ownOrigins({ url, publicOrigin: origin, host, port }),
+    ...(opts.allowedOrigins ?? EXPO_DEV_ORIGINS),
+  ]);
 
   if (opts.seed && isEmpty(store, priv)) {
     await writeDemoContent({
@@ -245,6 +298,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     close() {
       closing ??= (async () => {
         clearInterval(dayTimer);
+        rest.close();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

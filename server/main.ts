@@ -43,6 +43,14 @@ function list(v: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** "1" on, "0" off, unset the server's default; anything else is a mistake worth stopping for. */
+function flag(env: Env, name: string): boolean | undefined {
+  const v = setting(env, name);
+  if (v === undefined) return undefined;
+  if (v === '1' || v === '0') return v === '1';
+  throw new Error(`${name} must be 1 or 0, not "${v}"`);
+}
+
 /** The server's options from the environment (README's table of settings). */
 export function optionsFromEnv(
   env: Env = process.env,
@@ -64,6 +72,8 @@ export function optionsFromEnv(
     androidPackage: setting(env, 'EXPO_PUBLIC_ANDROID_PACKAGE'),
     androidCertFingerprints: list(env.ANDROID_CERT_SHA256),
     supportEmail: setting(env, 'EXPO_PUBLIC_SUPPORT_EMAIL'),
+    allowedOrigins: setting(env, 'ALLOWED_ORIGINS') === undefined ? undefined : list(env.ALLOWED_ORIGINS),
+    emulatorHelpers: flag(env, 'EMULATOR_HELPERS'),
     adminToken: setting(env, 'ADMIN_TOKEN'),
   };
 }

@@ -7,6 +7,7 @@
  *   auth/byGoogle/<google sub>   uid of the account linked to that Google account
  *   auth/refresh/<sha256(token)> {uid, provider, createdAt}: refresh tokens, by hash only
  *   auth/oob/<sha256(code)>      {uid, email, requestType, expiresAt}: reset codes
+ *   auth/failures/<sha256(email)> recent failed sign-ins (lockout.ts)
  *   outbox/<id>                  the mails the emulator "sent"
  *
  * Errors are thrown as AuthError with the server error code the Firebase SDK maps to
@@ -16,11 +17,14 @@ import type { AuthInfo, JsonValue, TreeStore } from '../contracts';
 import { randomSecret, randomText, sha256Hex } from '../api/ids';
 import type { GoogleProfile } from './google';
 import { signJwt, verifyJwt } from './jwt';
+import { SignInLockout } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
 
 export const ID_TOKEN_SECONDS = 3600;
 export const MIN_PASSWORD_LENGTH = 6;
 const OOB_CODE_MS = 60 * 60 * 1000;
+/** Time an account's own client has to sign its connection in with new tokens after a password change. */
+export const REVOKE_AFTER_PASSWORD_CHANGE_MS = 2000;
 
 /** An error answer of the emulator: `{error: {code: 400, message}}`. */
 export class AuthError extends Error {
@@ -122,21 +126,29 @@ export class AuthService {
   private readonly store: TreeStore;
   private readonly secret: Buffer;
   readonly projectId: string;
-  private readonly maxFailures: number;
-  private readonly failureWindowMs: number;
   private readonly enumerationProtection: boolean;
   private readonly now: () => number;
-  /** Recent failed sign-ins per lower-case address (kept in memory only). */
-  private readonly failures = new Map<string, number[]>();
+  /** Recent failed sign-ins per lower-case address, kept across restarts. */
+  private readonly lockout: SignInLockout;
+  private readonly revokedListeners = new Set<(uid: string) => void>();
 
   constructor(opts: AuthServiceOptions) {
     this.store = opts.store;
     this.secret = opts.secret;
     this.projectId = opts.projectId;
-    this.maxFailures = opts.maxFailures ?? 5;
-    this.failureWindowMs = opts.failureWindowMs ?? 5 * 60 * 1000;
     this.enumerationProtection = opts.enumerationProtection ?? false;
     this.now = opts.now ?? Date.now;
+    this.lockout = new SignInLockout({
+      store: opts.store,
+      maxFailures: opts.maxFailures ?? 5,
+      windowMs: opts.failureWindowMs ?? 5 * 60 * 1000,
+      now: this.now,
+    });
+  }
+
+  /** The server's clock in ms, as this service reads it. */
+  clock(): number {
+    return this.now();
   }
 
   // ---- reading ----
@@ -151,13 +163,18 @@ export class AuthService {
     return typeof uid === 'string' ? this.account(uid) : null;
   }
 
-  /** The account of a valid ID token, else INVALID_ID_TOKEN / TOKEN_EXPIRED / USER_NOT_FOUND. */
-  accountOfIdToken(idToken: unknown): Account {
+  /**
+   * The account of a valid ID token, else INVALID_ID_TOKEN / TOKEN_EXPIRED /
+   * USER_NOT_FOUND: our signature, this project's issuer and audience, an "iat" not
+   * in the future, not expired, and not revoked by a password change since.
+   */
+  async accountOfIdToken(idToken: unknown): Promise<Account> {
     if (typeof idToken !== 'string' || idToken === '') throw new AuthError('MISSING_ID_TOKEN');
-    const claims = verifyJwt(idToken, this.secret, 0);
-    if (!claims || claims.iss !== this.issuer() || typeof claims.sub !== 'string')
-      throw new AuthError('INVALID_ID_TOKEN');
-    if (claims.exp <= this.now() / 1000) throw new AuthError('TOKEN_EXPIRED');
+    const checked = await this.checkIdToken(idToken);
+    if ('refused' in checked)
+      throw new AuthError(checked.refused === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
+    const { claims } = checked;
+    if (typeof claims.sub !== 'string') throw new AuthError('INVALID_ID_TOKEN');
     const account = this.account(claims.sub);
     if (!account) throw new AuthError('USER_NOT_FOUND');
     if (claims.iat < account.validSince) throw new AuthError('TOKEN_EXPIRED');
@@ -165,21 +182,35 @@ export class AuthService {
   }
 
   /**
-   * The realtime database's check of an `auth` message: our signature, not expired,
-   * the account still there and the token not revoked by a password change.
+   * The realtime database's check of an `auth` message: as accountOfIdToken, with
+   * null for any refusal.
    */
-  verifyIdToken(idToken: string): AuthInfo | null {
-    const claims = verifyJwt(idToken, this.secret, Math.floor(this.now() / 1000));
-    if (
-      !claims ||
-      claims.iss !== this.issuer() ||
-      claims.aud !== this.projectId ||
-      typeof claims.sub !== 'string'
-    )
-      return null;
-    const account = this.account(claims.sub);
+  async verifyIdToken(idToken: string): Promise<AuthInfo | null> {
+    const checked = await this.checkIdToken(idToken);
+    if ('refused' in checked || typeof checked.claims.sub !== 'string') return null;
+    const { claims } = checked;
+    const account = this.account(claims.sub as string);
     if (!account || claims.iat < account.validSince) return null;
-    return { uid: claims.sub, token: claims };
+    return { uid: claims.sub as string, token: claims };
+  }
+
+  /** Calls `listener` with the uid whenever an account is deleted or its password changes. */
+  onCredentialsRevoked(listener: (uid: string) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
+
+  private checkIdToken(idToken: string) {
+    return verifyJwt(idToken, this.secret, {
+      now: this.now(),
+      maxAgeSeconds: ID_TOKEN_SECONDS,
+      issuer: this.issuer(),
+      audience: this.projectId,
+    });
+  }
+
+  private revoked(uid: string): void {
+    for (const listener of this.revokedListeners) listener(uid);
   }
 
   outbox(): Mail[] {
@@ -239,23 +270,26 @@ export class AuthService {
   ): Promise<{ account: Account; tokens: TokenSet }> {
     const email = this.checkEmail(emailIn);
     if (typeof password !== 'string' || password === '') throw new AuthError('MISSING_PASSWORD');
-    if (this.isLockedOut(email))
+    if (this.lockout.isLockedOut(email))
       throw new AuthError(
         'TOO_MANY_ATTEMPTS_TRY_LATER',
         'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
       );
     const account = this.accountByEmail(email);
     if (!account) {
-      this.recordFailure(email);
+      await this.lockout.recordFailure(email);
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
     }
     // Counted before the slow check, so that parallel guesses cannot all slip past the
     // lockout; a right password clears the count again.
-    this.recordFailure(email);
+    const counted = this.lockout.recordFailure(email);
+    counted.catch(() => {});
     if (!account.passwordHash || !(await verifyPassword(password, account.passwordHash))) {
+      await counted;
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
     }
-    this.failures.delete(email);
+    await counted;
+    await this.lockout.clear(email);
     const signedIn = await this.touchLogin(account);
     return { account: signedIn, tokens: await this.issueTokens(signedIn, 'password') };
   }
@@ -283,6 +317,9 @@ export class AuthService {
     if (linkTo) {
       if (typeof linkedUid === 'string' && linkedUid !== linkTo.localId)
         throw new AuthError('FEDERATED_USER_ID_ALREADY_LINKED');
+      // An identity carrying another account's address would later sign its owner in here.
+      const owner = this.accountByEmail(google.email);
+      if (owner && owner.localId !== linkTo.localId) throw new AuthError('EMAIL_EXISTS');
       const linked: Account = {
         ...linkTo,
         google,
@@ -384,6 +421,12 @@ export class AuthService {
       { path: ['auth', 'accounts', account.localId], value: accountRecord(next) },
       ...extra,
     ]);
+    if (next.validSince !== account.validSince) {
+      // The client that changed the password signs its connection in again with the
+      // tokens it gets back; connections still on an older token lose their rights
+      // after that moment (a revocation at once would race its new sign-in).
+      setTimeout(() => this.revoked(account.localId), REVOKE_AFTER_PASSWORD_CHANGE_MS).unref();
+    }
     return {
       account: next,
       tokens: newCredentials
@@ -407,6 +450,7 @@ export class AuthService {
       }
     }
     await this.store.write(changes);
+    this.revoked(account.localId);
   }
 
   // ---- tokens ----
@@ -419,7 +463,7 @@ export class AuthService {
     const account = this.account(str(rec.uid));
     if (!account) throw new AuthError('USER_NOT_FOUND');
     if (num(rec.createdAt) < account.validSince * 1000) throw new AuthError('TOKEN_EXPIRED');
-    const idToken = this.signIdToken(account, str(rec.provider) || 'password');
+    const idToken = await this.signIdToken(account, str(rec.provider) || 'password');
     return { account, tokens: { idToken, refreshToken, expiresIn: String(ID_TOKEN_SECONDS) } };
   }
 
@@ -466,7 +510,7 @@ export class AuthService {
     if (typeof newPassword !== 'string') throw new AuthError('MISSING_PASSWORD');
     await this.update(account, { password: newPassword });
     await this.store.write([{ path: ['auth', 'oob', key], value: null }]);
-    this.failures.delete(account.email);
+    await this.lockout.clear(account.email);
     return account.email;
   }
 
@@ -483,34 +527,13 @@ export class AuthService {
     return e;
   }
 
-  private isLockedOut(email: string): boolean {
-    const now = this.now();
-    const recent = (this.failures.get(email) ?? []).filter((t) => now - t < this.failureWindowMs);
-    if (recent.length === 0) this.failures.delete(email);
-    else this.failures.set(email, recent);
-    return recent.length >= this.maxFailures;
-  }
-
-  private recordFailure(email: string): void {
-    const list = this.failures.get(email) ?? [];
-    list.push(this.now());
-    this.failures.delete(email);
-    this.failures.set(email, list.slice(-this.maxFailures));
-    // Bounded memory: forget the oldest addresses first.
-    while (this.failures.size > 10000) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest === undefined) break;
-      this.failures.delete(oldest);
-    }
-  }
-
   private async touchLogin(account: Account): Promise<Account> {
     const next = { ...account, lastLoginAt: this.now() };
     await this.store.write([{ path: ['auth', 'accounts', account.localId], value: accountRecord(next) }]);
     return next;
   }
 
-  private signIdToken(account: Account, provider: string): string {
+  private signIdToken(account: Account, provider: string): Promise<string> {
     const now = Math.floor(this.now() / 1000);
     const identities: Record<string, string[]> = {};
     if (account.email) identities.email = [account.email];
@@ -544,7 +567,7 @@ export class AuthService {
       },
     ]);
     return {
-      idToken: this.signIdToken(account, provider),
+      idToken: await this.signIdToken(account, provider),
       refreshToken,
       expiresIn: String(ID_TOKEN_SECONDS),
     };

@@ -42,17 +42,31 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
 }
 
 function isForm(req: IncomingMessage): boolean {
-  return /^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '');
+  return /^application\/x-www-form-urlencoded\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+}
+
+function isJson(req: IncomingMessage): boolean {
+  return /^application\/(?:[\w.+-]+\+)?json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
 }
 
 /**
- * Reads a body as a map of fields: JSON objects, or form fields for a form post. An
- * empty body is an empty map; anything else (bad JSON, an array, a scalar) is a 400.
+ * Reads a body as a map of fields: a JSON object sent as application/json, or, where
+ * `form` allows it, the fields of a form post. An empty body is an empty map. JSON
+ * under another type is refused (415): a page of another origin may send text/plain
+ * without asking first, application/json only after a preflight this server refuses
+ * it. Anything else (bad JSON, an array, a scalar) is a 400.
  */
-export async function readFields(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Record<string, unknown>> {
+export async function readFields(
+  req: IncomingMessage,
+  limit = MAX_BODY_BYTES,
+  opts: { form?: boolean } = {},
+): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, limit)).toString('utf8');
-  if (isForm(req)) return Object.fromEntries(new URLSearchParams(raw));
+  if (opts.form && isForm(req)) return Object.fromEntries(new URLSearchParams(raw));
   if (raw.trim() === '') return {};
+  if (!isJson(req)) {
+    throw new HttpError(415, `The body must be sent as application/json${opts.form ? ' or a form' : ''}`);
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);

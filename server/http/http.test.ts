@@ -157,14 +157,14 @@ describe('web app and pages', () => {
 });
 
 describe('CORS and bad requests', () => {
-  it('answers preflights for the auth emulator from another origin', async () => {
+  it("answers the Expo dev server's preflights for the auth emulator", async () => {
     const res = await raw('OPTIONS', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', {
       Origin: 'http://localhost:8081',
       'Access-Control-Request-Method': 'POST',
       'Access-Control-Request-Headers': 'content-type,x-client-version,x-firebase-gmpid',
     });
     expect(res.status).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     expect(res.headers['access-control-allow-headers']).toBe('content-type,x-client-version,x-firebase-gmpid');
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
   });

@@ -9,6 +9,7 @@
 import { promises as fs } from 'fs';
 import * as path from 'path';
 import type { Change, JsonValue, PathParts, TreeStore } from '../contracts';
+import { DIR_MODE, FILE_MODE } from '../privateFiles';
 import { Journal } from './journal';
 import { applyChanges, getAt, normalize, setAt } from './tree';
 import { checkPath, checkValue } from './validate';
@@ -68,7 +69,7 @@ async function lockDir(dir: string): Promise<void> {
   if (owner && owner !== process.pid && processAlive(owner)) {
     throw new Error(`database folder ${dir} is in use by process ${owner}`);
   }
-  await fs.writeFile(lock, String(process.pid));
+  await fs.writeFile(lock, String(process.pid), { mode: FILE_MODE });
   openDirs.add(key);
 }
 
@@ -104,7 +105,7 @@ export class Database implements TreeStore {
   ) {}
 
   static async open(dir: string, opts: DatabaseOptions = {}): Promise<Database> {
-    await fs.mkdir(dir, { recursive: true });
+    await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
     await lockDir(dir);
     try {
       return await Database.load(dir, opts);
@@ -246,7 +247,7 @@ export class Database implements TreeStore {
     // journal; their records follow the snapshot and are skipped on replay by seq.
     const text = JSON.stringify({ seq: this.seq, tree: this.root });
     const tmp = path.join(this.dir, SNAPSHOT + '.tmp');
-    const fh = await fs.open(tmp, 'w');
+    const fh = await fs.open(tmp, 'w', FILE_MODE);
     try {
       await fh.writeFile(text, 'utf8');
       if (this.opts.sync !== false) await fh.sync();

@@ -8,6 +8,7 @@
  */
 import { promises as fs } from 'fs';
 import { crc32 } from 'zlib';
+import { FILE_MODE } from '../privateFiles';
 
 interface Pending {
   line: string;
@@ -64,7 +65,7 @@ export class Journal {
   ) {}
 
   static async open(file: string, sync = true): Promise<JournalOpenResult> {
-    const fh = await fs.open(file, 'a+');
+    const fh = await fs.open(file, 'a+', FILE_MODE);
     const buf = await fh.readFile();
     const { records, goodBytes } = decode(buf);
     if (goodBytes < buf.length) {

@@ -19,6 +19,10 @@ export interface RealtimeOptions {
   store: Database;
   namespace: string;
   verifyToken: TokenVerifier;
+  /** Tells of accounts deleted or with a new password, whose open connections are checked again. */
+  credentialsRevoked?: (listener: (uid: string) => void) => () => void;
+  /** Whether a connection with this Origin header (absent: not from a web page) is let in (default all). */
+  admitsOrigin?: (origin: string | undefined) => boolean;
   rules?: AccessRules;
   /** Which credentials grant full access past the rules (without it, none do). */
   admin?: AdminAccess;
@@ -54,6 +58,11 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): { cl
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    const origin = req.headers.origin;
+    if (opts.admitsOrigin && !opts.admitsOrigin(typeof origin === 'string' ? origin : undefined)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, url));
   };
 
@@ -83,6 +92,10 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): { cl
       pending.add(done);
     });
   };
+
+  const stopRevocations = opts.credentialsRevoked?.((uid) => {
+    for (const session of sessions.values()) session.recheckAuth(uid);
+  });
 
   const unsubscribe = opts.store.subscribe((event) => {
     const cache: MessageCache = new Map();
@@ -117,6 +130,7 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): { cl
       }
       await Promise.all([...pending]);
       unsubscribe();
+      stopRevocations?.();
       turns.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

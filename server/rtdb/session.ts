@@ -4,9 +4,9 @@
  */
 import type { WebSocket } from 'ws';
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
+import { type Actor, Denied, applyWrite, checkRead, checkWrite } from './access';
 import type { AdminAccess } from './adminAccess';
 import type { Database, TreeEvent } from './Database';
-import { hashOf } from './hash';
 import {
   type Listen,
   type MessageCache,
@@ -27,7 +27,6 @@ import {
   responseMessage,
   splitMessage,
 } from './protocol';
-import { overlay } from './overlay';
 import { parseQuery } from './query';
 import { requestChanges, requestPath, resolveChanges } from './requests';
 import { isMap, isPrefix, pathText } from './tree';
@@ -61,13 +60,17 @@ const MAX_BUFFERED = 64 * 1024 * 1024;
 /** Answered when a request fails for a reason other than the ones the client knows. */
 const STATUS_INVALID = 'invalid_data';
 
-class Denied extends Error {}
-
 export class Session {
   private readonly frames = new FrameAssembler();
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: Change[] = [];
   private auth: AuthInfo | null = null;
+  /** The token the connection signed in with, to check again when its account changes. */
+  private credential: string | null = null;
+  /** Counts sign-ins, so that a check finishing after a newer one changes nothing. */
+  private authSeq = 0;
+  /** Requests that came while a token was being checked; they run after it, in order. */
+  private waiting: DataRequest[] | null = null;
   /** Full access past the rules (an admin credential). */
   private admin = false;
   private authTimer: NodeJS.Timeout | null = null;
@@ -97,7 +100,8 @@ export class Session {
         if (env.type === 'p') this.send(controlMessage('o', {}));
         return;
       }
-      this.onRequest(env.request);
+      if (this.waiting) this.waiting.push(env.request);
+      else this.onRequest(env.request);
     } catch (e) {
       // A frame that is not the protocol at all: drop the connection, the tree is untouched.
       this.opts.log?.(`realtime ${this.id}: closing on bad frame: ${(e as Error).message}`);
@@ -138,6 +142,8 @@ export class Session {
         case 'gauth':
           return this.authenticate(r, b);
         case 'unauth':
+          this.authSeq++;
+          this.credential = null;
           this.setAuth(null);
           return this.respond(r, 'ok');
         case 's':
@@ -152,18 +158,16 @@ export class Session {
     }
   }
 
+  private get actor(): Actor {
+    return { auth: this.auth, admin: this.admin };
+  }
+
   private checkRead(path: PathParts): void {
-    const { rules, store } = this.opts;
-    if (rules && !this.admin && !rules.canRead(path, this.auth, store.tree, this.now()))
-      throw new Denied('Permission denied');
+    checkRead(this.opts.rules, this.actor, path, this.opts.store.tree, this.now());
   }
 
   private checkWrite(changes: Change[], before: JsonValue, now: number): void {
-    const { rules } = this.opts;
-    if (!rules || this.admin) return;
-    if (!rules.canWrite(changes, this.auth, before, overlay(before, changes), now)) {
-      throw new Denied('Permission denied');
-    }
+    checkWrite(this.opts.rules, this.actor, changes, before, now);
   }
 
   private listen(r: number, b: Record<string, unknown>): void {
@@ -201,21 +205,15 @@ export class Session {
   private async write(r: number, kind: 'put' | 'merge', b: Record<string, unknown>): Promise<void> {
     const path = requestPath(b);
     const hash = typeof b.h === 'string' ? b.h : undefined;
-    let status = 'ok';
-    // The update runs synchronously inside atomically, so `status` is known on return.
-    const durable = this.opts.store.atomically((get) => {
-      const now = this.now();
-      if (hash !== undefined && hashOf(get(path)) !== hash) {
-        // "datastale" tells whether a guessed hash was right, so only a client that
-        // may read the value anyway learns it; everyone else is simply refused.
-        this.checkRead(path);
-        status = 'datastale';
-        return null;
-      }
-      const changes = resolveChanges(requestChanges(kind, path, b.d), get, now);
-      this.checkWrite(changes, get([]), now);
-      return changes;
-    });
+    const { rules, store } = this.opts;
+    const { stale, done: durable } = applyWrite(
+      store,
+      rules,
+      this.actor,
+      { kind, path, data: b.d, ifHash: hash },
+      this.now,
+    );
+    const status = stale ? 'datastale' : 'ok';
     const { turns } = this.opts;
     if (hash !== undefined && turns) {
       if (status === 'datastale') {
@@ -259,16 +257,38 @@ export class Session {
   private authenticate(r: number, b: Record<string, unknown>): void {
     const cred = typeof b.cred === 'string' ? b.cred : null;
     const { admin } = this.opts;
-    if (cred !== null && admin?.grants(cred, this.peer.localTool)) return this.authenticateAdmin(r, b);
-    let info: AuthInfo | null = null;
-    if (cred !== null) {
-      try {
-        info = this.opts.verifyToken(cred);
-      } catch {
-        info = null;
-      }
+    const seq = ++this.authSeq;
+    if (cred !== null && admin?.grants(cred, this.peer.localTool)) {
+      this.credential = null;
+      return this.authenticateAdmin(r, b);
     }
+    // Everything the client sends after its token is meant to run as that user.
+    this.waiting = [];
+    void this.verify(cred).then((info) => {
+      if (seq === this.authSeq) this.signedIn(r, cred, info);
+      const queued = this.waiting ?? [];
+      this.waiting = null;
+      while (queued.length > 0) {
+        const next = queued.shift()!;
+        if (this.waiting) (this.waiting as DataRequest[]).push(next);
+        else this.onRequest(next);
+      }
+    });
+  }
+
+  private async verify(cred: string | null): Promise<AuthInfo | null> {
+    if (cred === null) return null;
+    try {
+      return await this.opts.verifyToken(cred);
+    } catch {
+      return null;
+    }
+  }
+
+  private signedIn(r: number, cred: string | null, info: AuthInfo | null): void {
+    const { admin } = this.opts;
     if (!info) {
+      this.credential = null;
       this.setAuth(null);
       if (cred !== null && admin) {
         const again = admin.refusedBefore(this.peer.previousSession, cred);
@@ -279,24 +299,46 @@ export class Session {
       }
       return this.respond(r, 'invalid_token', 'Could not parse auth token.');
     }
+    this.credential = cred;
     this.setAuth(info);
     const exp = info.token.exp;
     if (typeof exp === 'number') {
       const ms = Math.min(exp * 1000 - this.now(), 2 ** 31 - 1);
       this.authTimer = setTimeout(
-        () => {
-          // The client closes the connection on "ac" and listens again once it has a new
-          // token; revoking each listen first ("c") would cancel them for good.
-          this.authTimer = null;
-          this.auth = null;
-          this.listens.clear();
-          this.send(pushMessage('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
-        },
+        () => this.revokeAuth('expired_token', 'Auth token is expired.'),
         Math.max(ms, 0),
       );
       this.authTimer.unref();
     }
     this.respond(r, 'ok', { auth: info.token, expires: exp ?? null });
+  }
+
+  /**
+   * The account `uid` was deleted or its password changed: a connection signed in as
+   * it with a token that no longer passes loses its rights at once.
+   */
+  recheckAuth(uid: string): void {
+    if (!this.open || this.auth?.uid !== uid || this.credential === null) return;
+    const seq = this.authSeq;
+    void this.verify(this.credential).then((info) => {
+      if (seq === this.authSeq && this.open && !info)
+        this.revokeAuth('expired_token', 'Auth token was revoked.');
+    });
+  }
+
+  /**
+   * Drops the connection's rights. The client closes the connection on "ac" and
+   * listens again once it has a new token; revoking each listen first ("c") would
+   * cancel them for good.
+   */
+  private revokeAuth(status: string, explanation: string): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    this.auth = null;
+    this.credential = null;
+    this.authSeq++;
+    this.listens.clear();
+    this.send(pushMessage('ac', { s: status, d: explanation }));
   }
 
   /**

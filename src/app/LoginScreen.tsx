@@ -23,7 +23,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { config } from '../config';
 import { MatrixRain } from '../effects/MatrixRain';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { liveLoginServices } from './liveLoginServices';
 import { LoginState, MAGIC_DURATION_MS, type LoginServices } from './LoginState';
@@ -313,8 +313,6 @@ function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () =>
     </Pressable>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },

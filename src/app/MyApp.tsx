@@ -13,6 +13,7 @@ import { SettingsScreen } from '../library/SettingsScreen';
 import { NativeVideoPlayerScreen } from '../streaming/player/NativeVideoPlayerScreen';
 import { StreamPreviewScreen } from '../streaming/preview/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
+import { PhoneColumn } from '../ui/PhoneColumn';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors } from '../ui/theme';
 import { useNotifier } from '../ui/useNotifier';
@@ -46,15 +47,17 @@ export function MyApp(): React.JSX.Element {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <AppStatusBar statusBar={liveAppServices.statusBar} />
-        <SnackBarHost style={styles.fill}>
-          {state._linksReady ? (
-            <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
-          ) : (
-            <SplashScreen />
-          )}
-          <GoogleAccountChooserHost />
-          {state._linksReady ? <ConnectionBanner services={liveConnectionBanner} /> : null}
-        </SnackBarHost>
+        <PhoneColumn>
+          <SnackBarHost style={styles.fill}>
+            {state._linksReady ? (
+              <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
+            ) : (
+              <SplashScreen />
+            )}
+            <GoogleAccountChooserHost />
+            {state._linksReady ? <ConnectionBanner services={liveConnectionBanner} /> : null}
+          </SnackBarHost>
+        </PhoneColumn>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { DbRecord } from '../backend/dbValues';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { BackButton } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import { textOr } from './communityServices';
@@ -129,8 +129,6 @@ function UserRow({ user, onPress }: { user: DbRecord; onPress(): void }): React.
     </Pressable>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },

@@ -11,7 +11,7 @@ import { AdSlots } from '../ads/adSurfaces';
 import { EASE_IN_OUT, useLoop } from '../effects/useLoop';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { useScreenState } from '../ui/useScreenState';
 import { HomeState, type HomeNavigation, type HomeServices } from './HomeState';
@@ -289,7 +289,6 @@ function CatCard({
   );
 }
 
-const mono = { fontFamily: fonts.mono } as const;
 const greenEdge = withOpacity(colors.accent, 0.6);
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { languageNotifier, tr } from '../app/i18n';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useNotifier } from '../ui/useNotifier';
 import { useScreenState } from '../ui/useScreenState';
@@ -152,8 +152,6 @@ function ChoiceDialog({ state }: { state: SettingsState }): React.JSX.Element {
     </Modal>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },

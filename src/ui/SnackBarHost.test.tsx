@@ -30,13 +30,13 @@ describe('SnackBarHost', () => {
         <Screen />
       </SnackBarHost>,
     );
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByText('PASTE'));
     expect(screen.getByText('✅ Link pasted')).toBeOnTheScreen();
     expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: colors.panel });
     expect(screen.getByText('✅ Link pasted')).toHaveStyle({ color: colors.accent });
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).not.toBeOnTheScreen();
     // Messages come and go without redrawing the screen under them.
     expect(screenRenders).toBe(1);
   });

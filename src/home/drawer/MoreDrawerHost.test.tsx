@@ -7,7 +7,7 @@ import type { ValueStream } from '../../backend/ValueStream';
 import { config } from '../../config';
 import type { LivePulseServices } from '../../earnings/LivePulseCardState';
 import { SnackBarHost } from '../../ui/SnackBarHost';
-import type { DrawerLiveServices } from './liveDrawerServices';
+import { liveDrawerServices, type DrawerLiveServices } from './liveDrawerServices';
 import { MoreDrawerHost, type RenderDrawer } from './MoreDrawerHost';
 import type { DrawerUser } from './MoreDrawerState';
 
@@ -53,15 +53,7 @@ function show(
     currentUser: () => options.user ?? null,
     currentApiKey: () => options.apiKey ?? null,
     currentEmail: () => 'asha@example.com',
-    links: {
-      webOrigin: config.webOrigin,
-      supportEmail: config.supportEmail,
-      instagram: config.links.instagram,
-      youtube: config.links.youtube,
-      telegramChannel: config.links.telegramChannel,
-      uploadBot: config.links.uploadBot,
-      converterBot: config.links.converterBot,
-    },
+    links: liveDrawerServices.links,
   };
   const pulseServices: LivePulseServices = {
     currentUid: () => options.uid ?? null,
@@ -133,7 +125,7 @@ describe('MoreDrawerHost', () => {
       expect(list.getByText(text)).toBeOnTheScreen();
     }
     expect(list.getAllByText('Opens in browser')).toHaveLength(2);
-    expect(screen.queryByTestId('live-pulse-card')).toBeNull();
+    expect(screen.queryByTestId('live-pulse-card')).not.toBeOnTheScreen();
   });
 
   it.each([
@@ -168,7 +160,7 @@ describe('MoreDrawerHost', () => {
     expect(screen.getByTestId('live-pulse-balance')).toHaveTextContent('—');
     act(() => box.push({ totalViews: 0 }));
     expect(screen.getByTestId('live-pulse-balance')).toHaveTextContent('—');
-    expect(screen.queryByTestId('pulse-trend-up')).toBeNull();
+    expect(screen.queryByTestId('pulse-trend-up')).not.toBeOnTheScreen();
     act(() => box.push({ totalViews: 3000 }));
     expect(screen.getByTestId('live-pulse-balance')).toHaveTextContent('$4.00');
     expect(screen.getByTestId('pulse-trend-up')).toBeOnTheScreen();
@@ -201,7 +193,7 @@ describe('MoreDrawerHost', () => {
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ API Key copied');
     expect(screen.getByText('YOUR API KEY')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'CLOSE' }));
-    expect(screen.queryByText('YOUR API KEY')).toBeNull();
+    expect(screen.queryByText('YOUR API KEY')).not.toBeOnTheScreen();
   });
 
   it('without a key the dialog shows "Loading..." and COPY does nothing', async () => {
@@ -212,7 +204,7 @@ describe('MoreDrawerHost', () => {
     fireEvent.press(screen.getByRole('button', { name: 'COPY' }));
     await settle();
     expect(copyText).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).not.toBeOnTheScreen();
   });
 
   it('a bot card closes the sheet and opens the bot link', async () => {
@@ -224,7 +216,7 @@ describe('MoreDrawerHost', () => {
     expect(screen.getByText('Upload videos & get your own link')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Converter Bot' }));
     await settle();
-    expect(screen.queryByText('VORAKEST BOTS')).toBeNull();
+    expect(screen.queryByText('VORAKEST BOTS')).not.toBeOnTheScreen();
     expect(launchUrl).toHaveBeenCalledWith(config.links.converterBot, 'externalApplication');
   });
 
@@ -241,14 +233,14 @@ describe('MoreDrawerHost', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     fireEvent.press(screen.getByRole('button', { name: 'CLOSE' }));
-    expect(screen.queryByText('ABOUT VORAKEST')).toBeNull();
+    expect(screen.queryByText('ABOUT VORAKEST')).not.toBeOnTheScreen();
   });
 
   describe('openings', () => {
     it('builds the list afresh at every opening; the holder drops it once the drawer has closed', async () => {
       const { box, setOpen } = show({ uid: 'u1', open: false });
       await settle();
-      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      expect(screen.queryByTestId('more-drawer-list')).not.toBeOnTheScreen();
       setOpen(true);
       await settle();
       expect(screen.getByTestId('more-drawer-list')).toBeOnTheScreen();
@@ -256,7 +248,7 @@ describe('MoreDrawerHost', () => {
 
       setOpen(false);
       await settle();
-      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      expect(screen.queryByTestId('more-drawer-list')).not.toBeOnTheScreen();
 
       setOpen(true);
       await settle();
@@ -272,7 +264,7 @@ describe('MoreDrawerHost', () => {
       setOpen(false);
       await settle();
       expect(screen.getByText('tabs')).toBeOnTheScreen();
-      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      expect(screen.queryByTestId('more-drawer-list')).not.toBeOnTheScreen();
       expect(screen.getByTestId('api-key-text')).toHaveTextContent(key);
       fireEvent.press(screen.getByRole('button', { name: 'COPY' }));
       await settle();
@@ -287,7 +279,7 @@ describe('MoreDrawerHost', () => {
       fireEvent.press(screen.getByRole('button', { name: 'About VoraKest' }));
       setOpen(false);
       await settle();
-      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      expect(screen.queryByTestId('more-drawer-list')).not.toBeOnTheScreen();
       expect(screen.getByText('ABOUT VORAKEST')).toBeOnTheScreen();
     });
   });

@@ -1,11 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 
 export const AMBER = '#FFC107';
 export const RED = colors.playRed;
 
-const mono = { fontFamily: fonts.mono } as const;
 const dim = withOpacity(colors.white, 0.5);
 
 export const styles = StyleSheet.create({

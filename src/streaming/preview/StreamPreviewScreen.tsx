@@ -22,7 +22,7 @@ import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
 import { SnakeBorderPainter } from '../../effects/SnakeBorderPainter';
 import { EASE_IN_OUT, useLoop } from '../../effects/useLoop';
 import { useSnackBar } from '../../ui/SnackBarHost';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
@@ -289,8 +289,6 @@ function RedSnakePlayButton({ onPress }: { onPress: () => void }): React.JSX.Ele
     </Animated.View>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
