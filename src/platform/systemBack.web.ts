@@ -10,8 +10,38 @@ const overlays: (() => boolean)[] = [];
 const screens: (() => boolean)[] = [];
 let listening = false;
 
+/**
+ * Esc in the browser's full screen is the browser's: it leaves full screen, and
+ * the key's release (which may come just after) must not close the screen too.
+ */
+const FULL_SCREEN_GRACE_MS = 500;
+let escapeBeganInFullScreen = false;
+let fullScreenLeftAt = -Infinity;
+
+/** The page (the global object of a browser); absent where there is none. */
+function page(): Window | null {
+  const g = globalThis as unknown as Partial<Window>;
+  return typeof g.addEventListener === 'function' && g.document ? (g as Window) : null;
+}
+
+function inFullScreen(): boolean {
+  return !!page()?.document.fullscreenElement;
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  if (e.key === 'Escape') escapeBeganInFullScreen = inFullScreen();
+}
+
+function onFullScreenChange(): void {
+  if (!inFullScreen()) fullScreenLeftAt = Date.now();
+}
+
 function onKeyUp(e: KeyboardEvent): void {
   if (e.key !== 'Escape' || e.defaultPrevented) return;
+  const fullScreenKey =
+    escapeBeganInFullScreen || inFullScreen() || Date.now() - fullScreenLeftAt < FULL_SCREEN_GRACE_MS;
+  escapeBeganInFullScreen = false;
+  if (fullScreenKey) return;
   for (const list of [overlays, screens]) {
     for (let i = list.length - 1; i >= 0; i--) {
       if (list[i]()) {
@@ -24,8 +54,11 @@ function onKeyUp(e: KeyboardEvent): void {
 
 function add(list: (() => boolean)[], handler: () => boolean): () => void {
   list.push(handler);
-  if (!listening && typeof window !== 'undefined') {
-    window.addEventListener('keyup', onKeyUp);
+  const target = page();
+  if (!listening && target) {
+    target.addEventListener('keydown', onKeyDown, true);
+    target.addEventListener('keyup', onKeyUp);
+    target.document.addEventListener('fullscreenchange', onFullScreenChange);
     listening = true;
   }
   return () => {
