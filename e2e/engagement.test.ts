@@ -234,8 +234,11 @@ describe('the player engagement panel', () => {
     const mediaPath = path.join(ROOT, 'server', 'media', 'sample.mp4');
     const media = await stat(mediaPath);
     const page = await openPlayer(link.watchUrl, 'Short: Blink');
-    // A slow line, so that the download takes long enough for its progress to be seen.
+    // A slow line, so that the download takes long enough for its progress to be seen; and
+    // no HTTP cache, or the bytes the player has already fetched arrive all at once.
     const cdp = await viewer.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,

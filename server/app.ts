@@ -184,6 +184,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     admin,
     now: clock,
     log,
+    credentialsRevoked: (listener) => auth.onCredentialsRevoked(listener),
   });
   const route = createRoutes({ authRoutes, webApi, pages, rest: rest.route, mediaRoot, webRoot });
 

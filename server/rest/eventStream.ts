@@ -42,6 +42,7 @@ interface Stream {
   timers: NodeJS.Timeout[];
   /** Cancelled: its last event is on its way, it takes no more. */
   ending: boolean;
+  idToken: string | null;
 }
 
 /** Events waiting for their write to reach the disk. */
@@ -54,6 +55,8 @@ export interface StreamRequest {
   exportFormat: boolean;
   /** When the credential expires (ms), or null. */
   expiresAt: number | null;
+  /** The ID token it was opened with, to check again when its account changes. */
+  idToken: string | null;
 }
 
 function commonPrefix(a: PathParts, b: PathParts): PathParts {
@@ -104,6 +107,7 @@ export class EventStreams {
       lastWindow: '',
       timers: [],
       ending: false,
+      idToken: req.idToken,
     };
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -121,16 +125,33 @@ export class EventStreams {
     stream.timers.push(keepAlive);
     if (req.expiresAt !== null) {
       const ms = Math.min(Math.max(req.expiresAt - this.opts.now(), 0), 2 ** 31 - 1);
-      const expiry = setTimeout(() => {
-        this.write(stream, format('auth_revoked', 'credential is no longer valid'));
-        this.finish(stream);
-      }, ms);
+      const expiry = setTimeout(() => this.revoke(stream), ms);
       expiry.unref();
       stream.timers.push(expiry);
     }
     const out: Outbox = [];
     this.putWhole(stream, this.opts.store.tree, out);
     this.afterDisk(out);
+  }
+
+  /**
+   * The account `uid` was deleted or its password changed: its streams whose token no
+   * longer passes `stillValid` are revoked.
+   */
+  recheck(uid: string, stillValid: (idToken: string) => Promise<boolean>): void {
+    for (const s of this.streams) {
+      if (s.actor.auth?.uid !== uid || s.idToken === null) continue;
+      void stillValid(s.idToken).then(
+        (ok) => ok || this.revoke(s),
+        () => this.revoke(s),
+      );
+    }
+  }
+
+  private revoke(s: Stream): void {
+    if (!this.streams.has(s)) return;
+    this.write(s, format('auth_revoked', 'credential is no longer valid'));
+    this.finish(s);
   }
 
   /** Ends every stream (the server stops). */

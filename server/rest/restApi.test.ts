@@ -3,7 +3,7 @@
  * requests run in order against one tree, then streaming.
  */
 import { setLogLevel } from 'firebase/app';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, deleteUser } from 'firebase/auth';
 import { ref, set, update } from 'firebase/database';
 
 import { loadRules } from '../rules';
@@ -214,6 +214,23 @@ describe('REST streaming', () => {
     expect(events.map((e) => Object.keys((e.data as { data: object }).data))).toEqual([['L1'], ['A0']]);
     s.stop();
     await s.done;
+  });
+
+  it('revokes a stream when its account is deleted', async () => {
+    const cy = sdkClient(server);
+    try {
+      const { user } = await createUserWithEmailAndPassword(cy.auth, 'cy@example.com', 'secret-pass-1');
+      const s = stream(`/links/L2/filename.json?auth=${await user.getIdToken()}`);
+      await s.count(1);
+      await deleteUser(user);
+      await s.done;
+      expect(s.events).toEqual([
+        { event: 'put', data: { path: '/', data: 'Two' } },
+        { event: 'auth_revoked', data: 'credential is no longer valid' },
+      ]);
+    } finally {
+      await cy.close();
+    }
   });
 
   it('refuses a stream the rules do not allow, and revokes one whose credential expires', async () => {

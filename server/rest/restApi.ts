@@ -40,6 +40,8 @@ export interface RestOptions {
   log?: (line: string) => void;
   /** Interval of the streams' keep-alive events (default 30 s). */
   keepAliveMs?: number;
+  /** Subscribes to account deletions and password changes (by uid); returns the unsubscribe. */
+  credentialsRevoked?: (listener: (uid: string) => void) => () => void;
 }
 
 /** The largest body a write may carry: a realtime client's largest message. */
@@ -52,6 +54,14 @@ const PUSH_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrs
 
 /** Folders of the exported web app that hold .json files of its own. */
 const APP_FOLDERS = /^\/(_expo|assets)\//;
+
+interface Credential {
+  actor: Actor;
+  /** When the credential expires (ms), or null. */
+  expiresAt: number | null;
+  /** The ID token of a signed-in request, or null. */
+  idToken: string | null;
+}
 
 export function etagOf(node: JsonValue): string {
   return hashOf(node) || NULL_ETAG;
@@ -115,19 +125,24 @@ export function createRestApi(opts: RestOptions) {
   const { store, rules, admin, now } = opts;
   const streams = new EventStreams({ store, rules, now, keepAliveMs: opts.keepAliveMs });
   const pushId = pushIdGenerator();
+  const stopRevocations = opts.credentialsRevoked?.((uid) =>
+    streams.recheck(uid, async (idToken) => (await opts.verifyToken(idToken)) !== null),
+  );
 
-  async function credential(req: IncomingMessage, url: URL): Promise<{ actor: Actor; expiresAt: number | null }> {
+  async function credential(req: IncomingMessage, url: URL): Promise<Credential> {
     const local = isLocalTool(req);
     const bearer = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
     const accessToken = url.searchParams.get('access_token') ?? bearer ?? null;
     if (accessToken !== null) {
-      if (admin.grants(accessToken, local)) return { actor: { auth: null, admin: true }, expiresAt: null };
+      if (admin.grants(accessToken, local))
+        return { actor: { auth: null, admin: true }, expiresAt: null, idToken: null };
       throw new RestError(401, 'Could not parse auth token.');
     }
     const token = url.searchParams.get('auth');
-    if (token === null) return { actor: { auth: null, admin: false }, expiresAt: null };
+    if (token === null) return { actor: { auth: null, admin: false }, expiresAt: null, idToken: null };
     // As on the hosted database, auth= may also carry the database's secret.
-    if (admin.grants(token, local)) return { actor: { auth: null, admin: true }, expiresAt: null };
+    if (admin.grants(token, local))
+      return { actor: { auth: null, admin: true }, expiresAt: null, idToken: null };
     let info: AuthInfo | null = null;
     try {
       info = await opts.verifyToken(token);
@@ -136,16 +151,14 @@ export function createRestApi(opts: RestOptions) {
     }
     if (!info) throw new RestError(401, 'Could not parse auth token.');
     const exp = info.token.exp;
-    return { actor: { auth: info, admin: false }, expiresAt: typeof exp === 'number' ? exp * 1000 : null };
+    return {
+      actor: { auth: info, admin: false },
+      expiresAt: typeof exp === 'number' ? exp * 1000 : null,
+      idToken: token,
+    };
   }
 
-  function read(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    path: PathParts,
-    who: { actor: Actor; expiresAt: number | null },
-  ): void {
+  function read(req: IncomingMessage, res: ServerResponse, url: URL, path: PathParts, who: Credential): void {
     const params = url.searchParams;
     const rp = readParams(params);
     const exportFormat = params.get('format') === 'export';
@@ -158,7 +171,14 @@ export function createRestApi(opts: RestOptions) {
     }
     if (/\btext\/event-stream\b/.test(req.headers.accept ?? '')) {
       note(res, 'stream');
-      streams.open(res, { path, query: rp.query, actor: who.actor, exportFormat, expiresAt: who.expiresAt });
+      streams.open(res, {
+        path,
+        query: rp.query,
+        actor: who.actor,
+        exportFormat,
+        expiresAt: who.expiresAt,
+        idToken: who.idToken,
+      });
       return;
     }
     const node = store.get(path);
@@ -275,6 +295,7 @@ export function createRestApi(opts: RestOptions) {
       return true;
     },
     close(): void {
+      stopRevocations?.();
       streams.close();
     },
   };
