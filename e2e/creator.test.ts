@@ -42,10 +42,9 @@ async function setTotalViews(views: number): Promise<void> {
   await j.server.store.write([{ path: ['users', uid, 'dashboard', 'totalViews'], value: views }]);
 }
 
-/** From the permissions dialog to the tab holder, past the one-time ads popup. */
+/** From a signed-in start to the tab holder (a browser is offered no permissions), past the one-time ads popup. */
 async function onToHolder(page: Page): Promise<void> {
-  await text(page, 'SKIP').click();
-  await page.getByLabel('Menu', { exact: true }).waitFor();
+  await page.getByLabel('Menu', { exact: true }).waitFor({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
   await button(page, 'Close').click();
   await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });
@@ -301,10 +300,9 @@ describe('the settings', () => {
     // The browser's preference store (AsyncStorage keeps it in localStorage).
     assert.equal(await page.evaluate(() => localStorage.getItem('vk:language')), JSON.stringify('Hindi'));
 
+    // A reload keeps the screen: the settings again, read afresh, in Hindi.
     await page.reload();
-    await onToHolder(page);
-    await drawerEntry(page, 'App Settings');
-    await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor();
+    await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor({ timeout: 20_000 });
     for (const t of ['डार्क थीम', 'भाषा (Language)', 'डाउनलोड स्थान', 'Hindi']) await text(page, t).waitFor();
     await page.close();
   });

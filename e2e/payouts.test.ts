@@ -40,8 +40,8 @@ async function signedInCreator(permissions: string[] = []): Promise<Page> {
   await page.getByLabel('Email', { exact: true }).fill(CREATOR);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await button(page, 'LOGIN').click();
-  await text(page, 'SKIP').click();
-  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
+  // A browser is offered no permissions: the holder and its ads popup come at once.
+  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ timeout: 20_000 });
   await button(page, 'Close').click();
   await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });
   return page;

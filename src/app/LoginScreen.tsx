@@ -22,6 +22,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { config } from '../config';
 import { MatrixRain } from '../effects/MatrixRain';
+import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
 import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { liveLoginServices } from './liveLoginServices';
@@ -172,6 +173,7 @@ function ModeTab({
 }
 
 function Form({ state }: { state: LoginState }): React.JSX.Element {
+  const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const mainText = state._isLogin ? 'LOGIN' : 'CREATE ACCOUNT';
   return (
@@ -182,6 +184,7 @@ function Form({ state }: { state: LoginState }): React.JSX.Element {
           hint="Your Name"
           value={state._nameCtrl.text}
           onChange={(t) => state.setName(t)}
+          onSubmit={() => emailRef.current?.focus()}
         />
       ) : null}
       <InputField
@@ -190,6 +193,7 @@ function Form({ state }: { state: LoginState }): React.JSX.Element {
         value={state._emailCtrl.text}
         onChange={(t) => state.setEmail(t)}
         onSubmit={() => passwordRef.current?.focus()}
+        inputRef={emailRef}
       />
       <InputField
         icon="lock"
@@ -198,6 +202,8 @@ function Form({ state }: { state: LoginState }): React.JSX.Element {
         onChange={(t) => state.setPassword(t)}
         secure={state._obscure}
         inputRef={passwordRef}
+        // Enter on the last field sends the form, as the main button does.
+        onSubmit={() => void state._submit()}
         trailing={
           <Pressable
             onPress={() => state._toggleObscure()}
@@ -254,8 +260,9 @@ function InputField({
   onSubmit,
   inputRef,
 }: InputFieldProps): React.JSX.Element {
+  const ring = useFocusRing();
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, ring.focused && focusedField]}>
       <MaterialIcons name={icon} size={20} color={withOpacity(colors.accent, 0.8)} />
       <TextInput
         ref={inputRef}
@@ -269,6 +276,8 @@ function InputField({
         autoCorrect={false}
         multiline={false}
         onSubmitEditing={onSubmit}
+        onFocus={ring.onFocus}
+        onBlur={ring.onBlur}
         accessibilityLabel={hint}
       />
       {trailing}
@@ -392,7 +401,14 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(colors.accent, 0.35),
     backgroundColor: colors.black,
   },
-  input: { ...mono, flex: 1, color: colors.white, fontSize: typeSizes.body, paddingVertical: 0 },
+  input: {
+    ...mono,
+    ...inputWithoutOutline,
+    flex: 1,
+    color: colors.white,
+    fontSize: typeSizes.body,
+    paddingVertical: 0,
+  },
   mainButton: {
     height: 48,
     borderRadius: radii.tile,

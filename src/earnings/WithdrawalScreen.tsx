@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSnackBar } from '../ui/SnackBarHost';
+import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
 import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
@@ -118,6 +119,7 @@ function PayoutField({
 }): React.JSX.Element {
   // The controller holds the text for the state; this copy redraws the field as the person types.
   const [text, setText] = useState(controller.text);
+  const ring = useFocusRing();
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -129,7 +131,9 @@ function PayoutField({
         }}
         placeholder={hint}
         placeholderTextColor={withOpacity(colors.white, 0.3)}
-        style={styles.input}
+        style={[styles.input, ring.focused && focusedField]}
+        onFocus={ring.onFocus}
+        onBlur={ring.onBlur}
         accessibilityLabel={label}
         autoCapitalize="none"
         autoCorrect={false}
@@ -196,6 +200,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+    ...inputWithoutOutline,
   },
   saveButton: {
     borderRadius: radii.tile,

@@ -41,6 +41,19 @@ describe('GalleryScreen', () => {
     expect(lib.ops()).toContain('openAppSettings');
   });
 
+  it('says what the button does where access comes from choosing files (the browser)', async () => {
+    const lib = show((l) => {
+      l.access = 'denied';
+      Object.assign(l, { accessByPicking: true });
+    });
+    await settle();
+    expect(screen.queryByText('GALLERY PERMISSION NEEDED')).toBeNull();
+    expect(screen.queryByText('OPEN SETTINGS')).toBeNull();
+    fireEvent.press(screen.getByText('CHOOSE PHOTOS AND VIDEOS'));
+    await settle();
+    expect(lib.ops()).toContain('openAppSettings');
+  });
+
   it('draws tiles with video marks and lengths, filters them, and shows the empty texts', async () => {
     show((l) => {
       l.items = [video(1, 61), video(2, 3725)];

@@ -11,8 +11,8 @@ function memoryStore(initial: StoredEntry[] | null) {
   const box = { list: initial };
   const store: HistoryStore = {
     readAll: async () => box.list,
-    removeRecord: async (url) => {
-      box.list = (box.list ?? []).filter((r) => r.url !== url);
+    removeEntry: async (entry) => {
+      box.list = (box.list ?? []).filter((r) => r !== entry);
       return box.list;
     },
     clear: async () => {

@@ -12,6 +12,12 @@ import { SettingsState, VERSION_LINE, type SettingsServices } from './SettingsSt
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
+/**
+ * The browser's switch draws its "on" thumb in a teal of its own unless told
+ * (react-native-web reads `activeThumbColor`, which the phone's props do not have).
+ */
+const WEB_ON_THUMB: object = { activeThumbColor: colors.accent };
+
 export interface SettingsScreenProps {
   navigation: { goBack(): void };
   /** Replacements for the services (tests). */
@@ -42,6 +48,7 @@ export function SettingsScreen({ navigation, services }: SettingsScreenProps): R
             onValueChange={(v) => state.toggleTheme(v)}
             trackColor={{ true: withOpacity(colors.accent, 0.5), false: withOpacity(colors.white, 0.2) }}
             thumbColor={state._darkTheme ? colors.accent : colors.white}
+            {...WEB_ON_THUMB}
             accessibilityLabel={tr('dark_theme')}
           />
         </View>

@@ -87,6 +87,20 @@ export function listenValue(
   return onValue(target, (snapshot) => onData(plain(snapshot)), onError);
 }
 
+/**
+ * Whether the client is connected to the database now: false at once (the
+ * client starts unconnected), then every change, until unsubscribed. The client
+ * queues reads and writes while unconnected and sends them when it connects.
+ */
+export function listenConnected(onChange: (connected: boolean) => void, app?: FirebaseApp): Unsubscribe {
+  const target = ref(databaseOf(app ?? defaultFirebaseApp()), '.info/connected');
+  return onValue(
+    target,
+    (snapshot) => onChange(snapshot.val() === true),
+    () => onChange(false),
+  );
+}
+
 /** Replaces the node with the value; resolves once the write is acknowledged. */
 export function setValue(target: DbRef, value: unknown): Promise<void> {
   return set(target, value);

@@ -71,6 +71,8 @@ function show(
   return { box, closeDrawer, navigation, launchUrl, copyText, setOpen, view };
 }
 
+const ASHA = { displayName: 'Asha Rao', email: 'asha@example.com', photoURL: null };
+
 const MENU = [
   'Earnings Dashboard',
   'Withdraw Earnings',
@@ -100,7 +102,11 @@ describe('MoreDrawerHost', () => {
     expect(screen.getByText('Kest')).toBeOnTheScreen();
     expect(screen.getByText('MORE OPTIONS')).toBeOnTheScreen();
     const list = within(screen.getByTestId('more-drawer-list'));
-    expect(list.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(MENU);
+    // Signed out, the user card offers the way back in before the entries.
+    expect(list.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'Sign in')).toEqual([
+      'Sign in',
+      ...MENU,
+    ]);
     for (const text of [
       'View your earnings and links',
       'Minimum $5 · Bank / UPI',
@@ -125,7 +131,6 @@ describe('MoreDrawerHost', () => {
   it.each([
     [{ displayName: 'Asha Rao', email: 'asha@example.com', photoURL: null }, 'Asha Rao'],
     [{ displayName: null, email: 'asha@example.com', photoURL: null }, 'asha@example.com'],
-    [null, 'User'],
   ])('the user card of %j reads %s, with the fixed labels', async (user, name) => {
     show({ user });
     await settle();
@@ -134,6 +139,19 @@ describe('MoreDrawerHost', () => {
     expect(card.getByText('VoraKest Verified')).toBeOnTheScreen();
     expect(card.getByText('Connected')).toBeOnTheScreen();
     expect(card.getByTestId('drawer-user-icon')).toBeOnTheScreen();
+    expect(card.queryByText('Sign in')).toBeNull();
+  });
+
+  it('the user card of nobody reads User and offers "Sign in" instead of the labels', async () => {
+    const { navigation, closeDrawer } = show({ user: null });
+    await settle();
+    const card = within(screen.getByTestId('drawer-user-card'));
+    expect(card.getByText('User')).toBeOnTheScreen();
+    expect(card.queryByText('VoraKest Verified')).toBeNull();
+    expect(card.queryByText('Connected')).toBeNull();
+    fireEvent.press(card.getByText('Sign in'));
+    expect(closeDrawer).toHaveBeenCalled();
+    expect(navigation.push).toHaveBeenCalledWith('SignIn');
   });
 
   it('the pulse card shows "—" until the balance changes, then the balance and the arrow', async () => {
@@ -162,7 +180,7 @@ describe('MoreDrawerHost', () => {
 
   it('the API key dialog copies exactly the key and stays open', async () => {
     const key = 'ABCDEFGHIJKLMNOPQRSTUVWX';
-    const { copyText } = show({ apiKey: key });
+    const { copyText } = show({ apiKey: key, user: ASHA });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
     expect(screen.getByText('YOUR API KEY')).toBeOnTheScreen();
@@ -179,7 +197,7 @@ describe('MoreDrawerHost', () => {
   });
 
   it('without a key the dialog shows "Loading..." and COPY does nothing', async () => {
-    const { copyText } = show({ apiKey: null });
+    const { copyText } = show({ apiKey: null, user: ASHA });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
     expect(screen.getByTestId('api-key-text')).toHaveTextContent('Loading...');
@@ -240,7 +258,7 @@ describe('MoreDrawerHost', () => {
 
     it('a dialog opened from an entry stays, working, after the holder has dropped the drawer', async () => {
       const key = 'ABCDEFGHIJKLMNOPQRSTUVWX';
-      const { copyText, setOpen } = show({ apiKey: key });
+      const { copyText, setOpen } = show({ apiKey: key, user: ASHA });
       await settle();
       fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
       setOpen(false);

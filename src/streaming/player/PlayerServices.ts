@@ -36,6 +36,8 @@ export interface PlayerNavigation {
   goBack(): void;
   /** A related video's preview takes the player's place. */
   replace(route: 'Preview', params: { url: string }): void;
+  /** The sign-in screen, over the player, for an action that needs an account. */
+  push(route: 'SignIn'): void;
 }
 
 export interface PlayerOrientation {

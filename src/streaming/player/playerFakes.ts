@@ -256,6 +256,8 @@ export interface PlayerFixture {
   back: number;
   /** Screens that replaced the player, with their params. */
   replaced: { route: string; params: object }[];
+  /** Routes pushed over the player (the sign-in screen). */
+  pushed: string[];
   snackBar: RecordingSnackBar;
   clipboard: RecordingClipboard;
   share: RecordingShare;
@@ -274,6 +276,7 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
     orientation: [],
     back: 0,
     replaced: [],
+    pushed: [],
     snackBar: new RecordingSnackBar(),
     clipboard: new RecordingClipboard(),
     share: new RecordingShare(),
@@ -289,6 +292,7 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
     navigation: {
       goBack: () => void fx.back++,
       replace: (route, params) => void fx.replaced.push({ route, params }),
+      push: (route) => void fx.pushed.push(route),
     },
     streamApi: api,
     haptic: { light: haptic('light'), medium: haptic('medium'), selection: haptic('selection') },

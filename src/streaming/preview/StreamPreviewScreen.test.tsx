@@ -14,7 +14,7 @@ const INFO: StreamInfo = {
 
 function show(answer: Promise<StreamInfo> = Promise.resolve(INFO)) {
   const navigation = { goBack: jest.fn(), replace: jest.fn() };
-  const shareText = jest.fn(async () => 'shared');
+  const shareText = jest.fn(async (): Promise<'shared'> => 'shared');
   const services: StreamPreviewScreenProps['services'] = {
     streamApi: { streamIdOf: () => 'abc123', fetchPreviewInfo: () => answer, warmUp: () => undefined },
     history: { addRecord: jest.fn(async () => undefined) },

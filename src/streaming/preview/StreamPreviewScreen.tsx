@@ -21,6 +21,7 @@ import { MatrixRain } from '../../effects/MatrixRain';
 import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
 import { SnakeBorderPainter } from '../../effects/SnakeBorderPainter';
 import { EASE_IN_OUT, useLoop } from '../../effects/useLoop';
+import { useSnackBar } from '../../ui/SnackBarHost';
 import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
@@ -58,6 +59,7 @@ export function StreamPreviewScreen({
   navigation,
   services,
 }: StreamPreviewScreenProps): React.JSX.Element {
+  const snackBar = useSnackBar();
   const state = useScreenState(
     () =>
       new StreamPreviewState(route.params.url, {
@@ -66,6 +68,7 @@ export function StreamPreviewScreen({
           goBack: () => navigation.goBack(),
           replace: (name, params) => navigation.replace(name, params),
         },
+        snackBar,
         ...services,
       }),
   );
