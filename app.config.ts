@@ -155,8 +155,8 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { image: './assets/icon/logo.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#000000' },
     ],
-    // Playback only while the player is on screen: no background service, no picture-in-picture.
-    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+    // No background service; picture-in-picture keeps the video playing in its own window.
+    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: true }],
     // Photos and videos only; no audio files, no photo locations.
     [
       'expo-media-library',

@@ -32,3 +32,9 @@ jest.mock('./src/platform/googleSignIn', () => ({}));
 jest.mock('expo-audio', () => ({}));
 jest.mock('expo-video', () => ({}));
 jest.mock('expo-media-library', () => ({ MediaType: { IMAGE: 'photo', VIDEO: 'video' } }));
+// Icon fonts count as loaded, so an icon draws at once instead of redrawing itself after the test has ended.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));

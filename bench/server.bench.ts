@@ -1,56 +1,129 @@
 /**
- * Realtime Database throughput and delivery delay, measured with the real SDK.
+ * The local back end under load, measured with the real SDK, for this checkout and
+ * (optionally) another one side by side in the same run:
  *
- *   npx tsx bench/server.bench.ts
+ *   npx tsx bench/server.bench.ts                    # this checkout
+ *   npx tsx bench/server.bench.ts --against ../base  # another checkout first, then this one
  *
- * The server runs in a child process (this file with --serve) on a temporary folder
- * with fsync on; the SDK clients run here. Figures:
- *  1. sustained acknowledged writes per second (many writers, each keeping writes in flight);
- *  2. delay from a write to its delivery at each of 100 listening clients (median, p99).
+ * Every server runs in its own child process (`startServer` of that checkout, fsync on,
+ * no access rules, a fresh temporary folder per row), and so do the SDK clients, spread
+ * over several processes so that the clients are not what is measured. Rows:
+ *  1. the store alone, and view credits into a node of 10,000 links (no network);
+ *  2. acknowledged writes per second: 20 clients × 25 in flight, and 100 × 25;
+ *  3. delay from a write to its delivery at each of 100 and of 1,000 listening clients
+ *     at 50 writes/s, and the highest rate 1,000 listeners take with p99 under 100 ms;
+ *  4. server memory per idle connection;
+ *  5. hostile clients: a write's answer with 2,000 query listens open elsewhere;
+ *     memory held by 30 connections that never finish a split message; a durable
+ *     write's answer during 400 parallel sign-ups.
  */
 import { type ChildProcess, spawn } from 'child_process';
 import { promises as fs } from 'fs';
-import * as http from 'http';
-import type { AddressInfo } from 'net';
 import * as os from 'os';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
+import * as readline from 'readline';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import { type Database as SdkDatabase, connectDatabaseEmulator, getDatabase, onValue, ref, set } from 'firebase/database';
-import type { JsonValue } from '../server/contracts';
-import { Database } from '../server/rtdb/Database';
-import { overlay } from '../server/rtdb/overlay';
-import { attachRealtime } from '../server/rtdb/realtime';
+import {
+  type Database as SdkDatabase,
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  ref,
+  set,
+} from 'firebase/database';
+import WebSocket from 'ws';
 
 const NAMESPACE = 'demo-vorakest';
-const WRITERS = 20;
-const IN_FLIGHT_PER_WRITER = 25;
-const WRITE_SECONDS = 5;
-const LISTENERS = 100;
-const LATENCY_WRITES = 200;
-const LATENCY_RATE_PER_S = 50;
+const ROOT = path.resolve(__dirname, '..');
+const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function serve(dir: string): Promise<void> {
-  const store = await Database.open(dir);
-  const server = http.createServer();
-  attachRealtime(server, { store, namespace: NAMESPACE, verifyToken: () => null });
-  server.listen(0, '127.0.0.1', () => {
-    process.stdout.write(`port ${(server.address() as AddressInfo).port}\n`);
+// ---- child processes --------------------------------------------------------------
+
+/** A child running this file in another mode; lines it prints are read with `line`. */
+interface Child {
+  proc: ChildProcess;
+  line(pred: (l: string) => boolean): Promise<string>;
+  send(command: string): void;
+}
+
+function child(args: string[], nodeArgs: string[] = []): Child {
+  const proc = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', __filename, ...args], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines: string[] = [];
+  const waiters: {
+    pred: (l: string) => boolean;
+    resolve: (l: string) => void;
+    reject: (e: Error) => void;
+  }[] = [];
+  readline.createInterface({ input: proc.stdout! }).on('line', (l) => {
+    const w = waiters.findIndex((x) => x.pred(l));
+    if (w >= 0) waiters.splice(w, 1)[0].resolve(l);
+    else lines.push(l);
+  });
+  let exited = false;
+  proc.on('exit', () => {
+    exited = true;
+    for (const w of waiters.splice(0)) w.reject(new Error(`child ${args[0]} exited`));
+  });
+  return {
+    proc,
+    line(pred) {
+      const i = lines.findIndex(pred);
+      if (i >= 0) return Promise.resolve(lines.splice(i, 1)[0]);
+      if (exited) return Promise.reject(new Error(`child ${args[0]} exited`));
+      return new Promise((resolve, reject) => waiters.push({ pred, resolve, reject }));
+    },
+    send(command) {
+      proc.stdin!.write(`${command}\n`);
+    },
+  };
+}
+
+const commands = () => readline.createInterface({ input: process.stdin });
+
+/** Mode --serve ROOT DIR: that checkout's server; answers "mem" with its memory after a GC. */
+async function serve(root: string, dir: string): Promise<void> {
+  const { startServer } = (await import(path.join(root, 'server/app.ts'))) as typeof import('../server/app');
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, durable: true, seed: false });
+  process.stdout.write(`port ${server.port}\n`);
+  commands().on('line', (l) => {
+    if (l !== 'mem') return;
+    (globalThis as { gc?: () => void }).gc?.();
+    const m = process.memoryUsage();
+    process.stdout.write(`mem ${m.rss} ${m.heapUsed + m.external + m.arrayBuffers}\n`);
   });
 }
 
-function startServer(dir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const m = /port (\d+)/.exec(chunk.toString());
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+interface Server {
+  port: number;
+  mem(): Promise<{ rss: number; heap: number }>;
+  stop(): Promise<void>;
 }
+
+async function startServer(root: string): Promise<Server> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-'));
+  const c = child(['--serve', root, dir], ['--expose-gc']);
+  const port = Number((await c.line((l) => l.startsWith('port '))).slice(5));
+  return {
+    port,
+    async mem() {
+      c.send('mem');
+      const [, rss, heap] = (await c.line((l) => l.startsWith('mem '))).split(' ').map(Number);
+      return { rss, heap };
+    },
+    async stop() {
+      c.proc.kill('SIGKILL');
+      await new Promise((r) => (c.proc.exitCode !== null ? r(null) : c.proc.once('exit', r)));
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---- SDK clients -------------------------------------------------------------------
 
 const apps: FirebaseApp[] = [];
 function client(port: number): SdkDatabase {
@@ -64,72 +137,317 @@ function client(port: number): SdkDatabase {
   return db;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
-
-async function measureWrites(port: number): Promise<void> {
-  const writers = Array.from({ length: WRITERS }, () => client(port));
-  // Connect everyone before timing.
-  await Promise.all(writers.map((db, w) => set(ref(db, `bench/w${w}/warm`), true)));
+/** Mode --writers PORT CLIENTS IN_FLIGHT SECONDS TAG: prints "acked N S" after "go". */
+async function writers(
+  port: number,
+  clients: number,
+  inFlight: number,
+  seconds: number,
+  tag: string,
+): Promise<void> {
+  const dbs = Array.from({ length: clients }, () => client(port));
+  await Promise.all(dbs.map((db, w) => set(ref(db, `bench/${tag}w${w}/warm`), true)));
+  process.stdout.write('ready\n');
+  await new Promise<void>((resolve) => commands().once('line', () => resolve()));
   let acked = 0;
-  const deadline = performance.now() + WRITE_SECONDS * 1000;
   const start = performance.now();
+  const deadline = start + seconds * 1000;
   await Promise.all(
-    writers.flatMap((db, w) =>
-      Array.from({ length: IN_FLIGHT_PER_WRITER }, async (_, lane) => {
+    dbs.flatMap((db, w) =>
+      Array.from({ length: inFlight }, async (_, lane) => {
         let i = 0;
         while (performance.now() < deadline) {
-          await set(ref(db, `bench/w${w}/l${lane}/${i++ % 100}`), { at: Date.now(), views: i });
+          await set(ref(db, `bench/${tag}w${w}/l${lane}/${i++ % 100}`), { at: Date.now(), views: i });
           acked++;
         }
       }),
     ),
   );
-  const seconds = (performance.now() - start) / 1000;
-  console.log(`acknowledged writes: ${acked} in ${seconds.toFixed(1)} s = ${Math.round(acked / seconds)} writes/s`);
-  console.log(`  (${WRITERS} SDK clients, ${IN_FLIGHT_PER_WRITER} writes in flight each, fsync on)`);
+  process.stdout.write(`acked ${acked} ${(performance.now() - start) / 1000}\n`);
+  process.exit(0);
 }
 
-async function measureDelivery(port: number): Promise<void> {
-  const writer = client(port);
-  const listeners = Array.from({ length: LISTENERS }, () => client(port));
-  const delays: number[] = [];
+/** Mode --listeners PORT COUNT: every client listens to bench/latency; "flush" prints the delays seen. */
+async function listeners(port: number, count: number): Promise<void> {
+  let delays: number[] = [];
   let ready = 0;
-  await new Promise<void>((resolve) => {
-    for (const db of listeners) {
-      let first = true;
-      onValue(ref(db, 'bench/latency'), (snap) => {
-        const v = snap.val() as { sent: number } | null;
-        if (first) {
-          first = false;
-          if (++ready === LISTENERS) resolve();
-          return;
-        }
-        if (v) delays.push(performance.timeOrigin + performance.now() - v.sent);
-      });
+  for (let i = 0; i < count; i++) {
+    let first = true;
+    onValue(ref(client(port), 'bench/latency'), (snap) => {
+      const v = snap.val() as { sent: number } | null;
+      if (first) {
+        first = false;
+        if (++ready === count) process.stdout.write('ready\n');
+        return;
+      }
+      if (v) delays.push(now() - v.sent);
+    });
+  }
+  commands().on('line', (l) => {
+    if (l === 'flush') {
+      process.stdout.write(`delays ${JSON.stringify(delays.map((d) => Math.round(d * 10) / 10))}\n`);
+      delays = [];
     }
   });
-  for (let i = 0; i < LATENCY_WRITES; i++) {
-    void set(ref(writer, 'bench/latency'), { sent: performance.timeOrigin + performance.now(), i });
-    await new Promise((r) => setTimeout(r, 1000 / LATENCY_RATE_PER_S));
+}
+
+// ---- rows ----------------------------------------------------------------------------
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] : NaN;
+}
+
+async function writeRate(
+  server: Server,
+  procs: number,
+  clientsEach: number,
+  inFlight: number,
+): Promise<string> {
+  const seconds = 5;
+  const ws = Array.from({ length: procs }, (_, p) =>
+    child([
+      '--writers',
+      String(server.port),
+      String(clientsEach),
+      String(inFlight),
+      String(seconds),
+      `p${p}`,
+    ]),
+  );
+  await Promise.all(ws.map((w) => w.line((l) => l === 'ready')));
+  for (const w of ws) w.send('go');
+  const results = await Promise.all(ws.map((w) => w.line((l) => l.startsWith('acked '))));
+  const total = results.reduce((sum, l) => sum + Number(l.split(' ')[1]), 0);
+  const secs = Math.max(...results.map((l) => Number(l.split(' ')[2])));
+  return `${Math.round(total / secs)} writes/s`;
+}
+
+interface ListenerPool {
+  flush(): Promise<number[]>;
+  stop(): void;
+}
+
+async function listenerPool(port: number, total: number, procs: number): Promise<ListenerPool> {
+  const ls = Array.from({ length: procs }, () => child(['--listeners', String(port), String(total / procs)]));
+  await Promise.all(ls.map((l) => l.line((x) => x === 'ready')));
+  return {
+    async flush() {
+      for (const l of ls) l.send('flush');
+      const all = await Promise.all(ls.map((l) => l.line((x) => x.startsWith('delays '))));
+      return all.flatMap((x) => JSON.parse(x.slice(7)) as number[]).sort((a, b) => a - b);
+    },
+    stop() {
+      for (const l of ls) l.proc.kill('SIGKILL');
+    },
+  };
+}
+
+/** Writes bench/latency at `rate` per second for `seconds`; returns the sorted delays at all listeners. */
+async function deliver(
+  writer: SdkDatabase,
+  pool: ListenerPool,
+  rate: number,
+  seconds: number,
+): Promise<number[]> {
+  await pool.flush();
+  const count = Math.round(rate * seconds);
+  const start = performance.now();
+  for (let i = 0; i < count; i++) {
+    void set(ref(writer, 'bench/latency'), { sent: now(), i });
+    const due = start + ((i + 1) * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 0) await sleep(wait);
   }
-  await new Promise((r) => setTimeout(r, 1000));
-  delays.sort((a, b) => a - b);
-  const expected = LATENCY_WRITES * LISTENERS;
-  console.log(
-    `delivery to ${LISTENERS} listeners: ${delays.length}/${expected} deliveries, ` +
-      `median ${percentile(delays, 50).toFixed(1)} ms, p99 ${percentile(delays, 99).toFixed(1)} ms, ` +
-      `max ${delays[delays.length - 1].toFixed(1)} ms (${LATENCY_RATE_PER_S} writes/s)`,
+  await sleep(1500);
+  return pool.flush();
+}
+
+function delayText(d: number[], expected: number): string {
+  return `${d.length}/${expected} delivered, median ${percentile(d, 50).toFixed(1)} ms, p99 ${percentile(d, 99).toFixed(1)} ms`;
+}
+
+async function delivery(server: Server, count: number, procs: number, rate: number): Promise<string> {
+  const pool = await listenerPool(server.port, count, procs);
+  try {
+    const seconds = 4;
+    const writer = client(server.port);
+    // One second first, not counted: every client has settled after connecting.
+    await deliver(writer, pool, rate, 1);
+    return delayText(await deliver(writer, pool, rate, seconds), count * rate * seconds);
+  } finally {
+    pool.stop();
+  }
+}
+
+/** The highest of a doubling series of rates at which 1,000 listeners see p99 under 100 ms. */
+async function highestRate(server: Server): Promise<string> {
+  const pool = await listenerPool(server.port, 1000, 10);
+  const writer = client(server.port);
+  let best = 'none';
+  try {
+    for (let rate = 25; rate <= 3200; rate *= 2) {
+      const seconds = 2;
+      const d = await deliver(writer, pool, rate, seconds);
+      const ok = d.length >= 1000 * rate * seconds * 0.99 && percentile(d, 99) < 100;
+      if (!ok) break;
+      best = `${rate} writes/s (p99 ${percentile(d, 99).toFixed(1)} ms)`;
+    }
+  } finally {
+    pool.stop();
+  }
+  return best;
+}
+
+/** Raw WebSocket connections that say nothing after the handshake. */
+async function idleConnections(port: number, count: number): Promise<WebSocket[]> {
+  const out: WebSocket[] = [];
+  for (let i = 0; i < count; i += 100) {
+    const batch = Array.from(
+      { length: Math.min(100, count - i) },
+      () =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`);
+          ws.once('message', () => resolve(ws));
+          ws.once('error', reject);
+        }),
+    );
+    out.push(...(await Promise.all(batch)));
+  }
+  return out;
+}
+
+async function memoryPerConnection(server: Server): Promise<string> {
+  const before = await server.mem();
+  const conns = await idleConnections(server.port, 2000);
+  await sleep(500);
+  const after = await server.mem();
+  for (const c of conns) c.terminate();
+  return `${((after.rss - before.rss) / 2000 / 1024).toFixed(1)} KiB RSS, ${((after.heap - before.heap) / 2000 / 1024).toFixed(1)} KiB heap (2,000 connections)`;
+}
+
+/** A raw client: sends requests and resolves their answers. */
+async function rawClient(port: number) {
+  const [ws] = await idleConnections(port, 1);
+  let r = 0;
+  const waiting = new Map<number, (s: string) => void>();
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (text.length <= 6) return;
+    try {
+      const m = JSON.parse(text) as { d?: { r?: number; b?: { s: string } } };
+      if (m.d?.r !== undefined) waiting.get(m.d.r)?.(m.d.b!.s);
+    } catch {
+      // a segment of a split message
+    }
+  });
+  return {
+    ws,
+    request(a: string, b: unknown): Promise<string> {
+      const n = ++r;
+      ws.send(JSON.stringify({ t: 'd', d: { r: n, a, b } }));
+      return new Promise((resolve) => waiting.set(n, resolve));
+    },
+  };
+}
+
+async function ackTimes(
+  writer: Awaited<ReturnType<typeof rawClient>>,
+  n: number,
+  p: (i: number) => string,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await writer.request('p', { p: p(i), d: (i * 7919) % 1000 });
+    times.push(performance.now() - t);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+async function queryListens(server: Server): Promise<string> {
+  const setup = await rawClient(server.port);
+  const links: Record<string, unknown> = {};
+  for (let i = 0; i < 1000; i++) links[`L${i}`] = { views: i, title: `clip ${i}`, ownerUid: `u${i % 50}` };
+  await setup.request('p', { p: '/links', d: links });
+  const writer = await rawClient(server.port);
+  const target = (i: number) => `/links/L${(i * 37) % 1000}/views`;
+  const without = await ackTimes(writer, 100, target);
+  const watcher = await rawClient(server.port);
+  await Promise.all(
+    Array.from({ length: 2000 }, (_, t) =>
+      watcher.request('q', { p: '/links', h: '', t: t + 1, q: { i: 'views', sp: t % 1000, l: 10, vf: 'l' } }),
+    ),
+  );
+  const withListens = await ackTimes(writer, 100, target);
+  for (const c of [setup, writer, watcher]) c.ws.terminate();
+  return `median ${percentile(without, 50).toFixed(1)} ms with none, ${percentile(withListens, 50).toFixed(1)} ms (p99 ${percentile(withListens, 99).toFixed(1)} ms) with 2,000`;
+}
+
+async function unfinishedMessages(server: Server): Promise<string> {
+  const before = await server.mem();
+  const conns = await idleConnections(server.port, 30);
+  const chunk = 'x'.repeat(16_000);
+  for (const ws of conns) {
+    ws.send('1024');
+    for (let i = 0; i < 800; i++) ws.send(chunk);
+  }
+  await sleep(3000);
+  const held = await server.mem();
+  await sleep(9000);
+  const later = await server.mem();
+  const open = conns.filter((c) => c.readyState === c.OPEN).length;
+  for (const c of conns) c.terminate();
+  const mb = (b: number) => `${Math.round(b / 1024 / 1024)} MB`;
+  return `RSS +${mb(held.rss - before.rss)} after 3 s, +${mb(later.rss - before.rss)} after 12 s; ${open}/30 still open`;
+}
+
+async function signUpBurst(server: Server): Promise<string> {
+  const writer = await rawClient(server.port);
+  await ackTimes(writer, 20, (i) => `/warm/${i}`);
+  const quiet = await ackTimes(writer, 100, (i) => `/quiet/${i}`);
+  let done = false;
+  const acks: number[] = [];
+  const probe = (async () => {
+    for (let i = 0; !done; i++) {
+      const t = performance.now();
+      await writer.request('p', { p: `/probe/${i}`, d: i });
+      acks.push(performance.now() - t);
+    }
+  })();
+  const url = `http://127.0.0.1:${server.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`;
+  const answers = await Promise.all(
+    Array.from({ length: 400 }, (_, i) =>
+      fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: `burst${i}@example.com`, password: 'password-1' }),
+      }).then((r) => r.status),
+    ),
+  );
+  done = true;
+  await probe;
+  writer.ws.terminate();
+  acks.sort((a, b) => a - b);
+  const ok = answers.filter((s) => s === 200).length;
+  return (
+    `write answer median ${percentile(quiet, 50).toFixed(1)} ms quiet; during the burst median ` +
+    `${percentile(acks, 50).toFixed(1)} ms, p99 ${percentile(acks, 99).toFixed(1)} ms, max ${acks[acks.length - 1].toFixed(1)} ms; ${ok}/400 signed up`
   );
 }
 
-async function storeOnly(): Promise<void> {
+/** Mode --local ROOT: the rows that use the store without a server. */
+async function localRows(root: string): Promise<void> {
+  const { Database } = (await import(
+    path.join(root, 'server/rtdb/Database.ts')
+  )) as typeof import('../server/rtdb/Database');
+  const { overlay } = (await import(
+    path.join(root, 'server/rtdb/overlay.ts')
+  )) as typeof import('../server/rtdb/overlay');
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-store-'));
-  const db = await Database.open(dir);
+  let db = await Database.open(dir);
   let acked = 0;
-  const deadline = performance.now() + 2000;
-  const start = performance.now();
+  let deadline = performance.now() + 2000;
+  let start = performance.now();
   await Promise.all(
     Array.from({ length: 200 }, async (_, lane) => {
       let i = 0;
@@ -139,22 +457,21 @@ async function storeOnly(): Promise<void> {
       }
     }),
   );
-  const seconds = (performance.now() - start) / 1000;
-  console.log(`store alone (200 writes in flight): ${Math.round(acked / seconds)} durable writes/s`);
+  process.stdout.write(
+    `row store ${Math.round(acked / ((performance.now() - start) / 1000))} durable writes/s\n`,
+  );
   await db.close();
   await fs.rm(dir, { recursive: true, force: true });
-}
 
-/** View credits into one node of 10,000 link records, each also laid over for the rules. */
-async function largeNode(): Promise<void> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-large-'));
-  const db = await Database.open(dir);
-  const links: Record<string, JsonValue> = {};
-  for (let i = 0; i < 10_000; i++) links[`L${i}`] = { ownerUid: `u${i % 100}`, views: 0, filename: `video ${i}.mp4` };
+  await fs.mkdir(dir);
+  db = await Database.open(dir);
+  const links: Record<string, import('../server/contracts').JsonValue> = {};
+  for (let i = 0; i < 10_000; i++)
+    links[`L${i}`] = { ownerUid: `u${i % 100}`, views: 0, filename: `video ${i}.mp4` };
   await db.write([{ path: ['links'], value: links }]);
   let n = 0;
-  const deadline = performance.now() + 2000;
-  const start = performance.now();
+  deadline = performance.now() + 2000;
+  start = performance.now();
   await Promise.all(
     Array.from({ length: 100 }, async () => {
       while (performance.now() < deadline) {
@@ -168,25 +485,74 @@ async function largeNode(): Promise<void> {
       }
     }),
   );
-  const seconds = (performance.now() - start) / 1000;
-  console.log(`view credits into a node of 10,000 links: ${Math.round(n / seconds)} durable writes/s`);
+  process.stdout.write(
+    `row large ${Math.round(n / ((performance.now() - start) / 1000))} durable writes/s\n`,
+  );
   await db.close();
   await fs.rm(dir, { recursive: true, force: true });
+  process.exit(0);
 }
 
+interface Row {
+  name: string;
+  run(server: Server): Promise<string>;
+}
+
+const ROWS: Row[] = [
+  {
+    name: 'acknowledged writes, 20 clients × 25 in flight (4 processes)',
+    run: (s) => writeRate(s, 4, 5, 25),
+  },
+  {
+    name: 'acknowledged writes, 100 clients × 25 in flight (10 processes)',
+    run: (s) => writeRate(s, 10, 10, 25),
+  },
+  { name: 'delivery to 100 listeners at 50 writes/s', run: (s) => delivery(s, 100, 4, 50) },
+  { name: 'delivery to 1,000 listeners at 50 writes/s', run: (s) => delivery(s, 1000, 10, 50) },
+  { name: 'highest rate 1,000 listeners take with p99 < 100 ms', run: highestRate },
+  { name: 'memory per idle connection', run: memoryPerConnection },
+  { name: 'write answer under /links, 2,000 query listens open elsewhere', run: queryListens },
+  { name: '30 connections never finishing a split message (13 MB each)', run: unfinishedMessages },
+  { name: 'durable write answers during 400 parallel sign-ups', run: signUpBurst },
+];
+
 async function main(): Promise<void> {
-  if (process.argv[2] === '--serve') return serve(process.argv[3]);
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-'));
-  const { child, port } = await startServer(dir);
-  try {
-    await storeOnly();
-    await largeNode();
-    await measureWrites(port);
-    await measureDelivery(port);
-  } finally {
-    await Promise.all(apps.map((a) => deleteApp(a)));
-    child.kill('SIGKILL');
-    await fs.rm(dir, { recursive: true, force: true });
+  const [mode, ...args] = process.argv.slice(2);
+  if (mode === '--serve') return serve(args[0], args[1]);
+  if (mode === '--writers')
+    return writers(Number(args[0]), Number(args[1]), Number(args[2]), Number(args[3]), args[4]);
+  if (mode === '--listeners') return listeners(Number(args[0]), Number(args[1]));
+  if (mode === '--local') return localRows(args[0]);
+
+  const roots: [string, string][] = [];
+  if (mode === '--against') roots.push([`before (${args[0]})`, path.resolve(args[0])]);
+  roots.push(['this checkout', ROOT]);
+  const only = process.env.BENCH_ROWS?.split(',').map(Number);
+  console.log(
+    `${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}; rows: ${roots.map((r) => r[0]).join(' | ')}\n`,
+  );
+
+  for (const [label, root] of roots) {
+    const c = child(['--local', root]);
+    const store = await c.line((l) => l.startsWith('row store'));
+    const large = await c.line((l) => l.startsWith('row large'));
+    console.log(`store alone, 200 writes in flight            [${label}] ${store.slice(10)}`);
+    console.log(`view credits into a node of 10,000 links     [${label}] ${large.slice(10)}`);
+  }
+  for (const [i, row] of ROWS.entries()) {
+    if (only && !only.includes(i + 1)) continue;
+    console.log(`\n${row.name}`);
+    for (const [label, root] of roots) {
+      const server = await startServer(root);
+      try {
+        console.log(`  [${label}] ${await row.run(server)}`);
+      } catch (e) {
+        console.log(`  [${label}] failed: ${(e as Error).message}`);
+      } finally {
+        await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+        await server.stop();
+      }
+    }
   }
   process.exit(0);
 }

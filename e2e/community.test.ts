@@ -52,8 +52,8 @@ async function signedInOnHome(email: string): Promise<Page> {
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await page.getByText('SKIP', { exact: true }).click({ timeout: 20_000 });
-  await page.getByLabel('Paste Stream URL').waitFor();
+  // A browser has none of the permissions of the dialog: the holder comes at once.
+  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
   // The one-time ads popup comes 800 ms after the holder's first frame.
   await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
   await page.getByRole('button', { name: 'Close', exact: true }).click();

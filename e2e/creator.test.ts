@@ -42,10 +42,9 @@ async function setTotalViews(views: number): Promise<void> {
   await j.server.store.write([{ path: ['users', uid, 'dashboard', 'totalViews'], value: views }]);
 }
 
-/** From the permissions dialog to the tab holder, past the one-time ads popup. */
+/** From a signed-in start to the tab holder (a browser is offered no permissions), past the one-time ads popup. */
 async function onToHolder(page: Page): Promise<void> {
-  await text(page, 'SKIP').click();
-  await page.getByLabel('Menu', { exact: true }).waitFor();
+  await page.getByLabel('Menu', { exact: true }).waitFor({ timeout: 20_000 });
   await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
   await button(page, 'Close').click();
   await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });
@@ -85,7 +84,8 @@ describe('the earnings dashboard and the live pulse card', () => {
     await text(page, 'TOTAL BALANCE').waitFor();
     await text(page, CREATOR).waitFor();
     // $1 + 2 × $1.50 + 0.287 × $2.25 = $4.64575.
-    await text(page, '$4.65').waitFor();
+    // The balance card's figure (the chart below values the last days' views too).
+    await page.getByTestId('balance-card').getByText('$4.65', { exact: true }).waitFor();
     await text(page, '≈ ₹372 INR').waitFor();
     await text(page, '3287').waitFor();
     // 3,000 to 4,999 views: the third tier, at 1.5² per 1,000; 5,000 − 3,287 to the next.
@@ -120,6 +120,12 @@ describe('the earnings dashboard and the live pulse card', () => {
     assert.ok(link, 'the studio has demo links');
     const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
     const viewsBefore = Number(j.server.store.get(['links', link.id, 'views']));
+    // A viewer looks the stream up and watches for ten seconds (the server's clock skips them).
+    const lookup = await fetch(
+      `${j.url}/api/stream-info/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
+    );
+    assert.equal(lookup.status, 200);
+    j.advanceServerClock(10_000);
     const res = await fetch(
       `${j.url}/api/view/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
       {
@@ -210,6 +216,8 @@ describe('the withdrawal screen', () => {
     await text(page, '≈ ₹400 INR').waitFor();
     await text(page, '✅ Minimum reached — Ready to withdraw').waitFor();
     await button(page, '💸 REQUEST WITHDRAWAL').click();
+    await page.getByTestId('request-confirm').getByText('UPI · studio@upi', { exact: true }).waitFor();
+    await button(page, 'CONFIRM').click();
     await text(page, '✅ Withdrawal request submitted').waitFor();
 
     const requests = (j.server.store.get(['withdrawalRequests', uid]) ?? {}) as Tree;
@@ -292,10 +300,9 @@ describe('the settings', () => {
     // The browser's preference store (AsyncStorage keeps it in localStorage).
     assert.equal(await page.evaluate(() => localStorage.getItem('vk:language')), JSON.stringify('Hindi'));
 
+    // A reload keeps the screen: the settings again, read afresh, in Hindi.
     await page.reload();
-    await onToHolder(page);
-    await drawerEntry(page, 'App Settings');
-    await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor();
+    await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor({ timeout: 20_000 });
     for (const t of ['डार्क थीम', 'भाषा (Language)', 'डाउनलोड स्थान', 'Hindi']) await text(page, t).waitFor();
     await page.close();
   });

@@ -73,10 +73,9 @@ async function signIn(email: string): Promise<BrowserContext> {
   return context;
 }
 
-/** From the permissions screen of a signed-in start to the home tab, closing the ads popup. */
+/** From a signed-in start (a browser is offered no permissions) to the home tab, closing the ads popup. */
 async function pastPermissionsToHome(page: Page): Promise<void> {
-  await page.getByText('SKIP', { exact: true }).click({ timeout: 20_000 });
-  await page.getByLabel('Paste Stream URL').waitFor();
+  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
   // The one-time ads popup comes 800 ms after the holder's first frame.
   await page.clock.runFor(1_000);
   await page.getByRole('button', { name: 'Close', exact: true }).click();
@@ -215,7 +214,7 @@ describe('the player engagement panel', () => {
     await page.close();
   });
 
-  it('with a launching link nothing lies beneath the player: going back from the related preview never returns to it', async () => {
+  it('with a launching link nothing lies beneath the player: going back from the related preview goes home, not to it', async () => {
     const link = demoLink('Matrix Rain Timelapse');
     const page = await openPlayer(link.watchUrl, 'Matrix Rain Timelapse');
     await button(page, 'Related video: Neon City Walk').click();
@@ -223,13 +222,10 @@ describe('the player engagement panel', () => {
     await page.getByText('Related Videos').waitFor({ state: 'detached' });
 
     await button(page, 'Back').click();
-    // Whatever a back press settles to, within a second of app time.
-    await page.clock.runFor(1_000);
+    // Nothing lies beneath a launching link: the signed-in viewer lands on the tab holder.
+    await page.getByLabel('Paste Stream URL').waitFor();
     assert.equal(await videoCount(page), 0);
     assert.equal(await page.getByText('Related Videos').count(), 0);
-    // The auth gate and the tab holder are not part of a run started by a link.
-    assert.equal(await page.getByLabel('Paste Stream URL').count(), 0);
-    assert.equal(await page.getByText('SKIP', { exact: true }).count(), 0);
     await page.close();
   });
 
@@ -238,8 +234,11 @@ describe('the player engagement panel', () => {
     const mediaPath = path.join(ROOT, 'server', 'media', 'sample.mp4');
     const media = await stat(mediaPath);
     const page = await openPlayer(link.watchUrl, 'Short: Blink');
-    // A slow line, so that the download takes long enough for its progress to be seen.
+    // A slow line, so that the download takes long enough for its progress to be seen; and
+    // no HTTP cache, or the bytes the player has already fetched arrive all at once.
     const cdp = await viewer.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,

@@ -35,6 +35,8 @@ export interface Journey {
   url: string;
   server: Awaited<ReturnType<typeof startServer>>;
   browser: Browser;
+  /** Moves the server's clock ahead (look-ups, credits, tokens), so that a wait costs no time. */
+  advanceServerClock(ms: number): void;
   newPage(opts?: { permissions?: string[] }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -47,7 +49,16 @@ export async function startJourney(opts: { seed?: boolean; webRoot?: string } = 
     throw new Error(`${DIST_ROOT} has no exported app: run \`npm run export:web\` before the journeys`);
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vk-e2e-'));
-  const server = await startServer({ port: 0, dataDir, webRoot: DIST_ROOT, seed: opts.seed ?? true, rules: loadRules(), log: () => {} });
+  let clockOffset = 0;
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    webRoot: DIST_ROOT,
+    seed: opts.seed ?? true,
+    rules: loadRules(),
+    log: () => {},
+    clock: () => Date.now() + clockOffset,
+  });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -65,6 +76,9 @@ export async function startJourney(opts: { seed?: boolean; webRoot?: string } = 
     url: server.url,
     server,
     browser,
+    advanceServerClock(ms) {
+      clockOffset += ms;
+    },
     async newPage({ permissions = [] } = {}) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       if (permissions.length) await context.grantPermissions(permissions, { origin: server.url });

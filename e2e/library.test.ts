@@ -36,7 +36,7 @@ function demoLink(title: RegExp) {
 }
 
 /**
- * A fresh page through the sign-in screen, the permissions dialog and the ads popup,
+ * A fresh page through the sign-in screen and the ads popup (a browser is offered no permissions),
  * on the tab holder's home tab; `errors` collects what the page throws uncaught.
  */
 async function signedIn(): Promise<{ page: Page; errors: string[] }> {
@@ -48,8 +48,7 @@ async function signedIn(): Promise<{ page: Page; errors: string[] }> {
   await page.getByLabel('Email', { exact: true }).fill(VIEWER);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await page.getByText('SKIP', { exact: true }).click();
-  await page.getByLabel('Paste Stream URL').waitFor();
+  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
   // The popup is offered a moment after the holder's first frame.
   await page.clock.runFor(1_000);
   await page.getByRole('button', { name: 'Close', exact: true }).click();
@@ -237,11 +236,12 @@ describe('the gallery tab', () => {
     const { page, errors } = await signedIn();
     await page.getByRole('tab', { name: 'Gallery', exact: true }).click();
     const gallery = page.getByTestId('tab-page-Gallery');
-    await gallery.getByText('GALLERY PERMISSION NEEDED', { exact: true }).waitFor();
-    await gallery.getByText('Please allow gallery access to view your photos and videos.').waitFor();
+    // The browser has no permission to grant: the button says what it does, open a file chooser.
+    await gallery.getByText('YOUR PHOTOS AND VIDEOS', { exact: true }).waitFor();
+    assert.equal(await gallery.getByText('GALLERY PERMISSION NEEDED', { exact: true }).count(), 0);
 
     const chooser = page.waitForEvent('filechooser');
-    await gallery.getByText('OPEN SETTINGS', { exact: true }).click();
+    await gallery.getByText('CHOOSE PHOTOS AND VIDEOS', { exact: true }).click();
     await (await chooser).setFiles([photoA, video, photoB]);
 
     const tile = (name: string) => gallery.getByRole('button', { name: `Open ${name}`, exact: true });

@@ -1,6 +1,7 @@
 /**
- * The app shell in Chromium against the exported app: signing up and in, the
- * permissions dialog, the tab holder with its badges, and the home tab's link field.
+ * The app shell in Chromium against the exported app: signing up and in (a
+ * browser has none of the permissions of the dialog, so none is offered), the
+ * tab holder with its badges, and the home tab's link field.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -50,7 +51,7 @@ async function openSignIn(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'LOGIN' }).waitFor();
 }
 
-/** Signs a new account up; resolves when the permissions dialog is offered. */
+/** Signs a new account up; resolves when the tab holder is there. */
 async function signUp(page: Page, name: string, email: string, password = 'secret-pass'): Promise<void> {
   await openSignIn(page);
   await page.getByRole('tab', { name: 'SIGN UP' }).click();
@@ -59,13 +60,11 @@ async function signUp(page: Page, name: string, email: string, password = 'secre
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByText('CREATE ACCOUNT', { exact: true }).click();
-  await page.getByText('PERMISSIONS', { exact: true }).waitFor({ timeout: 15_000 });
-  await page.getByText('VoraKest needs the following permissions:').waitFor();
+  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 15_000 });
 }
 
-/** From the permissions dialog to the holder, past the one-time ads popup. */
+/** On the holder, past the one-time ads popup. */
 async function skipToHolder(page: Page): Promise<void> {
-  await page.getByText('SKIP', { exact: true }).click();
   for (const tab of ['Home', 'Channel', 'Gallery', 'History']) {
     await page.getByRole('tab', { name: tab }).waitFor();
   }
@@ -86,7 +85,7 @@ async function signedInOnHome(opts: { permissions?: string[] } = {}): Promise<{ 
 const linkField = (page: Page) => page.getByLabel('Paste Stream URL');
 
 describe('signing up and in', () => {
-  it('signs a new user up, offers the permissions, and SKIP leads to the holder; the record is created', async () => {
+  it('signs a new user up straight to the holder, asking no permission of the browser; the record is created', async () => {
     const { page } = await j.newPage();
     // Counts the page's requests for permissions.
     await page.addInitScript(() => {
@@ -100,7 +99,7 @@ describe('signing up and in', () => {
     });
     const email = newEmail();
     await signUp(page, '  Neo Anderson  ', `  ${email}  `);
-    assert.equal(await page.getByText('ALLOW', { exact: true }).isVisible(), true);
+    assert.equal(await page.getByText('PERMISSIONS', { exact: true }).count(), 0);
     await skipToHolder(page);
     assert.equal(
       await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'),

@@ -3,7 +3,8 @@
  * Generates the Android project from app.config.ts in a temporary copy of the repository
  * (`expo prebuild --platform android --no-install`, offline) and checks the generated
  * AndroidManifest.xml: the verified watch-link filter of the web origin, the app scheme's
- * filter, portrait orientation, the application id and exactly the expected permissions.
+ * filter, portrait orientation, picture-in-picture, the application id and exactly the expected
+ * permissions.
  * The working tree is never touched; android/ is not committed.
  *
  *   node scripts/check-android-manifest.mjs
@@ -221,6 +222,10 @@ async function main() {
       problems.push(
         `MainActivity orientation is "${attr(activity, 'android:screenOrientation')}", expected "portrait"`,
       );
+    }
+    // The player's picture-in-picture button (expo-video's supportsPictureInPicture).
+    if (attr(activity, 'android:supportsPictureInPicture') !== 'true') {
+      problems.push('MainActivity does not declare android:supportsPictureInPicture="true"');
     }
   }
   problems.push(...checkPermissions(manifest));

@@ -9,24 +9,29 @@
  * Data folder: tree/ (the shared tree), private/ (accounts, link tokens, credited
  * views, the outbox — never served to clients), signing-secret.
  */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import defaults from '../defaults.json';
 import { LinkService } from './api/LinkService';
 import { dayKey } from './api/ids';
+import { createOwnLinksApi } from './api/ownLinks';
 import { createWebApi } from './api/webApi';
 import { AuthService } from './auth/AuthService';
 import { createAuthRoutes } from './auth/authRoutes';
 import { LocalGoogle } from './auth/google';
 import { loadSigningSecret } from './auth/secret';
 import type { AccessRules, TreeStore } from './contracts';
-import { HttpError, noteOf, sendJson, setCors } from './http/respond';
+import { bodyRefused } from './http/body';
+import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, isLoopbackHost, ownOrigins } from './http/origins';
+import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
+import { createRestApi } from './rest/restApi';
 import { AdminAccess } from './rtdb/adminAccess';
-import { attachRealtime } from './rtdb/realtime';
+import { type RealtimeOptions, attachRealtime } from './rtdb/realtime';
+import { securePrivateFolder } from './privateFiles';
 import { createRoutes } from './routes';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -72,12 +77,30 @@ export interface StartOptions {
   androidCertFingerprints?: string[];
   /** Support address on the small pages (default "support@vorakest.local"). */
   supportEmail?: string;
+  /**
+   * Origins of other web pages allowed to call this server from a browser (default the
+   * Expo dev server's); the server's own origins are always allowed.
+   */
+  allowedOrigins?: string[];
+  /**
+   * Serve the emulator helpers (the local Google chooser and the outbox of reset
+   * mails); default on when the server listens on loopback only, off otherwise.
+   */
+  emulatorHelpers?: boolean;
   /** fsync every write (default true; tests may turn it off for speed). */
   durable?: boolean;
   /** Clock in ms for tokens, credits and day keys (tests move it; default Date.now). */
   clock?: () => number;
   /** Failed password sign-ins of one address allowed within five minutes (default 5). */
   maxFailedSignIns?: number;
+  /** Sign-up and sign-in attempts one client address may make per minute (default 120). */
+  authAttemptsPerMinute?: number;
+  /** Password hashes computed at once; the rest wait in a queue (default 2). */
+  maxConcurrentHashes?: number;
+  /** Open a data folder whose journal is damaged in the middle by cutting it there, keeping a copy. */
+  repair?: boolean;
+  /** Limits of the realtime endpoint (see RealtimeOptions); the defaults suit a real server. */
+  realtime?: RealtimeLimits;
   /**
    * Secret that grants full database access past the rules from anywhere (firebase-admin
    * and the REST API's access_token); at least 16 characters. Without it, only the
@@ -85,6 +108,20 @@ export interface StartOptions {
    */
   adminToken?: string;
 }
+
+export type RealtimeLimits = Pick<
+  RealtimeOptions,
+  | 'maxListensPerConnection'
+  | 'maxBacklogBytes'
+  | 'maxTotalBacklogBytes'
+  | 'maxPendingMessageChars'
+  | 'messageTimeoutMs'
+>;
+
+/** How long a stop waits for HTTP requests under way before cutting their connections. */
+const STOP_GRACE_MS = 3_000;
+/** How long a connection whose body was refused is kept for its answer to be read. */
+const REFUSED_BODY_LINGER_MS = 1_000;
 
 export interface RunningServer {
   /** "http://host:port" of this server. */
@@ -115,9 +152,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const mediaRoot = path.join(__dirname, 'media');
   const durable = opts.durable !== false;
 
+  await securePrivateFolder(dataDir, ['tree', 'private', 'signing-secret']);
   const admin = new AdminAccess(opts.adminToken);
   const secret = await loadSigningSecret(dataDir);
-  const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure };
+  const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure, repair: opts.repair };
   const store = await Database.open(path.join(dataDir, 'tree'), storage);
   const priv = await Database.open(path.join(dataDir, 'private'), storage);
   const auth = new AuthService({
@@ -126,6 +164,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     projectId,
     now: clock,
     maxFailures: opts.maxFailedSignIns,
+    attemptsPerMinute: opts.authAttemptsPerMinute,
+    maxConcurrentHashes: opts.maxConcurrentHashes,
     enumerationProtection: opts.enumerationProtection ?? false,
   });
   const google = new LocalGoogle(secret, opts.googleServerClientId ?? defaults.googleServerClientId);
@@ -138,24 +178,59 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     return h && /^[\w.\-:[\]]{1,300}$/.test(h) ? `http://${h}` : origin;
   };
 
-  const authRoutes = createAuthRoutes({ auth, google });
-  const webApi = createWebApi({ links, origin: requestOrigin });
+  // Known once the port is: until then only requests without an Origin pass.
+  let origins = new OriginPolicy([]);
+  const authRoutes = createAuthRoutes({
+    auth,
+    google,
+    linkOrigin: () => origin,
+    helpers: opts.emulatorHelpers ?? isLoopbackHost(host),
+    admits: (req) => origins.admitsRequest(req),
+  });
+  const ownLinks = createOwnLinksApi({
+    store,
+    links,
+    verifyIdToken: (t) => auth.verifyIdToken(t),
+    origin: requestOrigin,
+  });
+  const serviceApi = createWebApi({ links, origin: requestOrigin, now: clock });
+  const webApi = async (req: IncomingMessage, res: ServerResponse, url: URL) =>
+    (await ownLinks(req, res, url)) || serviceApi(req, res, url);
   const pages = createPages({
     androidPackage: opts.androidPackage ?? defaults.androidPackage,
     androidCertFingerprints: opts.androidCertFingerprints ?? [],
     supportEmail: opts.supportEmail ?? defaults.supportEmail,
   });
-  const route = createRoutes({ authRoutes, webApi, pages, mediaRoot, webRoot });
+  const rest = createRestApi({
+    store,
+    namespace,
+    verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
+    rules: opts.rules,
+    admin,
+    now: clock,
+    log,
+    credentialsRevoked: (listener) => auth.onCredentialsRevoked(listener),
+  });
+  const route = createRoutes({ authRoutes, webApi, pages, rest: rest.route, mediaRoot, webRoot });
 
+  // Until the demo content is written and the day rolled over, health checks say "starting".
+  let ready = false;
   const server: Server = createServer((req, res) => {
     const started = Date.now();
     const method = req.method ?? 'GET';
     let pathname = '?';
     res.on('finish', () => {
+      // A body refused unread is not read on to its end, so the connection cannot carry
+      // another request: close it once the answer has had time to be read.
+      if (bodyRefused(req)) {
+        const socket = req.socket;
+        socket.end();
+        setTimeout(() => socket.destroy(), REFUSED_BODY_LINGER_MS).unref();
+      }
       const detail = noteOf(res);
       log(`${method} ${pathname} ${res.statusCode}${detail ? ` ${detail}` : ''} ${Date.now() - started}ms`);
     });
-    setCors(req, res);
+    setCors(req, res, origins.allowedOrigin(req));
     const raw = req.url ?? '/';
     let url: URL;
     try {
@@ -166,9 +241,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       sendJson(res, 400, { success: false, message: 'Malformed request target' });
       return;
     }
+    if (!origins.admitsRequest(req) && (method === 'OPTIONS' || changesState(method))) {
+      // A page of another origin: no preflight passes, and a request it may send
+      // without one (a form post) changes nothing.
+      note(res, 'refused: page of another origin');
+      sendJson(res, 403, { success: false, message: 'Requests from this origin are not allowed' });
+      return;
+    }
     if (method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': 0 });
       res.end();
+      return;
+    }
+    if (!ready && url.pathname === '/api/health') {
+      sendJson(res, 503, { ok: false, starting: true });
       return;
     }
     route(req, res, url).catch((e: unknown) => {
@@ -192,10 +278,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     store,
     namespace,
     verifyToken: (idToken: string) => auth.verifyIdToken(idToken),
+    credentialsRevoked: (listener) => auth.onCredentialsRevoked(listener),
+    admitsOrigin: (o) => origins.admits(o),
     rules: opts.rules,
     admin,
     log,
     clock,
+    ...opts.realtime,
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -208,6 +297,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://${hostForUrl(host)}:${port}`;
   origin = (opts.publicOrigin ?? url).replace(/\/+$/, '');
+  origins = new OriginPolicy([
+    ...ownOrigins({ url, publicOrigin: origin, host, port }),
+    ...(opts.allowedOrigins ?? EXPO_DEV_ORIGINS),
+  ]);
 
   if (opts.seed && isEmpty(store, priv)) {
     await writeDemoContent({
@@ -235,6 +328,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   dayTimer.unref();
 
   const demo = links.demoLinkIds().length ? demoSummary({ store, links, origin }) : null;
+  ready = true;
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -243,13 +337,22 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     privateStore: priv,
     demo,
     close() {
+      // Stop taking connections; let every write taken reach the disk and be answered;
+      // then close the stores, which write whatever is still queued before they close.
       closing ??= (async () => {
         clearInterval(dayTimer);
+        rest.close();
+        const httpClosed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
         await realtime.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          httpClosed,
+          new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_GRACE_MS))),
+        ]);
+        clearTimeout(timer);
+        server.closeAllConnections();
+        await httpClosed;
         await store.close();
         await priv.close();
       })();

@@ -50,7 +50,9 @@ export interface AccessRules {
    * `after` the whole tree as it would be after it.
    */
   canWrite(changes: Change[], auth: AuthInfo | null, before: JsonValue, after: JsonValue, now: number): boolean;
+  /** The children a query may order by at `path` (".indexOn"; ".value" for the value order). */
+  indexedChildren?(path: PathParts): string[];
 }
 
 /** Checks an ID token from the client's `auth` message; null when it is invalid or expired. */
-export type TokenVerifier = (idToken: string) => AuthInfo | null;
+export type TokenVerifier = (idToken: string) => AuthInfo | null | Promise<AuthInfo | null>;

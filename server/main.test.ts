@@ -15,6 +15,21 @@ describe('optionsFromEnv', () => {
     expect(o.dataDir).toBe(path.resolve(__dirname, '..', '.data'));
     expect(o.publicOrigin).toBeUndefined();
     expect(o.projectId).toBeUndefined();
+    expect(o.allowedOrigins).toBeUndefined();
+    expect(o.emulatorHelpers).toBeUndefined();
+  });
+
+  it('reads the allowed origins and the emulator helpers switch', () => {
+    expect(
+      optionsFromEnv({ ALLOWED_ORIGINS: ' http://a.test:3000, https://b.test ', EMULATOR_HELPERS: '1' }),
+    ).toMatchObject({
+      allowedOrigins: ['http://a.test:3000', 'https://b.test'],
+      emulatorHelpers: true,
+    });
+    expect(optionsFromEnv({ EMULATOR_HELPERS: '0' }).emulatorHelpers).toBe(false);
+    expect(() => optionsFromEnv({ EMULATOR_HELPERS: 'yes' })).toThrow(
+      'EMULATOR_HELPERS must be 1 or 0, not "yes"',
+    );
   });
 
   it('reads every setting, trimmed, blanks counting as unset', () => {

@@ -2,11 +2,14 @@
  * `npm run server`: the local back end on PORT (default 8787) at HOST (default
  * 127.0.0.1) with its data in DATA_DIR (default ./.data), serving dist/ when built.
  * This is the only place that reads the environment; README lists every setting.
+ * `--repair` opens a data folder whose journal is damaged in the middle by cutting it at
+ * the damage (a copy of the whole journal is kept beside it).
  */
 import path from 'node:path';
 
 import defaults from '../defaults.json';
 import { startServer, type RunningServer, type StartOptions } from './app';
+import { JournalDamagedError } from './rtdb/journal';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { loadRules } from './rules';
 
@@ -43,6 +46,14 @@ function list(v: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** "1" on, "0" off, unset the server's default; anything else is a mistake worth stopping for. */
+function flag(env: Env, name: string): boolean | undefined {
+  const v = setting(env, name);
+  if (v === undefined) return undefined;
+  if (v === '1' || v === '0') return v === '1';
+  throw new Error(`${name} must be 1 or 0, not "${v}"`);
+}
+
 /** The server's options from the environment (README's table of settings). */
 export function optionsFromEnv(
   env: Env = process.env,
@@ -64,6 +75,8 @@ export function optionsFromEnv(
     androidPackage: setting(env, 'EXPO_PUBLIC_ANDROID_PACKAGE'),
     androidCertFingerprints: list(env.ANDROID_CERT_SHA256),
     supportEmail: setting(env, 'EXPO_PUBLIC_SUPPORT_EMAIL'),
+    allowedOrigins: setting(env, 'ALLOWED_ORIGINS') === undefined ? undefined : list(env.ALLOWED_ORIGINS),
+    emulatorHelpers: flag(env, 'EMULATOR_HELPERS'),
     adminToken: setting(env, 'ADMIN_TOKEN'),
   };
 }
@@ -71,6 +84,7 @@ export function optionsFromEnv(
 export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<RunningServer> {
   const server = await startServer({
     ...optionsFromEnv(),
+    repair: process.argv.includes('--repair'),
     webRoot,
     // The same access rules as the real project's database.
     rules: loadRules(),
@@ -96,7 +110,7 @@ export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<Run
 
 if (require.main === module) {
   runFromEnv().catch((e: Error) => {
-    process.stderr.write(`${e.stack ?? e.message}\n`);
+    process.stderr.write(`${e instanceof JournalDamagedError ? e.message : (e.stack ?? e.message)}\n`);
     process.exit(1);
   });
 }

@@ -6,6 +6,7 @@
  *   /api/…                                 the web API and the creator API
  *   /media/…                               sample media with byte ranges
  *   /privacy.html, /social/…, /logos/…, /.well-known/assetlinks.json   small pages
+ *   /<path>.json                           the Realtime Database REST API (server/rest)
  *   anything else                          the exported web app (server/http/webApp.ts)
  */
 import { existsSync } from 'node:fs';
@@ -22,6 +23,8 @@ export interface RouteTable {
   authRoutes: Handler;
   webApi: Handler;
   pages: Handler;
+  /** The database's REST API: paths ending in .json outside the areas above. */
+  rest: Handler;
   /** Folder of the sample media served under /media/. */
   mediaRoot: string;
   /** The exported web app (dist/), or null when none is built. */
@@ -72,6 +75,7 @@ export function createRoutes(table: RouteTable) {
     if (url.pathname.startsWith('/media/')) return serveMedia(req, res, url);
     if (await table.pages(req, res, url)) return;
     if (RESERVED.test(url.pathname)) throw new HttpError(404, 'Not found');
+    if (await table.rest(req, res, url)) return;
     await serveApp(req, res, url);
   };
 }

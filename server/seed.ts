@@ -38,7 +38,8 @@ const USERS: DemoUser[] = [
   { key: 'fan', email: 'fan@vorakest.local', name: 'Green Fan', avatar: 'arjun', creator: false },
 ];
 
-const MEDIA = ['/media/sample.mp4', '/media/neon.mp4', '/media/sample/index.m3u8'];
+// The last is an HLS ladder (240p, 480p, 720p) for the player's quality choice.
+const MEDIA = ['/media/sample.mp4', '/media/neon.mp4', '/media/sample/index.m3u8', '/media/ladder/index.m3u8'];
 
 /** owner key, title, media index, total views, days ago it was made, likers, dislikers, shares. */
 const LINKS: [string, string, number, number, number, string[], string[], number][] = [
@@ -54,6 +55,7 @@ const LINKS: [string, string, number, number, number, string[], string[], number
   ['tales', 'Signal Lost', 1, 310, 3, ['fan'], ['studio'], 0],
   ['tales', 'Episode Zero (HLS)', 2, 95, 1, [], [], 2],
   ['tales', 'Short: Blink', 0, 18, 0, ['viewer'], [], 0],
+  ['tales', 'Quality Ladder 720p-480p-240p', 3, 57, 0, ['fan'], [], 1],
 ];
 
 /** subscriber key → channel keys. */

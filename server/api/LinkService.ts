@@ -4,10 +4,13 @@
  *
  *   links/<id>                          {token, createdAt}: the link's access token
  *   credits/<YYYY-MM-DD>/<id>/<device>  ms of the credited view (device = sha256 of its id)
+ *   addressCredits/<YYYY-MM-DD>/<id>/<address>  devices credited from that client address
+ *                                       (address = sha256 of it)
  *   demoLinks/<id>                      true for the links the demo content made
  */
 import type { Change, JsonValue, PathParts, TreeStore } from '../contracts';
 import { dayKey, randomText, sameText, sha256Hex } from './ids';
+import { DEVICES_PER_ADDRESS } from './viewTrust';
 
 export const DEFAULT_UPLOADER = '@vorakest';
 /** Seconds of real playback before a view counts. */
@@ -22,7 +25,8 @@ export interface LinkRecord {
   views: number;
 }
 
-export type CreditResult = { counted: boolean };
+/** A credited view, or why the report was not counted (for the server's log). */
+export type CreditResult = { counted: true } | { counted: false; reason: string };
 
 function isMap(v: JsonValue | undefined): v is { [key: string]: JsonValue } {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -68,6 +72,11 @@ export class LinkService {
     return isMap(v) && typeof v.token === 'string' ? v.token : null;
   }
 
+  /** Whether the back end made this link (a record in the shared tree alone is not enough). */
+  madeHere(id: string): boolean {
+    return this.tokenOf(id) !== null;
+  }
+
   /** Whether `token` is the link's access token (an unknown link has none). */
   tokenMatches(id: string, token: string): boolean {
     const stored = this.tokenOf(id);
@@ -82,7 +91,12 @@ export class LinkService {
     let found: string | null = null;
     for (const [uid, record] of Object.entries(users)) {
       // Every candidate is compared, so the time taken says nothing about where a match is.
-      if (isMap(record) && typeof record.apiKey === 'string' && record.apiKey.length >= 12 && sameText(record.apiKey, key)) {
+      if (
+        isMap(record) &&
+        typeof record.apiKey === 'string' &&
+        record.apiKey.length >= 12 &&
+        sameText(record.apiKey, key)
+      ) {
         found = uid;
       }
     }
@@ -103,7 +117,8 @@ export class LinkService {
     let id = '';
     for (let attempt = 0; attempt < 5 && !id; attempt++) {
       const candidate = randomText(10);
-      if (this.store.get(['links', candidate]) === null && this.priv.get(['links', candidate]) === null) id = candidate;
+      if (this.store.get(['links', candidate]) === null && this.priv.get(['links', candidate]) === null)
+        id = candidate;
     }
     if (!id) throw new Error('could not find a free link id');
     await this.priv.write([
@@ -136,22 +151,41 @@ export class LinkService {
   }
 
   /**
-   * Credits one view of link `id` by `deviceId`, once per device, link and day: the
-   * link's "views" and the owner's "totalViews", "todayViews" and "viewsByDay/<day>"
-   * change in one atomic write. The caller has checked the token.
+   * Credits one view of link `id` by `deviceId` (already normalised), once per
+   * device, link and day, and for at most DEVICES_PER_ADDRESS devices per client
+   * `address`, link and day: the link's "views" and the owner's "totalViews",
+   * "todayViews" and "viewsByDay/<day>" change in one atomic write. The caller has
+   * checked the token and the look-up.
    */
-  async creditView(id: string, deviceId: string, playedSeconds: number): Promise<CreditResult> {
-    if (!(playedSeconds >= MIN_PLAYED_SECONDS)) return { counted: false };
+  async creditView(id: string, deviceId: string, playedSeconds: number, address = ''): Promise<CreditResult> {
+    if (!(playedSeconds >= MIN_PLAYED_SECONDS))
+      return { counted: false, reason: 'fewer than ten seconds played' };
     const now = this.now();
     const day = dayKey(now);
     const claim: PathParts = ['credits', day, id, sha256Hex(deviceId).slice(0, 40)];
-    let claimed = false;
+    const perAddress: PathParts = ['addressCredits', day, id, sha256Hex(address).slice(0, 40)];
+    let refused: string | null = null;
     await this.priv.atomically((get) => {
-      if (get(claim) !== null) return null;
-      claimed = true;
-      return [{ path: claim, value: now }];
+      if (get(claim) !== null) {
+        refused = 'device already counted today';
+        return null;
+      }
+      const devices = count(get(perAddress));
+      if (devices >= DEVICES_PER_ADDRESS) {
+        refused = `address already counted ${DEVICES_PER_ADDRESS} devices today`;
+        return null;
+      }
+      return [
+        { path: claim, value: now },
+        { path: perAddress, value: devices + 1 },
+      ];
     });
-    if (!claimed) return { counted: false };
+    if (refused !== null) return { counted: false, reason: refused };
+    const release = () =>
+      this.priv.atomically((get) => [
+        { path: claim, value: null },
+        { path: perAddress, value: Math.max(0, count(get(perAddress)) - 1) || null },
+      ]);
     try {
       let linkGone = false;
       await this.store.atomically((get) => {
@@ -174,12 +208,12 @@ export class LinkService {
         return changes;
       });
       if (linkGone) {
-        await this.priv.write([{ path: claim, value: null }]);
-        return { counted: false };
+        await release();
+        return { counted: false, reason: 'link removed' };
       }
     } catch (e) {
       // The view was not counted, so the device may try again.
-      await this.priv.write([{ path: claim, value: null }]).catch(() => {});
+      await release().catch(() => {});
       throw e;
     }
     void this.forgetOldCredits(day);
@@ -200,7 +234,8 @@ export class LinkService {
         if (!isMap(record) || !isMap(record.dashboard)) continue;
         const dash = record.dashboard;
         const today = isMap(dash.viewsByDay) ? count(dash.viewsByDay[day]) : 0;
-        if (count(dash.todayViews) !== today) changes.push({ path: ['users', uid, 'dashboard', 'todayViews'], value: today });
+        if (count(dash.todayViews) !== today)
+          changes.push({ path: ['users', uid, 'dashboard', 'todayViews'], value: today });
       }
       return changes.length ? changes : null;
     });
@@ -215,9 +250,13 @@ export class LinkService {
 
   private async forgetOldCredits(today: string): Promise<void> {
     const yesterday = dayKey(this.now() - 24 * 3600 * 1000);
-    const days = this.priv.get(['credits']);
-    if (!isMap(days)) return;
-    const old = Object.keys(days).filter((d) => d !== today && d !== yesterday);
-    if (old.length) await this.priv.write(old.map((d) => ({ path: ['credits', d], value: null }))).catch(() => {});
+    const changes: Change[] = [];
+    for (const root of ['credits', 'addressCredits']) {
+      const days = this.priv.get([root]);
+      if (!isMap(days)) continue;
+      for (const d of Object.keys(days))
+        if (d !== today && d !== yesterday) changes.push({ path: [root, d], value: null });
+    }
+    if (changes.length) await this.priv.write(changes).catch(() => {});
   }
 }

@@ -13,12 +13,24 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { optionalString, readFields } from '../http/body';
 import { HttpError, note, sendJson } from '../http/respond';
 import { DEFAULT_UPLOADER, isPlainKey, type LinkService } from './LinkService';
+import { RateLimit } from './rateLimit';
+import { LookupLedger, clientAddress, normaliseDeviceId } from './viewTrust';
 
 export interface WebApiDeps {
   links: LinkService;
   /** The public origin watch links are built with, from the request when not configured. */
   origin: (req: IncomingMessage) => string;
+  /** The server's clock in ms (look-ups and reports are timed by it). */
+  now?: () => number;
+  /** Links one API key may create per minute (default LINKS_PER_KEY_PER_MINUTE). */
+  linksPerMinute?: number;
 }
+
+/** Links one API key may create within a minute. */
+export const LINKS_PER_KEY_PER_MINUTE = 30;
+
+/** Line breaks, other control characters and the Unicode line and paragraph separators. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 function idFrom(rest: string): string {
   let id: string;
@@ -40,9 +52,28 @@ function isHttpUrl(u: string): boolean {
   }
 }
 
-export function createWebApi({ links, origin }: WebApiDeps) {
-  function streamInfo(id: string, url: URL, res: ServerResponse): void {
-    const link = links.link(id);
+export function createWebApi({
+  links,
+  origin,
+  now = Date.now,
+  linksPerMinute = LINKS_PER_KEY_PER_MINUTE,
+}: WebApiDeps) {
+  const lookups = new LookupLedger();
+  const linkLimit = new RateLimit(linksPerMinute, 60_000);
+
+  /** A link as this back end made it; records that clients wrote into the tree are not streams. */
+  function streamLink(id: string) {
+    return links.madeHere(id) ? links.link(id) : null;
+  }
+
+  /** A look-up that carried the link's token pays for one later view report. */
+  function noteLookup(id: string, req: IncomingMessage, url: URL): void {
+    const token = url.searchParams.get('t') ?? '';
+    if (token !== '' && links.tokenMatches(id, token)) lookups.record(clientAddress(req), id, now());
+  }
+
+  function streamInfo(id: string, req: IncomingMessage, url: URL, res: ServerResponse): void {
+    const link = streamLink(id);
     if (!link) {
       sendJson(res, 404, { success: false, message: 'Stream not found' });
       return;
@@ -55,6 +86,7 @@ export function createWebApi({ links, origin }: WebApiDeps) {
       sendJson(res, 403, { success: false, message: 'Invalid token' });
       return;
     }
+    noteLookup(id, req, url);
     sendJson(res, 200, {
       success: true,
       url: link.originalUrl,
@@ -65,12 +97,13 @@ export function createWebApi({ links, origin }: WebApiDeps) {
     });
   }
 
-  function record(id: string, res: ServerResponse): void {
-    const link = links.link(id);
+  function record(id: string, req: IncomingMessage, url: URL, res: ServerResponse): void {
+    const link = streamLink(id);
     if (!link) {
       sendJson(res, 404, { success: false, message: 'Stream not found' });
       return;
     }
+    noteLookup(id, req, url);
     sendJson(res, 200, { name: link.filename || link.originalUrl });
   }
 
@@ -79,12 +112,12 @@ export function createWebApi({ links, origin }: WebApiDeps) {
     const played = f.playedSeconds;
     if (typeof played !== 'number' || !Number.isFinite(played))
       throw new HttpError(400, '"playedSeconds" must be a number');
-    const deviceId = optionalString(f, 'deviceId') ?? '';
-    if (deviceId.trim() === '' || deviceId.length > 256)
+    const deviceId = normaliseDeviceId(optionalString(f, 'deviceId') ?? '');
+    if (deviceId === '' || deviceId.length > 256)
       throw new HttpError(400, '"deviceId" must be a non-empty string');
     const bodyToken = optionalString(f, 'token');
     const queryToken = url.searchParams.get('t');
-    if (!links.link(id)) {
+    if (!streamLink(id)) {
       sendJson(res, 404, { success: false, message: 'Stream not found' });
       return;
     }
@@ -94,9 +127,28 @@ export function createWebApi({ links, origin }: WebApiDeps) {
       sendJson(res, 403, { success: false, message: 'Invalid or missing token' });
       return;
     }
-    const { counted } = await links.creditView(id, deviceId, played);
-    note(res, `api view ${counted ? 'counted' : 'not counted'}`);
-    sendJson(res, 200, { success: true, counted });
+    // A refused report is answered like a repeated one: the client learns nothing
+    // about why, and the log says it.
+    const refuse = (reason: string) => {
+      note(res, `api view not counted: ${reason}`);
+      sendJson(res, 200, { success: true, counted: false });
+    };
+    const client = clientAddress(req);
+    const paid = lookups.take(client, id, played, now());
+    if ('refused' in paid) return refuse(paid.refused);
+    let result;
+    try {
+      result = await links.creditView(id, deviceId, played, client);
+    } catch (e) {
+      lookups.giveBack(client, id, paid.at);
+      throw e;
+    }
+    if (!result.counted) {
+      lookups.giveBack(client, id, paid.at);
+      return refuse(result.reason);
+    }
+    note(res, 'api view counted');
+    sendJson(res, 200, { success: true, counted: true });
   }
 
   async function createLink(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -112,11 +164,24 @@ export function createWebApi({ links, origin }: WebApiDeps) {
     const filename = optionalString(f, 'filename')?.trim() ?? '';
     const videoUrl = optionalString(f, 'url')?.trim() ?? '';
     const uploader = optionalString(f, 'uploader')?.trim() ?? '';
+    for (const [name, value] of [
+      ['filename', filename],
+      ['url', videoUrl],
+      ['uploader', uploader],
+    ]) {
+      if (CONTROL.test(value))
+        throw new HttpError(400, `"${name}" must not contain line breaks or control characters`);
+    }
     if (filename === '' || filename.length > 300)
       throw new HttpError(400, '"filename" must be a non-empty string of at most 300 characters');
     if (videoUrl.length > 2048 || !isHttpUrl(videoUrl))
       throw new HttpError(400, '"url" must be an http(s) URL');
     if (uploader.length > 100) throw new HttpError(400, '"uploader" must be at most 100 characters');
+    const wait = linkLimit.take(uid, now());
+    if (wait > 0) {
+      res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, `Too many links: at most ${linksPerMinute} a minute for one API key`);
+    }
     const { id, token } = await links.createLink(uid, {
       filename,
       url: videoUrl,
@@ -137,10 +202,10 @@ export function createWebApi({ links, origin }: WebApiDeps) {
       sendJson(res, 200, { ok: true });
     } else if ((m = /^\/api\/stream-info\/([^/]+)$/.exec(p)) && get) {
       note(res, 'api stream-info');
-      streamInfo(idFrom(m[1]), url, res);
+      streamInfo(idFrom(m[1]), req, url, res);
     } else if ((m = /^\/api\/v\/([^/]+)$/.exec(p)) && get) {
       note(res, 'api v');
-      record(idFrom(m[1]), res);
+      record(idFrom(m[1]), req, url, res);
     } else if ((m = /^\/api\/view\/([^/]+)$/.exec(p)) && method === 'POST') {
       await view(idFrom(m[1]), req, url, res);
     } else if (p === '/api/links' && method === 'POST') {

@@ -7,6 +7,7 @@
  *   auth/byGoogle/<google sub>   uid of the account linked to that Google account
  *   auth/refresh/<sha256(token)> {uid, provider, createdAt}: refresh tokens, by hash only
  *   auth/oob/<sha256(code)>      {uid, email, requestType, expiresAt}: reset codes
+ *   auth/failures/<sha256(email)> recent failed sign-ins (lockout.ts)
  *   outbox/<id>                  the mails the emulator "sent"
  *
  * Errors are thrown as AuthError with the server error code the Firebase SDK maps to
@@ -16,11 +17,14 @@ import type { AuthInfo, JsonValue, TreeStore } from '../contracts';
 import { randomSecret, randomText, sha256Hex } from '../api/ids';
 import type { GoogleProfile } from './google';
 import { signJwt, verifyJwt } from './jwt';
-import { hashPassword, verifyPassword } from './passwords';
+import { SignInLockout } from './lockout';
+import { HashQueue, HashQueueFullError, hashPassword, verifyPassword } from './passwords';
 
 export const ID_TOKEN_SECONDS = 3600;
 export const MIN_PASSWORD_LENGTH = 6;
 const OOB_CODE_MS = 60 * 60 * 1000;
+/** Time an account's own client has to sign its connection in with new tokens after a password change. */
+export const REVOKE_AFTER_PASSWORD_CHANGE_MS = 2000;
 
 /** An error answer of the emulator: `{error: {code: 400, message}}`. */
 export class AuthError extends Error {
@@ -74,6 +78,10 @@ export interface AuthServiceOptions {
   failureWindowMs?: number;
   /** Reply INVALID_LOGIN_CREDENTIALS for both unknown address and wrong password. */
   enumerationProtection?: boolean;
+  /** Sign-up and sign-in attempts one client address may make per minute (default 120). */
+  attemptsPerMinute?: number;
+  /** Password hashes computed at once (default 2). */
+  maxConcurrentHashes?: number;
   now?: () => number;
 }
 
@@ -118,25 +126,80 @@ function accountRecord(a: Account): JsonValue {
   return rest as unknown as JsonValue;
 }
 
+/** A full hashing queue is answered like too many attempts; other errors pass. */
+function busy(e: unknown): never {
+  if (e instanceof HashQueueFullError) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', e.message);
+  throw e;
+}
+
 export class AuthService {
   private readonly store: TreeStore;
   private readonly secret: Buffer;
   readonly projectId: string;
-  private readonly maxFailures: number;
-  private readonly failureWindowMs: number;
   private readonly enumerationProtection: boolean;
   private readonly now: () => number;
-  /** Recent failed sign-ins per lower-case address (kept in memory only). */
-  private readonly failures = new Map<string, number[]>();
+  /** Recent failed sign-ins per lower-case address, kept across restarts. */
+  private readonly lockout: SignInLockout;
+  private readonly revokedListeners = new Set<(uid: string) => void>();
+  /** Recent sign-up and sign-in attempts per client address. */
+  private readonly attempts = new Map<string, number[]>();
+  private readonly attemptsPerMinute: number;
+  private readonly hashing: HashQueue;
+  /** The sign-in under way for each address: attempts on one account are checked one at a time. */
+  private readonly signingIn = new Map<string, Promise<unknown>>();
 
   constructor(opts: AuthServiceOptions) {
     this.store = opts.store;
     this.secret = opts.secret;
     this.projectId = opts.projectId;
-    this.maxFailures = opts.maxFailures ?? 5;
-    this.failureWindowMs = opts.failureWindowMs ?? 5 * 60 * 1000;
     this.enumerationProtection = opts.enumerationProtection ?? false;
     this.now = opts.now ?? Date.now;
+    this.lockout = new SignInLockout({
+      store: opts.store,
+      maxFailures: opts.maxFailures ?? 5,
+      windowMs: opts.failureWindowMs ?? 5 * 60 * 1000,
+      now: this.now,
+    });
+    this.attemptsPerMinute = opts.attemptsPerMinute ?? 120;
+    this.hashing = new HashQueue(opts.maxConcurrentHashes ?? 2);
+  }
+
+  /**
+   * Counts a sign-up or sign-in attempt from a client address; too many within a minute
+   * (or a full hashing queue) are answered TOO_MANY_ATTEMPTS_TRY_LATER.
+   */
+  noteAttempt(client: string): void {
+    const now = this.now();
+    const recent = (this.attempts.get(client) ?? []).filter((t) => now - t < 60_000);
+    if (recent.length >= this.attemptsPerMinute || this.hashing.full) {
+      this.attempts.set(client, recent);
+      throw new AuthError(
+        'TOO_MANY_ATTEMPTS_TRY_LATER',
+        'Too many attempts from this address. Try again later.',
+      );
+    }
+    recent.push(now);
+    this.attempts.delete(client);
+    this.attempts.set(client, recent);
+    // Bounded memory: forget the oldest addresses first.
+    while (this.attempts.size > 10000) {
+      const oldest = this.attempts.keys().next().value;
+      if (oldest === undefined) break;
+      this.attempts.delete(oldest);
+    }
+  }
+
+  private hash(password: string): Promise<string> {
+    return this.hashing.run(() => hashPassword(password)).catch(busy);
+  }
+
+  private verify(password: string, hash: string): Promise<boolean> {
+    return this.hashing.run(() => verifyPassword(password, hash)).catch(busy);
+  }
+
+  /** The server's clock in ms, as this service reads it. */
+  clock(): number {
+    return this.now();
   }
 
   // ---- reading ----
@@ -151,13 +214,18 @@ export class AuthService {
     return typeof uid === 'string' ? this.account(uid) : null;
   }
 
-  /** The account of a valid ID token, else INVALID_ID_TOKEN / TOKEN_EXPIRED / USER_NOT_FOUND. */
-  accountOfIdToken(idToken: unknown): Account {
+  /**
+   * The account of a valid ID token, else INVALID_ID_TOKEN / TOKEN_EXPIRED /
+   * USER_NOT_FOUND: our signature, this project's issuer and audience, an "iat" not
+   * in the future, not expired, and not revoked by a password change since.
+   */
+  async accountOfIdToken(idToken: unknown): Promise<Account> {
     if (typeof idToken !== 'string' || idToken === '') throw new AuthError('MISSING_ID_TOKEN');
-    const claims = verifyJwt(idToken, this.secret, 0);
-    if (!claims || claims.iss !== this.issuer() || typeof claims.sub !== 'string')
-      throw new AuthError('INVALID_ID_TOKEN');
-    if (claims.exp <= this.now() / 1000) throw new AuthError('TOKEN_EXPIRED');
+    const checked = await this.checkIdToken(idToken);
+    if ('refused' in checked)
+      throw new AuthError(checked.refused === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
+    const { claims } = checked;
+    if (typeof claims.sub !== 'string') throw new AuthError('INVALID_ID_TOKEN');
     const account = this.account(claims.sub);
     if (!account) throw new AuthError('USER_NOT_FOUND');
     if (claims.iat < account.validSince) throw new AuthError('TOKEN_EXPIRED');
@@ -165,21 +233,35 @@ export class AuthService {
   }
 
   /**
-   * The realtime database's check of an `auth` message: our signature, not expired,
-   * the account still there and the token not revoked by a password change.
+   * The realtime database's check of an `auth` message: as accountOfIdToken, with
+   * null for any refusal.
    */
-  verifyIdToken(idToken: string): AuthInfo | null {
-    const claims = verifyJwt(idToken, this.secret, Math.floor(this.now() / 1000));
-    if (
-      !claims ||
-      claims.iss !== this.issuer() ||
-      claims.aud !== this.projectId ||
-      typeof claims.sub !== 'string'
-    )
-      return null;
-    const account = this.account(claims.sub);
+  async verifyIdToken(idToken: string): Promise<AuthInfo | null> {
+    const checked = await this.checkIdToken(idToken);
+    if ('refused' in checked || typeof checked.claims.sub !== 'string') return null;
+    const { claims } = checked;
+    const account = this.account(claims.sub as string);
     if (!account || claims.iat < account.validSince) return null;
-    return { uid: claims.sub, token: claims };
+    return { uid: claims.sub as string, token: claims };
+  }
+
+  /** Calls `listener` with the uid whenever an account is deleted or its password changes. */
+  onCredentialsRevoked(listener: (uid: string) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
+
+  private checkIdToken(idToken: string) {
+    return verifyJwt(idToken, this.secret, {
+      now: this.now(),
+      maxAgeSeconds: ID_TOKEN_SECONDS,
+      issuer: this.issuer(),
+      audience: this.projectId,
+    });
+  }
+
+  private revoked(uid: string): void {
+    for (const listener of this.revokedListeners) listener(uid);
   }
 
   outbox(): Mail[] {
@@ -203,7 +285,7 @@ export class AuthService {
       throw new AuthError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.hash(password);
     const now = this.now();
     const account: Account = {
       localId: randomText(28),
@@ -239,23 +321,37 @@ export class AuthService {
   ): Promise<{ account: Account; tokens: TokenSet }> {
     const email = this.checkEmail(emailIn);
     if (typeof password !== 'string' || password === '') throw new AuthError('MISSING_PASSWORD');
-    if (this.isLockedOut(email))
+    // One attempt at a time per address, each seeing the failures of those before it: a
+    // burst of guesses cannot slip past the lockout, and right passwords are never counted.
+    const before = this.signingIn.get(email) ?? Promise.resolve();
+    const attempt = before.catch(() => {}).then(() => this.checkPassword(email, password));
+    const tail = attempt.catch(() => {});
+    this.signingIn.set(email, tail);
+    void tail.then(() => {
+      if (this.signingIn.get(email) === tail) this.signingIn.delete(email);
+    });
+    return attempt;
+  }
+
+  private async checkPassword(
+    email: string,
+    password: string,
+  ): Promise<{ account: Account; tokens: TokenSet }> {
+    if (this.lockout.isLockedOut(email))
       throw new AuthError(
         'TOO_MANY_ATTEMPTS_TRY_LATER',
         'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
       );
     const account = this.accountByEmail(email);
     if (!account) {
-      this.recordFailure(email);
+      await this.lockout.recordFailure(email);
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
     }
-    // Counted before the slow check, so that parallel guesses cannot all slip past the
-    // lockout; a right password clears the count again.
-    this.recordFailure(email);
-    if (!account.passwordHash || !(await verifyPassword(password, account.passwordHash))) {
+    if (!account.passwordHash || !(await this.verify(password, account.passwordHash))) {
+      await this.lockout.recordFailure(email);
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
     }
-    this.failures.delete(email);
+    await this.lockout.clear(email);
     const signedIn = await this.touchLogin(account);
     return { account: signedIn, tokens: await this.issueTokens(signedIn, 'password') };
   }
@@ -283,6 +379,9 @@ export class AuthService {
     if (linkTo) {
       if (typeof linkedUid === 'string' && linkedUid !== linkTo.localId)
         throw new AuthError('FEDERATED_USER_ID_ALREADY_LINKED');
+      // An identity carrying another account's address would later sign its owner in here.
+      const owner = this.accountByEmail(google.email);
+      if (owner && owner.localId !== linkTo.localId) throw new AuthError('EMAIL_EXISTS');
       const linked: Account = {
         ...linkTo,
         google,
@@ -365,7 +464,7 @@ export class AuthService {
       if (changes.password.length < MIN_PASSWORD_LENGTH) {
         throw new AuthError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      next.passwordHash = await hashPassword(changes.password);
+      next.passwordHash = await this.hash(changes.password);
       next.passwordUpdatedAt = this.now();
       // Tokens issued before now stop working; the caller gets fresh ones.
       next.validSince = Math.floor(this.now() / 1000);
@@ -384,6 +483,12 @@ export class AuthService {
       { path: ['auth', 'accounts', account.localId], value: accountRecord(next) },
       ...extra,
     ]);
+    if (next.validSince !== account.validSince) {
+      // The client that changed the password signs its connection in again with the
+      // tokens it gets back; connections still on an older token lose their rights
+      // after that moment (a revocation at once would race its new sign-in).
+      setTimeout(() => this.revoked(account.localId), REVOKE_AFTER_PASSWORD_CHANGE_MS).unref();
+    }
     return {
       account: next,
       tokens: newCredentials
@@ -407,6 +512,7 @@ export class AuthService {
       }
     }
     await this.store.write(changes);
+    this.revoked(account.localId);
   }
 
   // ---- tokens ----
@@ -419,7 +525,7 @@ export class AuthService {
     const account = this.account(str(rec.uid));
     if (!account) throw new AuthError('USER_NOT_FOUND');
     if (num(rec.createdAt) < account.validSince * 1000) throw new AuthError('TOKEN_EXPIRED');
-    const idToken = this.signIdToken(account, str(rec.provider) || 'password');
+    const idToken = await this.signIdToken(account, str(rec.provider) || 'password');
     return { account, tokens: { idToken, refreshToken, expiresIn: String(ID_TOKEN_SECONDS) } };
   }
 
@@ -466,7 +572,7 @@ export class AuthService {
     if (typeof newPassword !== 'string') throw new AuthError('MISSING_PASSWORD');
     await this.update(account, { password: newPassword });
     await this.store.write([{ path: ['auth', 'oob', key], value: null }]);
-    this.failures.delete(account.email);
+    await this.lockout.clear(account.email);
     return account.email;
   }
 
@@ -483,34 +589,13 @@ export class AuthService {
     return e;
   }
 
-  private isLockedOut(email: string): boolean {
-    const now = this.now();
-    const recent = (this.failures.get(email) ?? []).filter((t) => now - t < this.failureWindowMs);
-    if (recent.length === 0) this.failures.delete(email);
-    else this.failures.set(email, recent);
-    return recent.length >= this.maxFailures;
-  }
-
-  private recordFailure(email: string): void {
-    const list = this.failures.get(email) ?? [];
-    list.push(this.now());
-    this.failures.delete(email);
-    this.failures.set(email, list.slice(-this.maxFailures));
-    // Bounded memory: forget the oldest addresses first.
-    while (this.failures.size > 10000) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest === undefined) break;
-      this.failures.delete(oldest);
-    }
-  }
-
   private async touchLogin(account: Account): Promise<Account> {
     const next = { ...account, lastLoginAt: this.now() };
     await this.store.write([{ path: ['auth', 'accounts', account.localId], value: accountRecord(next) }]);
     return next;
   }
 
-  private signIdToken(account: Account, provider: string): string {
+  private signIdToken(account: Account, provider: string): Promise<string> {
     const now = Math.floor(this.now() / 1000);
     const identities: Record<string, string[]> = {};
     if (account.email) identities.email = [account.email];
@@ -544,7 +629,7 @@ export class AuthService {
       },
     ]);
     return {
-      idToken: this.signIdToken(account, provider),
+      idToken: await this.signIdToken(account, provider),
       refreshToken,
       expiresIn: String(ID_TOKEN_SECONDS),
     };

@@ -2,6 +2,8 @@
  * The Authentication emulator driven by the real firebase/auth SDK.
  */
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -26,7 +28,9 @@ import { get, ref } from 'firebase/database';
 import { WebSocket } from 'ws';
 
 import type { AccessRules } from '../contracts';
+import { startServer } from '../app';
 import { sdkClient, startTestServer, type TestServer } from '../testing';
+import { REVOKE_AFTER_PASSWORD_CHANGE_MS } from './AuthService';
 import { signJwt } from './jwt';
 
 // Integration tests against a real server: scrypt hashing and sockets take their time under load.
@@ -38,14 +42,14 @@ let clockOffset = 0;
 const apps: FirebaseApp[] = [];
 let appCount = 0;
 
-function newAuth(): Auth {
+function newAuth(url = server.url): Auth {
   const app = initializeApp(
     { apiKey: 'demo-api-key', projectId: 'demo-vorakest', appId: '1:0:web:0' },
     `auth-test-${++appCount}`,
   );
   apps.push(app);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
+  connectAuthEmulator(auth, url, { disableWarnings: true });
   return auth;
 }
 
@@ -56,6 +60,10 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
     return (e as { code?: string }).code ?? String(e);
   }
   return 'no error';
+}
+
+function signingSecret(target: TestServer): Buffer {
+  return Buffer.from(readFileSync(path.join(target.dataDir, 'signing-secret'), 'utf8'), 'base64');
 }
 
 function decode(jwt: string): Record<string, unknown> {
@@ -159,6 +167,30 @@ describe('e-mail and password', () => {
     ).resolves.toBeTruthy();
   });
 
+  it('keeps the lockout across a restart of the server', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'vk-lockout-'));
+    const start = () => startServer({ port: 0, dataDir, durable: false, maxFailedSignIns: 2 });
+    try {
+      let running = await start();
+      const signIn = (password: string) =>
+        codeOf(signInWithEmailAndPassword(newAuth(running.url), 'restart@example.com', password));
+      await createUserWithEmailAndPassword(newAuth(running.url), 'restart@example.com', 'right-password');
+      expect([await signIn('wrong-1'), await signIn('wrong-2')]).toEqual([
+        'auth/wrong-password',
+        'auth/wrong-password',
+      ]);
+      await running.close();
+      running = await start();
+      try {
+        expect(await signIn('right-password')).toBe('auth/too-many-requests');
+      } finally {
+        await running.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('counts parallel guesses against the same lockout', async () => {
     await createUserWithEmailAndPassword(newAuth(), 'raced@example.com', 'right-password');
     const codes = await Promise.all(
@@ -213,18 +245,56 @@ describe('profile, tokens and account', () => {
     const auth = newAuth();
     const { user } = await createUserWithEmailAndPassword(auth, 'forge@example.com', 'secret1');
     const real = decode(await user.getIdToken());
-    const forged = signJwt(
-      { ...real, iat: real.iat as number, exp: real.exp as number },
-      Buffer.from('not the secret'),
-    );
-    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(real)).toString('base64url')}.`;
-    for (const idToken of [forged, unsigned, 'garbage']) {
+    const secret = signingSecret(server);
+    const now = Math.floor((Date.now() + clockOffset) / 1000);
+    const refused: [string, string, string][] = [
+      [
+        'another key',
+        await signJwt({ ...real, iat: now, exp: now + 3600 }, Buffer.from('not the secret')),
+        'INVALID_ID_TOKEN',
+      ],
+      [
+        'no signature',
+        `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(real)).toString('base64url')}.`,
+        'INVALID_ID_TOKEN',
+      ],
+      ['not a token', 'garbage', 'INVALID_ID_TOKEN'],
+      [
+        'an "iat" an hour ahead',
+        await signJwt({ ...real, iat: now + 3600, exp: now + 7200 }, secret),
+        'INVALID_ID_TOKEN',
+      ],
+      [
+        'another project',
+        await signJwt({ ...real, aud: 'other-project', iat: now, exp: now + 3600 }, secret),
+        'INVALID_ID_TOKEN',
+      ],
+      [
+        'another issuer',
+        await signJwt(
+          { ...real, iss: 'https://securetoken.google.com/other', iat: now, exp: now + 3600 },
+          secret,
+        ),
+        'INVALID_ID_TOKEN',
+      ],
+      [
+        'an expired one',
+        await signJwt({ ...real, iat: now - 7200, exp: now - 3600 }, secret),
+        'TOKEN_EXPIRED',
+      ],
+    ];
+    for (const [, idToken, message] of refused) {
       const { status, json } = await post('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', {
         idToken,
       });
       expect(status).toBe(400);
-      expect((json.error as { message: string }).message).toBe('INVALID_ID_TOKEN');
+      expect((json.error as { message: string }).message).toBe(message);
     }
+    // A clock a few seconds ahead of ours is not held against a token.
+    const skewed = await signJwt({ ...real, iat: now + 5, exp: now + 3605 }, secret);
+    expect(
+      (await post('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { idToken: skewed })).status,
+    ).toBe(200);
   });
 
   it('revokes old tokens when the password changes, and keeps the user signed in with new ones', async () => {
@@ -325,7 +395,7 @@ describe('Google through the local account chooser', () => {
 
   it('refuses forged and foreign tokens', async () => {
     const real = decode(await chooserToken('mallory@example.com'));
-    const forged = signJwt(
+    const forged = await signJwt(
       { ...real, iat: real.iat as number, exp: real.exp as number },
       Buffer.from('guess'),
     );
@@ -376,14 +446,96 @@ describe('ID tokens on the realtime connection', () => {
     expect(await authStatus(server, token)).toBe('ok');
 
     const claims = decode(token);
-    const secret = Buffer.from(readFileSync(path.join(server.dataDir, 'signing-secret'), 'utf8'), 'base64');
-    const now = Math.floor(Date.now() / 1000);
+    const secret = signingSecret(server);
+    const now = Math.floor((Date.now() + clockOffset) / 1000);
     const bad = [
-      signJwt({ ...claims, iat: now, exp: now + 3600 }, Buffer.from('guess')),
-      signJwt({ ...claims, iat: now - 7200, exp: now - 3600 }, secret),
+      await signJwt({ ...claims, iat: now, exp: now + 3600 }, Buffer.from('guess')),
+      await signJwt({ ...claims, iat: now - 7200, exp: now - 3600 }, secret),
+      await signJwt({ ...claims, iat: now + 3600, exp: now + 7200 }, secret),
+      await signJwt({ ...claims, aud: 'other-project', iat: now, exp: now + 3600 }, secret),
       `${Buffer.from('{"alg":"none"}').toString('base64url')}.${token.split('.')[1]}.`,
     ];
     for (const cred of bad) expect(await authStatus(server, cred)).toBe('invalid_token');
+  });
+
+  /** A raw connection signed in with `cred`; `revoked` resolves when the server takes its rights away. */
+  async function signedInSocket(cred: string): Promise<{ revoked: Promise<string>; close(): void }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=demo-vorakest`);
+    let onRevoked: (s: string) => void = () => {};
+    const revoked = new Promise<string>((resolve) => (onRevoked = resolve));
+    await new Promise<void>((resolve, reject) => {
+      ws.on('error', reject);
+      ws.on('message', (data) => {
+        const msg = JSON.parse(data.toString()) as {
+          t: string;
+          d: { r?: number; a?: string; b?: { s: string } };
+        };
+        if (msg.t === 'c') ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred } } }));
+        else if (msg.d.r === 1) {
+          if (msg.d.b?.s === 'ok') resolve();
+          else reject(new Error(msg.d.b?.s));
+        } else if (msg.d.a === 'ac') onRevoked(msg.d.b?.s ?? '');
+      });
+    });
+    return { revoked, close: () => ws.close() };
+  }
+
+  it.each([
+    [
+      'deleted',
+      (idToken: string) => post('/identitytoolkit.googleapis.com/v1/accounts:delete?key=k', { idToken }),
+    ],
+    [
+      'given a new password',
+      (idToken: string) =>
+        post('/identitytoolkit.googleapis.com/v1/accounts:update?key=k', {
+          idToken,
+          password: 'another-secret',
+        }),
+    ],
+  ])('takes the rights of an open connection away when its account is %s', async (_case, change) => {
+    const { user } = await createUserWithEmailAndPassword(
+      newAuth(),
+      `open-${appCount}@example.com`,
+      'secret1',
+    );
+    const token = await user.getIdToken();
+    const socket = await signedInSocket(token);
+    try {
+      // A later second, so that the new password's cut-off lies after the token.
+      clockOffset += 1000;
+      expect((await change(token)).status).toBe(200);
+      expect(await socket.revoked).toBe('expired_token');
+      expect(await authStatus(server, token)).toBe('invalid_token');
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('keeps an SDK client that changes its own password reading its data, with the new token', async () => {
+    const ownRecordOnly: AccessRules = {
+      canRead: (p, auth) => p[0] === 'users' && p.length >= 2 && auth?.uid === p[1],
+      canWrite: () => false,
+    };
+    const guarded = await startTestServer({ rules: ownRecordOnly });
+    const client = sdkClient(guarded);
+    try {
+      const { user } = await createUserWithEmailAndPassword(client.auth, 'rt3@example.com', 'secret1');
+      await guarded.store.write([{ path: ['users', user.uid, 'name'], value: 'Before' }]);
+      expect((await get(ref(client.db, `users/${user.uid}/name`))).val()).toBe('Before');
+      // A later second, so that the old token falls before the new password's cut-off.
+      await new Promise((r) => setTimeout(r, 1100));
+      await updatePassword(user, 'secret2');
+      await guarded.store.write([{ path: ['users', user.uid, 'name'], value: 'After' }]);
+      expect((await get(ref(client.db, `users/${user.uid}/name`))).val()).toBe('After');
+      // Past the moment older tokens lose their rights, this connection still has them.
+      await new Promise((r) => setTimeout(r, REVOKE_AFTER_PASSWORD_CHANGE_MS + 500));
+      expect(client.auth.currentUser?.uid).toBe(user.uid);
+      expect((await get(ref(client.db, `users/${user.uid}/name`))).val()).toBe('After');
+    } finally {
+      await client.close();
+      await guarded.close();
+    }
   });
 
   it('gives a signed-in SDK client its own data under rules that check the uid', async () => {

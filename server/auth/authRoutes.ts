@@ -19,6 +19,12 @@ import { DEMO_GOOGLE_ACCOUNTS, type LocalGoogle } from './google';
 export interface AuthRoutesDeps {
   auth: AuthService;
   google: LocalGoogle;
+  /** The origin reset links point at: the public origin, else the server's own URL. */
+  linkOrigin: () => string;
+  /** Serve the emulator helpers (the Google chooser and the outbox) at all. */
+  helpers: boolean;
+  /** Whether a request comes from no page, or from a page allowed to call the helpers. */
+  admits: (req: IncomingMessage) => boolean;
 }
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
@@ -26,14 +32,25 @@ const SECURETOKEN = '/securetoken.googleapis.com/v1/token';
 
 function sendAuthError(res: ServerResponse, e: AuthError): void {
   sendJson(res, e.status, {
-    error: { code: e.status, message: e.message, errors: [{ message: e.message, domain: 'global', reason: 'invalid' }] },
+    error: {
+      code: e.status,
+      message: e.message,
+      errors: [{ message: e.message, domain: 'global', reason: 'invalid' }],
+    },
   });
 }
 
 function providerUserInfo(a: Account): Record<string, unknown>[] {
   const list: Record<string, unknown>[] = [];
   if (a.passwordHash) {
-    list.push({ providerId: 'password', rawId: a.email, federatedId: a.email, email: a.email, displayName: a.displayName || undefined, photoUrl: a.photoUrl || undefined });
+    list.push({
+      providerId: 'password',
+      rawId: a.email,
+      federatedId: a.email,
+      email: a.email,
+      displayName: a.displayName || undefined,
+      photoUrl: a.photoUrl || undefined,
+    });
   }
   if (a.google) {
     list.push({
@@ -82,18 +99,26 @@ function optionalBool(fields: Record<string, unknown>, name: string): boolean {
   return fields[name] === true;
 }
 
-export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
+export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: AuthRoutesDeps) {
   async function toolkit(action: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const f = await readFields(req);
     switch (action) {
       case 'accounts:signUp': {
+        auth.noteAttempt(req.socket.remoteAddress ?? '');
         const displayName = optionalString(f, 'displayName');
         const { account, tokens } = await auth.signUp(f.email, f.password, displayName);
         note(res, `auth signUp ${account.localId}`);
-        sendJson(res, 200, { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.localId, email: account.email, displayName: account.displayName || undefined, ...tokenFields(tokens) });
+        sendJson(res, 200, {
+          kind: 'identitytoolkit#SignupNewUserResponse',
+          localId: account.localId,
+          email: account.email,
+          displayName: account.displayName || undefined,
+          ...tokenFields(tokens),
+        });
         return;
       }
       case 'accounts:signInWithPassword': {
+        auth.noteAttempt(req.socket.remoteAddress ?? '');
         const { account, tokens } = await auth.signInWithPassword(f.email, f.password);
         note(res, `auth signInWithPassword ${account.localId}`);
         sendJson(res, 200, {
@@ -107,18 +132,19 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
         return;
       }
       case 'accounts:lookup': {
-        const account = auth.accountOfIdToken(f.idToken);
+        const account = await auth.accountOfIdToken(f.idToken);
         note(res, 'auth lookup');
         sendJson(res, 200, { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] });
         return;
       }
       case 'accounts:update': {
-        const account = auth.accountOfIdToken(f.idToken);
+        const account = await auth.accountOfIdToken(f.idToken);
         const del = f.deleteAttribute;
         if (del !== undefined && (!Array.isArray(del) || del.some((d) => typeof d !== 'string'))) {
           throw new HttpError(400, '"deleteAttribute" must be a list of strings');
         }
-        const nullable = (name: string): string | null | undefined => (f[name] === null ? null : optionalString(f, name));
+        const nullable = (name: string): string | null | undefined =>
+          f[name] === null ? null : optionalString(f, name);
         const { account: next, tokens } = await auth.update(account, {
           displayName: nullable('displayName'),
           photoUrl: nullable('photoUrl'),
@@ -141,8 +167,9 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
         return;
       }
       case 'accounts:sendOobCode': {
-        if (f.requestType !== 'PASSWORD_RESET') throw new AuthError('INVALID_REQ_TYPE', 'only PASSWORD_RESET mails are sent by this emulator');
-        const email = await auth.sendPasswordReset(f.email, originOf(req));
+        if (f.requestType !== 'PASSWORD_RESET')
+          throw new AuthError('INVALID_REQ_TYPE', 'only PASSWORD_RESET mails are sent by this emulator');
+        const email = await auth.sendPasswordReset(f.email, linkOrigin());
         note(res, 'auth sendOobCode PASSWORD_RESET (to the outbox)');
         sendJson(res, 200, { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email });
         return;
@@ -150,17 +177,25 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
       case 'accounts:resetPassword': {
         const email = await auth.resetPassword(f.oobCode, f.newPassword);
         note(res, 'auth resetPassword');
-        sendJson(res, 200, { kind: 'identitytoolkit#ResetPasswordResponse', email, requestType: 'PASSWORD_RESET' });
+        sendJson(res, 200, {
+          kind: 'identitytoolkit#ResetPasswordResponse',
+          email,
+          requestType: 'PASSWORD_RESET',
+        });
         return;
       }
       case 'accounts:signInWithIdp': {
         const postBody = optionalString(f, 'postBody') ?? '';
         const params = new URLSearchParams(postBody);
         const providerId = params.get('providerId');
-        if (providerId !== 'google.com') throw new AuthError('INVALID_IDP_RESPONSE', `provider ${providerId ?? '(none)'} is not offered here`);
-        const profile = google.verify(params.get('id_token'));
+        if (providerId !== 'google.com')
+          throw new AuthError(
+            'INVALID_IDP_RESPONSE',
+            `provider ${providerId ?? '(none)'} is not offered here`,
+          );
+        const profile = await google.verify(params.get('id_token'), auth.clock());
         if (!profile) throw new AuthError('INVALID_IDP_RESPONSE', 'the Google ID token is not valid');
-        const linkTo = f.idToken !== undefined ? auth.accountOfIdToken(f.idToken) : null;
+        const linkTo = f.idToken !== undefined ? await auth.accountOfIdToken(f.idToken) : null;
         const result = await auth.signInWithGoogle(profile, linkTo);
         const federated = {
           providerId: 'google.com',
@@ -172,11 +207,22 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
           firstName: profile.name.split(' ')[0],
           photoUrl: profile.picture,
           oauthIdToken: params.get('id_token') ?? undefined,
-          rawUserInfo: JSON.stringify({ sub: profile.sub, email: profile.email, email_verified: true, name: profile.name, picture: profile.picture }),
+          rawUserInfo: JSON.stringify({
+            sub: profile.sub,
+            email: profile.email,
+            email_verified: true,
+            name: profile.name,
+            picture: profile.picture,
+          }),
         };
         if ('needConfirmation' in result) {
           note(res, 'auth signInWithIdp google.com needs confirmation');
-          sendJson(res, 200, { kind: 'identitytoolkit#VerifyAssertionResponse', ...federated, needConfirmation: true, verifiedProvider: ['password'] });
+          sendJson(res, 200, {
+            kind: 'identitytoolkit#VerifyAssertionResponse',
+            ...federated,
+            needConfirmation: true,
+            verifiedProvider: ['password'],
+          });
           return;
         }
         note(res, `auth signInWithIdp google.com ${result.account.localId}`);
@@ -193,7 +239,7 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
         return;
       }
       case 'accounts:delete': {
-        const account = auth.accountOfIdToken(f.idToken);
+        const account = await auth.accountOfIdToken(f.idToken);
         await auth.deleteAccount(account);
         note(res, `auth delete ${account.localId}`);
         sendJson(res, 200, { kind: 'identitytoolkit#DeleteAccountResponse' });
@@ -205,7 +251,7 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
   }
 
   async function refresh(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const f = await readFields(req);
+    const f = await readFields(req, undefined, { form: true });
     if (f.grant_type !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
     const { account, tokens } = await auth.refresh(f.refresh_token);
     note(res, 'auth token refresh');
@@ -228,7 +274,9 @@ export function createAuthRoutes({ auth, google }: AuthRoutesDeps) {
     const name = optionalString(f, 'name')?.trim() || known?.name || email.split('@')[0];
     const picture = known ? originOf(req) + known.photoPath : '';
     note(res, 'emulator google token');
-    sendJson(res, 200, { idToken: google.mint(email, name.slice(0, 200), picture) });
+    sendJson(res, 200, {
+      idToken: await google.mint(email, name.slice(0, 200), picture, Math.floor(auth.clock() / 1000)),
+    });
   }
 
   function actionPage(url: URL, res: ServerResponse): void {
@@ -262,10 +310,22 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
         else await toolkit(p.slice(TOOLKIT.length), req, res);
         return true;
       }
+      if (p.startsWith('/emulator/google/') || p === '/emulator/outbox') {
+        // Test helpers: only where they were meant to be served, and never to a page of
+        // another origin (it could sign in as anyone, or read working reset codes).
+        if (!helpers) throw new HttpError(404, 'Not found');
+        if (!admits(req)) throw new HttpError(403, 'The emulator helpers answer only pages of this server');
+      }
       if (p === '/emulator/google/accounts' && req.method === 'GET') {
         const origin = originOf(req);
         note(res, 'emulator google accounts');
-        sendJson(res, 200, { accounts: DEMO_GOOGLE_ACCOUNTS.map((a) => ({ email: a.email, name: a.name, photo: origin + a.photoPath })) });
+        sendJson(res, 200, {
+          accounts: DEMO_GOOGLE_ACCOUNTS.map((a) => ({
+            email: a.email,
+            name: a.name,
+            photo: origin + a.photoPath,
+          })),
+        });
         return true;
       }
       if (p === '/emulator/google/token' && req.method === 'POST') {
@@ -275,7 +335,8 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
       if (p === '/emulator/outbox' && req.method === 'GET') {
         // The outbox holds working reset codes: only for this machine, also when the
         // server listens on the network.
-        if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'The outbox is only served to this machine');
+        if (!isLoopback(req.socket.remoteAddress))
+          throw new HttpError(403, 'The outbox is only served to this machine');
         note(res, 'emulator outbox');
         sendJson(res, 200, { messages: auth.outbox() });
         return true;
@@ -294,7 +355,10 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
       }
       if (e instanceof HttpError && (isToolkit || p === SECURETOKEN)) {
         // The SDK reads error.message; give it a code it can map.
-        sendAuthError(res, new AuthError(e.status === 413 ? 'REQUEST_TOO_LARGE' : 'INVALID_ARGUMENT', e.message, e.status));
+        sendAuthError(
+          res,
+          new AuthError(e.status === 413 ? 'REQUEST_TOO_LARGE' : 'INVALID_ARGUMENT', e.message, e.status),
+        );
         return true;
       }
       throw e;

@@ -1,6 +1,9 @@
 import { createHmac } from 'node:crypto';
 
-import { signJwt, verifyJwt, type Claims } from './jwt';
+import { signJwt, verifyJwt } from './jwt';
+
+/** How long a chooser token lives, in seconds. */
+const GOOGLE_TOKEN_SECONDS = 3600;
 
 /** Issuer of the ID tokens that the local Google account chooser hands out. */
 export const LOCAL_GOOGLE_ISSUER = 'local-google';
@@ -48,7 +51,12 @@ export class LocalGoogle {
     return (10n ** 20n + (digest.readBigUInt64BE(0) % (9n * 10n ** 20n))).toString();
   }
 
-  mint(email: string, name: string, picture: string, nowSeconds = Math.floor(Date.now() / 1000)): string {
+  mint(
+    email: string,
+    name: string,
+    picture: string,
+    nowSeconds = Math.floor(Date.now() / 1000),
+  ): Promise<string> {
     const lower = email.toLowerCase();
     return signJwt(
       {
@@ -61,18 +69,28 @@ export class LocalGoogle {
         name,
         picture,
         iat: nowSeconds,
-        exp: nowSeconds + 3600,
+        exp: nowSeconds + GOOGLE_TOKEN_SECONDS,
       },
       this.key,
     );
   }
 
-  /** The profile of a token this chooser signed and that has not expired, else null. */
-  verify(token: unknown): GoogleProfile | null {
-    const claims: Claims | null = verifyJwt(token, this.key);
-    if (!claims || claims.iss !== LOCAL_GOOGLE_ISSUER) return null;
-    const { sub, email, name, picture } = claims;
+  /** The profile of a token this chooser signed for our client and that has not expired, else null. */
+  async verify(token: unknown, now = Date.now()): Promise<GoogleProfile | null> {
+    const checked = await verifyJwt(token, this.key, {
+      now,
+      maxAgeSeconds: GOOGLE_TOKEN_SECONDS,
+      issuer: LOCAL_GOOGLE_ISSUER,
+      audience: this.audience,
+    });
+    if ('refused' in checked) return null;
+    const { sub, email, name, picture } = checked.claims;
     if (typeof sub !== 'string' || typeof email !== 'string') return null;
-    return { sub, email, name: typeof name === 'string' ? name : '', picture: typeof picture === 'string' ? picture : '' };
+    return {
+      sub,
+      email,
+      name: typeof name === 'string' ? name : '',
+      picture: typeof picture === 'string' ? picture : '',
+    };
   }
 }

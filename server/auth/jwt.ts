@@ -1,42 +1,80 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+/**
+ * HS256 JSON Web Tokens, signed and checked with `jose`: the signature and the
+ * algorithm, "exp", an "iat" that is neither in the future nor older than the token
+ * may live (beyond CLOCK_SKEW_SECONDS), and "iss" and "aud" where the caller names them.
+ */
+import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 
 /** Claims of a JSON Web Token as this server writes and reads them. */
 export type Claims = Record<string, unknown> & { iat: number; exp: number };
 
-function b64url(data: Buffer | string): string {
-  return Buffer.from(data).toString('base64url');
+/** Clock difference allowed between the signer and the checker, in seconds. */
+export const CLOCK_SKEW_SECONDS = 30;
+
+/** Tokens longer than this are not even parsed. */
+const MAX_TOKEN_CHARS = 8192;
+
+/** Each secret is imported as a WebCrypto key once, not at every token. */
+const keys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+function hmacKey(secret: Uint8Array): Promise<CryptoKey> {
+  let key = keys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+    keys.set(secret, key);
+  }
+  return key;
 }
 
-/** Signs the claims as a compact HS256 JWT. */
-export function signJwt(claims: Claims, secret: Buffer, header: Record<string, string> = {}): string {
-  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT', ...header }));
-  const body = b64url(JSON.stringify(claims));
-  const sig = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
-  return `${head}.${body}.${sig}`;
+/** Signs the claims (which carry their own "iat" and "exp") as a compact HS256 JWT. */
+export async function signJwt(
+  claims: Claims,
+  secret: Uint8Array,
+  header: Record<string, string> = {},
+): Promise<string> {
+  return new SignJWT(claims as JWTPayload)
+    .setProtectedHeader({ ...header, alg: 'HS256', typ: 'JWT' })
+    .sign(await hmacKey(secret));
 }
 
-/**
- * The claims of a JWT signed with `secret` whose header says HS256 and whose "exp"
- * is still ahead of `nowSeconds`; null for anything else (other algorithms, bad
- * signatures, expired or malformed tokens).
- */
-export function verifyJwt(token: unknown, secret: Buffer, nowSeconds = Math.floor(Date.now() / 1000)): Claims | null {
-  if (typeof token !== 'string' || token.length > 8192) return null;
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [head, body, sig] = parts;
+export interface VerifyOptions {
+  /** The checker's clock in ms. */
+  now: number;
+  /** The longest a token of this kind lives, in seconds ("iat" older than that is refused). */
+  maxAgeSeconds: number;
+  issuer?: string;
+  audience?: string;
+}
+
+/** Why a token was refused: past its "exp", or anything else (signature, claims, form). */
+export type JwtRefusal = 'expired' | 'invalid';
+
+/** The claims of a valid token, or why it is not one. */
+export async function verifyJwt(
+  token: unknown,
+  secret: Uint8Array,
+  opts: VerifyOptions,
+): Promise<{ claims: Claims } | { refused: JwtRefusal }> {
+  if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_CHARS)
+    return { refused: 'invalid' };
   try {
-    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as unknown;
-    if (!header || typeof header !== 'object' || (header as { alg?: unknown }).alg !== 'HS256') return null;
-    const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
-    const given = Buffer.from(sig, 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as unknown;
-    if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return null;
-    const c = claims as Claims;
-    if (typeof c.exp !== 'number' || typeof c.iat !== 'number' || c.exp <= nowSeconds) return null;
-    return c;
-  } catch {
-    return null;
+    const { payload } = await jwtVerify(token, await hmacKey(secret), {
+      algorithms: ['HS256'],
+      currentDate: new Date(opts.now),
+      clockTolerance: CLOCK_SKEW_SECONDS,
+      maxTokenAge: opts.maxAgeSeconds,
+      requiredClaims: ['exp'],
+      ...(opts.issuer !== undefined ? { issuer: opts.issuer } : {}),
+      ...(opts.audience !== undefined ? { audience: opts.audience } : {}),
+    });
+    // The skew is for clocks that run ahead; a token past its "exp" is over at once.
+    if (typeof payload.exp !== 'number' || payload.exp * 1000 <= opts.now) return { refused: 'expired' };
+    return { claims: payload as Claims };
+  } catch (e) {
+    if (e instanceof errors.JWTExpired) return { refused: 'expired' };
+    return { refused: 'invalid' };
   }
 }

@@ -11,7 +11,7 @@ export async function loadSigningSecret(dataDir: string): Promise<Buffer> {
   const file = path.join(dataDir, 'signing-secret');
   const existing = await readFile(file, 'utf8').catch(() => null);
   if (existing && existing.trim().length >= 64) return Buffer.from(existing.trim(), 'base64');
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(64);
   // 'wx' keeps a secret another process wrote in between.
   try {

@@ -5,13 +5,29 @@ import { HttpError } from './respond';
 /** Bodies above this size are refused with 413 before they are read whole. */
 export const MAX_BODY_BYTES = 64 * 1024;
 
-/** Reads the request body, refusing more than `limit` bytes. */
+/**
+ * Stops reading a request whose body is refused: nothing more is taken from the socket
+ * (the sender is held back by TCP), and the server closes the connection after its answer.
+ */
+function stopReading(req: IncomingMessage): void {
+  req.removeAllListeners('data');
+  req.pause();
+  refused.add(req);
+}
+
+const refused = new WeakSet<IncomingMessage>();
+
+/** Whether the request's body was refused unread: its connection must close after the answer. */
+export function bodyRefused(req: IncomingMessage): boolean {
+  return refused.has(req);
+}
+
+/** Reads the request body, refusing more than `limit` bytes whatever its framing. */
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      // Drain without keeping the bytes so the 413 answer can still be read by the client.
-      req.resume();
+      stopReading(req);
       reject(new HttpError(413, 'Request body too large'));
       return;
     }
@@ -24,6 +40,8 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       if (size > limit) {
         failed = true;
         chunks.length = 0;
+        // A chunked body can be endless: stop here rather than read on to its end.
+        stopReading(req);
         reject(new HttpError(413, 'Request body too large'));
         return;
       }
@@ -42,17 +60,31 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
 }
 
 function isForm(req: IncomingMessage): boolean {
-  return /^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '');
+  return /^application\/x-www-form-urlencoded\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+}
+
+function isJson(req: IncomingMessage): boolean {
+  return /^application\/(?:[\w.+-]+\+)?json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
 }
 
 /**
- * Reads a body as a map of fields: JSON objects, or form fields for a form post. An
- * empty body is an empty map; anything else (bad JSON, an array, a scalar) is a 400.
+ * Reads a body as a map of fields: a JSON object sent as application/json, or, where
+ * `form` allows it, the fields of a form post. An empty body is an empty map. JSON
+ * under another type is refused (415): a page of another origin may send text/plain
+ * without asking first, application/json only after a preflight this server refuses
+ * it. Anything else (bad JSON, an array, a scalar) is a 400.
  */
-export async function readFields(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Record<string, unknown>> {
+export async function readFields(
+  req: IncomingMessage,
+  limit = MAX_BODY_BYTES,
+  opts: { form?: boolean } = {},
+): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, limit)).toString('utf8');
-  if (isForm(req)) return Object.fromEntries(new URLSearchParams(raw));
+  if (opts.form && isForm(req)) return Object.fromEntries(new URLSearchParams(raw));
   if (raw.trim() === '') return {};
+  if (!isJson(req)) {
+    throw new HttpError(415, `The body must be sent as application/json${opts.form ? ' or a form' : ''}`);
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);

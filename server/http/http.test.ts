@@ -4,6 +4,7 @@
  */
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -231,14 +232,14 @@ describe('web app and pages', () => {
 });
 
 describe('CORS and bad requests', () => {
-  it('answers preflights for the auth emulator from another origin', async () => {
+  it("answers the Expo dev server's preflights for the auth emulator", async () => {
     const res = await raw('OPTIONS', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', {
       Origin: 'http://localhost:8081',
       'Access-Control-Request-Method': 'POST',
       'Access-Control-Request-Headers': 'content-type,x-client-version,x-firebase-gmpid',
     });
     expect(res.status).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     expect(res.headers['access-control-allow-headers']).toBe('content-type,x-client-version,x-firebase-gmpid');
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
   });
@@ -277,6 +278,33 @@ describe('CORS and bad requests', () => {
     const json = (await res.json()) as { error: { code: number; message: string } };
     expect(json.error.code).toBe(400);
     expect(typeof json.error.message).toBe('string');
+  });
+
+  it('stops reading an endless chunked body once it is over the limit, and closes the connection', async () => {
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    let closed = false;
+    socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => {});
+    socket.write(
+      'POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+    );
+    const data = Buffer.alloc(64 * 1024, 'a');
+    const chunk = Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+    let sent = 0;
+    const deadline = Date.now() + 10_000;
+    // At most 256 MB or 10 s; a server that reads on takes all of it.
+    while (!closed && sent < 256 * 1024 * 1024 && Date.now() < deadline) {
+      sent += chunk.length;
+      if (!socket.write(chunk)) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(closed).toBe(true);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    // What it took before it stopped is what the socket buffers hold, not the stream.
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
   });
 
   it('keeps serving after bad requests, and logs no tokens', async () => {

@@ -12,19 +12,27 @@ export class HttpError extends Error {
 }
 
 /**
- * Cross-origin headers for every answer: the app may run on another origin (the Expo
- * dev server, a phone on the network), no cookie is ever used, so `*` is safe. A
- * preflight's requested headers are allowed as asked.
+ * Cross-origin headers for an answer to an allowed page of another origin (see
+ * origins.ts); `origin` null (no Origin header, or one that is not allowed) sets
+ * none. No cookie is ever used, so no credentials are allowed either. A preflight's
+ * requested headers are allowed as asked.
  */
-export function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, Content-Type');
+export function setCors(req: IncomingMessage, res: ServerResponse, origin: string | null): void {
+  res.setHeader('Vary', 'Origin');
+  if (origin === null) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'Content-Length, Content-Range, Accept-Ranges, Content-Type, Retry-After',
+  );
   if (req.method === 'OPTIONS') {
     const asked = req.headers['access-control-request-headers'];
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
     res.setHeader(
       'Access-Control-Allow-Headers',
-      typeof asked === 'string' && /^[\w\-, ]{1,1000}$/.test(asked) ? asked : 'Content-Type, Authorization, Range',
+      typeof asked === 'string' && /^[\w\-, ]{1,1000}$/.test(asked)
+        ? asked
+        : 'Content-Type, Authorization, Range',
     );
     res.setHeader('Access-Control-Max-Age', '600');
   }
@@ -44,7 +52,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-export function sendText(res: ServerResponse, status: number, type: string, body: string | Buffer, extra: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  extra: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.end();
     return;
@@ -52,11 +66,6 @@ export function sendText(res: ServerResponse, status: number, type: string, body
   const data = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': data.length, ...extra });
   res.end(res.req?.method === 'HEAD' ? undefined : data);
-}
-
-/** The answer of an unknown route or a refused method under a JSON area. */
-export function sendNotFound(res: ServerResponse): void {
-  sendJson(res, 404, { success: false, message: 'Not found' });
 }
 
 const notes = new WeakMap<ServerResponse, string>();

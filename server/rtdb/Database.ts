@@ -6,9 +6,10 @@
  * Files in the folder: snapshot.json ({"seq", "tree"}, replaced atomically by rename)
  * and journal.log (records {"q": seq, "c": [[path, value], …]}, one per write).
  */
-import { promises as fs } from 'fs';
+import { promises as fs, readFileSync } from 'fs';
 import * as path from 'path';
 import type { Change, JsonValue, PathParts, TreeStore } from '../contracts';
+import { DIR_MODE, FILE_MODE } from '../privateFiles';
 import { Journal } from './journal';
 import { applyChanges, getAt, normalize, setAt } from './tree';
 import { checkPath, checkValue } from './validate';
@@ -25,6 +26,11 @@ export interface DatabaseOptions {
    * than serve a tree that runs ahead of it; later writes are refused meanwhile.
    */
   onStorageFailure?: (error: Error) => void;
+  /**
+   * Open a journal that is damaged in the middle by cutting it at the first bad record
+   * (a copy of the whole journal is kept beside it). Without it such a folder does not open.
+   */
+  repair?: boolean;
 }
 
 /**
@@ -34,6 +40,8 @@ export interface DatabaseOptions {
 export interface TreeEvent {
   changes: readonly Change[];
   tree: JsonValue;
+  /** The write's number: it is on disk once `durableSeq` reaches it. */
+  seq: number;
 }
 
 export type TreeListener = (event: TreeEvent) => void;
@@ -59,16 +67,62 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** Claims the folder for this process; a lock left by a dead process is taken over. */
+/**
+ * When the process started, in clock ticks since boot (/proc/<pid>/stat, field 22), or
+ * null where that cannot be read. With the pid it names one process for good: a pid
+ * is reused, a pid with its start time is not.
+ */
+function processStart(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which is in parentheses and may hold spaces.
+    const start = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    return start && /^\d+$/.test(start) ? start : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the process named by a LOCK file's text still runs and is the one that wrote it. */
+function lockHeld(text: string, lockWritten: number): { pid: number; held: boolean } {
+  const [pidText, start] = text.trim().split(/\s+/);
+  const pid = Number(pidText);
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || !processAlive(pid))
+    return { pid, held: false };
+  const now = processStart(pid);
+  // Without /proc to compare with, a live pid is taken as the owner.
+  if (now === null) return { pid, held: true };
+  if (start) return { pid, held: now === start };
+  // A lock of the old form (a pid alone): its owner had started before it wrote the file.
+  return { pid, held: !startedAfter(pid, lockWritten) };
+}
+
+/** Whether process `pid` started after the time `ms` (by /proc; false when unknown). */
+function startedAfter(pid: number, ms: number): boolean {
+  try {
+    const bootSeconds = Number(/^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'))?.[1]);
+    const ticks = Number(processStart(pid));
+    // Linux counts start times in clock ticks of 1/100 s.
+    const started = (bootSeconds + ticks / 100) * 1000;
+    return Number.isFinite(started) && started > ms + 1000;
+  } catch {
+    return false;
+  }
+}
+
+/** Claims the folder for this process; a lock left by a process that is gone is taken over. */
 async function lockDir(dir: string): Promise<void> {
   const key = path.resolve(dir);
   if (openDirs.has(key)) throw new Error(`database folder ${dir} is already open`);
   const lock = path.join(dir, LOCK);
-  const owner = Number(await fs.readFile(lock, 'utf8').catch(() => ''));
-  if (owner && owner !== process.pid && processAlive(owner)) {
-    throw new Error(`database folder ${dir} is in use by process ${owner}`);
-  }
-  await fs.writeFile(lock, String(process.pid));
+  const text = await fs.readFile(lock, 'utf8').catch(() => '');
+  const written = text ? ((await fs.stat(lock).catch(() => null))?.mtimeMs ?? 0) : 0;
+  const owner = lockHeld(text, written);
+  if (owner.held) throw new Error(`database folder ${dir} is in use by process ${owner.pid}`);
+  const mine = `${process.pid} ${processStart(process.pid) ?? ''}`.trim();
+  const tmp = `${lock}.${process.pid}.tmp`;
+  await fs.writeFile(tmp, mine, { mode: FILE_MODE });
+  await fs.rename(tmp, lock);
   openDirs.add(key);
 }
 
@@ -82,7 +136,12 @@ async function syncDir(dir: string): Promise<void> {
 }
 
 function isRecord(r: unknown): r is JournalRecord {
-  return typeof r === 'object' && r !== null && typeof (r as JournalRecord).q === 'number' && Array.isArray((r as JournalRecord).c);
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof (r as JournalRecord).q === 'number' &&
+    Array.isArray((r as JournalRecord).c)
+  );
 }
 
 export class Database implements TreeStore {
@@ -90,6 +149,8 @@ export class Database implements TreeStore {
   private events: TreeEvent[] = [];
   private dispatching = false;
   private tail: Promise<void> = Promise.resolve();
+  private durable: number;
+  private durableListeners = new Set<(seq: number) => void>();
   private compacting = false;
   private closed = false;
   private storageFailed = false;
@@ -97,14 +158,16 @@ export class Database implements TreeStore {
   private constructor(
     private readonly dir: string,
     private root: JsonValue,
-    private seq: number,
+    private lastSeq: number,
     private snapshotBytes: number,
     private readonly journal: Journal,
     private readonly opts: DatabaseOptions,
-  ) {}
+  ) {
+    this.durable = lastSeq;
+  }
 
   static async open(dir: string, opts: DatabaseOptions = {}): Promise<Database> {
-    await fs.mkdir(dir, { recursive: true });
+    await fs.mkdir(dir, { recursive: true, mode: DIR_MODE });
     await lockDir(dir);
     try {
       return await Database.load(dir, opts);
@@ -130,8 +193,16 @@ export class Database implements TreeStore {
       seq = snap.seq;
       snapshotBytes = snapText.length;
     }
-    const { journal, records, droppedBytes } = await Journal.open(path.join(dir, JOURNAL), opts.sync !== false);
-    if (droppedBytes > 0) opts.log?.(`database ${dir}: dropped a torn journal tail of ${droppedBytes} bytes`);
+    const { journal, records, droppedBytes, repairedCopy } = await Journal.open(path.join(dir, JOURNAL), {
+      sync: opts.sync !== false,
+      repair: opts.repair,
+    });
+    if (repairedCopy) {
+      opts.log?.(
+        `database ${dir}: repaired a damaged journal: cut ${droppedBytes} bytes, the whole journal is kept as ${repairedCopy}`,
+      );
+    } else if (droppedBytes > 0)
+      opts.log?.(`database ${dir}: dropped a torn journal tail of ${droppedBytes} bytes`);
     for (const r of records) {
       if (!isRecord(r) || r.q <= seq) continue;
       root = applyChanges(
@@ -146,6 +217,27 @@ export class Database implements TreeStore {
 
   get(p: PathParts): JsonValue {
     return getAt(this.root, p);
+  }
+
+  /** The number of the last applied write (see TreeEvent.seq). */
+  get seq(): number {
+    return this.lastSeq;
+  }
+
+  /** The number of the last write whose record is on disk. */
+  get durableSeq(): number {
+    return this.durable;
+  }
+
+  /** Calls `listener` with `durableSeq` each time it moves on. Returns the unsubscribe. */
+  onDurable(listener: (seq: number) => void): () => void {
+    this.durableListeners.add(listener);
+    return () => this.durableListeners.delete(listener);
+  }
+
+  /** Resolves once every write applied so far has reached the disk (or failed to). */
+  flushed(): Promise<void> {
+    return this.tail;
   }
 
   /** The whole tree as it is now (changed in place by later writes: read, don't keep). */
@@ -175,18 +267,24 @@ export class Database implements TreeStore {
       return Promise.reject(e);
     }
     for (const c of normalized) this.root = setAt(this.root, c.path, c.value);
-    this.seq += 1;
-    const record: JournalRecord = { q: this.seq, c: normalized.map((c) => [c.path, c.value]) };
+    const seq = ++this.lastSeq;
+    const record: JournalRecord = { q: seq, c: normalized.map((c) => [c.path, c.value]) };
     const done = this.journal.append(record);
-    done.catch((e: Error) => {
-      if (this.storageFailed) return;
-      this.storageFailed = true;
-      this.opts.log?.(`database ${this.dir}: a write did not reach the disk: ${e.message}`);
-      this.opts.onStorageFailure?.(e);
-    });
-    this.tail = done.catch(() => {});
-    void done.then(() => this.maybeCompact(), () => {});
-    this.emit({ changes: normalized, tree: this.root });
+    // Appends resolve in order, so `durable` only grows.
+    this.tail = done.then(
+      () => {
+        this.durable = seq;
+        for (const l of this.durableListeners) l(seq);
+        this.maybeCompact();
+      },
+      (e: Error) => {
+        if (this.storageFailed) return;
+        this.storageFailed = true;
+        this.opts.log?.(`database ${this.dir}: a write did not reach the disk: ${e.message}`);
+        this.opts.onStorageFailure?.(e);
+      },
+    );
+    this.emit({ changes: normalized, tree: this.root, seq });
     return done;
   }
 
@@ -204,8 +302,10 @@ export class Database implements TreeStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // Every write already applied is still written and acknowledged before the file closes.
     await this.journal.close();
     this.listeners.clear();
+    this.durableListeners.clear();
     await fs.rm(path.join(this.dir, LOCK), { force: true });
     openDirs.delete(path.resolve(this.dir));
   }
@@ -244,9 +344,9 @@ export class Database implements TreeStore {
   private async writeSnapshot(): Promise<void> {
     // Every write applied so far is in the tree, including queued ones not yet in the
     // journal; their records follow the snapshot and are skipped on replay by seq.
-    const text = JSON.stringify({ seq: this.seq, tree: this.root });
+    const text = JSON.stringify({ seq: this.lastSeq, tree: this.root });
     const tmp = path.join(this.dir, SNAPSHOT + '.tmp');
-    const fh = await fs.open(tmp, 'w');
+    const fh = await fs.open(tmp, 'w', FILE_MODE);
     try {
       await fh.writeFile(text, 'utf8');
       if (this.opts.sync !== false) await fh.sync();

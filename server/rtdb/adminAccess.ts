@@ -2,9 +2,10 @@
  * Full access past the rules, for the service's own tools (firebase-admin, scripts,
  * the REST API with an admin token). Two credentials grant it:
  * - "owner", which firebase-admin and firebase-tools send to an emulator: only on a
- *   connection from this machine (loopback) that is not a web page (no Origin
- *   header) and did not come through a proxy (no forwarding headers) — a page in a
- *   browser, or anyone reaching the port through a tunnel, never gets it;
+ *   connection from this machine (loopback, to a local host name) that is not a web
+ *   page (no Origin or Sec-Fetch-Site header) and did not come through a proxy (no
+ *   forwarding headers) — a page in a browser, or anyone reaching the port through a
+ *   tunnel, never gets it;
  * - the configured admin token, from anywhere.
  *
  * It also remembers, for a while, which connections were refused a credential: a
@@ -36,7 +37,17 @@ function isLoopback(address: string | undefined): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+/** Headers that only proxies add. */
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
+
+/**
+ * Headers that only browsers add: a same-origin GET carries no Origin, but
+ * Sec-Fetch-Site (Node's own fetch sends Sec-Fetch-Mode too, so that one proves nothing).
+ */
+const BROWSER_HEADERS = ['origin', 'sec-fetch-site'];
+
+/** A Host header naming this machine (another name reaching loopback is a rebound DNS name). */
+const LOCAL_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
 
 /**
  * True when the request comes from a program on this machine rather than from a web
@@ -44,8 +55,9 @@ const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 
  */
 export function isLocalTool(req: IncomingMessage): boolean {
   if (!isLoopback(req.socket.remoteAddress)) return false;
-  if (req.headers.origin !== undefined) return false;
-  return !FORWARDING_HEADERS.some((h) => req.headers[h] !== undefined);
+  const host = req.headers.host;
+  if (host !== undefined && !LOCAL_HOST.test(host)) return false;
+  return ![...BROWSER_HEADERS, ...FORWARDING_HEADERS].some((h) => req.headers[h] !== undefined);
 }
 
 export class AdminAccess {

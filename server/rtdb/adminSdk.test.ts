@@ -191,6 +191,11 @@ describe('credentials that do not grant full access', () => {
 
   it.each([
     ['a local tool through a proxy offering "owner"', 'owner', { 'X-Forwarded-For': '203.0.113.9' }],
+    [
+      'a page reaching this machine under another host name offering "owner"',
+      'owner',
+      { Host: 'rebound.example:8787' },
+    ],
     ['a client offering a wrong admin secret', 'not-the-admin-token-at-all', {}],
   ])('%s is refused', async (_name, cred, headers) => {
     const c = connect('', headers);

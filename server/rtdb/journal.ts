@@ -3,11 +3,15 @@
  * a tab, the JSON text. Appends are group-committed: every record queued while one
  * write+fdatasync runs goes out together in the next one, and each append resolves
  * only once its bytes are synced. On open, the records are read up to the first
- * damaged one (a write torn by a crash) and the file is cut back to the last good
- * record so later appends follow it cleanly.
+ * damaged one. When nothing good follows it, it is a write torn by a crash: the file
+ * is cut back to the last good record so later appends follow it cleanly. A damaged
+ * record followed by good ones is not a crash: the open fails and the file is left as
+ * it is, unless `repair` is asked for, which keeps a copy of the whole file beside it
+ * before cutting.
  */
 import { promises as fs } from 'fs';
 import { crc32 } from 'zlib';
+import { FILE_MODE } from '../privateFiles';
 
 interface Pending {
   line: string;
@@ -22,6 +26,32 @@ export interface JournalOpenResult {
   records: unknown[];
   /** Bytes dropped from the end because the last record was incomplete or damaged. */
   droppedBytes: number;
+  /** Where the copy of a repaired file was kept (only after a repair). */
+  repairedCopy: string | null;
+}
+
+export interface JournalOpenOptions {
+  /** fdatasync every group commit (default true). */
+  sync?: boolean;
+  /** Cut a journal damaged in the middle at its first bad record, keeping a copy first. */
+  repair?: boolean;
+}
+
+/** A journal whose damage is not a torn tail: good records follow a bad one. */
+export class JournalDamagedError extends Error {
+  constructor(
+    readonly file: string,
+    readonly offset: number,
+    readonly goodRecords: number,
+    readonly recordsAfter: number,
+  ) {
+    super(
+      `${file} is damaged at byte ${offset}: the record there is unreadable, yet ${recordsAfter} good record(s) follow it ` +
+        `(${goodRecords} before it). This is not a write torn by a crash, so nothing was cut and the files are untouched. ` +
+        'Restore the folder from a backup, or start once with --repair (npm run server -- --repair) to keep the records ' +
+        'before the damage; a copy of the whole journal is kept beside it.',
+    );
+  }
 }
 
 function encode(record: unknown): string {
@@ -29,25 +59,44 @@ function encode(record: unknown): string {
   return crc32(json).toString(16) + '\t' + json + '\n';
 }
 
-/** Parses the file's records; stops at the first line that is torn or fails its check. */
-function decode(buf: Buffer): { records: unknown[]; goodBytes: number } {
+/** The record of the line buf[start, nl), or undefined when it is torn or fails its check. */
+function decodeLine(buf: Buffer, start: number, nl: number): unknown {
+  const tab = buf.indexOf(9, start);
+  if (tab < 0 || tab > nl) return undefined;
+  const json = buf.subarray(tab + 1, nl);
+  if (crc32(json).toString(16) !== buf.toString('latin1', start, tab)) return undefined;
+  try {
+    return JSON.parse(json.toString('utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Parses the file's records; stops at the first line that is torn or fails its check,
+ * and counts the good records on the lines after it.
+ */
+function decode(buf: Buffer): { records: unknown[]; goodBytes: number; goodAfter: number } {
   const records: unknown[] = [];
   let start = 0;
   while (start < buf.length) {
     const nl = buf.indexOf(10, start);
     if (nl < 0) break;
-    const tab = buf.indexOf(9, start);
-    if (tab < 0 || tab > nl) break;
-    const json = buf.subarray(tab + 1, nl);
-    if (crc32(json).toString(16) !== buf.toString('latin1', start, tab)) break;
-    try {
-      records.push(JSON.parse(json.toString('utf8')));
-    } catch {
-      break;
-    }
+    const record = decodeLine(buf, start, nl);
+    if (record === undefined) break;
+    records.push(record);
     start = nl + 1;
   }
-  return { records, goodBytes: start };
+  let goodAfter = 0;
+  if (start < buf.length) {
+    for (let at = buf.indexOf(10, start) + 1; at > 0 && at < buf.length;) {
+      const nl = buf.indexOf(10, at);
+      if (nl < 0) break;
+      if (decodeLine(buf, at, nl) !== undefined) goodAfter++;
+      at = nl + 1;
+    }
+  }
+  return { records, goodBytes: start, goodAfter };
 }
 
 export class Journal {
@@ -55,7 +104,7 @@ export class Journal {
   private tasks: { run: Task; resolve: () => void; reject: (e: Error) => void }[] = [];
   private running = false;
   private failed: Error | null = null;
-  private closed = false;
+  private closing = false;
 
   private constructor(
     private readonly fh: fs.FileHandle,
@@ -63,15 +112,33 @@ export class Journal {
     private readonly sync: boolean,
   ) {}
 
-  static async open(file: string, sync = true): Promise<JournalOpenResult> {
-    const fh = await fs.open(file, 'a+');
-    const buf = await fh.readFile();
-    const { records, goodBytes } = decode(buf);
-    if (goodBytes < buf.length) {
-      await fh.truncate(goodBytes);
-      await fh.sync();
+  static async open(file: string, opts: JournalOpenOptions = {}): Promise<JournalOpenResult> {
+    const fh = await fs.open(file, 'a+', FILE_MODE);
+    try {
+      const buf = await fh.readFile();
+      const { records, goodBytes, goodAfter } = decode(buf);
+      let repairedCopy: string | null = null;
+      if (goodAfter > 0) {
+        if (!opts.repair) throw new JournalDamagedError(file, goodBytes, records.length, goodAfter);
+        repairedCopy = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+        await fs.writeFile(repairedCopy, buf, { flag: 'wx', mode: FILE_MODE });
+        const copy = await fs.open(repairedCopy, 'r');
+        await copy.sync().finally(() => copy.close());
+      }
+      if (goodBytes < buf.length) {
+        await fh.truncate(goodBytes);
+        await fh.sync();
+      }
+      return {
+        journal: new Journal(fh, goodBytes, opts.sync !== false),
+        records,
+        droppedBytes: buf.length - goodBytes,
+        repairedCopy,
+      };
+    } catch (e) {
+      await fh.close();
+      throw e;
     }
-    return { journal: new Journal(fh, goodBytes, sync), records, droppedBytes: buf.length - goodBytes };
   }
 
   /** The error that stopped the journal, or null while it writes. */
@@ -87,7 +154,7 @@ export class Journal {
   /** Queues a record; resolves once it is synced to disk. */
   append(record: unknown): Promise<void> {
     if (this.failed) return Promise.reject(this.failed);
-    if (this.closed) return Promise.reject(new Error('journal closed'));
+    if (this.closing) return Promise.reject(new Error('journal closed'));
     const line = encode(record);
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ line, resolve, reject });
@@ -110,11 +177,18 @@ export class Journal {
     this.bytes = 0;
   }
 
-  /** Waits for queued appends, then closes the file. */
+  /** Takes no more appends, writes every queued one (each resolves as usual), then closes the file. */
   async close(): Promise<void> {
-    if (this.closed) return;
-    await this.exclusive(async () => {});
-    this.closed = true;
+    if (this.closing) return;
+    this.closing = true;
+    await this.exclusive(async () => {
+      // Tasks run before queued appends: drain those here, before the file goes.
+      while (this.queue.length > 0) {
+        const batch = this.queue;
+        this.queue = [];
+        await this.flush(batch);
+      }
+    });
     await this.fh.close();
   }
 

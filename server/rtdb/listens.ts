@@ -7,7 +7,18 @@
 import type { Change, JsonValue, PathParts } from '../contracts';
 import type { TreeEvent } from './Database';
 import { pushMessage } from './protocol';
-import { type Query, loadsAllData, queryWindow } from './query';
+import {
+  ChildOrder,
+  type Index,
+  type Query,
+  type WindowEdge,
+  indexKey,
+  loadsAllData,
+  childPlace,
+  entersAt,
+  queryWindow,
+  windowEdge,
+} from './query';
 import { childKeys, getAt, isPrefix, pathText } from './tree';
 
 export interface Listen {
@@ -19,6 +30,46 @@ export interface Listen {
   tag: number | null;
   /** Keys of the children in the window last sent (query listens only). */
   window: Set<string> | null;
+  /** Where that window ends when it is full (see windowEdge). */
+  edge: WindowEdge | null;
+  /** The node's children in the query's order, shared with every listen ordering them so. */
+  order: ChildOrder | null;
+}
+
+/** The child orders that query listens use, one per node and index, kept up to date with every write. */
+export class ChildOrders {
+  private readonly orders = new Map<string, { path: PathParts; order: ChildOrder; users: number }>();
+
+  acquire(path: PathParts, index: Index, tree: JsonValue): ChildOrder {
+    const key = pathText(path) + '\u0000' + indexKey(index);
+    let entry = this.orders.get(key);
+    if (!entry) {
+      entry = { path, order: new ChildOrder(index, getAt(tree, path)), users: 0 };
+      this.orders.set(key, entry);
+    }
+    entry.users++;
+    return entry.order;
+  }
+
+  release(path: PathParts, index: Index): void {
+    const key = pathText(path) + '\u0000' + indexKey(index);
+    const entry = this.orders.get(key);
+    if (entry && --entry.users === 0) this.orders.delete(key);
+  }
+
+  /** Brings every order up to date with a write; runs before the write's updates are made. */
+  apply(event: TreeEvent): void {
+    for (const { path, order } of this.orders.values()) {
+      let replaced = false;
+      const written = new Set<string>();
+      for (const c of event.changes) {
+        if (isPrefix(c.path, path)) replaced = true;
+        else if (isPrefix(path, c.path)) written.add(c.path[path.length]);
+      }
+      if (replaced) order.rebuild(getAt(event.tree, path));
+      else for (const key of written) order.update(key, getAt(event.tree, [...path, key]));
+    }
+  }
 }
 
 export function listenKey(path: PathParts, tag: number | null): string {
@@ -51,36 +102,129 @@ function sameKeys(a: Set<string> | null, b: Set<string>): boolean {
   return true;
 }
 
-/** Serialized messages shared by every client for one write. */
-export type MessageCache = Map<string, string>;
+/** A query's window of the tree after one write, shared by every listen of that query. */
+interface SharedWindow {
+  data: JsonValue;
+  keys: Set<string>;
+  edge: WindowEdge | null;
+}
+
+/** Serialized messages and query windows shared by every client for one write. */
+export interface MessageCache {
+  messages: Map<string, string>;
+  windows: Map<string, SharedWindow>;
+  meetings: Map<string, Meeting>;
+}
+
+export function messageCache(): MessageCache {
+  return { messages: new Map(), windows: new Map(), meetings: new Map() };
+}
 
 function cached(cache: MessageCache, key: string, make: () => string): string {
-  let text = cache.get(key);
+  let text = cache.messages.get(key);
   if (text === undefined) {
     text = make();
-    cache.set(key, text);
+    cache.messages.set(key, text);
   }
   return text;
+}
+
+/** Sets the window last sent to a query listen. */
+export function rememberWindow(listen: Listen, data: JsonValue): void {
+  listen.window = windowKeys(data);
+  listen.edge = windowEdge(data, listen.query!);
+}
+
+function sharedWindow(listen: Listen, event: TreeEvent, cache: MessageCache): SharedWindow {
+  const key = pathText(listen.path) + '\u0000' + JSON.stringify(listen.rawQuery);
+  let w = cache.windows.get(key);
+  if (!w) {
+    const node = getAt(event.tree, listen.path);
+    const data = listen.order ? listen.order.window(node, listen.query!) : queryWindow(node, listen.query!);
+    w = { data, keys: windowKeys(data), edge: windowEdge(data, listen.query!) };
+    cache.windows.set(key, w);
+  }
+  return w;
+}
+
+/** The message a listen needs after `event`, or null when what it shows did not change. */
+/** How a write meets a node: written from above (or exactly there), and the written places below it. */
+interface Meeting {
+  above: boolean;
+  below: Change[];
+  /** The written children (deleted ones left out), by index, with their place in its order. */
+  places: Map<string, { key: string; place: WindowEdge | null }[]>;
+}
+
+/** pathText of a listen's path, kept with the path. */
+const pathKeys = new WeakMap<PathParts, string>();
+
+function pathKey(path: PathParts): string {
+  let key = pathKeys.get(path);
+  if (key === undefined) {
+    key = pathText(path);
+    pathKeys.set(path, key);
+  }
+  return key;
+}
+
+function meetingAt(path: PathParts, event: TreeEvent, cache: MessageCache): Meeting {
+  const key = pathKey(path);
+  let m = cache.meetings.get(key);
+  if (!m) {
+    let above = false;
+    const below: Change[] = [];
+    for (const c of event.changes) {
+      if (isPrefix(c.path, path)) above = true;
+      else if (isPrefix(path, c.path)) below.push(c);
+    }
+    m = { above, below, places: new Map() };
+    cache.meetings.set(key, m);
+  }
+  return m;
+}
+
+function placesFor(m: Meeting, listen: Listen, event: TreeEvent) {
+  const index = listen.query!.index;
+  const key = indexKey(index);
+  let places = m.places.get(key);
+  if (!places) {
+    const n = listen.path.length;
+    const keys = [...new Set(m.below.map((c) => c.path[n]))];
+    places = keys.map((k) => {
+      const child = getAt(event.tree, [...listen.path, k]);
+      return { key: k, place: child === null ? null : childPlace(index, k, child) };
+    });
+    m.places.set(key, places);
+  }
+  return places;
 }
 
 /** The message a listen needs after `event`, or null when what it shows did not change. */
 export function updateFor(listen: Listen, event: TreeEvent, cache: MessageCache): string | null {
   const { path, tag } = listen;
-  let above = false;
-  const below: Change[] = [];
-  for (const c of event.changes) {
-    if (isPrefix(c.path, path)) above = true;
-    else if (isPrefix(path, c.path)) below.push(c);
-  }
+  const meeting = meetingAt(path, event, cache);
+  const { above, below } = meeting;
   if (!above && below.length === 0) return null;
   if (isWindowed(listen)) {
-    const window = queryWindow(getAt(event.tree, path), listen.query!);
-    const keys = windowKeys(window);
+    const query = listen.query!;
+    // A write to children outside the window that none of them joins changes nothing:
+    // most writes are decided here, without computing the window again.
+    if (
+      !above &&
+      !placesFor(meeting, listen, event).some(
+        ({ key, place }) =>
+          listen.window?.has(key) || (place !== null && entersAt(query, listen.edge, place)),
+      )
+    )
+      return null;
+    const w = sharedWindow(listen, event, cache);
     // Unchanged when the same children are in the window and none of them was written.
-    const touched = above || below.some((c) => keys.has(c.path[path.length]));
-    if (!touched && sameKeys(listen.window, keys)) return null;
-    listen.window = keys;
-    return dataMessage(path, window, tag);
+    const touched = above || below.some((c) => w.keys.has(c.path[path.length]));
+    if (!touched && sameKeys(listen.window, w.keys)) return null;
+    listen.window = w.keys;
+    listen.edge = w.edge;
+    return dataMessage(path, w.data, tag);
   }
   if (above) {
     // Replaced from above (or exactly here): send the node whole.

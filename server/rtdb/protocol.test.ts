@@ -7,73 +7,10 @@ import type { IncomingMessage } from 'http';
 import type { Duplex } from 'stream';
 import WebSocket from 'ws';
 import type { AccessRules, AuthInfo } from '../contracts';
-import { type Harness, NAMESPACE, startHarness } from './testHarness';
+import { type Harness, startHarness } from './testHarness';
+import { type Raw, connectRaw } from './testing/rawClient';
 
 jest.setTimeout(20_000);
-
-interface Raw {
-  ws: WebSocket;
-  /** Every message received, parsed (joined when split). */
-  received: Record<string, unknown>[];
-  next(pred: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
-  request(a: string, b: unknown): Promise<{ s: string; d: unknown }>;
-  closed: Promise<number>;
-}
-
-let requestNo = 0;
-
-function connectRaw(port: number, query = `v=5&ns=${NAMESPACE}`): Promise<Raw> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?${query}`);
-  const received: Record<string, unknown>[] = [];
-  const waiters: {
-    pred: (m: Record<string, unknown>) => boolean;
-    resolve: (m: Record<string, unknown>) => void;
-  }[] = [];
-  let parts: string[] | null = null;
-  let expected = 0;
-  ws.on('message', (data) => {
-    const text = data.toString();
-    if (parts === null && text.length <= 6 && /^\d+$/.test(text)) {
-      parts = [];
-      expected = Number(text);
-      return;
-    }
-    let full = text;
-    if (parts !== null) {
-      parts.push(text);
-      if (parts.length < expected) return;
-      full = parts.join('');
-      parts = null;
-    }
-    const msg = JSON.parse(full) as Record<string, unknown>;
-    received.push(msg);
-    for (const w of waiters.splice(0)) {
-      if (w.pred(msg)) w.resolve(msg);
-      else waiters.push(w);
-    }
-  });
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  const raw: Raw = {
-    ws,
-    received,
-    closed,
-    next(pred) {
-      const found = received.find(pred);
-      if (found) return Promise.resolve(found);
-      return new Promise((resolve) => waiters.push({ pred, resolve }));
-    },
-    async request(a, b) {
-      const r = ++requestNo;
-      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
-      const msg = await raw.next((m) => (m.d as { r?: number } | undefined)?.r === r);
-      return (msg.d as { b: { s: string; d: unknown } }).b;
-    },
-  };
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(raw));
-    ws.once('error', reject);
-  });
-}
 
 const isData = (m: Record<string, unknown>) => m.t === 'd' && (m.d as { a?: string }).a === 'd';
 

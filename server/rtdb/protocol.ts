@@ -9,7 +9,21 @@ export const MAX_FRAME_CHARS = 16384;
 /** Largest message accepted from a client once its segments are joined. */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 
-export class ProtocolError extends Error {}
+export class ProtocolError extends Error {
+  /** The WebSocket close code: 1002 for a frame that is not the protocol, 1008 for a limit. */
+  constructor(
+    message: string,
+    readonly code = 1002,
+  ) {
+    super(message);
+  }
+}
+
+/** Characters of unfinished split messages held for all connections together. */
+export class PendingBudget {
+  used = 0;
+  constructor(readonly limit: number) {}
+}
 
 /** Joins split messages; one instance per connection. */
 export class FrameAssembler {
@@ -17,13 +31,21 @@ export class FrameAssembler {
   private expected = 0;
   private chars = 0;
 
+  constructor(private readonly budget: PendingBudget = new PendingBudget(Infinity)) {}
+
+  /** Whether a split message has begun and is not complete yet. */
+  get pending(): boolean {
+    return this.parts !== null;
+  }
+
   /** Returns a complete message, or null while a split message is still arriving or for a keepalive. */
   push(frame: string): string | null {
     if (this.parts === null) {
       if (frame.length <= 6 && /^\d+$/.test(frame)) {
         const count = Number(frame);
         if (count === 0) return null; // keepalive
-        if (count > Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS)) throw new ProtocolError('too many segments');
+        if (count > Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS))
+          throw new ProtocolError('too many segments');
         this.parts = [];
         this.expected = count;
         this.chars = 0;
@@ -31,13 +53,25 @@ export class FrameAssembler {
       }
       return frame;
     }
+    if (this.chars + frame.length > MAX_MESSAGE_CHARS) throw new ProtocolError('message too large', 1009);
+    if (this.budget.used + frame.length > this.budget.limit) {
+      this.release();
+      throw new ProtocolError('too much unfinished data is held for all connections', 1008);
+    }
     this.chars += frame.length;
-    if (this.chars > MAX_MESSAGE_CHARS) throw new ProtocolError('message too large');
+    this.budget.used += frame.length;
     this.parts.push(frame);
     if (this.parts.length < this.expected) return null;
     const text = this.parts.join('');
-    this.parts = null;
+    this.release();
     return text;
+  }
+
+  /** Forgets a message not completed (the connection is gone) and gives back its share. */
+  release(): void {
+    this.budget.used -= this.chars;
+    this.chars = 0;
+    this.parts = null;
   }
 }
 
@@ -62,7 +96,8 @@ export interface DataRequest {
   b: Record<string, unknown>;
 }
 
-export type Envelope = { kind: 'control'; type: string; data: unknown } | { kind: 'data'; request: DataRequest };
+export type Envelope =
+  { kind: 'control'; type: string; data: unknown } | { kind: 'data'; request: DataRequest };
 
 /** Parses one message from a client; throws ProtocolError when it is not a valid envelope. */
 export function parseEnvelope(text: string): Envelope {

@@ -10,7 +10,8 @@ import { ValidationError, keyProblem } from './validate';
 
 type IndexValue = string | number | boolean | null;
 
-export type Index = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: PathParts };
+export type Index =
+  { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: PathParts };
 
 export interface Query {
   index: Index;
@@ -74,7 +75,12 @@ function comparePost(index: Index, a: Post, b: Post): number {
 }
 
 function isIndexValue(v: unknown): v is IndexValue {
-  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+  return (
+    v === null ||
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v))
+  );
 }
 
 function parseIndex(i: unknown): Index {
@@ -93,9 +99,12 @@ function parseIndex(i: unknown): Index {
 
 function parseBound(value: unknown, name: unknown, inclusive: unknown, index: Index, defaultName: string) {
   if (!isIndexValue(value)) throw new ValidationError('query bound must be a scalar');
-  if (name !== undefined && typeof name !== 'string') throw new ValidationError('query bound name must be a string');
-  if (inclusive !== undefined && typeof inclusive !== 'boolean') throw new ValidationError('bad query inclusive flag');
-  if (index.kind === 'key' && typeof value !== 'string') throw new ValidationError('key bounds must be strings');
+  if (name !== undefined && typeof name !== 'string')
+    throw new ValidationError('query bound name must be a string');
+  if (inclusive !== undefined && typeof inclusive !== 'boolean')
+    throw new ValidationError('bad query inclusive flag');
+  if (index.kind === 'key' && typeof value !== 'string')
+    throw new ValidationError('key bounds must be strings');
   return { value, name: name ?? defaultName, inclusive: inclusive ?? true };
 }
 
@@ -109,7 +118,8 @@ export function parseQuery(raw: unknown): Query {
   if ('ep' in raw) q.end = parseBound(raw.ep, raw.en, raw.ein, index, MAX_NAME);
   if ('l' in raw) {
     const l = raw.l;
-    if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0) throw new ValidationError('limit must be a positive integer');
+    if (typeof l !== 'number' || !Number.isInteger(l) || l <= 0)
+      throw new ValidationError('limit must be a positive integer');
     const vf = raw.vf ?? (q.start ? 'l' : 'r');
     if (vf !== 'l' && vf !== 'r') throw new ValidationError('bad limit side');
     q.limit = { count: l, fromLeft: vf === 'l' };
@@ -128,26 +138,211 @@ function boundPost(index: Index, b: { value: IndexValue; name: string }): Post {
   return { name: b.name, rank: rankOfScalar(b.value) };
 }
 
+interface Bounds {
+  /** At or after the start. */
+  start(post: Post): boolean;
+  /** At or before the end. */
+  end(post: Post): boolean;
+}
+
+const boundsMemo = new WeakMap<Query, Bounds>();
+
+function boundsTests(q: Query): Bounds {
+  let b = boundsMemo.get(q);
+  if (!b) {
+    const { index } = q;
+    const startPost = q.start ? boundPost(index, q.start) : { name: MIN_NAME, rank: EMPTY_RANK };
+    const endPost = q.end ? boundPost(index, q.end) : { name: MAX_NAME, rank: MAX_RANK };
+    const startInclusive = q.start?.inclusive ?? true;
+    const endInclusive = q.end?.inclusive ?? true;
+    b = {
+      start: (post) => {
+        const c = comparePost(index, startPost, post);
+        return startInclusive ? c <= 0 : c < 0;
+      },
+      end: (post) => {
+        const c = comparePost(index, post, endPost);
+        return endInclusive ? c <= 0 : c < 0;
+      },
+    };
+    boundsMemo.set(q, b);
+  }
+  return b;
+}
+
+/** Whether a child's place lies between the query's start and end. */
+function boundsOf(q: Query): (post: Post) => boolean {
+  const b = boundsTests(q);
+  return (post) => b.start(post) && b.end(post);
+}
+
+/** The index's name, the same for every query ordering children the same way. */
+export function indexKey(index: Index): string {
+  let key = indexKeys.get(index);
+  if (key === undefined) {
+    key = index.kind === 'child' ? `child:${index.path.join('/')}` : index.kind;
+    indexKeys.set(index, key);
+  }
+  return key;
+}
+
+const indexKeys = new WeakMap<Index, string>();
+
+/**
+ * The children of one node kept in one index's order, updated child by child as they
+ * are written, so that any window of a query in that order is two binary searches
+ * away rather than a pass over every child.
+ */
+export class ChildOrder {
+  private posts: Post[] = [];
+  private readonly ranks = new Map<string, Rank>();
+
+  constructor(
+    readonly index: Index,
+    node: JsonValue,
+  ) {
+    this.rebuild(node);
+  }
+
+  /** Orders the children of `node` anew (the node was replaced). */
+  rebuild(node: JsonValue): void {
+    const map = childrenOf(node);
+    this.ranks.clear();
+    this.posts = [];
+    if (!map) return;
+    for (const name of childKeys(node)) {
+      const rank = rankFor(this.index, map[name]);
+      this.ranks.set(name, rank);
+      this.posts.push({ name, rank });
+    }
+    this.posts.sort((a, b) => comparePost(this.index, a, b));
+  }
+
+  /** The child `name` is now `child` (null: removed). */
+  update(name: string, child: JsonValue): void {
+    const old = this.ranks.get(name);
+    if (old) {
+      const at = this.firstAtOrAfter({ name, rank: old });
+      if (this.posts[at]?.name === name) this.posts.splice(at, 1);
+      this.ranks.delete(name);
+    }
+    if (child === null) return;
+    const post = { name, rank: rankFor(this.index, child) };
+    this.ranks.set(name, post.rank);
+    this.posts.splice(this.firstAtOrAfter(post), 0, post);
+  }
+
+  /** The same window as queryWindow(node, q), for a query in this order over this node. */
+  window(node: JsonValue, q: Query): JsonValue {
+    const map = childrenOf(node);
+    if (!map) return null;
+    const b = boundsTests(q);
+    let from = this.firstWhere((p) => b.start(p));
+    let to = this.firstWhere((p) => !b.end(p));
+    if (to < from) to = from;
+    if (q.limit) {
+      if (q.limit.fromLeft) to = Math.min(to, from + q.limit.count);
+      else from = Math.max(from, to - q.limit.count);
+    }
+    if (to <= from) return null;
+    const out: JsonMap = {};
+    for (let i = from; i < to; i++) out[this.posts[i].name] = map[this.posts[i].name];
+    return out;
+  }
+
+  private firstAtOrAfter(post: Post): number {
+    return this.firstWhere((p) => comparePost(this.index, p, post) >= 0);
+  }
+
+  /** The first position whose post passes `test` (which fails, then passes, along the order). */
+  private firstWhere(test: (p: Post) => boolean): number {
+    let lo = 0;
+    let hi = this.posts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (test(this.posts[mid])) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
+}
+
+/** Where a full limited window ends: the place of its last child, in the order the limit counts from. */
+export interface WindowEdge {
+  name: string;
+  rank: Rank;
+}
+
+/** The edge of `window` (as `queryWindow` made it) when it is full; null when any child in bounds would join it. */
+export function windowEdge(window: JsonValue, q: Query): WindowEdge | null {
+  const map = childrenOf(window);
+  if (!q.limit || !map) return null;
+  const keys = childKeys(window);
+  if (keys.length < q.limit.count) return null;
+  const { index } = q;
+  const fromLeft = q.limit.fromLeft;
+  let edge: Post | null = null;
+  for (const name of keys) {
+    const post = { name, rank: rankFor(index, map[name]) };
+    if (!edge) edge = post;
+    else {
+      const c = comparePost(index, post, edge);
+      if (fromLeft ? c > 0 : c < 0) edge = post;
+    }
+  }
+  return edge;
+}
+
+/** A child's place in an index's order (see entersAt). */
+export function childPlace(index: Index, key: string, child: JsonValue): WindowEdge {
+  return { name: key, rank: rankFor(index, child) };
+}
+
+/**
+ * Whether a child at `post` in the query's order, not in the window last computed
+ * (whose edge is `edge`), joins the window. When it does not, the window is unchanged.
+ */
+export function entersAt(q: Query, edge: WindowEdge | null, post: WindowEdge): boolean {
+  const b = boundsTests(q);
+  if (!b.start(post) || !b.end(post)) return false;
+  if (!edge || !q.limit) return true;
+  const c = comparePost(q.index, post, edge);
+  return q.limit.fromLeft ? c < 0 : c > 0;
+}
+
 /** The query's window of `node`'s children (a map, or null when none match). */
 export function queryWindow(node: JsonValue, q: Query): JsonValue {
   if (loadsAllData(q)) return node;
   const map = childrenOf(node);
   if (!map) return null;
   const { index } = q;
-  const startPost = q.start ? boundPost(index, q.start) : { name: MIN_NAME, rank: EMPTY_RANK };
-  const endPost = q.end ? boundPost(index, q.end) : { name: MAX_NAME, rank: MAX_RANK };
-  const startInclusive = q.start?.inclusive ?? true;
-  const endInclusive = q.end?.inclusive ?? true;
-  let entries: Post[] = [];
+  const inBounds = boundsOf(q);
+  const limit = q.limit;
+  const entries: Post[] = [];
   for (const key of childKeys(node)) {
     const post = { name: key, rank: rankFor(index, map[key]) };
-    const s = comparePost(index, startPost, post);
-    const e = comparePost(index, post, endPost);
-    if ((startInclusive ? s <= 0 : s < 0) && (endInclusive ? e <= 0 : e < 0)) entries.push(post);
-  }
-  if (q.limit && entries.length > q.limit.count) {
-    entries.sort((a, b) => comparePost(index, a, b));
-    entries = q.limit.fromLeft ? entries.slice(0, q.limit.count) : entries.slice(entries.length - q.limit.count);
+    if (!inBounds(post)) continue;
+    if (!limit) {
+      entries.push(post);
+      continue;
+    }
+    // Only the `count` first (or last) are kept, in order: a small sorted list, so a
+    // window of ten out of thousands costs one pass rather than a sort of them all.
+    if (entries.length === limit.count) {
+      const worst = limit.fromLeft ? entries[entries.length - 1] : entries[0];
+      const c = comparePost(index, post, worst);
+      if (limit.fromLeft ? c >= 0 : c <= 0) continue;
+      if (limit.fromLeft) entries.pop();
+      else entries.shift();
+    }
+    let lo = 0;
+    let hi = entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (comparePost(index, entries[mid], post) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    entries.splice(lo, 0, post);
   }
   if (entries.length === 0) return null;
   const out: JsonMap = {};

@@ -2,23 +2,26 @@
  * One client connection: its requests (listen, get, put, merge, auth, onDisconnect…),
  * its listens, and what it is sent after every write to the tree.
  */
+import type { Duplex } from 'stream';
 import type { WebSocket } from 'ws';
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
+import { type Actor, Denied, applyWrite, checkRead, checkWrite } from './access';
 import type { AdminAccess } from './adminAccess';
 import type { Database, TreeEvent } from './Database';
-import { hashOf } from './hash';
 import {
+  ChildOrders,
   type Listen,
   type MessageCache,
   dataMessage,
   isWindowed,
   listenData,
   listenKey,
+  rememberWindow,
   updateFor,
-  windowKeys,
 } from './listens';
 import {
   FrameAssembler,
+  PendingBudget,
   ProtocolError,
   type DataRequest,
   controlMessage,
@@ -27,10 +30,10 @@ import {
   responseMessage,
   splitMessage,
 } from './protocol';
-import { overlay } from './overlay';
 import { parseQuery } from './query';
 import { requestChanges, requestPath, resolveChanges } from './requests';
 import { isMap, isPrefix, pathText } from './tree';
+import type { ListenIndex } from './listenIndex';
 import type { TransactionTurns } from './turns';
 import { ValidationError } from './validate';
 
@@ -55,54 +58,129 @@ export interface Peer {
   previousSession: string | null;
 }
 
-/** Bytes queued for a client that stopped reading before it is dropped. */
-const MAX_BUFFERED = 64 * 1024 * 1024;
+/** What the endpoint shares with its sessions. */
+export interface SessionHub {
+  /** Every session's listens by path. */
+  index: ListenIndex<ListenEntry>;
+  /** The children orders of the nodes that query listens watch. */
+  orders: ChildOrders;
+  /** Characters of unfinished split messages all sessions may hold together. */
+  pending: PendingBudget;
+  /** Asks for `session.flush` on this turn of the event loop (once however often asked). */
+  schedule(session: Session): void;
+  limits: SessionLimits;
+}
+
+export interface SessionLimits {
+  /** Listens one connection may hold at once. */
+  maxListens: number;
+  /** Bytes queued for a client that stopped reading before it is dropped. */
+  maxBacklogBytes: number;
+  /** Time a split message may take to arrive whole. */
+  messageTimeoutMs: number;
+}
+
+export interface ListenEntry {
+  session: Session;
+  listen: Listen;
+}
+
+interface Outgoing {
+  text: string;
+  /** Sent only once the write with this number is on disk (0: at once, in order). */
+  seq: number;
+}
 
 /** Answered when a request fails for a reason other than the ones the client knows. */
 const STATUS_INVALID = 'invalid_data';
 
-class Denied extends Error {}
-
 export class Session {
-  private readonly frames = new FrameAssembler();
-  private readonly listens = new Map<string, Listen>();
+  private readonly frames: FrameAssembler;
+  private readonly listens = new Map<string, ListenEntry>();
   private onDisconnect: Change[] = [];
   private auth: AuthInfo | null = null;
+  /** The token the connection signed in with, to check again when its account changes. */
+  private credential: string | null = null;
+  /** Counts sign-ins, so that a check finishing after a newer one changes nothing. */
+  private authSeq = 0;
+  /** Requests that came while a token was being checked; they run after it, in order. */
+  private waiting: DataRequest[] | null = null;
   /** Full access past the rules (an admin credential). */
   private admin = false;
   private authTimer: NodeJS.Timeout | null = null;
+  private messageTimer: NodeJS.Timeout | null = null;
+  private outgoing: Outgoing[] = [];
+  private outgoingChars = 0;
   private open = true;
+  /** No more requests are taken (the server is stopping); answers still go out. */
+  private draining = false;
   private readonly now: () => number;
   alive = true;
 
   constructor(
     private readonly ws: WebSocket,
+    private readonly socket: Duplex,
     private readonly opts: SessionOptions,
+    private readonly hub: SessionHub,
     readonly id: string,
     host: string,
     private readonly peer: Peer = { localTool: false, previousSession: null },
   ) {
     this.now = opts.clock ?? Date.now;
+    this.frames = new FrameAssembler(hub.pending);
     this.send(controlMessage('h', { ts: this.now(), v: '5', h: host, s: id }));
   }
 
   /** One incoming WebSocket text frame. */
   onFrame(frame: string): void {
+    if (this.draining || !this.open) return;
     let text: string | null;
     try {
       text = this.frames.push(frame);
+      this.watchMessageTime();
       if (text === null) return;
       const env = parseEnvelope(text);
       if (env.kind === 'control') {
         if (env.type === 'p') this.send(controlMessage('o', {}));
         return;
       }
-      this.onRequest(env.request);
+      if (this.waiting) this.waiting.push(env.request);
+      else this.onRequest(env.request);
     } catch (e) {
       // A frame that is not the protocol at all: drop the connection, the tree is untouched.
       this.opts.log?.(`realtime ${this.id}: closing on bad frame: ${(e as Error).message}`);
-      this.ws.close(1002, e instanceof ProtocolError ? e.message : 'bad frame');
+      this.closeWith(
+        e instanceof ProtocolError ? e.code : 1002,
+        e instanceof ProtocolError ? e.message : 'bad frame',
+      );
     }
+  }
+
+  /** A split message must arrive whole within the time limit, or the connection is closed. */
+  private watchMessageTime(): void {
+    if (!this.frames.pending) {
+      if (this.messageTimer) clearTimeout(this.messageTimer);
+      this.messageTimer = null;
+      return;
+    }
+    if (this.messageTimer) return;
+    const ms = this.hub.limits.messageTimeoutMs;
+    this.messageTimer = setTimeout(() => {
+      this.messageTimer = null;
+      this.opts.log?.(`realtime ${this.id}: closing: a split message was not completed in time`);
+      this.closeWith(1008, `message not completed within ${ms / 1000} s`);
+    }, ms);
+    this.messageTimer.unref();
+  }
+
+  private closeWith(code: number, reason: string): void {
+    this.frames.release();
+    if (this.messageTimer) clearTimeout(this.messageTimer);
+    this.messageTimer = null;
+    this.draining = true;
+    // What is queued (an answer, updates) goes out first, then the close frame.
+    this.flush(this.opts.store.durableSeq);
+    this.ws.close(code, reason);
   }
 
   private onRequest(req: DataRequest): void {
@@ -138,6 +216,8 @@ export class Session {
         case 'gauth':
           return this.authenticate(r, b);
         case 'unauth':
+          this.authSeq++;
+          this.credential = null;
           this.setAuth(null);
           return this.respond(r, 'ok');
         case 's':
@@ -152,18 +232,16 @@ export class Session {
     }
   }
 
+  private get actor(): Actor {
+    return { auth: this.auth, admin: this.admin };
+  }
+
   private checkRead(path: PathParts): void {
-    const { rules, store } = this.opts;
-    if (rules && !this.admin && !rules.canRead(path, this.auth, store.tree, this.now()))
-      throw new Denied('Permission denied');
+    checkRead(this.opts.rules, this.actor, path, this.opts.store.tree, this.now());
   }
 
   private checkWrite(changes: Change[], before: JsonValue, now: number): void {
-    const { rules } = this.opts;
-    if (!rules || this.admin) return;
-    if (!rules.canWrite(changes, this.auth, before, overlay(before, changes), now)) {
-      throw new Denied('Permission denied');
-    }
+    checkWrite(this.opts.rules, this.actor, changes, before, now);
   }
 
   private listen(r: number, b: Record<string, unknown>): void {
@@ -171,19 +249,52 @@ export class Session {
     const tag = typeof b.t === 'number' ? b.t : null;
     const query = tag === null ? null : parseQuery(b.q);
     this.checkRead(path);
-    const listen: Listen = { path, query, rawQuery: queryEcho(b.q), tag, window: null };
-    const data = listenData(listen, this.opts.store.tree);
-    if (isWindowed(listen)) listen.window = windowKeys(data);
-    this.listens.set(listenKey(path, tag), listen);
-    // The data goes first: the client completes the listen with what it has on "ok".
-    this.send(dataMessage(path, data, tag));
+    const key = listenKey(path, tag);
+    const { maxListens } = this.hub.limits;
+    if (!this.listens.has(key) && this.listens.size >= maxListens) {
+      return this.respond(r, 'too_big', `At most ${maxListens} listens on one connection`);
+    }
+    const listen: Listen = {
+      path,
+      query,
+      rawQuery: queryEcho(b.q),
+      tag,
+      window: null,
+      edge: null,
+      order: null,
+    };
+    const { store } = this.opts;
+    const data = listenData(listen, store.tree);
+    if (isWindowed(listen)) {
+      rememberWindow(listen, data);
+      listen.order = this.hub.orders.acquire(path, query!.index, store.tree);
+    }
+    this.dropListen(key);
+    const entry: ListenEntry = { session: this, listen };
+    this.listens.set(key, entry);
+    this.hub.index.add(path, entry);
+    // The data goes first: the client completes the listen with what it has on "ok". It
+    // may show writes not yet on disk, so it waits for them like any update.
+    this.send(dataMessage(path, data, tag), store.seq);
     this.respond(r, 'ok', {});
+  }
+
+  private dropListen(key: string): void {
+    const entry = this.listens.get(key);
+    if (!entry) return;
+    this.listens.delete(key);
+    this.hub.index.remove(entry.listen.path, entry);
+    if (entry.listen.order) this.hub.orders.release(entry.listen.path, entry.listen.query!.index);
+  }
+
+  private dropAllListens(): void {
+    for (const key of [...this.listens.keys()]) this.dropListen(key);
   }
 
   private unlisten(r: number, b: Record<string, unknown>): void {
     const path = requestPath(b);
     const tag = typeof b.t === 'number' ? b.t : null;
-    this.listens.delete(listenKey(path, tag));
+    this.dropListen(listenKey(path, tag));
     this.respond(r, 'ok');
   }
 
@@ -191,31 +302,32 @@ export class Session {
     const path = requestPath(b);
     const query = parseQuery(b.q);
     this.checkRead(path);
-    this.respond(
-      r,
-      'ok',
-      listenData({ path, query, rawQuery: b.q, tag: null, window: null }, this.opts.store.tree),
+    const { store } = this.opts;
+    this.send(
+      responseMessage(
+        r,
+        'ok',
+        listenData(
+          { path, query, rawQuery: b.q, tag: null, window: null, edge: null, order: null },
+          store.tree,
+        ),
+      ),
+      store.seq,
     );
   }
 
   private async write(r: number, kind: 'put' | 'merge', b: Record<string, unknown>): Promise<void> {
     const path = requestPath(b);
     const hash = typeof b.h === 'string' ? b.h : undefined;
-    let status = 'ok';
-    // The update runs synchronously inside atomically, so `status` is known on return.
-    const durable = this.opts.store.atomically((get) => {
-      const now = this.now();
-      if (hash !== undefined && hashOf(get(path)) !== hash) {
-        // "datastale" tells whether a guessed hash was right, so only a client that
-        // may read the value anyway learns it; everyone else is simply refused.
-        this.checkRead(path);
-        status = 'datastale';
-        return null;
-      }
-      const changes = resolveChanges(requestChanges(kind, path, b.d), get, now);
-      this.checkWrite(changes, get([]), now);
-      return changes;
-    });
+    const { rules, store } = this.opts;
+    const { stale, done: durable } = applyWrite(
+      store,
+      rules,
+      this.actor,
+      { kind, path, data: b.d, ifHash: hash },
+      this.now,
+    );
+    const status = stale ? 'datastale' : 'ok';
     const { turns } = this.opts;
     if (hash !== undefined && turns) {
       if (status === 'datastale') {
@@ -259,16 +371,38 @@ export class Session {
   private authenticate(r: number, b: Record<string, unknown>): void {
     const cred = typeof b.cred === 'string' ? b.cred : null;
     const { admin } = this.opts;
-    if (cred !== null && admin?.grants(cred, this.peer.localTool)) return this.authenticateAdmin(r, b);
-    let info: AuthInfo | null = null;
-    if (cred !== null) {
-      try {
-        info = this.opts.verifyToken(cred);
-      } catch {
-        info = null;
-      }
+    const seq = ++this.authSeq;
+    if (cred !== null && admin?.grants(cred, this.peer.localTool)) {
+      this.credential = null;
+      return this.authenticateAdmin(r, b);
     }
+    // Everything the client sends after its token is meant to run as that user.
+    this.waiting = [];
+    void this.verify(cred).then((info) => {
+      if (seq === this.authSeq) this.signedIn(r, cred, info);
+      const queued = this.waiting ?? [];
+      this.waiting = null;
+      while (queued.length > 0) {
+        const next = queued.shift()!;
+        if (this.waiting) (this.waiting as DataRequest[]).push(next);
+        else this.onRequest(next);
+      }
+    });
+  }
+
+  private async verify(cred: string | null): Promise<AuthInfo | null> {
+    if (cred === null) return null;
+    try {
+      return await this.opts.verifyToken(cred);
+    } catch {
+      return null;
+    }
+  }
+
+  private signedIn(r: number, cred: string | null, info: AuthInfo | null): void {
+    const { admin } = this.opts;
     if (!info) {
+      this.credential = null;
       this.setAuth(null);
       if (cred !== null && admin) {
         const again = admin.refusedBefore(this.peer.previousSession, cred);
@@ -279,24 +413,46 @@ export class Session {
       }
       return this.respond(r, 'invalid_token', 'Could not parse auth token.');
     }
+    this.credential = cred;
     this.setAuth(info);
     const exp = info.token.exp;
     if (typeof exp === 'number') {
       const ms = Math.min(exp * 1000 - this.now(), 2 ** 31 - 1);
       this.authTimer = setTimeout(
-        () => {
-          // The client closes the connection on "ac" and listens again once it has a new
-          // token; revoking each listen first ("c") would cancel them for good.
-          this.authTimer = null;
-          this.auth = null;
-          this.listens.clear();
-          this.send(pushMessage('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
-        },
+        () => this.revokeAuth('expired_token', 'Auth token is expired.'),
         Math.max(ms, 0),
       );
       this.authTimer.unref();
     }
     this.respond(r, 'ok', { auth: info.token, expires: exp ?? null });
+  }
+
+  /**
+   * The account `uid` was deleted or its password changed: a connection signed in as
+   * it with a token that no longer passes loses its rights at once.
+   */
+  recheckAuth(uid: string): void {
+    if (!this.open || this.auth?.uid !== uid || this.credential === null) return;
+    const seq = this.authSeq;
+    void this.verify(this.credential).then((info) => {
+      if (seq === this.authSeq && this.open && !info)
+        this.revokeAuth('expired_token', 'Auth token was revoked.');
+    });
+  }
+
+  /**
+   * Drops the connection's rights. The client closes the connection on "ac" and
+   * listens again once it has a new token; revoking each listen first ("c") would
+   * cancel them for good.
+   */
+  private revokeAuth(status: string, explanation: string): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    this.auth = null;
+    this.credential = null;
+    this.authSeq++;
+    this.dropAllListens();
+    this.send(pushMessage('ac', { s: status, d: explanation }));
   }
 
   /**
@@ -321,26 +477,29 @@ export class Session {
     const { rules, store } = this.opts;
     if (!rules || admin) return;
     const now = this.now();
-    for (const [key, l] of this.listens) {
+    for (const [key, { listen: l }] of [...this.listens]) {
       if (rules.canRead(l.path, auth, store.tree, now)) continue;
-      this.listens.delete(key);
+      this.dropListen(key);
       const body: Record<string, unknown> = { p: pathText(l.path) };
       if (l.tag !== null) body.q = [l.rawQuery];
       this.send(pushMessage('c', body));
     }
   }
 
-  /** Sends what the connection's listens need after a write. */
-  onTreeEvent(event: TreeEvent, cache: MessageCache): void {
-    if (!this.open || this.listens.size === 0) return;
+  /**
+   * Queues what these listens of the connection need after a write; it goes out once the
+   * write is on disk. The same message is sent once, however many listens ask for it.
+   */
+  onTreeEvent(event: TreeEvent, cache: MessageCache, listens: Iterable<Listen>): void {
+    if (!this.open) return;
     let sent: Set<string> | null = null;
-    for (const listen of this.listens.values()) {
+    for (const listen of listens) {
       const msg = updateFor(listen, event, cache);
       if (msg === null) continue;
       sent = sent ?? new Set();
       if (sent.has(msg)) continue;
       sent.add(msg);
-      this.send(msg);
+      this.send(msg, event.seq);
     }
   }
 
@@ -348,23 +507,74 @@ export class Session {
     this.send(responseMessage(r, status, data));
   }
 
-  private send(text: string): void {
-    if (!this.open || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
-      this.opts.log?.(`realtime ${this.id}: client is not reading, dropping it`);
-      this.ws.terminate();
+  /** Queues a message; it goes out after those queued before it, and not before write `seq` is on disk. */
+  private send(text: string, seq = 0): void {
+    if (!this.open) return;
+    this.outgoing.push({ text, seq });
+    this.outgoingChars += text.length;
+    this.hub.schedule(this);
+  }
+
+  /** Whether messages wait for a write to reach the disk. */
+  get queued(): boolean {
+    return this.outgoing.length > 0;
+  }
+
+  /** Bytes queued for the client here and in the socket. */
+  get backlog(): number {
+    return this.outgoingChars + this.ws.bufferedAmount;
+  }
+
+  /**
+   * Writes every queued message whose writes are on disk (up to `durableSeq`), in order,
+   * as one batch of frames to the socket.
+   */
+  flush(durableSeq: number): void {
+    if (!this.open || this.ws.readyState !== this.ws.OPEN) {
+      this.outgoing = [];
+      this.outgoingChars = 0;
       return;
     }
-    for (const frame of splitMessage(text)) this.ws.send(frame);
+    let n = 0;
+    this.socket.cork();
+    try {
+      for (; n < this.outgoing.length && this.outgoing[n].seq <= durableSeq; n++) {
+        const { text } = this.outgoing[n];
+        this.outgoingChars -= text.length;
+        for (const frame of splitMessage(text)) this.ws.send(frame);
+      }
+    } finally {
+      this.socket.uncork();
+    }
+    if (n > 0) this.outgoing = n === this.outgoing.length ? [] : this.outgoing.slice(n);
+    if (this.backlog > this.hub.limits.maxBacklogBytes) this.drop('the client is not reading');
+  }
+
+  /** Cuts the connection at once (it is not reading, or holds too much). */
+  drop(why: string): void {
+    if (!this.open) return;
+    this.opts.log?.(`realtime ${this.id}: ${why}, dropping it`);
+    this.outgoing = [];
+    this.outgoingChars = 0;
+    this.ws.terminate();
+  }
+
+  /** The server is stopping: take no more requests; what is queued still goes out. */
+  drain(): void {
+    this.draining = true;
   }
 
   /** The socket is gone: stop sending and apply the onDisconnect writes. */
   async closed(): Promise<void> {
     if (!this.open) return;
     this.open = false;
+    this.outgoing = [];
+    this.outgoingChars = 0;
+    this.frames.release();
+    if (this.messageTimer) clearTimeout(this.messageTimer);
     this.opts.turns?.drop(this.id);
     if (this.authTimer) clearTimeout(this.authTimer);
-    this.listens.clear();
+    this.dropAllListens();
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     if (ops.length === 0) return;

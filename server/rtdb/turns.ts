@@ -4,7 +4,8 @@
  * together, and all but one lose again (the client gives up after 25 tries). Instead,
  * one loser at a time gets its answer (its turn); the next waiting loser gets its
  * answer once the one holding the turn has sent its retry, so a retry usually finds
- * the data it was computed from. Nothing is held back from a put that can succeed.
+ * the data it was computed from. A holder whose retry is stale again while others wait
+ * goes to the back of the line. Nothing is held back from a put that can succeed.
  */
 
 /** How long a turn waits for its holder's retry before passing on. */
@@ -31,13 +32,16 @@ export class TransactionTurns {
       turns = { holder: null, waiting: [], timer: null };
       this.paths.set(path, turns);
     }
-    if (turns.holder === null || turns.holder === session) {
+    if (turns.holder === null || (turns.holder === session && turns.waiting.length === 0)) {
       turns.holder = session;
       this.restartTimer(path, turns);
       answer();
       return;
     }
     turns.waiting.push({ session, answer });
+    // The holder lost again while others wait: it goes to the back of the line, so one
+    // client that keeps losing (or keeps sending stale puts) cannot keep the turn.
+    if (turns.holder === session) this.passOn(path, turns);
   }
 
   /** A transactional put from `session` at `path` went through (or failed otherwise). */

@@ -16,6 +16,8 @@ export type Operation =
   | { kind: 'update'; path: string; values: Record<string, JsonValue> }
   | { kind: 'remove'; path: string }
   | { kind: 'push'; path: string; value: JsonValue }
+  /** Sets the priority of the node at the path (a write of "<path>/.priority"). */
+  | { kind: 'priority'; path: string; priority: number }
   /** Adds `step` to the number at the path (missing reads as 0), never below 0. */
   | { kind: 'transaction'; path: string; step: number };
 
@@ -97,7 +99,24 @@ const update = (path: string, values: Record<string, JsonValue>): Operation => (
 });
 const remove = (path: string): Operation => ({ kind: 'remove', path });
 const push = (path: string, value: JsonValue): Operation => ({ kind: 'push', path, value });
+
+/** A withdrawal request written as the app writes it: the request and the pending marker naming it. */
+const fileRequest = (uid: string, id: string, request: JsonValue, marker = id): Operation =>
+  update('', { [`withdrawalRequests/${uid}/${id}`]: request, [`pendingWithdrawal/${uid}`]: marker });
+
+const bRequest = {
+  amount: 5.25,
+  amountInr: 420,
+  totalViews: 2500,
+  upi: 'bee@upi',
+  bank_account: '',
+  ifsc: '',
+  gmail: '',
+  status: 'pending',
+  time: T,
+};
 const step = (path: string, by: number): Operation => ({ kind: 'transaction', path, step: by });
+const priority = (path: string, p: number): Operation => ({ kind: 'priority', path, priority: p });
 
 const allow = (name: string, as: Actor, op: Operation): Attempt => ({ name, as, op, allowed: true });
 const refuse = (name: string, as: Actor, op: Operation): Attempt => ({ name, as, op, allowed: false });
@@ -238,6 +257,12 @@ export const ATTEMPTS: Attempt[] = [
   refuse("writing a link's views", 'A', set('links/L1/views', 999999)),
   refuse("writing a link's ownerUid", 'A', set('links/L1/ownerUid', '{A}')),
   refuse('creating a link record', 'A', set('links/L9', { ownerUid: '{A}', filename: 'Mine', views: 5 })),
+  refuse('liking a link that does not exist', 'A', set('links/NOPE/likes/{A}', T)),
+  refuse('disliking a link that does not exist', 'A', set('links/NOPE/unlikes/{A}', T)),
+  refuse('sharing a link that does not exist', 'A', push('links/NOPE/shares', T)),
+  refuse("a priority on a link's shares", 'A', priority('links/L1/shares', 5)),
+  refuse("a priority on a link's likes", 'A', priority('links/L1/likes', 5)),
+  refuse('a priority on a user record', 'A', priority('users/{B}', 5)),
 
   // Notifications.
   allow('sending a like notification to B', 'A', push('users/{B}/notifications', likeNote)),
@@ -262,6 +287,21 @@ export const ATTEMPTS: Attempt[] = [
     push('users/{B}/notifications', { ...likeNote, link: 'x' }),
   ),
   refuse('sending a notification signed out', 'out', push('users/{B}/notifications', likeNote)),
+  allow(
+    'a like notification for a video title of 300 characters',
+    'A',
+    push('users/{B}/notifications', { ...likeNote, message: `Someone liked your video: ${'x'.repeat(300)}` }),
+  ),
+  refuse(
+    'a notification title of 101 characters',
+    'A',
+    push('users/{B}/notifications', { ...likeNote, title: 'x'.repeat(101) }),
+  ),
+  refuse(
+    'a notification message of 501 characters',
+    'A',
+    push('users/{B}/notifications', { ...likeNote, message: 'x'.repeat(501) }),
+  ),
   refuse("reading B's notifications", 'A', get('users/{B}/notifications')),
   refuse("marking B's notification read", 'A', set('users/{B}/notifications/n1/read', true)),
   refuse("changing B's notification", 'A', set('users/{B}/notifications/n1', likeNote)),
@@ -305,95 +345,49 @@ export const ATTEMPTS: Attempt[] = [
   allow('uncounting at 0 stays at 0', 'B', step('users/{A}/subscribersCount', -1)),
   refuse('a subscriber count below 0', 'B', set('users/{A}/subscribersCount', -1)),
 
-  // Withdrawal requests.
-  allow(
-    'B, enabled, files a request',
+  // Withdrawal requests: a request and the one pending marker are written together.
+  refuse('B files a request without the pending marker', 'B', push('withdrawalRequests/{B}', bRequest)),
+  refuse(
+    'B files a request whose marker names another request',
     'B',
-    push('withdrawalRequests/{B}', {
-      amount: 5.25,
-      amountInr: 420,
-      totalViews: 2500,
-      upi: 'bee@upi',
-      bank_account: '',
-      ifsc: '',
-      gmail: '',
-      status: 'pending',
-      time: T,
-    }),
+    fileRequest('{B}', 'R1', bRequest, 'R0'),
   ),
-  allow('B reads the own requests', 'B', get('withdrawalRequests/{B}')),
-  refuse("A reads B's requests", 'A', get('withdrawalRequests/{B}')),
-  refuse(
-    'A, not enabled, files a request',
-    'A',
-    push('withdrawalRequests/{A}', {
-      amount: 6,
-      amountInr: 480,
-      totalViews: 3000,
-      upi: 'ann@upi',
-      bank_account: '',
-      ifsc: '',
-      gmail: '',
-      status: 'pending',
-      time: T,
-    }),
-  ),
-  refuse(
-    "A files a request in B's name",
-    'A',
-    push('withdrawalRequests/{B}', {
-      amount: 6,
-      amountInr: 480,
-      totalViews: 3000,
-      upi: 'ann@upi',
-      bank_account: '',
-      ifsc: '',
-      gmail: '',
-      status: 'pending',
-      time: T,
-    }),
-  ),
-  refuse(
-    'a request already approved',
-    'B',
-    push('withdrawalRequests/{B}', {
-      amount: 6,
-      amountInr: 480,
-      totalViews: 3000,
-      upi: 'bee@upi',
-      bank_account: '',
-      ifsc: '',
-      gmail: '',
-      status: 'approved',
-      time: T,
-    }),
-  ),
+  refuse('B sets the pending marker alone', 'B', set('pendingWithdrawal/{B}', 'R1')),
+  refuse('a request already approved', 'B', fileRequest('{B}', 'R1', { ...bRequest, status: 'approved' })),
+  refuse('a request already paid', 'B', fileRequest('{B}', 'R1', { ...bRequest, status: 'paid' })),
   refuse(
     'a request missing its payout fields',
     'B',
-    push('withdrawalRequests/{B}', {
-      amount: 6,
-      amountInr: 480,
-      totalViews: 3000,
-      status: 'pending',
-      time: T,
+    fileRequest('{B}', 'R1', { amount: 6, amountInr: 480, totalViews: 3000, status: 'pending', time: T }),
+  ),
+  refuse(
+    'a request without one complete payout method',
+    'B',
+    fileRequest('{B}', 'R1', {
+      ...bRequest,
+      upi: '',
+      bank_account: '123456789012',
+      ifsc: '',
+      gmail: 'bee@gmail.com',
     }),
   ),
   refuse(
     'a request under the minimum',
     'B',
-    push('withdrawalRequests/{B}', {
-      amount: 4.99,
-      amountInr: 399,
-      totalViews: 2000,
-      upi: 'bee@upi',
-      bank_account: '',
-      ifsc: '',
-      gmail: '',
-      status: 'pending',
-      time: T,
-    }),
+    fileRequest('{B}', 'R1', { ...bRequest, amount: 4.99, amountInr: 399 }),
   ),
+  refuse('A, not enabled, files a request', 'A', fileRequest('{A}', 'R1', { ...bRequest, upi: 'ann@upi' })),
+  refuse("A files a request in B's name", 'A', fileRequest('{B}', 'R1', bRequest)),
+  allow('B, enabled, files a request', 'B', fileRequest('{B}', 'R1', bRequest)),
+  allow('B reads the own requests', 'B', get('withdrawalRequests/{B}')),
+  allow('B reads the own pending marker', 'B', get('pendingWithdrawal/{B}')),
+  refuse("A reads B's requests", 'A', get('withdrawalRequests/{B}')),
+  refuse("A reads B's pending marker", 'A', get('pendingWithdrawal/{B}')),
+  refuse('B files a second request while one is pending', 'B', fileRequest('{B}', 'R2', bRequest)),
+  refuse('B files a second request under the same marker', 'B', push('withdrawalRequests/{B}', bRequest)),
+  refuse('B clears the pending marker', 'B', remove('pendingWithdrawal/{B}')),
+  refuse('B marks the own request paid', 'B', set('withdrawalRequests/{B}/R1/status', 'paid')),
+  refuse('B withdraws the own request', 'B', remove('withdrawalRequests/{B}/R1')),
 
   // Everything else.
   refuse('writing an unknown top-level node', 'A', set('admins/{A}', true)),

@@ -38,6 +38,8 @@ function changesOf(op: Operation, tree: JsonValue): Change[] {
         path: [...path, ...at(bind(key, UID_A, UID_B))],
         value: bind(value, UID_A, UID_B),
       }));
+    case 'priority':
+      return [{ path: [...path, '.priority'], value: op.priority }];
     case 'transaction': {
       const current = valueAt(tree, path);
       const base = typeof current === 'number' ? current : 0;

@@ -25,6 +25,7 @@ import {
   ref,
   remove,
   runTransaction,
+  setPriority,
   set,
   update,
   type Database,
@@ -144,6 +145,8 @@ function perform(attempt: Attempt): Promise<boolean>[] {
       ];
     case 'remove':
       return [outcome(() => remove(at))];
+    case 'priority':
+      return [outcome(() => setPriority(at, op.priority))];
     case 'push':
       return [
         outcome(async () => {

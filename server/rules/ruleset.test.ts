@@ -199,3 +199,27 @@ describe('rules documents', () => {
     expect(rules.canRead(at('links/x'), null, null, 0)).toBe(true);
   });
 });
+
+describe('pseudo-children', () => {
+  const write = writer(
+    {
+      list: { $item: { '.write': true, '.read': true } },
+      own: { '.write': 'auth != null', $item: { '.validate': 'newData.isNumber()' } },
+    },
+    { list: { a: 1 }, own: { a: 1 } },
+  );
+
+  it.each([
+    ['list/.priority', false], // no wildcard stands for a priority
+    ['list/a/.priority', true], // write access at the node itself
+    ['own/.priority', true],
+  ])('as A, setting the priority at /%s is %s', (path, expected) => {
+    expect(write([[path, 5]])).toBe(expected);
+  });
+
+  it('lets no wildcard read a pseudo-child', () => {
+    const rules = new RuleSet({ rules: { list: { $item: { '.read': true } } } });
+    expect(rules.canRead(at('list/.priority'), A, null, 0)).toBe(false);
+    expect(rules.canRead(at('list/a'), A, null, 0)).toBe(true);
+  });
+});

@@ -87,8 +87,14 @@ function compileNode(spec: unknown, where: string, variables: string[]): RuleNod
   return node;
 }
 
+/** The pseudo-children of a node: its priority, and the value of a leaf that has one. */
+const PSEUDO_KEYS = new Set(['.priority', '.value']);
+
 function childOf(at: Located | null, key: string): Located | null {
   if (!at) return null;
+  // No rule sits below a pseudo-child, and no wildcard stands for one: writing a
+  // priority takes write access at its node, as in the hosted database.
+  if (PSEUDO_KEYS.has(key)) return null;
   const exact = at.node.children.get(key);
   if (exact) return { node: exact, variables: at.variables };
   const wild = at.node.wildcard;

@@ -53,7 +53,7 @@ describe('AdsPopupDialog', () => {
       fireEvent.press(screen.getByText('▶ WATCH AD NOW'));
       await closed;
     });
-    expect(screen.queryByText('AD-FREE STREAMING')).toBeNull();
+    expect(screen.queryByText('AD-FREE STREAMING')).not.toBeOnTheScreen();
     expect(await AdTracker.getWatchedCount()).toBe(4);
   });
 
@@ -71,7 +71,7 @@ describe('AdsPopupDialog', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Close' }));
       await closed;
     });
-    expect(screen.queryByText('AD-FREE STREAMING')).toBeNull();
+    expect(screen.queryByText('AD-FREE STREAMING')).not.toBeOnTheScreen();
     expect(await AdTracker.getWatchedCount()).toBe(0);
   });
 });

@@ -21,12 +21,12 @@ function ask(): Promise<GoogleAccountChoice> {
 describe('GoogleAccountChooserHost', () => {
   it('shows nothing until a sign-in asks, then lists the accounts and answers with the tapped one', async () => {
     render(<GoogleAccountChooserHost />);
-    expect(screen.queryByText('Choose an account')).toBeNull();
+    expect(screen.queryByText('Choose an account')).not.toBeOnTheScreen();
     const answer = ask();
-    expect(screen.getByText('Riya Sharma')).toBeTruthy();
+    expect(screen.getByText('Riya Sharma')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Sign in as arjun.mehta@example.com'));
     await expect(answer).resolves.toEqual({ email: 'arjun.mehta@example.com', name: 'Arjun Mehta' });
-    expect(screen.queryByText('Choose an account')).toBeNull();
+    expect(screen.queryByText('Choose an account')).not.toBeOnTheScreen();
   });
 
   it('answers with a typed address, trimmed, once it looks like one', async () => {

@@ -32,14 +32,14 @@ describe('LoginScreen', () => {
     show();
     expect(screen.getByText('VORA KEST')).toBeOnTheScreen();
     expect(screen.getByText('> Enter the real world behind\n   the digital veil _')).toBeOnTheScreen();
-    expect(screen.queryByPlaceholderText('Your Name')).toBeNull();
+    expect(screen.queryByPlaceholderText('Your Name')).not.toBeOnTheScreen();
     expect(screen.getByText('Forgot Password?')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'me@example.com');
 
     fireEvent.press(screen.getByRole('tab', { name: 'SIGN UP' }));
     expect(screen.getByPlaceholderText('Your Name')).toBeOnTheScreen();
     expect(screen.getByText('CREATE ACCOUNT')).toBeOnTheScreen();
-    expect(screen.queryByText('Forgot Password?')).toBeNull();
+    expect(screen.queryByText('Forgot Password?')).not.toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Email').props.value).toBe('me@example.com');
     expect(screen.getByText('Sign in with Google')).toBeOnTheScreen();
   });
@@ -75,7 +75,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'me@example.com');
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret');
     fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
-    expect(within(screen.getByTestId('login-main-button')).queryByText('LOGIN')).toBeNull(); // a spinner instead
+    expect(within(screen.getByTestId('login-main-button')).queryByText('LOGIN')).not.toBeOnTheScreen(); // a spinner instead
     expect(screen.getByTestId('login-main-button')).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Sign in with Google' })).toBeDisabled();
     await act(async () => fail(Object.assign(new Error('x'), { code: 'auth/wrong-password' })));

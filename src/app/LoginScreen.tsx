@@ -15,7 +15,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { config } from '../config';
 import { MatrixRain } from '../effects/MatrixRain';
 import { SwellCard, type SwellCardHandle } from '../effects/SwellCard';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { liveLoginServices } from './liveLoginServices';
 import { LoginState, MAGIC_DURATION_MS, type LoginServices } from './LoginState';
@@ -148,6 +149,7 @@ function ModeTab({
 }
 
 function Form({ state }: { state: LoginState }): React.JSX.Element {
+  const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const mainText = state._isLogin ? 'LOGIN' : 'CREATE ACCOUNT';
   return (
@@ -158,6 +160,7 @@ function Form({ state }: { state: LoginState }): React.JSX.Element {
           hint="Your Name"
           value={state._nameCtrl.text}
           onChange={(t) => state.setName(t)}
+          onSubmit={() => emailRef.current?.focus()}
         />
       ) : null}
       <InputField
@@ -166,6 +169,7 @@ function Form({ state }: { state: LoginState }): React.JSX.Element {
         value={state._emailCtrl.text}
         onChange={(t) => state.setEmail(t)}
         onSubmit={() => passwordRef.current?.focus()}
+        inputRef={emailRef}
       />
       <InputField
         icon="lock"
@@ -174,6 +178,8 @@ function Form({ state }: { state: LoginState }): React.JSX.Element {
         onChange={(t) => state.setPassword(t)}
         secure={state._obscure}
         inputRef={passwordRef}
+        // Enter on the last field sends the form, as the main button does.
+        onSubmit={() => void state._submit()}
         trailing={
           <Pressable
             onPress={() => state._toggleObscure()}
@@ -230,8 +236,9 @@ function InputField({
   onSubmit,
   inputRef,
 }: InputFieldProps): React.JSX.Element {
+  const ring = useFocusRing();
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, ring.focused && focusedField]}>
       <MaterialIcons name={icon} size={20} color={withOpacity(colors.accent, 0.8)} />
       <TextInput
         ref={inputRef}
@@ -245,6 +252,8 @@ function InputField({
         autoCorrect={false}
         multiline={false}
         onSubmitEditing={onSubmit}
+        onFocus={ring.onFocus}
+        onBlur={ring.onBlur}
         accessibilityLabel={hint}
       />
       {trailing}
@@ -280,8 +289,6 @@ function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () =>
     </Pressable>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
@@ -370,7 +377,14 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(colors.accent, 0.35),
     backgroundColor: colors.black,
   },
-  input: { ...mono, flex: 1, color: colors.white, fontSize: typeSizes.body, paddingVertical: 0 },
+  input: {
+    ...mono,
+    ...inputWithoutOutline,
+    flex: 1,
+    color: colors.white,
+    fontSize: typeSizes.body,
+    paddingVertical: 0,
+  },
   mainButton: {
     height: 48,
     borderRadius: radii.tile,

@@ -1,22 +1,10 @@
-import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
+import { backendForSuite, signUpFresh } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { currentAuthUser } from '../platform/firebaseAuth';
 import { setGoogleAccountChooser } from '../platform/googleAccountChooser';
 import { LoginState, LoginTexts, type LoginAccount, type LoginServices } from './LoginState';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-afterEach(async () => {
-  if (VoraKestAccount.isLoggedIn) await VoraKestAccount.signOut();
-});
+const backend = backendForSuite();
 
 type Call = [name: keyof LoginAccount, ...args: unknown[]];
 
@@ -68,7 +56,7 @@ function makeState(over: Partial<LoginAccount> = {}) {
 const unique = (tag: string) => `${tag}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
 
 async function outboxFor(email: string): Promise<unknown[]> {
-  const res = await fetch(`http://${backend.host}/emulator/outbox`);
+  const res = await fetch(`http://${backend().host}/emulator/outbox`);
   const { messages } = (await res.json()) as { messages: { to: string }[] };
   return messages.filter((m) => m.to === email);
 }

@@ -90,19 +90,19 @@ describe('MainNavigationHolder', () => {
   it('puts the unread badge on History: the count up to 9, then "9+", none for 0', async () => {
     const { emit } = show();
     await act(async () => undefined);
-    expect(screen.queryByTestId('history-badge')).toBeNull();
+    expect(screen.queryByTestId('history-badge')).not.toBeOnTheScreen();
     emit(9);
     expect(screen.getByTestId('history-badge')).toHaveTextContent('9');
     emit(12);
     expect(screen.getByTestId('history-badge')).toHaveTextContent('9+');
     emit(0);
-    expect(screen.queryByTestId('history-badge')).toBeNull();
+    expect(screen.queryByTestId('history-badge')).not.toBeOnTheScreen();
   });
 
   it('the home menu button opens the drawer, whose content is made at the opening', async () => {
     show();
     await act(async () => undefined);
-    expect(screen.queryByText('drawer content', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('drawer content', { includeHiddenElements: true })).not.toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(screen.getByText('drawer content', { includeHiddenElements: true })).toBeOnTheScreen();
   });

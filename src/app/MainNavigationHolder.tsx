@@ -106,7 +106,11 @@ export function MainNavigationHolder({
       onClose={closeDrawer}
       onGestureStart={() => state.drawerPullStarted()}
       onTransitionEnd={(closing) => state.drawerSettled(closing)}
-      renderDrawerContent={() => (state._drawerContentShown ? renderDrawer({ closeDrawer }) : null)}
+      renderDrawerContent={() =>
+        state._drawerContentShown ? (
+          <React.Fragment key={state.drawerContentGeneration}>{renderDrawer({ closeDrawer })}</React.Fragment>
+        ) : null
+      }
       drawerType="front"
       drawerStyle={styles.drawer}
       overlayStyle={styles.overlay}

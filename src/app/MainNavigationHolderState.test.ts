@@ -172,6 +172,41 @@ describe('tabs and the badge', () => {
     state._openDrawer();
     expect(state._drawerOpen).toBe(false);
   });
+
+  it('makes the content afresh for an opening that finds an earlier one never let go', () => {
+    const { state } = makeHolder();
+    state._openDrawer();
+    const first = state.drawerContentGeneration;
+    // Closed while a screen covered the holder: it never came to rest.
+    state.setDrawerOpen(false);
+    state._openDrawer();
+    expect(state.drawerContentGeneration).toBe(first + 1);
+    // A pull from the edge keeps the content it is sliding in.
+    state.setDrawerOpen(false);
+    state.drawerSettled(true);
+    state.drawerPullStarted();
+    state.setDrawerOpen(true);
+    expect(state.drawerContentGeneration).toBe(first + 1);
+  });
+
+  it('takes the back action only while the drawer is open, and closes it with it', () => {
+    const handlers: (() => boolean)[] = [];
+    const onSystemBack = (h: () => boolean) => {
+      handlers.push(h);
+      return () => handlers.splice(handlers.indexOf(h), 1);
+    };
+    const { state } = makeHolder({ onSystemBack });
+    expect(handlers).toHaveLength(0);
+    state._openDrawer();
+    expect(handlers).toHaveLength(1);
+    expect(handlers[0]()).toBe(true);
+    expect(state._drawerOpen).toBe(false);
+    expect(handlers).toHaveLength(0);
+
+    state._openDrawer();
+    state.dispose();
+    expect(handlers).toHaveLength(0);
+  });
 });
 
 describe('the one-time ads popup offer', () => {

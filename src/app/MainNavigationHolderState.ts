@@ -19,6 +19,8 @@ export interface HolderServices {
   isAdFreeWindow(): Promise<boolean>;
   showAdsPopup(context: AdsPopupContext): Promise<void>;
   sleep?(ms: number): Promise<void>;
+  /** The system's back action (Android's back, Esc on a desktop browser) for an open overlay; returns the removal. */
+  onSystemBack?(handler: () => boolean): () => void;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -41,10 +43,18 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
    * at every opening.
    */
   _drawerContentShown = false;
+  /**
+   * Grows when an opening finds the content of an earlier one still there (the
+   * drawer closed while a screen covered the holder, so it never came to rest):
+   * the view makes the content afresh under a new key.
+   */
+  drawerContentGeneration = 0;
+  private pulling = false;
   /** Grows with every build of the holder (its start and every tab change). */
   buildCount = 0;
   readonly adsPopup = new AdsPopupHost();
   private cancelBadge: (() => void) | null = null;
+  private releaseBack: (() => void) | null = null;
 
   constructor(private readonly services: HolderServices) {
     super();
@@ -52,6 +62,7 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
       this.cancelBadge?.();
       this.cancelBadge = null;
     });
+    this.own(() => this.followBack(false));
     this.own(() => this.adsPopup.dispose());
   }
 
@@ -81,13 +92,29 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
   setDrawerOpen(open: boolean): void {
     if (this._drawerOpen === open) return;
     this._drawerOpen = open;
+    if (open && this._drawerContentShown && !this.pulling) this.drawerContentGeneration++;
+    this.pulling = false;
     if (open) this._drawerContentShown = true;
+    this.followBack(open);
     this.redraw();
+  }
+
+  /** While the drawer is open, the back action closes it (before any screen goes back). */
+  private followBack(open: boolean): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+    if (!open || !this.mounted || !this.services.onSystemBack) return;
+    this.releaseBack = this.services.onSystemBack(() => {
+      if (!this._drawerOpen) return false;
+      this.setDrawerOpen(false);
+      return true;
+    });
   }
 
   /** A pull from the edge has begun: the content must be there while it slides in. */
   drawerPullStarted(): void {
     if (this._drawerContentShown) return;
+    this.pulling = true;
     this._drawerContentShown = true;
     this.redraw();
   }
@@ -95,6 +122,7 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
   /** The drawer has come to rest; a closed drawer lets its content go. */
   drawerSettled(closed: boolean): void {
     if (!closed || this._drawerOpen || !this._drawerContentShown) return;
+    this.pulling = false;
     this._drawerContentShown = false;
     this.redraw();
   }

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type StackNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
@@ -7,19 +7,25 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StreamPreviewScreen } from '../streaming/preview/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
 import { GestureRoot } from '../ui/GestureRoot';
+import { PhoneColumn } from '../ui/PhoneColumn';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors } from '../ui/theme';
 import { useNotifier } from '../ui/useNotifier';
 import { useScreenState } from '../ui/useScreenState';
 import { AuthGate } from './AuthGate';
+import { backToStart } from './backToStart';
+import { ConnectionBanner } from './ConnectionBanner';
 import { GoogleAccountChooserHost } from './GoogleAccountChooser';
 import { languageNotifier, themeNotifier } from './i18n';
 import { lazyScreen } from './lazyScreen';
+import { createLinking } from './linking';
 import { liveAppServices } from './liveAppServices';
+import { liveConnectionBanner } from './liveConnectionBanner';
 import { MyAppState } from './MyAppState';
 import { _buildPureDarkTheme } from './navigationTheme';
 import { navigatorKey, pushPreview } from './navigatorKey';
 import type { RootStackParamList } from './routes';
+import { SignInRoute } from './SignInRoute';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -57,23 +63,38 @@ export function MyApp(): React.JSX.Element {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppStatusBar statusBar={liveAppServices.statusBar} />
-        <SnackBarHost style={styles.fill}>
-          {state._linksReady ? (
-            <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
-          ) : (
-            <SplashScreen />
-          )}
-          <GoogleAccountChooserHost />
-        </SnackBarHost>
+        <PhoneColumn>
+          <SnackBarHost style={styles.fill}>
+            {state._linksReady ? (
+              <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
+            ) : (
+              <SplashScreen />
+            )}
+            <GoogleAccountChooserHost />
+            {state._linksReady ? <ConnectionBanner services={liveConnectionBanner} /> : null}
+          </SnackBarHost>
+        </PhoneColumn>
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/** Going back from a screen with nothing beneath it leads to the app's start. */
+const linking = createLinking(liveAppServices.signedIn);
+const rootRouter = backToStart<StackNavigationState<RootStackParamList>>(liveAppServices.signedIn);
+
+/** Esc on a desktop browser: the screen goes back once no dialog, sheet or drawer took it. */
+function screenBack(): boolean {
+  if (!navigatorKey.isReady() || !navigatorKey.canGoBack()) return false;
+  navigatorKey.goBack();
+  return true;
 }
 
 /** Rebuilt whenever the language or the theme switch changes; the look is always dark. */
 function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null }): React.JSX.Element {
   useNotifier(languageNotifier);
   useNotifier(themeNotifier);
+  useEffect(() => liveAppServices.onScreenBack(screenBack), []);
   useEffect(() => {
     const timer = setTimeout(() => {
       // One chunk for all of them; each screen notes that it is here.
@@ -82,12 +103,19 @@ function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null
     return () => clearTimeout(timer);
   }, []);
   return (
-    <NavigationContainer ref={navigatorKey} theme={_buildPureDarkTheme()} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={navigatorKey}
+      theme={_buildPureDarkTheme()}
+      linking={linking}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator
         initialRouteName={initialPreviewUrl ? 'Preview' : 'AuthGate'}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.black } }}
+        UNSTABLE_router={rootRouter}
       >
-        {initialPreviewUrl ? null : <Stack.Screen name="AuthGate" component={AuthGate} />}
+        <Stack.Screen name="AuthGate" component={AuthGate} />
+        <Stack.Screen name="SignIn" component={SignInRoute} />
         <Stack.Screen name="Main" component={MainRoute} />
         <Stack.Screen
           name="Preview"

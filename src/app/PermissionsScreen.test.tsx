@@ -36,6 +36,6 @@ describe('PermissionsScreen', () => {
     });
     expect(requestPermissions).toHaveBeenCalledTimes(requests);
     expect(navigation.replace).toHaveBeenCalledWith('Main');
-    expect(screen.queryByText('PERMISSIONS')).toBeNull();
+    expect(screen.queryByText('PERMISSIONS')).not.toBeOnTheScreen();
   });
 });

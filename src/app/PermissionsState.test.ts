@@ -29,6 +29,21 @@ describe('PermissionsState', () => {
     expect(replaced).toEqual(['Main']);
   });
 
+  it('goes straight to the holder, asking nothing, where none of the permissions exists (a browser)', async () => {
+    const replaced: string[] = [];
+    let asked = 0;
+    const state = new PermissionsState({
+      navigation: { replace: (route) => void replaced.push(route) },
+      requestPermissions: async () => void asked++,
+      permissionsExist: () => false,
+    });
+    const opened: boolean[] = [];
+    state.subscribe(() => opened.push(state.dialogOpen));
+    await state._showPermissionDialog();
+    expect(opened).not.toContain(true);
+    expect([asked, replaced]).toEqual([0, ['Main']]);
+  });
+
   it('offers the dialog once per screen', async () => {
     const { state, replaced } = makeScreen();
     const first = state._showPermissionDialog();

@@ -9,6 +9,8 @@ export interface PermissionsServices {
   navigation: PermissionsNavigation;
   /** One request for storage, photos, videos and notifications; resolves when answered. */
   requestPermissions(): Promise<void>;
+  /** Whether the platform has any of those permissions at all; the dialog is not offered without. */
+  permissionsExist?(): boolean;
 }
 
 /**
@@ -33,6 +35,10 @@ export class PermissionsState extends ScreenState {
     if (this._dialogShown) return;
     this._dialogShown = true;
     if (!this.mounted) return;
+    if (this.services.permissionsExist && !this.services.permissionsExist()) {
+      this.services.navigation.replace('Main');
+      return;
+    }
     const allow = await new Promise<boolean>((resolve) => {
       this.answer = resolve;
       this.dialogOpen = true;

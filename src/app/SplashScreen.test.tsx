@@ -22,7 +22,7 @@ describe('SplashScreen', () => {
       fireEvent(screen.getByTestId('splash-logo'), 'error', { nativeEvent: { error: 'missing' } });
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(screen.queryByTestId('splash-logo')).not.toBeOnTheScreen();
     expect(screen.getByTestId('splash-logo-fallback')).toBeOnTheScreen();
   });
 

@@ -1,9 +1,17 @@
+import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { DeepLinks } from '../platform/deepLinks';
 import { LightStatusBar, setBlackStatusBar } from '../platform/statusBar';
+import { SystemBack } from '../platform/systemBack';
 import type { StatusBarLook } from '../ui/AppStatusBar';
 
-/** The root's platform pieces: the deep-link receiver and the status bar. */
+/**
+ * The root's platform pieces: the deep-link receiver, the status bar, whether
+ * someone is signed in (where going back from a screen with nothing beneath
+ * leads), and the system's back action for the screens (Esc in a browser).
+ */
 export const liveAppServices = {
   deepLinks: DeepLinks,
   statusBar: { setBlack: setBlackStatusBar, Light: LightStatusBar } satisfies StatusBarLook,
+  signedIn: (): boolean => VoraKestAccount.isLoggedIn,
+  onScreenBack: (handler: () => boolean): (() => void) => SystemBack.onScreenBack(handler),
 };

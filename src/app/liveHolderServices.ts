@@ -3,6 +3,7 @@ import { AdTracker } from '../ads/AdTracker';
 import { FirebaseService } from '../backend/FirebaseService';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { Haptic } from '../effects/Haptic';
+import { SystemBack } from '../platform/systemBack';
 import type { HolderServices } from './MainNavigationHolderState';
 
 /** The tab holder on the real account cache and notifications, the ad counter and the ads popup. */
@@ -12,4 +13,5 @@ export const liveHolderServices: HolderServices = {
   unreadCount: (uid) => FirebaseService.getUnreadCount(uid),
   isAdFreeWindow: () => AdTracker.isAdFreeWindow(),
   showAdsPopup: (context) => FirstTimeAdsPopup.show(context),
+  onSystemBack: (handler) => SystemBack.onBack(handler),
 };

@@ -5,13 +5,15 @@ import { debugLog } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { PushService } from '../platform/push';
 import { setBlackStatusBar } from '../platform/statusBar';
+import { runAccountSync } from './backgroundSync';
 import { languageNotifier, themeNotifier } from './i18n';
 import { PrefKeys } from './prefKeys';
 
 /**
  * Start-up, strictly in this order: status bar, the Firebase project and the
- * account cache (one guarded block), the push service (started, not waited for).
- * The root is shown once this resolves; it never rejects.
+ * account sync (one guarded block; the sync runs in the background), the push
+ * service (started, not waited for). The root is shown once this resolves,
+ * without waiting on the network; it never rejects.
  */
 export async function main(): Promise<void> {
   try {
@@ -23,7 +25,9 @@ export async function main(): Promise<void> {
   try {
     initFirebase();
     debugLog('✅ Firebase Initialized');
-    await VoraKestAccount.init();
+    // A restored sign-in is mirrored in the background: start-up never waits on
+    // the network, so the app opens offline on what it has.
+    void runAccountSync(() => VoraKestAccount.init());
   } catch (e) {
     debugLog('Firebase Init Error: ', e);
   }

@@ -29,29 +29,3 @@ export function _buildPureDarkTheme(): Theme {
     },
   };
 }
-
-/** The rest of the dark scheme, for the few places that draw Material roles themselves. */
-export const pureDarkScheme = {
-  primary: colors.accent,
-  onPrimary: colors.black,
-  secondary: colors.secondary,
-  onSecondary: colors.black,
-  error: colors.error,
-  onError: colors.black,
-  background: colors.schemeBackground,
-  onBackground: colors.white,
-  surface: colors.surface,
-  onSurface: colors.white,
-  dialogBackground: colors.surface,
-  canvas: colors.black,
-} as const;
-
-/** Top-bar options for stack navigators: black, accent foreground, flat, title centred. */
-export const pureDarkHeaderOptions = {
-  headerStyle: { backgroundColor: colors.black },
-  headerTintColor: colors.accent,
-  headerTitleStyle: { fontFamily: fonts.mono, color: colors.accent },
-  headerShadowVisible: false,
-  headerTitleAlign: 'center',
-  contentStyle: { backgroundColor: colors.black },
-} as const;

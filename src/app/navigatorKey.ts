@@ -11,3 +11,9 @@ export function pushPreview(url: string): boolean {
   navigatorKey.dispatch(StackActions.push('Preview', { url }));
   return true;
 }
+
+/** Opens the sign-in screen over whatever is shown; it closes itself once someone is signed in. */
+export function openSignIn(): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.dispatch(StackActions.push('SignIn'));
+}

@@ -14,6 +14,13 @@ export function savedKey(streamId: string): string {
   return `saved_${streamId}`;
 }
 
+/** "resume_" + stream id: where playback of that stream stopped (see `ResumePositions`). */
+export const RESUME_KEY_PREFIX = 'resume_';
+
+export function resumeKey(streamId: string): string {
+  return RESUME_KEY_PREFIX + streamId;
+}
+
 export const DOWNLOAD_LOCATIONS = [
   'Internal Storage / Vorakestt',
   'Internal Storage / Download',

@@ -3,8 +3,15 @@ import type { PlayerArgs } from '../streaming/player/NativeVideoPlayerState';
 
 /** The root stack's routes and the params each one is opened with. */
 export type RootStackParamList = {
-  /** Follows the sign-in state (splash, sign-in, permissions); replaced by Main. */
-  AuthGate: undefined;
+  /**
+   * Follows the sign-in state (splash, sign-in, permissions); replaced by Main.
+   * `next` is the address of a screen opened cold behind it, opened over Main once through;
+   * `midRun` marks a gate reached by Back or Forward rather than at the start, which
+   * leads a signed-in user straight on (the start already offered the permissions).
+   */
+  AuthGate: { next?: string; midRun?: boolean } | undefined;
+  /** The sign-in screen opened from a running app (after a sign-out); closes itself once signed in. */
+  SignIn: undefined;
   /** The four-tab holder: the bottom route for the rest of the run once reached. */
   Main: undefined;
   /** The gate between a link and the player; `url` is the link as received. */

@@ -142,7 +142,7 @@ describe('video statistics', () => {
     await expect(firstValue(FirebaseService.getVideoStatsStream(id))).resolves.toEqual(stats);
   });
 
-  it('reports zeros for a missing link, then follows changes', async () => {
+  it('reports zeros for a missing link, and records no share under it', async () => {
     const id = `missing${Date.now()}`;
     await expect(firstValue(FirebaseService.getVideoStatsStream(id))).resolves.toEqual({
       views: 0,
@@ -150,6 +150,13 @@ describe('video statistics', () => {
       unlikes: 0,
       shares: 0,
     });
+    // The rules keep clients from making up link records.
+    await FirebaseService.recordShare(id);
+    expect(backend.read(`links/${id}`)).toBeNull();
+  });
+
+  it('follows the counters of a link as they change', async () => {
+    const id = await newLink();
     const later = firstValue(FirebaseService.getVideoStatsStream(id), (s) => s.shares === 2);
     await FirebaseService.recordShare(id);
     await FirebaseService.recordShare(id);

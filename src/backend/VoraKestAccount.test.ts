@@ -1,4 +1,4 @@
-import { currentAuthUser, updateDisplayName } from '../platform/firebaseAuth';
+import { currentAuthUser, onAuthUserChanged, updateDisplayName } from '../platform/firebaseAuth';
 import { setGoogleAccountChooser } from '../platform/googleAccountChooser';
 import { useBackendSources } from './sources';
 import { firstValue, signInAs, signUpFresh, startBackend, type TestBackend } from './testBackend';
@@ -184,6 +184,28 @@ describe('syncUserToRTDB', () => {
       photoURL: 'http://p/riya.png',
     });
     expect(backend.takeLog()).toContain(`✅ User synced to RTDB: ${uid}`);
+  });
+
+  it('runs one first mirror for a sign-up whose new account the gate mirrors at once, with the typed name', async () => {
+    const email = `gate.race${Date.now()}@example.com`;
+    // The auth gate mirrors every signed-in user as soon as the state arrives.
+    const gateSyncs: Promise<void>[] = [];
+    const stop = onAuthUserChanged((user) => {
+      if (user) gateSyncs.push(VoraKestAccount.syncUserToRTDB(user));
+    });
+    try {
+      const result = await VoraKestAccount.signUpWithEmail(email, 'pass-word-9', 'Meera Iyer');
+      await Promise.all(gateSyncs);
+      expect(gateSyncs.length).toBeGreaterThan(0);
+      const uid = result.user.uid;
+      expect(backend.read(`users/${uid}/name`)).toBe('Meera Iyer');
+      expect(backend.read(`userDirectory/${uid}/name`)).toBe('Meera Iyer');
+      const log = backend.takeLog();
+      expect(log.filter((l) => l === `✅ User synced to RTDB: ${uid}`)).toHaveLength(1);
+      expect(log.some((l) => l.startsWith('RTDB sync error: '))).toBe(false);
+    } finally {
+      stop();
+    }
   });
 
   it('stores "User" for an account without name and "" without e-mail or photo', async () => {

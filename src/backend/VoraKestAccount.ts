@@ -55,6 +55,10 @@ export class VoraKestAccount {
   static currentUid: string | null = null;
   static currentEmail: string | null = null;
   static currentApiKey: string | null = null;
+  /** Mirrors running now, by uid. */
+  private static _syncs = new Map<string, Promise<void>>();
+  /** The sign-up in progress: resolves to the new account once its name is set. */
+  private static _signUp: Promise<AccountProfile | null> | null = null;
 
   static get _rtdb(): DbRef {
     return rootRef();
@@ -80,14 +84,28 @@ export class VoraKestAccount {
   }
 
   static async signUpWithEmail(email: string, password: string, displayName: string): Promise<AuthResult> {
-    const result = await createUserWithEmailPassword(normaliseEmail(email), password.trim());
-    if (result.user && displayName !== '') {
-      await updateDisplayName(result.user, displayName);
-      // The sign-in already reached the auth gate, which may have mirrored the record
-      // before the name was set; mirroring again keeps the name.
-      await VoraKestAccount.syncUserToRTDB(result.user);
+    // The new account reaches the auth gate before its name is set; a mirror that
+    // starts meanwhile waits for the name, so that one first sync writes the record.
+    let named: (user: AccountProfile | null) => void = () => {};
+    const signUp = new Promise<AccountProfile | null>((resolve) => (named = resolve));
+    VoraKestAccount._signUp = signUp;
+    try {
+      const result = await createUserWithEmailPassword(normaliseEmail(email), password.trim());
+      if (result.user && displayName !== '') {
+        try {
+          await updateDisplayName(result.user, displayName);
+        } finally {
+          named(result.user);
+        }
+      } else {
+        named(result.user);
+      }
+      if (result.user) await VoraKestAccount.syncUserToRTDB(result.user);
+      return result;
+    } finally {
+      named(null);
+      if (VoraKestAccount._signUp === signUp) VoraKestAccount._signUp = null;
     }
-    return result;
   }
 
   /** Null when the person closed the account chooser. */
@@ -112,8 +130,21 @@ export class VoraKestAccount {
    * sign-in, afterwards only the profile fields and "lastSeen". The public
    * directory entry that the user search reads is written in the same update.
    */
-  static async syncUserToRTDB(user: AccountProfile): Promise<void> {
+  static syncUserToRTDB(user: AccountProfile): Promise<void> {
+    // One mirror at a time per account: a second call joins the running one
+    // (two first mirrors would both write the whole record, and the rules refuse
+    // the second).
+    const running = VoraKestAccount._syncs.get(user.uid);
+    if (running) return running;
+    const sync = VoraKestAccount._mirror(user).finally(() => VoraKestAccount._syncs.delete(user.uid));
+    VoraKestAccount._syncs.set(user.uid, sync);
+    return sync;
+  }
+
+  private static async _mirror(account: AccountProfile): Promise<void> {
     try {
+      const pending = VoraKestAccount._signUp ? await VoraKestAccount._signUp : null;
+      const user = pending && pending.uid === account.uid ? pending : account;
       const existing = await readOnce(childRef(rootRef(), DbPaths.user(user.uid)));
       const now = nowMs();
       const email = (user.email ?? '').toLowerCase();

@@ -76,6 +76,29 @@ export async function startBackend(options?: Parameters<typeof startTestServer>[
  * Signs the client out and closes it. A signed-in client keeps a timer for the
  * token's proactive refresh that closing the app alone leaves running.
  */
+/**
+ * One local back end for the whole test file: started before the first test and
+ * closed after the last; after each test the account signs out and the back
+ * end's log is emptied. Returns the running back end's getter.
+ */
+export function backendForSuite(options?: Parameters<typeof startBackend>[0]): () => TestBackend {
+  let backend: TestBackend | null = null;
+  beforeAll(async () => {
+    backend = await startBackend(options);
+  });
+  afterAll(async () => {
+    await backend?.close();
+  });
+  afterEach(async () => {
+    if (VoraKestAccount.isLoggedIn) await VoraKestAccount.signOut();
+    backend?.takeLog();
+  });
+  return () => {
+    if (!backend) throw new Error('The back end starts before the first test.');
+    return backend;
+  };
+}
+
 export async function closeClient(app?: FirebaseApp): Promise<void> {
   await signOutOfFirebase(app).catch(() => {});
   await closeFirebase(app);

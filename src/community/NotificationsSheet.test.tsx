@@ -43,7 +43,7 @@ async function show(uid: string | null) {
 describe('NotificationsSheet', () => {
   it('shows nothing without a user', async () => {
     const { backend } = await show(null);
-    expect(screen.queryByText('Notifications')).toBeNull();
+    expect(screen.queryByText('Notifications')).not.toBeOnTheScreen();
     expect(backend.getNotifications).not.toHaveBeenCalled();
   });
 

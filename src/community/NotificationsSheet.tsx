@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, fonts, radii, spacing, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { liveCommunityServices } from './liveCommunityServices';
 import type { NotificationCard } from './notificationCard';
@@ -200,8 +200,6 @@ function Card({ card, onPress }: { card: NotificationCard; onPress(): void }): R
     </Pressable>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },

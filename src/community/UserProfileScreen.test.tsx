@@ -92,6 +92,6 @@ describe('UserProfileScreen', () => {
     await settle();
     expect(screen.getByText('@User')).toBeOnTheScreen();
     expect(screen.getByText('User')).toBeOnTheScreen();
-    expect(screen.queryByText('+ SUBSCRIBE')).toBeNull();
+    expect(screen.queryByText('+ SUBSCRIBE')).not.toBeOnTheScreen();
   });
 });

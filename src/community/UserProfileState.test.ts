@@ -133,15 +133,19 @@ describe('UserProfileState against the local back end', () => {
     state.dispose();
   });
 
-  it('signed out, shows the button and a press gives only the haptic tick', async () => {
+  it('signed out, shows the button and a press asks to sign in first, subscribing nobody', async () => {
     const { uid, entry } = await newChannel(1);
     VoraKestAccount.currentUid = null;
-    const { state, messages, haptic } = openProfile({ uid, user: { ...entry, uid } });
+    const { state, messages, haptic, navigation } = openProfile({ uid, user: { ...entry, uid } });
     await waitFor(() => !state._loading);
     expect(state.showsSubscribeButton).toBe(true);
     await state._toggleSub();
     expect(haptic.medium).toHaveBeenCalledTimes(1);
-    expect(messages).toEqual([]);
+    expect(messages.map(([text, options]) => [text, options?.action?.label])).toEqual([
+      ['Sign in first', 'SIGN IN'],
+    ]);
+    messages[0][1]?.action?.onPress();
+    expect(navigation.push).toHaveBeenCalledWith('SignIn');
     expect(backend.read(`subscriptions/${uid}`)).toBeNull();
     state.dispose();
   });

@@ -1,6 +1,7 @@
 import { textOf, type DbRecord } from '../backend/dbValues';
 import { debugLog } from '../platform/log';
 import { StreamApi } from '../streaming/StreamApi';
+import { askToSignIn } from '../ui/signInFirst';
 import type { SnackBarPresenter } from '../ui/SnackBar';
 import { ScreenState } from '../ui/ScreenState';
 import { colors } from '../ui/theme';
@@ -20,7 +21,8 @@ export const ProfileTexts = {
 } as const;
 
 export interface ProfileNavigation {
-  push(route: 'Preview', params: { url: string }): void;
+  /** A video's preview, or the sign-in screen for an action that needs an account. */
+  push(route: 'Preview' | 'SignIn', params?: { url: string }): void;
 }
 
 export interface UserProfileServices {
@@ -137,7 +139,10 @@ export class UserProfileState extends ScreenState {
   _toggleSub(): Promise<void> {
     void this.services.haptic.medium();
     const me = this.services.backend.currentUid();
-    if (!me) return Promise.resolve();
+    if (!me) {
+      askToSignIn(this.services.snackBar, () => this.services.navigation.push('SignIn'));
+      return Promise.resolve();
+    }
     const run = this.toggles.then(async () => {
       const subscribed = await this.services.backend.toggleSubscription(me, this._channelUid);
       if (!this.mounted) return;

@@ -4,7 +4,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { DbRecord } from '../backend/dbValues';
-import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { BackButton } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import { textOr } from './communityServices';
@@ -25,6 +26,7 @@ export interface UserSearchScreenProps {
 
 /** The full-screen search for other users by name or e-mail. */
 export function UserSearchScreen({ navigation, services }: UserSearchScreenProps): React.JSX.Element {
+  const ring = useFocusRing();
   const state = useScreenState(
     () =>
       new UserSearchDelegate({
@@ -43,7 +45,9 @@ export function UserSearchScreen({ navigation, services }: UserSearchScreenProps
       <View style={[styles.bar, { paddingTop: spacing.sm + (insets?.top ?? 0) }]}>
         <BackButton onPress={() => state.close()} />
         <TextInput
-          style={styles.field}
+          style={[styles.field, ring.focused && focusedField]}
+          onFocus={ring.onFocus}
+          onBlur={ring.onBlur}
           value={state.query}
           onChangeText={(text) => state.setQuery(text)}
           placeholder={UserSearchTexts.hint}
@@ -126,8 +130,6 @@ function UserRow({ user, onPress }: { user: DbRecord; onPress(): void }): React.
   );
 }
 
-const mono = { fontFamily: fonts.mono } as const;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   bar: {
@@ -145,8 +147,11 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: typeSizes.large,
     paddingVertical: spacing.sm,
-    borderWidth: 0,
-    outlineWidth: 0,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radii.tile,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    ...inputWithoutOutline,
   },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl },
   note: { ...mono, color: withOpacity(colors.accent, 0.7), fontSize: typeSizes.body, textAlign: 'center' },

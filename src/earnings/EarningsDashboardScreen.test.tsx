@@ -4,22 +4,60 @@ import React from 'react';
 import type { DbRecord } from '../backend/dbValues';
 import { EarningsScreen } from './EarningsDashboardScreen';
 import type { EarningsAccountServices } from './EarningsDashboardState';
+import type { PayoutRequest } from './payoutLedger';
+import type { ViewsChartServices } from './ViewsChartState';
+import { SnackBarHost } from '../ui/SnackBarHost';
 
 // The screens' services reach Firebase only through these adapters; the views never call them here.
+// No dynamic import under Jest: the chart is there at once.
+jest.mock('./lazyViewsByDayChart', () => ({
+  LazyViewsByDayChart: jest.requireActual('./ViewsByDayChart').default,
+}));
 
 const settle = () => act(async () => undefined);
 
-function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true) {
+const liveLinks = () => ({ haptic: { light: () => undefined, medium: () => undefined } });
+
+function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true, requests: PayoutRequest[] = []) {
   const box = { dashboard, links };
   const source: EarningsAccountServices = {
     isLoggedIn: () => loggedIn,
     currentEmail: () => (loggedIn ? 'creator@example.com' : null),
     getDashboard: async () => box.dashboard,
     getUserLinks: async () => box.links,
+    getRequests: async () => requests,
   };
-  const navigation = { goBack: jest.fn() };
-  const view = render(<EarningsScreen navigation={navigation} services={{ source }} />);
-  return { box, navigation, view };
+  // The chart follows the same dashboard, live.
+  const chartServices: ViewsChartServices = {
+    dashboardStream: () => ({ listen: (onData) => (onData(box.dashboard), () => {}) }),
+    nowMs: () => new Date(2026, 11, 20, 12).getTime(),
+  };
+  const copied: string[] = [];
+  const opened: string[] = [];
+  const linkServices = {
+    fetchOwnLinks: async () =>
+      box.links.map((l) => ({
+        id: String(l.id),
+        filename: '',
+        views: 0,
+        watchUrl: `http://w.example/v/${String(l.id)}?t=T`,
+      })),
+    copyText: async (t: string) => void copied.push(t),
+    shareText: async () => 'copied' as const,
+  };
+  const navigation = {
+    goBack: jest.fn(),
+    push: jest.fn((_r: 'Preview', p: { url: string }) => void opened.push(p.url)),
+  };
+  const view = render(
+    <SnackBarHost>
+      <EarningsScreen
+        navigation={navigation}
+        services={{ source, chart: chartServices, links: { ...liveLinks(), ...linkServices } }}
+      />
+    </SnackBarHost>,
+  );
+  return { box, navigation, view, copied, opened };
 }
 
 describe('EarningsScreen', () => {
@@ -28,7 +66,7 @@ describe('EarningsScreen', () => {
     await settle();
     expect(screen.getByText('NOT LOGGED IN')).toBeOnTheScreen();
     expect(screen.getByText('Login karke earnings dekh sakte hain.')).toBeOnTheScreen();
-    expect(screen.queryByText('TOTAL BALANCE')).toBeNull();
+    expect(screen.queryByText('TOTAL BALANCE')).not.toBeOnTheScreen();
   });
 
   it('a dashboard without "totalViews" shows the first rank, tier and rate', async () => {
@@ -44,8 +82,10 @@ describe('EarningsScreen', () => {
       '🥉',
       '1000 views to Cyber Trader',
       'TOTAL BALANCE',
-      '$0.00',
       '≈ ₹0 INR',
+      '💸 Available to withdraw $0.00',
+      'VIEWS BY DAY',
+      'Views by day, last 14 days: 0 views in total, today 0 views.',
       '👁 Total Views',
       '📅 Today',
       '🔗 Links',
@@ -64,7 +104,48 @@ describe('EarningsScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.queryByTestId('earnings-loading')).toBeNull();
+    expect(screen.getAllByText('$0.00')).toHaveLength(2); // the balance and the chart's earnings
+    expect(screen.queryByTestId('earnings-loading')).not.toBeOnTheScreen();
+  });
+
+  it("draws the chart's period, switches to 30 days and shows a tapped day", async () => {
+    show({ totalViews: 3000, viewsByDay: { '2026-12-20': 400, '2026-12-19': 600, '2026-11-25': 7 } });
+    await settle();
+    expect(screen.getByTestId('views-chart-summary')).toHaveTextContent(
+      'Views by day, last 14 days: 1000 views in total, best day Dec 19 with 600 views, today 400 views.',
+    );
+    expect(screen.getByText('$1.50')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Last 30 days' }));
+    expect(screen.getByTestId('views-chart-summary')).toHaveTextContent(/last 30 days: 1007 views in total/);
+    // The bars are drawn once the plot has its width, with the chart's own chunk.
+    fireEvent(screen.getByTestId('views-chart-plot'), 'layout', {
+      nativeEvent: { layout: { width: 320, height: 160 } },
+    });
+    const bar = screen.getByRole('button', { name: 'Dec 19: 600 views' });
+    fireEvent.press(bar);
+    expect(screen.getByTestId('views-chart-detail')).toHaveTextContent('Dec 19: 600 views');
+  });
+
+  it('shows what is available to withdraw next to the lifetime balance', async () => {
+    show({ totalViews: 10_000 }, [], true, [{ id: 'r', amount: 12.5, time: 1, status: 'paid', reason: '' }]);
+    await settle();
+    expect(screen.getByText('$32.97')).toBeOnTheScreen();
+    expect(screen.getByText('💸 Available to withdraw $20.47')).toBeOnTheScreen();
+  });
+
+  it("opens a link's sheet with its views and earnings, copies and opens its watch URL", async () => {
+    const { copied, opened } = show({ totalViews: 3000 }, [{ id: 'a', filename: 'First clip', views: 3000 }]);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'First clip, 3000 views, $4.00' }));
+    await settle();
+    expect(screen.getByTestId('own-link-sheet')).toHaveTextContent(/First clip.*3000 views.*\$4\.00/);
+    expect(screen.getByTestId('own-link-url')).toHaveTextContent('http://w.example/v/a?t=T');
+    fireEvent.press(screen.getByRole('button', { name: 'Copy watch link' }));
+    await settle();
+    expect(copied).toEqual(['http://w.example/v/a?t=T']);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('🔗 Link Copied!');
+    fireEvent.press(screen.getByRole('button', { name: 'Open in preview' }));
+    expect(opened).toEqual(['http://w.example/v/a?t=T']);
   });
 
   it('lists the links with their titles, views and earnings', async () => {
@@ -78,16 +159,16 @@ describe('EarningsScreen', () => {
     expect(screen.getByText('$1.50/1K')).toBeOnTheScreen();
     expect(screen.getByText('12')).toBeOnTheScreen();
     expect(screen.getByText('First clip')).toBeOnTheScreen();
-    expect(screen.getByText('$4.00')).toBeOnTheScreen();
+    expect(screen.getAllByText('$4.00').length).toBeGreaterThan(0);
     expect(screen.getByText('link')).toBeOnTheScreen();
-    expect(screen.queryByText(/No links yet/)).toBeNull();
+    expect(screen.queryByText(/No links yet/)).not.toBeOnTheScreen();
   });
 
   it('at the top rank shows no "views to" line', async () => {
     show({ totalViews: 1_000_000 });
     await settle();
     expect(screen.getByText('VoraKest Legend')).toBeOnTheScreen();
-    expect(screen.queryByText(/ views to /)).toBeNull();
+    expect(screen.queryByText(/ views to /)).not.toBeOnTheScreen();
   });
 
   it('refresh reloads with the progress indicator; back goes back', async () => {

@@ -12,7 +12,8 @@ import {
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { useSnackBar } from '../ui/SnackBarHost';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import {
@@ -23,8 +24,12 @@ import {
   rankFigures,
   rupeeText,
 } from './EarningsDashboardFigures';
-import { EarningsDashboardState, type EarningsServices } from './EarningsDashboardState';
+import { EarningsDashboardState, type EarningsScreenServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
+import { OwnLinkSheet } from './OwnLinkSheet';
+import { OwnLinkSheetState } from './OwnLinkSheetState';
+import { ViewsChartCard } from './ViewsChartCard';
+import { ViewsChartState } from './ViewsChartState';
 
 const RANK_PULSE_MS = 1200;
 /** The pulse's peak, reached after 40 % of the run. */
@@ -32,17 +37,29 @@ const RANK_PEAK = 1.15;
 const RANK_PEAK_AT = 0.4;
 
 export interface EarningsScreenProps {
-  navigation: { goBack(): void };
+  navigation: { goBack(): void; push(route: 'Preview', params: { url: string }): void };
   /** Replacements for the services (tests). */
-  services?: Partial<EarningsServices>;
+  services?: Partial<EarningsScreenServices>;
 }
 
 /** The creator's earnings: account, rank, balance, rate tier and per-link earnings. */
 export function EarningsScreen({ navigation, services }: EarningsScreenProps): React.JSX.Element {
-  const state = useScreenState(() => new EarningsDashboardState({ ...liveEarningsServices, ...services }));
+  const snackBar = useSnackBar();
+  const live = { ...liveEarningsServices, ...services };
+  const state = useScreenState(() => new EarningsDashboardState(live));
+  const chart = useScreenState(() => new ViewsChartState(live.chart));
+  const sheet = useScreenState(
+    () =>
+      new OwnLinkSheetState({
+        ...live.links,
+        openPreview: (url) => navigation.push('Preview', { url }),
+        snackBar,
+      }),
+  );
   useEffect(() => {
     state.start();
-  }, [state]);
+    chart.start();
+  }, [state, chart]);
 
   return (
     <View style={styles.page}>
@@ -56,12 +73,21 @@ export function EarningsScreen({ navigation, services }: EarningsScreenProps): R
           <MaterialIcons name="refresh" size={24} color={colors.accent} />
         </Pressable>
       </TitleBar>
-      <Body state={state} />
+      <Body state={state} chart={chart} sheet={sheet} />
+      <OwnLinkSheet state={sheet} />
     </View>
   );
 }
 
-function Body({ state }: { state: EarningsDashboardState }): React.JSX.Element {
+function Body({
+  state,
+  chart,
+  sheet,
+}: {
+  state: EarningsDashboardState;
+  chart: ViewsChartState;
+  sheet: OwnLinkSheetState;
+}): React.JSX.Element {
   if (state._loading) {
     return (
       <View style={styles.centred}>
@@ -107,16 +133,18 @@ function Body({ state }: { state: EarningsDashboardState }): React.JSX.Element {
         </View>
       </View>
       <RankCard views={totals.views} pulseCount={state.rankPulseCount} />
-      <View style={[styles.card, styles.balanceCard]}>
+      <View style={[styles.card, styles.balanceCard]} testID="balance-card">
         <Text style={styles.smallLabel}>TOTAL BALANCE</Text>
         <Text style={styles.balance}>{dollarText(state._earnings)}</Text>
         <Text style={styles.inr}>{rupeeText(state._earnings)}</Text>
+        <Text style={styles.available}>{'💸 Available to withdraw ' + dollarText(state._available)}</Text>
         <View style={styles.statRow}>
           {_statChip('👁 Total Views', String(totals.views))}
           {_statChip('📅 Today', String(totals.todayViews))}
           {_statChip('🔗 Links', String(totals.totalLinks))}
         </View>
       </View>
+      <ViewsChartCard state={chart} />
       <View style={[styles.card, styles.tierCard]}>
         <View style={styles.row}>
           <MaterialIcons name="local-fire-department" size={22} color={colors.orange} />
@@ -134,7 +162,13 @@ function Body({ state }: { state: EarningsDashboardState }): React.JSX.Element {
           <Text style={styles.emptyText}>No links yet. Bot me video upload karke start karein.</Text>
         </View>
       ) : (
-        state._links.map((link, i) => <LinkItem key={linkRow(link, i).key} link={linkRow(link, i)} />)
+        state._links.map((link, i) => (
+          <LinkItem
+            key={linkRow(link, i).key}
+            link={linkRow(link, i)}
+            onPress={() => void sheet.open(link, i)}
+          />
+        ))
       )}
       <View style={styles.infoBox}>
         <Text style={styles.infoTitle}>WITHDRAWAL INFO</Text>
@@ -195,9 +229,20 @@ function RankCard({ views, pulseCount }: { views: number; pulseCount: number }):
   );
 }
 
-function LinkItem({ link }: { link: ReturnType<typeof linkRow> }): React.JSX.Element {
+function LinkItem({
+  link,
+  onPress,
+}: {
+  link: ReturnType<typeof linkRow>;
+  onPress(): void;
+}): React.JSX.Element {
   return (
-    <View style={styles.linkRow}>
+    <Pressable
+      style={({ pressed }) => [styles.linkRow, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${link.title}, ${link.views} views, ${link.earningsText}`}
+    >
       <MaterialIcons name="play-circle-outline" size={22} color={colors.accent} />
       <Text style={styles.linkTitle} numberOfLines={1} ellipsizeMode="tail">
         {link.title}
@@ -206,7 +251,7 @@ function LinkItem({ link }: { link: ReturnType<typeof linkRow> }): React.JSX.Ele
       <Text style={styles.linkViews}>{String(link.views)}</Text>
       <MaterialIcons name="attach-money" size={14} color={colors.gold} />
       <Text style={styles.linkMoney}>{link.earningsText}</Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -230,7 +275,6 @@ function _tierStat(label: string, value: string): React.JSX.Element {
   );
 }
 
-const mono = { fontFamily: fonts.mono } as const;
 const grey = withOpacity(colors.white, 0.55);
 
 const styles = StyleSheet.create({
@@ -280,6 +324,8 @@ const styles = StyleSheet.create({
     ...textGlow(colors.accent, 10),
   },
   inr: { ...mono, color: grey, fontSize: typeSizes.body },
+  available: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: 'bold' },
+  pressed: { opacity: 0.75 },
   statRow: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md, alignSelf: 'stretch' },
   statBox: {
     flex: 1,

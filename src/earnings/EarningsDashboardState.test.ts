@@ -1,23 +1,9 @@
 import type { DbRecord } from '../backend/dbValues';
-import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { backendForSuite, signUpFresh } from '../backend/testBackend';
 import { EarningsDashboardState, type EarningsAccountServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-afterEach(async () => {
-  if (VoraKestAccount.isLoggedIn) await VoraKestAccount.signOut();
-  backend.takeLog();
-});
+const backend = backendForSuite();
 
 function dashboardState(source: EarningsAccountServices = liveEarningsServices.source) {
   const haptic = { light: jest.fn() };
@@ -25,7 +11,7 @@ function dashboardState(source: EarningsAccountServices = liveEarningsServices.s
 }
 
 async function setViews(uid: string, totalViews: number): Promise<void> {
-  await backend.seed({ [`users/${uid}/dashboard/totalViews`]: totalViews });
+  await backend().seed({ [`users/${uid}/dashboard/totalViews`]: totalViews });
 }
 
 describe('EarningsDashboardState', () => {
@@ -39,7 +25,7 @@ describe('EarningsDashboardState', () => {
 
   it('loads the dashboard and the newest links with the derived figures', async () => {
     const { uid, email } = await signUpFresh();
-    await backend.seed({
+    await backend().seed({
       [`users/${uid}/dashboard/totalViews`]: 3000,
       [`users/${uid}/dashboard/todayViews`]: 40,
       [`users/${uid}/dashboard/totalLinks`]: 2,
@@ -59,6 +45,7 @@ describe('EarningsDashboardState', () => {
       4.0, 3, 2.25, 2000, 1,
     ]);
     expect(state.rankPulseCount).toBe(0);
+    expect(state._available).toBe(4.0);
     state.dispose();
   });
 
@@ -107,6 +94,7 @@ describe('EarningsDashboardState', () => {
         return { totalViews: 1000 };
       },
       getUserLinks: async () => [],
+      getRequests: async () => [],
     };
     const { state } = dashboardState(source);
     await state._loadData();
@@ -114,7 +102,24 @@ describe('EarningsDashboardState', () => {
     await state._refresh();
     expect(state._loading).toBe(false);
     expect([state._earnings, state._tier, state._rankIndex]).toEqual([1.0, 2, 1]);
-    expect(backend.takeLog().some((l) => l.startsWith('Earnings load error: '))).toBe(true);
+    expect(
+      backend()
+        .takeLog()
+        .some((l) => l.startsWith('Earnings load error: ')),
+    ).toBe(true);
+  });
+
+  it('shows as available the earnings less what is pending or paid', async () => {
+    const { uid } = await signUpFresh();
+    await backend().seed({
+      [`users/${uid}/dashboard/totalViews`]: 10_000,
+      [`withdrawalRequests/${uid}/a`]: { amount: 10, status: 'paid', time: 1 },
+      [`withdrawalRequests/${uid}/b`]: { amount: 5, status: 'rejected', time: 2 },
+      [`withdrawalRequests/${uid}/c`]: { amount: 7.5, status: 'pending', time: 3 },
+    });
+    const { state } = dashboardState();
+    await state._loadData();
+    expect([state._earnings, state._available]).toEqual([32.97, 15.47]);
   });
 
   it('stores nothing once the screen has closed', async () => {

@@ -4,6 +4,9 @@ import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
 import { CyberRank } from './CyberRank';
 import { countOf, tierFigures } from './EarningsDashboardFigures';
+import type { OwnLinkSheetServices } from './OwnLinkSheetState';
+import { availableBalance, type PayoutRequest } from './payoutLedger';
+import type { ViewsChartServices } from './ViewsChartState';
 import type { Haptics } from '../effects/Haptic';
 
 /** What the dashboard reads: the sign-in state, the dashboard and the user's links. */
@@ -13,11 +16,19 @@ export interface EarningsAccountServices {
   getUserLinks(): Promise<DbRecord[]>;
   /** The signed-in e-mail as the account cache holds it. */
   currentEmail(): string | null;
+  /** The user's withdrawal requests (empty on a failure). */
+  getRequests(): Promise<PayoutRequest[]>;
 }
 
 export interface EarningsServices {
   source: EarningsAccountServices;
   haptic: Pick<Haptics, 'light'>;
+}
+
+/** Everything the dashboard's screen builds on: its own state's services, the views chart's and the link sheet's (the screen adds navigation and its snack bar). */
+export interface EarningsScreenServices extends EarningsServices {
+  chart: ViewsChartServices;
+  links: Omit<OwnLinkSheetServices, 'openPreview' | 'snackBar'>;
 }
 
 /**
@@ -30,6 +41,8 @@ export class EarningsDashboardState extends ScreenState {
   _dashboard: DbRecord = {};
   _links: DbRecord[] = [];
   _earnings = 0.0;
+  /** What may still be withdrawn: `_earnings` less the requests pending or paid. */
+  _available = 0.0;
   _tier = 1;
   _rate = 1.0;
   _nextBoost = 1000;
@@ -66,6 +79,7 @@ export class EarningsDashboardState extends ScreenState {
     try {
       const dashboard = await source.getDashboard();
       const links = await source.getUserLinks();
+      const requests = await source.getRequests();
       const views = countOf(dashboard, 'totalViews');
       const earnings = VoraKestAccount.calcEarnings(views);
       const tier = tierFigures(views);
@@ -77,6 +91,7 @@ export class EarningsDashboardState extends ScreenState {
       this._dashboard = dashboard;
       this._links = links;
       this._earnings = earnings;
+      this._available = availableBalance(earnings, requests);
       this._tier = tier.tier;
       this._rate = tier.rate;
       this._nextBoost = tier.next;

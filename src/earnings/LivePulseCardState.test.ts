@@ -1,24 +1,13 @@
 import type { DbRecord } from '../backend/dbValues';
 import { emptyStream, type ValueStream } from '../backend/ValueStream';
-import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
+import { backendForSuite, signUpFresh } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { LivePulseCardState } from './LivePulseCardState';
 import { livePulseServices } from './livePulseServices';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-afterEach(async () => {
-  if (VoraKestAccount.isLoggedIn) await VoraKestAccount.signOut();
-  backend.takeLog();
-});
+/** How far the back end's clock runs ahead, so that a watch's ten seconds cost no time. */
+let clockOffset = 0;
+const backend = backendForSuite({ clock: () => Date.now() + clockOffset });
 
 /** A stream the test feeds by hand. */
 function handStream() {
@@ -47,7 +36,7 @@ function drawn(state: LivePulseCardState, accept: (text: string) => boolean): Pr
 }
 
 async function postJson(path: string, body: object, headers: Record<string, string> = {}): Promise<DbRecord> {
-  const res = await fetch(backend.server.url + path, {
+  const res = await fetch(backend().server.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
@@ -109,7 +98,7 @@ describe('following the back end', () => {
     expect(created.success).toBe(true);
     const uid = VoraKestAccount.currentUid as string;
     // 1503 views make $1.7545, shown as $1.75; one more view makes $1.756, shown as $1.76.
-    await backend.seed({ [`users/${uid}/dashboard/totalViews`]: 1503 });
+    await backend().seed({ [`users/${uid}/dashboard/totalViews`]: 1503 });
 
     const state = new LivePulseCardState(livePulseServices);
     state.start();
@@ -117,22 +106,25 @@ describe('following the back end', () => {
     await drawn(state, (t) => t === '$1.75');
     expect(state.trend).toBe('up');
 
+    // The back end credits a view only after a look-up of the stream ten seconds before.
+    await fetch(`${backend().server.url}/api/stream-info/${created.id}?t=${created.token}`);
+    clockOffset += 10_000;
     const credit = await postJson(`/api/view/${created.id}?t=${created.token}`, {
-      playedSeconds: 12,
+      playedSeconds: 10,
       deviceId: 'device-1',
       token: created.token,
     });
     expect(credit).toMatchObject({ success: true, counted: true });
     expect(await drawn(state, (t) => t !== '$1.75')).toBe('$1.76');
     expect(state.trend).toBe('up');
-    expect(backend.read(`users/${uid}/dashboard/totalViews`)).toBe(1504);
+    expect(backend().read(`users/${uid}/dashboard/totalViews`)).toBe(1504);
 
     state.dispose();
     // A card opened later sees the next change; the closed one no longer does.
     const later = new LivePulseCardState(livePulseServices);
     later.start();
     await drawn(later, (t) => t === '$1.76');
-    await backend.seed({ [`users/${uid}/dashboard/totalViews`]: 3000 });
+    await backend().seed({ [`users/${uid}/dashboard/totalViews`]: 3000 });
     await drawn(later, (t) => t === '$4.00');
     expect(state.balanceText).toBe('$1.76');
     later.dispose();

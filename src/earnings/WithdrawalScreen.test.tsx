@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { DbRecord } from '../backend/dbValues';
+import type { PayoutRequest } from './payoutLedger';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { WithdrawScreen } from './WithdrawalScreen';
 import type { WithdrawalAccountServices } from './WithdrawalState';
@@ -10,8 +11,9 @@ import type { WithdrawalAccountServices } from './WithdrawalState';
 
 const settle = () => act(async () => undefined);
 
-function show(totalViews: number, withdrawal: DbRecord = {}) {
+function show(totalViews: number, withdrawal: DbRecord = {}, requests: PayoutRequest[] = []) {
   const saved: DbRecord[] = [];
+  const submitted: unknown[] = [];
   const source: WithdrawalAccountServices = {
     getDashboard: async () => ({ totalViews }),
     getWithdrawalInfo: async () => withdrawal,
@@ -19,14 +21,18 @@ function show(totalViews: number, withdrawal: DbRecord = {}) {
       saved.push(info);
       return true;
     },
-    submitRequest: async () => true,
+    submitRequest: async (request) => {
+      submitted.push(request);
+      return true;
+    },
+    requestsStream: () => ({ listen: (onData) => (onData(requests), () => {}) }),
   };
   render(
     <SnackBarHost>
       <WithdrawScreen navigation={{ goBack: jest.fn() }} services={{ source }} />
     </SnackBarHost>,
   );
-  return { saved };
+  return { saved, submitted };
 }
 
 describe('WithdrawScreen', () => {
@@ -55,20 +61,50 @@ describe('WithdrawScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.queryByText('💸 REQUEST WITHDRAWAL')).toBeNull();
+    expect(screen.queryByText('💸 REQUEST WITHDRAWAL')).not.toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'EARN $5 TO WITHDRAW' }));
     await settle();
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('❌ Minimum $5 balance required');
   });
 
-  it('at exactly $5.00: the ready badge and the request button', async () => {
-    show(3443, { enabled: true });
+  it('at exactly $5.00: the ready badge, the request button and its confirmation', async () => {
+    const { submitted } = show(3443, { enabled: true, upi: 'asha@upi' });
     await settle();
     expect(screen.getByText('$5.00')).toBeOnTheScreen();
     expect(screen.getByText('✅ Minimum reached — Ready to withdraw')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '💸 REQUEST WITHDRAWAL' }));
     await settle();
+    expect(screen.getByTestId('request-confirm')).toHaveTextContent(
+      /CONFIRM WITHDRAWAL\$5\.00.*UPI · asha@upi/,
+    );
+    expect(submitted).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'CONFIRM' }));
+    await settle();
+    expect(submitted).toEqual([expect.objectContaining({ amount: 5, upi: 'asha@upi' })]);
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ Withdrawal request submitted');
+  });
+
+  it('with a pending request: "REQUEST PENDING", the balance without it, and the list', async () => {
+    show(10_000, { enabled: true, upi: 'asha@upi' }, [
+      { id: 'b', amount: 20, time: new Date(2026, 11, 18).getTime(), status: 'pending', reason: '' },
+      {
+        id: 'a',
+        amount: 2.97,
+        time: new Date(2026, 10, 2).getTime(),
+        status: 'rejected',
+        reason: 'Unknown UPI ID',
+      },
+    ]);
+    await settle();
+    expect(screen.getByText('$12.97')).toBeOnTheScreen();
+    expect(screen.getByText('Lifetime earnings $32.97')).toBeOnTheScreen();
+    expect(screen.getByTestId('payout-requests')).toHaveTextContent(
+      /YOUR REQUESTS\$20\.0018 Dec 2026PENDING\$2\.972 Nov 2026Unknown UPI IDREJECTED/,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'REQUEST PENDING' }));
+    await settle();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(/REQUEST PENDING/);
+    expect(screen.queryByTestId('request-confirm')).toBeNull();
   });
 
   it('fills the fields from the stored record and saves what was typed', async () => {

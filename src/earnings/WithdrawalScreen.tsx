@@ -2,10 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSnackBar } from '../ui/SnackBarHost';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
+import { PayoutRequestList } from './PayoutRequestList';
+import { RequestConfirmDialog } from './RequestConfirmDialog';
 import { WithdrawalState, type TextFieldController, type WithdrawalServices } from './WithdrawalState';
 import { liveWithdrawalServices } from './liveWithdrawalServices';
 
@@ -40,13 +43,15 @@ export function WithdrawScreen({ navigation, services }: WithdrawScreenProps): R
 }
 
 function WithdrawBody({ state }: { state: WithdrawalState }): React.JSX.Element {
-  const ready = state.canWithdraw;
+  const pending = state.pendingRequest !== null;
+  const ready = state.canWithdraw && !pending;
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <View style={styles.balanceCard}>
         <Text style={styles.smallLabel}>AVAILABLE BALANCE</Text>
         <Text style={styles.balance}>{dollarText(state._balance)}</Text>
         <Text style={styles.inr}>{rupeeText(state._balance)}</Text>
+        <Text style={styles.lifetime}>{'Lifetime earnings ' + dollarText(state._lifetime)}</Text>
         <View style={[styles.badge, { borderColor: ready ? colors.accent : colors.orange }]}>
           <Text style={[styles.badgeText, { color: ready ? colors.accent : colors.orange }]}>
             {ready ? '✅ Minimum reached — Ready to withdraw' : '⚠️ Minimum $5 to withdraw'}
@@ -74,13 +79,19 @@ function WithdrawBody({ state }: { state: WithdrawalState }): React.JSX.Element 
           ready ? styles.requestReady : styles.requestLocked,
           pressed && styles.pressed,
         ]}
-        onPress={() => void state._requestWithdraw()}
+        onPress={() => state._requestWithdraw()}
         accessibilityRole="button"
       >
         <Text style={[styles.requestText, { color: ready ? colors.black : grey }]}>
-          {ready ? '💸 REQUEST WITHDRAWAL' : 'EARN $5 TO WITHDRAW'}
+          {pending ? 'REQUEST PENDING' : ready ? '💸 REQUEST WITHDRAWAL' : 'EARN $5 TO WITHDRAW'}
         </Text>
       </Pressable>
+      <PayoutRequestList requests={state._requests} />
+      <RequestConfirmDialog
+        confirm={state._confirm}
+        onConfirm={() => void state._confirmRequest()}
+        onCancel={() => state._cancelRequest()}
+      />
       <View style={styles.infoBox}>
         <Text style={styles.infoTitle}>INFO</Text>
         <Text style={styles.infoLine}>• Minimum withdrawal: $5 (≈₹400)</Text>
@@ -108,6 +119,7 @@ function PayoutField({
 }): React.JSX.Element {
   // The controller holds the text for the state; this copy redraws the field as the person types.
   const [text, setText] = useState(controller.text);
+  const ring = useFocusRing();
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -119,7 +131,9 @@ function PayoutField({
         }}
         placeholder={hint}
         placeholderTextColor={withOpacity(colors.white, 0.3)}
-        style={styles.input}
+        style={[styles.input, ring.focused && focusedField]}
+        onFocus={ring.onFocus}
+        onBlur={ring.onBlur}
         accessibilityLabel={label}
         autoCapitalize="none"
         autoCorrect={false}
@@ -130,7 +144,6 @@ function PayoutField({
   );
 }
 
-const mono = { fontFamily: fonts.mono } as const;
 const grey = withOpacity(colors.white, 0.55);
 const LOCKED_GREY = '#2A2A2A';
 
@@ -158,6 +171,7 @@ const styles = StyleSheet.create({
     ...textGlow(colors.accent, 10),
   },
   inr: { ...mono, color: grey, fontSize: typeSizes.body },
+  lifetime: { ...mono, color: grey, fontSize: typeSizes.small },
   badge: {
     marginTop: spacing.sm,
     borderRadius: radii.pill,
@@ -186,6 +200,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+    ...inputWithoutOutline,
   },
   saveButton: {
     borderRadius: radii.tile,

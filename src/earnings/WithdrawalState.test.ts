@@ -2,6 +2,7 @@ import { loadRules } from '../../server/rules';
 import { useBackendSources } from '../backend/sources';
 import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { quietSdkWarnings } from '../platform/firebaseApp';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
 import { liveWithdrawalServices } from './liveWithdrawalServices';
@@ -84,27 +85,54 @@ describe('loading', () => {
   });
 });
 
+/** Resolves once `accept` holds for the state (after a redraw, or at once). */
+function until(state: WithdrawalState, accept: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (accept()) return resolve();
+    const stop = state.subscribe(() => {
+      if (!accept()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** A creator whose screen follows the requests live. */
+async function liveCreator(views: number, fields: Record<string, unknown> = {}) {
+  const screen = await creator(views, fields);
+  screen.state.start();
+  await until(screen.state, () => !screen.state._loading);
+  return screen;
+}
+
+const UPI_READY = { upi: 'asha@upi', enabled: true };
+
 describe('the request', () => {
   it.each([
     // views, balance, withdrawable
     [3442, 4.99, false],
     [3443, 5.0, true],
   ])('%i views: balance %d, withdrawable %s', async (views, balance, ready) => {
-    const { state, shown, haptic, uid } = await creator(views, { enabled: true });
+    const { state, shown, haptic, uid } = await creator(views, UPI_READY);
     expect(state._balance).toBe(balance);
     expect(state.canWithdraw).toBe(ready);
-    await state._requestWithdraw();
+    state._requestWithdraw();
     if (ready) {
-      expect(shown).toEqual([[WithdrawalTexts.submitted, { color: colors.accent, seconds: 4 }]]);
+      expect(state._confirm).toEqual({
+        amount: 5,
+        method: expect.objectContaining({ text: 'UPI · asha@upi' }),
+      });
+      expect(shown).toEqual([]);
       expect(haptic.medium).toHaveBeenCalledTimes(1);
     } else {
+      expect(state._confirm).toBeNull();
       expect(shown).toEqual([[WithdrawalTexts.belowMinimum, { color: colors.orange, seconds: 4 }]]);
       expect(haptic.heavy).toHaveBeenCalledTimes(1);
-      expect(requestsOf(uid)).toBeNull();
     }
+    expect(requestsOf(uid)).toBeNull();
   });
 
-  it('writes a pending request with the stored payout fields before it says so', async () => {
+  it('writes a pending request with the stored payout fields once confirmed, before it says so', async () => {
     const { state, shown, uid } = await creator(10_000, {
       upi: 'asha@upi',
       bank_account: 1234567890,
@@ -118,7 +146,10 @@ describe('the request', () => {
       storedWhenShown = requestsOf(uid);
       return watchShown(...items);
     };
-    await state._requestWithdraw();
+    state._requestWithdraw();
+    expect(state._confirm?.amount).toBe(32.97);
+    await state._confirmRequest();
+    expect(state._confirm).toBeNull();
     const requests = requestsOf(uid) as Record<string, unknown>;
     expect(Object.keys(requests)).toHaveLength(1);
     const [key] = Object.keys(requests);
@@ -134,56 +165,164 @@ describe('the request', () => {
       status: 'pending',
       time: NOW,
     });
+    expect(backend.read(`pendingWithdrawal/${uid}`)).toBe(key);
     expect(storedWhenShown).toEqual(requests);
     expect(shown.map(([t]) => t)).toEqual([WithdrawalTexts.submitted]);
   });
 
+  it('sends nothing when the confirmation is cancelled', async () => {
+    const { state, uid } = await creator(10_000, UPI_READY);
+    state._requestWithdraw();
+    state._cancelRequest();
+    await state._confirmRequest();
+    expect(requestsOf(uid)).toBeNull();
+  });
+
   it('records the details as last saved', async () => {
     const { state, uid } = await creator(10_000, { enabled: true });
-    state._upiCtrl.text = ' new@upi ';
+    state._bankCtrl.text = ' 123456789012 ';
     state._ifscCtrl.text = ' sbin0000001 ';
     await state._saveInfo();
-    await state._requestWithdraw();
+    state._requestWithdraw();
+    expect(state._confirm?.method.text).toBe('Bank ····9012 · SBIN0000001');
+    await state._confirmRequest();
     const [request] = Object.values(requestsOf(uid) as Record<string, Record<string, unknown>>);
-    expect(request).toMatchObject({ upi: 'new@upi', bank_account: '', ifsc: 'SBIN0000001', gmail: '' });
+    expect(request).toMatchObject({ upi: '', bank_account: '123456789012', ifsc: 'SBIN0000001', gmail: '' });
+  });
+
+  it.each([
+    ['no payout field', {}],
+    ['only an e-mail', { gmail: 'asha@gmail.com' }],
+    ['an account without its IFSC', { bank_account: '123456789012' }],
+  ])('asks for a complete payout method with %s, and writes nothing', async (_name, fields) => {
+    const { state, shown, uid } = await creator(10_000, { ...fields, enabled: true });
+    state._requestWithdraw();
+    expect(state._confirm).toBeNull();
+    expect(shown).toEqual([[WithdrawalTexts.noMethod, { color: colors.orange, seconds: 4 }]]);
+    expect(requestsOf(uid)).toBeNull();
   });
 
   it('says the request failed when the database refused it', async () => {
-    const { state, shown, uid } = await creator(10_000, { enabled: true });
+    const { state, shown, uid } = await creator(10_000, UPI_READY);
+    state._requestWithdraw();
     // Payouts were switched off after the screen opened: the rules refuse the write.
     await backend.seed({ [`users/${uid}/withdrawal/enabled`]: false });
-    await state._requestWithdraw();
+    const loud = quietSdkWarnings();
+    try {
+      await state._confirmRequest();
+    } finally {
+      loud();
+    }
     expect(shown).toEqual([[WithdrawalTexts.requestFailed, { color: colors.orange, seconds: 4 }]]);
     expect(requestsOf(uid)).toBeNull();
     expect(backend.takeLog().some((l) => l.startsWith('Withdrawal request error: '))).toBe(true);
   });
 
   it('says withdrawals are coming soon when not enabled, and writes nothing', async () => {
-    const { state, shown, haptic, uid } = await creator(10_000, { enabled: false });
-    await state._requestWithdraw();
+    const { state, shown, haptic, uid } = await creator(10_000, { upi: 'asha@upi', enabled: false });
+    state._requestWithdraw();
     expect(shown).toEqual([[WithdrawalTexts.comingSoon, { color: colors.orange, seconds: 4 }]]);
     expect(haptic.heavy).toHaveBeenCalledTimes(1);
     expect(requestsOf(uid)).toBeNull();
   });
 
-  it('a second press while the first request is on its way writes nothing more', async () => {
-    const { state, uid } = await creator(10_000, { enabled: true });
-    await Promise.all([state._requestWithdraw(), state._requestWithdraw()]);
+  it('a second confirm while the first request is on its way writes nothing more', async () => {
+    const { state, uid } = await creator(10_000, UPI_READY);
+    state._requestWithdraw();
+    await Promise.all([state._confirmRequest(), state._confirmRequest()]);
     expect(Object.keys(requestsOf(uid) as object)).toHaveLength(1);
   });
 });
 
+describe('tracked payouts', () => {
+  it('takes a pending request off the balance and refuses a second one until it is settled', async () => {
+    const { state, shown, uid } = await liveCreator(10_000, UPI_READY);
+    expect(state._balance).toBe(32.97);
+    state._requestWithdraw();
+    await state._confirmRequest();
+    await until(state, () => state.pendingRequest !== null);
+    expect(state._balance).toBe(0);
+    expect(state._requests).toEqual([
+      expect.objectContaining({ amount: 32.97, status: 'pending', time: NOW }),
+    ]);
+
+    shown.length = 0;
+    state._requestWithdraw();
+    expect(shown).toEqual([[WithdrawalTexts.pending, { color: colors.orange, seconds: 4 }]]);
+    expect(state._confirm).toBeNull();
+
+    // The operator pays it; later views make a new balance.
+    const [id] = Object.keys(requestsOf(uid) as object);
+    await backend.seed({
+      [`withdrawalRequests/${uid}/${id}/status`]: 'paid',
+      [`pendingWithdrawal/${uid}`]: null,
+    });
+    await until(state, () => state.pendingRequest === null);
+    expect(state._requests[0].status).toBe('paid');
+    expect(state._balance).toBe(0);
+    state.dispose();
+  });
+
+  it('gives a rejected amount back to the balance, live', async () => {
+    const { uid } = await signUpFresh();
+    await backend.seed({
+      [`users/${uid}/dashboard/totalViews`]: 10_000,
+      [`users/${uid}/withdrawal/upi`]: 'asha@upi',
+      [`users/${uid}/withdrawal/enabled`]: true,
+      [`withdrawalRequests/${uid}/A`]: { amount: 10, status: 'paid', time: 1 },
+      [`withdrawalRequests/${uid}/B`]: { amount: 12.97, status: 'pending', time: 2 },
+      [`pendingWithdrawal/${uid}`]: 'B',
+    });
+    const { state } = withdrawal();
+    state.start();
+    await until(state, () => !state._loading && state._requests.length === 2);
+    expect([state._lifetime, state._balance]).toEqual([32.97, 10]);
+    await backend.seed({
+      [`withdrawalRequests/${uid}/B/status`]: 'rejected',
+      [`withdrawalRequests/${uid}/B/reason`]: 'Unknown UPI ID',
+      [`pendingWithdrawal/${uid}`]: null,
+    });
+    await until(state, () => state._balance === 22.97);
+    expect(state._requests.map((r) => r.status)).toEqual(['rejected', 'paid']);
+    expect(state._requests[0].reason).toBe('Unknown UPI ID');
+    state.dispose();
+  });
+});
+
 describe('saving the details', () => {
+  it.each([
+    ['UPI ID', { _upiCtrl: 'asha' }],
+    ['Bank Account Number', { _bankCtrl: '12345' }],
+    ['IFSC Code', { _ifscCtrl: 'HDFC1234567' }],
+    ['Gmail', { _gmailCtrl: 'asha@gmail' }],
+  ] as const)('names a bad %s and saves nothing', async (label, typed) => {
+    const { state, shown, uid } = await creator(0, { upi: 'old@upi', enabled: true });
+    for (const [ctrl, text] of Object.entries(typed)) state[ctrl as '_upiCtrl'].text = text;
+    await state._saveInfo();
+    expect(shown).toHaveLength(1);
+    expect(shown[0][0]).toContain(label);
+    expect(shown[0][1]).toEqual({ color: colors.orange, seconds: 4 });
+    expect(backend.read(`users/${uid}/withdrawal/upi`)).toBe('old@upi');
+  });
+
+  it('saves blank fields as they are', async () => {
+    const { state, shown, uid } = await creator(0, { upi: 'old@upi', enabled: true });
+    state._upiCtrl.text = '  ';
+    await state._saveInfo();
+    expect(shown.map(([t]) => t)).toEqual([WithdrawalTexts.saved]);
+    expect(backend.read(`users/${uid}/withdrawal/upi`)).toBe('');
+  });
+
   it('stores the fields trimmed, the IFSC in upper case, and leaves "enabled" alone', async () => {
     const { state, shown, uid } = await creator(0, { enabled: true });
     state._upiCtrl.text = '  asha@upi ';
-    state._bankCtrl.text = ' 000123 ';
+    state._bankCtrl.text = ' 000123456 ';
     state._ifscCtrl.text = '  hdfc0001234  ';
     state._gmailCtrl.text = ' asha@gmail.com';
     await state._saveInfo();
     expect(backend.read(`users/${uid}/withdrawal`)).toEqual({
       upi: 'asha@upi',
-      bank_account: '000123',
+      bank_account: '000123456',
       ifsc: 'HDFC0001234',
       gmail: 'asha@gmail.com',
       enabled: true,

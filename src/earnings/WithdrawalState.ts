@@ -1,10 +1,20 @@
 import { isMap, textOf, type DbRecord } from '../backend/dbValues';
+import type { ValueStream } from '../backend/ValueStream';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { debugLog } from '../platform/log';
 import type { SnackBarPresenter } from '../ui/SnackBar';
 import { ScreenState } from '../ui/ScreenState';
 import { colors } from '../ui/theme';
 import { countOf, INR_PER_USD, MIN_WITHDRAWAL_USD } from './EarningsDashboardFigures';
+import {
+  invalidFields,
+  invalidFieldsText,
+  normalisedDetails,
+  payoutMethodOf,
+  type PayoutField,
+  type PayoutMethod,
+} from './payoutDetails';
+import { availableBalance, pendingRequestOf, type PayoutRequest } from './payoutLedger';
 import type { WithdrawalRequestInput } from './WithdrawalRequests';
 import type { Haptics } from '../effects/Haptic';
 
@@ -15,6 +25,8 @@ export interface WithdrawalAccountServices {
   saveWithdrawalInfo(info: DbRecord): Promise<boolean>;
   /** Resolves to whether the request was stored. */
   submitRequest(request: WithdrawalRequestInput): Promise<boolean>;
+  /** The user's requests, newest first, live. */
+  requestsStream(): ValueStream<PayoutRequest[]>;
 }
 
 export interface WithdrawalServices {
@@ -30,6 +42,8 @@ export const WithdrawalTexts = {
   submitted: '✅ Withdrawal request submitted',
   requestFailed: '❌ Request failed — try again',
   comingSoon: '⚠️ Withdrawals coming soon — save your details first',
+  noMethod: '⚠️ Save a UPI ID, or an account number with its IFSC, first',
+  pending: '⏳ REQUEST PENDING — one request at a time',
 } as const;
 
 /** The text of one field; the view writes into it as the person types. */
@@ -42,15 +56,25 @@ export class TextFieldController {
 }
 
 const PAYOUT_FIELDS = ['upi', 'bank_account', 'ifsc', 'gmail'] as const;
-type PayoutField = (typeof PAYOUT_FIELDS)[number];
+
+/** What the confirmation dialog shows before a request is sent. */
+export interface RequestConfirmation {
+  amount: number;
+  method: PayoutMethod;
+}
 
 /**
- * The state of `WithdrawScreen`: the balance and the "enabled" flag read once
- * when it opens, the four payout fields, saving them, and the request.
+ * The state of `WithdrawScreen`: the lifetime earnings and the "enabled" flag read
+ * once when it opens, the creator's requests followed live (the available balance
+ * is the earnings less what is requested or paid), the four payout fields, checking
+ * and saving them, and the request with its confirmation.
  */
 export class WithdrawalState extends ScreenState {
   _loading = true;
+  /** Dollars available to withdraw: the lifetime earnings less pending and paid requests. */
   _balance = 0.0;
+  /** Dollars earned by all views (`calcEarnings` of "totalViews"). */
+  _lifetime = 0.0;
   _enabled = false;
   readonly _upiCtrl = new TextFieldController();
   readonly _bankCtrl = new TextFieldController();
@@ -58,6 +82,10 @@ export class WithdrawalState extends ScreenState {
   readonly _gmailCtrl = new TextFieldController();
   /** The dashboard's "totalViews" at the load, recorded with a request. */
   _totalViews = 0;
+  /** The creator's requests, newest first, as the database has them now. */
+  _requests: PayoutRequest[] = [];
+  /** The request waiting for the person's confirmation, or null. */
+  _confirm: RequestConfirmation | null = null;
   /** The payout fields as stored: read at the load, replaced by every successful save. */
   private stored: Record<PayoutField, unknown> = { upi: '', bank_account: '', ifsc: '', gmail: '' };
   /** A request write is on its way; further presses wait for it. */
@@ -70,21 +98,39 @@ export class WithdrawalState extends ScreenState {
   /** Runs once when the screen opens. */
   start(): void {
     void this._loadInfo();
+    if (!this.mounted) return;
+    this.own(
+      this.services.source.requestsStream().listen(
+        (requests) => {
+          if (!this.mounted) return;
+          this._requests = requests;
+          this._balance = availableBalance(this._lifetime, requests);
+          this.redraw();
+        },
+        (error) => debugLog('Withdrawal requests error: ', error),
+      ),
+    );
   }
 
   get canWithdraw(): boolean {
     return this._balance >= MIN_WITHDRAWAL_USD;
   }
 
+  /** The request waiting to be settled, if any: no second one may be made meanwhile. */
+  get pendingRequest(): PayoutRequest | null {
+    return pendingRequestOf(this._requests);
+  }
+
   async _loadInfo(): Promise<void> {
     try {
       const dashboard = await this.services.source.getDashboard();
       const views = countOf(dashboard, 'totalViews');
-      const balance = VoraKestAccount.calcEarnings(views);
+      const lifetime = VoraKestAccount.calcEarnings(views);
       const info = await this.services.source.getWithdrawalInfo();
       if (!this.mounted) return;
       const record = isMap(info) ? info : {};
-      this._balance = balance;
+      this._lifetime = lifetime;
+      this._balance = availableBalance(lifetime, this._requests);
       this._totalViews = views;
       this._enabled = record.enabled === true;
       this._upiCtrl.text = textOf(record.upi);
@@ -102,45 +148,76 @@ export class WithdrawalState extends ScreenState {
     }
   }
 
-  /** "💾 SAVE DETAILS": the four fields trimmed, the IFSC in upper case; "enabled" stays as stored. */
+  /**
+   * "💾 SAVE DETAILS": the four fields trimmed, the IFSC in upper case, each filled
+   * one checked first (nothing is saved while one is wrong); "enabled" stays as stored.
+   */
   async _saveInfo(): Promise<void> {
-    void this.services.haptic.medium();
-    const info: Record<PayoutField, string> = {
-      upi: this._upiCtrl.text.trim(),
-      bank_account: this._bankCtrl.text.trim(),
-      ifsc: this._ifscCtrl.text.trim().toUpperCase(),
-      gmail: this._gmailCtrl.text.trim(),
-    };
-    const saved = await this.services.source.saveWithdrawalInfo(info);
+    const { haptic, snackBar, source } = this.services;
+    const info = normalisedDetails({
+      upi: this._upiCtrl.text,
+      bank_account: this._bankCtrl.text,
+      ifsc: this._ifscCtrl.text,
+      gmail: this._gmailCtrl.text,
+    });
+    const bad = invalidFields(info);
+    if (bad.length > 0) {
+      void haptic.heavy();
+      snackBar.show(invalidFieldsText(bad), { color: colors.orange, seconds: 4 });
+      return;
+    }
+    void haptic.medium();
+    const saved = await source.saveWithdrawalInfo({ ...info });
     if (!this.mounted) return;
     if (saved) {
       this.stored = { ...info };
-      this.services.snackBar.show(WithdrawalTexts.saved, { color: colors.accent, seconds: 4 });
+      snackBar.show(WithdrawalTexts.saved, { color: colors.accent, seconds: 4 });
     } else {
-      this.services.snackBar.show(WithdrawalTexts.saveFailed, { color: colors.orange, seconds: 4 });
+      snackBar.show(WithdrawalTexts.saveFailed, { color: colors.orange, seconds: 4 });
     }
   }
 
-  /** The main button: refused below the minimum, stored as a pending request when enabled. */
-  async _requestWithdraw(): Promise<void> {
+  /**
+   * The main button: refused below the minimum, while a request is pending, when
+   * payouts are not enabled or no complete payout method is saved; otherwise the
+   * confirmation dialog opens with the amount and the method.
+   */
+  _requestWithdraw(): void {
+    const { haptic, snackBar } = this.services;
+    const refuse = (text: string) => {
+      void haptic.heavy();
+      snackBar.show(text, { color: colors.orange, seconds: 4 });
+    };
+    if (this.pendingRequest) return refuse(WithdrawalTexts.pending);
+    if (this._balance < MIN_WITHDRAWAL_USD) return refuse(WithdrawalTexts.belowMinimum);
+    if (!this._enabled) return refuse(WithdrawalTexts.comingSoon);
+    const method = payoutMethodOf(this.stored);
+    if (method === null) return refuse(WithdrawalTexts.noMethod);
+    void haptic.medium();
+    this._confirm = { amount: this._balance, method };
+    this.redraw();
+  }
+
+  /** The dialog's cancel: nothing is sent. */
+  _cancelRequest(): void {
+    if (this._confirm === null) return;
+    this._confirm = null;
+    this.redraw();
+  }
+
+  /** The dialog's confirm: stores the pending request for the amount and method shown. */
+  async _confirmRequest(): Promise<void> {
+    const confirm = this._confirm;
+    if (confirm === null || this.requesting) return;
     const { haptic, snackBar, source } = this.services;
-    if (this._balance < MIN_WITHDRAWAL_USD) {
-      void haptic.heavy();
-      snackBar.show(WithdrawalTexts.belowMinimum, { color: colors.orange, seconds: 4 });
-      return;
-    }
-    if (!this._enabled) {
-      void haptic.heavy();
-      snackBar.show(WithdrawalTexts.comingSoon, { color: colors.orange, seconds: 4 });
-      return;
-    }
-    if (this.requesting) return;
     this.requesting = true;
+    this._confirm = null;
+    this.redraw();
     void haptic.medium();
     try {
       const stored = await source.submitRequest({
-        amount: VoraKestAccount._r2(this._balance),
-        amountInr: VoraKestAccount._r2(this._balance * INR_PER_USD),
+        amount: VoraKestAccount._r2(confirm.amount),
+        amountInr: VoraKestAccount._r2(confirm.amount * INR_PER_USD),
         totalViews: this._totalViews,
         ...this.stored,
       });

@@ -10,6 +10,7 @@ export const liveWithdrawalServices: Omit<WithdrawalServices, 'snackBar'> = {
     getWithdrawalInfo: () => VoraKestAccount.getWithdrawalInfo(),
     saveWithdrawalInfo: (info) => VoraKestAccount.saveWithdrawalInfo(info),
     submitRequest: (request) => WithdrawalRequests.submit(request),
+    requestsStream: () => WithdrawalRequests.stream(),
   },
   haptic: Haptic,
 };

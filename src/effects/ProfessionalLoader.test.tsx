@@ -25,7 +25,7 @@ describe('ProfessionalLoader', () => {
     act(() => {
       fireEvent(screen.getByTestId('loader-logo'), 'error', { nativeEvent: { error: 'missing' } });
     });
-    expect(screen.queryByTestId('loader-logo')).toBeNull();
+    expect(screen.queryByTestId('loader-logo')).not.toBeOnTheScreen();
     expect(screen.getByTestId('loader-logo-fallback')).toBeOnTheScreen();
   });
 

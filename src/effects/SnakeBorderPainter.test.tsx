@@ -50,8 +50,10 @@ describe('SnakeBorderPainter', () => {
 
   it('measures its box when no size is given', () => {
     render(<SnakeBorderPainter progress={0} color="#00FF66" />);
-    expect(screen.queryByTestId('snake-glow')).toBeNull();
-    const overlay = screen.UNSAFE_root.findAll((n) => n.props.pointerEvents === 'none' && n.props.onLayout)[0];
+    expect(screen.queryByTestId('snake-glow')).not.toBeOnTheScreen();
+    const overlay = screen.UNSAFE_root.findAll(
+      (n) => n.props.pointerEvents === 'none' && n.props.onLayout,
+    )[0];
     act(() => {
       fireEvent(overlay, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 60 } } });
     });

@@ -84,7 +84,7 @@ describe('HomeScreen', () => {
   it('draws the bell badge: none for 0, the count, then "99+"', async () => {
     const { emit } = show();
     await act(async () => undefined);
-    expect(screen.queryByTestId('home-bell-badge')).toBeNull();
+    expect(screen.queryByTestId('home-bell-badge')).not.toBeOnTheScreen();
     emit(7);
     expect(screen.getByTestId('home-bell-badge')).toHaveTextContent('7');
     emit(250);

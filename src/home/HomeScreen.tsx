@@ -10,7 +10,8 @@ import { AdSlots } from '../ads/adSurfaces';
 import { Looping } from '../effects/Looping';
 import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
 import { useSnackBar } from '../ui/SnackBarHost';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { useScreenState } from '../ui/useScreenState';
 import { HomeState, type HomeNavigation, type HomeServices } from './HomeState';
@@ -215,8 +216,9 @@ function LinkPanel({ state }: { state: HomeState }): React.JSX.Element {
   const input = useRef<TextInput>(null);
   useEffect(() => state._linkFocus.attach(() => input.current?.blur()), [state]);
   const field = state._linkController;
+  const ring = useFocusRing();
   return (
-    <View style={styles.linkPanel}>
+    <View style={[styles.linkPanel, ring.focused && focusedField]}>
       <View style={styles.chip}>
         <MaterialIcons name="link" size={14} color={colors.accent} />
         <Text style={styles.chipText}>MATRIX NEURAL STREAM NODE</Text>
@@ -237,6 +239,8 @@ function LinkPanel({ state }: { state: HomeState }): React.JSX.Element {
             multiline={false}
             accessibilityLabel="Paste Stream URL"
             testID="home-link-field"
+            onFocus={ring.onFocus}
+            onBlur={ring.onBlur}
           />
           <Text style={styles.fieldHint}>Tap paste or enter link</Text>
         </View>
@@ -290,7 +294,6 @@ function CatCard({
   );
 }
 
-const mono = { fontFamily: fonts.mono } as const;
 const greenEdge = withOpacity(colors.accent, 0.6);
 
 const styles = StyleSheet.create({
@@ -390,7 +393,14 @@ const styles = StyleSheet.create({
   chipText: { ...mono, fontSize: typeSizes.tiny, color: colors.accent, fontWeight: 'bold', letterSpacing: 1 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   fieldColumn: { flex: 1 },
-  input: { ...mono, color: colors.white, fontWeight: 'bold', fontSize: typeSizes.body, paddingVertical: 4 },
+  input: {
+    ...mono,
+    ...inputWithoutOutline,
+    color: colors.white,
+    fontWeight: 'bold',
+    fontSize: typeSizes.body,
+    paddingVertical: 4,
+  },
   fieldHint: { ...mono, fontSize: typeSizes.tiny - 1, color: withOpacity(colors.accent, 0.55) },
   pasteButton: {
     width: 40,

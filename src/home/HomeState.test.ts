@@ -4,14 +4,14 @@ import { colors } from '../ui/theme';
 import { HomeState, HomeTexts, type HomeServices } from './HomeState';
 
 function makeHome(over: Partial<HomeServices> = {}) {
-  const pushed: { url: string }[] = [];
+  const pushed: ({ url: string } | string)[] = [];
   const snacks: [string, SnackBarOptions | undefined][] = [];
   const haptics: string[] = [];
   const opened: string[] = [];
   let clipboard: () => Promise<string | null> = async () => null;
   let uid: string | null = null;
   const state = new HomeState({
-    navigation: { push: (_route, params) => void pushed.push(params) },
+    navigation: { push: (route, params) => void pushed.push(params ?? route) },
     haptic: {
       light: () => haptics.push('light'),
       medium: () => haptics.push('medium'),
@@ -144,10 +144,14 @@ describe('play', () => {
 });
 
 describe('header', () => {
-  it('the bell opens the sheet only for a signed-in user; search and cards tick', () => {
+  it('the bell opens the sheet only for a signed-in user, and asks anyone else to sign in; search and cards tick', () => {
     const home = makeHome();
     home.state._onBellTap();
     expect(home.opened).toEqual([]);
+    const [[text, options]] = home.snacks;
+    expect([text, options?.action?.label]).toEqual(['Sign in first', 'SIGN IN']);
+    options?.action?.onPress();
+    expect(home.pushed).toEqual(['SignIn']);
     home.signIn('u7');
     home.state._onBellTap();
     home.state._onSearchTap();

@@ -1,13 +1,14 @@
 import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from '../app/unreadBadge';
 import { debugLog } from '../platform/log';
 import type { SnackBarPresenter } from '../ui/SnackBar';
+import { askToSignIn } from '../ui/signInFirst';
 import { colors } from '../ui/theme';
 import { ScreenState } from '../ui/ScreenState';
 import type { Haptics } from '../effects/Haptic';
 
-/** What the home screen needs of the navigator: open a preview over everything. */
+/** What the home screen needs of the navigator: open a preview (or the sign-in screen) over everything. */
 export interface HomeNavigation {
-  push(route: 'Preview', params: { url: string }): void;
+  push(route: 'Preview' | 'SignIn', params?: { url: string }): void;
 }
 
 export interface HomeServices {
@@ -109,8 +110,13 @@ export class HomeState extends ScreenState {
     this.services.openUserSearch?.();
   }
 
+  /** The bell: the notifications sheet, or "Sign in first" with nobody signed in. */
   _onBellTap(): void {
     void this.services.haptic.light();
+    if (!this.services.currentUid()) {
+      askToSignIn(this.services.snackBar, () => this.services.navigation.push('SignIn'));
+      return;
+    }
     this._showNotificationsSheet();
   }
 

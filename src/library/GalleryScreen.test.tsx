@@ -8,7 +8,8 @@ import { GalleryScreen } from './GalleryScreen';
 
 // The phone's media store is not there under Jest; every test hands the screen its own library.
 
-const settle = () => act(async () => undefined);
+// A macrotask turn: the list, then each tile's thumbnail, arrive within it.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 function show(setup: (lib: FakeMediaLibrary) => void) {
   const library = new FakeMediaLibrary();
@@ -40,6 +41,19 @@ describe('GalleryScreen', () => {
     expect(lib.ops()).toContain('openAppSettings');
   });
 
+  it('says what the button does where access comes from choosing files (the browser)', async () => {
+    const lib = show((l) => {
+      l.access = 'denied';
+      Object.assign(l, { accessByPicking: true });
+    });
+    await settle();
+    expect(screen.queryByText('GALLERY PERMISSION NEEDED')).toBeNull();
+    expect(screen.queryByText('OPEN SETTINGS')).toBeNull();
+    fireEvent.press(screen.getByText('CHOOSE PHOTOS AND VIDEOS'));
+    await settle();
+    expect(lib.ops()).toContain('openAppSettings');
+  });
+
   it('draws tiles with video marks and lengths, filters them, and shows the empty texts', async () => {
     show((l) => {
       l.items = [video(1, 61), video(2, 3725)];
@@ -56,6 +70,7 @@ describe('GalleryScreen', () => {
     fireEvent.press(screen.getByText('VIDEOS'));
     expect(screen.getByLabelText('Open VID_1.mp4')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('ALL'));
+    await settle(); // the tiles drawn again ask for their thumbnails again
     expect(screen.getAllByLabelText(/^Open /)).toHaveLength(2);
   });
 
@@ -83,7 +98,7 @@ describe('GalleryScreen', () => {
     expect(screen.getByText('Media')).toBeOnTheScreen();
     expect(screen.getByLabelText('Close')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Close'));
-    expect(screen.queryByLabelText('Close')).toBeNull();
+    expect(screen.queryByLabelText('Close')).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Open clip.mp4'));
     await settle();

@@ -24,6 +24,7 @@ import {
   type GalleryTab,
   type MediaItem,
   type MediaPicture,
+  type PermissionTexts,
 } from './GalleryState';
 import { liveGalleryServices } from './liveGalleryServices';
 import { ZoomablePicture } from './ZoomablePicture';
@@ -77,7 +78,10 @@ function GalleryBody({ state }: { state: GalleryState }): React.JSX.Element {
       </View>
     );
   }
-  if (state._permissionDenied) return <PermissionDenied onOpenSettings={() => void state._openSettings()} />;
+  if (state._permissionDenied)
+    return (
+      <PermissionDenied texts={state.permissionTexts} onOpenSettings={() => void state._openSettings()} />
+    );
   const items = state._currentAssets;
   return (
     <View style={styles.page}>
@@ -87,18 +91,24 @@ function GalleryBody({ state }: { state: GalleryState }): React.JSX.Element {
   );
 }
 
-function PermissionDenied({ onOpenSettings }: { onOpenSettings: () => void }): React.JSX.Element {
+function PermissionDenied({
+  texts,
+  onOpenSettings,
+}: {
+  texts: PermissionTexts;
+  onOpenSettings: () => void;
+}): React.JSX.Element {
   return (
     <View style={[styles.centre, styles.permission]}>
       <MaterialIcons name="photo-library" size={90} color={colors.accent} />
-      <Text style={styles.permissionTitle}>GALLERY PERMISSION NEEDED</Text>
-      <Text style={styles.permissionBody}>Please allow gallery access to view your photos and videos.</Text>
+      <Text style={styles.permissionTitle}>{texts.title}</Text>
+      <Text style={styles.permissionBody}>{texts.body}</Text>
       <Pressable
         onPress={onOpenSettings}
         accessibilityRole="button"
         style={({ pressed }) => [styles.settingsButton, pressed && styles.pressed]}
       >
-        <Text style={styles.settingsText}>OPEN SETTINGS</Text>
+        <Text style={styles.settingsText}>{texts.button}</Text>
       </Pressable>
     </View>
   );

@@ -19,6 +19,26 @@ export interface GalleryServices {
   haptic: Pick<Haptics, 'light' | 'selection'>;
 }
 
+/** What the permission view says, and what its button says it does. */
+export interface PermissionTexts {
+  title: string;
+  body: string;
+  button: string;
+}
+
+export const PERMISSION_TEXTS: PermissionTexts = {
+  title: 'GALLERY PERMISSION NEEDED',
+  body: 'Please allow gallery access to view your photos and videos.',
+  button: 'OPEN SETTINGS',
+};
+
+/** Where the button opens a file chooser (the browser), it says so. */
+export const CHOOSE_TEXTS: PermissionTexts = {
+  title: 'YOUR PHOTOS AND VIDEOS',
+  body: 'Choose photos and videos from this device to view them here.',
+  button: 'CHOOSE PHOTOS AND VIDEOS',
+};
+
 /** The one page read from the library. */
 export const GALLERY_PAGE_SIZE = 200;
 export const THUMBNAIL_SIZE: PictureSize = Object.freeze({ width: 300, height: 300 });
@@ -149,6 +169,11 @@ export class GalleryState extends ScreenState {
     void this.services.haptic.light();
     this._previewItem = null;
     this.redraw();
+  }
+
+  /** The permission view's texts: a settings page to visit on the phone, files to choose in the browser. */
+  get permissionTexts(): PermissionTexts {
+    return this.services.library.accessByPicking ? CHOOSE_TEXTS : PERMISSION_TEXTS;
   }
 
   /**

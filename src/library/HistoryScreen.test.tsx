@@ -11,8 +11,8 @@ function memoryStore(initial: StoredEntry[] | null) {
   const box = { list: initial };
   const store: HistoryStore = {
     readAll: async () => box.list,
-    removeRecord: async (url) => {
-      box.list = (box.list ?? []).filter((r) => r.url !== url);
+    removeEntry: async (entry) => {
+      box.list = (box.list ?? []).filter((r) => r !== entry);
       return box.list;
     },
     clear: async () => {
@@ -41,7 +41,7 @@ describe('HistoryScreen', () => {
     await settle();
     expect(screen.getByText('WATCH HISTORY')).toBeOnTheScreen();
     expect(screen.getByText('no history yet')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Clear history')).toBeNull();
+    expect(screen.queryByLabelText('Clear history')).not.toBeOnTheScreen();
     act(() => {
       languageNotifier.value = 'Hindi';
     });
@@ -62,7 +62,7 @@ describe('HistoryScreen', () => {
 
     fireEvent.press(screen.getAllByLabelText('Delete')[1]);
     await settle();
-    expect(screen.queryByText('Media Node')).toBeNull();
+    expect(screen.queryByText('Media Node')).not.toBeOnTheScreen();
     expect(screen.getAllByLabelText('Delete')).toHaveLength(2);
 
     fireEvent.press(screen.getByLabelText('Clear history'));
@@ -86,7 +86,7 @@ describe('HistoryScreen', () => {
     box.list = [{ url: 'u2', title: 'From Home' }];
     view.rerender(<HistoryScreen openPreview={openPreview} isVisible={false} />);
     await settle();
-    expect(screen.queryByText('From Home')).toBeNull();
+    expect(screen.queryByText('From Home')).not.toBeOnTheScreen();
     view.rerender(<HistoryScreen openPreview={openPreview} isVisible />);
     await settle();
     expect(screen.getByText('From Home')).toBeOnTheScreen();

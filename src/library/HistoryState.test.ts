@@ -39,7 +39,7 @@ async function played(...urls: string[]): Promise<void> {
 function storeWith(overrides: Partial<HistoryStore>): HistoryStore {
   return {
     readAll: () => WatchHistory.readAll(),
-    removeRecord: (url) => WatchHistory.removeRecord(url),
+    removeEntry: (entry, position) => WatchHistory.removeEntry(entry, position),
     clear: () => WatchHistory.clear(),
     ...overrides,
   };
@@ -198,10 +198,23 @@ describe('deleting', () => {
     expect(storedUrls()).toEqual(['u1', 'u2']);
   });
 
+  it('deletes a record without a text "url" by its position, and keeps its neighbours', async () => {
+    storeRaw(
+      JSON.stringify([{ url: 'u1' }, { title: 'No link' }, { url: 7, title: 'Number link' }, { url: 'u2' }]),
+    );
+    const { state } = historyState();
+    await state._loadHistory();
+    await state._deleteItem(1);
+    expect(state._history.map((r) => r.title ?? r.url)).toEqual(['u1', 'Number link', 'u2']);
+    await state._deleteItem(1);
+    expect(state._history.map((r) => r.url)).toEqual(['u1', 'u2']);
+    expect(storedUrls()).toEqual(['u1', 'u2']);
+  });
+
   it('changes nothing when the store cannot be had', async () => {
     await played('u1', 'u2');
     const { state } = historyState({
-      store: storeWith({ removeRecord: () => Promise.reject(new Error('store unavailable')) }),
+      store: storeWith({ removeEntry: () => Promise.reject(new Error('store unavailable')) }),
     });
     await state._loadHistory();
     await state._deleteItem(0);

@@ -9,7 +9,8 @@ export type OpenPreview = (url: string) => Promise<void>;
 /** What the history screen needs of the watch history store. */
 export interface HistoryStore {
   readAll(): Promise<StoredEntry[] | null>;
-  removeRecord(url: string): Promise<StoredEntry[]>;
+  /** Deletes the record shown at that position: by its "url", or by position when it has no text "url". */
+  removeEntry(entry: StoredEntry, position: number): Promise<StoredEntry[]>;
   clear(): Promise<void>;
 }
 
@@ -88,7 +89,7 @@ export class HistoryState extends ScreenState {
     if (!entry) return;
     void this.services.haptic.light();
     try {
-      const remaining = await this.services.store.removeRecord(text(entry.url));
+      const remaining = await this.services.store.removeEntry(entry, index);
       if (!this.mounted) return;
       this._history = remaining;
       this.redraw();

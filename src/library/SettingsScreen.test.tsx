@@ -57,7 +57,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'Hindi' }));
     await settle();
-    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.queryByRole('radio')).not.toBeOnTheScreen();
     for (const text of ['सेटिंग्स', 'डार्क थीम', 'भाषा (Language)', 'डाउनलोड स्थान', 'Hindi']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
@@ -82,7 +82,7 @@ describe('SettingsScreen', () => {
     expect(screen.getAllByRole('radio')).toHaveLength(3);
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await settle();
-    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.queryByRole('radio')).not.toBeOnTheScreen();
     expect(values.size).toBe(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Download Location' }));

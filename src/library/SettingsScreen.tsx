@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { languageNotifier, tr } from '../app/i18n';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useNotifier } from '../ui/useNotifier';
 import { useScreenState } from '../ui/useScreenState';
@@ -11,6 +11,12 @@ import { liveSettingsServices } from './liveSettingsServices';
 import { SettingsState, VERSION_LINE, type SettingsServices } from './SettingsState';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * The browser's switch draws its "on" thumb in a teal of its own unless told
+ * (react-native-web reads `activeThumbColor`, which the phone's props do not have).
+ */
+const WEB_ON_THUMB: object = { activeThumbColor: colors.accent };
 
 export interface SettingsScreenProps {
   navigation: { goBack(): void };
@@ -42,6 +48,7 @@ export function SettingsScreen({ navigation, services }: SettingsScreenProps): R
             onValueChange={(v) => state.toggleTheme(v)}
             trackColor={{ true: withOpacity(colors.accent, 0.5), false: withOpacity(colors.white, 0.2) }}
             thumbColor={state._darkTheme ? colors.accent : colors.white}
+            {...WEB_ON_THUMB}
             accessibilityLabel={tr('dark_theme')}
           />
         </View>
@@ -145,8 +152,6 @@ function ChoiceDialog({ state }: { state: SettingsState }): React.JSX.Element {
     </Modal>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },

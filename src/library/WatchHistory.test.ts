@@ -123,6 +123,28 @@ describe("the history screen's changes", () => {
     expect((stored() as { url: string }[]).map((r) => r.url)).toEqual(['u4', 'u3', 'u1']);
   });
 
+  it.each([
+    ['no "url"', { title: 'Lost' }],
+    ['a "url" that is no text', { url: 42, title: 'Lost' }],
+  ])('deletes a record with %s by its position, and only that one', async (_what, odd) => {
+    storeRaw(JSON.stringify([{ url: 'u1', title: 'A' }, odd, 'junk', { ...odd }, { url: 'u2', title: 'B' }]));
+    const shown = await WatchHistory.readAll();
+    expect(shown).toHaveLength(4);
+
+    const left = await WatchHistory.removeEntry(shown![1], 1);
+    expect(left.map((r) => r.title)).toEqual(['A', 'Lost', 'B']);
+    // What the store keeps besides records stays as it was.
+    expect(stored()).toEqual([{ url: 'u1', title: 'A' }, 'junk', odd, { url: 'u2', title: 'B' }]);
+  });
+
+  it('finds a record without "url" further down when a play since the read moved it', async () => {
+    storeRaw(JSON.stringify([{ url: 'u1' }, { title: 'Lost' }]));
+    const shown = await WatchHistory.readAll();
+    await play('u9');
+    const left = await WatchHistory.removeEntry(shown![1], 1);
+    expect(left.map((r) => r.url ?? r.title)).toEqual(['u9', 'u1']);
+  });
+
   it('reads nothing from a missing or broken value, and clears the key', async () => {
     expect(await WatchHistory.readAll()).toBeNull();
     storeRaw('oops');

@@ -108,6 +108,29 @@ export class WatchHistory {
     return list.filter(isEntry);
   }
 
+  /**
+   * Deletes the record shown at `position` of the list as last read. A record with
+   * a text "url" goes by its "url" (as `removeRecord`); one without (missing, or not
+   * text) goes by its position in the list as stored now, provided the entry there
+   * is still that record (a play recorded since the read moves the list down, so
+   * the same record is then looked for further on). Gives the list that remains.
+   */
+  static async removeEntry(entry: StoredEntry, position: number): Promise<StoredEntry[]> {
+    if (typeof entry.url === 'string') return WatchHistory.removeRecord(entry.url);
+    const prefs = await Preferences.obtain();
+    const stored = storedList(prefs);
+    if (stored === null) return [];
+    const shown = JSON.stringify(entry);
+    const entries = stored.filter(isEntry);
+    const same = (r: StoredEntry) => JSON.stringify(r) === shown;
+    const at = entries[position] && same(entries[position]) ? position : entries.findIndex(same);
+    if (at < 0) return entries;
+    const doomed = entries[at];
+    const list = stored.filter((r) => r !== doomed);
+    await prefs.setString(PrefKeys.watchHistory, JSON.stringify(list));
+    return list.filter(isEntry);
+  }
+
   /** Removes the whole history. */
   static async clear(): Promise<void> {
     const prefs = await Preferences.obtain();

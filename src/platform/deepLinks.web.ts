@@ -1,22 +1,16 @@
 import type { DeepLinkReceiver } from './deepLinksTypes';
 
 /**
- * In the browser the page's own address is the launching link (so a watch link such
- * as /v/<id>?t=… opens the preview); later links arrive as history navigations.
+ * In the browser the navigator itself follows the page's address and the
+ * browser's history (a watch link such as /v/<id>?t=… opens the preview, Back
+ * and Forward walk the screens), so the root receives no links of its own here.
  */
 export const DeepLinks = {
   async getInitialLink(): Promise<string | null> {
-    if (typeof window === 'undefined') return null;
-    const { pathname, href } = window.location;
-    // The bare app page is no link: only a path of its own makes one.
-    if (pathname === '/' || pathname === '' || pathname === '/index.html') return null;
-    return href;
+    return null;
   },
 
-  subscribe(onLink: (url: string) => void): () => void {
-    if (typeof window === 'undefined') return () => {};
-    const listener = () => onLink(window.location.href);
-    window.addEventListener('popstate', listener);
-    return () => window.removeEventListener('popstate', listener);
+  subscribe(_onLink: (url: string) => void): () => void {
+    return () => {};
   },
 } satisfies DeepLinkReceiver;

@@ -1,4 +1,4 @@
-import { deleteApp, getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, getApp, getApps, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 
 import { config, type FirebaseOptions } from '../config';
 
@@ -42,6 +42,16 @@ export function initFirebase(setup: FirebaseSetup = {}): FirebaseApp {
 }
 
 /** The default app, initialised from the configuration on first use. */
+/**
+ * Keeps the SDK's own warnings (a write the rules refused, say) out of the
+ * console until the returned function puts them back: for a test whose point
+ * is the refusal.
+ */
+export function quietSdkWarnings(): () => void {
+  setLogLevel('error');
+  return () => setLogLevel('info'); // the SDK's default
+}
+
 export function defaultFirebaseApp(): FirebaseApp {
   return getApps().some((a) => a.name === DEFAULT_NAME) ? getApp() : initFirebase();
 }

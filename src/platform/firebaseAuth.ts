@@ -99,3 +99,9 @@ export function signOutOfFirebase(app?: FirebaseApp): Promise<void> {
 export function authInstance(app?: FirebaseApp): Auth {
   return authOf(app);
 }
+
+/** The signed-in user's Firebase ID token (refreshed by the SDK when near expiry); null when signed out. */
+export async function currentIdToken(app?: FirebaseApp): Promise<string | null> {
+  const user = authOf(app).currentUser;
+  return user ? user.getIdToken() : null;
+}

@@ -124,6 +124,35 @@ export function listenValue(
   };
 }
 
+/**
+ * Whether the client is connected to the database now: false at once (the
+ * client starts unconnected), then every change, until unsubscribed. The client
+ * queues reads and writes while unconnected and sends them when it connects.
+ */
+export function listenConnected(onChange: (connected: boolean) => void, app?: FirebaseApp): Unsubscribe {
+  let stop: Unsubscribe | null = null;
+  let cancelled = false;
+  sdk().then(
+    (s) => {
+      if (cancelled) return;
+      const target = s.ref(databaseOf(s, app ?? defaultFirebaseApp()), '.info/connected');
+      stop = s.onValue(
+        target,
+        (snapshot) => onChange(snapshot.val() === true),
+        () => onChange(false),
+      );
+    },
+    () => {
+      if (!cancelled) onChange(false);
+    },
+  );
+  return () => {
+    cancelled = true;
+    stop?.();
+    stop = null;
+  };
+}
+
 /** Replaces the node with the value; resolves once the write is acknowledged. */
 export async function setValue(target: DbRef, value: unknown): Promise<void> {
   const s = await sdk();

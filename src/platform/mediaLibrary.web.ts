@@ -62,6 +62,7 @@ function isRequested(kind: MediaItem['kind'], kinds: readonly MediaKind[]): bool
 }
 
 export class PickedFilesLibrary<F extends PickedFile = PickedFile> implements MediaLibraryReader {
+  readonly accessByPicking = true;
   private entries: Entry<F>[] = [];
   private nextId = 1;
 

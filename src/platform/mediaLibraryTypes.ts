@@ -58,6 +58,11 @@ export interface AssetQuery {
 }
 
 export interface MediaLibraryReader {
+  /**
+   * True where access comes from picking files (the browser) rather than from a
+   * permission granted on a settings page (the phone).
+   */
+  readonly accessByPicking?: boolean;
   /** Asks for read access to `kinds`, showing the system's prompt when needed. Rejects on a library failure. */
   requestAccess(kinds: readonly MediaKind[]): Promise<MediaAccess>;
   /** Albums holding `kinds`; with `allItemsOnly`, the all-items album alone, or [] when the library is empty. */

@@ -15,10 +15,14 @@ export const Orientation = {
       debugLog('Orientation error: ', error),
     );
   },
-  /** Landscape left together with landscape right. */
-  allowLandscape(): void {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch((error: unknown) =>
-      debugLog('Orientation error: ', error),
+  /** Landscape left together with landscape right; resolves whether the lock took. */
+  allowLandscape(): Promise<boolean> {
+    return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).then(
+      () => true,
+      (error: unknown) => {
+        debugLog('Orientation error: ', error);
+        return false;
+      },
     );
   },
 } satisfies OrientationControl;

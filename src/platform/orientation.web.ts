@@ -26,13 +26,15 @@ export const Orientation = {
       // not locked, or not allowed: nothing to release
     }
   },
-  allowLandscape(): void {
+  /** Resolves whether the browser locked it (most do so only in full screen, on a phone). */
+  async allowLandscape(): Promise<boolean> {
     try {
-      screenOrientation()
-        ?.lock?.('landscape')
-        ?.catch(() => undefined);
+      const lock = screenOrientation()?.lock;
+      if (!lock) return false;
+      await lock.call(screenOrientation(), 'landscape');
+      return true;
     } catch {
-      // refused outside full screen
+      return false; // refused outside full screen, or a screen that does not turn
     }
   },
 } satisfies OrientationControl;

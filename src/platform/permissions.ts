@@ -15,5 +15,11 @@ export async function requestAppPermissions(): Promise<void> {
   await PermissionsAndroid.requestMultiple(androidRuntimePermissions(apiLevel));
 }
 
+/** Whether the platform has any of the permissions the permissions dialog offers. */
+export function appPermissionsExist(): boolean {
+  return true;
+}
+
 // The contract this file and its sibling for the other platform both keep.
 requestAppPermissions satisfies PermissionsApi['requestAppPermissions'];
+appPermissionsExist satisfies PermissionsApi['appPermissionsExist'];

@@ -13,5 +13,15 @@ export async function requestAppPermissions(): Promise<void> {
   await NotificationApi.requestPermission();
 }
 
+/**
+ * None of the dialog's permissions exists here as such: files are saved as
+ * downloads, the gallery reads what a file chooser hands it, and the browser
+ * build has no push client to ask notifications for. So the dialog is not offered.
+ */
+export function appPermissionsExist(): boolean {
+  return false;
+}
+
 // The contract this file and its sibling for the other platform both keep.
 requestAppPermissions satisfies PermissionsApi['requestAppPermissions'];
+appPermissionsExist satisfies PermissionsApi['appPermissionsExist'];

@@ -99,6 +99,11 @@ export class Preferences {
     return this.values.has(key);
   }
 
+  /** The stored keys that start with `prefix`. */
+  keysStartingWith(prefix: string): string[] {
+    return [...this.values.keys()].filter((k) => k.startsWith(prefix));
+  }
+
   setString(key: string, value: string): Promise<void> {
     return this.write(key, value);
   }

@@ -1,5 +1,12 @@
-import { createVideoPlayer, VideoView, type VideoPlayer, type VideoPlayerStatus } from 'expo-video';
-import React from 'react';
+import {
+  createVideoPlayer,
+  isPictureInPictureSupported,
+  VideoView,
+  type VideoPlayer,
+  type VideoPlayerStatus,
+  type VideoTrack,
+} from 'expo-video';
+import React, { useCallback } from 'react';
 
 import { debugLog } from './log';
 import {
@@ -8,6 +15,7 @@ import {
   VideoListeners,
   type VideoController,
   type VideoControllerOptions,
+  type VideoRendition,
   type VideoSource,
   type VideoValue,
 } from './videoController';
@@ -20,7 +28,16 @@ export type { VideoController, VideoControllerFactory, VideoFit, VideoValue } fr
 /** How often the position is reported during playback, in seconds. */
 const TIME_UPDATE_INTERVAL = 0.25;
 
-/** Android and iOS: expo-video's native player, which sends our request headers. */
+/**
+ * Android and iOS: expo-video's native player, which sends our request headers.
+ *
+ * Quality: expo-video 56 lists an HLS stream's variants (`availableVideoTracks`,
+ * each with its own playlist address) and tells which one plays (`videoTrack`),
+ * but cannot be told to keep to one. A chosen height is played by opening that
+ * variant's own playlist at the current position; "automatic" opens the master
+ * playlist again. Picture-in-picture is the view's (`startPictureInPicture`, with
+ * the config plugin's `supportsPictureInPicture`).
+ */
 class ExpoVideoController implements VideoController {
   readonly player: VideoPlayer;
   private listeners = new VideoListeners();
@@ -32,6 +49,12 @@ class ExpoVideoController implements VideoController {
   private disposed = false;
   private settle: { resolve(): void; reject(e: Error): void } | null = null;
   private opening: Promise<void> | null = null;
+  /** The master playlist's variants, kept while a single variant is open. */
+  private tracks: readonly VideoTrack[] = [];
+  private chosenHeight: number | null = null;
+  private pictureInPicture = false;
+  /** The mounted view, which alone can enter picture-in-picture. */
+  private view: VideoView | null = null;
 
   constructor(
     private readonly source: VideoSource,
@@ -65,7 +88,10 @@ class ExpoVideoController implements VideoController {
         this.changed();
       }),
       p.addListener('timeUpdate', () => this.changed()),
-      p.addListener('sourceLoad', () => this.changed()),
+      p.addListener('sourceLoad', ({ availableVideoTracks }) => {
+        if (this.chosenHeight === null && availableVideoTracks.length > 1) this.tracks = availableVideoTracks;
+        this.changed();
+      }),
       p.addListener('videoTrackChange', () => this.changed()),
       p.addListener('playbackRateChange', () => this.changed()),
       p.addListener('volumeChange', () => this.changed()),
@@ -130,6 +156,45 @@ class ExpoVideoController implements VideoController {
     if (!this.disposed) this.player.volume = Math.min(1, Math.max(0, volume));
   }
 
+  setMuted(muted: boolean): void {
+    if (!this.disposed) this.player.muted = muted;
+  }
+
+  chooseRendition(height: number | null): void {
+    if (this.disposed || height === this.chosenHeight) return;
+    const track = height === null ? null : this.tracks.find((t) => t.size.height === height && t.url);
+    if (height !== null && !track?.url) return;
+    const url = track?.url ?? this.source.url;
+    const position = this.player.currentTime;
+    const wasPlaying = this.player.playing;
+    this.chosenHeight = height;
+    this.player.replace({ uri: url, headers: this.source.headers });
+    this.player.currentTime = position;
+    if (wasPlaying) this.player.play();
+    this.changed();
+  }
+
+  async startPictureInPicture(): Promise<boolean> {
+    if (this.disposed || !this.view || !isPictureInPictureSupported()) return false;
+    try {
+      await this.view.startPictureInPicture();
+      return true;
+    } catch (error) {
+      debugLog('Picture-in-picture refused: ', error);
+      return false;
+    }
+  }
+
+  attachView(view: VideoView | null): void {
+    this.view = view;
+  }
+
+  /** The view's report of the picture-in-picture window. */
+  setPictureInPicture(active: boolean): void {
+    this.pictureInPicture = active;
+    this.changed();
+  }
+
   get value(): VideoValue {
     if (this.disposed) return releasedValue;
     const p = this.player;
@@ -147,6 +212,10 @@ class ExpoVideoController implements VideoController {
       height,
       aspectRatio: aspectRatioOf(this.initialized, width, height),
       error: this.initialized ? this.lastError : null,
+      muted: p.muted,
+      renditions: renditionsOf(this.tracks),
+      chosenHeight: this.chosenHeight,
+      inPictureInPicture: this.pictureInPicture,
     };
   }
 
@@ -183,7 +252,23 @@ const releasedValue: VideoValue = {
   height: 0,
   aspectRatio: 1,
   error: null,
+  muted: false,
+  renditions: [],
+  chosenHeight: null,
+  inPictureInPicture: false,
 };
+
+function renditionsOf(tracks: readonly VideoTrack[]): VideoRendition[] {
+  const byHeight = new Map<number, VideoRendition>();
+  for (const t of tracks) {
+    const height = t.size?.height ?? 0;
+    if (!(height > 0) || !t.isSupported) continue;
+    const bitrate = t.peakBitrate ?? t.averageBitrate ?? 0;
+    const known = byHeight.get(height);
+    if (!known || bitrate > known.bitrate) byHeight.set(height, { width: t.size.width, height, bitrate });
+  }
+  return [...byHeight.values()].sort((a, b) => b.height - a.height);
+}
 
 export function createVideoController(source: VideoSource, options: VideoControllerOptions): VideoController {
   return new ExpoVideoController(source, options);
@@ -191,13 +276,19 @@ export function createVideoController(source: VideoSource, options: VideoControl
 
 /** Draws the controller's picture, without the platform's own controls. */
 export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
-  if (!(controller instanceof ExpoVideoController)) return null;
+  const own = controller instanceof ExpoVideoController ? controller : null;
+  const attach = useCallback((view: VideoView | null) => own?.attachView(view), [own]);
+  if (!own) return null;
   return (
     <VideoView
-      player={controller.player}
+      ref={attach}
+      player={own.player}
       nativeControls={false}
       contentFit={fit}
-      allowsPictureInPicture={false}
+      allowsPictureInPicture
+      startsPictureInPictureAutomatically
+      onPictureInPictureStart={() => own.setPictureInPicture(true)}
+      onPictureInPictureStop={() => own.setPictureInPicture(false)}
       style={style}
     />
   );

@@ -10,6 +10,7 @@ import {
   type VideoController,
   type VideoControllerOptions,
   type VideoFit,
+  type VideoRendition,
   type VideoSource,
   type VideoValue,
 } from './videoController';
@@ -43,6 +44,8 @@ const MEDIA_EVENTS = [
   'ratechange',
   'volumechange',
   'resize',
+  'enterpictureinpicture',
+  'leavepictureinpicture',
 ] as const;
 
 /**
@@ -66,6 +69,9 @@ class BrowserVideoController implements VideoController {
   private buffering = false;
   private lastError: string | null = null;
   private disposed = false;
+  /** The variants hls.js read from the master playlist, highest first. */
+  private renditions: readonly VideoRendition[] = [];
+  private chosenHeight: number | null = null;
   private settle: { resolve(): void; reject(e: Error): void } | null = null;
   private opening: Promise<void> | null = null;
   private readonly onMediaEvent = (event: Event) => {
@@ -139,6 +145,11 @@ class BrowserVideoController implements VideoController {
               if (!data.fatal) return;
               this.fail(`HLS ${data.type}: ${data.details}`);
             });
+            hls.on(Hls.Events.MANIFEST_PARSED, () => {
+              this.renditions = renditionsOf(hls.levels);
+              this.changed();
+            });
+            hls.on(Hls.Events.LEVEL_SWITCHED, () => this.changed());
             hls.loadSource(url);
             hls.attachMedia(this.element);
           })
@@ -186,6 +197,41 @@ class BrowserVideoController implements VideoController {
     if (!this.disposed) this.element.volume = Math.min(1, Math.max(0, volume));
   }
 
+  setMuted(muted: boolean): void {
+    if (!this.disposed) this.element.muted = muted;
+  }
+
+  /**
+   * hls.js switches at once (`currentLevel`): it drops what it buffered of the old
+   * variant and loads the new one from the current position.
+   */
+  chooseRendition(height: number | null): void {
+    const hls = this.hls;
+    if (this.disposed || !hls) return;
+    if (height === null) {
+      this.chosenHeight = null;
+      hls.currentLevel = -1;
+    } else {
+      const index = levelOfHeight(hls.levels, height);
+      if (index < 0) return;
+      this.chosenHeight = height;
+      hls.currentLevel = index;
+    }
+    this.changed();
+  }
+
+  async startPictureInPicture(): Promise<boolean> {
+    const v = this.element;
+    if (this.disposed || !document.pictureInPictureEnabled || !v.requestPictureInPicture) return false;
+    try {
+      if (document.pictureInPictureElement !== v) await v.requestPictureInPicture();
+      return true;
+    } catch (error) {
+      debugLog('Picture-in-picture refused: ', error);
+      return false;
+    }
+  }
+
   get value(): VideoValue {
     const v = this.element;
     const initialized = this.initialized && !this.disposed;
@@ -202,7 +248,26 @@ class BrowserVideoController implements VideoController {
       height,
       aspectRatio: aspectRatioOf(initialized, width, height),
       error: initialized ? this.lastError : null,
+      muted: v.muted,
+      renditions: this.renditions,
+      chosenHeight: this.chosenHeight,
+      inPictureInPicture: this.inPictureInPicture,
     };
+  }
+
+  private get inPictureInPicture(): boolean {
+    return typeof document !== 'undefined' && document.pictureInPictureElement === this.element;
+  }
+
+  /**
+   * The view lets go of the element. In picture-in-picture it stays in the page,
+   * out of sight, so that its window goes on playing.
+   */
+  detachFrom(host: HTMLElement): void {
+    const v = this.element;
+    if (v.parentNode !== host) return;
+    if (this.inPictureInPicture) pictureInPictureHolder().appendChild(v);
+    else host.removeChild(v);
   }
 
   addListener(listener: () => void): () => void {
@@ -214,6 +279,17 @@ class BrowserVideoController implements VideoController {
     this.disposed = true;
     this.settle?.reject(new Error('The player was released'));
     this.listeners.clear();
+    const v = this.element;
+    if (this.inPictureInPicture) {
+      // The screen has gone but its picture plays on in its window; let go once that closes.
+      pictureInPictureHolder().appendChild(v);
+      v.addEventListener('leavepictureinpicture', () => this.release(), { once: true });
+      return;
+    }
+    this.release();
+  }
+
+  private release(): void {
     const v = this.element;
     for (const name of MEDIA_EVENTS) v.removeEventListener(name, this.onMediaEvent);
     v.removeEventListener('error', this.onMediaError);
@@ -245,6 +321,43 @@ class BrowserVideoController implements VideoController {
   }
 }
 
+/** The variants by height, highest first; one per height (the richest). */
+function renditionsOf(
+  levels: readonly { width: number; height: number; bitrate: number }[],
+): VideoRendition[] {
+  const byHeight = new Map<number, VideoRendition>();
+  for (const l of levels) {
+    if (!(l.height > 0)) continue;
+    const known = byHeight.get(l.height);
+    if (!known || l.bitrate > known.bitrate) {
+      byHeight.set(l.height, { width: l.width || 0, height: l.height, bitrate: l.bitrate || 0 });
+    }
+  }
+  return [...byHeight.values()].sort((a, b) => b.height - a.height);
+}
+
+function levelOfHeight(levels: readonly { height: number; bitrate: number }[], height: number): number {
+  let best = -1;
+  levels.forEach((l, i) => {
+    if (l.height === height && (best < 0 || l.bitrate > levels[best].bitrate)) best = i;
+  });
+  return best;
+}
+
+/** Where a picture-in-picture video waits, out of sight, after its screen has gone. */
+function pictureInPictureHolder(): HTMLElement {
+  const id = 'vk-picture-in-picture';
+  let holder = document.getElementById(id);
+  if (!holder) {
+    holder = document.createElement('div');
+    holder.id = id;
+    holder.style.cssText =
+      'position:fixed;width:1px;height:1px;left:-10px;top:-10px;overflow:hidden;opacity:0;pointer-events:none;';
+    document.body.appendChild(holder);
+  }
+  return holder;
+}
+
 export function createVideoController(source: VideoSource, options: VideoControllerOptions): VideoController {
   return new BrowserVideoController(source, options);
 }
@@ -259,9 +372,9 @@ export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
     if (!host || !element) return;
     host.appendChild(element);
     return () => {
-      if (element.parentNode === host) host.removeChild(element);
+      if (controller instanceof BrowserVideoController) controller.detachFrom(host);
     };
-  }, [element]);
+  }, [controller, element]);
 
   useEffect(() => {
     if (controller instanceof BrowserVideoController) controller.setFit(fit);

@@ -18,6 +18,14 @@ export interface VideoControllerOptions {
   playInBackground: boolean;
 }
 
+/** One variant of an adaptive (HLS) stream. */
+export interface VideoRendition {
+  width: number;
+  height: number;
+  /** Bits per second as the playlist announces it; 0 when unknown. */
+  bitrate: number;
+}
+
 /** A snapshot of the controller; positions in seconds, sizes in pixels. */
 export interface VideoValue {
   isInitialized: boolean;
@@ -33,6 +41,14 @@ export interface VideoValue {
   aspectRatio: number;
   /** The last playback error after initialisation, if any. */
   error: string | null;
+  /** The player's own mute, apart from the volume. */
+  muted: boolean;
+  /** The stream's variants, as the source announces them; empty for a single file. */
+  renditions: readonly VideoRendition[];
+  /** The height chosen with `chooseRendition`, or null while the player picks by itself. */
+  chosenHeight: number | null;
+  /** The picture is in the system's picture-in-picture window. */
+  inPictureInPicture: boolean;
 }
 
 export interface VideoController {
@@ -45,10 +61,21 @@ export interface VideoController {
   setPlaybackRate(rate: number): void;
   /** The player's own output volume, 0 to 1 (not the device's media volume). */
   setVolume(volume: number): void;
+  setMuted(muted: boolean): void;
+  /**
+   * Plays the variant of that height from the current position on, or lets the
+   * player choose again (null). Heights the stream does not offer are ignored.
+   */
+  chooseRendition(height: number | null): void;
+  /** Asks the platform for picture-in-picture; false where it is refused or not offered. */
+  startPictureInPicture(): Promise<boolean>;
   readonly value: VideoValue;
   /** Runs on every change of `value`, including the regular position updates. Returns the remover. */
   addListener(listener: () => void): () => void;
-  /** Releases the player; safe to call more than once. */
+  /**
+   * Releases the player; safe to call more than once. A picture in picture-in-picture
+   * goes on playing until the person closes its window.
+   */
   dispose(): void;
 }
 

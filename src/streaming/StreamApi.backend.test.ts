@@ -14,12 +14,18 @@ let link: { id: string; token: string; watchUrl: string };
 let logs: string[];
 let restoreLog: () => void;
 const VIDEO = 'https://cdn.example/files/neon-city'; // not a direct storage URL, so the player asks
+/** How far the back end's clock runs ahead, so that a watch's ten seconds cost no time. */
+let clockOffset = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ clock: () => Date.now() + clockOffset });
   StreamApi.setOrigin(server.url);
   const links = new LinkService(server.store, server.privateStore);
-  const { id, token } = await links.createLink('owner-1', { filename: 'Neon City.mp4', url: VIDEO, uploader: '@neo' });
+  const { id, token } = await links.createLink('owner-1', {
+    filename: 'Neon City.mp4',
+    url: VIDEO,
+    uploader: '@neo',
+  });
   link = { id, token, watchUrl: StreamApi.watchUrl(id, token) };
 });
 
@@ -60,11 +66,15 @@ it('warms up the sample media', async () => {
   expect(logs).toEqual(['⚡ Warmup: 206']);
 });
 
-it('credits one view per device', async () => {
+it('credits one view per device, ten seconds after the look-up', async () => {
   Preferences.useBackend(null);
   DeviceIdHelper.forget();
   setDeviceInfo({ buildId: 'AB1.2', model: 'X 7' });
 
+  await StreamApi.fetchPreviewInfo(link.watchUrl);
+  await StreamApi.reportView(link.id, link.watchUrl, 10);
+  expect(server.store.get(['links', link.id, 'views'])).toBe(0);
+  clockOffset += 10_000;
   await StreamApi.reportView(link.id, link.watchUrl, 10);
   await StreamApi.reportView(link.id, link.watchUrl, 10);
   expect(server.store.get(['links', link.id, 'views'])).toBe(1);

@@ -32,7 +32,12 @@ const link = (path: string) => `${api.origin}${path}`;
 const paths = () => api.requests.map((r) => `${r.method} ${r.url}`);
 
 describe('fetchPreviewInfo', () => {
-  type Case = [string, Answer | undefined, Answer | undefined, { title?: string; uploader?: string; url?: string }];
+  type Case = [
+    string,
+    Answer | undefined,
+    Answer | undefined,
+    { title?: string; uploader?: string; url?: string },
+  ];
   it.each<Case>([
     [
       'success with url, title and uploader',
@@ -52,12 +57,32 @@ describe('fetchPreviewInfo', () => {
       undefined,
       { url: 'https://b.r2.dev/a.mp4', title: 'abc', uploader: '@vorakest' },
     ],
-    ['"success" as text → fallback name', json({ success: 'true', url: 'https://x/a' }), json({ name: 'Rec' }), { title: 'Rec' }],
-    ['success without a URL → fallback', json({ success: true, title: 'T' }), json({ name: 'Rec' }), { title: 'Rec' }],
-    ['non-200 → fallback', json({ success: true, url: 'https://x/a' }, 404), json({ name: 'Rec' }), { title: 'Rec' }],
+    [
+      '"success" as text → fallback name',
+      json({ success: 'true', url: 'https://x/a' }),
+      json({ name: 'Rec' }),
+      { title: 'Rec' },
+    ],
+    [
+      'success without a URL → fallback',
+      json({ success: true, title: 'T' }),
+      json({ name: 'Rec' }),
+      { title: 'Rec' },
+    ],
+    [
+      'non-200 → fallback',
+      json({ success: true, url: 'https://x/a' }, 404),
+      json({ name: 'Rec' }),
+      { title: 'Rec' },
+    ],
     ['fallback without a name → the stream id', { status: 500 }, json({ other: 1 }), { title: 'abc' }],
     ['fallback non-200 → defaults', { status: 500 }, { status: 403 }, {}],
-    ['stream info not JSON → defaults, no fallback', { status: 200, body: '<html>' }, json({ name: 'Rec' }), {}],
+    [
+      'stream info not JSON → defaults, no fallback',
+      { status: 200, body: '<html>' },
+      json({ name: 'Rec' }),
+      {},
+    ],
     ['a URL that is not text → defaults', json({ success: true, url: 42 }), json({ name: 'Rec' }), {}],
     ['fallback not an object → defaults', { status: 500 }, json(['name']), {}],
   ])('%s', async (_name, info, record, expected) => {
@@ -93,10 +118,30 @@ describe('fetchPreviewInfo', () => {
   });
 
   it.each([
-    ['no charset → Latin-1', undefined, Buffer.from('{"success":true,"url":"u","title":"Caf\xe9"}', 'latin1'), 'Café'],
-    ['charset=ISO-8859-1', 'application/json; charset=ISO-8859-1', Buffer.from('{"success":true,"url":"u","title":"\x80\xe9"}', 'latin1'), '\x80é'],
-    ['charset="UTF-8"', 'application/json; charset="UTF-8"', Buffer.from('{"success":true,"url":"u","title":"Café ▶"}', 'utf8'), 'Café ▶'],
-    ['UTF-8 bytes named as nothing read as Latin-1', 'application/json', Buffer.from('{"success":true,"url":"u","title":"é"}', 'utf8'), 'Ã©'],
+    [
+      'no charset → Latin-1',
+      undefined,
+      Buffer.from('{"success":true,"url":"u","title":"Caf\xe9"}', 'latin1'),
+      'Café',
+    ],
+    [
+      'charset=ISO-8859-1',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('{"success":true,"url":"u","title":"\x80\xe9"}', 'latin1'),
+      '\x80é',
+    ],
+    [
+      'charset="UTF-8"',
+      'application/json; charset="UTF-8"',
+      Buffer.from('{"success":true,"url":"u","title":"Café ▶"}', 'utf8'),
+      'Café ▶',
+    ],
+    [
+      'UTF-8 bytes named as nothing read as Latin-1',
+      'application/json',
+      Buffer.from('{"success":true,"url":"u","title":"é"}', 'utf8'),
+      'Ã©',
+    ],
   ])('decodes the body by the Content-Type: %s', async (_name, contentType, body, title) => {
     api.route('/api/stream-info/abc', { status: 200, body, contentType });
     expect((await StreamApi.fetchPreviewInfo(link('/v/abc'))).title).toBe(title);
@@ -104,7 +149,9 @@ describe('fetchPreviewInfo', () => {
 
   it('gives the link itself when the API cannot be reached', async () => {
     StreamApi.setOrigin(await refusedOrigin());
-    expect(await StreamApi.fetchPreviewInfo(link('/v/abc?t=T1'))).toEqual({ playableUrl: link('/v/abc?t=T1') });
+    expect(await StreamApi.fetchPreviewInfo(link('/v/abc?t=T1'))).toEqual({
+      playableUrl: link('/v/abc?t=T1'),
+    });
     expect(logs).toEqual([]);
   });
 });
@@ -258,7 +305,7 @@ describe('reportView', () => {
     expect(logs).toEqual([]);
   });
 
-  it("reads the played seconds only once the device id is known", async () => {
+  it('reads the played seconds only once the device id is known', async () => {
     let seconds = 10;
     const done = StreamApi.reportView('abc', link('/v/abc'), () => seconds);
     seconds = 11;

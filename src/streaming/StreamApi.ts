@@ -23,7 +23,8 @@ const MEDIA_USER_AGENT =
 
 function objectOf(text: string): Json {
   const v: unknown = JSON.parse(text);
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new TypeError('answer is not a JSON object');
+  if (v === null || typeof v !== 'object' || Array.isArray(v))
+    throw new TypeError('answer is not a JSON object');
   return v as Json;
 }
 
@@ -106,7 +107,8 @@ export class StreamApi {
       const info = await StreamApi.get(StreamApi.apiUrl('stream-info', id, query(token, false)));
       if (info.status === 200) {
         const body = objectOf(info.text);
-        const url = body.success === true ? (textField(body, 'url') ?? textField(body, 'video_url')) : undefined;
+        const url =
+          body.success === true ? (textField(body, 'url') ?? textField(body, 'video_url')) : undefined;
         if (url !== undefined) {
           return {
             playableUrl: url,
@@ -164,7 +166,11 @@ export class StreamApi {
   }
 
   /** Reports one played view; the answer is not read and a failure is only logged. */
-  static async reportView(streamId: string, previewUrl: string, playedSeconds: number | (() => number)): Promise<void> {
+  static async reportView(
+    streamId: string,
+    previewUrl: string,
+    playedSeconds: number | (() => number),
+  ): Promise<void> {
     try {
       const token = StreamApi.tokenOf(previewUrl);
       const deviceId = await DeviceIdHelper.get();

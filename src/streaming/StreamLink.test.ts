@@ -32,7 +32,11 @@ describe('stream id and token', () => {
   });
 
   it('takes scheme, host and segments apart for the deep-link handler', () => {
-    expect(parseLink('VoraKestT://Watch?v=abc')).toMatchObject({ scheme: 'vorakestt', host: 'watch', pathSegments: [] });
+    expect(parseLink('VoraKestT://Watch?v=abc')).toMatchObject({
+      scheme: 'vorakestt',
+      host: 'watch',
+      pathSegments: [],
+    });
     expect(parseLink('https://user@Vk.Example:8443/s/abc/').pathSegments).toEqual(['s', 'abc', '']);
     expect(parseLink('https://user@Vk.Example:8443/s/abc').host).toBe('vk.example');
     expect(parseLink('vorakestt://watch?v=abc').query('v')).toBe('abc');

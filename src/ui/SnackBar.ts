@@ -11,6 +11,13 @@ export interface SnackBarOptions {
   color?: string;
   /** Size of the text when a message asks for smaller letters. */
   fontSize?: number;
+  /** A button at the message's end (as "SIGN IN"); a tap runs it and takes the message away. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface SnackBarMessage {
@@ -20,6 +27,7 @@ export interface SnackBarMessage {
   readonly seconds: SnackBarSeconds;
   readonly color: string;
   readonly fontSize?: number;
+  readonly action?: SnackBarAction;
 }
 
 /** What a screen state needs of the snack bar. */
@@ -64,12 +72,21 @@ export class SnackBar implements SnackBarPresenter {
       seconds,
       color: options.color ?? colors.white,
       ...(options.fontSize !== undefined ? { fontSize: options.fontSize } : {}),
+      ...(options.action ? { action: options.action } : {}),
     };
     this.current.value = message;
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       if (this.current.value?.id === message.id) this.current.value = null;
     }, seconds * 1000);
+  }
+
+  /** The message's button: takes the message away, then runs its action. */
+  tapAction(): void {
+    const action = this.current.value?.action;
+    if (!action) return;
+    this.hide();
+    action.onPress();
   }
 
   /** Takes the message away at once. */

@@ -1,5 +1,5 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { SnackBar } from './SnackBar';
@@ -52,15 +52,27 @@ const SnackBarView = React.memo(function SnackBarView({ snackBar }: { snackBar: 
       accessibilityRole="alert"
       testID="snack-bar"
     >
-      <Text
-        style={[
-          styles.text,
-          { color: message.color },
-          message.fontSize ? { fontSize: message.fontSize } : null,
-        ]}
-      >
-        {message.text}
-      </Text>
+      <View style={styles.row} pointerEvents="box-none">
+        <Text
+          style={[
+            styles.text,
+            { color: message.color },
+            message.fontSize ? { fontSize: message.fontSize } : null,
+          ]}
+        >
+          {message.text}
+        </Text>
+        {message.action ? (
+          <Pressable
+            onPress={() => snackBar.tapAction()}
+            accessibilityRole="button"
+            hitSlop={8}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Text style={styles.action}>{message.action.label}</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 });
@@ -76,5 +88,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,
   },
-  text: { fontFamily: fonts.mono, fontSize: typeSizes.body, color: colors.white },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  text: { flex: 1, fontFamily: fonts.mono, fontSize: typeSizes.body, color: colors.white },
+  action: {
+    fontFamily: fonts.mono,
+    fontSize: typeSizes.body,
+    fontWeight: 'bold',
+    color: colors.accent,
+    letterSpacing: 1,
+  },
+  pressed: { opacity: 0.7 },
 });

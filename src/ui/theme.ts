@@ -55,6 +55,9 @@ export const fonts = {
   mono: MONOSPACE,
 } as const;
 
+/** The one text preset: the app's monospace face, spread into a style (`{ ...mono, fontSize: … }`). */
+export const mono = { fontFamily: fonts.mono } as const;
+
 export const typeSizes = {
   tiny: 10,
   small: 12,

@@ -102,7 +102,7 @@ export function DrawerBody({
 
   const items: React.ReactNode[] = [
     signedIn ? <_LivePulseCard key="pulse" services={pulseServices} /> : null,
-    <UserCard key="user" user={user} />,
+    <UserCard key="user" user={user} onSignIn={() => state._openSignIn()} />,
     _snakeItem(
       colors.gold,
       'account-balance-wallet',

@@ -18,6 +18,28 @@ interface ItemProps {
   onTap: () => void;
 }
 
+/** A menu entry's touchable tile, named by its title. */
+function ItemTile({
+  title,
+  onTap,
+  children,
+}: {
+  title: string;
+  onTap: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 export function SnakeItem({
   accent,
   icon,
@@ -28,18 +50,13 @@ export function SnakeItem({
 }: ItemProps & { progress: ValueNotifier<number> }) {
   const p = useNotifier(progress);
   return (
-    <Pressable
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-    >
+    <ItemTile title={title} onTap={onTap}>
       <View style={[styles.iconBox, { borderColor: withOpacity(accent, 0.5) }]}>
         <MaterialIcons name={icon} size={20} color={accent} />
       </View>
       <ItemLabel title={title} subtitle={subtitle} accent={accent} />
       <SnakeBorderPainter progress={p} color={accent} />
-    </Pressable>
+    </ItemTile>
   );
 }
 
@@ -53,12 +70,7 @@ export function SocialItem({
 }: ItemProps & { logoUrl: string }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Pressable
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-    >
+    <ItemTile title={title} onTap={onTap}>
       <View style={[styles.iconBox, styles.socialBox, { borderColor: withOpacity(accent, 0.7) }]}>
         {failed ? (
           <MaterialIcons name={icon} size={20} color={accent} testID={`social-fallback-${title}`} />
@@ -73,7 +85,7 @@ export function SocialItem({
         )}
       </View>
       <ItemLabel title={title} subtitle={subtitle} accent={accent} />
-    </Pressable>
+    </ItemTile>
   );
 }
 

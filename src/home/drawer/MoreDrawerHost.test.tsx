@@ -7,7 +7,7 @@ import type { ValueStream } from '../../backend/ValueStream';
 import { config } from '../../config';
 import type { LivePulseServices } from '../../earnings/LivePulseCardState';
 import { SnackBarHost } from '../../ui/SnackBarHost';
-import type { DrawerLiveServices } from './liveDrawerServices';
+import { liveDrawerServices, type DrawerLiveServices } from './liveDrawerServices';
 import { MoreDrawerHost, type RenderDrawer } from './MoreDrawerHost';
 import type { DrawerUser } from './MoreDrawerState';
 
@@ -53,15 +53,7 @@ function show(
     currentUser: () => options.user ?? null,
     currentApiKey: () => options.apiKey ?? null,
     currentEmail: () => 'asha@example.com',
-    links: {
-      webOrigin: config.webOrigin,
-      supportEmail: config.supportEmail,
-      instagram: config.links.instagram,
-      youtube: config.links.youtube,
-      telegramChannel: config.links.telegramChannel,
-      uploadBot: config.links.uploadBot,
-      converterBot: config.links.converterBot,
-    },
+    links: liveDrawerServices.links,
   };
   const pulseServices: LivePulseServices = {
     currentUid: () => options.uid ?? null,
@@ -78,6 +70,8 @@ function show(
   const setOpen = (open: boolean) => view.rerender(tree(open));
   return { box, closeDrawer, navigation, launchUrl, copyText, setOpen, view };
 }
+
+const ASHA = { displayName: 'Asha Rao', email: 'asha@example.com', photoURL: null };
 
 const MENU = [
   'Earnings Dashboard',
@@ -108,7 +102,11 @@ describe('MoreDrawerHost', () => {
     expect(screen.getByText('Kest')).toBeOnTheScreen();
     expect(screen.getByText('MORE OPTIONS')).toBeOnTheScreen();
     const list = within(screen.getByTestId('more-drawer-list'));
-    expect(list.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(MENU);
+    // Signed out, the user card offers the way back in before the entries.
+    expect(list.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? 'Sign in')).toEqual([
+      'Sign in',
+      ...MENU,
+    ]);
     for (const text of [
       'View your earnings and links',
       'Minimum $5 · Bank / UPI',
@@ -127,13 +125,12 @@ describe('MoreDrawerHost', () => {
       expect(list.getByText(text)).toBeOnTheScreen();
     }
     expect(list.getAllByText('Opens in browser')).toHaveLength(2);
-    expect(screen.queryByTestId('live-pulse-card')).toBeNull();
+    expect(screen.queryByTestId('live-pulse-card')).not.toBeOnTheScreen();
   });
 
   it.each([
     [{ displayName: 'Asha Rao', email: 'asha@example.com', photoURL: null }, 'Asha Rao'],
     [{ displayName: null, email: 'asha@example.com', photoURL: null }, 'asha@example.com'],
-    [null, 'User'],
   ])('the user card of %j reads %s, with the fixed labels', async (user, name) => {
     show({ user });
     await settle();
@@ -142,6 +139,19 @@ describe('MoreDrawerHost', () => {
     expect(card.getByText('VoraKest Verified')).toBeOnTheScreen();
     expect(card.getByText('Connected')).toBeOnTheScreen();
     expect(card.getByTestId('drawer-user-icon')).toBeOnTheScreen();
+    expect(card.queryByText('Sign in')).toBeNull();
+  });
+
+  it('the user card of nobody reads User and offers "Sign in" instead of the labels', async () => {
+    const { navigation, closeDrawer } = show({ user: null });
+    await settle();
+    const card = within(screen.getByTestId('drawer-user-card'));
+    expect(card.getByText('User')).toBeOnTheScreen();
+    expect(card.queryByText('VoraKest Verified')).toBeNull();
+    expect(card.queryByText('Connected')).toBeNull();
+    fireEvent.press(card.getByText('Sign in'));
+    expect(closeDrawer).toHaveBeenCalled();
+    expect(navigation.push).toHaveBeenCalledWith('SignIn');
   });
 
   it('the pulse card shows "—" until the balance changes, then the balance and the arrow', async () => {
@@ -150,7 +160,7 @@ describe('MoreDrawerHost', () => {
     expect(screen.getByTestId('live-pulse-balance')).toHaveTextContent('—');
     act(() => box.push({ totalViews: 0 }));
     expect(screen.getByTestId('live-pulse-balance')).toHaveTextContent('—');
-    expect(screen.queryByTestId('pulse-trend-up')).toBeNull();
+    expect(screen.queryByTestId('pulse-trend-up')).not.toBeOnTheScreen();
     act(() => box.push({ totalViews: 3000 }));
     expect(screen.getByTestId('live-pulse-balance')).toHaveTextContent('$4.00');
     expect(screen.getByTestId('pulse-trend-up')).toBeOnTheScreen();
@@ -170,7 +180,7 @@ describe('MoreDrawerHost', () => {
 
   it('the API key dialog copies exactly the key and stays open', async () => {
     const key = 'ABCDEFGHIJKLMNOPQRSTUVWX';
-    const { copyText } = show({ apiKey: key });
+    const { copyText } = show({ apiKey: key, user: ASHA });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
     expect(screen.getByText('YOUR API KEY')).toBeOnTheScreen();
@@ -183,18 +193,18 @@ describe('MoreDrawerHost', () => {
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ API Key copied');
     expect(screen.getByText('YOUR API KEY')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'CLOSE' }));
-    expect(screen.queryByText('YOUR API KEY')).toBeNull();
+    expect(screen.queryByText('YOUR API KEY')).not.toBeOnTheScreen();
   });
 
   it('without a key the dialog shows "Loading..." and COPY does nothing', async () => {
-    const { copyText } = show({ apiKey: null });
+    const { copyText } = show({ apiKey: null, user: ASHA });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
     expect(screen.getByTestId('api-key-text')).toHaveTextContent('Loading...');
     fireEvent.press(screen.getByRole('button', { name: 'COPY' }));
     await settle();
     expect(copyText).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).not.toBeOnTheScreen();
   });
 
   it('a bot card closes the sheet and opens the bot link', async () => {
@@ -206,7 +216,7 @@ describe('MoreDrawerHost', () => {
     expect(screen.getByText('Upload videos & get your own link')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Converter Bot' }));
     await settle();
-    expect(screen.queryByText('VORAKEST BOTS')).toBeNull();
+    expect(screen.queryByText('VORAKEST BOTS')).not.toBeOnTheScreen();
     expect(launchUrl).toHaveBeenCalledWith(config.links.converterBot, 'externalApplication');
   });
 
@@ -223,14 +233,14 @@ describe('MoreDrawerHost', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     fireEvent.press(screen.getByRole('button', { name: 'CLOSE' }));
-    expect(screen.queryByText('ABOUT VORAKEST')).toBeNull();
+    expect(screen.queryByText('ABOUT VORAKEST')).not.toBeOnTheScreen();
   });
 
   describe('openings', () => {
     it('builds the list afresh at every opening; the holder drops it once the drawer has closed', async () => {
       const { box, setOpen } = show({ uid: 'u1', open: false });
       await settle();
-      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      expect(screen.queryByTestId('more-drawer-list')).not.toBeOnTheScreen();
       setOpen(true);
       await settle();
       expect(screen.getByTestId('more-drawer-list')).toBeOnTheScreen();
@@ -238,7 +248,7 @@ describe('MoreDrawerHost', () => {
 
       setOpen(false);
       await settle();
-      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      expect(screen.queryByTestId('more-drawer-list')).not.toBeOnTheScreen();
 
       setOpen(true);
       await settle();
@@ -248,13 +258,13 @@ describe('MoreDrawerHost', () => {
 
     it('a dialog opened from an entry stays, working, after the holder has dropped the drawer', async () => {
       const key = 'ABCDEFGHIJKLMNOPQRSTUVWX';
-      const { copyText, setOpen } = show({ apiKey: key });
+      const { copyText, setOpen } = show({ apiKey: key, user: ASHA });
       await settle();
       fireEvent.press(screen.getByRole('button', { name: 'My API Key' }));
       setOpen(false);
       await settle();
       expect(screen.getByText('tabs')).toBeOnTheScreen();
-      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      expect(screen.queryByTestId('more-drawer-list')).not.toBeOnTheScreen();
       expect(screen.getByTestId('api-key-text')).toHaveTextContent(key);
       fireEvent.press(screen.getByRole('button', { name: 'COPY' }));
       await settle();
@@ -269,7 +279,7 @@ describe('MoreDrawerHost', () => {
       fireEvent.press(screen.getByRole('button', { name: 'About VoraKest' }));
       setOpen(false);
       await settle();
-      expect(screen.queryByTestId('more-drawer-list')).toBeNull();
+      expect(screen.queryByTestId('more-drawer-list')).not.toBeOnTheScreen();
       expect(screen.getByText('ABOUT VORAKEST')).toBeOnTheScreen();
     });
   });

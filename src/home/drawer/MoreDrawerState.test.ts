@@ -47,7 +47,10 @@ function drawer(answers: Answer[] = [true], overrides: Partial<MoreDrawerService
       if (answer instanceof Error) throw answer;
       return answer;
     },
-    shareText: async (text) => events.push(`share ${text}`),
+    shareText: async (text) => {
+      events.push(`share ${text}`);
+      return 'shared';
+    },
     copyText: async (text) => {
       events.push(`copy ${text}`);
     },
@@ -151,13 +154,15 @@ describe('opening a link', () => {
   });
 });
 
+const ASHA = { displayName: 'Asha Rao', email: 'asha@example.com', photoURL: null };
+
 describe('the entries', () => {
   it.each<[keyof MoreDrawerState, string]>([
     ['_openEarnings', 'Dashboard'],
     ['_openWithdraw', 'Withdrawal'],
     ['_openSettings', 'Settings'],
   ])('%s: medium pulse, close, push %s', (entry, route) => {
-    const { state, events } = drawer();
+    const { state, events } = drawer([], { currentUser: () => ASHA });
     (state[entry] as () => void).call(state);
     expect(events).toEqual(['haptic medium', 'close', `push ${route}`]);
   });
@@ -171,6 +176,36 @@ describe('the entries', () => {
       'haptic light',
       'share 🚀 Experience Matrix-speed streaming on VoraKest App!\nDownload: https://vorakest.example/download.html',
     ]);
+  });
+
+  it('says "🔗 Link Copied!" when the platform copied the invitation for want of a share sheet', async () => {
+    const { state, events } = drawer([], {
+      shareText: async () => 'copied',
+    });
+    await state._shareApp();
+    expect(events).toEqual(['haptic light', 'snack 🔗 Link Copied!']);
+  });
+
+  it.each<[keyof MoreDrawerState]>([['_openWithdraw'], ['_openApiKey']])(
+    '%s with nobody signed in: "Sign in first", whose SIGN IN opens the sign-in screen',
+    (entry) => {
+      const shown: { text: string; action?: { label: string; onPress: () => void } }[] = [];
+      const { state, events } = drawer([], {
+        snackBar: { show: (text, options) => shown.push({ text, action: options?.action }) },
+      });
+      (state[entry] as () => void).call(state);
+      expect(state.apiKeyDialog).toBeNull();
+      expect(shown.map((s) => [s.text, s.action?.label])).toEqual([['Sign in first', 'SIGN IN']]);
+      expect(events).toEqual(['haptic light', 'close']);
+      shown[0].action!.onPress();
+      expect(events.at(-1)).toBe('push SignIn');
+    },
+  );
+
+  it("the user card's Sign in closes the drawer and opens the sign-in screen", () => {
+    const { state, events } = drawer();
+    state._openSignIn();
+    expect(events).toEqual(['haptic light', 'close', 'push SignIn']);
   });
 
   it('opens the dialogs over the holder, after closing the drawer', () => {
@@ -198,6 +233,7 @@ describe('the API key dialog', () => {
     const { state, events } = drawer([], {
       currentApiKey: () => key,
       currentEmail: () => 'asha@example.com',
+      currentUser: () => ASHA,
     });
     state._openApiKey();
     key = 'CHANGED-LATER-000000';
@@ -242,8 +278,12 @@ describe('signing out', () => {
   });
 
   it.each([
-    ['nothing above the holder', false, ['haptic heavy', 'signed in: false']],
-    ['a screen left above the holder', true, ['haptic heavy', 'signed in: false', 'popToTop']],
+    ['nothing above the holder', false, ['haptic heavy', 'signed in: true']],
+    [
+      'a screen left above the holder',
+      true,
+      ['haptic heavy', 'signed in: true', 'signed in: false', 'popToTop'],
+    ],
   ])('signs out first, then with %s pops to the first route', async (_case, above, expected) => {
     await signUpFresh();
     await VoraKestAccount.loadApiKey();
@@ -265,6 +305,23 @@ describe('signing out', () => {
     expect([VoraKestAccount.currentUid, VoraKestAccount.currentEmail, VoraKestAccount.currentApiKey]).toEqual(
       [null, null, null],
     );
+  });
+
+  it('leaves a screen opened while the sign-out ran (the sign-in) where it is', async () => {
+    const events: string[] = [];
+    let stack = 1;
+    const { state } = drawer([], {
+      signOut: async () => {
+        stack++; // the person opened the sign-in screen meanwhile
+      },
+      navigation: {
+        push: () => undefined,
+        canGoBack: () => stack > 1,
+        popToTop: () => events.push('popToTop'),
+      },
+    });
+    await state._logout();
+    expect(events).toEqual([]);
   });
 
   it('the entry closes the drawer before signing out', () => {

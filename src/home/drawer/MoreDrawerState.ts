@@ -1,11 +1,14 @@
 import { debugLog } from '../../platform/log';
 import type { LaunchMode } from '../../platform/urlLauncherTypes';
+import type { ShareOutcome } from '../../platform/shareTypes';
+import { LINK_COPIED } from '../../ui/shareFeedback';
+import { askToSignIn } from '../../ui/signInFirst';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
 import { ScreenState } from '../../ui/ScreenState';
 import type { Haptics } from '../../effects/Haptic';
 
 /** The screens the drawer opens on the root stack. */
-export type DrawerRoute = 'Dashboard' | 'Withdrawal' | 'Settings';
+export type DrawerRoute = 'Dashboard' | 'Withdrawal' | 'Settings' | 'SignIn';
 
 /** What the drawer needs of the root navigator. */
 export interface DrawerNavigation {
@@ -43,7 +46,7 @@ export interface MoreDrawerServices {
   parseLink(text: string): string;
   /** Opens a link outside the app; false when the platform reports it could not. */
   launchUrl(link: string, mode: LaunchMode): Promise<boolean>;
-  shareText(text: string): Promise<unknown>;
+  shareText(text: string): Promise<ShareOutcome>;
   /** Puts a text on the clipboard; rejects when the platform refused. */
   copyText(text: string): Promise<void>;
   snackBar: SnackBarPresenter;
@@ -111,13 +114,22 @@ export class MoreDrawerState extends ScreenState {
   }
 
   _openWithdraw(): void {
+    if (this.askToSignInUnlessSignedIn()) return;
     this.openScreen('Withdrawal');
   }
 
   _openApiKey(): void {
+    if (this.askToSignInUnlessSignedIn()) return;
     void this.services.haptic.medium();
     this.services.closeDrawer();
     this._showApiKeyDialog();
+  }
+
+  /** The user card's "Sign in", shown while nobody is signed in. */
+  _openSignIn(): void {
+    void this.services.haptic.light();
+    this.services.closeDrawer();
+    this.services.navigation.push('SignIn');
   }
 
   _openBots(): void {
@@ -197,29 +209,33 @@ export class MoreDrawerState extends ScreenState {
     }
   }
 
-  /** The invitation through the share sheet. */
+  /** The invitation through the share sheet; where there is none, it is copied, and the person is told. */
   async _shareApp(): Promise<void> {
     void this.services.haptic.light();
-    await this.services.shareText(
+    const outcome = await this.services.shareText(
       DrawerTexts.shareLine1 +
         '\n' +
         DrawerTexts.sharePrefix +
         this.services.links.webOrigin +
         '/download.html',
     );
+    if (outcome === 'copied') this.services.snackBar.show(LINK_COPIED, { seconds: 2 });
   }
 
   /** Signs out and leaves the tab holder on screen, with nobody signed in. */
   async _logout(): Promise<void> {
     const { haptic, signOut, navigation } = this.services;
     void haptic.heavy();
+    // Only what stood above the holder when the sign-out began goes: a screen opened
+    // meanwhile (the sign-in, for one) is the person's next step and stays.
+    const above = navigation.canGoBack();
     try {
       await signOut();
     } catch (e) {
       debugLog('Logout error: ', e);
       return;
     }
-    if (navigation.canGoBack()) navigation.popToTop();
+    if (above && navigation.canGoBack()) navigation.popToTop();
   }
 
   _showApiKeyDialog(): void {
@@ -275,6 +291,18 @@ export class MoreDrawerState extends ScreenState {
   _closeAboutDialog(): void {
     this.aboutOpen = false;
     this.redraw();
+  }
+
+  /**
+   * For an entry that needs an account: with nobody signed in, closes the drawer
+   * and offers the sign-in ("Sign in first"); true when it did.
+   */
+  private askToSignInUnlessSignedIn(): boolean {
+    if (this.services.currentUser() !== null) return false;
+    void this.services.haptic.light();
+    this.services.closeDrawer();
+    askToSignIn(this.services.snackBar, () => this.services.navigation.push('SignIn'));
+    return true;
   }
 
   private openScreen(route: DrawerRoute): void {

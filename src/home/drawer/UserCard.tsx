@@ -1,12 +1,22 @@
 import { MaterialIcons } from '../../ui/icons';
 import React, { useState } from 'react';
-import { Image, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
 import { styles } from './drawerStyles';
 import { userCardName, userCardPhoto, type DrawerUser } from './MoreDrawerState';
 
-export function UserCard({ user }: { user: DrawerUser | null }): React.JSX.Element {
+/**
+ * The signed-in user's photo and name with the "Verified · Connected" badges; with
+ * nobody signed in, the way back in ("Sign in") takes the badges' place.
+ */
+export function UserCard({
+  user,
+  onSignIn,
+}: {
+  user: DrawerUser | null;
+  onSignIn: () => void;
+}): React.JSX.Element {
   const photo = userCardPhoto(user);
   const [photoFailed, setPhotoFailed] = useState(false);
   return (
@@ -28,12 +38,24 @@ export function UserCard({ user }: { user: DrawerUser | null }): React.JSX.Eleme
         <Text style={styles.userName} numberOfLines={1} ellipsizeMode="tail">
           {userCardName(user)}
         </Text>
-        <View style={styles.userBadges}>
-          <MaterialIcons name="verified" size={12} color={colors.accent} />
-          <Text style={styles.userBadgeText}>VoraKest Verified</Text>
-          <View style={styles.onlineDot} />
-          <Text style={styles.userBadgeText}>Connected</Text>
-        </View>
+        {user ? (
+          <View style={styles.userBadges}>
+            <MaterialIcons name="verified" size={12} color={colors.accent} />
+            <Text style={styles.userBadgeText}>VoraKest Verified</Text>
+            <View style={styles.onlineDot} />
+            <Text style={styles.userBadgeText}>Connected</Text>
+          </View>
+        ) : (
+          <Pressable
+            onPress={onSignIn}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.signInButton, pressed && styles.pressed]}
+            hitSlop={6}
+          >
+            <MaterialIcons name="login" size={14} color={colors.black} />
+            <Text style={styles.signInText}>Sign in</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );

@@ -1,11 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 
 export const AMBER = '#FFC107';
 export const RED = colors.playRed;
 
-const mono = { fontFamily: fonts.mono } as const;
 const dim = withOpacity(colors.white, 0.5);
 
 export const styles = StyleSheet.create({
@@ -63,6 +62,18 @@ export const styles = StyleSheet.create({
   userBadges: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: 2 },
   userBadgeText: { ...mono, color: dim, fontSize: typeSizes.tiny },
   onlineDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.accent, marginLeft: spacing.xs },
+  signInButton: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xxs + 1,
+    borderRadius: radii.pill,
+    backgroundColor: colors.accent,
+  },
+  signInText: { ...mono, color: colors.black, fontSize: typeSizes.small, fontWeight: 'bold' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -94,7 +94,12 @@ export async function startMediaServer(): Promise<MediaServer> {
           res.destroy();
           return;
         }
-        const end = Math.min(body.length, sent + chunk, route.cutAfter ?? Infinity, nextStop(route, sent, didPause));
+        const end = Math.min(
+          body.length,
+          sent + chunk,
+          route.cutAfter ?? Infinity,
+          nextStop(route, sent, didPause),
+        );
         res.write(body.subarray(sent, end));
         sent = end;
         await tick();

@@ -6,12 +6,11 @@ import React from 'react';
 import type { DbRecord } from '../../backend/dbValues';
 import type { VideoStats } from '../../backend/FirebaseService';
 import type { ValueStream } from '../../backend/ValueStream';
-import { setLogSink } from '../../platform/log';
 import type { DownloadServices, StreamedResponse } from '../../platform/downloadTypes';
 import type { EngagementDataServices } from './engagementDataServices';
 import { MemoryFavourites, quietEngagement } from './engagementFakes';
 import { NativeVideoPlayerScreen } from '../player/NativeVideoPlayerScreen';
-import { playerFixture, sampleArgs, type PlayerFixture } from '../player/playerFakes';
+import { playerFixture, playerTestClock, sampleArgs, type PlayerFixture } from '../player/playerFakes';
 
 jest.mock('../../effects/ProfessionalLoader', () => ({ ProfessionalLoader: () => null }));
 /** A stream the test feeds by hand. */
@@ -91,17 +90,7 @@ function manualDownload(total: number) {
   return { ports, push, requests: () => requests };
 }
 
-let restoreLog: () => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  restoreLog = setLogSink(() => undefined);
-});
-
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+playerTestClock();
 
 const settle = () =>
   act(async () => {
@@ -130,20 +119,20 @@ describe('the engagement panel in the player', () => {
     ]);
     const fx = await show({ engagement: db.backend });
 
-    expect(screen.getByText(/👁 0 views/)).toBeTruthy();
+    expect(screen.getByText(/👁 0 views/)).toBeOnTheScreen();
     await act(async () => {
       db.stats.push({ views: 42, likes: 3, unlikes: 1, shares: 5 });
       db.liked.push(true);
     });
-    expect(screen.getByText(/👁 42 views/)).toBeTruthy();
+    expect(screen.getByText(/👁 42 views/)).toBeOnTheScreen();
     expect(screen.getByLabelText('Like, 3').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByLabelText('Dislike, 1').props.accessibilityState).toEqual({ selected: false });
 
-    expect(screen.getByText('Related Videos')).toBeTruthy();
-    expect(screen.getByText('Other clip.mp4')).toBeTruthy();
-    expect(screen.getByText('@friend')).toBeTruthy();
-    expect(screen.getByText('Video')).toBeTruthy();
-    expect(screen.getByText('@vorakest')).toBeTruthy();
+    expect(screen.getByText('Related Videos')).toBeOnTheScreen();
+    expect(screen.getByText('Other clip.mp4')).toBeOnTheScreen();
+    expect(screen.getByText('@friend')).toBeOnTheScreen();
+    expect(screen.getByText('Video')).toBeOnTheScreen();
+    expect(screen.getByText('@vorakest')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Like, 3'));
     await settle();
@@ -155,26 +144,26 @@ describe('the engagement panel in the player', () => {
 
   it('shows "No related videos yet" when there are none', async () => {
     await show({});
-    expect(screen.getByText('No related videos yet')).toBeTruthy();
+    expect(screen.getByText('No related videos yet')).toBeOnTheScreen();
   });
 
   it('opens the share sheet after the share is recorded, and copies the link from it', async () => {
     const db = signedIn([]);
     const fx = await show({ engagement: db.backend });
-    expect(screen.queryByText('SHARE VIDEO')).toBeNull();
+    expect(screen.queryByText('SHARE VIDEO')).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Share'));
     await settle();
     expect(db.calls).toEqual(['share abc']);
-    expect(screen.getByText('SHARE VIDEO')).toBeTruthy();
+    expect(screen.getByText('SHARE VIDEO')).toBeOnTheScreen();
     for (const label of ['Copy Link', 'Share Now', 'Telegram'])
-      expect(screen.getByLabelText(label)).toBeTruthy();
+      expect(screen.getByLabelText(label)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Copy Link'));
     await settle();
     expect(fx.clipboard.copied).toEqual([sampleArgs.previewUrl]);
-    expect(screen.queryByText('SHARE VIDEO')).toBeNull();
-    expect(screen.getByText('🔗 Link Copied!')).toBeTruthy();
+    expect(screen.queryByText('SHARE VIDEO')).not.toBeOnTheScreen();
+    expect(screen.getByText('🔗 Link Copied!')).toBeOnTheScreen();
   });
 
   it('toggles Save with its message', async () => {
@@ -188,7 +177,7 @@ describe('the engagement panel in the player', () => {
   it('the download button shows the truncated percentage and takes no taps while it runs', async () => {
     const dl = manualDownload(1000);
     const fx = await show({ download: dl.ports });
-    expect(screen.getByText('Download')).toBeTruthy();
+    expect(screen.getByText('Download')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Download video'));
     await settle();
@@ -196,8 +185,8 @@ describe('the engagement panel in the player', () => {
       dl.push(new Uint8Array(999));
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(screen.getByText('99%')).toBeTruthy();
-    expect(screen.getByTestId('download-fill')).toBeTruthy();
+    expect(screen.getByText('99%')).toBeOnTheScreen();
+    expect(screen.getByTestId('download-fill')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('download-button'));
     await settle();
@@ -208,7 +197,7 @@ describe('the engagement panel in the player', () => {
       dl.push(null);
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(screen.getByText('Download')).toBeTruthy();
+    expect(screen.getByText('Download')).toBeOnTheScreen();
     expect(fx.snackBar.texts).toEqual([
       '✅ Video saved to:\n/storage/emulated/0/Download/clip.mp4_1700000000000.mp4',
     ]);

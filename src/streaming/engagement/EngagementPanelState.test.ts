@@ -47,6 +47,7 @@ function openPanel(streamId: string, overrides: Partial<EngagementDataServices> 
   const haptics: string[] = [];
   const feedback: string[] = [];
   const replaced: { route: string; params: { url: string } }[] = [];
+  const pushed: string[] = [];
   const snackBar = new RecordingSnackBar();
   const clipboard = new RecordingClipboard();
   const share = new RecordingShare();
@@ -56,13 +57,16 @@ function openPanel(streamId: string, overrides: Partial<EngagementDataServices> 
       engagement: { ...liveEngagementServices, ...overrides },
       haptic: { light: () => void haptics.push('light'), medium: () => void haptics.push('medium') },
       snackBar,
-      navigation: { replace: (route, params) => void replaced.push({ route, params }) },
+      navigation: {
+        replace: (route, params) => void replaced.push({ route, params }),
+        push: (route) => void pushed.push(route),
+      },
       clipboard,
       share,
     },
     (text) => feedback.push(text),
   );
-  return { state, haptics, feedback, replaced, snackBar, clipboard, share };
+  return { state, haptics, feedback, replaced, pushed, snackBar, clipboard, share };
 }
 
 /** Resolves at the first redraw (or at once) where `done` holds. */
@@ -80,10 +84,10 @@ function redrawUntil(state: EngagementPanelState, done: () => boolean): Promise<
 const entries = (path: string) => Object.keys((backend.read(path) ?? {}) as object);
 
 describe('counters and flags', () => {
-  it('a signed-out viewer sees zeros and gets only the vibration from Like and Dislike', async () => {
+  it('a signed-out viewer sees zeros, and Like and Dislike ask to sign in first, changing nothing', async () => {
     const id = await newLink({ views: 42, likes: { a: 1, b: 2 } });
     VoraKestAccount.currentUid = null;
-    const { state, haptics } = openPanel(id);
+    const { state, haptics, snackBar, pushed } = openPanel(id);
     state.startLoading();
     await state._handleLike();
     await state._handleDislike();
@@ -94,6 +98,9 @@ describe('counters and flags', () => {
     expect(haptics).toEqual(['medium', 'medium']);
     expect(entries(`links/${id}/likes`)).toEqual(['a', 'b']);
     expect(backend.read(`links/${id}/unlikes`)).toBeNull();
+    expect(snackBar.texts).toEqual(['Sign in first', 'Sign in first']);
+    snackBar.shown[1].options?.action?.onPress();
+    expect(pushed).toEqual(['SignIn']);
     state.dispose();
   });
 

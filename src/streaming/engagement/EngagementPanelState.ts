@@ -4,13 +4,15 @@ import type { VideoStats } from '../../backend/FirebaseService';
 import { debugLog } from '../../platform/log';
 import type { ShareOutcome } from '../../platform/share';
 import { ScreenState } from '../../ui/ScreenState';
+import { LINK_COPIED } from '../../ui/shareFeedback';
+import { askToSignIn } from '../../ui/signInFirst';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
 import { colors } from '../../ui/theme';
 import type { EngagementDataServices } from './engagementDataServices';
 import { StreamApi } from '../StreamApi';
 import type { Haptics } from '../../effects/Haptic';
 
-export const LINK_COPIED = '🔗 Link Copied!';
+export { LINK_COPIED };
 export const SAVED_TEXT = 'Video Saved to Favorites';
 export const REMOVED_TEXT = 'Removed from Favorites';
 
@@ -25,7 +27,11 @@ export interface EngagementServices {
   engagement: EngagementDataServices;
   haptic: Pick<Haptics, 'light' | 'medium'>;
   snackBar: SnackBarPresenter;
-  navigation: { replace(route: 'Preview', params: { url: string }): void };
+  navigation: {
+    replace(route: 'Preview', params: { url: string }): void;
+    /** The sign-in screen, over the player; it comes back here once signed in. */
+    push(route: 'SignIn'): void;
+  };
   clipboard: { copyText(text: string): Promise<void> };
   share: { shareText(text: string): Promise<ShareOutcome> };
 }
@@ -196,7 +202,11 @@ export class EngagementPanelState extends ScreenState {
    */
   private async toggle(run: (uid: string) => Promise<boolean>): Promise<void> {
     const uid = this.backend.currentUid();
-    if (!uid || this.toggling) return;
+    if (!uid) {
+      askToSignIn(this.services.snackBar, () => this.services.navigation.push('SignIn'));
+      return;
+    }
+    if (this.toggling) return;
     this.toggling = true;
     try {
       await run(uid);

@@ -3,9 +3,14 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setLogSink } from '../../platform/log';
 import { NativeVideoPlayerScreen } from './NativeVideoPlayerScreen';
-import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
+import {
+  playerFixture,
+  playerTestClock,
+  sampleArgs,
+  type FakeVideoSpec,
+  type PlayerFixture,
+} from './playerFakes';
 
 // The loader's animations are its own business; here only its message matters.
 jest.mock('../../effects/ProfessionalLoader', () => {
@@ -17,20 +22,13 @@ jest.mock('../../effects/ProfessionalLoader', () => {
   };
 });
 
-let restoreLog: () => void;
+playerTestClock();
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  restoreLog = setLogSink(() => undefined);
-});
+function show(...specs: FakeVideoSpec[]): Promise<PlayerFixture> {
+  return showWith(playerFixture(...specs));
+}
 
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
-
-async function show(...specs: FakeVideoSpec[]): Promise<PlayerFixture> {
-  const fx = playerFixture(...specs);
+async function showWith(fx: PlayerFixture): Promise<PlayerFixture> {
   const { navigation, ...services } = fx.services;
   render(
     <NativeVideoPlayerScreen route={{ params: sampleArgs }} navigation={navigation} services={services} />,
@@ -62,76 +60,94 @@ describe('NativeVideoPlayerScreen', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(screen.getByLabelText('LOADING PLAYER...')).toBeTruthy();
-    expect(screen.queryByLabelText('Pause')).toBeNull();
+    expect(screen.getByLabelText('LOADING PLAYER...')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Pause')).not.toBeOnTheScreen();
 
     await act(async () => {
       fx.controllers[0].open();
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(screen.queryByLabelText('LOADING PLAYER...')).toBeNull();
-    expect(screen.getByLabelText('Pause')).toBeTruthy();
+    expect(screen.queryByLabelText('LOADING PLAYER...')).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Pause')).toBeOnTheScreen();
   });
 
   it('labels every icon-only button and shows the details', async () => {
     await show({});
-    for (const label of ICON_BUTTONS) expect(screen.getByLabelText(label)).toBeTruthy();
-    expect(screen.getByText('clip.mp4')).toBeTruthy();
-    expect(screen.getByText(/Uploaded by: @maker/)).toBeTruthy();
-    expect(screen.getByText('1.0x')).toBeTruthy();
-    expect(screen.getByText('VORA KEST')).toBeTruthy();
+    for (const label of ICON_BUTTONS) expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    expect(screen.getByText('clip.mp4')).toBeOnTheScreen();
+    expect(screen.getByText(/Uploaded by: @maker/)).toBeOnTheScreen();
+    expect(screen.getByText('1.0x')).toBeOnTheScreen();
+    expect(screen.getByText('VORA KEST')).toBeOnTheScreen();
   });
 
   it('the play button reads Play once paused, and the controls stay', async () => {
     await show({});
     fireEvent.press(screen.getByLabelText('Pause'));
-    expect(screen.getByLabelText('Play')).toBeTruthy();
+    expect(screen.getByLabelText('Play')).toBeOnTheScreen();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(10_000);
     });
-    expect(screen.getByLabelText('Play')).toBeTruthy();
+    expect(screen.getByLabelText('Play')).toBeOnTheScreen();
   });
 
   it('a failed start shows the error view; RETRY brings the player', async () => {
     await show({ failWith: new Error('403') }, {});
-    expect(screen.getByText('Stream Connection Error')).toBeTruthy();
+    expect(screen.getByText('Stream Connection Error')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('RETRY'));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(screen.queryByText('Stream Connection Error')).toBeNull();
-    expect(screen.getByLabelText('Pause')).toBeTruthy();
+    expect(screen.queryByText('Stream Connection Error')).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Pause')).toBeOnTheScreen();
   });
 
   it('full screen drops the header and the details, and turns a wide video to landscape', async () => {
     const fx = await show({ width: 1280, height: 720 });
     fireEvent.press(screen.getByLabelText('Full screen'));
-    expect(screen.queryByLabelText('Back')).toBeNull();
-    expect(screen.queryByText('clip.mp4')).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByLabelText('Back')).not.toBeOnTheScreen();
+    expect(screen.queryByText('clip.mp4')).not.toBeOnTheScreen();
     expect(fx.orientation).toEqual(['landscape']);
     fireEvent.press(screen.getByLabelText('Exit full screen'));
-    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeOnTheScreen();
     expect(fx.orientation).toEqual(['landscape', 'portrait']);
   });
 
   it('the speed dialog lists the speeds and the choice shows on the badge', async () => {
     const fx = await show({});
     fireEvent.press(screen.getByLabelText('Playback speed'));
-    expect(screen.getByText('PLAYBACK SPEED')).toBeTruthy();
+    expect(screen.getByText('PLAYBACK SPEED')).toBeOnTheScreen();
     for (const label of ['0.5x', '0.75x', '1.25x', '1.5x', '2.0x'])
-      expect(screen.getByLabelText(label)).toBeTruthy();
+      expect(screen.getByLabelText(label)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('1.25x'));
-    expect(screen.queryByText('PLAYBACK SPEED')).toBeNull();
-    expect(screen.getByText('1.25x')).toBeTruthy();
+    expect(screen.queryByText('PLAYBACK SPEED')).not.toBeOnTheScreen();
+    expect(screen.getByText('1.25x')).toBeOnTheScreen();
     expect(fx.controllers[0].rate).toBe(1.25);
   });
 
-  it('the quality choice shows its bubble', async () => {
-    await show({});
+  it('the quality dialog lists the renditions; the badge shows the one that plays', async () => {
+    const fx = await show({ renditions: [240, 480, 720] });
+    expect(screen.getByTestId('quality-badge-height').props.children).toBe('720p');
     fireEvent.press(screen.getByLabelText('Quality'));
-    expect(screen.getByText('SELECT QUALITY')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('480p SD'));
-    expect(screen.getByText('Quality: 480p SD')).toBeTruthy();
+    expect(screen.getByText('SELECT QUALITY')).toBeOnTheScreen();
+    for (const label of ['Auto', '720p', '480p', '240p']) expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('480p'));
+    expect(screen.getByText('Quality: 480p')).toBeOnTheScreen();
+    expect(fx.controllers[0].chosenHeight).toBe(480);
+    expect(screen.getByTestId('quality-badge-height').props.children).toBe('480p');
+  });
+
+  it('a remembered position resumes with its bubble; "Start over" goes back to the start', async () => {
+    const fx = playerFixture({ duration: 600 });
+    fx.resume.positions.set('abc', 125);
+    await showWith(fx);
+    expect(screen.getByText('Resumed at 02:05')).toBeOnTheScreen();
+    expect(fx.controllers[0].seeks).toEqual([125]);
+    fireEvent.press(screen.getByLabelText('Start over'));
+    expect(screen.queryByText('Resumed at 02:05')).not.toBeOnTheScreen();
+    expect(fx.controllers[0].seeks).toEqual([125, 0]);
   });
 
   it('the back button closes the screen', async () => {

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '../../ui/icons';
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../../ads/AdBanner';
 import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
+import { useColumnWidth } from '../../ui/PhoneColumn';
 import { SnackBar } from '../../ui/SnackBar';
 import { SnackBarHost } from '../../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
@@ -17,6 +18,7 @@ import { EngagementRow, RelatedVideos } from '../engagement/EngagementPanel';
 import type { EngagementPanelState } from '../engagement/EngagementPanelState';
 import {
   NativeVideoPlayerState,
+  PLAYER_CONTAINER_ID,
   type PlayerArgs,
   type PlayerNavigation,
   type PlayerServices,
@@ -28,6 +30,12 @@ import { ShareSheet } from './ShareSheet';
 
 /** Height of the video panel outside full screen. */
 const PANEL_HEIGHT = 230;
+/** Margin of the panel left and right. */
+const PANEL_MARGIN = 12;
+/** In a column on a wide window: the most of the window's height the panel takes. */
+const TALLEST_PANEL_SHARE = 0.7;
+/** The shape assumed until the picture's own is known. */
+const DEFAULT_ASPECT = 16 / 9;
 
 export interface NativeVideoPlayerScreenProps {
   route: { params: PlayerArgs };
@@ -55,49 +63,67 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
   }, [state]);
 
   const full = state._isFullscreen;
+  const panelHeight = usePanelHeight(state);
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <SnackBarHost snackBar={snackBar}>
-          <SafeAreaView style={styles.root}>
-            {full ? null : <Header state={state} />}
-            <View style={full ? [styles.panel, styles.panelFull] : styles.panel}>
-              <VideoPanel state={state} />
-            </View>
-            {full ? null : (
-              <InfoArea
-                title={state.args.title}
-                uploader={state.args.uploader}
-                engagement={state.engagement}
-                download={state.download}
-              />
-            )}
-          </SafeAreaView>
-          <ShareSheet state={state.engagement} />
-        </SnackBarHost>
-      </SafeAreaProvider>
+      <View style={styles.root} nativeID={PLAYER_CONTAINER_ID}>
+        <SafeAreaProvider>
+          <SnackBarHost snackBar={snackBar}>
+            <SafeAreaView style={styles.root}>
+              {full ? null : <Header state={state} />}
+              <View style={full ? [styles.panel, styles.panelFull] : [styles.panel, { height: panelHeight }]}>
+                <VideoPanel state={state} />
+              </View>
+              {full ? null : (
+                <InfoArea
+                  title={state.args.title}
+                  uploader={state.args.uploader}
+                  engagement={state.engagement}
+                  download={state.download}
+                />
+              )}
+            </SafeAreaView>
+            <ShareSheet state={state.engagement} />
+          </SnackBarHost>
+        </SafeAreaProvider>
 
-      <PlayerChoiceDialog
-        visible={state.dialog === 'speed'}
-        title="PLAYBACK SPEED"
-        options={state._speeds}
-        selected={state._playbackSpeed}
-        labelOf={(s) => state.speedLabel(s)}
-        onChoose={(s) => state._chooseSpeed(s)}
-        onClose={() => state._closeDialog()}
-      />
-      <PlayerChoiceDialog
-        visible={state.dialog === 'quality'}
-        title="SELECT QUALITY"
-        icon="hd"
-        options={state._qualities}
-        selected={state._selectedQuality}
-        labelOf={(q) => q}
-        onChoose={(q) => state._chooseQuality(q)}
-        onClose={() => state._closeDialog()}
-      />
+        <PlayerChoiceDialog
+          visible={state.dialog === 'speed'}
+          title="PLAYBACK SPEED"
+          options={state._speeds}
+          selected={state._playbackSpeed}
+          labelOf={(s) => state.speedLabel(s)}
+          onChoose={(s) => state._chooseSpeed(s)}
+          onClose={() => state._closeDialog()}
+          inline={full}
+        />
+        <PlayerChoiceDialog
+          visible={state.dialog === 'quality'}
+          title="SELECT QUALITY"
+          icon="hd"
+          options={state._qualities}
+          selected={state._selectedQuality}
+          labelOf={(q) => q}
+          onChoose={(q) => state._chooseQuality(q)}
+          onClose={() => state._closeDialog()}
+          inline={full}
+        />
+      </View>
     </GestureHandlerRootView>
   );
+}
+
+/**
+ * 230 high on a phone; in the column of a wide window the video takes the
+ * column's width at its own shape, up to most of the window's height.
+ */
+function usePanelHeight(state: NativeVideoPlayerState): number {
+  const column = useColumnWidth();
+  const { height: windowHeight } = useWindowDimensions();
+  if (column === null) return PANEL_HEIGHT;
+  const aspect = state._isInitialized ? state.aspectRatio : DEFAULT_ASPECT;
+  const natural = (column - 2 * PANEL_MARGIN) / aspect;
+  return Math.round(Math.max(PANEL_HEIGHT, Math.min(natural, windowHeight * TALLEST_PANEL_SHARE)));
 }
 
 function Header({ state }: { state: NativeVideoPlayerState }) {
@@ -228,7 +254,7 @@ const styles = StyleSheet.create({
   },
   panel: {
     height: PANEL_HEIGHT,
-    marginHorizontal: 12,
+    marginHorizontal: PANEL_MARGIN,
     marginVertical: 4,
     borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.55),

@@ -1,20 +1,13 @@
-import { setLogSink } from '../../platform/log';
 import { NativeVideoPlayerState, type PlayerArgs } from './NativeVideoPlayerState';
-import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
+import {
+  playerFixture,
+  playerTestClock,
+  sampleArgs,
+  type FakeVideoSpec,
+  type PlayerFixture,
+} from './playerFakes';
 
-let logs: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = [];
-  restoreLog = setLogSink((line) => logs.push(line));
-});
-
-afterEach(() => {
-  restoreLog();
-  jest.useRealTimers();
-});
+const log = playerTestClock();
 
 /** Lets the awaited steps (address resolution, initialisation) run. */
 async function settle(): Promise<void> {
@@ -66,7 +59,7 @@ describe('initialisation', () => {
     expect(fx.controllers[0].source.url).toBe('');
     expect(state._hasError).toBe(true);
     expect(state._isInitialized).toBe(false);
-    expect(logs).toContain('Player Init Error: Error: No address to play');
+    expect(log.lines).toContain('Player Init Error: Error: No address to play');
     state.dispose();
   });
 
@@ -170,7 +163,7 @@ describe('watch tracking and the view report', () => {
     first.fx.api.reportFails = true;
     await jest.advanceTimersByTimeAsync(40_000);
     expect(first.fx.api.reports).toHaveLength(1);
-    expect(logs).toContain('View report error: Error: network down');
+    expect(log.lines).toContain('View report error: Error: network down');
     first.state.dispose();
 
     const second = new NativeVideoPlayerState(sampleArgs, first.fx.services);
@@ -285,7 +278,7 @@ describe('relative seek and the feedback bubble', () => {
 });
 
 describe('speed and quality', () => {
-  it('offers the six speeds and the five qualities in order', async () => {
+  it('offers the six speeds in order', async () => {
     const { state } = await openPlayer({});
     expect(state._speeds.map((s) => state.speedLabel(s))).toEqual([
       '0.5x',
@@ -295,7 +288,6 @@ describe('speed and quality', () => {
       '1.5x',
       '2.0x',
     ]);
-    expect(state._qualities).toEqual(['Auto (1080p)', '1080p FHD', '720p HD', '480p SD', '360p Low']);
     expect(state.speedBadge).toBe('1.0x');
     state.dispose();
   });
@@ -309,18 +301,6 @@ describe('speed and quality', () => {
     expect(state.speedBadge).toBe('1.25x');
     expect(fx.controllers[0].rate).toBe(1.25);
     expect(fx.haptics).toEqual(['light', 'selection']);
-    state.dispose();
-  });
-
-  it('choosing a quality changes only the label and the bubble', async () => {
-    const { state, fx } = await openPlayer({});
-    const c = fx.controllers[0];
-    state._showQualityDialog();
-    state._chooseQuality('720p HD');
-    expect(state._selectedQuality).toBe('720p HD');
-    expect(state._feedbackText).toBe('Quality: 720p HD');
-    expect(state.dialog).toBeNull();
-    expect([fx.controllers.length, c.seeks, c.rate, c.disposed]).toEqual([1, [], 1, false]);
     state.dispose();
   });
 
@@ -343,6 +323,7 @@ describe('full screen', () => {
     const { state, fx } = await openPlayer({ width, height });
     state._toggleSmartFullscreen();
     expect(state._isFullscreen).toBe(true);
+    await settle();
     expect(fx.orientation).toEqual([orientation]);
     state._toggleSmartFullscreen();
     expect(state._isFullscreen).toBe(false);

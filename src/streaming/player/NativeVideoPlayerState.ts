@@ -1,5 +1,6 @@
 import { debugLog } from '../../platform/log';
-import type { VideoController, VideoValue } from '../../platform/videoController';
+import type { KeyPress } from '../../platform/keyboardTypes';
+import type { VideoController, VideoFit, VideoValue } from '../../platform/videoController';
 import { ScreenState } from '../../ui/ScreenState';
 import { InAppDownloadState } from '../download/InAppDownloadState';
 import { EngagementPanelState } from '../engagement/EngagementPanelState';
@@ -7,22 +8,30 @@ import { formatDuration, formatSpeed } from './formatDuration';
 import {
   BRIGHTNESS_RANGE,
   brightnessFeedback,
-  DOUBLE_TAP_SEEK,
   doubleTapZone,
   draggedValue,
   dragSide,
   FAST_FEEDBACK,
   FAST_SPEED,
+  SEEK_SECONDS,
   SEEK_BACK_FEEDBACK,
   SEEK_FORWARD_FEEDBACK,
   VOLUME_RANGE,
   volumeFeedback,
 } from './PlayerGestures';
+import { playerKeyAction, steppedSpeed, steppedVolume, type PlayerKeyAction } from './playerKeys';
+import { ResumeTracker } from './ResumeTracker';
+import { qualityBadge, qualityChoices, selectedQuality, type QualityChoice } from './qualityChoices';
 import type { PlayerArgs, PlayerServices } from './PlayerServices';
 import { WatchTracker } from './WatchTracker';
 
 export type { VideoController };
 export type { PlayerArgs, PlayerNavigation, PlayerServices, PlayerStreamApi } from './PlayerServices';
+
+/** The id of the screen's container, which the platform's full screen takes. */
+export const PLAYER_CONTAINER_ID = 'vk-player';
+export const MUTED_FEEDBACK = '🔇 Muted';
+export const PICTURE_IN_PICTURE_REFUSED = 'Picture-in-picture is not available';
 
 export type PlayerDialog = 'speed' | 'quality' | null;
 
@@ -30,8 +39,6 @@ type Timeout = ReturnType<typeof setTimeout>;
 
 export const CONTROLS_HIDE_MS = 4000;
 export const FEEDBACK_MS = 800;
-/** Step of the two seek buttons. */
-export const SEEK_STEP = 10;
 /** From this aspect ratio (width ÷ height) on, full screen turns the device to landscape. */
 export const LANDSCAPE_ASPECT = 1.2;
 
@@ -48,8 +55,6 @@ export class NativeVideoPlayerState extends ScreenState {
   _playbackSpeed = 1.0;
   readonly _speeds: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
   _isLongPressing = false;
-  _selectedQuality = 'Auto (1080p)';
-  readonly _qualities: readonly string[] = ['Auto (1080p)', '1080p FHD', '720p HD', '480p SD', '360p Low'];
   _volume = 1.0;
   _brightness = 1.0;
   _dragStartBrightness = 1.0;
@@ -59,6 +64,8 @@ export class NativeVideoPlayerState extends ScreenState {
   _isBrightnessDrag = false;
   /** The single-choice dialog that is open, if any. */
   dialog: PlayerDialog = null;
+  /** Full screen turned the screen to landscape (so the picture may fill it). */
+  _landscapeLocked = false;
 
   private stopListening: (() => void) | null = null;
   private started = false;
@@ -69,6 +76,8 @@ export class NativeVideoPlayerState extends ScreenState {
   readonly download: InAppDownloadState;
   /** The played seconds and the one view report. */
   readonly watch: WatchTracker;
+  /** Where the stream was left, for this visit and the next. */
+  readonly resume: ResumeTracker;
 
   constructor(
     readonly args: PlayerArgs,
@@ -83,13 +92,39 @@ export class NativeVideoPlayerState extends ScreenState {
     });
     this.own(() => this.engagement.dispose());
     this.own(() => this.download.dispose());
+    this.resume = new ResumeTracker(
+      args.streamId,
+      services.resume,
+      () => this._controller?.value ?? null,
+      () => this.redraw(),
+    );
     this.own(() => this.watch.dispose());
+    // Before the controller is released: it writes down where playback stands.
+    this.own(() => this.resume.dispose());
   }
 
   /** Runs once when the screen opens. */
   start(): void {
     if (this.started || !this.mounted) return;
     this.started = true;
+    const { keyboard, fullscreen, mediaSession } = this.services;
+    this.own(keyboard.onKeyDown((press) => this._onKey(press)));
+    this.own(
+      fullscreen.onLeave(() => {
+        if (this._isFullscreen) this.leaveFullscreen(false);
+      }),
+    );
+    this.own(
+      mediaSession.show(
+        { title: this.args.title, artist: this.args.uploader },
+        {
+          play: () => this._controller?.play(),
+          pause: () => this._controller?.pause(),
+          seekTo: (seconds) => this.seekClamped(seconds),
+          seekBy: (seconds) => this.seekClamped((this._controller?.value.position ?? 0) + seconds),
+        },
+      ),
+    );
     void this.engagement._loadUserPrefs();
     void this._initVideo();
     this.engagement.startLoading();
@@ -122,20 +157,23 @@ export class NativeVideoPlayerState extends ScreenState {
 
     try {
       await controller.initialise();
+      const resumeAt = await this.resume.positionToResume(controller.value.duration);
       if (!this.mounted || this._controller !== controller) {
         // closed (or retried) meanwhile: this controller is no one's any more
         controller.dispose();
         return;
       }
+      if (resumeAt !== null) controller.seekTo(resumeAt);
       controller.play();
       controller.setPlaybackRate(this._playbackSpeed);
       controller.setVolume(this._volume);
       this.stopListening = controller.addListener(() => {
-        if (this.mounted && this._controller === controller) this.redraw();
+        if (this.mounted && this._controller === controller) this.onControllerChanged(controller);
       });
       this._isInitialized = true;
       this._resetControlTimer();
       this.watch._startWatchTracking();
+      this.resume.start(resumeAt);
       this.redraw();
     } catch (error) {
       if (!this.mounted || this._controller !== controller) return;
@@ -156,6 +194,18 @@ export class NativeVideoPlayerState extends ScreenState {
     this.releaseController();
     this.redraw();
     void this._initVideo();
+  }
+
+  private onControllerChanged(controller: VideoController): void {
+    const v = controller.value;
+    this.services.mediaSession.update({
+      playing: v.isPlaying,
+      position: v.position,
+      duration: v.duration,
+      rate: this._isLongPressing ? FAST_SPEED : this._playbackSpeed,
+    });
+    this.resume.onChange(v);
+    this.redraw();
   }
 
   private releaseController(): void {
@@ -251,10 +301,30 @@ export class NativeVideoPlayerState extends ScreenState {
     this.redraw();
   }
 
-  /** Only the label and the bubble change; the stream stays as it is. */
+  /** The rows of the quality dialog: what the stream offers. */
+  get qualityChoices(): QualityChoice[] {
+    const v = this._controller?.value;
+    return qualityChoices(v?.renditions ?? [], v?.height ?? 0);
+  }
+
+  get _qualities(): readonly string[] {
+    return this.qualityChoices.map((c) => c.label);
+  }
+
+  get _selectedQuality(): string {
+    return selectedQuality(this.qualityChoices, this._controller?.value.chosenHeight ?? null);
+  }
+
+  /** The badge: the picture that plays now. */
+  get qualityBadge(): { tier: string; height: string } {
+    return qualityBadge(this._controller?.value.height ?? 0);
+  }
+
+  /** Switches the stream to that rendition (or back to the player's choice) where it stands. */
   _chooseQuality(label: string): void {
     void this.services.haptic.selection();
-    this._selectedQuality = label;
+    const choice = this.qualityChoices.find((c) => c.label === label);
+    if (choice) this._controller?.chooseRendition(choice.height);
     this.dialog = null;
     this._showFeedback(`Quality: ${label}`);
   }
@@ -268,13 +338,139 @@ export class NativeVideoPlayerState extends ScreenState {
 
   // ── Full screen ───────────────────────────────────────────────────────────
 
+  /**
+   * Into the platform's full screen (the browser's, on the screen's container) and
+   * then, for a wide video, landscape where the platform allows it; out of both again.
+   */
   _toggleSmartFullscreen(): void {
     void this.services.haptic.light();
-    this._isFullscreen = !this._isFullscreen;
-    if (this._isFullscreen && this.aspectRatio >= LANDSCAPE_ASPECT)
-      this.services.orientation.allowLandscape();
-    else this.services.orientation.allowPortraitUp();
+    if (this._isFullscreen) this.leaveFullscreen(true);
+    else void this.enterFullscreen();
+  }
+
+  private async enterFullscreen(): Promise<void> {
+    this._isFullscreen = true;
+    this._landscapeLocked = false;
     this.redraw();
+    // Asked at once: a browser grants it only in answer to the click or key.
+    await this.services.fullscreen.enter(PLAYER_CONTAINER_ID);
+    if (!this.mounted || !this._isFullscreen) return;
+    if (this.aspectRatio >= LANDSCAPE_ASPECT) {
+      const locked = await this.services.orientation.allowLandscape();
+      if (!this.mounted || !this._isFullscreen) return;
+      this._landscapeLocked = locked;
+    } else {
+      this.services.orientation.allowPortraitUp();
+    }
+    this.redraw();
+  }
+
+  /** `exitPlatform` is false when the platform itself has left (Esc). */
+  private leaveFullscreen(exitPlatform: boolean): void {
+    this._isFullscreen = false;
+    this._landscapeLocked = false;
+    if (exitPlatform) this.services.fullscreen.exit();
+    this.services.orientation.allowPortraitUp();
+    this.redraw();
+  }
+
+  /**
+   * The whole picture, with bars where the shapes differ; only a full screen that
+   * turned to landscape lets a wide picture cover it.
+   */
+  get videoFit(): VideoFit {
+    return this._isFullscreen && this._landscapeLocked ? 'cover' : 'contain';
+  }
+
+  // ── Picture-in-picture ────────────────────────────────────────────────────
+
+  async _startPictureInPicture(): Promise<void> {
+    void this.services.haptic.light();
+    const c = this._controller;
+    if (!c) return;
+    const started = await c.startPictureInPicture();
+    if (this.mounted && !started) this._showFeedback(PICTURE_IN_PICTURE_REFUSED);
+  }
+
+  // ── Resume ────────────────────────────────────────────────────────────────
+
+  get _resumeOffer(): { position: number } | null {
+    return this.resume._resumeOffer;
+  }
+
+  get resumeText(): string {
+    return this.resume.text;
+  }
+
+  /** The bubble's "Start over": from the beginning, and forget where it was. */
+  _startOver(): void {
+    void this.services.haptic.light();
+    this.resume.startOver();
+    this._controller?.seekTo(0);
+    this._resetControlTimer();
+    this.redraw();
+  }
+
+  // ── Keyboard and mouse ────────────────────────────────────────────────────
+
+  /** A key on a desktop keyboard; true when the player used it. */
+  _onKey(press: KeyPress): boolean {
+    const action = playerKeyAction(press);
+    if (action === null || this.dialog !== null || !this._controller || !this._isInitialized) return false;
+    this.applyKey(action);
+    return true;
+  }
+
+  private applyKey(action: PlayerKeyAction): void {
+    const c = this._controller;
+    if (!c) return;
+    switch (action) {
+      case 'togglePlay':
+        return this._togglePlayPause();
+      case 'seekBack':
+        return this.seekByStep(-1);
+      case 'seekForward':
+        return this.seekByStep(1);
+      case 'volumeUp':
+      case 'volumeDown': {
+        const { volume, percent } = steppedVolume(this._volume, action === 'volumeUp' ? 1 : -1);
+        this._volume = volume;
+        c.setVolume(volume);
+        if (action === 'volumeUp' && c.value.muted) c.setMuted(false);
+        return this._showFeedback(`🔊 ${percent}%`);
+      }
+      case 'toggleMute': {
+        const muted = !c.value.muted;
+        c.setMuted(muted);
+        return this._showFeedback(muted ? MUTED_FEEDBACK : volumeFeedback(this._volume));
+      }
+      case 'toggleFullscreen':
+        return this._toggleSmartFullscreen();
+      case 'nextSpeed':
+      case 'previousSpeed': {
+        this._playbackSpeed = steppedSpeed(
+          this._speeds,
+          this._playbackSpeed,
+          action === 'nextSpeed' ? 1 : -1,
+        );
+        if (!this._isLongPressing) c.setPlaybackRate(this._playbackSpeed);
+        return this._showFeedback(formatSpeed(this._playbackSpeed));
+      }
+    }
+  }
+
+  /** The mouse over the video: the controls show and their timer starts again. */
+  _onPointerMoved(): void {
+    this._resetControlTimer();
+    if (this._showControls) return;
+    this._showControls = true;
+    this.redraw();
+  }
+
+  private seekClamped(seconds: number): void {
+    const c = this._controller;
+    if (!c) return;
+    c.seekTo(Math.min(c.value.duration, Math.max(0, seconds)));
   }
 
   // ── Gestures on the video ─────────────────────────────────────────────────
@@ -282,24 +478,28 @@ export class NativeVideoPlayerState extends ScreenState {
   _onDoubleTap(x: number, width: number): void {
     const c = this._controller;
     if (!c) return;
-    const { position, duration } = c.value;
     switch (doubleTapZone(x, width)) {
       case 'back':
-        c.seekTo(Math.max(0, position - DOUBLE_TAP_SEEK));
-        void this.services.haptic.medium();
-        this._showFeedback(SEEK_BACK_FEEDBACK);
-        return;
+        return this.seekByStep(-1);
       case 'forward':
-        c.seekTo(Math.min(duration, position + DOUBLE_TAP_SEEK));
-        void this.services.haptic.medium();
-        this._showFeedback(SEEK_FORWARD_FEEDBACK);
-        return;
+        return this.seekByStep(1);
       case 'toggle':
         this.togglePlayback();
         void this.services.haptic.light();
         this._resetControlTimer();
         this.redraw();
     }
+  }
+
+  /** The double tap's seek (and the arrow keys'): ten seconds, clamped, with its bubble. */
+  private seekByStep(direction: 1 | -1): void {
+    const c = this._controller;
+    if (!c) return;
+    const { position, duration } = c.value;
+    if (direction < 0) c.seekTo(Math.max(0, position - SEEK_SECONDS));
+    else c.seekTo(Math.min(duration, position + SEEK_SECONDS));
+    void this.services.haptic.medium();
+    this._showFeedback(direction < 0 ? SEEK_BACK_FEEDBACK : SEEK_FORWARD_FEEDBACK);
   }
 
   _onLongPressStart(): void {
@@ -427,6 +627,7 @@ export class NativeVideoPlayerState extends ScreenState {
     if (this._feedbackTimer !== null) clearTimeout(this._feedbackTimer);
     this._controlTimer = this._feedbackTimer = null;
     this.releaseController();
+    if (this._isFullscreen) this.services.fullscreen.exit();
     this.services.orientation.allowPortraitUp();
   }
 }

@@ -14,6 +14,11 @@ export interface PlayerChoiceDialogProps<T> {
   labelOf(option: T): string;
   onChoose(option: T): void;
   onClose(): void;
+  /**
+   * Drawn over its parent instead of in a window of its own: in the platform's
+   * full screen only the player's container is on view.
+   */
+  inline?: boolean;
 }
 
 /** A dialog of single-choice rows: the speed and the quality choice. */
@@ -26,46 +31,51 @@ export function PlayerChoiceDialog<T>({
   labelOf,
   onChoose,
   onClose,
-}: PlayerChoiceDialogProps<T>): React.JSX.Element {
+  inline = false,
+}: PlayerChoiceDialogProps<T>): React.JSX.Element | null {
+  const content = (
+    <Pressable
+      style={styles.backdrop}
+      onPress={onClose}
+      accessibilityLabel="Close"
+      accessibilityRole="button"
+    >
+      {/* Touches on the panel stay in the panel. */}
+      <Pressable style={styles.panel} onPress={() => undefined} accessible={false}>
+        <View style={styles.titleRow}>
+          {icon ? <MaterialIcons name={icon} size={22} color={colors.accent} /> : null}
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
+        {options.map((option) => {
+          const label = labelOf(option);
+          const checked = option === selected;
+          return (
+            <Pressable
+              key={label}
+              style={styles.row}
+              onPress={() => onChoose(option)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked }}
+              accessibilityLabel={label}
+            >
+              <MaterialIcons
+                name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+                size={20}
+                color={checked ? colors.accent : withOpacity(colors.accent, 0.5)}
+              />
+              <Text style={[styles.label, checked && styles.labelChecked]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </Pressable>
+    </Pressable>
+  );
+  if (inline) return visible ? <View style={StyleSheet.absoluteFill}>{content}</View> : null;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessibilityLabel="Close"
-        accessibilityRole="button"
-      >
-        {/* Touches on the panel stay in the panel. */}
-        <Pressable style={styles.panel} onPress={() => undefined} accessible={false}>
-          <View style={styles.titleRow}>
-            {icon ? <MaterialIcons name={icon} size={22} color={colors.accent} /> : null}
-            <Text style={styles.title} accessibilityRole="header">
-              {title}
-            </Text>
-          </View>
-          {options.map((option) => {
-            const label = labelOf(option);
-            const checked = option === selected;
-            return (
-              <Pressable
-                key={label}
-                style={styles.row}
-                onPress={() => onChoose(option)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked }}
-                accessibilityLabel={label}
-              >
-                <MaterialIcons
-                  name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
-                  size={20}
-                  color={checked ? colors.accent : withOpacity(colors.accent, 0.5)}
-                />
-                <Text style={[styles.label, checked && styles.labelChecked]}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </Pressable>
-      </Pressable>
+      {content}
     </Modal>
   );
 }

@@ -8,8 +8,8 @@
 export const LEFT_ZONE = 0.35;
 /** Above this share of the width a double tap seeks forward. */
 export const RIGHT_ZONE = 0.65;
-/** Seconds a double tap seeks. */
-export const DOUBLE_TAP_SEEK = 10;
+/** Seconds a double tap and the two seek buttons move the picture. */
+export const SEEK_SECONDS = 10;
 /** Playback speed while a long press is held. */
 export const FAST_SPEED = 2.0;
 export const VOLUME_RANGE = { min: 0.0, max: 1.0 } as const;

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '../../ui/icons';
 import React, { useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type PointerEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
+import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';
 
 const PLAY_BUTTON = 62;
@@ -29,14 +30,15 @@ export function PlayerLayer({
   const playing = state.isPlaying;
   const full = state._isFullscreen;
   const VideoSurface = state.VideoSurface;
+  const badge = state.qualityBadge;
+  // A mouse over the video (not a finger) brings the controls back.
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.nativeEvent.pointerType === 'mouse') state._onPointerMoved();
+  };
 
   return (
-    <View style={StyleSheet.absoluteFill} onLayout={onLayout}>
-      <VideoSurface
-        controller={controller}
-        fit={full ? 'cover' : 'contain'}
-        style={StyleSheet.absoluteFill}
-      />
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout} onPointerMove={onPointerMove}>
+      <VideoSurface controller={controller} fit={state.videoFit} style={StyleSheet.absoluteFill} />
       {state._brightness < 1 ? (
         <View
           pointerEvents="none"
@@ -55,8 +57,10 @@ export function PlayerLayer({
         accessibilityRole="button"
         accessibilityLabel="Quality"
       >
-        <Text style={styles.badgeStrong}>HD</Text>
-        <Text style={styles.badgeSmall}>1080p</Text>
+        <Text style={styles.badgeStrong}>{badge.tier}</Text>
+        <Text style={styles.badgeSmall} testID="quality-badge-height">
+          {badge.height}
+        </Text>
       </Pressable>
       <Pressable
         style={[styles.badge, styles.topRight]}
@@ -74,7 +78,7 @@ export function PlayerLayer({
               icon="replay-10"
               size={34}
               label="Back 10 seconds"
-              onPress={() => state._seekRelative(-10)}
+              onPress={() => state._seekRelative(-SEEK_SECONDS)}
             />
             <Pressable
               style={styles.playButton}
@@ -88,7 +92,7 @@ export function PlayerLayer({
               icon="forward-10"
               size={34}
               label="Forward 10 seconds"
-              onPress={() => state._seekRelative(10)}
+              onPress={() => state._seekRelative(SEEK_SECONDS)}
             />
           </View>
         </View>
@@ -102,6 +106,22 @@ export function PlayerLayer({
         </View>
       ) : null}
 
+      {state._resumeOffer ? (
+        <View style={styles.resumeRow} pointerEvents="box-none">
+          <View style={styles.resumeBubble}>
+            <Text style={styles.resumeText}>{state.resumeText}</Text>
+            <Pressable
+              onPress={() => state._startOver()}
+              accessibilityRole="button"
+              accessibilityLabel="Start over"
+              hitSlop={8}
+            >
+              <Text style={styles.startOver}>Start over</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
+
       {state._showControls ? (
         <View style={styles.bottomBar}>
           <Text style={styles.clock}>{state.positionText}</Text>
@@ -111,6 +131,12 @@ export function PlayerLayer({
             onChange={(v) => state._onSliderChanged(v)}
           />
           <Text style={styles.clock}>{state.durationText}</Text>
+          <IconButton
+            icon="picture-in-picture-alt"
+            size={22}
+            label="Picture in picture"
+            onPress={() => void state._startPictureInPicture()}
+          />
           <IconButton
             icon={full ? 'fullscreen-exit' : 'fullscreen'}
             size={24}
@@ -243,4 +269,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   clock: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny + 1 },
+  resumeRow: { position: 'absolute', left: 0, right: 0, bottom: 44, alignItems: 'center' },
+  resumeBubble: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: radii.card,
+    backgroundColor: withOpacity(colors.black, 0.75),
+    borderWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.5),
+  },
+  resumeText: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.small },
+  startOver: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '800' },
 });

@@ -1,10 +1,13 @@
+import type { Haptics } from '../../effects/Haptic';
+import type { DownloadServices } from '../../platform/downloadTypes';
+import type { FullscreenControl } from '../../platform/fullscreenTypes';
+import type { KeyboardControl } from '../../platform/keyboardTypes';
+import type { MediaSessionControl } from '../../platform/mediaSessionTypes';
 import type { VideoControllerFactory } from '../../platform/videoController';
 import type { VideoApi } from '../../platform/videoTypes';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
-import type { DownloadServices } from '../../platform/downloadTypes';
 import type { EngagementDataServices } from '../engagement/engagementDataServices';
 import type { EngagementServices } from '../engagement/EngagementPanelState';
-import type { Haptics } from '../../effects/Haptic';
 
 /**
  * What the player screen is opened with and what it is given to work with; the
@@ -33,11 +36,21 @@ export interface PlayerNavigation {
   goBack(): void;
   /** A related video's preview takes the player's place. */
   replace(route: 'Preview', params: { url: string }): void;
+  /** The sign-in screen, over the player, for an action that needs an account. */
+  push(route: 'SignIn'): void;
 }
 
 export interface PlayerOrientation {
   allowPortraitUp(): void;
-  allowLandscape(): void;
+  /** Resolves whether the platform turned (or let the person turn) the screen. */
+  allowLandscape(): Promise<boolean>;
+}
+
+/** Where each stream was left (`ResumePositions`). */
+export interface PlayerResume {
+  positionOf(streamId: string, duration: number): Promise<number | null>;
+  remember(streamId: string, position: number, duration: number): Promise<void>;
+  forget(streamId: string): Promise<void>;
 }
 
 export interface PlayerServices {
@@ -45,6 +58,10 @@ export interface PlayerServices {
   streamApi: PlayerStreamApi;
   haptic: Pick<Haptics, 'light' | 'medium' | 'selection'>;
   orientation: PlayerOrientation;
+  fullscreen: FullscreenControl;
+  keyboard: KeyboardControl;
+  mediaSession: MediaSessionControl;
+  resume: PlayerResume;
   createController: VideoControllerFactory;
   /** Draws a controller's picture (the platform's; tests draw nothing). */
   VideoSurface: VideoApi['VideoSurface'];

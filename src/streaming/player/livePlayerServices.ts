@@ -1,20 +1,32 @@
 import { Haptic } from '../../effects/Haptic';
 import { writeClipboardText } from '../../platform/clipboard';
 import { Files } from '../../platform/files';
+import { Fullscreen } from '../../platform/fullscreen';
 import { StreamedHttpClient } from '../../platform/httpStream';
+import { Keyboard } from '../../platform/keyboard';
+import { MediaSession } from '../../platform/mediaSession';
 import { Orientation } from '../../platform/orientation';
 import { ShareSheet } from '../../platform/share';
 import { VideoSurface } from '../../platform/video';
 import { liveEngagementServices } from '../engagement/liveEngagementServices';
 import { livePlayerWarmup } from './livePlayerWarmup';
 import type { PlayerServices } from './PlayerServices';
+import { ResumePositions } from './ResumePositions';
 
-/** The player on the real web API, video player, orientation, share sheet, clipboard and files; the view adds its navigator and snack bar. */
+/**
+ * The player on the real web API, video player, orientation, full screen, keyboard, media
+ * session, remembered positions, share sheet, clipboard and files; the view adds its
+ * navigator and snack bar.
+ */
 export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'> = {
   // The web API and controllers, with what the preview warmed for this player.
   streamApi: livePlayerWarmup.streamApi(),
   haptic: Haptic,
   orientation: Orientation,
+  fullscreen: Fullscreen,
+  keyboard: Keyboard,
+  mediaSession: MediaSession,
+  resume: ResumePositions,
   createController: livePlayerWarmup.controllerFactory(),
   VideoSurface,
   engagement: liveEngagementServices,

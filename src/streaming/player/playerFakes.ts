@@ -16,7 +16,14 @@ import {
   RecordingShare,
   RecordingSnackBar,
 } from '../engagement/engagementFakes';
-import type { PlayerArgs, PlayerServices, PlayerStreamApi } from './PlayerServices';
+import { setLogSink } from '../../platform/log';
+import type { KeyPress } from '../../platform/keyboardTypes';
+import type {
+  MediaSessionActions,
+  MediaSessionInfo,
+  MediaSessionState,
+} from '../../platform/mediaSessionTypes';
+import type { PlayerArgs, PlayerResume, PlayerServices, PlayerStreamApi } from './PlayerServices';
 
 const STEP_MS = 100;
 
@@ -28,6 +35,10 @@ export interface FakeVideoSpec {
   failWith?: Error;
   /** initialise() waits until `open()` is called. */
   manualOpen?: boolean;
+  /** Heights of the stream's variants (an HLS ladder); none: a single file. */
+  renditions?: number[];
+  /** startPictureInPicture() answers this. */
+  pictureInPicture?: boolean;
 }
 
 export class FakeVideoController implements VideoController {
@@ -39,6 +50,10 @@ export class FakeVideoController implements VideoController {
   volume = 1;
   seeks: number[] = [];
   playCalls = 0;
+  muted = false;
+  chosenHeight: number | null = null;
+  pictureInPictureAsks = 0;
+  inPictureInPicture = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private listeners = new Set<() => void>();
   private opener: { resolve(): void; reject(e: Error): void } | null = null;
@@ -105,9 +120,28 @@ export class FakeVideoController implements VideoController {
     this.volume = volume;
   }
 
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+    this.notify();
+  }
+
+  chooseRendition(height: number | null): void {
+    if (height !== null && !(this.spec.renditions ?? []).includes(height)) return;
+    this.chosenHeight = height;
+    this.notify();
+  }
+
+  async startPictureInPicture(): Promise<boolean> {
+    this.pictureInPictureAsks++;
+    this.inPictureInPicture = this.spec.pictureInPicture ?? false;
+    this.notify();
+    return this.inPictureInPicture;
+  }
+
   get value(): VideoValue {
-    const width = this.spec.width ?? 1920;
-    const height = this.spec.height ?? 1080;
+    const ladder = [...(this.spec.renditions ?? [])].sort((a, b) => b - a);
+    const height = this.chosenHeight ?? ladder[0] ?? this.spec.height ?? 1080;
+    const width = this.spec.width ?? Math.round((height * 16) / 9);
     const ended = this.positionMs >= this.durationMs && this.durationMs > 0;
     return {
       isInitialized: this.initialized,
@@ -120,6 +154,10 @@ export class FakeVideoController implements VideoController {
       height,
       aspectRatio: this.initialized && width > 0 && height > 0 ? width / height : 1,
       error: null,
+      muted: this.muted,
+      renditions: ladder.map((h) => ({ height: h, width: Math.round((h * 16) / 9), bitrate: h * 1000 })),
+      chosenHeight: this.chosenHeight,
+      inPictureInPicture: this.inPictureInPicture,
     };
   }
 
@@ -163,6 +201,52 @@ export class FakeStreamApi implements PlayerStreamApi {
   }
 }
 
+/** Remembered positions in memory, by the same rules as the device's store. */
+export class MemoryResume implements PlayerResume {
+  readonly positions = new Map<string, number>();
+  forgotten: string[] = [];
+
+  async positionOf(streamId: string): Promise<number | null> {
+    return this.positions.get(streamId) ?? null;
+  }
+
+  async remember(streamId: string, position: number, duration: number): Promise<void> {
+    const whole = Math.floor(position);
+    if (whole > 10 && whole < duration * 0.95) this.positions.set(streamId, whole);
+    else await this.forget(streamId);
+  }
+
+  async forget(streamId: string): Promise<void> {
+    this.forgotten.push(streamId);
+    this.positions.delete(streamId);
+  }
+}
+
+/** What the player asked of the platform's full screen, keyboard and media controls. */
+export class PlatformRecorder {
+  fullscreen: string[] = [];
+  /** enter() answers this. */
+  fullscreenGranted = true;
+  /** allowLandscape() answers this. */
+  landscapeGranted = true;
+  leaveListeners = new Set<() => void>();
+  keyHandlers = new Set<(press: KeyPress) => boolean>();
+  session: { info: MediaSessionInfo; actions: MediaSessionActions } | null = null;
+  sessionStates: MediaSessionState[] = [];
+
+  /** A key pressed on the keyboard; whether the player used it. */
+  press(key: string): boolean {
+    let used = false;
+    for (const h of this.keyHandlers) used = h({ key, ctrl: false, alt: false, meta: false }) || used;
+    return used;
+  }
+
+  /** The platform leaves full screen by itself (Esc). */
+  escape(): void {
+    for (const l of this.leaveListeners) l();
+  }
+}
+
 export interface PlayerFixture {
   services: PlayerServices;
   api: FakeStreamApi;
@@ -172,11 +256,15 @@ export interface PlayerFixture {
   back: number;
   /** Screens that replaced the player, with their params. */
   replaced: { route: string; params: object }[];
+  /** Routes pushed over the player (the sign-in screen). */
+  pushed: string[];
   snackBar: RecordingSnackBar;
   clipboard: RecordingClipboard;
   share: RecordingShare;
   /** Spec of the next controllers to be made (the latest entry applies to the rest). */
   specs: FakeVideoSpec[];
+  resume: MemoryResume;
+  platform: PlatformRecorder;
 }
 
 export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
@@ -188,10 +276,13 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
     orientation: [],
     back: 0,
     replaced: [],
+    pushed: [],
     snackBar: new RecordingSnackBar(),
     clipboard: new RecordingClipboard(),
     share: new RecordingShare(),
     specs,
+    resume: new MemoryResume(),
+    platform: new PlatformRecorder(),
     services: undefined as unknown as PlayerServices, // filled just below
   };
   const haptic = (kind: string) => () => {
@@ -201,13 +292,44 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
     navigation: {
       goBack: () => void fx.back++,
       replace: (route, params) => void fx.replaced.push({ route, params }),
+      push: (route) => void fx.pushed.push(route),
     },
     streamApi: api,
     haptic: { light: haptic('light'), medium: haptic('medium'), selection: haptic('selection') },
     orientation: {
       allowPortraitUp: () => void fx.orientation.push('portrait'),
-      allowLandscape: () => void fx.orientation.push('landscape'),
+      allowLandscape: async () => {
+        fx.orientation.push('landscape');
+        return fx.platform.landscapeGranted;
+      },
     },
+    fullscreen: {
+      enter: async (id) => {
+        fx.platform.fullscreen.push(`enter ${id}`);
+        return fx.platform.fullscreenGranted;
+      },
+      exit: () => void fx.platform.fullscreen.push('exit'),
+      onLeave: (listener) => {
+        fx.platform.leaveListeners.add(listener);
+        return () => fx.platform.leaveListeners.delete(listener);
+      },
+    },
+    keyboard: {
+      onKeyDown: (handler) => {
+        fx.platform.keyHandlers.add(handler);
+        return () => fx.platform.keyHandlers.delete(handler);
+      },
+    },
+    mediaSession: {
+      show: (info, actions) => {
+        fx.platform.session = { info, actions };
+        return () => {
+          fx.platform.session = null;
+        };
+      },
+      update: (state) => void fx.platform.sessionStates.push(state),
+    },
+    resume: fx.resume,
     createController: (source, options) => {
       const i = fx.controllers.length;
       const spec = fx.specs[Math.min(i, fx.specs.length - 1)] ?? {};
@@ -232,3 +354,22 @@ export const sampleArgs: PlayerArgs = {
   previewUrl: 'https://vk.example/v/abc?t=TOK',
   streamId: 'abc',
 };
+
+/**
+ * Fake timers, and the debug log's lines collected instead of printed, around
+ * every test of the calling file. Returns the lines of the running test.
+ */
+export function playerTestClock(): { readonly lines: string[] } {
+  const log = { lines: [] as string[] };
+  let restoreLog: () => void = () => undefined;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log.lines = [];
+    restoreLog = setLogSink((line) => log.lines.push(line));
+  });
+  afterEach(() => {
+    restoreLog();
+    jest.useRealTimers();
+  });
+  return log;
+}

@@ -14,7 +14,7 @@ const INFO: StreamInfo = {
 
 function show(answer: Promise<StreamInfo> = Promise.resolve(INFO)) {
   const navigation = { goBack: jest.fn(), replace: jest.fn() };
-  const shareText = jest.fn(async () => 'shared');
+  const shareText = jest.fn(async (): Promise<'shared'> => 'shared');
   const services: StreamPreviewScreenProps['services'] = {
     streamApi: { streamIdOf: () => 'abc123', fetchPreviewInfo: () => answer, warmUp: () => undefined },
     history: { addRecord: jest.fn(async () => undefined) },
@@ -46,13 +46,13 @@ describe('StreamPreviewScreen', () => {
     const { view } = show(new Promise((r) => (answer = r)));
     await advance(0);
     expect(screen.getByText('DECRYPTING STREAM...')).toBeOnTheScreen();
-    expect(screen.queryByText('STREAM READY')).toBeNull();
+    expect(screen.queryByText('STREAM READY')).not.toBeOnTheScreen();
 
     await act(async () => {
       answer(INFO);
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(screen.queryByText('DECRYPTING STREAM...')).toBeNull();
+    expect(screen.queryByText('DECRYPTING STREAM...')).not.toBeOnTheScreen();
     expect(screen.getByText('STREAM READY')).toBeOnTheScreen();
     view.unmount();
   });
@@ -80,7 +80,7 @@ describe('StreamPreviewScreen', () => {
       expect(screen.getByTestId(`ad-banner-${slot}`)).toBeOnTheScreen();
     }
     expect(ringValue()).toBe(0);
-    expect(screen.queryByText('PLAY NOW')).toBeNull();
+    expect(screen.queryByText('PLAY NOW')).not.toBeOnTheScreen();
 
     await advance(3000);
     expect(screen.getByText('UNLOCK IN 7 SEC')).toBeOnTheScreen();
@@ -91,8 +91,8 @@ describe('StreamPreviewScreen', () => {
 
     await advance(7000);
     expect(screen.getByText('READY')).toBeOnTheScreen();
-    expect(screen.queryByText('SEC')).toBeNull();
-    expect(screen.queryByText(/UNLOCK IN/)).toBeNull();
+    expect(screen.queryByText('SEC')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/UNLOCK IN/)).not.toBeOnTheScreen();
     expect(ringValue()).toBe(100);
 
     fireEvent.press(screen.getByRole('button', { name: 'PLAY NOW' }));

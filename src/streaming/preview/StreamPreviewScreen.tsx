@@ -20,7 +20,8 @@ import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
 import { Looping } from '../../effects/Looping';
 import { EASE_IN_OUT_CURVE } from '../../effects/loopingTypes';
 import { RunningSnake } from '../../effects/RunningSnake';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { useSnackBar } from '../../ui/SnackBarHost';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
@@ -57,6 +58,7 @@ export function StreamPreviewScreen({
   navigation,
   services,
 }: StreamPreviewScreenProps): React.JSX.Element {
+  const snackBar = useSnackBar();
   const state = useScreenState(
     () =>
       new StreamPreviewState(route.params.url, {
@@ -65,6 +67,7 @@ export function StreamPreviewScreen({
           goBack: () => navigation.goBack(),
           replace: (name, params) => navigation.replace(name, params),
         },
+        snackBar,
         ...services,
       }),
   );
@@ -283,8 +286,6 @@ function RedSnakePlayButton({ onPress }: { onPress: () => void }): React.JSX.Ele
     </Looping>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },

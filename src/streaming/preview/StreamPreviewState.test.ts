@@ -55,7 +55,13 @@ function preview(
       light: () => void events.push('light'),
       heavy: () => void events.push('heavy'),
     },
-    share: { shareText: async (text) => void shared.push(text) },
+    share: {
+      shareText: async (text) => {
+        shared.push(text);
+        return 'shared';
+      },
+    },
+    snackBar: { show: (text) => void events.push(`snack ${text}`) },
     ...overrides,
   };
   const state = new StreamPreviewState(url, services);
@@ -252,6 +258,13 @@ describe('StreamPreviewState actions', () => {
     await fx.state._shareStreamDirect();
     expect(fx.events).toEqual(['light']);
     expect(fx.shared).toEqual(['🚀 Watch this stream on VoraKest:\n' + WATCH]);
+  });
+
+  it('says "🔗 Link Copied!" when the platform copied the link for want of a share sheet', async () => {
+    const fx = await opened(WATCH, INFO, { share: { shareText: async () => 'copied' } });
+    fx.events.length = 0;
+    await fx.state._shareStreamDirect();
+    expect(fx.events).toEqual(['light', 'snack 🔗 Link Copied!']);
   });
 
   it('back gives a light pulse and closes the preview', async () => {

@@ -1,5 +1,8 @@
 import type { WatchRecord } from '../../library/WatchHistory';
+import type { ShareOutcome } from '../../platform/shareTypes';
 import { ScreenState } from '../../ui/ScreenState';
+import { LINK_COPIED } from '../../ui/shareFeedback';
+import type { SnackBarPresenter } from '../../ui/SnackBar';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
 import type { StreamInfo } from '../StreamApi';
 import type { Haptics } from '../../effects/Haptic';
@@ -21,7 +24,7 @@ export interface PreviewHistory {
 }
 
 export interface PreviewShareSheet {
-  shareText(text: string): Promise<unknown>;
+  shareText(text: string): Promise<ShareOutcome>;
 }
 
 /** The player's start, made ready during the countdown (streaming/player/PlayerWarmup.ts). */
@@ -38,6 +41,8 @@ export interface PreviewServices {
   history: PreviewHistory;
   haptic: Pick<Haptics, 'light' | 'heavy'>;
   share: PreviewShareSheet;
+  /** Where "🔗 Link Copied!" shows when the platform copied the link for want of a share sheet. */
+  snackBar: SnackBarPresenter;
   /** Without it the player starts from nothing when it opens. */
   playerWarmup?: PreviewPlayerWarmup;
 }
@@ -158,7 +163,8 @@ export class StreamPreviewState extends ScreenState {
   /** Shares the link as the preview got it (not the playable URL); works while counting too. */
   async _shareStreamDirect(): Promise<void> {
     void this.services.haptic.light();
-    await this.services.share.shareText(SHARE_PREFIX + this.url);
+    const outcome = await this.services.share.shareText(SHARE_PREFIX + this.url);
+    if (outcome === 'copied' && this.mounted) this.services.snackBar.show(LINK_COPIED, { seconds: 2 });
   }
 
   /** The back button. */

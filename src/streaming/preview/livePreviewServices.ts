@@ -5,8 +5,8 @@ import { livePlayerWarmup } from '../player/livePlayerWarmup';
 import { StreamApi } from '../StreamApi';
 import type { PreviewServices } from './StreamPreviewState';
 
-/** The preview on the real web API, watch history and share sheet; the view adds its navigator. */
-export const livePreviewServices: Omit<PreviewServices, 'navigation'> = {
+/** The preview on the real web API, watch history and share sheet; the view adds its navigator and snack bar. */
+export const livePreviewServices: Omit<PreviewServices, 'navigation' | 'snackBar'> = {
   streamApi: StreamApi,
   history: WatchHistory,
   haptic: Haptic,

@@ -1,0 +1,177 @@
+/**
+ * The database's other clients: the REST API and firebase-admin, against the whole
+ * local back end (repository rules, fsync on) running in a child process.
+ *
+ *   npx tsx bench/rest.bench.ts                  # this checkout
+ *   npx tsx bench/rest.bench.ts /work/base       # another checkout's server, side by side
+ *
+ * Figures, for each checkout named (this one first):
+ *  1. REST GET of one link: latency over sequential requests on a kept-alive connection;
+ *  2. REST PUT: acknowledged (on disk) writes per second, 16 requests in flight;
+ *  3. firebase-admin get(): latency over sequential reads past the rules;
+ *  4. firebase-admin set(): acknowledged writes per second, 200 in flight.
+ * A checkout without these clients shows what they get instead.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+const NAMESPACE = 'demo-vorakest';
+const LINKS = 1000;
+const GETS = 2000;
+const SECONDS = 3;
+
+async function serve(root: string, dir: string): Promise<void> {
+  const { startServer } = (await import(
+    path.join(root, 'server', 'app.ts')
+  )) as typeof import('../server/app');
+  const { loadRules } = (await import(
+    path.join(root, 'server', 'rules', 'index.ts')
+  )) as typeof import('../server/rules');
+  const server = await startServer({ dataDir: dir, port: 0, rules: loadRules() });
+  const links: Record<string, unknown> = {};
+  for (let i = 0; i < LINKS; i++)
+    links[`L${i}`] = { ownerUid: `u${i % 50}`, filename: `Clip ${i}`, views: i };
+  await server.store.write([{ path: ['links'], value: links as never }]);
+  process.stdout.write(`port ${server.port}\n`);
+}
+
+function startChild(root: string, dir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', root, dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const m = /port (\d+)/.exec(chunk.toString());
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+
+function request(
+  port: number,
+  method: string,
+  target: string,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: target, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+async function throughput(inFlight: number, one: (i: number) => Promise<boolean>): Promise<number> {
+  const end = performance.now() + SECONDS * 1000;
+  let done = 0;
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (performance.now() < end) if (await one(n++)) done++;
+    }),
+  );
+  return done / SECONDS;
+}
+
+async function measure(root: string): Promise<void> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rest-bench-'));
+  const { child, port } = await startChild(root, dir);
+  process.stdout.write(`\n${root}\n`);
+  try {
+    const probe = await request(port, 'GET', '/links/L1.json');
+    if (probe.status !== 200) {
+      process.stdout.write(`  REST GET /links/L1.json: no REST API (HTTP ${probe.status})\n`);
+    } else {
+      const times: number[] = [];
+      for (let i = 0; i < GETS; i++) {
+        const t = performance.now();
+        await request(port, 'GET', `/links/L${i % LINKS}.json`);
+        times.push(performance.now() - t);
+      }
+      times.sort((a, b) => a - b);
+      process.stdout.write(
+        `  REST GET latency: median ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))} (${GETS} requests)\n`,
+      );
+      const rate = await throughput(
+        16,
+        async (i) =>
+          (await request(port, 'PUT', `/bench/r${i % 100}.json?access_token=owner`, String(i))).status ===
+          200,
+      );
+      // access_token "owner" is the local tool's credential; a refusal counts as nothing.
+      process.stdout.write(`  REST PUT: ${rate.toFixed(0)} acknowledged writes/s (16 in flight)\n`);
+    }
+
+    // firebase-admin reads the variable when it opens the database.
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${port}`;
+    const { initializeApp, deleteApp } = await import('firebase-admin/app');
+    const { getDatabase } = await import('firebase-admin/database');
+    const app = initializeApp(
+      { projectId: NAMESPACE, databaseURL: `https://${NAMESPACE}.firebaseio.com` },
+      `bench-${port}`,
+    );
+    const db = getDatabase(app);
+    const first = await Promise.race([
+      db
+        .ref('links/L1')
+        .get()
+        .then(
+          () => 'ok',
+          (e: Error) => `refused (${e.message})`,
+        ),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no answer within 10 s'), 10_000)),
+    ]);
+    if (first !== 'ok') {
+      process.stdout.write(`  firebase-admin get(): ${first}\n`);
+    } else {
+      const times: number[] = [];
+      for (let i = 0; i < 500; i++) {
+        const t = performance.now();
+        await db.ref(`links/L${i % LINKS}`).get();
+        times.push(performance.now() - t);
+      }
+      times.sort((a, b) => a - b);
+      process.stdout.write(
+        `  firebase-admin get() latency: median ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}\n`,
+      );
+      const rate = await throughput(200, async (i) => {
+        await db.ref(`bench/a${i % 500}`).set(i);
+        return true;
+      });
+      process.stdout.write(
+        `  firebase-admin set(): ${rate.toFixed(0)} acknowledged writes/s (200 in flight)\n`,
+      );
+    }
+    await Promise.race([deleteApp(app), new Promise((r) => setTimeout(r, 2000))]);
+  } finally {
+    child.kill();
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (process.argv[2] === '--serve') return serve(process.argv[3], process.argv[4]);
+  const roots = [path.resolve(__dirname, '..'), ...process.argv.slice(2).map((r) => path.resolve(r))];
+  for (const root of roots) await measure(root);
+  agent.destroy();
+  process.exit(0);
+}
+
+void main();

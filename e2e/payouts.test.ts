@@ -1,0 +1,158 @@
+/**
+ * A creator following their views and money in Chromium against the exported app:
+ * a view credited by the web API grows today's bar of the dashboard's chart while it
+ * is open; a link's sheet copies its watch URL; a withdrawal request is confirmed,
+ * shown as pending, and turns to paid when the operator settles it with the payouts
+ * command.
+ */
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { dayKey } from '../server/api/ids';
+import { runPayouts } from '../server/payouts';
+import { startJourney, type Journey } from './harness';
+
+const PASSWORD = process.env.DEMO_PASSWORD || 'vorakest-demo';
+const CREATOR = 'studio@vorakest.local';
+const CREATOR_NAME = 'Vora Studio';
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+let j: Journey;
+let uid: string;
+before(async () => {
+  j = await startJourney();
+  const users = (j.server.store.get(['users']) ?? {}) as Record<string, { email?: string }>;
+  const found = Object.keys(users).find((k) => users[k]?.email === CREATOR);
+  assert.ok(found, 'the demo content has the studio creator');
+  uid = found;
+});
+after(() => j.close());
+
+const text = (page: Page, t: string) => page.getByText(t, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function signedInCreator(permissions: string[] = []): Promise<Page> {
+  const { page } = await j.newPage({ permissions });
+  await page.goto(j.url);
+  await page.getByLabel('Email', { exact: true }).fill(CREATOR);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await button(page, 'LOGIN').click();
+  // A browser is offered no permissions: the holder and its ads popup come at once.
+  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ timeout: 20_000 });
+  await button(page, 'Close').click();
+  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });
+  return page;
+}
+
+async function drawerEntry(page: Page, name: string): Promise<void> {
+  await page.getByLabel('Menu', { exact: true }).click();
+  await text(page, 'MORE OPTIONS').waitFor();
+  await button(page, name).click();
+  await text(page, 'MORE OPTIONS').waitFor({ state: 'hidden' });
+}
+
+function studioLink() {
+  const link = j.server.demo?.links.find((l) => l.owner === CREATOR_NAME && l.title === 'Neon City Walk');
+  assert.ok(link, 'the studio has the demo link');
+  return link;
+}
+
+describe("the creator's views, links and payouts", () => {
+  it("grows today's bar when a view is credited, and shows its day and views", async () => {
+    const page = await signedInCreator();
+    await drawerEntry(page, 'Earnings Dashboard');
+    await text(page, 'VIEWS BY DAY').waitFor();
+    const now = new Date();
+    const label = `${MONTHS[now.getMonth()]} ${now.getDate()}`;
+    const today = Number(
+      j.server.store.get(['users', uid, 'dashboard', 'viewsByDay', dayKey(now.getTime())]) ?? 0,
+    );
+    const views = (n: number) => `${label}: ${n} ${n === 1 ? 'view' : 'views'}`;
+    await button(page, views(today)).waitFor();
+
+    const link = studioLink();
+    const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
+    // A viewer looks the stream up and watches for ten seconds (the server's clock skips them).
+    const lookup = await fetch(
+      `${j.url}/api/stream-info/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
+    );
+    assert.equal(lookup.status, 200);
+    j.advanceServerClock(10_000);
+    const res = await fetch(
+      `${j.url}/api/view/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ playedSeconds: 10, deviceId: `e2e-${randomUUID()}`, token }),
+      },
+    );
+    assert.equal(((await res.json()) as { counted?: boolean }).counted, true);
+
+    // The chart follows the dashboard: the bar changes with the page left alone.
+    const bar = button(page, views(today + 1));
+    await bar.waitFor();
+    await bar.click();
+    await page
+      .getByTestId('views-chart-detail')
+      .getByText(views(today + 1), { exact: true })
+      .waitFor();
+    await button(page, 'Last 30 days').click();
+    await page
+      .getByTestId('views-chart-summary')
+      .getByText(/^Views by day, last 30 days: /)
+      .waitFor();
+    await page.close();
+  });
+
+  it("copies a link's watch URL from its sheet in YOUR LINKS", async () => {
+    const page = await signedInCreator(['clipboard-read', 'clipboard-write']);
+    await drawerEntry(page, 'Earnings Dashboard');
+    await page.getByRole('button', { name: /^Neon City Walk, \d+ views, \$/ }).click();
+    const sheet = page.getByTestId('own-link-sheet');
+    await sheet.getByText('Neon City Walk', { exact: true }).waitFor();
+    await sheet.getByText(studioLink().watchUrl, { exact: true }).waitFor();
+    await button(page, 'Copy watch link').click();
+    await text(page, '🔗 Link Copied!').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), studioLink().watchUrl);
+    await page.close();
+  });
+
+  it('confirms a request, shows it pending, and shows it paid once the operator settles it', async () => {
+    // 10,000 views earn $32.97.
+    await j.server.store.write([
+      { path: ['users', uid, 'dashboard', 'totalViews'], value: 10_000 },
+      { path: ['users', uid, 'withdrawal', 'upi'], value: 'studio@upi' },
+      { path: ['users', uid, 'withdrawal', 'enabled'], value: true },
+      { path: ['withdrawalRequests', uid], value: null },
+      { path: ['pendingWithdrawal', uid], value: null },
+    ]);
+    const page = await signedInCreator();
+    await drawerEntry(page, 'Withdraw Earnings');
+    await text(page, '$32.97').waitFor();
+    await button(page, '💸 REQUEST WITHDRAWAL').click();
+    const dialog = page.getByTestId('request-confirm');
+    await dialog.getByText('$32.97', { exact: true }).waitFor();
+    await dialog.getByText('UPI · studio@upi', { exact: true }).waitFor();
+    await button(page, 'CONFIRM').click();
+    await text(page, '✅ Withdrawal request submitted').waitFor();
+    await button(page, 'REQUEST PENDING').waitFor();
+    const list = page.getByTestId('payout-requests');
+    await list.getByText('PENDING', { exact: true }).waitFor();
+    await text(page, '$0.00').waitFor();
+
+    const id = j.server.store.get(['pendingWithdrawal', uid]);
+    assert.equal(typeof id, 'string');
+    const out: string[] = [];
+    await runPayouts(['paid', uid, String(id)], { serverUrl: j.url, out: (l) => out.push(l) });
+    assert.match(out.join('\n'), /paid \(\$32\.97\)/);
+
+    // The screen follows the requests: paid, and the button is no longer held.
+    await list.getByText('PAID', { exact: true }).waitFor();
+    await button(page, 'EARN $5 TO WITHDRAW').waitFor();
+    assert.equal(j.server.store.get(['withdrawalRequests', uid, String(id), 'status']), 'paid');
+    await page.close();
+  });
+});

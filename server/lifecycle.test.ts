@@ -1,0 +1,267 @@
+/**
+ * The local back end as a process (`npm run server`): stopped with SIGTERM while
+ * writes are in flight, killed with SIGKILL while listeners watch, started on a
+ * damaged journal, on a folder whose LOCK names someone else, and asked whether it is
+ * ready while it writes the demo content.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { JsonValue } from './contracts';
+import { Database } from './rtdb/Database';
+import { type Raw, connectRaw } from './rtdb/testing/rawClient';
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '..');
+
+interface Child {
+  proc: ChildProcess;
+  port: number;
+  out: string[];
+  exit: Promise<number | null>;
+}
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+  return port;
+}
+
+/** Runs server/main.ts on `dataDir` (node itself, so signals reach the server). */
+async function runServer(dataDir: string, opts: { seed?: boolean; args?: string[] } = {}): Promise<Child> {
+  const port = await freePort();
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server/main.ts'), ...(opts.args ?? [])],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SEED: opts.seed ? '1' : '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const out: string[] = [];
+  proc.stdout!.on('data', (c: Buffer) => out.push(c.toString()));
+  proc.stderr!.on('data', (c: Buffer) => out.push(c.toString()));
+  const exit = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  return { proc, port, out, exit };
+}
+
+/** Resolves once the server printed its banner, or rejects when it exited first. */
+async function started(child: Child): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!child.out.join('').includes('VoraKest local back end on')) {
+    if (child.proc.exitCode !== null) throw new Error(`server exited: ${child.out.join('')}`);
+    if (Date.now() > deadline) throw new Error('server did not start');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Waits (at most 20 s) until `done()` holds. */
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}
+
+let dir: string;
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(tmpdir(), 'vk-life-'));
+});
+afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+
+let accounts = 0;
+
+/** A raw realtime client signed in as a new account (the access rules apply). */
+async function signedIn(port: number): Promise<Raw> {
+  const res = await fetch(
+    `http://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: `writer${++accounts}@example.com`, password: 'password-1' }),
+    },
+  );
+  const { idToken } = (await res.json()) as { idToken: string };
+  const raw = await connectRaw(port);
+  expect((await raw.request('auth', { cred: idToken })).s).toBe('ok');
+  return raw;
+}
+
+/** Where a test writes: share counters of a demo link, which any signed-in client may add. */
+async function sharesPath(raw: Raw): Promise<string[]> {
+  const links = (await raw.request('g', { p: '/links', q: {} })).d as Record<string, unknown>;
+  return ['links', Object.keys(links).sort()[0], 'shares'];
+}
+
+/** Adds shares <prefix><i> = i under `shares`, keeping `inFlight` unanswered; returns the acknowledged i's. */
+function writeOn(raw: Raw, shares: string[], prefix: string, inFlight: number, total: number): Set<number> {
+  const acked = new Set<number>();
+  let next = 0;
+  const sendOne = () => {
+    if (next >= total || raw.ws.readyState !== raw.ws.OPEN) return;
+    const i = next++;
+    void raw.request('p', { p: `/${shares.join('/')}/${prefix}${i}`, d: i }).then((a) => {
+      if (a.s === 'ok') acked.add(i);
+      sendOne();
+    });
+  };
+  for (let k = 0; k < inFlight; k++) sendOne();
+  return acked;
+}
+
+it('stops cleanly on SIGTERM with 300 writes in flight: every write it took is written and answered', async () => {
+  for (let round = 0; round < 3; round++) {
+    const child = await runServer(dir, { seed: true });
+    await started(child);
+    const clients = await Promise.all([0, 1, 2].map(() => signedIn(child.port)));
+    const shares = await sharesPath(clients[0]);
+    const acked = clients.map((raw, c) => writeOn(raw, shares, `r${round}c${c}_`, 100, 100));
+    await until(() => acked.some((a) => a.size > 0));
+    child.proc.kill('SIGTERM');
+    expect(await child.exit).toBe(0);
+    expect(child.out.join('')).not.toMatch(/did not reach the disk|Error/);
+    const db = await Database.open(path.join(dir, 'tree'));
+    const stored = Object.keys((db.get(shares) ?? {}) as Record<string, number>);
+    acked.forEach((set, c) => {
+      const prefix = `r${round}c${c}_`;
+      const mine = stored.filter((k) => k.startsWith(prefix)).map((k) => Number(k.slice(prefix.length)));
+      // On disk exactly what was answered: nothing answered is missing, nothing taken went unanswered.
+      expect(mine.sort()).toEqual([...set].sort());
+    });
+    await db.close();
+  }
+});
+
+it('shows listeners only values that survive a kill -9', async () => {
+  for (let round = 0; round < 2; round++) {
+    const child = await runServer(dir, { seed: true });
+    await started(child);
+    const listener = await connectRaw(child.port);
+    const shares = await sharesPath(listener);
+    expect((await listener.request('q', { p: `/${shares.join('/')}`, h: '' })).s).toBe('ok');
+    const prefix = `k${round}_`;
+    const shown = new Set<number>();
+    listener.ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as { d?: { a?: string; b?: { p: string; d: JsonValue } } };
+      const pushed = m.d?.a === 'd' ? m.d.b : undefined;
+      const key = pushed?.p.split('/')[4];
+      if (key?.startsWith(prefix) && typeof pushed?.d === 'number')
+        shown.add(Number(key.slice(prefix.length)));
+    });
+    const writer = await signedIn(child.port);
+    writeOn(writer, shares, prefix, 100, 1_000_000);
+    await until(() => shown.size >= 400);
+    child.proc.kill('SIGKILL');
+    await child.exit;
+    await listener.closed;
+    const db = await Database.open(path.join(dir, 'tree'));
+    const stored = (db.get(shares) ?? {}) as Record<string, number>;
+    const lost = [...shown].filter((i) => stored[prefix + i] !== i);
+    expect(lost).toEqual([]);
+    await db.close();
+  }
+});
+
+describe('a damaged journal', () => {
+  async function damagedFolder(): Promise<Buffer> {
+    const db = await Database.open(path.join(dir, 'tree'));
+    for (let i = 0; i < 30; i++) await db.write([{ path: ['j', String(i)], value: { i } }]);
+    await db.close();
+    const file = path.join(dir, 'tree', 'journal.log');
+    const lines = (await fs.readFile(file, 'utf8')).split(/(?<=\n)/);
+    // One flipped byte in the eleventh record; the nineteen after it are intact.
+    lines[10] = lines[10].replace('"i":10', '"i":90');
+    await fs.writeFile(file, lines.join(''));
+    return fs.readFile(file);
+  }
+
+  it('stops the start and touches nothing; --repair keeps the records before it and a copy of the whole', async () => {
+    const damaged = await damagedFolder();
+    const refused = await runServer(dir);
+    expect(await refused.exit).not.toBe(0);
+    expect(refused.out.join('')).toMatch(
+      /journal\.log is damaged at byte \d+.*19 good record\(s\) follow.*--repair/s,
+    );
+    expect(await fs.readFile(path.join(dir, 'tree', 'journal.log'))).toEqual(damaged);
+
+    const repaired = await runServer(dir, { args: ['--repair'] });
+    await started(repaired);
+    repaired.proc.kill('SIGTERM');
+    expect(await repaired.exit).toBe(0);
+    const copies = (await fs.readdir(path.join(dir, 'tree'))).filter((f) =>
+      f.startsWith('journal.log.damaged-'),
+    );
+    expect(copies).toHaveLength(1);
+    expect(await fs.readFile(path.join(dir, 'tree', copies[0]))).toEqual(damaged);
+    const db = await Database.open(path.join(dir, 'tree'));
+    expect(Object.keys(db.get(['j']) as object).sort((a, b) => +a - +b)).toEqual(
+      Array.from({ length: 10 }, (_, i) => String(i)),
+    );
+    await db.close();
+  });
+});
+
+describe('the folder lock', () => {
+  it('is not fooled by a reused pid, and holds while its owner runs', async () => {
+    const tree = path.join(dir, 'tree');
+    await fs.mkdir(tree, { recursive: true });
+    // A live process that is not the owner: the LOCK names its pid with another start time,
+    // or (the old form) names its pid alone and is older than the process.
+    const other = spawn('sleep', ['30']);
+    try {
+      for (const text of [`${other.pid} 1`, String(other.pid)]) {
+        await fs.writeFile(path.join(tree, 'LOCK'), text);
+        const past = new Date(Date.now() - 60_000);
+        await fs.utimes(path.join(tree, 'LOCK'), past, past);
+        const db = await Database.open(tree);
+        await db.close();
+      }
+    } finally {
+      other.kill('SIGKILL');
+    }
+    const owner = await runServer(dir);
+    await started(owner);
+    await expect(Database.open(tree)).rejects.toThrow(`is in use by process ${owner.proc.pid}`);
+    owner.proc.kill('SIGTERM');
+    expect(await owner.exit).toBe(0);
+  });
+});
+
+it('answers health checks "starting" with 503 until the demo content is written', async () => {
+  const child = await runServer(dir, { seed: true });
+  const seen: string[] = [];
+  for (;;) {
+    const res = await fetch(`http://127.0.0.1:${child.port}/api/health`).catch(() => null);
+    if (!res) {
+      if (child.proc.exitCode !== null) throw new Error(child.out.join(''));
+      await new Promise((r) => setTimeout(r, 5));
+      continue;
+    }
+    const body = await res.text();
+    seen.push(`${res.status} ${body}`);
+    if (res.status === 200) break;
+  }
+  expect(seen[seen.length - 1]).toBe('200 {"ok":true}');
+  expect(new Set(seen.slice(0, -1))).toEqual(new Set(['503 {"ok":false,"starting":true}']));
+  // Ready means the content is there.
+  const raw = await connectRaw(child.port);
+  const links = await raw.request('g', { p: '/links', q: {} });
+  expect(Object.keys(links.d as object).length).toBeGreaterThan(0);
+  raw.ws.close();
+  child.proc.kill('SIGTERM');
+  expect(await child.exit).toBe(0);
+});

@@ -1,0 +1,230 @@
+/**
+ * REST streaming (a GET with Accept: text/event-stream): server-sent events for one
+ * location, as the hosted database sends them —
+ *   put          {"path", "data"}: the data at path (relative to the location) is replaced
+ *   patch        {"path", "data"}: each child named in data is replaced at path
+ *   keep-alive   null, every 30 s
+ *   cancel       null: the rules no longer let the client read the location
+ *   auth_revoked the credential expired: the client should reconnect with a new one
+ * The first event puts the whole location (or the query's window). A query stream
+ * gets its whole window again whenever it changes. Like the realtime clients' updates,
+ * events go out only once the writes they show are on disk.
+ */
+import type { ServerResponse } from 'node:http';
+
+import type { AccessRules, JsonValue, PathParts } from '../contracts';
+import { type Actor, mayRead } from '../rtdb/access';
+import type { Database, TreeEvent } from '../rtdb/Database';
+import { type Query, loadsAllData, queryWindow } from '../rtdb/query';
+import { PRIORITY_KEY, getAt, isPrefix } from '../rtdb/tree';
+import { outputValue } from './params';
+
+/** Bytes queued for a client that stopped reading before it is dropped. */
+const MAX_BUFFERED = 64 * 1024 * 1024;
+
+export interface StreamOptions {
+  store: Database;
+  rules?: AccessRules;
+  now: () => number;
+  /** Interval of the keep-alive events (default 30 s). */
+  keepAliveMs?: number;
+}
+
+interface Stream {
+  res: ServerResponse;
+  path: PathParts;
+  /** null, or a query that loads all data: follow every change below the location. */
+  window: Query | null;
+  actor: Actor;
+  exportFormat: boolean;
+  /** The window last sent (query streams). */
+  lastWindow: string;
+  timers: NodeJS.Timeout[];
+  /** Cancelled: its last event is on its way, it takes no more. */
+  ending: boolean;
+  idToken: string | null;
+}
+
+/** Events waiting for their write to reach the disk. */
+type Outbox = { stream: Stream; text: string; end: boolean }[];
+
+export interface StreamRequest {
+  path: PathParts;
+  query: Query | null;
+  actor: Actor;
+  exportFormat: boolean;
+  /** When the credential expires (ms), or null. */
+  expiresAt: number | null;
+  /** The ID token it was opened with, to check again when its account changes. */
+  idToken: string | null;
+}
+
+function commonPrefix(a: PathParts, b: PathParts): PathParts {
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  return a.slice(0, i);
+}
+
+export class EventStreams {
+  private readonly streams = new Set<Stream>();
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly opts: StreamOptions) {
+    this.unsubscribe = opts.store.subscribe((event) => {
+      const out: Outbox = [];
+      for (const s of this.streams) if (!s.ending) this.onTreeEvent(s, event, out);
+      this.afterDisk(out);
+    });
+  }
+
+  /** Sends the events once every write so far is on disk (never, if the disk failed). */
+  private afterDisk(out: Outbox): void {
+    if (out.length === 0) return;
+    const { store } = this.opts;
+    const seq = store.seq;
+    void store.flushed().then(() => {
+      if (store.durableSeq < seq) return;
+      for (const { stream, text, end } of out) {
+        if (!this.streams.has(stream)) continue;
+        this.write(stream, text);
+        if (end) this.finish(stream);
+      }
+    });
+  }
+
+  /** Starts a stream on `res` (the read was checked already). */
+  open(res: ServerResponse, req: StreamRequest): void {
+    const window = req.query && !loadsAllData(req.query) ? req.query : null;
+    const stream: Stream = {
+      res,
+      path: req.path,
+      window,
+      actor: req.actor,
+      exportFormat: req.exportFormat,
+      lastWindow: '',
+      timers: [],
+      ending: false,
+      idToken: req.idToken,
+    };
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    res.flushHeaders();
+    this.streams.add(stream);
+    res.on('close', () => this.drop(stream));
+    const keepAlive = setInterval(
+      () => this.write(stream, format('keep-alive', null)),
+      this.opts.keepAliveMs ?? 30_000,
+    );
+    keepAlive.unref();
+    stream.timers.push(keepAlive);
+    if (req.expiresAt !== null) {
+      const ms = Math.min(Math.max(req.expiresAt - this.opts.now(), 0), 2 ** 31 - 1);
+      const expiry = setTimeout(() => this.revoke(stream), ms);
+      expiry.unref();
+      stream.timers.push(expiry);
+    }
+    const out: Outbox = [];
+    this.putWhole(stream, this.opts.store.tree, out);
+    this.afterDisk(out);
+  }
+
+  /**
+   * The account `uid` was deleted or its password changed: its streams whose token no
+   * longer passes `stillValid` are revoked.
+   */
+  recheck(uid: string, stillValid: (idToken: string) => Promise<boolean>): void {
+    for (const s of this.streams) {
+      if (s.actor.auth?.uid !== uid || s.idToken === null) continue;
+      void stillValid(s.idToken).then(
+        (ok) => ok || this.revoke(s),
+        () => this.revoke(s),
+      );
+    }
+  }
+
+  private revoke(s: Stream): void {
+    if (!this.streams.has(s)) return;
+    this.write(s, format('auth_revoked', 'credential is no longer valid'));
+    this.finish(s);
+  }
+
+  /** Ends every stream (the server stops). */
+  close(): void {
+    this.unsubscribe();
+    for (const s of [...this.streams]) {
+      this.drop(s);
+      s.res.end();
+    }
+  }
+
+  private onTreeEvent(s: Stream, event: TreeEvent, out: Outbox): void {
+    const { rules, now } = this.opts;
+    // Rules may depend on other data: a write anywhere can take the read away.
+    if (!mayRead(rules, s.actor, s.path, event.tree, now())) {
+      s.ending = true;
+      out.push({ stream: s, text: format('cancel', null), end: true });
+      return;
+    }
+    let above = false;
+    const below: PathParts[] = [];
+    for (const c of event.changes) {
+      if (isPrefix(c.path, s.path)) above = true;
+      else if (isPrefix(s.path, c.path)) {
+        let rel = c.path.slice(s.path.length);
+        // Without the export format a priority is not shown: its node is sent again.
+        if (!s.exportFormat && rel[rel.length - 1] === PRIORITY_KEY) rel = rel.slice(0, -1);
+        below.push(rel);
+      }
+    }
+    if (!above && below.length === 0) return;
+    if (above || s.window) return this.putWhole(s, event.tree, out);
+    const at = below.reduce(commonPrefix);
+    const value = (rel: PathParts) => outputValue(getAt(event.tree, [...s.path, ...rel]), s.exportFormat);
+    const path = '/' + at.join('/');
+    if (below.some((rel) => rel.length === at.length)) {
+      out.push({ stream: s, text: format('put', { path, data: value(at) }), end: false });
+      return;
+    }
+    const data: Record<string, unknown> = {};
+    for (const rel of below) data[rel[at.length]] = value(rel.slice(0, at.length + 1));
+    out.push({ stream: s, text: format('patch', { path, data }), end: false });
+  }
+
+  private putWhole(s: Stream, tree: JsonValue, out: Outbox): void {
+    const node = getAt(tree, s.path);
+    const data = outputValue(s.window ? queryWindow(node, s.window) : node, s.exportFormat);
+    if (s.window) {
+      const text = JSON.stringify(data);
+      if (text === s.lastWindow) return;
+      s.lastWindow = text;
+    }
+    out.push({ stream: s, text: format('put', { path: '/', data }), end: false });
+  }
+
+  private write(s: Stream, text: string): void {
+    if (s.res.writableLength > MAX_BUFFERED) {
+      // Not reading: drop it rather than hold ever more for it.
+      this.drop(s);
+      s.res.destroy();
+      return;
+    }
+    s.res.write(text);
+  }
+
+  private finish(s: Stream): void {
+    this.drop(s);
+    s.res.end();
+  }
+
+  private drop(s: Stream): void {
+    if (!this.streams.delete(s)) return;
+    for (const t of s.timers) clearTimeout(t);
+  }
+}
+
+function format(event: string, data: unknown): string {
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}

@@ -1,0 +1,7 @@
+import { ConnectionStatus } from '../backend/ConnectionStatus';
+import type { ConnectionBannerServices } from './ConnectionBannerState';
+
+/** The banner on the real database connection. */
+export const liveConnectionBanner: ConnectionBannerServices = {
+  connection: ConnectionStatus.stream(),
+};

@@ -1,0 +1,24 @@
+import { listenConnected } from '../platform/firebaseDatabase';
+import { debugLog } from '../platform/log';
+import type { ValueStream } from './ValueStream';
+
+/** Whether the app reaches the database right now. */
+export class ConnectionStatus {
+  /**
+   * True while the database client is connected, false while it is not (it starts
+   * unconnected): a first value at once, then every change.
+   */
+  static stream(): ValueStream<boolean> {
+    return {
+      listen(onData) {
+        try {
+          return listenConnected(onData);
+        } catch (e) {
+          debugLog('⚠️ Connection state error: ', e);
+          onData(false);
+          return () => {};
+        }
+      },
+    };
+  }
+}

@@ -1,0 +1,122 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
+import type { OwnLinkSheetState } from './OwnLinkSheetState';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** The bottom sheet of one of the creator's links: views, earnings and its watch URL to copy, share or open. */
+export function OwnLinkSheet({ state }: { state: OwnLinkSheetState }): React.JSX.Element {
+  const link = state.link;
+  const close = () => state.close();
+  return (
+    <Modal
+      visible={link !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={close}
+      statusBarTranslucent
+    >
+      <View style={styles.root}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <View style={styles.sheet} testID="own-link-sheet">
+          <View style={styles.handle} />
+          <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+            {link?.title ?? ''}
+          </Text>
+          <View style={styles.figures}>
+            <MaterialIcons name="visibility" size={16} color={withOpacity(colors.white, 0.6)} />
+            <Text style={styles.figure}>{`${link?.views ?? 0} views`}</Text>
+            <MaterialIcons name="attach-money" size={16} color={colors.gold} />
+            <Text style={[styles.figure, styles.money]}>{link?.earningsText ?? ''}</Text>
+          </View>
+          {state.loadingUrl ? (
+            <ActivityIndicator color={colors.accent} />
+          ) : (
+            <Text style={styles.url} numberOfLines={2} selectable testID="own-link-url">
+              {state.watchUrl ?? 'Watch link not available'}
+            </Text>
+          )}
+          <View style={styles.actions}>
+            {action('content-copy', 'COPY', 'Copy watch link', () => void state._copyWatchUrl())}
+            {action('share', 'SHARE', 'Share watch link', () => void state._shareWatchUrl())}
+            {action('play-circle-outline', 'OPEN', 'Open in preview', () => state._openInPreview())}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function action(icon: IconName, label: string, a11y: string, onPress: () => void): React.JSX.Element {
+  return (
+    <Pressable
+      key={label}
+      style={styles.action}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={a11y}
+    >
+      <MaterialIcons name={icon} size={24} color={colors.accent} />
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const mono = { fontFamily: fonts.mono } as const;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: withOpacity(colors.black, 0.5),
+  },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    borderTopWidth: 1,
+    borderColor: withOpacity(colors.accent, 0.4),
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xl,
+    gap: spacing.md,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: withOpacity(colors.white, 0.3),
+  },
+  title: { ...mono, color: colors.white, fontSize: typeSizes.large, fontWeight: 'bold' },
+  figures: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  figure: {
+    ...mono,
+    color: withOpacity(colors.white, 0.7),
+    fontSize: typeSizes.small,
+    marginRight: spacing.md,
+  },
+  money: { color: colors.gold, fontWeight: 'bold' },
+  url: { ...mono, color: colors.cyan, fontSize: typeSizes.small },
+  actions: { flexDirection: 'row', justifyContent: 'space-around' },
+  action: { alignItems: 'center', gap: spacing.xs, padding: spacing.sm, minWidth: 72 },
+  actionLabel: {
+    ...mono,
+    color: colors.accent,
+    fontSize: typeSizes.tiny,
+    fontWeight: 'bold',
+    letterSpacing: 1,
+  },
+});

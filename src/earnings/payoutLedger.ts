@@ -1,0 +1,63 @@
+/**
+ * What a creator may still withdraw: the lifetime earnings of all their views less
+ * every request that is pending or paid. A rejected request gives its amount back.
+ */
+import { isMap, numberOr0 } from '../backend/dbValues';
+import { VoraKestAccount } from '../backend/VoraKestAccount';
+
+export type PayoutStatus = 'pending' | 'paid' | 'rejected';
+
+/** One withdrawal request as the list shows it. */
+export interface PayoutRequest {
+  id: string;
+  /** Dollars. */
+  amount: number;
+  /** Ms when it was made. */
+  time: number;
+  /** An unknown stored status is kept as pending: its money is not free until someone settles it. */
+  status: PayoutStatus;
+  /** The operator's reason, for a rejected request. */
+  reason: string;
+}
+
+function statusOf(value: unknown): PayoutStatus {
+  return value === 'paid' || value === 'rejected' ? value : 'pending';
+}
+
+/** The requests under "withdrawalRequests/" uid, newest first; entries that are not maps are skipped. */
+export function payoutRequestsOf(node: unknown): PayoutRequest[] {
+  if (!isMap(node)) return [];
+  const out: PayoutRequest[] = [];
+  for (const [id, v] of Object.entries(node)) {
+    if (!isMap(v)) continue;
+    out.push({
+      id,
+      amount: numberOr0(v.amount),
+      time: numberOr0(v.time),
+      status: statusOf(v.status),
+      reason: typeof v.reason === 'string' ? v.reason : '',
+    });
+  }
+  return out.sort((a, b) => b.time - a.time || b.id.localeCompare(a.id));
+}
+
+/** Dollars that are requested or paid out. */
+export function committedAmount(requests: readonly PayoutRequest[]): number {
+  return VoraKestAccount._r2(
+    requests.reduce((sum, r) => (r.status === 'rejected' ? sum : sum + r.amount), 0),
+  );
+}
+
+/** Lifetime earnings less what is requested or paid, never below 0. */
+export function availableBalance(lifetimeEarnings: number, requests: readonly PayoutRequest[]): number {
+  return Math.max(0, VoraKestAccount._r2(lifetimeEarnings - committedAmount(requests)));
+}
+
+export function pendingRequestOf(requests: readonly PayoutRequest[]): PayoutRequest | null {
+  return requests.find((r) => r.status === 'pending') ?? null;
+}
+
+/** "PENDING", "PAID" or "REJECTED", the way the list shows a status. */
+export function statusLabel(status: PayoutStatus): string {
+  return status.toUpperCase();
+}

@@ -1,0 +1,5 @@
+import type { KeyboardControl } from './keyboardTypes';
+
+export const Keyboard = {
+  onKeyDown: () => () => undefined,
+} satisfies KeyboardControl;
