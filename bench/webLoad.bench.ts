@@ -277,8 +277,15 @@ async function signIn(page: Page, s: Served): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(s.account.email, { timeout: STEP_TIMEOUT_MS });
   await page.getByLabel('Password', { exact: true }).fill(s.account.password);
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await page.getByText('SKIP', { exact: true }).click({ timeout: STEP_TIMEOUT_MS });
-  await page.getByLabel('Paste Stream URL').waitFor({ timeout: STEP_TIMEOUT_MS });
+  // Older exports ask for permissions first; the browser has none to give.
+  const skip = page.getByText('SKIP', { exact: true });
+  const home = page.getByLabel('Paste Stream URL');
+  await Promise.race([
+    skip.waitFor({ timeout: STEP_TIMEOUT_MS }).catch(() => {}),
+    home.waitFor({ timeout: STEP_TIMEOUT_MS }).catch(() => {}),
+  ]);
+  if (await skip.isVisible()) await skip.click();
+  await home.waitFor({ timeout: STEP_TIMEOUT_MS });
   const popup = page.getByRole('heading', { name: 'AD-FREE STREAMING' });
   await popup.waitFor({ timeout: STEP_TIMEOUT_MS });
   await page.getByRole('button', { name: 'Close', exact: true }).click();

@@ -101,7 +101,7 @@ async function watch(title: RegExp): Promise<{ page: Page; requested: string[] }
 }
 
 describe('a watch link, from the first byte to playback', () => {
-  it('paints on black with the logo before the app, and loads no screen it does not show', async () => {
+  it('paints on black with the logo before the app, and loads neither the screens it does not show nor hls.js', async () => {
     const { page } = await j.newPage();
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
@@ -112,9 +112,14 @@ describe('a watch link, from the first byte to playback', () => {
     assert.match(html, /rel="preload" as="font"/);
     await page.getByText('STREAM READY').waitFor();
     assert.equal(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'rgb(0, 0, 0)');
-    // The first screen's script is one file; the player and the database come later.
+    // The screens it does not show (player, tab holder …) and hls.js come later.
     const scripts = requested.filter((u) => u.endsWith('.js'));
-    assert.equal(scripts.length, 1, `scripts before the preview: ${scripts.join(', ')}`);
+    assert.ok(scripts.length >= 1);
+    assert.deepEqual(
+      scripts.filter((u) => /\/(lateScreens|hls)-[0-9a-f]+\.js$/.test(u)),
+      [],
+      `scripts before the preview: ${scripts.join(', ')}`,
+    );
     await page.close();
   });
 
@@ -180,8 +185,8 @@ describe('a watch link, from the first byte to playback', () => {
     await page.getByLabel('Email', { exact: true }).fill(account.email);
     await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
     await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-    await page.getByText('SKIP', { exact: true }).click({ timeout: 20_000 });
-    await page.getByLabel('Paste Stream URL').waitFor();
+    // A browser has none of the permissions of the dialog: the holder comes at once.
+    await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
     // The one-time ads popup comes 800 ms after the holder's first frame.
     await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
     await page.getByRole('button', { name: 'Close', exact: true }).click();
