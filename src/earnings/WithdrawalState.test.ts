@@ -5,6 +5,7 @@ import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { quietSdkWarnings } from '../platform/firebaseApp';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
+import { untilRedrawn } from '../ui/untilRedrawn';
 import { liveWithdrawalServices } from './liveWithdrawalServices';
 import { WithdrawalState, WithdrawalTexts } from './WithdrawalState';
 
@@ -85,23 +86,11 @@ describe('loading', () => {
   });
 });
 
-/** Resolves once `accept` holds for the state (after a redraw, or at once). */
-function until(state: WithdrawalState, accept: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (accept()) return resolve();
-    const stop = state.subscribe(() => {
-      if (!accept()) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /** A creator whose screen follows the requests live. */
 async function liveCreator(views: number, fields: Record<string, unknown> = {}) {
   const screen = await creator(views, fields);
   screen.state.start();
-  await until(screen.state, () => !screen.state._loading);
+  await untilRedrawn(screen.state, () => !screen.state._loading);
   return screen;
 }
 
@@ -240,7 +229,7 @@ describe('tracked payouts', () => {
     expect(state._balance).toBe(32.97);
     state._requestWithdraw();
     await state._confirmRequest();
-    await until(state, () => state.pendingRequest !== null);
+    await untilRedrawn(state, () => state.pendingRequest !== null);
     expect(state._balance).toBe(0);
     expect(state._requests).toEqual([
       expect.objectContaining({ amount: 32.97, status: 'pending', time: NOW }),
@@ -257,7 +246,7 @@ describe('tracked payouts', () => {
       [`withdrawalRequests/${uid}/${id}/status`]: 'paid',
       [`pendingWithdrawal/${uid}`]: null,
     });
-    await until(state, () => state.pendingRequest === null);
+    await untilRedrawn(state, () => state.pendingRequest === null);
     expect(state._requests[0].status).toBe('paid');
     expect(state._balance).toBe(0);
     state.dispose();
@@ -275,14 +264,14 @@ describe('tracked payouts', () => {
     });
     const { state } = withdrawal();
     state.start();
-    await until(state, () => !state._loading && state._requests.length === 2);
+    await untilRedrawn(state, () => !state._loading && state._requests.length === 2);
     expect([state._lifetime, state._balance]).toEqual([32.97, 10]);
     await backend.seed({
       [`withdrawalRequests/${uid}/B/status`]: 'rejected',
       [`withdrawalRequests/${uid}/B/reason`]: 'Unknown UPI ID',
       [`pendingWithdrawal/${uid}`]: null,
     });
-    await until(state, () => state._balance === 22.97);
+    await untilRedrawn(state, () => state._balance === 22.97);
     expect(state._requests.map((r) => r.status)).toEqual(['rejected', 'paid']);
     expect(state._requests[0].reason).toBe('Unknown UPI ID');
     state.dispose();
