@@ -195,11 +195,7 @@ describe('the request', () => {
     }
     expect(shown).toEqual([[WithdrawalTexts.requestFailed, { color: colors.orange, seconds: 4 }]]);
     expect(requestsOf(uid)).toBeNull();
-    expect(
-      backend()
-        .takeLog()
-        .some((l) => l.startsWith('Withdrawal request error: ')),
-    ).toBe(true);
+    expect(backend().tookLogLine('Withdrawal request error: ')).toBe(true);
   });
 
   it('says withdrawals are coming soon when not enabled, and writes nothing', async () => {
