@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startJourney, tapPlayNow, type Journey } from './harness';
+import { demoLink, untilCountdownDone, videoPlaying } from './playerPages';
 
 let j: Journey;
 before(async () => {
@@ -17,26 +18,12 @@ before(async () => {
 });
 after(() => j.close());
 
-function demoLink(title: RegExp) {
-  const link = j.server.demo?.links.find((l) => title.test(l.title));
-  assert.ok(link, `no demo link matching ${title}`);
-  return link;
-}
-
 /** From the watch link through the preview's countdown to a playing video. */
 async function play(page: Page, watchUrl: string): Promise<void> {
   await page.goto(watchUrl);
-  await page.getByText('UNLOCK IN 10 SEC').waitFor();
-  await page.clock.runFor(10_000);
+  await untilCountdownDone(page);
   await tapPlayNow(page);
-  await page.waitForFunction(
-    () => {
-      const v = document.querySelector('video');
-      return !!v && !v.paused && v.currentTime > 0.3 && v.readyState >= 2;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
+  await videoPlaying(page, 0.3);
 }
 
 function videoValue<T>(page: Page, read: (v: HTMLVideoElement) => T): Promise<T> {
@@ -49,7 +36,7 @@ async function bubble(page: Page, text: string): Promise<void> {
 
 describe('full screen', () => {
   it('puts the player container into the browser full screen, letterboxed, and leaves by Esc and the button', async () => {
-    const link = demoLink(/Neon City Walk/);
+    const link = demoLink(j, /Neon City Walk/);
     const { page } = await j.newPage();
     await page.clock.install();
     await play(page, link.watchUrl);
@@ -95,7 +82,7 @@ describe('full screen', () => {
 
 describe('a desktop browser', () => {
   it('keeps a centred column with the video at its own shape, and answers the keys and the mouse', async () => {
-    const link = demoLink(/Synthwave Beats/);
+    const link = demoLink(j, /Synthwave Beats/);
     const { page } = await j.newPage();
     await page.setViewportSize({ width: 1366, height: 768 });
     await page.clock.install();
@@ -153,7 +140,7 @@ describe('a desktop browser', () => {
 
 describe('resume', () => {
   it('opening the link again resumes where it was left; "Start over" plays from the start and forgets it', async () => {
-    const link = demoLink(/Glitch Art Mix/); // neon.mp4, 20 s
+    const link = demoLink(j, /Glitch Art Mix/); // neon.mp4, 20 s
     const { page } = await j.newPage();
     await page.clock.install();
     await play(page, link.watchUrl);
@@ -179,7 +166,7 @@ describe('resume', () => {
 
 describe('quality', () => {
   it('lists the renditions and switching one changes the decoded height and keeps the position', async () => {
-    const link = demoLink(/Quality Ladder/);
+    const link = demoLink(j, /Quality Ladder/);
     const { page } = await j.newPage();
     await page.clock.install();
     await play(page, link.watchUrl);
@@ -210,7 +197,7 @@ describe('quality', () => {
 
 describe('picture-in-picture and the media session', () => {
   it('asks the browser for picture-in-picture and fills the media session, whose buttons drive the player', async () => {
-    const link = demoLink(/Neon City Walk/);
+    const link = demoLink(j, /Neon City Walk/);
     const { page, context } = await j.newPage();
     // A headless browser shows neither; record what the player asks of them.
     // (A plain script: the test runner's compiler would wrap functions in helpers the page lacks.)

@@ -5,9 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { startJourney, tapPlayNow, type Journey } from './harness';
+import { demoLink, untilCountdownDone, videoPlaying } from './playerPages';
 
 let j: Journey;
 before(async () => {
@@ -15,32 +14,7 @@ before(async () => {
 });
 after(() => j.close());
 
-function demoLink(title: RegExp) {
-  const link = j.server.demo?.links.find((l) => title.test(l.title));
-  assert.ok(link, `no demo link matching ${title}`);
-  const u = new URL(link.watchUrl);
-  return { ...link, token: u.searchParams.get('t') ?? '' };
-}
-
 const num = (v: unknown) => (typeof v === 'number' ? v : 0);
-
-async function untilCountdownDone(page: Page): Promise<void> {
-  await page.getByText('UNLOCK IN 10 SEC').waitFor();
-  // The ten seconds only cost time here; the clock skips them.
-  await page.clock.runFor(10_000);
-  await page.getByText('PLAY NOW').waitFor();
-}
-
-async function videoPlaying(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const v = document.querySelector('video');
-      return !!v && !v.paused && v.currentTime > 0.5 && v.readyState >= 2;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-}
 
 async function waitFor(check: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;
@@ -52,7 +26,7 @@ async function waitFor(check: () => boolean, ms: number): Promise<void> {
 
 describe('watching a stream from a link', () => {
   it('looks the stream up, counts down, plays and reports one view', async () => {
-    const link = demoLink(/Matrix Rain Timelapse/);
+    const link = demoLink(j, /Matrix Rain Timelapse/);
     const ownerUid = String(j.server.store.get(['links', link.id, 'ownerUid']));
     const viewsBefore = num(j.server.store.get(['links', link.id, 'views']));
     const totalBefore = num(j.server.store.get(['users', ownerUid, 'dashboard', 'totalViews']));
@@ -72,7 +46,7 @@ describe('watching a stream from a link', () => {
     await untilCountdownDone(page);
 
     await tapPlayNow(page);
-    await videoPlaying(page);
+    await videoPlaying(page, 0.5);
     // Ten seconds of real playback: this wait is the behaviour under test.
     await waitFor(() => num(j.server.store.get(['links', link.id, 'views'])) === viewsBefore + 1, 25_000);
     assert.equal(num(j.server.store.get(['users', ownerUid, 'dashboard', 'totalViews'])), totalBefore + 1);
@@ -83,7 +57,7 @@ describe('watching a stream from a link', () => {
   });
 
   it('reaches the same stream from a short link with an "s" token', async () => {
-    const link = demoLink(/Neon City Walk/);
+    const link = demoLink(j, /Neon City Walk/);
     const { page } = await j.newPage();
     await page.clock.install();
     await page.goto(`${j.url}/s/${link.id}?s=${link.token}`);
@@ -91,18 +65,18 @@ describe('watching a stream from a link', () => {
     await page.getByText('Neon City Walk').waitFor();
     await untilCountdownDone(page);
     await tapPlayNow(page);
-    await videoPlaying(page);
+    await videoPlaying(page, 0.5);
     await page.close();
   });
 
   it('plays an HLS stream', async () => {
-    const link = demoLink(/HLS/);
+    const link = demoLink(j, /HLS/);
     const { page } = await j.newPage();
     await page.clock.install();
     await page.goto(link.watchUrl);
     await untilCountdownDone(page);
     await tapPlayNow(page);
-    await videoPlaying(page);
+    await videoPlaying(page, 0.5);
     const src = await page.evaluate(() => document.querySelector('video')?.currentSrc ?? '');
     // hls.js feeds the element through Media Source Extensions.
     assert.match(src, /^blob:/);

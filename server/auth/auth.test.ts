@@ -512,14 +512,28 @@ describe('ID tokens on the realtime connection', () => {
     }
   });
 
-  it('keeps an SDK client that changes its own password reading its data, with the new token', async () => {
-    const ownRecordOnly: AccessRules = {
-      canRead: (p, auth) => p[0] === 'users' && p.length >= 2 && auth?.uid === p[1],
-      canWrite: () => false,
-    };
+  /** Each user may read only users/<own uid>: a read works only when the server took the token. */
+  const ownRecordOnly: AccessRules = {
+    canRead: (p, auth) => p[0] === 'users' && p.length >= 2 && auth?.uid === p[1],
+    canWrite: () => false,
+  };
+
+  /** A server under `ownRecordOnly` and an SDK client of it, both closed after `run`. */
+  async function withGuardedClient(
+    run: (guarded: TestServer, client: ReturnType<typeof sdkClient>) => Promise<void>,
+  ): Promise<void> {
     const guarded = await startTestServer({ rules: ownRecordOnly });
     const client = sdkClient(guarded);
     try {
+      await run(guarded, client);
+    } finally {
+      await client.close();
+      await guarded.close();
+    }
+  }
+
+  it('keeps an SDK client that changes its own password reading its data, with the new token', () =>
+    withGuardedClient(async (guarded, client) => {
       const { user } = await createUserWithEmailAndPassword(client.auth, 'rt3@example.com', 'secret1');
       await guarded.store.write([{ path: ['users', user.uid, 'name'], value: 'Before' }]);
       expect((await get(ref(client.db, `users/${user.uid}/name`))).val()).toBe('Before');
@@ -532,28 +546,13 @@ describe('ID tokens on the realtime connection', () => {
       await new Promise((r) => setTimeout(r, REVOKE_AFTER_PASSWORD_CHANGE_MS + 500));
       expect(client.auth.currentUser?.uid).toBe(user.uid);
       expect((await get(ref(client.db, `users/${user.uid}/name`))).val()).toBe('After');
-    } finally {
-      await client.close();
-      await guarded.close();
-    }
-  });
+    }));
 
-  it('gives a signed-in SDK client its own data under rules that check the uid', async () => {
-    // Each user may read only users/<own uid>: the read works only when the server took the token.
-    const ownRecordOnly: AccessRules = {
-      canRead: (p, auth) => p[0] === 'users' && p.length >= 2 && auth?.uid === p[1],
-      canWrite: () => false,
-    };
-    const guarded = await startTestServer({ rules: ownRecordOnly });
-    const client = sdkClient(guarded);
-    try {
+  it('gives a signed-in SDK client its own data under rules that check the uid', () =>
+    withGuardedClient(async (guarded, client) => {
       const { user } = await createUserWithEmailAndPassword(client.auth, 'rt2@example.com', 'secret1');
       await guarded.store.write([{ path: ['users', user.uid, 'name'], value: 'RT' }]);
       expect((await get(ref(client.db, `users/${user.uid}/name`))).val()).toBe('RT');
       await expect(get(ref(client.db, 'users/someone-else/name'))).rejects.toThrow(/permission/i);
-    } finally {
-      await client.close();
-      await guarded.close();
-    }
-  });
+    }));
 });

@@ -34,14 +34,20 @@ describe('AdBanner', () => {
 });
 
 describe('AdsPopupDialog', () => {
-  it('shows the count as marks; watching stores one more ad and closes the popup', async () => {
-    await seedCount(3);
+  /** Draws the dialog and opens the popup with `count` ads watched; `closed` settles when it closes. */
+  async function openPopup(count: number): Promise<{ closed: Promise<void> }> {
+    await seedCount(count);
     const host = new AdsPopupHost();
     render(<AdsPopupDialog host={host} />);
     let closed!: Promise<void>;
     await act(async () => {
       closed = FirstTimeAdsPopup.show({ mounted: true, adsPopup: host });
     });
+    return { closed };
+  }
+
+  it('shows the count as marks; watching stores one more ad and closes the popup', async () => {
+    const { closed } = await openPopup(3);
 
     expect(screen.getByText('AD-FREE STREAMING')).toBeOnTheScreen();
     expect(screen.getByText('Watch 4 ads to unlock 24 hours of ad-free streaming!')).toBeOnTheScreen();
@@ -58,13 +64,7 @@ describe('AdsPopupDialog', () => {
   });
 
   it('the close button closes without counting', async () => {
-    await seedCount(0);
-    const host = new AdsPopupHost();
-    render(<AdsPopupDialog host={host} />);
-    let closed!: Promise<void>;
-    await act(async () => {
-      closed = FirstTimeAdsPopup.show({ mounted: true, adsPopup: host });
-    });
+    const { closed } = await openPopup(0);
     expect(screen.queryAllByTestId('ad-mark-done')).toHaveLength(0);
     expect(screen.getByText('0 / 7 ads watched')).toBeOnTheScreen();
     await act(async () => {

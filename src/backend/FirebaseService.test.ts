@@ -124,7 +124,7 @@ describe('likes and dislikes', () => {
 
   it('fails as false, with its log line, for an unusable id', async () => {
     await expect(FirebaseService.toggleLike('bad/id', me, 'o', 't')).resolves.toBe(false);
-    expect(backend.takeLog().some((l) => l.startsWith('toggleLike error: '))).toBe(true);
+    expect(backend.tookLogLine('toggleLike error: ')).toBe(true);
     await expect(FirebaseService.toggleDislike('bad/id', me)).resolves.toBe(false);
     expect(backend.takeLog()).toEqual([]);
   });

@@ -33,6 +33,8 @@ export interface TestBackend {
   watchWrites(check: (after: (path: string) => JsonValue) => void): () => void;
   /** Log lines written since the last call. */
   takeLog(): string[];
+  /** Whether one of the lines `takeLog` would give starts with `prefix`; takes them too. */
+  tookLogLine(prefix: string): boolean;
   close(): Promise<void>;
 }
 
@@ -64,6 +66,7 @@ export async function startBackend(options?: Parameters<typeof startTestServer>[
       );
     },
     takeLog: () => lines.splice(0),
+    tookLogLine: (prefix) => lines.splice(0).some((l) => l.startsWith(prefix)),
     async close() {
       restoreLog();
       await closeClient();

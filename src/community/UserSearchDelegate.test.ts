@@ -120,15 +120,23 @@ describe('UserSearchDelegate outcomes', () => {
     ]);
   });
 
-  it('keeps the prompt when the text is cleared before the read completes', async () => {
+  it.each([
+    // the case, what happens while the read runs, the outcomes shown (the last one stays)
+    [
+      'keeps the prompt when the text is cleared',
+      (s: UserSearchDelegate) => s.clear(),
+      ['searching', 'prompt'],
+    ],
+    ['changes nothing once the page is closed', (s: UserSearchDelegate) => s.dispose(), ['searching']],
+  ])('%s before the read completes', async (_case, interrupt, kinds) => {
     const read = deferred<DbRecord | null>();
     const { state, shown } = openSearch(() => read.promise);
     state.setQuery('neo');
-    state.clear();
+    interrupt(state);
     read.resolve(directory);
     await settle();
-    expect(state._outcome).toEqual({ kind: 'prompt' });
-    expect(shown.map((o) => o.kind)).toEqual(['searching', 'prompt']);
+    expect(shown.map((o) => o.kind)).toEqual(kinds);
+    expect(state._outcome).toEqual({ kind: kinds.at(-1) });
   });
 
   it('shows the no-user line with the query as typed, and reads again after a failed read', async () => {
@@ -148,16 +156,6 @@ describe('UserSearchDelegate outcomes', () => {
       users: [{ ...(directory.ne2 as DbRecord), uid: 'ne2' }],
     });
     expect(reads).toHaveLength(2);
-  });
-
-  it('changes nothing once the page is closed', async () => {
-    const read = deferred<DbRecord | null>();
-    const { state, shown } = openSearch(() => read.promise);
-    state.setQuery('neo');
-    state.dispose();
-    read.resolve(directory);
-    await settle();
-    expect(shown.map((o) => o.kind)).toEqual(['searching']);
   });
 
   it('clears to the prompt, goes back without a result, and opens a chosen user in place of the search', async () => {

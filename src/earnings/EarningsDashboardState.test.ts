@@ -102,11 +102,7 @@ describe('EarningsDashboardState', () => {
     await state._refresh();
     expect(state._loading).toBe(false);
     expect([state._earnings, state._tier, state._rankIndex]).toEqual([1.0, 2, 1]);
-    expect(
-      backend()
-        .takeLog()
-        .some((l) => l.startsWith('Earnings load error: ')),
-    ).toBe(true);
+    expect(backend().tookLogLine('Earnings load error: ')).toBe(true);
   });
 
   it('shows as available the earnings less what is pending or paid', async () => {

@@ -1,13 +1,13 @@
 import type { DbRecord } from '../backend/dbValues';
 import { emptyStream, type ValueStream } from '../backend/ValueStream';
-import { backendForSuite, signUpFresh } from '../backend/testBackend';
+import { signUpFresh } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { untilRedrawn } from '../ui/untilRedrawn';
 import { LivePulseCardState } from './LivePulseCardState';
 import { livePulseServices } from './livePulseServices';
+import { creditingBackend } from './viewCreditFixture';
 
-/** How far the back end's clock runs ahead, so that a watch's ten seconds cost no time. */
-let clockOffset = 0;
-const backend = backendForSuite({ clock: () => Date.now() + clockOffset });
+const { backend, createLink, creditView } = creditingBackend();
 
 /** A stream the test feeds by hand. */
 function handStream() {
@@ -24,24 +24,9 @@ function handStream() {
 }
 
 /** Resolves once the card has drawn a balance that satisfies `accept`. */
-function drawn(state: LivePulseCardState, accept: (text: string) => boolean): Promise<string> {
-  return new Promise((resolve) => {
-    if (accept(state.balanceText)) return resolve(state.balanceText);
-    const stop = state.subscribe(() => {
-      if (!accept(state.balanceText)) return;
-      stop();
-      resolve(state.balanceText);
-    });
-  });
-}
-
-async function postJson(path: string, body: object, headers: Record<string, string> = {}): Promise<DbRecord> {
-  const res = await fetch(backend().server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as DbRecord;
+async function drawn(state: LivePulseCardState, accept: (text: string) => boolean): Promise<string> {
+  await untilRedrawn(state, () => accept(state.balanceText));
+  return state.balanceText;
 }
 
 describe('the balance and arrow rules', () => {
@@ -89,12 +74,7 @@ describe('the balance and arrow rules', () => {
 describe('following the back end', () => {
   it('changes when the back end credits a view, and stops listening once closed', async () => {
     await signUpFresh();
-    const apiKey = await VoraKestAccount.loadApiKey();
-    const created = await postJson(
-      '/api/links',
-      { filename: 'Pulse clip', url: 'https://cdn.example/p.mp4' },
-      { authorization: `Bearer ${apiKey}` },
-    );
+    const created = await createLink('Pulse clip', 'https://cdn.example/p.mp4');
     expect(created.success).toBe(true);
     const uid = VoraKestAccount.currentUid as string;
     // 1503 views make $1.7545, shown as $1.75; one more view makes $1.756, shown as $1.76.
@@ -106,14 +86,7 @@ describe('following the back end', () => {
     await drawn(state, (t) => t === '$1.75');
     expect(state.trend).toBe('up');
 
-    // The back end credits a view only after a look-up of the stream ten seconds before.
-    await fetch(`${backend().server.url}/api/stream-info/${created.id}?t=${created.token}`);
-    clockOffset += 10_000;
-    const credit = await postJson(`/api/view/${created.id}?t=${created.token}`, {
-      playedSeconds: 10,
-      deviceId: 'device-1',
-      token: created.token,
-    });
+    const credit = await creditView(created, 'device-1');
     expect(credit).toMatchObject({ success: true, counted: true });
     expect(await drawn(state, (t) => t !== '$1.75')).toBe('$1.76');
     expect(state.trend).toBe('up');

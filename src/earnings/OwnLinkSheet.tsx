@@ -2,7 +2,7 @@ import { MaterialIcons } from '../ui/icons';
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
 import type { OwnLinkSheetState } from './OwnLinkSheetState';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -69,8 +69,6 @@ function action(icon: IconName, label: string, a11y: string, onPress: () => void
     </Pressable>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },

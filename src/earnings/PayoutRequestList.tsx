@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { dollarText } from './EarningsDashboardFigures';
 import { statusLabel, type PayoutRequest, type PayoutStatus } from './payoutLedger';
 
@@ -53,7 +53,6 @@ export function PayoutRequestList({ requests }: { requests: readonly PayoutReque
   );
 }
 
-const mono = { fontFamily: fonts.mono } as const;
 const grey = withOpacity(colors.white, 0.55);
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
 import type { RequestConfirmation } from './WithdrawalState';
 
@@ -49,8 +49,6 @@ export function RequestConfirmDialog({
     </Modal>
   );
 }
-
-const mono = { fontFamily: fonts.mono } as const;
 
 const styles = StyleSheet.create({
   root: {

@@ -1,7 +1,7 @@
 import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { dollarText } from './EarningsDashboardFigures';
 import { LazyViewsByDayChart } from './lazyViewsByDayChart';
 import { CHART_PERIODS } from './viewsChartData';
@@ -83,7 +83,6 @@ function figure(label: string, value: string): React.JSX.Element {
   );
 }
 
-const mono = { fontFamily: fonts.mono } as const;
 const grey = withOpacity(colors.white, 0.55);
 
 const styles = StyleSheet.create({

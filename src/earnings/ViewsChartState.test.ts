@@ -1,45 +1,17 @@
 import type { DbRecord } from '../backend/dbValues';
 import { dayKey } from '../../server/api/ids';
-import { backendForSuite, signUpFresh } from '../backend/testBackend';
+import { signUpFresh } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { untilRedrawn } from '../ui/untilRedrawn';
+import { creditingBackend } from './viewCreditFixture';
 import { ViewsChartState } from './ViewsChartState';
 
-/** How far the back end's clock runs ahead, so that a watch's ten seconds cost no time. */
-let clockOffset = 0;
-const backend = backendForSuite({ clock: () => Date.now() + clockOffset });
-
-/** Resolves once the chart's state satisfies `accept`. */
-function drawn(state: ViewsChartState, accept: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (accept()) return resolve();
-    const stop = state.subscribe(() => {
-      if (!accept()) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
-async function postJson(path: string, body: object, headers: Record<string, string> = {}): Promise<DbRecord> {
-  const res = await fetch(backend().server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as DbRecord;
-}
+const { backend, createLink, creditView } = creditingBackend();
 
 describe('the views-by-day chart', () => {
   it("grows today's bar when the back end credits a view, and stops following once closed", async () => {
     const { uid } = await signUpFresh();
-    const apiKey = await VoraKestAccount.loadApiKey();
-    const link = await postJson(
-      '/api/links',
-      { filename: 'Chart clip', url: 'https://cdn.example/c.mp4' },
-      {
-        authorization: `Bearer ${apiKey}`,
-      },
-    );
+    const link = await createLink('Chart clip', 'https://cdn.example/c.mp4');
     const now = Date.now();
     const yesterday = dayKey(now - 24 * 3600 * 1000);
     await backend().seed({
@@ -51,19 +23,13 @@ describe('the views-by-day chart', () => {
       nowMs: Date.now,
     });
     state.start();
-    await drawn(state, () => state.data.total === 40);
+    await untilRedrawn(state, () => state.data.total === 40);
     expect(state.data.bars.at(-1)).toMatchObject({ isToday: true, views: 0 });
     expect(state.data.best?.day).toBe(yesterday);
 
-    await fetch(`${backend().server.url}/api/stream-info/${link.id}?t=${link.token}`);
-    clockOffset += 10_000;
-    const credit = await postJson(`/api/view/${link.id}?t=${link.token}`, {
-      playedSeconds: 10,
-      deviceId: 'chart-device',
-      token: link.token,
-    });
+    const credit = await creditView(link, 'chart-device');
     expect(credit).toMatchObject({ counted: true });
-    await drawn(state, () => state.data.total === 41);
+    await untilRedrawn(state, () => state.data.total === 41);
     expect(state.data.bars.at(-1)).toMatchObject({ day: dayKey(Date.now()), views: 1 });
 
     state.dispose();

@@ -1,32 +1,24 @@
 import { loadRules } from '../../server/rules';
 import { useBackendSources } from '../backend/sources';
-import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
+import { backendForSuite, signUpFresh, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { quietSdkWarnings } from '../platform/firebaseApp';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
+import { untilRedrawn } from '../ui/untilRedrawn';
 import { liveWithdrawalServices } from './liveWithdrawalServices';
 import { WithdrawalState, WithdrawalTexts } from './WithdrawalState';
 
-let backend: TestBackend;
+// The deployed access rules: a request is accepted only for an enabled user.
+const backend = backendForSuite({ rules: loadRules() });
 const NOW = 1_700_000_123_456;
 let restoreSources: () => void;
 
-beforeAll(async () => {
-  // The deployed access rules: a request is accepted only for an enabled user.
-  backend = await startBackend({ rules: loadRules() });
+beforeAll(() => {
   restoreSources = useBackendSources({ nowMs: () => NOW });
 });
 
-afterAll(async () => {
-  restoreSources();
-  await backend.close();
-});
-
-afterEach(async () => {
-  if (VoraKestAccount.isLoggedIn) await VoraKestAccount.signOut();
-  backend.takeLog();
-});
+afterAll(() => restoreSources());
 
 function withdrawal() {
   const shown: [string, SnackBarOptions | undefined][] = [];
@@ -44,13 +36,13 @@ async function creator(views: number, fields: Record<string, unknown> = {}) {
   const { uid } = await signUpFresh();
   const seed: Parameters<TestBackend['seed']>[0] = { [`users/${uid}/dashboard/totalViews`]: views };
   for (const [k, v] of Object.entries(fields)) seed[`users/${uid}/withdrawal/${k}`] = v as never;
-  await backend.seed(seed);
+  await backend().seed(seed);
   const screen = withdrawal();
   await screen.state._loadInfo();
   return { uid, ...screen };
 }
 
-const requestsOf = (uid: string) => backend.read(`withdrawalRequests/${uid}`);
+const requestsOf = (uid: string) => backend().read(`withdrawalRequests/${uid}`);
 
 describe('loading', () => {
   it('fills the balance, the flag and the four fields from the stored record', async () => {
@@ -85,23 +77,11 @@ describe('loading', () => {
   });
 });
 
-/** Resolves once `accept` holds for the state (after a redraw, or at once). */
-function until(state: WithdrawalState, accept: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (accept()) return resolve();
-    const stop = state.subscribe(() => {
-      if (!accept()) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /** A creator whose screen follows the requests live. */
 async function liveCreator(views: number, fields: Record<string, unknown> = {}) {
   const screen = await creator(views, fields);
   screen.state.start();
-  await until(screen.state, () => !screen.state._loading);
+  await untilRedrawn(screen.state, () => !screen.state._loading);
   return screen;
 }
 
@@ -165,7 +145,7 @@ describe('the request', () => {
       status: 'pending',
       time: NOW,
     });
-    expect(backend.read(`pendingWithdrawal/${uid}`)).toBe(key);
+    expect(backend().read(`pendingWithdrawal/${uid}`)).toBe(key);
     expect(storedWhenShown).toEqual(requests);
     expect(shown.map(([t]) => t)).toEqual([WithdrawalTexts.submitted]);
   });
@@ -206,7 +186,7 @@ describe('the request', () => {
     const { state, shown, uid } = await creator(10_000, UPI_READY);
     state._requestWithdraw();
     // Payouts were switched off after the screen opened: the rules refuse the write.
-    await backend.seed({ [`users/${uid}/withdrawal/enabled`]: false });
+    await backend().seed({ [`users/${uid}/withdrawal/enabled`]: false });
     const loud = quietSdkWarnings();
     try {
       await state._confirmRequest();
@@ -215,7 +195,7 @@ describe('the request', () => {
     }
     expect(shown).toEqual([[WithdrawalTexts.requestFailed, { color: colors.orange, seconds: 4 }]]);
     expect(requestsOf(uid)).toBeNull();
-    expect(backend.takeLog().some((l) => l.startsWith('Withdrawal request error: '))).toBe(true);
+    expect(backend().tookLogLine('Withdrawal request error: ')).toBe(true);
   });
 
   it('says withdrawals are coming soon when not enabled, and writes nothing', async () => {
@@ -240,7 +220,7 @@ describe('tracked payouts', () => {
     expect(state._balance).toBe(32.97);
     state._requestWithdraw();
     await state._confirmRequest();
-    await until(state, () => state.pendingRequest !== null);
+    await untilRedrawn(state, () => state.pendingRequest !== null);
     expect(state._balance).toBe(0);
     expect(state._requests).toEqual([
       expect.objectContaining({ amount: 32.97, status: 'pending', time: NOW }),
@@ -253,11 +233,11 @@ describe('tracked payouts', () => {
 
     // The operator pays it; later views make a new balance.
     const [id] = Object.keys(requestsOf(uid) as object);
-    await backend.seed({
+    await backend().seed({
       [`withdrawalRequests/${uid}/${id}/status`]: 'paid',
       [`pendingWithdrawal/${uid}`]: null,
     });
-    await until(state, () => state.pendingRequest === null);
+    await untilRedrawn(state, () => state.pendingRequest === null);
     expect(state._requests[0].status).toBe('paid');
     expect(state._balance).toBe(0);
     state.dispose();
@@ -265,7 +245,7 @@ describe('tracked payouts', () => {
 
   it('gives a rejected amount back to the balance, live', async () => {
     const { uid } = await signUpFresh();
-    await backend.seed({
+    await backend().seed({
       [`users/${uid}/dashboard/totalViews`]: 10_000,
       [`users/${uid}/withdrawal/upi`]: 'asha@upi',
       [`users/${uid}/withdrawal/enabled`]: true,
@@ -275,14 +255,14 @@ describe('tracked payouts', () => {
     });
     const { state } = withdrawal();
     state.start();
-    await until(state, () => !state._loading && state._requests.length === 2);
+    await untilRedrawn(state, () => !state._loading && state._requests.length === 2);
     expect([state._lifetime, state._balance]).toEqual([32.97, 10]);
-    await backend.seed({
+    await backend().seed({
       [`withdrawalRequests/${uid}/B/status`]: 'rejected',
       [`withdrawalRequests/${uid}/B/reason`]: 'Unknown UPI ID',
       [`pendingWithdrawal/${uid}`]: null,
     });
-    await until(state, () => state._balance === 22.97);
+    await untilRedrawn(state, () => state._balance === 22.97);
     expect(state._requests.map((r) => r.status)).toEqual(['rejected', 'paid']);
     expect(state._requests[0].reason).toBe('Unknown UPI ID');
     state.dispose();
@@ -302,7 +282,7 @@ describe('saving the details', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0][0]).toContain(label);
     expect(shown[0][1]).toEqual({ color: colors.orange, seconds: 4 });
-    expect(backend.read(`users/${uid}/withdrawal/upi`)).toBe('old@upi');
+    expect(backend().read(`users/${uid}/withdrawal/upi`)).toBe('old@upi');
   });
 
   it('saves blank fields as they are', async () => {
@@ -310,7 +290,7 @@ describe('saving the details', () => {
     state._upiCtrl.text = '  ';
     await state._saveInfo();
     expect(shown.map(([t]) => t)).toEqual([WithdrawalTexts.saved]);
-    expect(backend.read(`users/${uid}/withdrawal/upi`)).toBe('');
+    expect(backend().read(`users/${uid}/withdrawal/upi`)).toBe('');
   });
 
   it('stores the fields trimmed, the IFSC in upper case, and leaves "enabled" alone', async () => {
@@ -320,7 +300,7 @@ describe('saving the details', () => {
     state._ifscCtrl.text = '  hdfc0001234  ';
     state._gmailCtrl.text = ' asha@gmail.com';
     await state._saveInfo();
-    expect(backend.read(`users/${uid}/withdrawal`)).toEqual({
+    expect(backend().read(`users/${uid}/withdrawal`)).toEqual({
       upi: 'asha@upi',
       bank_account: '000123456',
       ifsc: 'HDFC0001234',

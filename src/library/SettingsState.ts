@@ -73,32 +73,43 @@ export class SettingsState extends ScreenState {
     this.redraw();
   }
 
-  async _saveDarkTheme(value: boolean): Promise<void> {
-    void this.services.haptic.selection();
-    const store = await this.services.obtainStore();
-    await store.setBool(PrefKeys.darkTheme, value);
-    themeNotifier.value = value ? 'dark' : 'light';
-    if (!this.mounted) return;
-    this._darkTheme = value;
-    this.redraw();
+  _saveDarkTheme(value: boolean): Promise<void> {
+    return this.save(
+      async (store) => {
+        await store.setBool(PrefKeys.darkTheme, value);
+        themeNotifier.value = value ? 'dark' : 'light';
+      },
+      () => (this._darkTheme = value),
+    );
   }
 
-  async _saveLanguage(value: string): Promise<void> {
-    void this.services.haptic.selection();
-    const store = await this.services.obtainStore();
-    await store.setString(PrefKeys.language, value);
-    languageNotifier.value = value;
-    if (!this.mounted) return;
-    this._language = value;
-    this.redraw();
+  _saveLanguage(value: string): Promise<void> {
+    return this.save(
+      async (store) => {
+        await store.setString(PrefKeys.language, value);
+        languageNotifier.value = value;
+      },
+      () => (this._language = value),
+    );
   }
 
-  async _saveDownloadLocation(value: string): Promise<void> {
+  _saveDownloadLocation(value: string): Promise<void> {
+    return this.save(
+      (store) => store.setString(PrefKeys.downloadLocation, value),
+      () => (this._downloadLocation = value),
+    );
+  }
+
+  /**
+   * A choice the person made: the selection haptic, `write` to the store (and the
+   * notifier that spreads it), then `show` on this screen unless it has closed.
+   */
+  private async save(write: (store: SettingsStore) => Promise<void>, show: () => void): Promise<void> {
     void this.services.haptic.selection();
     const store = await this.services.obtainStore();
-    await store.setString(PrefKeys.downloadLocation, value);
+    await write(store);
     if (!this.mounted) return;
-    this._downloadLocation = value;
+    show();
     this.redraw();
   }
 

@@ -18,6 +18,29 @@ export type { HttpRequest, HttpResponse } from './httpTypes';
 
 const HEADERS_RECEIVED = 2;
 
+/**
+ * The one settling of a request: the first outcome clears the time-out, runs
+ * `first` (when given) and then itself; later ones, such as the events of the
+ * request's own abort, are ignored. `onTimeout` is the outcome when `timeoutMs`
+ * passes before any other.
+ */
+function settleOnce(
+  timeoutMs: number,
+  onTimeout: () => void,
+  first?: () => void,
+): (outcome: () => void) => void {
+  let done = false;
+  const finish = (outcome: () => void) => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    first?.();
+    outcome();
+  };
+  const timer = setTimeout(() => finish(onTimeout), timeoutMs);
+  return finish;
+}
+
 function bytesOf(response: unknown): Uint8Array {
   return response instanceof ArrayBuffer ? new Uint8Array(response) : new Uint8Array(0);
 }
@@ -25,19 +48,10 @@ function bytesOf(response: unknown): Uint8Array {
 export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    let done = false;
-    const finish = (action: () => void) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      action();
-    };
-    const timer = setTimeout(() => {
-      finish(() => {
-        xhr.abort();
-        reject(new HttpTimeoutError(req.timeoutMs));
-      });
-    }, req.timeoutMs);
+    const finish = settleOnce(req.timeoutMs, () => {
+      xhr.abort();
+      reject(new HttpTimeoutError(req.timeoutMs));
+    });
     xhr.onload = () =>
       finish(() =>
         resolve({
@@ -69,15 +83,12 @@ export function httpResponseHead(
 ): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    let done = false;
-    const finish = (action: () => void) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      xhr.abort();
-      action();
-    };
-    const timer = setTimeout(() => finish(() => reject(new HttpTimeoutError(timeoutMs))), timeoutMs);
+    // Whatever the outcome, the request stops there: the body is not wanted.
+    const finish = settleOnce(
+      timeoutMs,
+      () => reject(new HttpTimeoutError(timeoutMs)),
+      () => xhr.abort(),
+    );
     xhr.onreadystatechange = () => {
       // A failed request jumps to DONE with status 0; that is left to onerror.
       if (xhr.readyState < HEADERS_RECEIVED || xhr.status === 0) return;

@@ -95,28 +95,37 @@ export async function startHttpFixture(): Promise<HttpFixture> {
       res.end(answer.body ?? '');
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenOnLoopback(server);
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     requests,
     route: (path, answer) => routes.set(path, answer),
     waitForRequests: (n) => until(() => requests.length >= n),
     waitForAbandoned: (index) => until(() => requests[index]?.abandoned === true),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeAtOnce(server),
   };
+}
+
+/** Starts `server` on a free loopback port; resolves with its origin. */
+export async function listenOnLoopback(server: http.Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Closes `server`, cutting the connections still open (streams a test left hanging). */
+export function closeAtOnce(server: http.Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
 }
 
 /** An origin where nothing listens (a port just freed). */
 export async function refusedOrigin(): Promise<string> {
   const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenOnLoopback(server);
   await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return origin;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { nodeFiles } from '../../platform/files.node';
 import { StreamedHttpClient } from '../../platform/httpStream.node';
 import { colors, typeSizes } from '../../ui/theme';
+import { untilRedrawn } from '../../ui/untilRedrawn';
 import { RecordingSnackBar } from '../engagement/engagementFakes';
 import { InAppDownloadState, percentText } from './InAppDownloadState';
 import { sampleBytes, startMediaServer, type MediaServer } from './mediaServerFixture';
@@ -45,17 +46,6 @@ function button(videoUrl = `${server.origin}/video.mp4`) {
   return { state, snackBar, haptics };
 }
 
-function redrawUntil(state: InAppDownloadState, done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (done()) return resolve();
-    const stop = state.subscribe(() => {
-      if (!done()) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 describe('the download button', () => {
   it('shows the progress while it runs, ignores taps meanwhile, and reports where the file went', async () => {
     const { state, snackBar, haptics } = button();
@@ -65,7 +55,7 @@ describe('the download button', () => {
     const run = state._startInAppDownload();
     expect(state._isDownloading).toBe(true);
     await server.paused();
-    await redrawUntil(state, () => state._downloadProgress >= 0.5); // the first half has arrived
+    await untilRedrawn(state, () => state._downloadProgress >= 0.5); // the first half has arrived
 
     await state._startInAppDownload(); // a tap while it runs
     expect(server.requests.length).toBe(requestsBefore + 1);

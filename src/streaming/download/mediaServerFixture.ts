@@ -1,5 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { closeAtOnce, listenOnLoopback } from '../httpFixture';
 
 /**
  * A small media server for download tests: each path serves a body in chunks,
@@ -107,11 +108,10 @@ export async function startMediaServer(): Promise<MediaServer> {
       if (!res.destroyed) res.end();
     })();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenOnLoopback(server);
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     requests,
     serve: (path, route) => routes.set(path, route),
     paused: () =>
@@ -129,12 +129,10 @@ export async function startMediaServer(): Promise<MediaServer> {
       gate.open();
       gate = newGate();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        gate.open();
-        pausedWaiters = [];
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      gate.open();
+      pausedWaiters = [];
+      return closeAtOnce(server);
+    },
   };
 }
