@@ -228,8 +228,14 @@ describe('a start with the database out of reach', () => {
     blocked = false;
     // The database client falls back to long polling after a refused socket; the local back end speaks WebSocket only.
     await page.evaluate(() => localStorage.removeItem('firebase:previous_websocket_failure'));
-    await page.clock.runFor(60_000);
-    await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 30_000 });
+    // Skip the client's reconnect back-off a few seconds at a time, so that each attempt's real
+    // round trip can finish before its own time-out is skipped as well.
+    const banner = page.getByTestId('connection-banner');
+    for (let i = 0; i < 40 && (await banner.count()) > 0; i++) {
+      await page.clock.runFor(5_000);
+      await page.waitForTimeout(250);
+    }
+    await banner.waitFor({ state: 'detached', timeout: 10_000 });
     await context.unrouteAll();
     await page.close();
   });
