@@ -180,12 +180,18 @@ it(`reads per keystroke while "${NAME}" is typed`, async () => {
     const uid = `benchUser${String(i).padStart(4, '0')}`;
     extra.push({
       path: ['userDirectory', uid],
-      value: { name: `Bench User ${i}`, email: `bench.user${i}@example.com`, photoURL: `${server.url}/avatars/riya.png` },
+      value: {
+        name: `Bench User ${i}`,
+        email: `bench.user${i}@example.com`,
+        photoURL: `${server.url}/avatars/riya.png`,
+      },
     });
   }
   await server.store.write(extra);
   const large = await measure(relay, demoUsers + EXTRA_USERS);
 
-  process.stdout.write(`\nUser search, "${NAME}" typed one letter at a time (${prefixes.length} keystrokes)\n`);
+  process.stdout.write(
+    `\nUser search, "${NAME}" typed one letter at a time (${prefixes.length} keystrokes)\n`,
+  );
   process.stdout.write(report(demo) + '\n' + report(large) + '\n\n');
 });

@@ -118,7 +118,11 @@ describe('the player engagement panel', () => {
     const link = demoLink('Studio Tour');
     const ownerUid = String(j.server.store.get(['links', link.id, 'ownerUid']));
     assert.notEqual(ownerUid, viewerUid);
-    const notes = () => (j.server.store.get(['users', ownerUid, 'notifications']) ?? {}) as Record<string, Record<string, unknown>>;
+    const notes = () =>
+      (j.server.store.get(['users', ownerUid, 'notifications']) ?? {}) as Record<
+        string,
+        Record<string, unknown>
+      >;
     const earlier = new Set(Object.keys(notes()));
 
     const page = await openPlayer(link.watchUrl, 'Studio Tour');
@@ -151,7 +155,11 @@ describe('the player engagement panel', () => {
     await button(page, 'Dislike, 0').click();
     await shownAs(page, 'Dislike, 1', true);
     await shownAs(page, 'Like, 1', false);
-    await waitFor(() => typeof stored('unlikes') === 'number' && stored('likes') === null, 10_000, 'the stored dislike');
+    await waitFor(
+      () => typeof stored('unlikes') === 'number' && stored('likes') === null,
+      10_000,
+      'the stored dislike',
+    );
     // A dislike notifies nobody.
     assert.equal(Object.keys(notes()).length, earlier.size + 1);
     await page.close();
@@ -174,7 +182,8 @@ describe('the player engagement panel', () => {
 
   it('copies the preview link with its token and counts the share', async () => {
     const link = demoLink('Code Rain Live');
-    const shares = () => Object.keys((j.server.store.get(['links', link.id, 'shares']) ?? {}) as object).length;
+    const shares = () =>
+      Object.keys((j.server.store.get(['links', link.id, 'shares']) ?? {}) as object).length;
     const sharesBefore = shares();
     const page = await openPlayer(link.watchUrl, 'Code Rain Live');
     await button(page, 'Share').click();
@@ -189,7 +198,7 @@ describe('the player engagement panel', () => {
     await page.close();
   });
 
-  it('opens a related video\'s preview in the player\'s place; going back skips the player', async () => {
+  it("opens a related video's preview in the player's place; going back skips the player", async () => {
     const link = demoLink('Neon City Walk');
     const page = await viewer.newPage();
     // Opened without a link the app starts at the auth gate: the signed-in viewer reaches home.
@@ -264,7 +273,10 @@ describe('the player engagement panel', () => {
     const saved = path.join(await mkdtempFor(), file.suggestedFilename());
     await file.saveAs(saved);
     assert.equal((await stat(saved)).size, media.size);
-    assert.ok((await readFile(saved)).equals(await readFile(mediaPath)), 'the saved file holds the video\'s bytes');
+    assert.ok(
+      (await readFile(saved)).equals(await readFile(mediaPath)),
+      "the saved file holds the video's bytes",
+    );
     await page.getByText(`✅ Video saved to:\nDownloads/${file.suggestedFilename()}`).waitFor();
     await button(page, 'Download video').waitFor();
     await page.close();

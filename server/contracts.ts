@@ -49,7 +49,13 @@ export interface AccessRules {
    * May this user apply these changes? `before` is the whole tree before the write and
    * `after` the whole tree as it would be after it.
    */
-  canWrite(changes: Change[], auth: AuthInfo | null, before: JsonValue, after: JsonValue, now: number): boolean;
+  canWrite(
+    changes: Change[],
+    auth: AuthInfo | null,
+    before: JsonValue,
+    after: JsonValue,
+    now: number,
+  ): boolean;
   /** The children a query may order by at `path` (".indexOn"; ".value" for the value order). */
   indexedChildren?(path: PathParts): string[];
 }

@@ -19,7 +19,7 @@ import { HttpError, sendText } from './http/respond';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
 
-export interface RouteTable {
+interface RouteTable {
   authRoutes: Handler;
   webApi: Handler;
   pages: Handler;

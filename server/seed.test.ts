@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
 
 import { startServer } from './app';
 import type { JsonValue } from './contracts';
@@ -27,7 +33,13 @@ afterAll(async () => {
 });
 
 it('writes consistent demo content once, and a restart on another port keeps and moves it', async () => {
-  const first = await startServer({ dataDir, port: 0, seed: true, demoPassword: 'demo-pass-1', durable: false });
+  const first = await startServer({
+    dataDir,
+    port: 0,
+    seed: true,
+    demoPassword: 'demo-pass-1',
+    durable: false,
+  });
   let linkIds: string[];
   try {
     const tree = first.store.get([]) as Rec;
@@ -39,10 +51,26 @@ it('writes consistent demo content once, and a restart on another port keeps and
 
     for (const [uid, user] of Object.entries(users)) {
       expect(Object.keys(user)).toEqual(
-        expect.arrayContaining(['email', 'name', 'photoURL', 'lastSeen', 'createdAt', 'subscribersCount', 'apiKey', 'dashboard', 'withdrawal']),
+        expect.arrayContaining([
+          'email',
+          'name',
+          'photoURL',
+          'lastSeen',
+          'createdAt',
+          'subscribersCount',
+          'apiKey',
+          'dashboard',
+          'withdrawal',
+        ]),
       );
       expect(user.apiKey).toMatch(/^[A-Z0-9]{24}$/);
-      expect(user.withdrawal).toEqual({ upi: expect.any(String), bank_account: '', ifsc: '', gmail: expect.any(String), enabled: expect.any(Boolean) });
+      expect(user.withdrawal).toEqual({
+        upi: expect.any(String),
+        bank_account: '',
+        ifsc: '',
+        gmail: expect.any(String),
+        enabled: expect.any(Boolean),
+      });
       const own = Object.values(links).filter((l) => l.ownerUid === uid);
       const dash = user.dashboard as Rec;
       expect(dash.totalLinks).toBe(own.length);
@@ -51,17 +79,28 @@ it('writes consistent demo content once, and a restart on another port keeps and
       expect(Object.values(byDay).reduce((a, b) => a + b, 0)).toBe(dash.totalViews);
       const subscribers = (tree.subscriptions as Record<string, Rec>)[uid] ?? {};
       expect(user.subscribersCount).toBe(Object.keys(subscribers).length);
-      expect((tree.userDirectory as Record<string, Rec>)[uid]).toEqual({ name: user.name, email: (user.email as string).toLowerCase(), photoURL: user.photoURL });
+      expect((tree.userDirectory as Record<string, Rec>)[uid]).toEqual({
+        name: user.name,
+        email: (user.email as string).toLowerCase(),
+        photoURL: user.photoURL,
+      });
     }
     // Tokens live only in the private store, and each demo watch link opens its stream.
     for (const link of first.demo?.links ?? []) {
       const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
       expect(JSON.stringify(tree)).not.toContain(token);
-      const info = (await (await fetch(`${first.url}/api/stream-info/${link.id}?t=${token}`)).json()) as { success: boolean; url: string };
+      const info = (await (await fetch(`${first.url}/api/stream-info/${link.id}?t=${token}`)).json()) as {
+        success: boolean;
+        url: string;
+      };
       expect(info.success).toBe(true);
       expect(info.url.startsWith(`${first.url}/media/`)).toBe(true);
     }
-    const played = (await (await fetch(`${first.url}/api/stream-info/${first.demo?.links[0].id}?t=${new URL(first.demo?.links[0].watchUrl ?? '').searchParams.get('t')}`)).json()) as { url: string };
+    const played = (await (
+      await fetch(
+        `${first.url}/api/stream-info/${first.demo?.links[0].id}?t=${new URL(first.demo?.links[0].watchUrl ?? '').searchParams.get('t')}`,
+      )
+    ).json()) as { url: string };
     expect((await fetch(played.url, { headers: { Range: 'bytes=0-99' } })).status).toBe(206);
 
     // The demo accounts sign in with the configured password.

@@ -39,7 +39,12 @@ const USERS: DemoUser[] = [
 ];
 
 // The last is an HLS ladder (240p, 480p, 720p) for the player's quality choice.
-const MEDIA = ['/media/sample.mp4', '/media/neon.mp4', '/media/sample/index.m3u8', '/media/ladder/index.m3u8'];
+const MEDIA = [
+  '/media/sample.mp4',
+  '/media/neon.mp4',
+  '/media/sample/index.m3u8',
+  '/media/ladder/index.m3u8',
+];
 
 /** owner key, title, media index, total views, days ago it was made, likers, dislikers, shares. */
 const LINKS: [string, string, number, number, number, string[], string[], number][] = [
@@ -103,7 +108,14 @@ export function isEmpty(store: TreeStore, priv: TreeStore): boolean {
   return store.get([]) === null && priv.get(['auth']) === null && priv.get(['demo']) === null;
 }
 
-export async function seed(deps: { store: TreeStore; priv: TreeStore; auth: AuthService; origin: string; password: string; now?: number }): Promise<void> {
+export async function seed(deps: {
+  store: TreeStore;
+  priv: TreeStore;
+  auth: AuthService;
+  origin: string;
+  password: string;
+  now?: number;
+}): Promise<void> {
   const { store, priv, auth, origin, password } = deps;
   const now = deps.now ?? Date.now();
   const uids: Record<string, string> = {};
@@ -117,8 +129,18 @@ export async function seed(deps: { store: TreeStore; priv: TreeStore; auth: Auth
     privChanges.push({ path: ['demo', 'users', account.localId], value: true });
   }
 
-  const dashboards: Record<string, { totalLinks: number; totalViews: number; todayViews: number; viewsByDay: Record<string, number>; linksByDay: Record<string, number> }> = {};
-  for (const u of USERS) dashboards[u.key] = { totalLinks: 0, totalViews: 0, todayViews: 0, viewsByDay: {}, linksByDay: {} };
+  const dashboards: Record<
+    string,
+    {
+      totalLinks: number;
+      totalViews: number;
+      todayViews: number;
+      viewsByDay: Record<string, number>;
+      linksByDay: Record<string, number>;
+    }
+  > = {};
+  for (const u of USERS)
+    dashboards[u.key] = { totalLinks: 0, totalViews: 0, todayViews: 0, viewsByDay: {}, linksByDay: {} };
   const notifications: Record<string, Record<string, JsonValue>> = {};
   for (const u of USERS) notifications[u.key] = {};
   const today = dayKey(now);
@@ -135,16 +157,23 @@ export async function seed(deps: { store: TreeStore; priv: TreeStore; auth: Auth
       createdAt,
       views,
     };
-    if (likers.length) record.likes = Object.fromEntries(likers.map((k, j) => [uids[k], createdAt + (j + 1) * 600_000]));
-    if (dislikers.length) record.unlikes = Object.fromEntries(dislikers.map((k, j) => [uids[k], createdAt + (j + 2) * 700_000]));
+    if (likers.length)
+      record.likes = Object.fromEntries(likers.map((k, j) => [uids[k], createdAt + (j + 1) * 600_000]));
+    if (dislikers.length)
+      record.unlikes = Object.fromEntries(dislikers.map((k, j) => [uids[k], createdAt + (j + 2) * 700_000]));
     if (shares) {
-      record.shares = Object.fromEntries(Array.from({ length: shares }, (_, j) => {
-        const at = createdAt + (j + 1) * 900_000;
-        return [pushIdAt(at), at];
-      }));
+      record.shares = Object.fromEntries(
+        Array.from({ length: shares }, (_, j) => {
+          const at = createdAt + (j + 1) * 900_000;
+          return [pushIdAt(at), at];
+        }),
+      );
     }
     changes.push({ path: ['links', id], value: record });
-    privChanges.push({ path: ['links', id], value: { token, createdAt } }, { path: ['demoLinks', id], value: true });
+    privChanges.push(
+      { path: ['links', id], value: { token, createdAt } },
+      { path: ['demoLinks', id], value: true },
+    );
 
     const d = dashboards[owner];
     d.totalLinks += 1;
@@ -159,12 +188,30 @@ export async function seed(deps: { store: TreeStore; priv: TreeStore; auth: Auth
 
     for (const liker of likers.slice(0, 2)) {
       const at = createdAt + 600_000;
-      notifications[owner][pushIdAt(at)] = { title: '❤️ New Like!', message: `Someone liked your video: ${title}`, type: 'like', time: at, read: liker === 'viewer' };
+      notifications[owner][pushIdAt(at)] = {
+        title: '❤️ New Like!',
+        message: `Someone liked your video: ${title}`,
+        type: 'like',
+        time: at,
+        read: liker === 'viewer',
+      };
     }
-    notifications[owner][pushIdAt(createdAt)] = { title: '📤 Upload complete', message: `${title} is live. Share its link to earn views.`, type: 'upload', time: createdAt, read: true };
+    notifications[owner][pushIdAt(createdAt)] = {
+      title: '📤 Upload complete',
+      message: `${title} is live. Share its link to earn views.`,
+      type: 'upload',
+      time: createdAt,
+      read: true,
+    };
     if (shares > 3) {
       const at = createdAt + 2 * 3600 * 1000;
-      notifications[owner][pushIdAt(at)] = { title: '🔗 Shared!', message: `${title} was shared ${shares} times.`, type: 'share', time: at, read: false };
+      notifications[owner][pushIdAt(at)] = {
+        title: '🔗 Shared!',
+        message: `${title} was shared ${shares} times.`,
+        type: 'share',
+        time: at,
+        read: false,
+      };
     }
   });
 
@@ -177,7 +224,13 @@ export async function seed(deps: { store: TreeStore; priv: TreeStore; auth: Auth
         { path: ['userSubs', uids[subscriber], uids[channel]], value: at },
       );
       subscriberCounts[channel] = (subscriberCounts[channel] ?? 0) + 1;
-      notifications[channel][pushIdAt(at)] = { title: '🔔 New Subscriber!', message: 'Someone subscribed to your channel.', type: 'subscribe', time: at, read: subscriber !== 'viewer' };
+      notifications[channel][pushIdAt(at)] = {
+        title: '🔔 New Subscriber!',
+        message: 'Someone subscribed to your channel.',
+        type: 'subscribe',
+        time: at,
+        read: subscriber !== 'viewer',
+      };
     });
   }
 
@@ -222,7 +275,11 @@ export async function seed(deps: { store: TreeStore; priv: TreeStore; auth: Auth
     );
   });
 
-  await priv.write([...privChanges, { path: ['demo', 'seededAt'], value: now }, { path: ['demo', 'origin'], value: origin }]);
+  await priv.write([
+    ...privChanges,
+    { path: ['demo', 'seededAt'], value: now },
+    { path: ['demo', 'origin'], value: origin },
+  ]);
   await store.write(changes);
 }
 
@@ -230,11 +287,18 @@ export async function seed(deps: { store: TreeStore; priv: TreeStore; auth: Auth
  * After a start on another origin than the demo content was written with, points the
  * demo links' playable URLs and the demo users' pictures at this origin.
  */
-export async function moveDemoOrigin(deps: { store: TreeStore; priv: TreeStore; links: LinkService; auth: AuthService; origin: string }): Promise<void> {
+export async function moveDemoOrigin(deps: {
+  store: TreeStore;
+  priv: TreeStore;
+  links: LinkService;
+  auth: AuthService;
+  origin: string;
+}): Promise<void> {
   const { store, priv, links, auth, origin } = deps;
   const old = priv.get(['demo', 'origin']);
   if (typeof old !== 'string' || old === origin) return;
-  const swap = (v: JsonValue) => (typeof v === 'string' && v.startsWith(old + '/') ? origin + v.slice(old.length) : null);
+  const swap = (v: JsonValue) =>
+    typeof v === 'string' && v.startsWith(old + '/') ? origin + v.slice(old.length) : null;
   const changes: Change[] = [];
   for (const id of links.demoLinkIds()) {
     const next = swap(store.get(['links', id, 'originalUrl']));
@@ -242,7 +306,10 @@ export async function moveDemoOrigin(deps: { store: TreeStore; priv: TreeStore; 
   }
   const users = priv.get(['demo', 'users']);
   for (const uid of users && typeof users === 'object' && !Array.isArray(users) ? Object.keys(users) : []) {
-    for (const path of [['users', uid, 'photoURL'], ['userDirectory', uid, 'photoURL']]) {
+    for (const path of [
+      ['users', uid, 'photoURL'],
+      ['userDirectory', uid, 'photoURL'],
+    ]) {
       const next = swap(store.get(path));
       if (next) changes.push({ path, value: next });
     }
@@ -264,7 +331,12 @@ export function demoSummary(deps: { store: TreeStore; links: LinkService; origin
     const token = links.tokenOf(id);
     if (!link || !token) continue;
     const owner = store.get(['users', link.ownerUid, 'name']);
-    list.push({ id, title: link.filename, owner: typeof owner === 'string' ? owner : '', watchUrl: `${origin}/v/${id}?t=${token}` });
+    list.push({
+      id,
+      title: link.filename,
+      owner: typeof owner === 'string' ? owner : '',
+      watchUrl: `${origin}/v/${id}?t=${token}`,
+    });
   }
   return {
     accounts: USERS.map((u) => ({ email: u.email, name: u.name, creator: u.creator })),

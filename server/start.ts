@@ -11,7 +11,16 @@ import { runFromEnv } from './main';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST_INDEX = path.join(ROOT, 'dist', 'index.html');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'defaults.json', 'assets', 'public', 'scripts', 'package.json'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'defaults.json',
+  'assets',
+  'public',
+  'scripts',
+  'package.json',
+];
 
 /** Newest modification time (ms) of a file or of every file below a folder. */
 function newest(p: string): number {

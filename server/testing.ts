@@ -37,7 +37,7 @@ import { startServer, type RunningServer, type StartOptions } from './app';
 /** The Realtime Database namespace the local back end serves. */
 export const TEST_NAMESPACE = 'demo-vorakest';
 
-export type TestServerOptions = Partial<Omit<StartOptions, 'dataDir' | 'port' | 'host'>>;
+type TestServerOptions = Partial<Omit<StartOptions, 'dataDir' | 'port' | 'host'>>;
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -89,9 +89,17 @@ export interface SdkClient {
 let clientCount = 0;
 
 /** A separate Firebase app (its own user and connection) wired to the test server. */
-export function sdkClient(server: { url: string; port: number }, name = `test-client-${++clientCount}`): SdkClient {
+export function sdkClient(
+  server: { url: string; port: number },
+  name = `test-client-${++clientCount}`,
+): SdkClient {
   const app = initializeApp(
-    { apiKey: 'demo-api-key', appId: '1:000000000000:web:0000000000000000', projectId: TEST_NAMESPACE, databaseURL: `${server.url}?ns=${TEST_NAMESPACE}` },
+    {
+      apiKey: 'demo-api-key',
+      appId: '1:000000000000:web:0000000000000000',
+      projectId: TEST_NAMESPACE,
+      databaseURL: `${server.url}?ns=${TEST_NAMESPACE}`,
+    },
     name,
   );
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });

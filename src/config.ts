@@ -105,5 +105,3 @@ export const config = {
   androidPackage: text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, defaults.androidPackage),
   appVersion: '1.0.0',
 } as const;
-
-export type AppConfig = typeof config;

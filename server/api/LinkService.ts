@@ -14,7 +14,7 @@ import { DEVICES_PER_ADDRESS } from './viewTrust';
 
 export const DEFAULT_UPLOADER = '@vorakest';
 /** Seconds of real playback before a view counts. */
-export const MIN_PLAYED_SECONDS = 10;
+const MIN_PLAYED_SECONDS = 10;
 
 export interface LinkRecord {
   ownerUid: string;
@@ -26,7 +26,7 @@ export interface LinkRecord {
 }
 
 /** A credited view, or why the report was not counted (for the server's log). */
-export type CreditResult = { counted: true } | { counted: false; reason: string };
+type CreditResult = { counted: true } | { counted: false; reason: string };
 
 function isMap(v: JsonValue | undefined): v is { [key: string]: JsonValue } {
   return !!v && typeof v === 'object' && !Array.isArray(v);

@@ -15,9 +15,9 @@ import type { AuthInfo, TreeStore } from '../contracts';
 import { HttpError, note, sendJson } from '../http/respond';
 import type { LinkRecord, LinkService } from './LinkService';
 
-export const OWN_LINKS_PATH = '/api/links/mine';
+const OWN_LINKS_PATH = '/api/links/mine';
 
-export interface OwnLinksDeps {
+interface OwnLinksDeps {
   /** The shared tree, whose "links" node is searched for the caller's records. */
   store: TreeStore;
   links: LinkService;
@@ -27,7 +27,7 @@ export interface OwnLinksDeps {
 }
 
 /** One link as the caller's app receives it. */
-export interface OwnLink {
+interface OwnLink {
   id: string;
   filename: string;
   originalUrl: string;

@@ -14,20 +14,20 @@ import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
 /** Time between a look-up and the report it pays for. */
-export const MIN_WATCH_MS = 10_000;
+const MIN_WATCH_MS = 10_000;
 /** Seconds a report may claim beyond the time since its look-up (timer and network jitter). */
-export const PLAYED_ALLOWANCE_SECONDS = 2;
+const PLAYED_ALLOWANCE_SECONDS = 2;
 /** Distinct devices one client address may credit per link and day. */
 export const DEVICES_PER_ADDRESS = 3;
 /** A look-up older than this pays for nothing. */
-export const LOOKUP_TTL_MS = 6 * 3600 * 1000;
+const LOOKUP_TTL_MS = 6 * 3600 * 1000;
 /** Look-ups kept per client and link (the oldest go first). */
 const MAX_LOOKUPS_PER_KEY = 16;
 /** Clients and links tracked at once (the least recently seen go first). */
 const MAX_KEYS = 50_000;
 
 /** Why a report was not credited, for the server's log. */
-export type Refusal =
+type Refusal =
   | 'no look-up of this link from this address'
   | 'reported less than ten seconds after the look-up'
   | 'more seconds played than passed since the look-up';

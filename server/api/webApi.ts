@@ -16,7 +16,7 @@ import { DEFAULT_UPLOADER, isPlainKey, type LinkService } from './LinkService';
 import { RateLimit } from './rateLimit';
 import { LookupLedger, clientAddress, normaliseDeviceId } from './viewTrust';
 
-export interface WebApiDeps {
+interface WebApiDeps {
   links: LinkService;
   /** The public origin watch links are built with, from the request when not configured. */
   origin: (req: IncomingMessage) => string;
@@ -27,7 +27,7 @@ export interface WebApiDeps {
 }
 
 /** Links one API key may create within a minute. */
-export const LINKS_PER_KEY_PER_MINUTE = 30;
+const LINKS_PER_KEY_PER_MINUTE = 30;
 
 /** Line breaks, other control characters and the Unicode line and paragraph separators. */
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;

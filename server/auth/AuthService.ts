@@ -20,8 +20,8 @@ import { signJwt, verifyJwt } from './jwt';
 import { SignInLockout } from './lockout';
 import { HashQueue, HashQueueFullError, hashPassword, verifyPassword } from './passwords';
 
-export const ID_TOKEN_SECONDS = 3600;
-export const MIN_PASSWORD_LENGTH = 6;
+const ID_TOKEN_SECONDS = 3600;
+const MIN_PASSWORD_LENGTH = 6;
 const OOB_CODE_MS = 60 * 60 * 1000;
 /** Time an account's own client has to sign its connection in with new tokens after a password change. */
 export const REVOKE_AFTER_PASSWORD_CHANGE_MS = 2000;
@@ -58,7 +58,7 @@ export interface TokenSet {
   expiresIn: string;
 }
 
-export interface Mail {
+interface Mail {
   id: string;
   to: string;
   subject: string;
@@ -69,7 +69,7 @@ export interface Mail {
   time: number;
 }
 
-export interface AuthServiceOptions {
+interface AuthServiceOptions {
   store: TreeStore;
   secret: Buffer;
   projectId: string;

@@ -16,7 +16,7 @@ import { HttpError, note, sendJson, sendText } from '../http/respond';
 import { AuthError, isValidEmail, type Account, type AuthService, type TokenSet } from './AuthService';
 import { DEMO_GOOGLE_ACCOUNTS, type LocalGoogle } from './google';
 
-export interface AuthRoutesDeps {
+interface AuthRoutesDeps {
   auth: AuthService;
   google: LocalGoogle;
   /** The origin reset links point at: the public origin, else the server's own URL. */

@@ -6,9 +6,9 @@ import { signJwt, verifyJwt } from './jwt';
 const GOOGLE_TOKEN_SECONDS = 3600;
 
 /** Issuer of the ID tokens that the local Google account chooser hands out. */
-export const LOCAL_GOOGLE_ISSUER = 'local-google';
+const LOCAL_GOOGLE_ISSUER = 'local-google';
 
-export interface GoogleAccount {
+interface GoogleAccount {
   email: string;
   name: string;
   /** Path of the account's picture on this server. */

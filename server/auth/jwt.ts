@@ -6,10 +6,10 @@
 import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 
 /** Claims of a JSON Web Token as this server writes and reads them. */
-export type Claims = Record<string, unknown> & { iat: number; exp: number };
+type Claims = Record<string, unknown> & { iat: number; exp: number };
 
 /** Clock difference allowed between the signer and the checker, in seconds. */
-export const CLOCK_SKEW_SECONDS = 30;
+const CLOCK_SKEW_SECONDS = 30;
 
 /** Tokens longer than this are not even parsed. */
 const MAX_TOKEN_CHARS = 8192;
@@ -40,7 +40,7 @@ export async function signJwt(
     .sign(await hmacKey(secret));
 }
 
-export interface VerifyOptions {
+interface VerifyOptions {
   /** The checker's clock in ms. */
   now: number;
   /** The longest a token of this kind lives, in seconds ("iat" older than that is refused). */
@@ -50,7 +50,7 @@ export interface VerifyOptions {
 }
 
 /** Why a token was refused: past its "exp", or anything else (signature, claims, form). */
-export type JwtRefusal = 'expired' | 'invalid';
+type JwtRefusal = 'expired' | 'invalid';
 
 /** The claims of a valid token, or why it is not one. */
 export async function verifyJwt(

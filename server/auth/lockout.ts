@@ -9,7 +9,7 @@
 import type { JsonValue, TreeStore } from '../contracts';
 import { sha256Hex } from '../api/ids';
 
-export interface LockoutOptions {
+interface LockoutOptions {
   store: TreeStore;
   /** Failures within `windowMs` after which the address is refused. */
   maxFailures: number;

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError } from './respond';
 
 /** Bodies above this size are refused with 413 before they are read whole. */
-export const MAX_BODY_BYTES = 64 * 1024;
+const MAX_BODY_BYTES = 64 * 1024;
 
 /**
  * Stops reading a request whose body is refused: nothing more is taken from the socket

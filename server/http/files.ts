@@ -82,7 +82,7 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
-export interface ServeOptions {
+interface ServeOptions {
   cacheControl?: string;
 }
 
@@ -90,7 +90,12 @@ export interface ServeOptions {
  * Sends a regular file with Accept-Ranges, single byte ranges (206/416), HEAD and
  * conditional GET by ETag. Returns false when `file` is not a regular file.
  */
-export async function serveFile(req: IncomingMessage, res: ServerResponse, file: string, opts: ServeOptions = {}): Promise<boolean> {
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  opts: ServeOptions = {},
+): Promise<boolean> {
   const info = await stat(file).catch(() => null);
   if (!info || !info.isFile()) return false;
   const size = info.size;

@@ -18,12 +18,18 @@ const SAMPLE_SIZE = 1187667;
 const BUNDLE = Buffer.from('globalThis.app = "' + 'VoraKest '.repeat(500) + '";');
 
 /** A raw request, so paths reach the server exactly as written (fetch would normalise "..") */
-function raw(method: string, target: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function raw(
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, method, path: target, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -105,23 +111,32 @@ describe('media', () => {
     expect(seg.headers['content-type']).toBe('video/mp2t');
   });
 
-  it.each(['/media/../app.ts', '/media/%2e%2e/app.ts', '/media/..%2fapp.ts', '/media/%2e%2e%2f%2e%2e%2fpackage.json', '/media/make-media.sh', '/media/nope.mp4', '/media/%E0%A4%A.mp4', '/media/sample'])(
-    'answers %s with 404 and no file outside the media folder',
-    async (target) => {
-      const res = await raw('GET', target);
-      expect(res.status).toBe(404);
-      expect(res.body.toString()).not.toContain('import');
-    },
-  );
+  it.each([
+    '/media/../app.ts',
+    '/media/%2e%2e/app.ts',
+    '/media/..%2fapp.ts',
+    '/media/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/media/make-media.sh',
+    '/media/nope.mp4',
+    '/media/%E0%A4%A.mp4',
+    '/media/sample',
+  ])('answers %s with 404 and no file outside the media folder', async (target) => {
+    const res = await raw('GET', target);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('import');
+  });
 });
 
 describe('web app and pages', () => {
-  it.each(['/', '/v/abc123?t=tok', '/s/abc123', '/some/app/route'])('serves the app for %s', async (target) => {
-    const res = await raw('GET', target);
-    expect(res.status).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.body.toString()).toContain('APP');
-  });
+  it.each(['/', '/v/abc123?t=tok', '/s/abc123', '/some/app/route'])(
+    'serves the app for %s',
+    async (target) => {
+      const res = await raw('GET', target);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body.toString()).toContain('APP');
+    },
+  );
 
   it('serves static files with their types and long caching for hashed bundles', async () => {
     const js = await raw('GET', '/_expo/static/js/entry-abc.js');
@@ -199,14 +214,20 @@ describe('web app and pages', () => {
     expect(res.body.toString()).toMatch(/<h1>[^<]+<\/h1>/);
   });
 
-  it.each(['/privacy.html', '/terms.html', '/download.html', '/social/instagram', '/social/youtube', '/social/telegram', '/bots/upload', '/bots/converter'])(
-    'serves the page %s',
-    async (target) => {
-      const res = await raw('GET', target);
-      expect(res.status).toBe(200);
-      expect(res.body.toString()).toMatch(/<h1>[^<]+<\/h1>/);
-    },
-  );
+  it.each([
+    '/privacy.html',
+    '/terms.html',
+    '/download.html',
+    '/social/instagram',
+    '/social/youtube',
+    '/social/telegram',
+    '/bots/upload',
+    '/bots/converter',
+  ])('serves the page %s', async (target) => {
+    const res = await raw('GET', target);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toMatch(/<h1>[^<]+<\/h1>/);
+  });
 
   it.each(['instagram', 'youtube', 'telegram', 'google'])('draws the %s logo as a PNG', async (name) => {
     const res = await raw('GET', `/logos/${name}.png`);
@@ -240,7 +261,9 @@ describe('CORS and bad requests', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
-    expect(res.headers['access-control-allow-headers']).toBe('content-type,x-client-version,x-firebase-gmpid');
+    expect(res.headers['access-control-allow-headers']).toBe(
+      'content-type,x-client-version,x-firebase-gmpid',
+    );
     expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
   });
 
@@ -269,11 +292,14 @@ describe('CORS and bad requests', () => {
     ['a JSON scalar', '"text"'],
     ['wrong field types', JSON.stringify({ email: 42, password: ['x'] })],
   ])('answers %s sent to the auth emulator with an error the SDK can read', async (_case, body) => {
-    const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-    });
+    const res = await fetch(
+      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      },
+    );
     expect(res.status).toBe(400);
     const json = (await res.json()) as { error: { code: number; message: string } };
     expect(json.error.code).toBe(400);

@@ -17,7 +17,7 @@ import { networkInterfaces } from 'node:os';
 export const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 /** The form an Origin header has: scheme, host, optional port, nothing else. */
-export function canonicalOrigin(text: string): string | null {
+function canonicalOrigin(text: string): string | null {
   try {
     const u = new URL(text);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;

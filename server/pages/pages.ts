@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendText } from '../http/respond';
 import { imageFor } from './png';
 
-export interface PagesOptions {
+interface PagesOptions {
   androidPackage: string;
   /** SHA-256 fingerprints of the app's signing certificate ("AB:CD:…"). */
   androidCertFingerprints: string[];
@@ -16,7 +16,10 @@ export interface PagesOptions {
 }
 
 function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }
 
 function page(title: string, body: string): string {
@@ -70,9 +73,21 @@ function pages(opts: PagesOptions): Record<string, string> {
 <p><strong>Browser:</strong> open <a href="/">the web app</a> — watch links such as <code>/v/&lt;id&gt;</code> open in it directly.</p>
 <p><strong>Android:</strong> install the app from your store or from the APK your creator shared; watch links then open in the app.</p></div>`,
     ),
-    '/social/instagram': social('Instagram', 'instagram', 'Follow VoraKest on Instagram for new creators, tips and payout news.'),
-    '/social/youtube': social('YouTube', 'youtube', 'Tutorials on sharing links, growing views and reading your earnings dashboard.'),
-    '/social/telegram': social('Telegram channel', 'telegram', 'Announcements, new features and service status, first on our Telegram channel.'),
+    '/social/instagram': social(
+      'Instagram',
+      'instagram',
+      'Follow VoraKest on Instagram for new creators, tips and payout news.',
+    ),
+    '/social/youtube': social(
+      'YouTube',
+      'youtube',
+      'Tutorials on sharing links, growing views and reading your earnings dashboard.',
+    ),
+    '/social/telegram': social(
+      'Telegram channel',
+      'telegram',
+      'Announcements, new features and service status, first on our Telegram channel.',
+    ),
     '/bots/upload': page(
       'Upload bot',
       `<img class="logo" src="/logos/telegram.png" alt=""><h1>Upload bot</h1>
@@ -102,7 +117,11 @@ export function createPages(opts: PagesOptions) {
     [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: opts.androidPackage, sha256_cert_fingerprints: opts.androidCertFingerprints },
+        target: {
+          namespace: 'android_app',
+          package_name: opts.androidPackage,
+          sha256_cert_fingerprints: opts.androidCertFingerprints,
+        },
       },
     ],
     null,

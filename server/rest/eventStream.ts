@@ -22,7 +22,7 @@ import { outputValue } from './params';
 /** Bytes queued for a client that stopped reading before it is dropped. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 
-export interface StreamOptions {
+interface StreamOptions {
   store: Database;
   rules?: AccessRules;
   now: () => number;
@@ -48,7 +48,7 @@ interface Stream {
 /** Events waiting for their write to reach the disk. */
 type Outbox = { stream: Stream; text: string; end: boolean }[];
 
-export interface StreamRequest {
+interface StreamRequest {
   path: PathParts;
   query: Query | null;
   actor: Actor;

@@ -63,7 +63,7 @@ function limitParam(params: URLSearchParams, name: string): number | undefined {
   return n;
 }
 
-export interface ReadParams {
+interface ReadParams {
   /** null: the whole node. */
   query: Query | null;
   /** The child that orders the query, when it needs an index (".value" for $value). */

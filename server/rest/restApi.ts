@@ -30,7 +30,7 @@ import { ValidationError } from '../rtdb/validate';
 import { EventStreams } from './eventStream';
 import { RestError, outputValue, readParams, restPath, shallowValue } from './params';
 
-export interface RestOptions {
+interface RestOptions {
   store: Database;
   namespace: string;
   verifyToken: TokenVerifier;
@@ -63,12 +63,12 @@ interface Credential {
   idToken: string | null;
 }
 
-export function etagOf(node: JsonValue): string {
+function etagOf(node: JsonValue): string {
   return hashOf(node) || NULL_ETAG;
 }
 
 /** Push ids as the client SDK makes them: 8 characters of time, 12 random, time-ordered. */
-export function pushIdGenerator(): (now: number) => string {
+function pushIdGenerator(): (now: number) => string {
   let lastTime = -1;
   let lastRandom: number[] = [];
   return (now: number) => {

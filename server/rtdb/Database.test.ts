@@ -25,7 +25,10 @@ describe('writes', () => {
     ['a map holding only empty things', { a: {}, b: null, c: [] }],
   ])('writing %s deletes, and the emptied parents go too', async (_name, empty) => {
     const db = await Database.open(dir);
-    await db.write([{ path: ['a', 'b', 'c'], value: 1 }, { path: ['keep'], value: true }]);
+    await db.write([
+      { path: ['a', 'b', 'c'], value: 1 },
+      { path: ['keep'], value: true },
+    ]);
     await db.write([{ path: ['a', 'b', 'c'], value: empty }]);
     expect(db.tree).toEqual({ keep: true });
     await db.close();
@@ -185,7 +188,8 @@ describe('durability', () => {
 
   it('keeps the journal short by taking snapshots, and restores from them', async () => {
     let db = await Database.open(dir, { compactBytes: 10_000 });
-    for (let i = 0; i < 500; i++) await db.write([{ path: ['s', String(i % 50)], value: { i, text: 'y'.repeat(50) } }]);
+    for (let i = 0; i < 500; i++)
+      await db.write([{ path: ['s', String(i % 50)], value: { i, text: 'y'.repeat(50) } }]);
     await db.close();
     const journal = await fs.stat(path.join(dir, 'journal.log'));
     expect(journal.size).toBeLessThan(20_000);

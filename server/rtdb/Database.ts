@@ -14,7 +14,7 @@ import { Journal } from './journal';
 import { applyChanges, getAt, normalize, setAt } from './tree';
 import { checkPath, checkValue } from './validate';
 
-export interface DatabaseOptions {
+interface DatabaseOptions {
   /** fdatasync every group commit (default true; false only for throwaway data). */
   sync?: boolean;
   /** Journal size that triggers a snapshot, at least (default 4 MB); grows with the tree. */
@@ -44,7 +44,7 @@ export interface TreeEvent {
   seq: number;
 }
 
-export type TreeListener = (event: TreeEvent) => void;
+type TreeListener = (event: TreeEvent) => void;
 
 interface JournalRecord {
   q: number;

@@ -55,7 +55,7 @@ export function checkWrite(
   if (!rules.canWrite(changes, actor.auth, before, overlay(before, changes), now)) throw new Denied();
 }
 
-export interface WriteRequest {
+interface WriteRequest {
   kind: 'put' | 'merge';
   path: PathParts;
   /** The value of a put, or the map of relative paths to values of a merge. */
@@ -64,7 +64,7 @@ export interface WriteRequest {
   ifHash?: string;
 }
 
-export interface WriteResult {
+interface WriteResult {
   /** The value at the path had another hash: nothing was written. */
   stale: boolean;
   /** The changes applied, server values resolved (none when stale). */

@@ -18,10 +18,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 /** What firebase-admin and firebase-tools present to an emulator. */
-export const EMULATOR_OWNER = 'owner';
+const EMULATOR_OWNER = 'owner';
 
 /** An admin token shorter than this is refused at start: it could be guessed. */
-export const MIN_ADMIN_TOKEN_LENGTH = 16;
+const MIN_ADMIN_TOKEN_LENGTH = 16;
 
 /** Refused sessions remembered (the oldest are forgotten first). */
 const MAX_REFUSED = 2000;

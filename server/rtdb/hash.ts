@@ -34,7 +34,7 @@ export function nameCompare(a: string, b: string): number {
 }
 
 /** No priority first, then numbers, then strings. */
-export function priorityCompare(a: Priority, b: Priority): number {
+function priorityCompare(a: Priority, b: Priority): number {
   const rank = (p: Priority) => (p === null ? 0 : typeof p === 'number' ? 1 : 2);
   const d = rank(a) - rank(b);
   if (d !== 0) return d;
@@ -46,7 +46,7 @@ export function priorityCompare(a: Priority, b: Priority): number {
  * The client's own conversion of a double to 16 hex digits (via Math.log, so it can
  * differ from the exact bits for a few values, and the hash must differ the same way).
  */
-export function doubleToIEEE754String(value: number): string {
+function doubleToIEEE754String(value: number): string {
   const ebits = 11;
   const fbits = 52;
   const bias = (1 << (ebits - 1)) - 1;
@@ -100,10 +100,12 @@ function priorityHashText(p: string | number): string {
 }
 
 /** Children in the client's default order: by priority, then by key. */
-export function sortedChildKeys(node: JsonValue): string[] {
+function sortedChildKeys(node: JsonValue): string[] {
   const map = childrenOf(node);
   if (!map) return [];
-  return childKeys(node).sort((a, b) => priorityCompare(priorityOf(map[a]), priorityOf(map[b])) || nameCompare(a, b));
+  return childKeys(node).sort(
+    (a, b) => priorityCompare(priorityOf(map[a]), priorityOf(map[b])) || nameCompare(a, b),
+  );
 }
 
 export function hashOf(node: JsonValue): string {

@@ -21,7 +21,7 @@ interface Pending {
 
 type Task = () => Promise<void>;
 
-export interface JournalOpenResult {
+interface JournalOpenResult {
   journal: Journal;
   records: unknown[];
   /** Bytes dropped from the end because the last record was incomplete or damaged. */
@@ -30,7 +30,7 @@ export interface JournalOpenResult {
   repairedCopy: string | null;
 }
 
-export interface JournalOpenOptions {
+interface JournalOpenOptions {
   /** fdatasync every group commit (default true). */
   sync?: boolean;
   /** Cut a journal damaged in the middle at its first bad record, keeping a copy first. */

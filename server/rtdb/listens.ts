@@ -92,7 +92,7 @@ export function dataMessage(path: PathParts, data: JsonValue, tag: number | null
   return pushMessage('d', body);
 }
 
-export function windowKeys(window: JsonValue): Set<string> {
+function windowKeys(window: JsonValue): Set<string> {
   return new Set(childKeys(window));
 }
 

@@ -18,7 +18,9 @@ interface Patch {
 }
 
 function deepCopy(value: JsonValue): JsonValue {
-  return value === null || typeof value !== 'object' ? value : (JSON.parse(JSON.stringify(value)) as JsonValue);
+  return value === null || typeof value !== 'object'
+    ? value
+    : (JSON.parse(JSON.stringify(value)) as JsonValue);
 }
 
 function buildPatch(changes: readonly Change[]): Patch {
@@ -54,7 +56,8 @@ function view(base: JsonValue, patch: Patch): JsonValue {
   for (const [key, p] of patch.children) over.set(key, view(getChild(base, key), p));
   const size = baseMap ? sizeOf(baseMap) : 0;
   let replaced = 0;
-  for (const k of over.keys()) if (baseMap && k !== PRIORITY_KEY && Object.prototype.hasOwnProperty.call(baseMap, k)) replaced++;
+  for (const k of over.keys())
+    if (baseMap && k !== PRIORITY_KEY && Object.prototype.hasOwnProperty.call(baseMap, k)) replaced++;
   const keeps = size > replaced;
   const small = size < COPY_LIMIT;
   if (!keeps && [...over.values()].every((v) => v === null)) return null;
@@ -79,13 +82,17 @@ function view(base: JsonValue, patch: Patch): JsonValue {
     ownKeys: () => {
       keys ??= [
         ...Object.keys(map).filter((k) => !over.has(k) || over.get(k) !== null),
-        ...[...over.keys()].filter((k) => over.get(k) !== null && !Object.prototype.hasOwnProperty.call(map, k)),
+        ...[...over.keys()].filter(
+          (k) => over.get(k) !== null && !Object.prototype.hasOwnProperty.call(map, k),
+        ),
       ];
       return keys;
     },
     getOwnPropertyDescriptor: (_t, key) => {
       const value = typeof key === 'string' ? lookup(key) : undefined;
-      return value === undefined ? undefined : { value, writable: false, enumerable: true, configurable: true };
+      return value === undefined
+        ? undefined
+        : { value, writable: false, enumerable: true, configurable: true };
     },
     set: () => false,
     defineProperty: () => false,

@@ -96,8 +96,7 @@ export interface DataRequest {
   b: Record<string, unknown>;
 }
 
-export type Envelope =
-  { kind: 'control'; type: string; data: unknown } | { kind: 'data'; request: DataRequest };
+type Envelope = { kind: 'control'; type: string; data: unknown } | { kind: 'data'; request: DataRequest };
 
 /** Parses one message from a client; throws ProtocolError when it is not a valid envelope. */
 export function parseEnvelope(text: string): Envelope {

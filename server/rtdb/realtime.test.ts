@@ -73,7 +73,14 @@ function canonical(v: unknown): string {
   if (v === null || typeof v !== 'object') return JSON.stringify(v);
   if (Array.isArray(v)) return '[' + v.map(canonical).join(',') + ']';
   const o = v as Record<string, unknown>;
-  return '{' + Object.keys(o).sort().map((k) => JSON.stringify(k) + ':' + canonical(o[k])).join(',') + '}';
+  return (
+    '{' +
+    Object.keys(o)
+      .sort()
+      .map((k) => JSON.stringify(k) + ':' + canonical(o[k]))
+      .join(',') +
+    '}'
+  );
 }
 const equals = (expected: unknown) => (v: unknown) => canonical(v) === canonical(expected);
 
@@ -153,7 +160,9 @@ describe('reads and writes', () => {
     expect(w.values.map((v) => JSON.stringify(v))).toEqual(
       expect.arrayContaining([JSON.stringify({ a: 1, b: 1, c: 1 }), JSON.stringify({ a: 2, c: { d: 3 } })]),
     );
-    expect(w.values.filter((v) => !equals({ a: 1, b: 1, c: 1 })(v) && !equals({ a: 2, c: { d: 3 } })(v))).toEqual([]);
+    expect(
+      w.values.filter((v) => !equals({ a: 1, b: 1, c: 1 })(v) && !equals({ a: 2, c: { d: 3 } })(v)),
+    ).toEqual([]);
     w.off();
   });
 
@@ -162,7 +171,9 @@ describe('reads and writes', () => {
     await w.until((v) => v === null);
     await h.store.write([{ path: ['links', 'L1', 'views'], value: 1 }]);
     await w.until((v) => v === 1);
-    await h.store.atomically((getAt) => [{ path: ['links', 'L1', 'views'], value: (getAt(['links', 'L1', 'views']) as number) + 1 }]);
+    await h.store.atomically((getAt) => [
+      { path: ['links', 'L1', 'views'], value: (getAt(['links', 'L1', 'views']) as number) + 1 },
+    ]);
     await w.until((v) => v === 2);
     w.off();
   });
@@ -182,7 +193,9 @@ describe('reads and writes', () => {
     // Down: the server's own frames never split a surrogate pair.
     const emoji = '😀é'.repeat(40_000);
     await h.store.write([{ path: ['big', 'text'], value: emoji }]);
-    expect(((await w.until((v) => (v as { text: string }).text !== big.text)) as { text: string }).text).toBe(emoji);
+    expect(((await w.until((v) => (v as { text: string }).text !== big.text)) as { text: string }).text).toBe(
+      emoji,
+    );
     w.off();
   });
 
@@ -232,11 +245,20 @@ describe('queries', () => {
   type Build = (db: SdkDatabase) => Query;
   const cases: [string, Build][] = [
     ['orderByChild + equalTo', (db) => query(ref(db, 'q/links'), orderByChild('ownerUid'), equalTo('u1'))],
-    ['orderByChild + limitToLast', (db) => query(ref(db, 'q/links'), orderByChild('createdAt'), limitToLast(2))],
-    ['orderByChild + startAt/endAt', (db) => query(ref(db, 'q/links'), orderByChild('views'), startAt(2), endAt(9))],
+    [
+      'orderByChild + limitToLast',
+      (db) => query(ref(db, 'q/links'), orderByChild('createdAt'), limitToLast(2)),
+    ],
+    [
+      'orderByChild + startAt/endAt',
+      (db) => query(ref(db, 'q/links'), orderByChild('views'), startAt(2), endAt(9)),
+    ],
     ['orderByChild across types', (db) => query(ref(db, 'q/links'), orderByChild('views'), limitToLast(3))],
     ['orderByChild + startAfter', (db) => query(ref(db, 'q/links'), orderByChild('views'), startAfter(5))],
-    ['orderByChild + startAt with key', (db) => query(ref(db, 'q/links'), orderByChild('ownerUid'), startAt('u1', 'l1'), limitToFirst(2))],
+    [
+      'orderByChild + startAt with key',
+      (db) => query(ref(db, 'q/links'), orderByChild('ownerUid'), startAt('u1', 'l1'), limitToFirst(2)),
+    ],
     ['orderByKey + range', (db) => query(ref(db, 'q/links'), orderByKey(), startAt('10'), endAt('l2'))],
     ['orderByKey + limitToFirst', (db) => query(ref(db, 'q/links'), orderByKey(), limitToFirst(2))],
     ['orderByValue + limitToLast', (db) => query(ref(db, 'q/scores'), orderByValue(), limitToLast(3))],
@@ -245,23 +267,31 @@ describe('queries', () => {
     ['equalTo with no match', (db) => query(ref(db, 'q/links'), orderByChild('ownerUid'), equalTo('nobody'))],
   ];
 
-  it.each(cases)('%s: the server window is what the SDK computes from the whole node', async (_name, build) => {
-    // One client holds the whole node and filters locally; the other asks the server.
-    const local = h.client();
-    const whole = watch(ref(local, 'q'));
-    await whole.until((v) => v !== null);
-    const fromCache = await get(build(local));
-    const fromServer = await get(build(h.client()));
-    expect(fromServer.val()).toEqual(fromCache.val());
-    whole.off();
-  });
+  it.each(cases)(
+    '%s: the server window is what the SDK computes from the whole node',
+    async (_name, build) => {
+      // One client holds the whole node and filters locally; the other asks the server.
+      const local = h.client();
+      const whole = watch(ref(local, 'q'));
+      await whole.until((v) => v !== null);
+      const fromCache = await get(build(local));
+      const fromServer = await get(build(h.client()));
+      expect(fromServer.val()).toEqual(fromCache.val());
+      whole.off();
+    },
+  );
 
   it('keeps a query listener on exactly its window as children enter and leave it', async () => {
     const reader = h.client();
     const w = watch(query(ref(reader, 'q/links'), orderByChild('ownerUid'), equalTo('u2')));
     await w.until((v) => equals({ l2: links.l2 })(v));
     await set(ref(writer, 'q/links/l5'), { ownerUid: 'u2', createdAt: 60 });
-    await w.until((v) => Object.keys(v as object).sort().join() === 'l2,l5');
+    await w.until(
+      (v) =>
+        Object.keys(v as object)
+          .sort()
+          .join() === 'l2,l5',
+    );
     await update(ref(writer, 'q/links/l2'), { ownerUid: 'u1' });
     await w.until(equals({ l5: { ownerUid: 'u2', createdAt: 60 } }));
     await remove(ref(writer, 'q/links/l5'));
@@ -285,10 +315,13 @@ describe('transactions', () => {
     await Promise.all(
       clients.map(async (db) => {
         for (let i = 0; i < 10; i++) {
-          const result = await runTransaction(ref(db, 'tx/counter'), (rec: { subscribersCount?: number } | null) => {
-            if (!rec) return rec;
-            return { ...rec, subscribersCount: (rec.subscribersCount ?? 0) + 1 };
-          });
+          const result = await runTransaction(
+            ref(db, 'tx/counter'),
+            (rec: { subscribersCount?: number } | null) => {
+              if (!rec) return rec;
+              return { ...rec, subscribersCount: (rec.subscribersCount ?? 0) + 1 };
+            },
+          );
           expect(result.committed).toBe(true);
         }
       }),
@@ -298,7 +331,7 @@ describe('transactions', () => {
 
   it.each([
     ['floats and negatives', { a: 0.1, b: -3.5e-12, c: 1e300, d: -0, e: 123456789012 }],
-    ['mixed leaves and unicode keys', { 'ключ': 'é😀', '5': true, '-1': false, '007': 'x', z: { y: 'deep' } }],
+    ['mixed leaves and unicode keys', { ключ: 'é😀', '5': true, '-1': false, '007': 'x', z: { y: 'deep' } }],
     ['a bare number', 0.30000000000000004],
   ])('hashes %s exactly as the SDK does', async (_name, value) => {
     const db = h.client();
@@ -317,7 +350,10 @@ describe('onDisconnect', () => {
     const leaving = h.client();
     await set(ref(leaving, 'presence/u1'), { online: true, keep: 1 });
     await onDisconnect(ref(leaving, 'presence/u1/online')).set(false);
-    await onDisconnect(ref(leaving, 'presence/u1')).update({ lastSeen: serverTimestamp(), visits: increment(1) });
+    await onDisconnect(ref(leaving, 'presence/u1')).update({
+      lastSeen: serverTimestamp(),
+      visits: increment(1),
+    });
     await onDisconnect(ref(leaving, 'presence/u2')).set('gone');
     await onDisconnect(ref(leaving, 'presence/u2')).cancel();
     await onDisconnect(ref(leaving, 'presence/u1/keep')).remove();
@@ -342,6 +378,11 @@ describe('paths that exist only as references', () => {
     const r = child(ref(db, 'users'), 'nobody/apiKey');
     expect((await get(r)).val()).toBeNull();
     await set(r, 'KEY123456789');
-    expect(await waitFor<string | null>((next) => onValue(r, (s) => next(s.val())), (v) => v !== null)).toBe('KEY123456789');
+    expect(
+      await waitFor<string | null>(
+        (next) => onValue(r, (s) => next(s.val())),
+        (v) => v !== null,
+      ),
+    ).toBe('KEY123456789');
   });
 });

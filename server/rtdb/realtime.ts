@@ -42,7 +42,7 @@ export interface RealtimeOptions {
   clock?: () => number;
 }
 
-export interface Realtime {
+interface Realtime {
   /**
    * Stops taking connections and requests, lets every write already taken reach the
    * disk and its answer go out, closes the connections and applies their onDisconnect

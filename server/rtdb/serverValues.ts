@@ -11,7 +11,8 @@ function resolveOne(sv: unknown, existing: JsonValue, now: number): JsonValue {
   if (sv === 'timestamp') return now;
   if (isMap(sv) && Object.keys(sv).length === 1 && 'increment' in sv) {
     const delta = sv.increment;
-    if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new ValidationError('increment must be a number');
+    if (typeof delta !== 'number' || !Number.isFinite(delta))
+      throw new ValidationError('increment must be a number');
     const current = leafValue(existing);
     return typeof current === 'number' ? current + delta : delta;
   }

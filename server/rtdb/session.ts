@@ -37,7 +37,7 @@ import type { ListenIndex } from './listenIndex';
 import type { TransactionTurns } from './turns';
 import { ValidationError } from './validate';
 
-export interface SessionOptions {
+interface SessionOptions {
   store: Database;
   verifyToken: TokenVerifier;
   rules?: AccessRules;
@@ -51,7 +51,7 @@ export interface SessionOptions {
 }
 
 /** Where the connection comes from, as far as credentials are concerned. */
-export interface Peer {
+interface Peer {
   /** A program on this machine, not a web page (see isLocalTool). */
   localTool: boolean;
   /** The client's previous session id ("ls" of the connection URL), or null. */

@@ -28,7 +28,9 @@ export interface Harness {
 
 let appCount = 0;
 
-export async function startHarness(opts: { rules?: AccessRules; verifyToken?: TokenVerifier } = {}): Promise<Harness> {
+export async function startHarness(
+  opts: { rules?: AccessRules; verifyToken?: TokenVerifier } = {},
+): Promise<Harness> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rtdb-test-'));
   const store = await Database.open(dir);
   const server = http.createServer((_req, res) => {
@@ -74,7 +76,10 @@ export async function startHarness(opts: { rules?: AccessRules; verifyToken?: To
 }
 
 /** Resolves with the first value `next` yields that satisfies `pred`. */
-export function waitFor<T>(subscribe: (next: (v: T) => void) => () => void, pred: (v: T) => boolean): Promise<T> {
+export function waitFor<T>(
+  subscribe: (next: (v: T) => void) => () => void,
+  pred: (v: T) => boolean,
+): Promise<T> {
   return new Promise<T>((resolve) => {
     let done = false;
     let unsubscribe: (() => void) | null = null;

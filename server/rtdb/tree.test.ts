@@ -11,7 +11,14 @@ const copy = (v: JsonValue): JsonValue => JSON.parse(JSON.stringify(v)) as JsonV
 function canonical(v: unknown): string {
   if (v === null || typeof v !== 'object') return JSON.stringify(v);
   const o = v as Record<string, unknown>;
-  return '{' + Object.keys(o).sort().map((k) => JSON.stringify(k) + ':' + canonical(o[k])).join(',') + '}';
+  return (
+    '{' +
+    Object.keys(o)
+      .sort()
+      .map((k) => JSON.stringify(k) + ':' + canonical(o[k]))
+      .join(',') +
+    '}'
+  );
 }
 
 function bigMap(n: number): JsonMap {
@@ -31,10 +38,35 @@ describe('overlay', () => {
     ['a set under a leaf', small, [{ path: ['d', 'e'], value: 1 }]],
     ['a child changed in a large map', big, [{ path: ['links', 'k5', 'v'], value: 'new' }]],
     ['a child added to a large map', big, [{ path: ['links', 'fresh'], value: { v: 1 } }]],
-    ['children removed from a large map', big, [{ path: ['links', 'k1'], value: null }, { path: ['links', 'k2', 'v'], value: null }]],
-    ['every child of a large map removed', lonely, Array.from({ length: 100 }, (_, i) => ({ path: ['only', `k${i}`], value: null }))],
-    ['a replacement followed by a write inside it', big, [{ path: ['links'], value: { x: 1 } }, { path: ['links', 'y'], value: 2 }]],
-    ['a write followed by a replacement above it', big, [{ path: ['links', 'k1'], value: 9 }, { path: ['links'], value: { z: 1 } }]],
+    [
+      'children removed from a large map',
+      big,
+      [
+        { path: ['links', 'k1'], value: null },
+        { path: ['links', 'k2', 'v'], value: null },
+      ],
+    ],
+    [
+      'every child of a large map removed',
+      lonely,
+      Array.from({ length: 100 }, (_, i) => ({ path: ['only', `k${i}`], value: null })),
+    ],
+    [
+      'a replacement followed by a write inside it',
+      big,
+      [
+        { path: ['links'], value: { x: 1 } },
+        { path: ['links', 'y'], value: 2 },
+      ],
+    ],
+    [
+      'a write followed by a replacement above it',
+      big,
+      [
+        { path: ['links', 'k1'], value: 9 },
+        { path: ['links'], value: { z: 1 } },
+      ],
+    ],
     ['the whole tree deleted', small, [{ path: [], value: null }]],
     ['a priority set', small, [{ path: ['a', '.priority'], value: 3 }]],
   ])('%s matches applying the changes to a copy, and leaves the tree alone', (_name, tree, changes) => {

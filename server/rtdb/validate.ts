@@ -6,10 +6,10 @@
 import type { JsonValue, PathParts } from '../contracts';
 import { PRIORITY_KEY, VALUE_KEY, isMap } from './tree';
 
-export const MAX_KEY_BYTES = 768;
-export const MAX_DEPTH = 32;
+const MAX_KEY_BYTES = 768;
+const MAX_DEPTH = 32;
 /** Largest string leaf accepted (10 MB, as the hosted database). */
-export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 const FORBIDDEN = /[.$#[\]/\u0000-\u001f\u007f]/;
 

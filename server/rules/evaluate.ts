@@ -33,7 +33,7 @@ export function valueAt(tree: JsonValue, path: PathParts): JsonValue {
 }
 
 /** A node exists when it is a non-null scalar or has at least one existing child. */
-export function exists(value: JsonValue | undefined): boolean {
+function exists(value: JsonValue | undefined): boolean {
   if (value === null || value === undefined) return false;
   if (typeof value !== 'object') return true;
   return Object.values(value).some(exists);
@@ -64,7 +64,7 @@ export function sameValue(a: JsonValue, b: JsonValue): boolean {
 }
 
 /** `root`, `data` and `newData`: a position in one version of the tree. */
-export class RuleSnapshot {
+class RuleSnapshot {
   constructor(
     readonly tree: JsonValue,
     readonly path: PathParts,
@@ -127,10 +127,10 @@ function splitChildPath(arg: RuleValue): string[] {
 }
 
 /** What an expression can evaluate to. */
-export type RuleValue = Primitive | JsonValue | RuleSnapshot | RegExp | RuleValue[] | AuthValue;
+type RuleValue = Primitive | JsonValue | RuleSnapshot | RegExp | RuleValue[] | AuthValue;
 
 /** `auth` as rules see it (uid, provider, token) and the token's nested claim maps. */
-export class AuthValue {
+class AuthValue {
   constructor(readonly fields: Record<string, unknown>) {}
 }
 

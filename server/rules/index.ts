@@ -10,7 +10,7 @@ import { RuleSet } from './ruleset';
 export { RuleSet, RulesDocumentError } from './ruleset';
 
 /** The rules file at the repository root, wherever the process was started from. */
-export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
+const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 /** Loads and compiles a rules file; throws when it does not parse or names unknown variables. */
 export function loadRules(file: string = DEFAULT_RULES_FILE): RuleSet {

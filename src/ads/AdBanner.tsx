@@ -6,7 +6,7 @@ import { useSnackBar } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { watchAdFromBanner } from './adSurfaces';
 
-export interface AdBannerProps {
+interface AdBannerProps {
   /** The name of the place where the banner stands (see `AdSlots`). */
   slot: string;
 }

@@ -6,7 +6,7 @@ export const ADS_PER_CYCLE = 7;
 export const AD_FREE_WINDOW_MS = 86_400_000;
 
 /** What one counted ad did: counted towards the cycle, completed it, or could not be stored. */
-export type AdOutcome = 'counted' | 'unlocked' | 'failed';
+type AdOutcome = 'counted' | 'unlocked' | 'failed';
 
 /** Counts watched ads; seven of them open a 24-hour ad-free window. */
 export class AdTracker {

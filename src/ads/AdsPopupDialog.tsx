@@ -115,7 +115,11 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     elevation: 4,
   },
-  markOpen: { backgroundColor: colors.black, borderWidth: 1.5, borderColor: withOpacity(colors.accent, 0.35) },
+  markOpen: {
+    backgroundColor: colors.black,
+    borderWidth: 1.5,
+    borderColor: withOpacity(colors.accent, 0.35),
+  },
   count: { marginTop: spacing.sm, color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small },
   watch: {
     alignSelf: 'stretch',

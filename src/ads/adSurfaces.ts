@@ -17,8 +17,6 @@ export const AdSlots = {
   playerBottom: 'player-bottom',
 } as const;
 
-export type AdSlot = (typeof AdSlots)[keyof typeof AdSlots];
-
 export const UNLOCKED_MESSAGE = '🎉 Ad-free unlocked for 24 hours!';
 
 /**
@@ -48,7 +46,7 @@ export async function watchAdFromBanner(
 }
 
 /** What the ads popup shows, with its two actions. */
-export interface AdsPopupModel {
+interface AdsPopupModel {
   /** Ads watched in this cycle, as read when the popup opened. */
   readonly count: number;
   /** Ads still missing for the window, as read when the popup opened. */

@@ -26,10 +26,10 @@ import { nowMs, randomBytes } from './sources';
 import { emptyStream, valueStream, type ValueStream } from './ValueStream';
 
 /** The account fields that the user record mirrors. */
-export type AccountProfile = Pick<AuthUser, 'uid' | 'email' | 'displayName' | 'photoURL'>;
+type AccountProfile = Pick<AuthUser, 'uid' | 'email' | 'displayName' | 'photoURL'>;
 
 /** The rate ladder at a creator's position. */
-export interface TierInfo {
+interface TierInfo {
   tier: number;
   rate: number;
   next: number;
@@ -311,6 +311,6 @@ export class VoraKestAccount {
 }
 
 /** How every e-mail reaches Firebase Authentication: lower case, then trimmed. */
-export function normaliseEmail(email: string): string {
+function normaliseEmail(email: string): string {
   return email.toLowerCase().trim();
 }

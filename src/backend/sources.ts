@@ -5,7 +5,7 @@ import { secureRandomBytes } from '../platform/secureRandom';
  * database are the device clock in milliseconds since the Unix epoch. Tests
  * replace either source to fix them.
  */
-export interface BackendSources {
+interface BackendSources {
   /** Now in ms. */
   nowMs(): number;
   /** `count` cryptographically secure random bytes. */

@@ -25,14 +25,14 @@ import {
 } from './NotificationsSheetState';
 
 /** Heights of the sheet as fractions of the screen: the drag range and where it opens. */
-export const SHEET_MIN = 0.3;
-export const SHEET_MAX = 0.9;
-export const SHEET_OPEN = 0.6;
+const SHEET_MIN = 0.3;
+const SHEET_MAX = 0.9;
+const SHEET_OPEN = 0.6;
 /** Let go this far under the smallest height (or flung down from near it), the sheet closes. */
 const CLOSE_BELOW = SHEET_MIN - 0.08;
 const FLING_DOWN = 1.2;
 
-export interface NotificationsSheetProps {
+interface NotificationsSheetProps {
   /** The user whose notifications are shown; the sheet is open while this is set, and keeps the first id it got. */
   uid: string | null;
   /** Dragged away, tapped outside or closed with the back button. */

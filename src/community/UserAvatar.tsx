@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { colors, withOpacity } from '../ui/theme';
 
-export interface UserAvatarProps {
+interface UserAvatarProps {
   /** The picture's address; "" for none. */
   uri: string;
   size: number;
@@ -14,7 +14,12 @@ export interface UserAvatarProps {
 }
 
 /** A user's picture cropped to a green-ringed circle; a person icon when there is none or it cannot be loaded. */
-export function UserAvatar({ uri, size, borderWidth = 1.5, glow = false }: UserAvatarProps): React.JSX.Element {
+export function UserAvatar({
+  uri,
+  size,
+  borderWidth = 1.5,
+  glow = false,
+}: UserAvatarProps): React.JSX.Element {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const showsImage = uri !== '' && failedUri !== uri;
   return (

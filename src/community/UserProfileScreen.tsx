@@ -20,7 +20,7 @@ import {
 /** The subscribed button's dark grey. */
 const SUBSCRIBED_GREY = '#2A2A2A';
 
-export interface UserProfileScreenProps {
+interface UserProfileScreenProps {
   route: { params: ChannelProfileParams };
   navigation: ProfileNavigation & { goBack(): void };
   /** Replacements for the services (tests). */

@@ -18,7 +18,7 @@ import {
   type UserSearchServices,
 } from './UserSearchDelegate';
 
-export interface UserSearchScreenProps {
+interface UserSearchScreenProps {
   navigation: UserSearchNavigation;
   /** Replacements for the services (tests). */
   services?: Partial<Omit<UserSearchServices, 'navigation'>>;

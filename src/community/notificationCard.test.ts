@@ -1,7 +1,12 @@
 import { notificationCard } from './notificationCard';
 
 const now = new Date(2026, 5, 15, 12, 0, 0).getTime();
-const base = { id: 'n1', title: '❤️ New Like!', message: 'Someone liked your video: Clip', time: now - 5 * 60_000 };
+const base = {
+  id: 'n1',
+  title: '❤️ New Like!',
+  message: 'Someone liked your video: Clip',
+  time: now - 5 * 60_000,
+};
 
 describe('notificationCard', () => {
   it('shows the fields of a complete record', () => {

@@ -26,7 +26,7 @@ export interface NotificationCard {
 }
 
 /** The record's kind: its "type" as text, "general" when missing. */
-export function notificationType(record: DbRecord): string {
+function notificationType(record: DbRecord): string {
   return record.type === null || record.type === undefined ? 'general' : String(record.type);
 }
 

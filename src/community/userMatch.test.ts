@@ -12,10 +12,18 @@ beforeAll(async () => {
   account = await signUpFresh('Match Tester');
   const many: Record<string, unknown> = {};
   for (let i = 0; i < SEARCH_RESULT_LIMIT + 5; i++) {
-    many[`userDirectory/crowd${String(i).padStart(2, '0')}`] = { name: `Crowd Member ${i}`, email: `c${i}@crowd.test`, photoURL: '' };
+    many[`userDirectory/crowd${String(i).padStart(2, '0')}`] = {
+      name: `Crowd Member ${i}`,
+      email: `c${i}@crowd.test`,
+      photoURL: '',
+    };
   }
   await backend.seed({
-    'userDirectory/neon': { name: 'Neon Clips', email: 'neon@vorakest.local', photoURL: 'https://x.test/n.png' },
+    'userDirectory/neon': {
+      name: 'Neon Clips',
+      email: 'neon@vorakest.local',
+      photoURL: 'https://x.test/n.png',
+    },
     'userDirectory/studio': { name: 'Vora Studio', email: 'studio@vorakest.local', photoURL: '' },
     'userDirectory/shouty': { name: 'MATRIX Tales', email: 'tales@vorakest.local', photoURL: '' },
     'userDirectory/nameless': { email: 'ghost@nowhere.test', photoURL: '' },

@@ -28,7 +28,7 @@ export function rankColorHex(argb: number): string {
 }
 
 /** What the rank card shows for a total of views. */
-export interface RankFigures {
+interface RankFigures {
   rank: RankRecord;
   /** "9000 views to Matrix Master"; null at the top rank. */
   toNextLine: string | null;
@@ -41,7 +41,7 @@ export function rankFigures(views: number): RankFigures {
 }
 
 /** The totals of the balance card. */
-export interface DashboardTotals {
+interface DashboardTotals {
   views: number;
   todayViews: number;
   totalLinks: number;

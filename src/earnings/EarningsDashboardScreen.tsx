@@ -36,7 +36,7 @@ const RANK_PULSE_MS = 1200;
 const RANK_PEAK = 1.15;
 const RANK_PEAK_AT = 0.4;
 
-export interface EarningsScreenProps {
+interface EarningsScreenProps {
   navigation: { goBack(): void; push(route: 'Preview', params: { url: string }): void };
   /** Replacements for the services (tests). */
   services?: Partial<EarningsScreenServices>;

@@ -20,7 +20,7 @@ export interface EarningsAccountServices {
   getRequests(): Promise<PayoutRequest[]>;
 }
 
-export interface EarningsServices {
+interface EarningsServices {
   source: EarningsAccountServices;
   haptic: Pick<Haptics, 'light'>;
 }

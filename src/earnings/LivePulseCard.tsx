@@ -11,7 +11,7 @@ import { livePulseServices } from './livePulseServices';
 const BLINK_HALF_MS = 1000;
 const DOT = 10;
 
-export interface LivePulseCardProps {
+interface LivePulseCardProps {
   /** Replacements for the services (tests). */
   services?: Partial<LivePulseServices>;
 }

@@ -13,7 +13,7 @@ export interface LivePulseServices {
 }
 
 /** Which way the balance went at its last change. */
-export type PulseTrend = 'up' | 'down';
+type PulseTrend = 'up' | 'down';
 
 /**
  * The state of `_LivePulseCard`: follows the dashboard while the card is shown

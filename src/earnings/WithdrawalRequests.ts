@@ -30,12 +30,12 @@ function checkedUid(uid: string): string {
 }
 
 /** "withdrawalRequests/" uid: the list of one user's requests. */
-export function withdrawalRequestsPath(uid: string): string {
+function withdrawalRequestsPath(uid: string): string {
   return WITHDRAWAL_REQUESTS_ + checkedUid(uid);
 }
 
 /** "pendingWithdrawal/" uid: the id of the user's one pending request, while there is one. */
-export function pendingWithdrawalPath(uid: string): string {
+function pendingWithdrawalPath(uid: string): string {
   return PENDING_WITHDRAWAL_ + checkedUid(uid);
 }
 

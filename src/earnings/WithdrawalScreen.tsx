@@ -12,7 +12,7 @@ import { RequestConfirmDialog } from './RequestConfirmDialog';
 import { WithdrawalState, type TextFieldController, type WithdrawalServices } from './WithdrawalState';
 import { liveWithdrawalServices } from './liveWithdrawalServices';
 
-export interface WithdrawScreenProps {
+interface WithdrawScreenProps {
   navigation: { goBack(): void };
   /** Replacements for the services (tests). */
   services?: Partial<Omit<WithdrawalServices, 'snackBar'>>;

@@ -13,14 +13,6 @@ export interface PayoutDetails {
 
 export type PayoutField = keyof PayoutDetails;
 
-/** The fields' labels as the screen shows them; an error names the bad field by them. */
-export const PAYOUT_FIELD_LABELS: Record<PayoutField, string> = {
-  upi: 'UPI ID',
-  bank_account: 'Bank Account Number',
-  ifsc: 'IFSC Code',
-  gmail: 'Gmail',
-};
-
 // name@handle: the name of letters, digits, dots, hyphens and underscores; the handle (the payment app's) of letters and digits.
 const UPI_ID = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/;
 // Four letters of the bank, a zero, six letters or digits of the branch.

@@ -42,7 +42,7 @@ export function payoutRequestsOf(node: unknown): PayoutRequest[] {
 }
 
 /** Dollars that are requested or paid out. */
-export function committedAmount(requests: readonly PayoutRequest[]): number {
+function committedAmount(requests: readonly PayoutRequest[]): number {
   return VoraKestAccount._r2(
     requests.reduce((sum, r) => (r.status === 'rejected' ? sum : sum + r.amount), 0),
   );

@@ -5,8 +5,6 @@ import Animated, { Easing, useAnimatedStyle, type EasingFunction } from 'react-n
 import { useLoop } from './useLoop';
 import type { LoopingProps, LoopTransform } from './loopingTypes';
 
-export type { LoopCurve, LoopingProps, LoopTransform } from './loopingTypes';
-
 function curveOf(curve: LoopingProps['curve']): EasingFunction {
   return curve && curve !== 'linear' ? Easing.bezierFn(...curve) : Easing.linear;
 }

@@ -8,7 +8,9 @@ import { RAIN_TICK_MS } from './MatrixRainState';
 const hidden = { includeHiddenElements: true };
 const glyphY = (i: number): number => {
   const style = [screen.getByTestId(`rain-glyph-${i}`, hidden).props.style].flat(3);
-  const t = style.find((s: { transform?: unknown }) => s && s.transform)?.transform as { translateY: number }[];
+  const t = style.find((s: { transform?: unknown }) => s && s.transform)?.transform as {
+    translateY: number;
+  }[];
   return t[0].translateY;
 };
 const glyphLeft = (i: number): number => {

@@ -5,7 +5,7 @@ import { colors, fonts, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { MatrixRainState, RAIN_COLUMNS } from './MatrixRainState';
 
-export interface MatrixRainProps {
+interface MatrixRainProps {
   /** Opacity of the glyph colour, 0 to 1. */
   opacity: number;
   /** Laid over the whole parent when not given. */
@@ -36,12 +36,7 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
     );
   }
   return (
-    <View
-      pointerEvents="none"
-      style={[styles.layer, style]}
-      onLayout={onLayout}
-      aria-hidden
-    >
+    <View pointerEvents="none" style={[styles.layer, style]} onLayout={onLayout} aria-hidden>
       {glyphs}
     </View>
   );

@@ -1,4 +1,10 @@
-import { MatrixRainState, RAIN_COLUMNS, RAIN_GLYPHS, RAIN_TICK_MS, type RandomSource } from './MatrixRainState';
+import {
+  MatrixRainState,
+  RAIN_COLUMNS,
+  RAIN_GLYPHS,
+  RAIN_TICK_MS,
+  type RandomSource,
+} from './MatrixRainState';
 
 /** Hands out the given numbers in order, then `rest` for ever. */
 function scripted(values: number[], rest = 0): RandomSource {
@@ -39,7 +45,9 @@ describe('MatrixRainState', () => {
 
   it('has the 49 glyphs: 25 katakana, ten digits, ABCDEF, XYZ and five symbols', () => {
     expect(RAIN_GLYPHS).toHaveLength(49);
-    expect(RAIN_GLYPHS.join('')).toBe('アイウエオカキクケコサシスセソタチツテトナニヌネノ0123456789ABCDEFXYZ@#%&*');
+    expect(RAIN_GLYPHS.join('')).toBe(
+      'アイウエオカキクケコサシスセソタチツテトナニヌネノ0123456789ABCDEFXYZ@#%&*',
+    );
   });
 
   it('maps the random source onto the extremes of each range', () => {

@@ -3,7 +3,7 @@ import { ScreenState } from '../ui/ScreenState';
 export const RAIN_COLUMNS = 32;
 export const RAIN_TICK_MS = 50;
 /** A column restarts once it is below this, whatever the element's height. */
-export const RAIN_RESTART_BELOW = 950;
+const RAIN_RESTART_BELOW = 950;
 /** 25 katakana, ten digits, "ABCDEF", "XYZ" and five symbols, drawn with equal chance. */
 export const RAIN_GLYPHS: readonly string[] = Array.from(
   'アイウエオカキクケコサシスセソタチツテトナニヌネノ0123456789ABCDEFXYZ@#%&*',
@@ -12,7 +12,7 @@ export const RAIN_GLYPHS: readonly string[] = Array.from(
 /** A uniform random number in [0, 1). */
 export type RandomSource = () => number;
 
-export interface RainClock {
+interface RainClock {
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
@@ -22,7 +22,7 @@ const globalClock: RainClock = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-export interface MatrixRainOptions {
+interface MatrixRainOptions {
   random?: RandomSource;
   clock?: RainClock;
 }

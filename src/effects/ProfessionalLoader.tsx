@@ -32,7 +32,7 @@ const RING_SLICES = sweepRingSlices(RING / 2, RING / 2, 35, [
   { r: 0x00, g: 0xff, b: 0x66, a: 0 },
 ]);
 
-export interface ProfessionalLoaderProps {
+interface ProfessionalLoaderProps {
   /** The status text under the logo, e.g. "DECRYPTING STREAM...". */
   message: string;
 }

@@ -5,7 +5,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { SnakeBorderPainter } from './SnakeBorderPainter';
 import { useLoop } from './useLoop';
 
-export interface RunningSnakeProps {
+interface RunningSnakeProps {
   /** One lap round the outline. */
   periodMs: number;
   color: string;

@@ -43,7 +43,14 @@ function SnakeBorder({ progress, color, width, height, style }: SnakeBorderProps
       {w > 0 && h > 0 && d ? (
         <Svg width={w} height={h}>
           <Defs>
-            <Filter id={glowId} filterUnits="userSpaceOnUse" x={-pad} y={-pad} width={w + 2 * pad} height={h + 2 * pad}>
+            <Filter
+              id={glowId}
+              filterUnits="userSpaceOnUse"
+              x={-pad}
+              y={-pad}
+              width={w + 2 * pad}
+              height={h + 2 * pad}
+            >
               <FeGaussianBlur stdDeviation={GLOW_BLUR} />
             </Filter>
           </Defs>
@@ -56,14 +63,22 @@ function SnakeBorder({ progress, color, width, height, style }: SnakeBorderProps
             filter={`url(#${glowId})`}
             testID="snake-glow"
           />
-          <Path d={d} fill="none" stroke={CORE_COLOR} strokeWidth={CORE_WIDTH} strokeLinecap="round" testID="snake-core" />
+          <Path
+            d={d}
+            fill="none"
+            stroke={CORE_COLOR}
+            strokeWidth={CORE_WIDTH}
+            strokeLinecap="round"
+            testID="snake-core"
+          />
         </Svg>
       ) : null}
     </View>
   );
 }
 
-const sameColor = (a: string, b: string): boolean => a === b || a.trim().toLowerCase() === b.trim().toLowerCase();
+const sameColor = (a: string, b: string): boolean =>
+  a === b || a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** Draw again only when the snake moved, its colour changed, or its box did. */
 export function snakePropsEqual(prev: SnakeBorderProps, next: SnakeBorderProps): boolean {

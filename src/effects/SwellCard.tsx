@@ -10,7 +10,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { SWELL_GRACE_MS, type SwellCardHandle, type SwellCardProps } from './swellTypes';
 
-export type { SwellCardHandle, SwellCardProps } from './swellTypes';
+export type { SwellCardHandle } from './swellTypes';
 
 /** A card that swells and glows once when asked (the sign-in card's "magic"), on the UI thread. */
 export const SwellCard = forwardRef<SwellCardHandle, SwellCardProps>(function SwellCard(

@@ -4,12 +4,12 @@ export const SNAKE_CORNER_RADIUS = 10;
 export const SNAKE_FRACTION = 0.25;
 
 /** A stretch of the outline, as distances from its starting point. */
-export interface SnakePiece {
+interface SnakePiece {
   from: number;
   to: number;
 }
 
-export interface SnakeGeometry {
+interface SnakeGeometry {
   /** Length of the whole outline. */
   length: number;
   /** One piece, or two when the snake wraps past the starting point. */

@@ -3,12 +3,12 @@
  * gradient. The sweep starts at three o'clock and runs clockwise, like the
  * angle on a y-down canvas.
  */
-export interface RingSlice {
+interface RingSlice {
   d: string;
   color: string;
 }
 
-export interface RgbaStop {
+interface RgbaStop {
   r: number;
   g: number;
   b: number;

@@ -27,7 +27,7 @@ export interface HomeServices {
 }
 
 /** The bell shows up to 99, then "99+". */
-export const BELL_BADGE_MAX = 99;
+const BELL_BADGE_MAX = 99;
 
 export const HomeTexts = {
   clipboardEmpty: '❌ Clipboard khaali hai',
@@ -36,14 +36,14 @@ export const HomeTexts = {
 } as const;
 
 /** The link field's text and, right after a paste, where its cursor goes. */
-export class LinkFieldValue {
+class LinkFieldValue {
   text = '';
   /** Set by a paste (a collapsed cursor at the end); cleared by the next edit. */
   selection: { start: number; end: number } | undefined = undefined;
 }
 
 /** Lets the state take the focus away from a field that the view owns. */
-export class FocusHandle {
+class FocusHandle {
   private blurField: (() => void) | null = null;
 
   attach(blur: () => void): () => void {

@@ -39,7 +39,7 @@ const MARK_INSET = 4;
 const MISSING_FILL = '#111111';
 const LIGHT_GREY = '#BDBDBD';
 
-export interface GalleryScreenProps {
+interface GalleryScreenProps {
   /** Replacements for the services (tests). */
   services?: Partial<GalleryServices>;
 }

@@ -26,22 +26,22 @@ export interface PermissionTexts {
   button: string;
 }
 
-export const PERMISSION_TEXTS: PermissionTexts = {
+const PERMISSION_TEXTS: PermissionTexts = {
   title: 'GALLERY PERMISSION NEEDED',
   body: 'Please allow gallery access to view your photos and videos.',
   button: 'OPEN SETTINGS',
 };
 
 /** Where the button opens a file chooser (the browser), it says so. */
-export const CHOOSE_TEXTS: PermissionTexts = {
+const CHOOSE_TEXTS: PermissionTexts = {
   title: 'YOUR PHOTOS AND VIDEOS',
   body: 'Choose photos and videos from this device to view them here.',
   button: 'CHOOSE PHOTOS AND VIDEOS',
 };
 
 /** The one page read from the library. */
-export const GALLERY_PAGE_SIZE = 200;
-export const THUMBNAIL_SIZE: PictureSize = Object.freeze({ width: 300, height: 300 });
+const GALLERY_PAGE_SIZE = 200;
+const THUMBNAIL_SIZE: PictureSize = Object.freeze({ width: 300, height: 300 });
 export const MAX_ZOOM = 5;
 
 const EMPTY_NOUN: Record<GalleryTab, string> = { videos: 'video', images: 'photo', all: 'media' };

@@ -18,7 +18,7 @@ import {
 import type { StoredEntry } from './WatchHistory';
 import { liveHistoryServices } from './liveHistoryServices';
 
-export interface HistoryScreenProps {
+interface HistoryScreenProps {
   /**
    * Opens the stream preview for a link and settles when the person is back on this tab
    * (`previewOpener(navigation)` gives one over React Navigation).

@@ -20,8 +20,8 @@ export interface HistoryServices {
   haptic: Pick<Haptics, 'light' | 'medium'>;
 }
 
-export const UNTITLED = 'Media Node';
-export const UNKNOWN_UPLOADER = 'Node';
+const UNTITLED = 'Media Node';
+const UNKNOWN_UPLOADER = 'Node';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';

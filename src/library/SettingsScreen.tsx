@@ -18,7 +18,7 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
  */
 const WEB_ON_THUMB: object = { activeThumbColor: colors.accent };
 
-export interface SettingsScreenProps {
+interface SettingsScreenProps {
   navigation: { goBack(): void };
   /** Replacements for the services (tests). */
   services?: Partial<SettingsServices>;

@@ -17,7 +17,7 @@ export interface SettingsServices {
   haptic: Pick<Haptics, 'selection'>;
 }
 
-export type SettingsDialog = 'language' | 'download_location';
+type SettingsDialog = 'language' | 'download_location';
 
 export const THEME_ON_SUBTITLE = 'Matrix Cyber Neon';
 export const THEME_OFF_SUBTITLE = 'Standard Light';

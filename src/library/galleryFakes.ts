@@ -33,7 +33,7 @@ export const other = (n: number): MediaItem => ({
   title: `a${n}.mp3`,
 });
 
-export type Call =
+type Call =
   | { op: 'requestAccess'; kinds: readonly MediaKind[] }
   | { op: 'listAlbums'; query: AlbumQuery }
   | { op: 'listAssets'; query: AssetQuery }

@@ -4,7 +4,7 @@
  * permission by the granular media ones and added the notification permission;
  * Android 14 (API 34) added the answer "selected photos only".
  */
-export type AndroidRuntimePermission =
+type AndroidRuntimePermission =
   | 'android.permission.READ_EXTERNAL_STORAGE'
   | 'android.permission.WRITE_EXTERNAL_STORAGE'
   | 'android.permission.READ_MEDIA_IMAGES'

@@ -1,8 +1,6 @@
 import * as Device from 'expo-device';
 import type { DeviceInfo, DeviceInfoApi } from './deviceInfoTypes';
 
-export type { DeviceInfo } from './deviceInfoTypes';
-
 /** Rejects when the platform does not report both values. */
 export async function getDeviceInfo(): Promise<DeviceInfo> {
   // osInternalBuildId is Build.ID on Android (osBuildId is Build.DISPLAY).

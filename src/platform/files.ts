@@ -3,8 +3,8 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import type { DownloadFiles, FileWriter } from './downloadTypes';
 
 /** The phone's shared-storage folders. */
-export const ANDROID_DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
-export const ANDROID_MOVIES_FOLDER = '/storage/emulated/0/Movies';
+const ANDROID_DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
+const ANDROID_MOVIES_FOLDER = '/storage/emulated/0/Movies';
 
 const FILE_SCHEME = 'file://';
 

@@ -8,7 +8,7 @@ import { config, type FirebaseOptions } from '../config';
  * When a local back end host is set, Authentication and the Realtime Database of
  * that app are connected to it instead of the real project.
  */
-export interface FirebaseSetup {
+interface FirebaseSetup {
   /** Project options; the configured ones by default. */
   options?: FirebaseOptions;
   /** "host:port" of the local back end, or null for the real project; configured by default. */

@@ -26,7 +26,7 @@ import { createAuth } from './firebaseAuthSetup';
 export type AuthUser = User;
 /** What a sign-in or sign-up yields: the signed-in user and how they signed in. */
 export type AuthResult = UserCredential;
-export type Unsubscribe = () => void;
+type Unsubscribe = () => void;
 
 const instances = new WeakMap<FirebaseApp, Auth>();
 

@@ -21,12 +21,12 @@ export interface DbRef {
   readonly path: string;
 }
 /** The records under `list` whose `childName` equals `value`. */
-export interface DbQuery {
+interface DbQuery {
   readonly list: DbRef;
   readonly childName: string;
   readonly value: string;
 }
-export type Unsubscribe = () => void;
+type Unsubscribe = () => void;
 
 type Sdk = DatabaseSdk;
 let loading: Promise<Sdk> | null = null;

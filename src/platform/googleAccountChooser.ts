@@ -14,7 +14,7 @@ export interface DemoGoogleAccount {
 /** The person's pick: a listed account or a typed address; null when they cancel. */
 export type GoogleAccountChoice = { email: string; name?: string } | null;
 
-export type GoogleAccountChooser = (accounts: DemoGoogleAccount[]) => Promise<GoogleAccountChoice>;
+type GoogleAccountChooser = (accounts: DemoGoogleAccount[]) => Promise<GoogleAccountChoice>;
 
 let chooser: GoogleAccountChooser | null = null;
 

@@ -8,8 +8,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type * as Native from './http';
+import { HttpTimeoutError } from './httpTypes';
 
-const { httpRequest, httpResponseHead, HttpTimeoutError } = jest.requireActual<typeof Native>('./http.ts');
+const { httpRequest, httpResponseHead } = jest.requireActual<typeof Native>('./http.ts');
 
 let server: http.Server;
 let origin: string;

@@ -13,8 +13,7 @@ import {
  * nor hand over raw bytes for our own charset decoding.
  */
 
-export { HttpNetworkError, HttpTimeoutError } from './httpTypes';
-export type { HttpRequest, HttpResponse } from './httpTypes';
+export type { HttpResponse } from './httpTypes';
 
 const HEADERS_RECEIVED = 2;
 

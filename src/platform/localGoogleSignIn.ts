@@ -43,7 +43,7 @@ async function fetchAccounts(origin: string): Promise<DemoGoogleAccount[]> {
   }
 }
 
-export function parseAccounts(body: unknown, origin: string): DemoGoogleAccount[] {
+function parseAccounts(body: unknown, origin: string): DemoGoogleAccount[] {
   const list = Array.isArray(body) ? body : isMap(body) && Array.isArray(body.accounts) ? body.accounts : [];
   const accounts: DemoGoogleAccount[] = [];
   for (const item of list) {

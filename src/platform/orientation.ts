@@ -3,8 +3,6 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { debugLog } from './log';
 import type { OrientationControl } from './orientationTypes';
 
-export type { OrientationControl } from './orientationTypes';
-
 /**
  * The allowed screen orientations: portrait up only, or either landscape side.
  * Callers do not wait; a refusal only writes a log line.

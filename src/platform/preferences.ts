@@ -9,9 +9,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
  * Values are kept as JSON so that each remembers its kind: reading a key as a kind
  * other than the one stored throws `PreferenceTypeError`.
  */
-export type PreferenceValue = string | boolean | number;
+type PreferenceValue = string | boolean | number;
 
-export class PreferenceTypeError extends Error {
+class PreferenceTypeError extends Error {
   constructor(key: string, wanted: string, found: string) {
     super(`Preference "${key}" holds a ${found}, not a ${wanted}`);
     this.name = 'PreferenceTypeError';

@@ -13,7 +13,7 @@ export type FetchFunction = (
 ) => Promise<FetchedResponse>;
 
 /** A Content-Length header as a byte count; anything else counts as none. */
-export function contentLengthOf(header: string | null): number | null {
+function contentLengthOf(header: string | null): number | null {
   if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
   const n = Number(header);
   return Number.isSafeInteger(n) ? n : null;

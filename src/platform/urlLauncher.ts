@@ -3,9 +3,7 @@ import { canOpenURL, openURL } from 'expo-linking';
 import { parseLink } from './urlLauncherLink';
 import type { LaunchMode, UrlLauncherApi } from './urlLauncherTypes';
 
-export type { LaunchMode } from './urlLauncherTypes';
-
-export { parseLink, UnlaunchableLinkError } from './urlLauncherLink';
+export { parseLink } from './urlLauncherLink';
 
 /**
  * Opens a link outside the app. Resolves to false when the platform reports

@@ -21,10 +21,6 @@ import {
 } from './videoController';
 import type { VideoApi, VideoSurfaceProps } from './videoTypes';
 
-export type { VideoSurfaceProps } from './videoTypes';
-
-export type { VideoController, VideoControllerFactory, VideoFit, VideoValue } from './videoController';
-
 /** How often the position is reported during playback, in seconds. */
 const TIME_UPDATE_INTERVAL = 0.25;
 

@@ -4,7 +4,7 @@
  * releasing every timer and subscription the screen created. No React here; the
  * view subscribes through `useScreenState`.
  */
-export type Disposer = () => void;
+type Disposer = () => void;
 
 export abstract class ScreenState {
   mounted = true;

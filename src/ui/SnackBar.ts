@@ -35,7 +35,7 @@ export interface SnackBarPresenter {
   show(text: string, options?: SnackBarOptions): void;
 }
 
-export interface SnackBarTimers {
+interface SnackBarTimers {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }

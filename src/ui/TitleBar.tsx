@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors, fonts, spacing, textGlow, typeSizes, withOpacity } from './theme';
 
-export interface BackButtonProps {
+interface BackButtonProps {
   onPress(): void;
   /** The arrow's size; 24 unless a header draws it larger. */
   size?: number;
@@ -20,7 +20,7 @@ export function BackButton({ onPress, size = 24 }: BackButtonProps): React.JSX.E
   );
 }
 
-export interface TitleBarProps {
+interface TitleBarProps {
   title: string;
   /** Shows the back arrow when given. */
   onBack?(): void;

@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/log';
 
-export type Listener<T> = (value: T) => void;
+type Listener<T> = (value: T) => void;
 
 /**
  * An observable value: setting a different value tells every observer at once, in

@@ -1,7 +1,7 @@
 import type { SnackBarPresenter } from './SnackBar';
 
-export const SIGN_IN_FIRST = 'Sign in first';
-export const SIGN_IN_ACTION = 'SIGN IN';
+const SIGN_IN_FIRST = 'Sign in first';
+const SIGN_IN_ACTION = 'SIGN IN';
 
 /**
  * What an action that needs an account does for nobody: a short "Sign in first"

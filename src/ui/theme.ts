@@ -41,8 +41,6 @@ export const colors = {
   orange: '#FF9800',
 } as const;
 
-export type ColorName = keyof typeof colors;
-
 /** `#RRGGBB` at the given opacity (0 to 1), as an `rgba()` colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);

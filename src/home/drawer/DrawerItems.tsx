@@ -90,7 +90,7 @@ export function SocialItem({
 }
 
 /** A drawer item's title, its one-line subtitle and the arrow at its end. */
-export function ItemLabel({ title, subtitle, accent }: { title: string; subtitle: string; accent: string }) {
+function ItemLabel({ title, subtitle, accent }: { title: string; subtitle: string; accent: string }) {
   return (
     <>
       <View style={styles.itemTexts}>

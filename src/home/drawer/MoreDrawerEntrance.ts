@@ -6,11 +6,11 @@
 
 export const SLIDE_DURATION_MS = 900;
 /** Each next item starts this much of the run later... */
-export const STAGGER_STEP = 0.06;
+const STAGGER_STEP = 0.06;
 /** ...but none later than this (items 10 to 17 start together). */
-export const LATEST_START = 0.6;
+const LATEST_START = 0.6;
 /** How far left an item stands before it has come in. */
-export const SLIDE_DISTANCE = 20;
+const SLIDE_DISTANCE = 20;
 
 /** The fraction of the run at which item `index` starts to come in. */
 export function entranceStart(index: number): number {

@@ -40,7 +40,7 @@ function useDrawerState(
 /** What the tab holder is handed to draw the drawer's content. */
 export type RenderDrawer = (props: { closeDrawer: () => void }) => React.ReactNode;
 
-export interface MoreDrawerHostProps {
+interface MoreDrawerHostProps {
   /** The root navigator: the drawer pushes the earnings, withdrawal and settings screens on it. */
   navigation: DrawerNavigation;
   /** The tab holder, given the drawer's content to show while its drawer is open. */

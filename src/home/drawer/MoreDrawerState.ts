@@ -58,7 +58,7 @@ export interface MoreDrawerServices {
 }
 
 /** What the API key dialog shows: the values as they were when it opened. */
-export interface ApiKeyDialogContent {
+interface ApiKeyDialogContent {
   apiKey: string;
   email: string;
 }

@@ -5,10 +5,10 @@ import type { DownloadServices } from '../../platform/downloadTypes';
 import { downloadVideo } from './videoDownload';
 import type { Haptics } from '../../effects/Haptic';
 
-export const SAVED_PREFIX = '✅ Video saved to:\n';
-export const FAILED_PREFIX = 'Download status: ';
+const SAVED_PREFIX = '✅ Video saved to:\n';
+const FAILED_PREFIX = 'Download status: ';
 
-export interface InAppDownloadServices {
+interface InAppDownloadServices {
   haptic: Pick<Haptics, 'medium'>;
   snackBar: SnackBarPresenter;
   download: DownloadServices;

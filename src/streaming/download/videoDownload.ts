@@ -7,7 +7,7 @@ import type {
 } from '../../platform/downloadTypes';
 
 /** The one request header of a download. */
-export const DOWNLOAD_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'Mozilla/5.0' };
+const DOWNLOAD_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'Mozilla/5.0' };
 
 const EXTENSION = '.mp4';
 /** Every UTF-16 code unit outside this set becomes "_" (no `u` flag: one per code unit). */
@@ -35,11 +35,11 @@ export async function chooseFolder(files: DownloadFiles): Promise<string> {
   return files.temporaryFolder();
 }
 
-export type DownloadOutcome =
+type DownloadOutcome =
   { readonly saved: true; readonly path: string } | { readonly saved: false; readonly error: string };
 
 /** A status that is not 2xx: an error page is not a video. */
-export class DownloadStatusError extends Error {
+class DownloadStatusError extends Error {
   constructor(readonly status: number) {
     super(`HTTP ${status}`);
     this.name = 'DownloadStatusError';
@@ -47,7 +47,7 @@ export class DownloadStatusError extends Error {
 }
 
 /** The body ended before the announced length: the connection was cut. */
-export class IncompleteDownloadError extends Error {
+class IncompleteDownloadError extends Error {
   constructor(received: number, expected: number) {
     super(`connection closed after ${received} of ${expected} bytes`);
     this.name = 'IncompleteDownloadError';

@@ -12,9 +12,8 @@ import type { EngagementDataServices } from './engagementDataServices';
 import { StreamApi } from '../StreamApi';
 import type { Haptics } from '../../effects/Haptic';
 
-export { LINK_COPIED };
-export const SAVED_TEXT = 'Video Saved to Favorites';
-export const REMOVED_TEXT = 'Removed from Favorites';
+const SAVED_TEXT = 'Video Saved to Favorites';
+const REMOVED_TEXT = 'Removed from Favorites';
 
 /** The player's texts the panel works on. */
 export interface EngagementArgs {
@@ -37,7 +36,7 @@ export interface EngagementServices {
 }
 
 /** What a related card shows, with the fallbacks for missing fields. */
-export interface RelatedCardInfo {
+interface RelatedCardInfo {
   id: string;
   title: string;
   uploader: string;

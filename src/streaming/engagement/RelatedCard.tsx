@@ -7,7 +7,7 @@ import type { DbRecord } from '../../backend/dbValues';
 import { colors, fonts, radii, typeSizes, withOpacity } from '../../ui/theme';
 import { relatedCardInfo } from './EngagementPanelState';
 
-export const RELATED_CARD_WIDTH = 175;
+const RELATED_CARD_WIDTH = 175;
 
 /** One card of the related list; a tap opens that stream's preview in the player's place. */
 export function RelatedCard({ record, onPress }: { record: DbRecord; onPress(): void }): React.JSX.Element {

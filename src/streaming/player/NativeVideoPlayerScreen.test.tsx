@@ -132,7 +132,8 @@ describe('NativeVideoPlayerScreen', () => {
     expect(screen.getByTestId('quality-badge-height').props.children).toBe('720p');
     fireEvent.press(screen.getByLabelText('Quality'));
     expect(screen.getByText('SELECT QUALITY')).toBeOnTheScreen();
-    for (const label of ['Auto', '720p', '480p', '240p']) expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    for (const label of ['Auto', '720p', '480p', '240p'])
+      expect(screen.getByLabelText(label)).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('480p'));
     expect(screen.getByText('Quality: 480p')).toBeOnTheScreen();
     expect(fx.controllers[0].chosenHeight).toBe(480);

@@ -37,7 +37,7 @@ const TALLEST_PANEL_SHARE = 0.7;
 /** The shape assumed until the picture's own is known. */
 const DEFAULT_ASPECT = 16 / 9;
 
-export interface NativeVideoPlayerScreenProps {
+interface NativeVideoPlayerScreenProps {
   route: { params: PlayerArgs };
   navigation: PlayerNavigation;
   /** Replacements for the platform pieces (tests). */

@@ -26,21 +26,21 @@ import type { PlayerArgs, PlayerServices } from './PlayerServices';
 import { WatchTracker } from './WatchTracker';
 
 export type { VideoController };
-export type { PlayerArgs, PlayerNavigation, PlayerServices, PlayerStreamApi } from './PlayerServices';
+export type { PlayerArgs, PlayerNavigation, PlayerServices } from './PlayerServices';
 
 /** The id of the screen's container, which the platform's full screen takes. */
 export const PLAYER_CONTAINER_ID = 'vk-player';
 export const MUTED_FEEDBACK = '🔇 Muted';
 export const PICTURE_IN_PICTURE_REFUSED = 'Picture-in-picture is not available';
 
-export type PlayerDialog = 'speed' | 'quality' | null;
+type PlayerDialog = 'speed' | 'quality' | null;
 
 type Timeout = ReturnType<typeof setTimeout>;
 
 export const CONTROLS_HIDE_MS = 4000;
-export const FEEDBACK_MS = 800;
+const FEEDBACK_MS = 800;
 /** From this aspect ratio (width ÷ height) on, full screen turns the device to landscape. */
-export const LANDSCAPE_ASPECT = 1.2;
+const LANDSCAPE_ASPECT = 1.2;
 
 /** The state of `NativeVideoPlayerScreen`: one stream, its controller, controls and watch tracking. */
 export class NativeVideoPlayerState extends ScreenState {

@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 
-export interface PlayerChoiceDialogProps<T> {
+interface PlayerChoiceDialogProps<T> {
   visible: boolean;
   title: string;
   /** A Material icon shown before the title. */

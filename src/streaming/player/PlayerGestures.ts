@@ -5,9 +5,9 @@
  */
 
 /** Below this share of the width a double tap seeks back. */
-export const LEFT_ZONE = 0.35;
+const LEFT_ZONE = 0.35;
 /** Above this share of the width a double tap seeks forward. */
-export const RIGHT_ZONE = 0.65;
+const RIGHT_ZONE = 0.65;
 /** Seconds a double tap and the two seek buttons move the picture. */
 export const SEEK_SECONDS = 10;
 /** Playback speed while a long press is held. */
@@ -15,7 +15,7 @@ export const FAST_SPEED = 2.0;
 export const VOLUME_RANGE = { min: 0.0, max: 1.0 } as const;
 export const BRIGHTNESS_RANGE = { min: 0.1, max: 1.0 } as const;
 
-export type DoubleTapZone = 'back' | 'toggle' | 'forward';
+type DoubleTapZone = 'back' | 'toggle' | 'forward';
 
 /** The edges themselves (35 % and 65 %) belong to the middle. */
 export function doubleTapZone(x: number, width: number): DoubleTapZone {
@@ -24,7 +24,7 @@ export function doubleTapZone(x: number, width: number): DoubleTapZone {
   return 'toggle';
 }
 
-export type DragSide = 'volume' | 'brightness';
+type DragSide = 'volume' | 'brightness';
 
 /** Strictly right of the middle adjusts the volume; the middle itself and the left, the brightness. */
 export function dragSide(x: number, width: number): DragSide {

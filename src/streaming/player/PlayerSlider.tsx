@@ -4,7 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { colors, withOpacity } from '../../ui/theme';
 
-export interface PlayerSliderProps {
+interface PlayerSliderProps {
   value: number;
   max: number;
   /** Called at every change while the thumb is dragged or the track tapped. */

@@ -7,14 +7,14 @@ import type {
 import type { PlayerStreamApi } from './PlayerServices';
 
 /** What the player will be opened with: the three texts its address is resolved from. */
-export interface WarmupArgs {
+interface WarmupArgs {
   videoUrl: string;
   streamId: string;
   previewUrl: string;
 }
 
 /** How the player opens its controller (its own options, so that the warmed one is the same). */
-export const PLAYER_CONTROLLER_OPTIONS: VideoControllerOptions = {
+const PLAYER_CONTROLLER_OPTIONS: VideoControllerOptions = {
   mixWithOthers: true,
   playInBackground: false,
 };

@@ -3,9 +3,9 @@ import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 
 /** Positions this early are not worth coming back to. */
-export const RESUME_MIN_SECONDS = 10;
+const RESUME_MIN_SECONDS = 10;
 /** Within this last share of a video it counts as watched. */
-export const RESUME_END_SHARE = 0.05;
+const RESUME_END_SHARE = 0.05;
 /** Streams whose positions are kept; the least recently watched go first. */
 export const RESUME_LIMIT = 100;
 

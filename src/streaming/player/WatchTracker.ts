@@ -2,9 +2,9 @@ import { debugLog } from '../../platform/log';
 import type { PlayerArgs, PlayerStreamApi } from './PlayerServices';
 
 /** Period of the watch-tracking timer. */
-export const WATCH_TICK_MS = 1000;
+const WATCH_TICK_MS = 1000;
 /** Counted playing seconds after which the view is reported. */
-export const VIEW_REPORT_SECONDS = 10;
+const VIEW_REPORT_SECONDS = 10;
 
 /**
  * Counts the seconds a stream actually plays and reports the view once, when

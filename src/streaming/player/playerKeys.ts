@@ -15,7 +15,7 @@ export type PlayerKeyAction =
   | 'previousSpeed';
 
 /** A key press as the platform reports it (`KeyboardEvent.key` and the modifiers held). */
-export interface PlayerKeyPress {
+interface PlayerKeyPress {
   key: string;
   ctrl?: boolean;
   alt?: boolean;
@@ -45,7 +45,7 @@ export function playerKeyAction(press: PlayerKeyPress): PlayerKeyAction | null {
 }
 
 /** Percentage points one arrow key moves the volume. */
-export const VOLUME_KEY_STEP = 5;
+const VOLUME_KEY_STEP = 5;
 
 /**
  * The volume one step up (+1) or down (−1), in whole percent from 0 to 100; the

@@ -6,7 +6,7 @@ import type { VideoRendition } from '../../platform/videoController';
  * rendition offers only "Auto (<height>p)".
  */
 
-export const AUTO_QUALITY = 'Auto';
+const AUTO_QUALITY = 'Auto';
 
 export interface QualityChoice {
   label: string;
@@ -14,7 +14,7 @@ export interface QualityChoice {
   height: number | null;
 }
 
-export function heightLabel(height: number): string {
+function heightLabel(height: number): string {
   return `${height}p`;
 }
 

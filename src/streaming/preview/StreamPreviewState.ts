@@ -48,11 +48,11 @@ export interface PreviewServices {
 }
 
 /** Seconds the play button stays locked after the lookup. */
-export const COUNTDOWN_SECONDS = 10;
-export const COUNTDOWN_TICK_MS = 1000;
-export const DEFAULT_FILE_NAME = 'VoraKest Video';
-export const DEFAULT_UPLOADER = '@vorakest';
-export const SHARE_PREFIX = '🚀 Watch this stream on VoraKest:\n';
+const COUNTDOWN_SECONDS = 10;
+const COUNTDOWN_TICK_MS = 1000;
+const DEFAULT_FILE_NAME = 'VoraKest Video';
+const DEFAULT_UPLOADER = '@vorakest';
+const SHARE_PREFIX = '🚀 Watch this stream on VoraKest:\n';
 
 type Interval = ReturnType<typeof setInterval>;
 
