@@ -107,7 +107,7 @@ describe('a watch link, from the first byte to playback', () => {
     page.on('request', (r) => requested.push(r.url()));
     const res = await page.goto(demoLink(/Neon City Walk/).watchUrl);
     const html = (await res?.text()) ?? '';
-    assert.match(html, /<html[^>]*style="background:#000"/);
+    assert.match(html, /<html[^>]*style="background: ?#000"/);
     assert.match(html, /<div id="boot"[\s\S]*<svg/);
     assert.match(html, /rel="preload" as="font"/);
     await page.getByText('STREAM READY').waitFor();
