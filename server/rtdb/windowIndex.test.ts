@@ -15,6 +15,7 @@ const isData = (m: Record<string, unknown>) => m.t === 'd' && (m.d as { a?: stri
 const queries: Record<string, unknown>[] = [
   ...Array.from({ length: 40 }, (_, k) => ({ i: 'n', sp: k - 2, l: 3, vf: 'l' })),
   ...Array.from({ length: 40 }, (_, k) => ({ i: 'n', ep: k + 1, l: 3, vf: 'r' })),
+  ...Array.from({ length: 35 }, () => ({ i: 'n', l: 3, vf: 'l' })), // more than a run with one start
   { i: 'n', l: 2, vf: 'l' }, // the first two
   { i: 'n', l: 2, vf: 'r' }, // the last two
   { i: 'n', sp: 5, ep: 5 }, // equalTo

@@ -19,7 +19,11 @@ interface Entry<T> {
   key: WindowEdge;
   /** The end that moves with the window's edge. */
   reach: WindowEdge;
+  /** When it was filed: orders entries with the same fixed end. */
+  seq: number;
 }
+
+let filed = 0;
 
 /** One direction: +1 sorts by the start and reaches to the right, -1 the mirror. */
 class Side<T> {
@@ -37,24 +41,31 @@ class Side<T> {
     return this.dir * comparePlaces(this.index, a, b);
   }
 
-  private firstAfter(key: WindowEdge): number {
+  /** Entries in order of their fixed end, those with the same one in the order they came. */
+  private before(a: Entry<T>, b: Entry<T>): boolean {
+    const c = this.cmp(a.key, b.key);
+    return c < 0 || (c === 0 && a.seq < b.seq);
+  }
+
+  /** The position of `entry`, or where it goes. */
+  private positionOf(entry: Entry<T>): number {
     let lo = 0;
     let hi = this.entries.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.cmp(this.entries[mid].key, key) <= 0) lo = mid + 1;
+      if (this.before(this.entries[mid], entry)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
   private find(entry: Entry<T>): number {
-    for (let i = this.firstAfter(entry.key) - 1; i >= 0; i--) if (this.entries[i] === entry) return i;
-    return -1;
+    const at = this.positionOf(entry);
+    return this.entries[at] === entry ? at : -1;
   }
 
   insert(entry: Entry<T>): void {
-    const at = this.firstAfter(entry.key);
+    const at = this.positionOf(entry);
     this.entries.splice(at, 0, entry);
     this.staleFrom = Math.min(this.staleFrom, Math.floor(at / CHUNK));
   }
@@ -127,8 +138,8 @@ export class WindowIndex<T extends { listen: { query: Query | null; edge: Window
     const { from, to } = windowReach(query!, edge);
     const right = query!.limit !== undefined && !query!.limit.fromLeft;
     return right
-      ? { entry: { item, key: to, reach: from }, side: this.sides.right }
-      : { entry: { item, key: from, reach: to }, side: this.sides.left };
+      ? { entry: { item, key: to, reach: from, seq: ++filed }, side: this.sides.right }
+      : { entry: { item, key: from, reach: to, seq: ++filed }, side: this.sides.left };
   }
 
   add(item: T): void {
