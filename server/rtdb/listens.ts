@@ -20,6 +20,7 @@ import {
   windowEdge,
 } from './query';
 import { childKeys, getAt, isPrefix, pathText } from './tree';
+import { WindowIndex } from './windowIndex';
 
 export interface Listen {
   path: PathParts;
@@ -36,39 +37,80 @@ export interface Listen {
   order: ChildOrder | null;
 }
 
-/** The child orders that query listens use, one per node and index, kept up to date with every write. */
-export class ChildOrders {
-  private readonly orders = new Map<string, { path: PathParts; order: ChildOrder; users: number }>();
+/**
+ * The child orders that query listens use, one per node and index, kept up to date with
+ * every write, with the listens of that order filed by the stretch their window depends on.
+ */
+export class ChildOrders<T extends { listen: Listen }> {
+  private readonly orders = new Map<
+    string,
+    { path: PathParts; order: ChildOrder; windows: WindowIndex<T> }
+  >();
 
-  acquire(path: PathParts, index: Index, tree: JsonValue): ChildOrder {
-    const key = pathText(path) + '\u0000' + indexKey(index);
+  private static key(path: PathParts, index: Index): string {
+    return pathText(path) + '\u0000' + indexKey(index);
+  }
+
+  /** Files a query listen whose window was just computed; returns the order it reads. */
+  acquire(item: T, tree: JsonValue): ChildOrder {
+    const { path, query } = item.listen;
+    const key = ChildOrders.key(path, query!.index);
     let entry = this.orders.get(key);
     if (!entry) {
-      entry = { path, order: new ChildOrder(index, getAt(tree, path)), users: 0 };
+      entry = {
+        path,
+        order: new ChildOrder(query!.index, getAt(tree, path)),
+        windows: new WindowIndex<T>(query!.index),
+      };
       this.orders.set(key, entry);
     }
-    entry.users++;
+    entry.windows.add(item);
     return entry.order;
   }
 
-  release(path: PathParts, index: Index): void {
-    const key = pathText(path) + '\u0000' + indexKey(index);
+  release(item: T): void {
+    const { path, query } = item.listen;
+    const key = ChildOrders.key(path, query!.index);
     const entry = this.orders.get(key);
-    if (entry && --entry.users === 0) this.orders.delete(key);
+    if (!entry) return;
+    entry.windows.delete(item);
+    if (entry.windows.size === 0) this.orders.delete(key);
   }
 
-  /** Brings every order up to date with a write; runs before the write's updates are made. */
-  apply(event: TreeEvent): void {
-    for (const { path, order } of this.orders.values()) {
+  /** After the listen's window was computed again. */
+  refresh(item: T): void {
+    const { path, query } = item.listen;
+    this.orders.get(ChildOrders.key(path, query!.index))?.windows.refresh(item);
+  }
+
+  /**
+   * Brings every order up to date with a write (before the write's updates are made) and
+   * returns the query listens whose window it can change: all of a node written from
+   * above, else those whose stretch holds a written child's place before or after.
+   */
+  apply(event: TreeEvent): Set<T> {
+    const out = new Set<T>();
+    for (const { path, order, windows } of this.orders.values()) {
       let replaced = false;
       const written = new Set<string>();
       for (const c of event.changes) {
         if (isPrefix(c.path, path)) replaced = true;
         else if (isPrefix(path, c.path)) written.add(c.path[path.length]);
       }
-      if (replaced) order.rebuild(getAt(event.tree, path));
-      else for (const key of written) order.update(key, getAt(event.tree, [...path, key]));
+      if (replaced) {
+        order.rebuild(getAt(event.tree, path));
+        for (const item of windows.items()) out.add(item);
+        continue;
+      }
+      for (const key of written) {
+        const before = order.place(key);
+        if (before) windows.containing(before, out);
+        order.update(key, getAt(event.tree, [...path, key]));
+        const after = order.place(key);
+        if (after) windows.containing(after, out);
+      }
     }
+    return out;
   }
 }
 

@@ -232,6 +232,12 @@ export class ChildOrder {
     this.posts.splice(this.firstAtOrAfter(post), 0, post);
   }
 
+  /** The child's place in this order, or null when there is no such child. */
+  place(name: string): WindowEdge | null {
+    const rank = this.ranks.get(name);
+    return rank ? { name, rank } : null;
+  }
+
   /** The same window as queryWindow(node, q), for a query in this order over this node. */
   window(node: JsonValue, q: Query): JsonValue {
     const map = childrenOf(node);
@@ -348,4 +354,22 @@ export function queryWindow(node: JsonValue, q: Query): JsonValue {
   const out: JsonMap = {};
   for (const p of entries) out[p.name] = map[p.name];
   return out;
+}
+
+/** The order of two places in an index's order (negative: `a` first). */
+export function comparePlaces(index: Index, a: WindowEdge, b: WindowEdge): number {
+  return comparePost(index, a, b);
+}
+
+/**
+ * The stretch of the order a query listen's window depends on, given the edge of the
+ * window last computed: a child written at a place outside it, that was not inside it
+ * before either, leaves the window as it is. Bounds are taken inclusively (a superset).
+ */
+export function windowReach(q: Query, edge: WindowEdge | null): { from: WindowEdge; to: WindowEdge } {
+  const { index } = q;
+  const start = q.start ? boundPost(index, q.start) : { name: MIN_NAME, rank: EMPTY_RANK };
+  const end = q.end ? boundPost(index, q.end) : { name: MAX_NAME, rank: MAX_RANK };
+  if (!edge || !q.limit) return { from: start, to: end };
+  return q.limit.fromLeft ? { from: start, to: edge } : { from: edge, to: end };
 }

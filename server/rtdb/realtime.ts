@@ -205,17 +205,20 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
   });
 
   const unsubscribe = store.subscribe((event) => {
-    hub.orders.apply(event);
+    const windowed = hub.orders.apply(event);
     const affected = hub.index.affected(event.changes);
-    if (affected.size === 0) return;
+    if (affected.size === 0 && windowed.size === 0) return;
     const bySession = new Map<Session, Listen[]>();
-    for (const { session, listen } of affected) {
-      const list = bySession.get(session);
-      if (list) list.push(listen);
-      else bySession.set(session, [listen]);
+    for (const group of [affected, windowed]) {
+      for (const { session, listen } of group) {
+        const list = bySession.get(session);
+        if (list) list.push(listen);
+        else bySession.set(session, [listen]);
+      }
     }
     const cache = messageCache();
     for (const [session, listens] of bySession) session.onTreeEvent(event, cache, listens);
+    for (const entry of windowed) hub.orders.refresh(entry);
   });
 
   const heartbeat = setInterval(() => {

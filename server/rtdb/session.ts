@@ -63,7 +63,7 @@ export interface SessionHub {
   /** Every session's listens by path. */
   index: ListenIndex<ListenEntry>;
   /** The children orders of the nodes that query listens watch. */
-  orders: ChildOrders;
+  orders: ChildOrders<ListenEntry>;
   /** Characters of unfinished split messages all sessions may hold together. */
   pending: PendingBudget;
   /** Asks for `session.flush` on this turn of the event loop (once however often asked). */
@@ -265,14 +265,14 @@ export class Session {
     };
     const { store } = this.opts;
     const data = listenData(listen, store.tree);
-    if (isWindowed(listen)) {
-      rememberWindow(listen, data);
-      listen.order = this.hub.orders.acquire(path, query!.index, store.tree);
-    }
     this.dropListen(key);
     const entry: ListenEntry = { session: this, listen };
     this.listens.set(key, entry);
-    this.hub.index.add(path, entry);
+    // Query listens with a window are found through their node's order, the rest by path.
+    if (isWindowed(listen)) {
+      rememberWindow(listen, data);
+      listen.order = this.hub.orders.acquire(entry, store.tree);
+    } else this.hub.index.add(path, entry);
     // The data goes first: the client completes the listen with what it has on "ok". It
     // may show writes not yet on disk, so it waits for them like any update.
     this.send(dataMessage(path, data, tag), store.seq);
@@ -283,8 +283,8 @@ export class Session {
     const entry = this.listens.get(key);
     if (!entry) return;
     this.listens.delete(key);
-    this.hub.index.remove(entry.listen.path, entry);
-    if (entry.listen.order) this.hub.orders.release(entry.listen.path, entry.listen.query!.index);
+    if (entry.listen.order) this.hub.orders.release(entry);
+    else this.hub.index.remove(entry.listen.path, entry);
   }
 
   private dropAllListens(): void {
