@@ -6,13 +6,13 @@
  * command.
  */
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { dayKey } from '../server/api/ids';
 import { runPayouts } from '../server/payouts';
+import { creditView } from './creditView';
 import { startJourney, type Journey } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'vorakest-demo';
@@ -74,21 +74,8 @@ describe("the creator's views, links and payouts", () => {
     await button(page, views(today)).waitFor();
 
     const link = studioLink();
-    const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
     // A viewer looks the stream up and watches for ten seconds (the server's clock skips them).
-    const lookup = await fetch(
-      `${j.url}/api/stream-info/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
-    );
-    assert.equal(lookup.status, 200);
-    j.advanceServerClock(10_000);
-    const res = await fetch(
-      `${j.url}/api/view/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ playedSeconds: 10, deviceId: `e2e-${randomUUID()}`, token }),
-      },
-    );
+    const res = await creditView(j, link);
     assert.equal(((await res.json()) as { counted?: boolean }).counted, true);
 
     // The chart follows the dashboard: the bar changes with the page left alone.
