@@ -13,6 +13,7 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { IconButton } from '../ui/IconButton';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
@@ -64,14 +65,7 @@ export function EarningsScreen({ navigation, services }: EarningsScreenProps): R
   return (
     <View style={styles.page}>
       <TitleBar title="EARNINGS DASHBOARD" titleSize="large" onBack={() => navigation.goBack()}>
-        <Pressable
-          onPress={() => void state._refresh()}
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          hitSlop={8}
-        >
-          <MaterialIcons name="refresh" size={24} color={colors.accent} />
-        </Pressable>
+        <IconButton icon="refresh" label="Refresh" onPress={() => void state._refresh()} />
       </TitleBar>
       <Body state={state} chart={chart} sheet={sheet} />
       <OwnLinkSheet state={sheet} />
