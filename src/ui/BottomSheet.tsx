@@ -19,8 +19,8 @@ export function CloseBackdrop({
 
 /**
  * A sheet that slides up from the bottom over a dimmed backdrop, with a grab handle on
- * top; the system's back action and a tap on the backdrop both close it. `style` and
- * `handleStyle` add to the common look (a border, the spacing of the content).
+ * top; the system's back action and a tap on the backdrop both close it. The sheet's and
+ * the handle's own styles add to the common look (a border, the spacing of the content).
  */
 export function BottomSheet({
   visible,
