@@ -12,22 +12,16 @@ import type { Page } from 'playwright-core';
 
 import { dayKey } from '../server/api/ids';
 import { runPayouts } from '../server/payouts';
-import { creditView } from './creditView';
+import { creditView, CREATOR, CREATOR_NAME, PASSWORD, studioUid } from './studio';
 import { startJourney, type Journey } from './harness';
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'vorakest-demo';
-const CREATOR = 'studio@vorakest.local';
-const CREATOR_NAME = 'Vora Studio';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 let j: Journey;
 let uid: string;
 before(async () => {
   j = await startJourney();
-  const users = (j.server.store.get(['users']) ?? {}) as Record<string, { email?: string }>;
-  const found = Object.keys(users).find((k) => users[k]?.email === CREATOR);
-  assert.ok(found, 'the demo content has the studio creator');
-  uid = found;
+  uid = studioUid(j);
 });
 after(() => j.close());
 
