@@ -25,6 +25,7 @@ import {
   rankFigures,
   rupeeText,
 } from './EarningsDashboardFigures';
+import { FigureBox } from './FigureBox';
 import { EarningsDashboardState, type EarningsScreenServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
 import { OwnLinkSheet } from './OwnLinkSheet';
@@ -251,21 +252,13 @@ function LinkItem({
 
 /** One box of the balance card: a small grey label over a bold white value. */
 function _statChip(label: string, value: string): React.JSX.Element {
-  return (
-    <View key={label} style={styles.statBox}>
-      <Text style={styles.statLabel}>{label}</Text>
-      <Text style={styles.statValue}>{value}</Text>
-    </View>
-  );
+  return <FigureBox key={label} label={label} value={value} valueStyle={styles.statValue} />;
 }
 
 /** One box of the tier card: a small grey label over an orange value. */
 function _tierStat(label: string, value: string): React.JSX.Element {
   return (
-    <View key={label} style={styles.statBox}>
-      <Text style={styles.statLabel}>{label}</Text>
-      <Text style={[styles.statValue, styles.tierValue]}>{value}</Text>
-    </View>
+    <FigureBox key={label} label={label} value={value} valueStyle={[styles.statValue, styles.tierValue]} />
   );
 }
 
@@ -321,18 +314,6 @@ const styles = StyleSheet.create({
   available: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: 'bold' },
   pressed: { opacity: 0.75 },
   statRow: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md, alignSelf: 'stretch' },
-  statBox: {
-    flex: 1,
-    borderRadius: radii.tile,
-    backgroundColor: colors.black,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.white, 0.1),
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.xs,
-    alignItems: 'center',
-    gap: spacing.xxs,
-  },
-  statLabel: { ...mono, color: grey, fontSize: typeSizes.tiny },
   statValue: { ...mono, color: colors.white, fontSize: typeSizes.large, fontWeight: 'bold' },
   tierCard: { borderColor: withOpacity(colors.orange, 0.6), gap: spacing.xs },
   tierTitle: {
