@@ -25,6 +25,7 @@ import {
   rankFigures,
   rupeeText,
 } from './EarningsDashboardFigures';
+import { earningsCard } from './earningsCard';
 import { FigureBox } from './FigureBox';
 import { EarningsDashboardState, type EarningsScreenServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
@@ -279,14 +280,7 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
   },
   notLoggedText: { ...mono, color: grey, fontSize: typeSizes.body, textAlign: 'center' },
-  card: {
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.4),
-    backgroundColor: colors.surface,
-    padding: spacing.lg,
-    overflow: 'hidden',
-  },
+  card: { ...earningsCard, overflow: 'hidden' },
   smallLabel: { ...mono, color: grey, fontSize: typeSizes.tiny, letterSpacing: 2 },
   email: { ...mono, color: colors.white, fontSize: typeSizes.body, fontWeight: 'bold' },
   rankCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { dollarText } from './EarningsDashboardFigures';
+import { earningsCard } from './earningsCard';
 import { FigureBox } from './FigureBox';
 import { LazyViewsByDayChart } from './lazyViewsByDayChart';
 import { CHART_PERIODS } from './viewsChartData';
@@ -82,14 +83,7 @@ function figure(label: string, value: string): React.JSX.Element {
 const grey = withOpacity(colors.white, 0.55);
 
 const styles = StyleSheet.create({
-  card: {
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.4),
-    backgroundColor: colors.surface,
-    padding: spacing.lg,
-    gap: spacing.sm,
-  },
+  card: { ...earningsCard, gap: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { ...mono, color: colors.accent, fontSize: typeSizes.body, fontWeight: 'bold', letterSpacing: 2 },
   switch: { flexDirection: 'row', gap: spacing.xs },
