@@ -8,26 +8,19 @@
  * before ($1.50, then $2.25 per 1,000 ...), rounded to cents.
  */
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { CyberRank } from '../src/earnings/CyberRank';
+import { creditView, CREATOR, CREATOR_NAME, PASSWORD, studioUid } from './studio';
 import { startJourney, type Journey } from './harness';
-
-const PASSWORD = process.env.DEMO_PASSWORD || 'vorakest-demo';
-const CREATOR = 'studio@vorakest.local';
-const CREATOR_NAME = 'Vora Studio';
 
 let j: Journey;
 let uid: string;
 before(async () => {
   j = await startJourney();
-  const users = (j.server.store.get(['users']) ?? {}) as Record<string, { email?: string }>;
-  const found = Object.keys(users).find((k) => users[k]?.email === CREATOR);
-  assert.ok(found, 'the demo content has the studio creator');
-  uid = found;
+  uid = studioUid(j);
 });
 after(() => j.close());
 
@@ -118,22 +111,9 @@ describe('the earnings dashboard and the live pulse card', () => {
 
     const link = j.server.demo?.links.find((l) => l.owner === CREATOR_NAME);
     assert.ok(link, 'the studio has demo links');
-    const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
     const viewsBefore = Number(j.server.store.get(['links', link.id, 'views']));
     // A viewer looks the stream up and watches for ten seconds (the server's clock skips them).
-    const lookup = await fetch(
-      `${j.url}/api/stream-info/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
-    );
-    assert.equal(lookup.status, 200);
-    j.advanceServerClock(10_000);
-    const res = await fetch(
-      `${j.url}/api/view/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ playedSeconds: 10, deviceId: `e2e-${randomUUID()}`, token }),
-      },
-    );
+    const res = await creditView(j, link);
     assert.equal(res.status, 200);
     assert.equal(((await res.json()) as Tree).counted, true);
     assert.equal(j.server.store.get(['users', uid, 'dashboard', 'totalViews']), 3003);

@@ -6,28 +6,22 @@
  * command.
  */
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { dayKey } from '../server/api/ids';
 import { runPayouts } from '../server/payouts';
+import { creditView, CREATOR, CREATOR_NAME, PASSWORD, studioUid } from './studio';
 import { startJourney, type Journey } from './harness';
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'vorakest-demo';
-const CREATOR = 'studio@vorakest.local';
-const CREATOR_NAME = 'Vora Studio';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 let j: Journey;
 let uid: string;
 before(async () => {
   j = await startJourney();
-  const users = (j.server.store.get(['users']) ?? {}) as Record<string, { email?: string }>;
-  const found = Object.keys(users).find((k) => users[k]?.email === CREATOR);
-  assert.ok(found, 'the demo content has the studio creator');
-  uid = found;
+  uid = studioUid(j);
 });
 after(() => j.close());
 
@@ -74,21 +68,8 @@ describe("the creator's views, links and payouts", () => {
     await button(page, views(today)).waitFor();
 
     const link = studioLink();
-    const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
     // A viewer looks the stream up and watches for ten seconds (the server's clock skips them).
-    const lookup = await fetch(
-      `${j.url}/api/stream-info/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
-    );
-    assert.equal(lookup.status, 200);
-    j.advanceServerClock(10_000);
-    const res = await fetch(
-      `${j.url}/api/view/${encodeURIComponent(link.id)}?t=${encodeURIComponent(token)}`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ playedSeconds: 10, deviceId: `e2e-${randomUUID()}`, token }),
-      },
-    );
+    const res = await creditView(j, link);
     assert.equal(((await res.json()) as { counted?: boolean }).counted, true);
 
     // The chart follows the dashboard: the bar changes with the page left alone.

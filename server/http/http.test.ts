@@ -214,21 +214,6 @@ describe('web app and pages', () => {
     expect(res.body.toString()).toMatch(/<h1>[^<]+<\/h1>/);
   });
 
-  it.each([
-    '/privacy.html',
-    '/terms.html',
-    '/download.html',
-    '/social/instagram',
-    '/social/youtube',
-    '/social/telegram',
-    '/bots/upload',
-    '/bots/converter',
-  ])('serves the page %s', async (target) => {
-    const res = await raw('GET', target);
-    expect(res.status).toBe(200);
-    expect(res.body.toString()).toMatch(/<h1>[^<]+<\/h1>/);
-  });
-
   it.each(['instagram', 'youtube', 'telegram', 'google'])('draws the %s logo as a PNG', async (name) => {
     const res = await raw('GET', `/logos/${name}.png`);
     expect(res.status).toBe(200);

@@ -33,6 +33,7 @@ import {
   update,
 } from 'firebase/database';
 import { hashOf } from './hash';
+import { canonical } from './canonicalJson';
 import { type Harness, startHarness, waitFor } from './testHarness';
 
 jest.setTimeout(30_000);
@@ -68,20 +69,6 @@ function watch(q: Query) {
   };
 }
 
-/** JSON with sorted keys, so equal values compare equal whatever their key order. */
-function canonical(v: unknown): string {
-  if (v === null || typeof v !== 'object') return JSON.stringify(v);
-  if (Array.isArray(v)) return '[' + v.map(canonical).join(',') + ']';
-  const o = v as Record<string, unknown>;
-  return (
-    '{' +
-    Object.keys(o)
-      .sort()
-      .map((k) => JSON.stringify(k) + ':' + canonical(o[k]))
-      .join(',') +
-    '}'
-  );
-}
 const equals = (expected: unknown) => (v: unknown) => canonical(v) === canonical(expected);
 
 describe('reads and writes', () => {

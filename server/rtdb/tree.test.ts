@@ -2,24 +2,11 @@
  * In-place writes to the tree, and the overlay the access rules see as "after".
  */
 import type { Change, JsonValue } from '../contracts';
+import { canonical } from './canonicalJson';
 import { overlay } from './overlay';
 import { applyChanges, getAt, sizeOf, type JsonMap } from './tree';
 
 const copy = (v: JsonValue): JsonValue => JSON.parse(JSON.stringify(v)) as JsonValue;
-
-/** JSON with sorted keys, for comparing trees whatever their key order. */
-function canonical(v: unknown): string {
-  if (v === null || typeof v !== 'object') return JSON.stringify(v);
-  const o = v as Record<string, unknown>;
-  return (
-    '{' +
-    Object.keys(o)
-      .sort()
-      .map((k) => JSON.stringify(k) + ':' + canonical(o[k]))
-      .join(',') +
-    '}'
-  );
-}
 
 function bigMap(n: number): JsonMap {
   const out: JsonMap = {};

@@ -3,6 +3,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { IconButton } from '../ui/IconButton';
 import { useNotifier } from '../ui/useNotifier';
 import { ADS_PER_CYCLE } from './AdTracker';
 import type { AdsPopupHost } from './adSurfaces';
@@ -44,15 +45,13 @@ export function AdsPopupDialog({ host }: { host: AdsPopupHost }): React.JSX.Elem
           >
             <Text style={styles.watchText}>▶ WATCH AD NOW</Text>
           </Pressable>
-          <Pressable
+          <IconButton
+            icon="close"
+            label="Close"
+            size={18}
             style={styles.close}
             onPress={() => model.close()}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
-          >
-            <MaterialIcons name="close" size={18} color={colors.accent} />
-          </Pressable>
+          />
         </View>
       </View>
     </Modal>

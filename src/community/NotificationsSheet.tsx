@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { CloseBackdrop } from '../ui/BottomSheet';
 import { colors, mono, radii, spacing, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { liveCommunityServices } from './liveCommunityServices';
@@ -79,12 +80,7 @@ function DraggableSheet({
 
   return (
     <View style={styles.root}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-      />
+      <CloseBackdrop onClose={onClose} style={styles.backdrop} />
       <Animated.View
         style={[styles.sheet, { height, paddingBottom: insets?.bottom ?? 0 }]}
         testID="notifications-sheet"

@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { DbRecord } from '../backend/dbValues';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
 import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { IconButton } from '../ui/IconButton';
 import { BackButton } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import { textOr } from './communityServices';
@@ -60,14 +61,7 @@ export function UserSearchScreen({ navigation, services }: UserSearchScreenProps
           selectionColor={colors.accent}
           underlineColorAndroid="transparent"
         />
-        <Pressable
-          onPress={() => state.clear()}
-          accessibilityRole="button"
-          accessibilityLabel="Clear search"
-          hitSlop={8}
-        >
-          <MaterialIcons name="clear" size={24} color={colors.accent} />
-        </Pressable>
+        <IconButton icon="clear" label="Clear search" onPress={() => state.clear()} />
       </View>
       <SearchBody state={state} />
     </View>

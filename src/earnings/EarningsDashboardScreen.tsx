@@ -13,6 +13,7 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { IconButton } from '../ui/IconButton';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
@@ -24,6 +25,8 @@ import {
   rankFigures,
   rupeeText,
 } from './EarningsDashboardFigures';
+import { earningsCard } from './earningsCard';
+import { FigureBox } from './FigureBox';
 import { EarningsDashboardState, type EarningsScreenServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
 import { OwnLinkSheet } from './OwnLinkSheet';
@@ -64,14 +67,7 @@ export function EarningsScreen({ navigation, services }: EarningsScreenProps): R
   return (
     <View style={styles.page}>
       <TitleBar title="EARNINGS DASHBOARD" titleSize="large" onBack={() => navigation.goBack()}>
-        <Pressable
-          onPress={() => void state._refresh()}
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          hitSlop={8}
-        >
-          <MaterialIcons name="refresh" size={24} color={colors.accent} />
-        </Pressable>
+        <IconButton icon="refresh" label="Refresh" onPress={() => void state._refresh()} />
       </TitleBar>
       <Body state={state} chart={chart} sheet={sheet} />
       <OwnLinkSheet state={sheet} />
@@ -257,21 +253,13 @@ function LinkItem({
 
 /** One box of the balance card: a small grey label over a bold white value. */
 function _statChip(label: string, value: string): React.JSX.Element {
-  return (
-    <View key={label} style={styles.statBox}>
-      <Text style={styles.statLabel}>{label}</Text>
-      <Text style={styles.statValue}>{value}</Text>
-    </View>
-  );
+  return <FigureBox key={label} label={label} value={value} valueStyle={styles.statValue} />;
 }
 
 /** One box of the tier card: a small grey label over an orange value. */
 function _tierStat(label: string, value: string): React.JSX.Element {
   return (
-    <View key={label} style={styles.statBox}>
-      <Text style={styles.statLabel}>{label}</Text>
-      <Text style={[styles.statValue, styles.tierValue]}>{value}</Text>
-    </View>
+    <FigureBox key={label} label={label} value={value} valueStyle={[styles.statValue, styles.tierValue]} />
   );
 }
 
@@ -292,14 +280,7 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
   },
   notLoggedText: { ...mono, color: grey, fontSize: typeSizes.body, textAlign: 'center' },
-  card: {
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.4),
-    backgroundColor: colors.surface,
-    padding: spacing.lg,
-    overflow: 'hidden',
-  },
+  card: { ...earningsCard, overflow: 'hidden' },
   smallLabel: { ...mono, color: grey, fontSize: typeSizes.tiny, letterSpacing: 2 },
   email: { ...mono, color: colors.white, fontSize: typeSizes.body, fontWeight: 'bold' },
   rankCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
@@ -327,18 +308,6 @@ const styles = StyleSheet.create({
   available: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: 'bold' },
   pressed: { opacity: 0.75 },
   statRow: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md, alignSelf: 'stretch' },
-  statBox: {
-    flex: 1,
-    borderRadius: radii.tile,
-    backgroundColor: colors.black,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.white, 0.1),
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.xs,
-    alignItems: 'center',
-    gap: spacing.xxs,
-  },
-  statLabel: { ...mono, color: grey, fontSize: typeSizes.tiny },
   statValue: { ...mono, color: colors.white, fontSize: typeSizes.large, fontWeight: 'bold' },
   tierCard: { borderColor: withOpacity(colors.orange, 0.6), gap: spacing.xs },
   tierTitle: {

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '../ui/icons';
 import React from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '../ui/BottomSheet';
 import { colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
 import type { OwnLinkSheetState } from './OwnLinkSheetState';
 
@@ -12,46 +13,29 @@ export function OwnLinkSheet({ state }: { state: OwnLinkSheetState }): React.JSX
   const link = state.link;
   const close = () => state.close();
   return (
-    <Modal
-      visible={link !== null}
-      transparent
-      animationType="slide"
-      onRequestClose={close}
-      statusBarTranslucent
-    >
-      <View style={styles.root}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
-        <View style={styles.sheet} testID="own-link-sheet">
-          <View style={styles.handle} />
-          <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
-            {link?.title ?? ''}
-          </Text>
-          <View style={styles.figures}>
-            <MaterialIcons name="visibility" size={16} color={withOpacity(colors.white, 0.6)} />
-            <Text style={styles.figure}>{`${link?.views ?? 0} views`}</Text>
-            <MaterialIcons name="attach-money" size={16} color={colors.gold} />
-            <Text style={[styles.figure, styles.money]}>{link?.earningsText ?? ''}</Text>
-          </View>
-          {state.loadingUrl ? (
-            <ActivityIndicator color={colors.accent} />
-          ) : (
-            <Text style={styles.url} numberOfLines={2} selectable testID="own-link-url">
-              {state.watchUrl ?? 'Watch link not available'}
-            </Text>
-          )}
-          <View style={styles.actions}>
-            {action('content-copy', 'COPY', 'Copy watch link', () => void state._copyWatchUrl())}
-            {action('share', 'SHARE', 'Share watch link', () => void state._shareWatchUrl())}
-            {action('play-circle-outline', 'OPEN', 'Open in preview', () => state._openInPreview())}
-          </View>
-        </View>
+    <BottomSheet visible={link !== null} onClose={close} testID="own-link-sheet" style={styles.sheet}>
+      <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+        {link?.title ?? ''}
+      </Text>
+      <View style={styles.figures}>
+        <MaterialIcons name="visibility" size={16} color={withOpacity(colors.white, 0.6)} />
+        <Text style={styles.figure}>{`${link?.views ?? 0} views`}</Text>
+        <MaterialIcons name="attach-money" size={16} color={colors.gold} />
+        <Text style={[styles.figure, styles.money]}>{link?.earningsText ?? ''}</Text>
       </View>
-    </Modal>
+      {state.loadingUrl ? (
+        <ActivityIndicator color={colors.accent} />
+      ) : (
+        <Text style={styles.url} numberOfLines={2} selectable testID="own-link-url">
+          {state.watchUrl ?? 'Watch link not available'}
+        </Text>
+      )}
+      <View style={styles.actions}>
+        {action('content-copy', 'COPY', 'Copy watch link', () => void state._copyWatchUrl())}
+        {action('share', 'SHARE', 'Share watch link', () => void state._shareWatchUrl())}
+        {action('play-circle-outline', 'OPEN', 'Open in preview', () => state._openInPreview())}
+      </View>
+    </BottomSheet>
   );
 }
 
@@ -71,33 +55,7 @@ function action(icon: IconName, label: string, a11y: string, onPress: () => void
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: withOpacity(colors.black, 0.5),
-  },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    borderTopWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.4),
-    paddingHorizontal: spacing.lg,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.xl,
-    gap: spacing.md,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: withOpacity(colors.white, 0.3),
-  },
+  sheet: { borderTopWidth: 1, borderColor: withOpacity(colors.accent, 0.4), gap: spacing.md },
   title: { ...mono, color: colors.white, fontSize: typeSizes.large, fontWeight: 'bold' },
   figures: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   figure: {

@@ -3,6 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { dollarText } from './EarningsDashboardFigures';
+import { earningsCard } from './earningsCard';
+import { FigureBox } from './FigureBox';
 import { LazyViewsByDayChart } from './lazyViewsByDayChart';
 import { CHART_PERIODS } from './viewsChartData';
 import type { ViewsChartState } from './ViewsChartState';
@@ -74,26 +76,14 @@ export function ViewsChartCard({ state }: { state: ViewsChartState }): React.JSX
 
 function figure(label: string, value: string): React.JSX.Element {
   return (
-    <View key={label} style={styles.figure}>
-      <Text style={styles.figureLabel}>{label}</Text>
-      <Text style={styles.figureValue} numberOfLines={1}>
-        {value}
-      </Text>
-    </View>
+    <FigureBox key={label} label={label} value={value} valueStyle={styles.figureValue} numberOfLines={1} />
   );
 }
 
 const grey = withOpacity(colors.white, 0.55);
 
 const styles = StyleSheet.create({
-  card: {
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.4),
-    backgroundColor: colors.surface,
-    padding: spacing.lg,
-    gap: spacing.sm,
-  },
+  card: { ...earningsCard, gap: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { ...mono, color: colors.accent, fontSize: typeSizes.body, fontWeight: 'bold', letterSpacing: 2 },
   switch: { flexDirection: 'row', gap: spacing.xs },
@@ -111,18 +101,6 @@ const styles = StyleSheet.create({
   plot: { height: CHART_HEIGHT, alignSelf: 'stretch' },
   loading: { flex: 1 },
   figures: { flexDirection: 'row', gap: spacing.sm },
-  figure: {
-    flex: 1,
-    borderRadius: radii.tile,
-    backgroundColor: colors.black,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.white, 0.1),
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.xs,
-    alignItems: 'center',
-    gap: spacing.xxs,
-  },
-  figureLabel: { ...mono, color: grey, fontSize: typeSizes.tiny },
   figureValue: { ...mono, color: colors.white, fontSize: typeSizes.small, fontWeight: 'bold' },
   summary: { ...mono, color: grey, fontSize: typeSizes.tiny },
 });

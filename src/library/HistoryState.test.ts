@@ -1,6 +1,5 @@
 import { PrefKeys } from '../app/prefKeys';
-import { setLogSink } from '../platform/log';
-import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
+import { installPreferenceBackend, memoryPreferencesEachTest } from '../platform/preferencesTestBackend';
 import {
   entryByline,
   entryTitle,
@@ -12,17 +11,15 @@ import { WatchHistory, type StoredEntry } from './WatchHistory';
 
 const KEY = 'vk:' + PrefKeys.watchHistory;
 
-let disk: MemoryPreferenceBackend;
-let logs: string[];
-let restoreLog: () => void;
+const prefs = memoryPreferencesEachTest();
 
 function storeRaw(value: string): void {
-  disk.data.set(KEY, JSON.stringify(value));
-  installPreferenceBackend(disk);
+  prefs.disk.data.set(KEY, JSON.stringify(value));
+  installPreferenceBackend(prefs.disk);
 }
 
 function storedUrls(): string[] | undefined {
-  const raw = disk.data.get(KEY);
+  const raw = prefs.disk.data.get(KEY);
   return raw === undefined
     ? undefined
     : (JSON.parse(JSON.parse(raw) as string) as StoredEntry[]).map((r) => r.url!);
@@ -67,14 +64,6 @@ function historyState(overrides: Partial<HistoryServices> = {}) {
 const shownUrls = (state: HistoryState) => state._history.map((r) => r.url);
 const settle = () => new Promise<void>((r) => setImmediate(r));
 
-beforeEach(() => {
-  disk = new MemoryPreferenceBackend();
-  installPreferenceBackend(disk);
-  logs = [];
-  restoreLog = setLogSink((l) => logs.push(l));
-});
-afterEach(() => restoreLog());
-
 describe('reading the list', () => {
   it('shows the stored records in stored order', async () => {
     await played('u1', 'u2', 'u3');
@@ -92,9 +81,9 @@ describe('reading the list', () => {
     await played('u1');
     const { state } = historyState();
     await state._loadHistory();
-    if (raw === null) disk.data.delete(KEY);
-    else disk.data.set(KEY, JSON.stringify(raw));
-    installPreferenceBackend(disk);
+    if (raw === null) prefs.disk.data.delete(KEY);
+    else prefs.disk.data.set(KEY, JSON.stringify(raw));
+    installPreferenceBackend(prefs.disk);
     await state._loadHistory();
     expect(shownUrls(state)).toEqual(['u1']);
   });
@@ -110,13 +99,13 @@ describe('reading the list', () => {
   });
 
   it('stops quietly when the store cannot be loaded', async () => {
-    disk.failLoad = true;
-    installPreferenceBackend(disk);
+    prefs.disk.failLoad = true;
+    installPreferenceBackend(prefs.disk);
     const { state, redraws } = historyState();
     await expect(state._loadHistory()).resolves.toBeUndefined();
     expect(state._history).toEqual([]);
     expect(redraws()).toBe(0);
-    expect(logs).toEqual(['History load error: Error: store unavailable']);
+    expect(prefs.logs).toEqual(['History load error: Error: store unavailable']);
   });
 
   it('does not touch a closed screen', async () => {
@@ -220,7 +209,7 @@ describe('deleting', () => {
     await state._deleteItem(0);
     expect(shownUrls(state)).toEqual(['u1', 'u2']);
     expect(storedUrls()).toEqual(['u1', 'u2']);
-    expect(logs).toEqual(['History delete error: Error: store unavailable']);
+    expect(prefs.logs).toEqual(['History delete error: Error: store unavailable']);
   });
 });
 
@@ -232,7 +221,7 @@ describe('clear all', () => {
     await state._clearAll();
     expect(haptics).toEqual(['medium']);
     expect(state._history).toEqual([]);
-    expect(disk.data.has(KEY)).toBe(false);
+    expect(prefs.disk.data.has(KEY)).toBe(false);
     await state._loadHistory();
     expect(state._history).toEqual([]);
   });
@@ -245,7 +234,7 @@ describe('clear all', () => {
     await state._loadHistory();
     await state._clearAll();
     expect(shownUrls(state)).toEqual(['u1']);
-    expect(logs).toEqual(['History clear error: Error: disk full']);
+    expect(prefs.logs).toEqual(['History clear error: Error: disk full']);
   });
 });
 

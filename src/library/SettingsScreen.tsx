@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 're
 
 import { languageNotifier, tr } from '../app/i18n';
 import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { RadioRow } from '../ui/RadioRow';
 import { TitleBar } from '../ui/TitleBar';
 import { useNotifier } from '../ui/useNotifier';
 import { useScreenState } from '../ui/useScreenState';
@@ -130,21 +131,15 @@ function ChoiceDialog({ state }: { state: SettingsState }): React.JSX.Element {
           {choices.map((choice) => {
             const checked = choice === current;
             return (
-              <Pressable
+              <RadioRow
                 key={choice}
-                style={styles.radioRow}
+                label={choice}
+                checked={checked}
                 onPress={() => state.pick(choice)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked }}
-                accessibilityLabel={choice}
-              >
-                <MaterialIcons
-                  name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
-                  size={20}
-                  color={checked ? colors.accent : withOpacity(colors.white, 0.5)}
-                />
-                <Text style={[styles.radioText, small && styles.radioSmall]}>{choice}</Text>
-              </Pressable>
+                uncheckedColor={withOpacity(colors.white, 0.5)}
+                style={styles.radioRow}
+                textStyle={[styles.radioText, small && styles.radioSmall]}
+              />
             );
           })}
         </View>

@@ -1,38 +1,27 @@
 import { PrefKeys } from '../app/prefKeys';
-import { setLogSink } from '../platform/log';
-import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
+import { installPreferenceBackend, memoryPreferencesEachTest } from '../platform/preferencesTestBackend';
 import { localIsoTime, WatchHistory } from './WatchHistory';
 
-let disk: MemoryPreferenceBackend;
-let logs: string[];
-let restoreLog: () => void;
+const prefs = memoryPreferencesEachTest();
 
 /** Writes the raw stored text (as an older version or another writer might have). */
 function storeRaw(value: string) {
-  disk.data.set('vk:' + PrefKeys.watchHistory, JSON.stringify(value));
-  installPreferenceBackend(disk);
+  prefs.disk.data.set('vk:' + PrefKeys.watchHistory, JSON.stringify(value));
+  installPreferenceBackend(prefs.disk);
 }
 
 function stored(): unknown {
-  const raw = disk.data.get('vk:' + PrefKeys.watchHistory);
+  const raw = prefs.disk.data.get('vk:' + PrefKeys.watchHistory);
   return raw === undefined ? undefined : JSON.parse(JSON.parse(raw) as string);
 }
 
 const play = (url: string, id = 'abc', at = new Date(2024, 4, 1, 13, 45, 7, 123)) =>
   WatchHistory.addRecord({ url, title: `T ${url}`, uploader: '@neo', id }, at);
 
-beforeEach(() => {
-  disk = new MemoryPreferenceBackend();
-  installPreferenceBackend(disk);
-  logs = [];
-  restoreLog = setLogSink((l) => logs.push(l));
-});
-afterEach(() => restoreLog());
-
 describe('adding a record', () => {
   it('stores the record with its fields in order and the local time without a zone', async () => {
     await play('https://vk/v/abc?t=1');
-    expect(disk.data.get('vk:' + PrefKeys.watchHistory)).toBe(
+    expect(prefs.disk.data.get('vk:' + PrefKeys.watchHistory)).toBe(
       JSON.stringify(
         '[{"url":"https://vk/v/abc?t=1","title":"T https://vk/v/abc?t=1","uploader":"@neo","id":"abc","time":"2024-05-01T13:45:07.123"}]',
       ),
@@ -51,7 +40,7 @@ describe('adding a record', () => {
 
   it('loses neither of two plays recorded at the same time', async () => {
     await play('u0');
-    installPreferenceBackend(disk); // a fresh run: both writers wait for the store to load
+    installPreferenceBackend(prefs.disk); // a fresh run: both writers wait for the store to load
     await Promise.all([play('u1'), play('u2'), WatchHistory.removeRecord('u0')]);
     expect((stored() as { url: string }[]).map((r) => r.url)).toEqual(['u2', 'u1']);
   });
@@ -74,10 +63,10 @@ describe('adding a record', () => {
   );
 
   it('never fails: a store that cannot be loaded is only logged', async () => {
-    disk.failLoad = true;
-    installPreferenceBackend(disk);
+    prefs.disk.failLoad = true;
+    installPreferenceBackend(prefs.disk);
     await expect(play('u1')).resolves.toBeUndefined();
-    expect(logs).toEqual(['❌ Watch record error: Error: store unavailable']);
+    expect(prefs.logs).toEqual(['❌ Watch record error: Error: store unavailable']);
   });
 });
 
@@ -104,8 +93,8 @@ describe('getRecentIds', () => {
   });
 
   it('gives [] when the store cannot be loaded', async () => {
-    disk.failLoad = true;
-    installPreferenceBackend(disk);
+    prefs.disk.failLoad = true;
+    installPreferenceBackend(prefs.disk);
     expect(await WatchHistory.getRecentIds()).toEqual([]);
   });
 });
@@ -151,7 +140,7 @@ describe("the history screen's changes", () => {
     expect(await WatchHistory.readAll()).toBeNull();
     await play('u1');
     await WatchHistory.clear();
-    expect(disk.data.has('vk:' + PrefKeys.watchHistory)).toBe(false);
+    expect(prefs.disk.data.has('vk:' + PrefKeys.watchHistory)).toBe(false);
     expect(await WatchHistory.readAll()).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { setLogSink } from './log';
 import { Preferences, type PreferenceBackend } from './preferences';
 
 /**
@@ -42,3 +43,24 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
  * whatever its name suggests to the hooks linter.)
  */
 export const installPreferenceBackend: (backend: PreferenceBackend | null) => void = Preferences.useBackend;
+
+/**
+ * For a test file of code that stores preferences and logs its failures: before each test an
+ * empty stored file in memory and a fresh log to read; after it, the log goes back to normal.
+ * Read `disk` and `logs` inside the tests, since each test gets new ones.
+ */
+export function memoryPreferencesEachTest(): {
+  readonly disk: MemoryPreferenceBackend;
+  readonly logs: string[];
+} {
+  const fixture = { disk: new MemoryPreferenceBackend(), logs: [] as string[] };
+  let restoreLog = () => {};
+  beforeEach(() => {
+    fixture.disk = new MemoryPreferenceBackend();
+    installPreferenceBackend(fixture.disk);
+    fixture.logs = [];
+    restoreLog = setLogSink((l) => fixture.logs.push(l));
+  });
+  afterEach(() => restoreLog());
+  return fixture;
+}

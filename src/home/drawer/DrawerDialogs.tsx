@@ -2,6 +2,7 @@ import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
+import { CloseBackdrop } from '../../ui/BottomSheet';
 import { colors } from '../../ui/theme';
 import { BotsSheet } from './BotsSheet';
 import { styles } from './drawerStyles';
@@ -32,12 +33,7 @@ function DialogFrame({
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.dialogHost}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
+        <CloseBackdrop onClose={onClose} style={styles.backdrop} />
         <View style={styles.dialog}>{children}</View>
       </View>
     </Modal>

@@ -10,6 +10,7 @@ import { useColumnWidth } from '../../ui/PhoneColumn';
 import { SnackBar } from '../../ui/SnackBar';
 import { SnackBarHost } from '../../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { IconButton } from '../../ui/IconButton';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
 import { useStateRedraws } from '../../ui/useStateRedraws';
@@ -139,14 +140,7 @@ function Header({ state }: { state: NativeVideoPlayerState }) {
           <Text style={styles.tagline}>— STREAM BEYOND LIMITS —</Text>
         </View>
       </View>
-      <Pressable
-        onPress={() => state._shareVideoLink()}
-        accessibilityRole="button"
-        accessibilityLabel="Share"
-        hitSlop={8}
-      >
-        <MaterialIcons name="share" size={22} color={colors.accent} />
-      </Pressable>
+      <IconButton icon="share" label="Share" size={22} onPress={() => state._shareVideoLink()} />
     </View>
   );
 }

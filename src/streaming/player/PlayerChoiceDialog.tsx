@@ -3,6 +3,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { RadioRow } from '../../ui/RadioRow';
 
 interface PlayerChoiceDialogProps<T> {
   visible: boolean;
@@ -52,21 +53,15 @@ export function PlayerChoiceDialog<T>({
           const label = labelOf(option);
           const checked = option === selected;
           return (
-            <Pressable
+            <RadioRow
               key={label}
-              style={styles.row}
+              label={label}
+              checked={checked}
               onPress={() => onChoose(option)}
-              accessibilityRole="radio"
-              accessibilityState={{ checked }}
-              accessibilityLabel={label}
-            >
-              <MaterialIcons
-                name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
-                size={20}
-                color={checked ? colors.accent : withOpacity(colors.accent, 0.5)}
-              />
-              <Text style={[styles.label, checked && styles.labelChecked]}>{label}</Text>
-            </Pressable>
+              uncheckedColor={withOpacity(colors.accent, 0.5)}
+              style={styles.row}
+              textStyle={[styles.label, checked && styles.labelChecked]}
+            />
           );
         })}
       </Pressable>

@@ -1,22 +1,11 @@
-import { setLogSink } from '../../platform/log';
-import { installPreferenceBackend, MemoryPreferenceBackend } from '../../platform/preferencesTestBackend';
+import { installPreferenceBackend, memoryPreferencesEachTest } from '../../platform/preferencesTestBackend';
 import { RESUME_LIMIT, ResumePositions } from './ResumePositions';
 
-let disk: MemoryPreferenceBackend;
-let logs: string[];
-let restoreLog: () => void;
-
-beforeEach(() => {
-  disk = new MemoryPreferenceBackend();
-  installPreferenceBackend(disk);
-  logs = [];
-  restoreLog = setLogSink((l) => logs.push(l));
-});
-afterEach(() => restoreLog());
+const prefs = memoryPreferencesEachTest();
 
 /** A new run of the app on the same stored file. */
 function restart() {
-  installPreferenceBackend(disk);
+  installPreferenceBackend(prefs.disk);
 }
 
 describe('which positions are remembered', () => {
@@ -39,7 +28,7 @@ describe('which positions are remembered', () => {
   it('a position outside the range forgets what was kept, as does finishing', async () => {
     await ResumePositions.remember('abc', 120, 600, 1000);
     await ResumePositions.remember('abc', 3, 600, 2000); // went back to the start
-    expect(disk.stored('resume_abc')).toBeUndefined();
+    expect(prefs.disk.stored('resume_abc')).toBeUndefined();
 
     await ResumePositions.remember('abc', 120, 600, 3000);
     await ResumePositions.forget('abc');
@@ -50,7 +39,7 @@ describe('which positions are remembered', () => {
   it('keeps streams apart, and stores whole seconds with the time of writing', async () => {
     await ResumePositions.remember('one', 61.9, 300, 5000);
     await ResumePositions.remember('two', 200, 300, 6000);
-    expect(disk.stored('resume_one')).toBe(JSON.stringify({ position: 61, savedAt: 5000 }));
+    expect(prefs.disk.stored('resume_one')).toBe(JSON.stringify({ position: 61, savedAt: 5000 }));
     expect(await ResumePositions.positionOf('one', 300)).toBe(61);
     expect(await ResumePositions.positionOf('two', 300)).toBe(200);
     expect(await ResumePositions.positionOf('three', 300)).toBeNull();
@@ -66,14 +55,14 @@ describe('which positions are remembered', () => {
     [JSON.stringify({ position: 'x' })],
     [JSON.stringify({ position: -5, savedAt: 1 })],
   ])('an unreadable stored value %p reads as nothing', async (raw) => {
-    disk.data.set('vk:resume_abc', JSON.stringify(raw));
+    prefs.disk.data.set('vk:resume_abc', JSON.stringify(raw));
     restart();
     expect(await ResumePositions.positionOf('abc', 600)).toBeNull();
   });
 
   it('a stream without an id is never remembered', async () => {
     await ResumePositions.remember('', 120, 600);
-    expect([...disk.data.keys()]).toEqual([]);
+    expect([...prefs.disk.data.keys()]).toEqual([]);
   });
 });
 
@@ -85,7 +74,7 @@ describe('the limit of streams', () => {
     await ResumePositions.remember('new', 50, 600, 6000);
     restart();
 
-    const kept = [...disk.data.keys()].filter((k) => k.startsWith('vk:resume_'));
+    const kept = [...prefs.disk.data.keys()].filter((k) => k.startsWith('vk:resume_'));
     expect(kept).toHaveLength(RESUME_LIMIT);
     expect(await ResumePositions.positionOf('s1', 600)).toBeNull();
     expect(await ResumePositions.positionOf('s0', 600)).toBe(40);
@@ -96,11 +85,11 @@ describe('the limit of streams', () => {
 
 describe('a failing store', () => {
   it('logs and goes on: writes do not throw, reads give nothing', async () => {
-    disk.failWrite = true;
+    prefs.disk.failWrite = true;
     await expect(ResumePositions.remember('abc', 120, 600)).resolves.toBeUndefined();
-    disk.failLoad = true;
+    prefs.disk.failLoad = true;
     restart();
     await expect(ResumePositions.positionOf('abc', 600)).resolves.toBeNull();
-    expect(logs.filter((l) => l.startsWith('Resume position error: '))).toHaveLength(2);
+    expect(prefs.logs.filter((l) => l.startsWith('Resume position error: '))).toHaveLength(2);
   });
 });

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from '../../ui/BottomSheet';
 import { colors, fonts, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import {
   SHARE_OPTIONS,
@@ -15,40 +16,29 @@ export function ShareSheet({ state }: { state: EngagementPanelState }): React.JS
   useStateRedraws(state);
   const close = () => state._closeShareSheet();
   return (
-    <Modal
+    <BottomSheet
       visible={state._shareSheetOpen}
-      transparent
-      animationType="slide"
-      onRequestClose={close}
-      statusBarTranslucent
+      onClose={close}
+      testID="share-sheet"
+      style={styles.sheet}
+      handleStyle={styles.handle}
     >
-      <View style={styles.root}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-        />
-        <View style={styles.sheet} testID="share-sheet">
-          <View style={styles.handle} />
-          <Text style={styles.heading} accessibilityRole="header">
-            SHARE VIDEO
-          </Text>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-            {state.args.title}
-          </Text>
-          <View style={styles.options}>
-            {SHARE_OPTIONS.map((option) => (
-              <ShareOption
-                key={option.label}
-                option={option}
-                onPress={() => void state._shareOption(option.label)}
-              />
-            ))}
-          </View>
-        </View>
+      <Text style={styles.heading} accessibilityRole="header">
+        SHARE VIDEO
+      </Text>
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {state.args.title}
+      </Text>
+      <View style={styles.options}>
+        {SHARE_OPTIONS.map((option) => (
+          <ShareOption
+            key={option.label}
+            option={option}
+            onPress={() => void state._shareOption(option.label)}
+          />
+        ))}
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
@@ -75,32 +65,8 @@ function ShareOption({ option, onPress }: { option: ShareOptionSpec; onPress(): 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: withOpacity(colors.black, 0.5),
-  },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: spacing.lg,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.xl,
-    gap: spacing.sm,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: withOpacity(colors.white, 0.3),
-    marginBottom: spacing.sm,
-  },
+  sheet: { gap: spacing.sm },
+  handle: { marginBottom: spacing.sm },
   heading: {
     color: colors.accent,
     fontFamily: fonts.mono,

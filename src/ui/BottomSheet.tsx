@@ -1,0 +1,71 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, spacing, withOpacity } from './theme';
+
+/**
+ * The dimmed area around an open sheet or dialog. A tap on it closes what it surrounds,
+ * and a screen reader offers it as the "Close" button, so no dialog needs its own.
+ */
+export function CloseBackdrop({
+  onClose,
+  style,
+}: {
+  onClose: () => void;
+  style: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  return <Pressable style={style} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" />;
+}
+
+/**
+ * A sheet that slides up from the bottom over a dimmed backdrop, with a grab handle on
+ * top; the system's back action and a tap on the backdrop both close it. The sheet's and
+ * the handle's own styles add to the common look (a border, the spacing of the content).
+ */
+export function BottomSheet({
+  visible,
+  onClose,
+  testID,
+  style,
+  handleStyle,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+  handleStyle?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.root}>
+        <CloseBackdrop onClose={onClose} style={styles.backdrop} />
+        <View style={[styles.sheet, style]} testID={testID}>
+          <View style={[styles.handle, handleStyle]} />
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(colors.black, 0.5) },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xl,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: withOpacity(colors.white, 0.3),
+  },
+});
