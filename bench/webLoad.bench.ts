@@ -44,9 +44,9 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { startServer } from '../server/app';
 import { loadRules } from '../server/rules';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
@@ -401,17 +401,7 @@ async function main(): Promise<void> {
     process.stderr.write(`${v.name}: ${v.webRoot} (${names.length} script files)\n`);
   }
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
   const served: Served[] = [];
   try {
     for (const v of variants) served.push(await serve(v));

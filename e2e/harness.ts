@@ -17,7 +17,7 @@ export const ROOT = path.resolve(__dirname, '..');
 // The exported web app; E2E_WEB_ROOT points at another export (e.g. one per developer).
 const DIST = path.resolve(process.env.E2E_WEB_ROOT || path.join(ROOT, 'dist'));
 
-export function findChromium(): string {
+function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -29,6 +29,25 @@ export function findChromium(): string {
     }
   }
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+/**
+ * The system's Chromium, headless, quiet on a closed network (no background requests, no
+ * component updates, no QUIC) and free to play media without a gesture.
+ */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
 }
 
 export interface Journey {
@@ -59,18 +78,7 @@ export async function startJourney(opts: { seed?: boolean; webRoot?: string } = 
     log: () => {},
     clock: () => Date.now() + clockOffset,
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
     url: server.url,
