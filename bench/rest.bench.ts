@@ -18,8 +18,9 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import defaults from '../defaults.json';
 
-const NAMESPACE = 'demo-vorakest';
+const NAMESPACE = defaults.firebaseProjectId;
 const LINKS = 1000;
 const GETS = 2000;
 const SECONDS = 3;

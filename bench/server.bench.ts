@@ -33,8 +33,9 @@ import {
   set,
 } from 'firebase/database';
 import WebSocket from 'ws';
+import defaults from '../defaults.json';
 
-const NAMESPACE = 'demo-vorakest';
+const NAMESPACE = defaults.firebaseProjectId;
 const ROOT = path.resolve(__dirname, '..');
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

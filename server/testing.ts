@@ -33,9 +33,10 @@ import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signOut, type
 import { connectDatabaseEmulator, getDatabase, type Database as SdkDatabase } from 'firebase/database';
 
 import { startServer, type RunningServer, type StartOptions } from './app';
+import defaults from '../defaults.json';
 
 /** The Realtime Database namespace the local back end serves. */
-export const TEST_NAMESPACE = 'demo-vorakest';
+export const TEST_NAMESPACE = defaults.firebaseProjectId;
 
 type TestServerOptions = Partial<Omit<StartOptions, 'dataDir' | 'port' | 'host'>>;
 

@@ -12,8 +12,9 @@ import { type Database as SdkDatabase, connectDatabaseEmulator, getDatabase } fr
 import type { AccessRules, TokenVerifier } from '../contracts';
 import { Database } from './Database';
 import { attachRealtime } from './realtime';
+import defaults from '../../defaults.json';
 
-export const NAMESPACE = 'demo-vorakest';
+export const NAMESPACE = defaults.firebaseProjectId;
 
 export interface Harness {
   server: http.Server;
