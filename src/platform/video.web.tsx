@@ -1,5 +1,5 @@
 import type HlsJs from 'hls.js';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from './log';
@@ -367,7 +367,8 @@ export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const element = controller instanceof BrowserVideoController ? controller.element : null;
 
-  useEffect(() => {
+  // Before the browser paints: a player that is already playing shows in the very first frame.
+  useLayoutEffect(() => {
     const host = box.current;
     if (!host || !element) return;
     host.appendChild(element);
