@@ -57,6 +57,9 @@ function loadHls(): Promise<typeof HlsJs> {
   return import('hls.js').then((m) => m.default);
 }
 
+/** The most of a gap before an HLS stream's first frame that is skipped at the start. */
+const LEADING_GAP_MAX_S = 1;
+
 function isHlsUrl(url: string): boolean {
   return url.toLowerCase().includes('.m3u8');
 }
@@ -150,6 +153,10 @@ class BrowserVideoController implements VideoController {
               this.changed();
             });
             hls.on(Hls.Events.LEVEL_SWITCHED, () => this.changed());
+            // An HLS stream's first frame often comes a little after 0 (its first
+            // segment's timestamps): start there, so that playback does not stall in
+            // the gap before it until hls.js jumps it.
+            this.element.addEventListener('loadeddata', () => this.skipLeadingGap(), { once: true });
             hls.loadSource(url);
             hls.attachMedia(this.element);
           })
@@ -161,6 +168,13 @@ class BrowserVideoController implements VideoController {
       failed(error);
     }
     return opened;
+  }
+
+  private skipLeadingGap(): void {
+    const v = this.element;
+    if (this.disposed || v.buffered.length === 0) return;
+    const first = v.buffered.start(0);
+    if (v.currentTime < first && first - v.currentTime < LEADING_GAP_MAX_S) v.currentTime = first;
   }
 
   play(): void {
