@@ -67,6 +67,9 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
   // The header and the picture first (a player warmed by the preview is playing
   // already); the panel below, the sheets and dialogs a frame later.
   const painted = useAfterFirstPaint();
+  useEffect(() => {
+    if (painted) state.startDetails();
+  }, [state, painted]);
   const full = state._isFullscreen;
   const panelHeight = usePanelHeight(state);
   return (
@@ -90,27 +93,31 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
           {painted ? <ShareSheet state={state.engagement} /> : null}
         </SnackBarHost>
 
-        <PlayerChoiceDialog
-          visible={state.dialog === 'speed'}
-          title="PLAYBACK SPEED"
-          options={state._speeds}
-          selected={state._playbackSpeed}
-          labelOf={(s) => state.speedLabel(s)}
-          onChoose={(s) => state._chooseSpeed(s)}
-          onClose={() => state._closeDialog()}
-          inline={full}
-        />
-        <PlayerChoiceDialog
-          visible={state.dialog === 'quality'}
-          title="SELECT QUALITY"
-          icon="hd"
-          options={state._qualities}
-          selected={state._selectedQuality}
-          labelOf={(q) => q}
-          onChoose={(q) => state._chooseQuality(q)}
-          onClose={() => state._closeDialog()}
-          inline={full}
-        />
+        {painted ? (
+          <>
+            <PlayerChoiceDialog
+              visible={state.dialog === 'speed'}
+              title="PLAYBACK SPEED"
+              options={state._speeds}
+              selected={state._playbackSpeed}
+              labelOf={(s) => state.speedLabel(s)}
+              onChoose={(s) => state._chooseSpeed(s)}
+              onClose={() => state._closeDialog()}
+              inline={full}
+            />
+            <PlayerChoiceDialog
+              visible={state.dialog === 'quality'}
+              title="SELECT QUALITY"
+              icon="hd"
+              options={state._qualities}
+              selected={state._selectedQuality}
+              labelOf={(q) => q}
+              onChoose={(q) => state._chooseQuality(q)}
+              onClose={() => state._closeDialog()}
+              inline={full}
+            />
+          </>
+        ) : null}
       </View>
     </GestureHandlerRootView>
   );

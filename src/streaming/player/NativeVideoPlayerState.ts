@@ -69,6 +69,7 @@ export class NativeVideoPlayerState extends ScreenState {
 
   private stopListening: (() => void) | null = null;
   private started = false;
+  private detailsStarted = false;
   /** Set while a warmed player is in `_controller`, not yet begun: where it resumed. */
   private warmedResumeAt: number | null | undefined = undefined;
 
@@ -135,11 +136,20 @@ export class NativeVideoPlayerState extends ScreenState {
         },
       ),
     );
-    void this.engagement._loadUserPrefs();
     const warmed = this._controller;
     if (warmed && this.warmedResumeAt !== undefined) this.begin(warmed, this.warmedResumeAt);
     else void this._initVideo();
     this.warmedResumeAt = undefined;
+  }
+
+  /**
+   * Runs once the picture is on screen: the counters, likes, favourites and related
+   * videos below it are read (their reads would only hold the first frame back).
+   */
+  startDetails(): void {
+    if (this.detailsStarted || !this.mounted) return;
+    this.detailsStarted = true;
+    void this.engagement._loadUserPrefs();
     this.engagement.startLoading();
   }
 
