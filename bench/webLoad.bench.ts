@@ -26,8 +26,10 @@
  * Idle (CPU 4×, no network throttling): with nothing touched for 10 s, the share of
  * time the main thread is busy (CDP Performance.getMetrics TaskDuration) on the
  * sign-in screen, the home tab of a signed-in demo user, and a paused player.
- * Heap: JS heap used after a forced GC, after the first and after the last of N rounds
- * of home → pasted link → preview → player → back.
+ * Heap: JS heap used after a forced GC, after the first, the middle and the last of N
+ * rounds of home → pasted link → preview → player → back, split into V8's code (from a
+ * heap snapshot: bytecode, compiled code, feedback) and the rest, with the page's DOM
+ * nodes and JS event listeners.
  * Figures are medians (nearest rank); ratios are to the blank app's medians.
  */
 import { spawnSync } from 'node:child_process';
@@ -333,8 +335,49 @@ async function idleOn(browser: Browser, s: Served, screen: Screen): Promise<numb
   }
 }
 
-/** JS heap used (MB) after a GC, after round 1 and after the last round. */
-async function heapRounds(browser: Browser, s: Served): Promise<{ first: number; last: number }> {
+/** What the page holds after a forced GC at one point of the heap rounds. */
+interface HeapPoint {
+  round: number;
+  /** JS heap used (CDP Runtime.getHeapUsage), bytes. */
+  used: number;
+  /** Of it, V8's code: bytecode, the compiled (baseline and optimised) code and its feedback. */
+  code: number;
+  domNodes: number;
+  listeners: number;
+}
+
+/** Bytes of the snapshot's nodes of type "code" (DevTools' "Code" in a snapshot's statistics). */
+async function codeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size];
+  }
+  return bytes;
+}
+
+/**
+ * The heap after a GC after round 1, the middle round and the last one. V8 keeps compiling
+ * the functions the rounds run more often into faster code for many rounds, so the heap
+ * used grows with that code at first; what the rounds leave behind shows in the rest.
+ */
+async function heapRounds(browser: Browser, s: Served): Promise<HeapPoint[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -342,13 +385,16 @@ async function heapRounds(browser: Browser, s: Served): Promise<{ first: number;
     await page.clock.install();
     await page.goto(s.url);
     await signIn(page, s);
-    const heap = async () => {
+    const measure = async (round: number): Promise<HeapPoint> => {
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      return usedSize / 1024 / 1024;
+      const dom = await cdp.send('Memory.getDOMCounters');
+      const code = await codeBytes(cdp);
+      return { round, used: usedSize, code, domNodes: dom.nodes, listeners: dom.jsEventListeners };
     };
-    let first = 0;
+    const at = new Set([1, Math.ceil(HEAP_ROUNDS / 2), HEAP_ROUNDS]);
+    const points: HeapPoint[] = [];
     for (let i = 1; i <= HEAP_ROUNDS; i++) {
       await page.getByLabel('Paste Stream URL').fill(`${s.url}${s.watchPath}`);
       await page.getByRole('button', { name: 'Play link' }).click();
@@ -356,10 +402,10 @@ async function heapRounds(browser: Browser, s: Served): Promise<{ first: number;
       await page.getByRole('button', { name: 'Back' }).first().click();
       await page.getByLabel('Paste Stream URL').waitFor();
       await page.waitForFunction(() => !document.querySelector('video'));
-      if (i === 1) first = await heap();
+      if (at.has(i)) points.push(await measure(i));
       process.stderr.write(`${s.name} heap round ${i}/${HEAP_ROUNDS}\n`);
     }
-    return { first, last: await heap() };
+    return points;
   } finally {
     await context.close();
   }
@@ -407,7 +453,7 @@ async function main(): Promise<void> {
     for (const v of variants) served.push(await serve(v));
     const loads = new Map<string, Load[]>();
     const idles = new Map<string, number[]>();
-    const heaps = new Map<string, { first: number; last: number }>();
+    const heaps = new Map<string, HeapPoint[]>();
     const targets = (s: Served) =>
       s.blank
         ? [
@@ -492,16 +538,45 @@ async function main(): Promise<void> {
       }
     }
     if (heaps.size) {
-      console.log(`\nJS heap after GC, home → link → preview → player → back, ${HEAP_ROUNDS} rounds`);
-      for (const [name, h] of heaps) {
+      console.log(
+        `\nJS heap after GC, home → link → preview → player → back, ${HEAP_ROUNDS} rounds` +
+          ' (used = code + the rest; DOM nodes and JS event listeners of the page)',
+      );
+      const hw = [12, 7, 10, 10, 10, 10, 11];
+      console.log(pad(['variant', 'round', 'used', 'code', 'rest', 'DOM nodes', 'listeners'], hw));
+      const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+      for (const [name, points] of heaps) {
+        for (const p of points) {
+          console.log(
+            pad(
+              [
+                name,
+                String(p.round),
+                mb(p.used),
+                mb(p.code),
+                mb(p.used - p.code),
+                String(p.domNodes),
+                String(p.listeners),
+              ],
+              hw,
+            ),
+          );
+        }
+        const [first, last] = [points[0], points[points.length - 1]];
+        const kbPerRound = (n: number) =>
+          `${(n / 1024 / Math.max(1, last.round - first.round)).toFixed(1)} KB`;
         console.log(
           pad(
             [
               name,
-              `after round 1: ${h.first.toFixed(1)} MB`,
-              `after round ${HEAP_ROUNDS}: ${h.last.toFixed(1)} MB`,
+              'per round',
+              kbPerRound(last.used - first.used),
+              kbPerRound(last.code - first.code),
+              kbPerRound(last.used - last.code - (first.used - first.code)),
+              ((last.domNodes - first.domNodes) / Math.max(1, last.round - first.round)).toFixed(2),
+              ((last.listeners - first.listeners) / Math.max(1, last.round - first.round)).toFixed(2),
             ],
-            [12, 24, 24],
+            hw,
           ),
         );
       }
