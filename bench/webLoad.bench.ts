@@ -29,7 +29,9 @@
  * Heap: JS heap used after a forced GC, after the first, the middle and the last of N
  * rounds of home → pasted link → preview → player → back, split into V8's code (from a
  * heap snapshot: bytecode, compiled code, feedback) and the rest, with the page's DOM
- * nodes and JS event listeners.
+ * nodes and JS event listeners; and the same rounds once more in a Chromium whose V8 only
+ * interprets (no baseline or optimising compiler), where the heap holds no compiled code
+ * that grows as functions get hot, so that what the rounds leave behind stands alone.
  * Figures are medians (nearest rank); ratios are to the blank app's medians.
  */
 import { spawnSync } from 'node:child_process';
@@ -71,6 +73,8 @@ const SLOW_4G = {
   uploadThroughput: (750 * 1024 * 0.9) / 8,
 };
 const CPU_SLOWDOWN = 4;
+/** V8 switches for an interpreter only: no Sparkplug, Maglev or TurboFan code. */
+const NO_JIT = '--no-sparkplug --no-maglev --no-turbofan';
 
 const temps: string[] = [];
 function tempDir(prefix: string): string {
@@ -437,9 +441,10 @@ async function main(): Promise<void> {
   if (before) {
     if (!existsSync(path.join(before, 'index.html'))) throw new Error(`--before=${before} has no index.html`);
     variants.push({ name: 'before', webRoot: before, blank: false });
-    variants.push({ name: 'before+br', webRoot: compressedCopy(before), blank: false });
+    // The heap rounds need neither the compressed copy nor the blank app.
+    if (ONLY !== 'heap') variants.push({ name: 'before+br', webRoot: compressedCopy(before), blank: false });
   }
-  variants.push({ name: 'blank', webRoot: exportBlank(), blank: true });
+  if (ONLY !== 'heap') variants.push({ name: 'blank', webRoot: exportBlank(), blank: true });
   for (const v of variants) {
     const names = readdirSync(path.join(v.webRoot, '_expo', 'static', 'js', 'web')).filter((n) =>
       n.endsWith('.js'),
@@ -495,8 +500,14 @@ async function main(): Promise<void> {
       }
     }
     if ((!ONLY || ONLY === 'heap') && HEAP_ROUNDS > 0) {
-      for (const s of served.filter((x) => !x.blank && x.name !== 'before+br'))
-        heaps.set(s.name, await heapRounds(browser, s));
+      const apps = served.filter((x) => !x.blank && x.name !== 'before+br');
+      for (const s of apps) heaps.set(s.name, await heapRounds(browser, s));
+      const interpreting = await launchChromium([`--js-flags=${NO_JIT}`]);
+      try {
+        for (const s of apps) heaps.set(`${s.name}, no JIT`, await heapRounds(interpreting, s));
+      } finally {
+        await interpreting.close().catch(() => {});
+      }
     }
 
     console.log(`\nCold loads: Chromium, CPU ${CPU_SLOWDOWN}× slower, Slow 4G; medians of ${RUNS}`);
@@ -540,11 +551,12 @@ async function main(): Promise<void> {
     if (heaps.size) {
       console.log(
         `\nJS heap after GC, home → link → preview → player → back, ${HEAP_ROUNDS} rounds` +
-          ' (used = code + the rest; DOM nodes and JS event listeners of the page)',
+          ' (used = code + the rest; DOM nodes and JS event listeners of the page; the growth per' +
+          ' round from the middle round on)',
       );
-      const hw = [12, 7, 10, 10, 10, 10, 11];
+      const hw = [16, 9, 10, 10, 10, 10, 11];
       console.log(pad(['variant', 'round', 'used', 'code', 'rest', 'DOM nodes', 'listeners'], hw));
-      const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+      const mb = (n: number) => `${(n / 1024 / 1024).toFixed(3)} MB`;
       for (const [name, points] of heaps) {
         for (const p of points) {
           console.log(
@@ -562,19 +574,20 @@ async function main(): Promise<void> {
             ),
           );
         }
-        const [first, last] = [points[0], points[points.length - 1]];
-        const kbPerRound = (n: number) =>
-          `${(n / 1024 / Math.max(1, last.round - first.round)).toFixed(1)} KB`;
+        // From the middle round on: round 1 still holds the first visit's one-off costs.
+        const [from, to] = [points[points.length - 2] ?? points[0], points[points.length - 1]];
+        const rounds = Math.max(1, to.round - from.round);
+        const kbPerRound = (n: number) => `${(n / 1024 / rounds).toFixed(1)} KB`;
         console.log(
           pad(
             [
               name,
-              'per round',
-              kbPerRound(last.used - first.used),
-              kbPerRound(last.code - first.code),
-              kbPerRound(last.used - last.code - (first.used - first.code)),
-              ((last.domNodes - first.domNodes) / Math.max(1, last.round - first.round)).toFixed(2),
-              ((last.listeners - first.listeners) / Math.max(1, last.round - first.round)).toFixed(2),
+              `${from.round}→${to.round}`,
+              kbPerRound(to.used - from.used),
+              kbPerRound(to.code - from.code),
+              kbPerRound(to.used - to.code - (from.used - from.code)),
+              ((to.domNodes - from.domNodes) / rounds).toFixed(2),
+              ((to.listeners - from.listeners) / rounds).toFixed(2),
             ],
             hw,
           ),
