@@ -1,5 +1,5 @@
 /**
- * Play start: the time from tapping "PLAY NOW" to the player's first rendered frame,
+ * Play start: the time from tapping "PLAY NOW" to the player's picture on screen,
  * next to a bare <video> element on the same media URL, on the same server and in
  * the same browser run.
  *
@@ -14,26 +14,30 @@
  * For each stream (an MP4 and an HLS demo link) and each run, in a fresh browser
  * context (cold HTTP cache):
  *  - app: open the watch link, let the preview's countdown pass, tap "PLAY NOW" and
- *    wait for the first frame the player's <video> presents;
+ *    wait until the player's <video> shows its picture;
  *  - bare: on a blank page of the same origin, create
- *    <video src=URL autoplay muted playsinline> and wait for its first frame,
+ *    <video src=URL autoplay muted playsinline> and wait until it shows its picture,
  * where URL is the playable address the player resolves (/api/stream-info).
  * One untimed round per stream warms the browser and the server first. Medians and
  * p90s are nearest-rank. The player opens HLS through hls.js; the bare element uses
  * the browser's own HLS where it has one (Chromium does now).
  *
- * "First frame" is the first frame the element presents after the tap; the player's
- * element is opened during the countdown (paused, silent, off screen) and may present
- * a picture before the tap, which does not count, so the phases (negative: before the
- * tap) also give the 'playing' event. A 'playing' before the tap fails the run.
+ * Both are measured the same way (`videoWatch`), from the tap's pointerdown or the
+ * bare element's creation to its "picture": the first animation frame at which the
+ * element is in the page, on view and holds a decoded picture (the time its callbacks
+ * run, just before that frame is painted) or, if earlier, the first frame presented
+ * after the start. The player's element is opened during the countdown (paused,
+ * silent, off screen) and has decoded its first picture before the tap, so
+ * requestVideoFrameCallback reports no new frame for it until playback moves on: that
+ * first moving frame is printed too ("new frame"), as are the media events (negative:
+ * before the tap). A 'playing' before the tap fails the run.
  *
  * The countdown's ten seconds are skipped with Playwright's fake clock unless
- * --real-countdown is given. The fake clock also fakes performance.now, Date and
- * Event.timeStamp in the page, so the times are read from what it leaves alone: the
- * start is the tap's pointerdown timeStamp through the browser's own getter, the end
- * is requestVideoFrameCallback's presentationTime, both on the page's real
- * high-resolution timeline. The media events' timeStamps (read the same way) split
- * the time into phases.
+ * --real-countdown is given. The fake clock also fakes performance.now, Date,
+ * requestAnimationFrame and Event.timeStamp in the page, so the times are read from
+ * what it leaves alone: the browser's own timeStamp getter and requestAnimationFrame,
+ * kept before the clock is installed, and requestVideoFrameCallback's
+ * presentationTime, all on the page's real high-resolution timeline.
  */
 import type { Page } from 'playwright-core';
 
@@ -56,37 +60,122 @@ interface Marks {
   loadstart: number | null;
   loadedmetadata: number | null;
   playing: number | null;
-  firstFrame: number;
+  /** The first frame painted with the element's picture on view. */
+  picture: number;
+  /** The first new video frame presented (requestVideoFrameCallback). */
+  newFrame: number;
 }
 
 /** A run's durations in ms, each from the run's start. */
 interface Sample {
   total: number;
+  newFrame: number;
   loadstart: number | null;
   loadedmetadata: number | null;
   playing: number | null;
 }
 
+type VideoMarks = Omit<Marks, 'start'>;
+
 declare global {
   interface Window {
-    /** Filled by the bench's init script: the first tap and the first <video>'s marks. */
-    __playStart?: { tap: number | null; firstVideo: Promise<Omit<Marks, 'start'>> };
+    /** Installed by `videoWatch`: follows one <video> from a start time to its picture. */
+    __videoWatch?: { follow(video: HTMLVideoElement, startOf: () => number | null): Promise<VideoMarks> };
+    /** Filled by the bench's init script: the tap and the first <video>'s marks. */
+    __playStart?: { tap: number | null; firstVideo: Promise<VideoMarks> };
   }
 }
 
 /**
- * Runs in the app's page before its own scripts and before the fake clock's: notes
- * the first pointerdown and follows the first <video> the page creates (the
- * player's) up to its first frame. The fake clock replaces Event.timeStamp too, so
- * the browser's own getter is kept and used.
+ * Runs in a page before its own scripts (and before the fake clock, which replaces
+ * requestAnimationFrame, performance.now and Event.timeStamp): keeps the browser's own
+ * and follows a <video> from a start time on, to
+ *  - the first frame painted with its picture on view: an animation frame at which the
+ *    element is in the page, inside the window, not hidden, and has a decoded picture
+ *    (readyState 2 or more) — what a person sees first, whether that picture was
+ *    decoded just now or (for a player opened ahead) before the start;
+ *  - the first new frame it presents (requestVideoFrameCallback), i.e. the first
+ *    moving picture for an element whose first picture came before the start;
+ *  - its media events.
  */
-function watchPlayStart(): void {
+function videoWatch(): void {
   // (No named inner functions here: the page gets this function's text, without tsx's helpers.)
+  const stampOf = Object.getOwnPropertyDescriptor(Event.prototype, 'timeStamp')!.get!;
+  const frame = window.requestAnimationFrame.bind(window);
+  // An animation frame's own timestamp is its vsync, which a busy main thread may run
+  // long after; the time its callbacks actually run is what comes right before its paint.
+  const now = performance.now.bind(performance);
+  const view = {
+    shows(v: HTMLVideoElement): boolean {
+      if (!v.isConnected || v.readyState < 2) return false;
+      const box = v.getBoundingClientRect();
+      const inside =
+        box.width > 0 &&
+        box.height > 0 &&
+        box.right > 0 &&
+        box.bottom > 0 &&
+        box.left < innerWidth &&
+        box.top < innerHeight;
+      const style = getComputedStyle(v);
+      return inside && style.visibility !== 'hidden' && Number(style.opacity) > 0;
+    },
+  };
+  window.__videoWatch = {
+    follow(video, startOf) {
+      return new Promise((resolve) => {
+        const marks = {
+          times: { loadstart: null, loadedmetadata: null, playing: null } as Record<string, number | null>,
+          picture: null as number | null,
+          newFrame: null as number | null,
+          settle() {
+            const { loadstart, loadedmetadata, playing } = this.times;
+            if (this.picture !== null && this.newFrame !== null && playing !== null)
+              resolve({ loadstart, loadedmetadata, playing, picture: this.picture, newFrame: this.newFrame });
+          },
+          presented(presentationTime: number) {
+            const start = startOf();
+            if (start !== null && presentationTime >= start) {
+              this.newFrame ??= presentationTime;
+              this.settle();
+            } else {
+              video.requestVideoFrameCallback((_now, meta) => this.presented(meta.presentationTime));
+            }
+          },
+          painted() {
+            const start = startOf();
+            const time = now();
+            if (start !== null && time >= start && view.shows(video)) {
+              this.picture ??= time;
+              this.settle();
+            } else {
+              frame(() => this.painted());
+            }
+          },
+        };
+        for (const name of Object.keys(marks.times)) {
+          video.addEventListener(
+            name,
+            (e) => {
+              marks.times[name] ??= stampOf.call(e) as number;
+              marks.settle();
+            },
+            { once: true },
+          );
+        }
+        video.requestVideoFrameCallback((_now, meta) => marks.presented(meta.presentationTime));
+        frame(() => marks.painted());
+      });
+    },
+  };
+}
+
+/** The app's page: notes the tap and follows the first <video> the page creates (the player's). */
+function watchPlayStart(): void {
   const stampOf = Object.getOwnPropertyDescriptor(Event.prototype, 'timeStamp')!.get!;
   const createElement = Document.prototype.createElement;
   const state = {
     tap: null as number | null,
-    firstVideo: new Promise<Omit<Marks, 'start'>>((resolve) => {
+    firstVideo: new Promise<VideoMarks>((resolve) => {
       let followed = false;
       Document.prototype.createElement = function (
         this: Document,
@@ -96,38 +185,9 @@ function watchPlayStart(): void {
         const el = createElement.call(this, tag, options);
         if (!followed && el instanceof HTMLVideoElement) {
           followed = true;
-          // Done once a frame is on screen and playback has started (either may come first).
-          const seen = {
-            times: { loadstart: null, loadedmetadata: null, playing: null } as Record<string, number | null>,
-            firstFrame: null as number | null,
-            settle() {
-              const { loadstart, loadedmetadata, playing } = this.times;
-              if (this.firstFrame !== null && playing !== null)
-                resolve({ loadstart, loadedmetadata, playing, firstFrame: this.firstFrame });
-            },
-            // An element opened ahead (the player warmed during the countdown) may
-            // present its first picture while paused and off screen; the frame that
-            // counts is the first one presented after the tap.
-            frame(video: HTMLVideoElement, presentationTime: number) {
-              if (state.tap !== null && presentationTime >= state.tap) {
-                this.firstFrame ??= presentationTime;
-                this.settle();
-              } else {
-                video.requestVideoFrameCallback((_now, meta) => this.frame(video, meta.presentationTime));
-              }
-            },
-          };
-          for (const name of Object.keys(seen.times)) {
-            el.addEventListener(
-              name,
-              (e) => {
-                seen.times[name] ??= stampOf.call(e) as number;
-                seen.settle();
-              },
-              { once: true },
-            );
-          }
-          el.requestVideoFrameCallback((_now, meta) => seen.frame(el, meta.presentationTime));
+          // A player opened ahead (warmed during the countdown) may draw its first
+          // picture while paused and off screen; what counts comes after the tap.
+          void window.__videoWatch!.follow(el, () => state.tap).then(resolve);
         }
         return el;
       } as typeof Document.prototype.createElement;
@@ -137,43 +197,22 @@ function watchPlayStart(): void {
   addEventListener('pointerdown', (e) => (state.tap ??= stampOf.call(e) as number), true);
 }
 
-/** In a blank page: a bare <video> on `src`, from its creation to its first frame. */
-function bareVideo(src: string): Promise<Marks> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const seen = {
-      times: { loadstart: null, loadedmetadata: null, playing: null } as Record<string, number | null>,
-      firstFrame: null as number | null,
-      settle() {
-        const { loadstart, loadedmetadata, playing } = this.times;
-        if (this.firstFrame !== null && playing !== null)
-          resolve({ start, loadstart, loadedmetadata, playing, firstFrame: this.firstFrame });
-      },
-    };
-    const v = document.createElement('video');
-    for (const name of Object.keys(seen.times)) {
-      v.addEventListener(
-        name,
-        (e) => {
-          seen.times[name] ??= e.timeStamp;
-          seen.settle();
-        },
-        { once: true },
-      );
-    }
+/** In a blank page: a bare <video> on `src`, from its creation to its picture. */
+async function bareVideo(src: string): Promise<Marks> {
+  const v = document.createElement('video');
+  const start = performance.now();
+  const marks = window.__videoWatch!.follow(v, () => start);
+  const failed = new Promise<never>((_, reject) =>
     v.addEventListener('error', () =>
       reject(new Error(`bare <video> failed: ${v.error?.message || v.error?.code}`)),
-    );
-    v.requestVideoFrameCallback((_now, meta) => {
-      seen.firstFrame = meta.presentationTime;
-      seen.settle();
-    });
-    v.autoplay = true;
-    v.muted = true;
-    v.playsInline = true;
-    v.src = src;
-    document.body.append(v);
-  });
+    ),
+  );
+  v.autoplay = true;
+  v.muted = true;
+  v.playsInline = true;
+  v.src = src;
+  document.body.append(v);
+  return { start, ...(await Promise.race([marks, failed])) };
 }
 
 function withTimeout<T>(what: string, p: Promise<T>): Promise<T> {
@@ -190,7 +229,10 @@ function withTimeout<T>(what: string, p: Promise<T>): Promise<T> {
 function toSample(m: Marks): Sample {
   const from = (t: number | null) => (t === null ? null : t - m.start);
   return {
-    total: m.firstFrame - m.start,
+    // A new frame presented is on screen too (for the bare element it is the first
+    // picture, often a frame before its readyState says so).
+    total: Math.min(m.picture, m.newFrame) - m.start,
+    newFrame: m.newFrame - m.start,
     loadstart: from(m.loadstart),
     loadedmetadata: from(m.loadedmetadata),
     playing: from(m.playing),
@@ -203,6 +245,7 @@ async function appRun(j: Journey, watchUrl: string, playableUrl: string): Promis
     const requested = new Set<string>();
     page.on('request', (r) => requested.add(r.url()));
     // A context's init scripts run in the order added, and the fake clock adds its own.
+    await context.addInitScript(videoWatch);
     await context.addInitScript(watchPlayStart);
     if (!REAL_COUNTDOWN) await page.clock.install();
     await page.goto(watchUrl);
@@ -243,6 +286,7 @@ async function bareRun(j: Journey, playableUrl: string): Promise<Sample> {
     await page.route(blank, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title><body></body>' }),
     );
+    await context.addInitScript(videoWatch);
     await page.goto(blank);
     return toSample(await withTimeout('bare <video> first frame', page.evaluate(bareVideo, playableUrl)));
   } finally {
@@ -282,7 +326,7 @@ function report(rows: Row[]): void {
   console.log(
     `\nPlay start, ${RUNS} runs per stream (median / p90)${REAL_COUNTDOWN ? ', real countdown' : ''}`,
   );
-  console.log(pad(['stream', 'PLAY NOW → 1st frame', 'bare <video> → 1st', 'ratio median/p90'], widths));
+  console.log(pad(['stream', 'PLAY NOW → picture', 'bare <video> → picture', 'ratio median/p90'], widths));
   for (const r of rows) {
     const a = stats(r.app.map((s) => s.total))!;
     const b = stats(r.bare.map((s) => s.total))!;
@@ -299,8 +343,8 @@ function report(rows: Row[]): void {
     );
   }
   console.log("\nPhases, median ms from the start (the tap, or the bare element's creation):");
-  const phaseWidths = [35, 10, 15, 12, 8];
-  console.log(pad(['', 'loadstart', 'loadedmetadata', 'first frame', 'playing'], phaseWidths));
+  const phaseWidths = [35, 10, 15, 9, 9, 10];
+  console.log(pad(['', 'loadstart', 'loadedmetadata', 'playing', 'picture', 'new frame'], phaseWidths));
   for (const r of rows) {
     for (const [who, samples] of [
       ['app', r.app],
@@ -316,8 +360,9 @@ function report(rows: Row[]): void {
             `${r.label} ${who}`,
             phase('loadstart'),
             phase('loadedmetadata'),
-            phase('total'),
             phase('playing'),
+            phase('total'),
+            phase('newFrame'),
           ],
           phaseWidths,
         ),

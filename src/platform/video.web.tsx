@@ -1,5 +1,5 @@
 import type HlsJs from 'hls.js';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from './log';
@@ -56,6 +56,9 @@ const MEDIA_EVENTS = [
 function loadHls(): Promise<typeof HlsJs> {
   return import('hls.js').then((m) => m.default);
 }
+
+/** The most of a gap before an HLS stream's first frame that is skipped at the start. */
+const LEADING_GAP_MAX_S = 1;
 
 function isHlsUrl(url: string): boolean {
   return url.toLowerCase().includes('.m3u8');
@@ -150,6 +153,10 @@ class BrowserVideoController implements VideoController {
               this.changed();
             });
             hls.on(Hls.Events.LEVEL_SWITCHED, () => this.changed());
+            // An HLS stream's first frame often comes a little after 0 (its first
+            // segment's timestamps): start there, so that playback does not stall in
+            // the gap before it until hls.js jumps it.
+            this.element.addEventListener('loadeddata', () => this.skipLeadingGap(), { once: true });
             hls.loadSource(url);
             hls.attachMedia(this.element);
           })
@@ -161,6 +168,13 @@ class BrowserVideoController implements VideoController {
       failed(error);
     }
     return opened;
+  }
+
+  private skipLeadingGap(): void {
+    const v = this.element;
+    if (this.disposed || v.buffered.length === 0) return;
+    const first = v.buffered.start(0);
+    if (v.currentTime < first && first - v.currentTime < LEADING_GAP_MAX_S) v.currentTime = first;
   }
 
   play(): void {
@@ -367,7 +381,8 @@ export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const element = controller instanceof BrowserVideoController ? controller.element : null;
 
-  useEffect(() => {
+  // Before the browser paints: a player that is already playing shows in the very first frame.
+  useLayoutEffect(() => {
     const host = box.current;
     if (!host || !element) return;
     host.appendChild(element);

@@ -92,6 +92,15 @@ function manualDownload(total: number) {
 
 playerTestClock();
 
+/**
+ * Past the screen's first painted frame (the fake clock's animation frames come
+ * every 16 ms), after which it draws everything below the picture.
+ */
+const pastFirstPaint = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(20);
+  });
+
 const settle = () =>
   act(async () => {
     await jest.advanceTimersByTimeAsync(0);
@@ -107,7 +116,7 @@ async function show(overrides: Partial<PlayerFixture['services']>): Promise<Play
       services={{ ...services, ...overrides }}
     />,
   );
-  await settle();
+  await pastFirstPaint();
   return fx;
 }
 

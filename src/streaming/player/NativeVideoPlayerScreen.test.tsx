@@ -3,8 +3,11 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { View } from 'react-native';
+
 import { NativeVideoPlayerScreen } from './NativeVideoPlayerScreen';
 import {
+  FakeVideoController,
   playerFixture,
   playerTestClock,
   sampleArgs,
@@ -24,6 +27,15 @@ jest.mock('../../effects/ProfessionalLoader', () => {
 
 playerTestClock();
 
+/**
+ * Past the screen's first painted frame (the fake clock's animation frames come
+ * every 16 ms), after which it draws everything below the picture.
+ */
+const pastFirstPaint = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(20);
+  });
+
 function show(...specs: FakeVideoSpec[]): Promise<PlayerFixture> {
   return showWith(playerFixture(...specs));
 }
@@ -33,9 +45,7 @@ async function showWith(fx: PlayerFixture): Promise<PlayerFixture> {
   render(
     <NativeVideoPlayerScreen route={{ params: sampleArgs }} navigation={navigation} services={services} />,
   );
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
+  await pastFirstPaint();
   return fx;
 }
 
@@ -57,9 +67,7 @@ describe('NativeVideoPlayerScreen', () => {
     render(
       <NativeVideoPlayerScreen route={{ params: sampleArgs }} navigation={navigation} services={services} />,
     );
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(0);
-    });
+    await pastFirstPaint();
     expect(screen.getByLabelText('LOADING PLAYER...')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Pause')).not.toBeOnTheScreen();
 
@@ -69,6 +77,39 @@ describe('NativeVideoPlayerScreen', () => {
     });
     expect(screen.queryByLabelText('LOADING PLAYER...')).not.toBeOnTheScreen();
     expect(screen.getByLabelText('Pause')).toBeOnTheScreen();
+  });
+
+  it('draws a player warmed by the preview at once, picture first and the rest a frame later', async () => {
+    const fx = playerFixture({});
+    const warmed = new FakeVideoController(
+      { url: 'https://r2.example/warm.mp4', headers: {} },
+      { mixWithOthers: true, playInBackground: false },
+    );
+    await warmed.initialise();
+    warmed.play();
+    const { navigation, ...services } = fx.services;
+    render(
+      <NativeVideoPlayerScreen
+        route={{ params: sampleArgs }}
+        navigation={navigation}
+        services={{
+          ...services,
+          takeWarmed: () => ({ controller: warmed, resumeAt: null }),
+          VideoSurface: ({ controller }) => (controller === warmed ? <View testID="picture" /> : null),
+        }}
+      />,
+    );
+    expect(screen.getByTestId('picture')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('LOADING PLAYER...')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Pause')).not.toBeOnTheScreen();
+    expect(screen.queryByText('clip.mp4')).not.toBeOnTheScreen();
+
+    await pastFirstPaint();
+    expect(screen.getByTestId('picture')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Pause')).toBeOnTheScreen();
+    expect(screen.getByText('clip.mp4')).toBeOnTheScreen();
+    expect(fx.controllers).toHaveLength(0);
+    expect(warmed.volume).toBe(1);
   });
 
   it('labels every icon-only button and shows the details', async () => {

@@ -2,7 +2,7 @@ import { MaterialIcons } from '../../ui/icons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdBanner } from '../../ads/AdBanner';
 import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
@@ -13,6 +13,7 @@ import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from 
 import { IconButton } from '../../ui/IconButton';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
+import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
 import { useStateRedraws } from '../../ui/useStateRedraws';
 import type { InAppDownloadState } from '../download/InAppDownloadState';
 import { EngagementRow, RelatedVideos } from '../engagement/EngagementPanel';
@@ -63,30 +64,31 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
     state.start();
   }, [state]);
 
+  // The header and the picture first (a player warmed by the preview is playing
+  // already); the panel below, the sheets and dialogs a frame later.
+  const painted = useAfterFirstPaint();
   const full = state._isFullscreen;
   const panelHeight = usePanelHeight(state);
   return (
     <GestureHandlerRootView style={styles.root}>
       <View style={styles.root} nativeID={PLAYER_CONTAINER_ID}>
-        <SafeAreaProvider>
-          <SnackBarHost snackBar={snackBar}>
-            <SafeAreaView style={styles.root}>
-              {full ? null : <Header state={state} />}
-              <View style={full ? [styles.panel, styles.panelFull] : [styles.panel, { height: panelHeight }]}>
-                <VideoPanel state={state} />
-              </View>
-              {full ? null : (
-                <InfoArea
-                  title={state.args.title}
-                  uploader={state.args.uploader}
-                  engagement={state.engagement}
-                  download={state.download}
-                />
-              )}
-            </SafeAreaView>
-            <ShareSheet state={state.engagement} />
-          </SnackBarHost>
-        </SafeAreaProvider>
+        <SnackBarHost snackBar={snackBar}>
+          <SafeAreaView style={styles.root}>
+            {full ? null : <Header state={state} />}
+            <View style={full ? [styles.panel, styles.panelFull] : [styles.panel, { height: panelHeight }]}>
+              <VideoPanel state={state} painted={painted} />
+            </View>
+            {full || !painted ? null : (
+              <InfoArea
+                title={state.args.title}
+                uploader={state.args.uploader}
+                engagement={state.engagement}
+                download={state.download}
+              />
+            )}
+          </SafeAreaView>
+          {painted ? <ShareSheet state={state.engagement} /> : null}
+        </SnackBarHost>
 
         <PlayerChoiceDialog
           visible={state.dialog === 'speed'}
@@ -145,7 +147,7 @@ function Header({ state }: { state: NativeVideoPlayerState }) {
   );
 }
 
-function VideoPanel({ state }: { state: NativeVideoPlayerState }) {
+function VideoPanel({ state, painted }: { state: NativeVideoPlayerState; painted: boolean }) {
   if (state._hasError) {
     return (
       <View style={styles.centred}>
@@ -158,7 +160,9 @@ function VideoPanel({ state }: { state: NativeVideoPlayerState }) {
     );
   }
   const controller = state._controller;
-  if (state._isInitialized && controller) return <PlayerLayer state={state} controller={controller} />;
+  if (state._isInitialized && controller) {
+    return <PlayerLayer state={state} controller={controller} pictureOnly={!painted} />;
+  }
   return <ProfessionalLoader message="LOADING PLAYER..." />;
 }
 

@@ -69,6 +69,8 @@ export class NativeVideoPlayerState extends ScreenState {
 
   private stopListening: (() => void) | null = null;
   private started = false;
+  /** Set while a warmed player is in `_controller`, not yet begun: where it resumed. */
+  private warmedResumeAt: number | null | undefined = undefined;
 
   /** Counters, likes, favourites, sharing and related videos (created and disposed with the screen). */
   readonly engagement: EngagementPanelState;
@@ -101,6 +103,14 @@ export class NativeVideoPlayerState extends ScreenState {
     this.own(() => this.watch.dispose());
     // Before the controller is released: it writes down where playback stands.
     this.own(() => this.resume.dispose());
+    // The player the preview warmed and started at "PLAY NOW": the first drawing
+    // already shows its picture, with no loader in between.
+    const warmed = services.takeWarmed(args);
+    if (warmed) {
+      this._controller = warmed.controller;
+      this._isInitialized = true;
+      this.warmedResumeAt = warmed.resumeAt;
+    }
   }
 
   /** Runs once when the screen opens. */
@@ -126,7 +136,10 @@ export class NativeVideoPlayerState extends ScreenState {
       ),
     );
     void this.engagement._loadUserPrefs();
-    void this._initVideo();
+    const warmed = this._controller;
+    if (warmed && this.warmedResumeAt !== undefined) this.begin(warmed, this.warmedResumeAt);
+    else void this._initVideo();
+    this.warmedResumeAt = undefined;
     this.engagement.startLoading();
   }
 
@@ -164,21 +177,26 @@ export class NativeVideoPlayerState extends ScreenState {
         return;
       }
       if (resumeAt !== null) controller.seekTo(resumeAt);
-      controller.play();
-      controller.setPlaybackRate(this._playbackSpeed);
-      controller.setVolume(this._volume);
-      this.stopListening = controller.addListener(() => {
-        if (this.mounted && this._controller === controller) this.onControllerChanged(controller);
-      });
-      this._isInitialized = true;
-      this._resetControlTimer();
-      this.watch._startWatchTracking();
-      this.resume.start(resumeAt);
-      this.redraw();
+      this.begin(controller, resumeAt);
     } catch (error) {
       if (!this.mounted || this._controller !== controller) return;
       this.initFailed(error);
     }
+  }
+
+  /** Plays an open controller (already at `resumeAt`, if any) with this screen's settings. */
+  private begin(controller: VideoController, resumeAt: number | null): void {
+    controller.play();
+    controller.setPlaybackRate(this._playbackSpeed);
+    controller.setVolume(this._volume);
+    this.stopListening = controller.addListener(() => {
+      if (this.mounted && this._controller === controller) this.onControllerChanged(controller);
+    });
+    this._isInitialized = true;
+    this._resetControlTimer();
+    this.watch._startWatchTracking();
+    this.resume.start(resumeAt);
+    this.redraw();
   }
 
   private initFailed(error: unknown): void {

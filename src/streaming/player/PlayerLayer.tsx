@@ -18,19 +18,19 @@ const PLAY_BUTTON = 62;
 export function PlayerLayer({
   state,
   controller,
+  pictureOnly = false,
 }: {
   state: NativeVideoPlayerState;
   controller: VideoController;
+  /** Only the picture, for the screen's first frame; the rest comes with the next. */
+  pictureOnly?: boolean;
 }): React.JSX.Element {
   const size = useRef({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => {
     size.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height };
   };
   const gesture = usePlayerGestures(state, size);
-  const playing = state.isPlaying;
-  const full = state._isFullscreen;
   const VideoSurface = state.VideoSurface;
-  const badge = state.qualityBadge;
   // A mouse over the video (not a finger) brings the controls back.
   const onPointerMove = (e: PointerEvent) => {
     if (e.nativeEvent.pointerType === 'mouse') state._onPointerMoved();
@@ -46,7 +46,24 @@ export function PlayerLayer({
           style={[StyleSheet.absoluteFill, { backgroundColor: colors.black, opacity: 1 - state._brightness }]}
         />
       ) : null}
+      {pictureOnly ? null : <Controls state={state} gesture={gesture} />}
+    </View>
+  );
+}
 
+/** The touch layer, the badges, the centre controls, the bubbles and the bottom bar. */
+function Controls({
+  state,
+  gesture,
+}: {
+  state: NativeVideoPlayerState;
+  gesture: ReturnType<typeof usePlayerGestures>;
+}): React.JSX.Element {
+  const playing = state.isPlaying;
+  const full = state._isFullscreen;
+  const badge = state.qualityBadge;
+  return (
+    <>
       <GestureDetector gesture={gesture}>
         <View style={StyleSheet.absoluteFill} collapsable={false} testID="player-touch-layer" />
       </GestureDetector>
@@ -145,7 +162,7 @@ export function PlayerLayer({
           />
         </View>
       ) : null}
-    </View>
+    </>
   );
 }
 

@@ -3,7 +3,7 @@ import type { DownloadServices } from '../../platform/downloadTypes';
 import type { FullscreenControl } from '../../platform/fullscreenTypes';
 import type { KeyboardControl } from '../../platform/keyboardTypes';
 import type { MediaSessionControl } from '../../platform/mediaSessionTypes';
-import type { VideoControllerFactory } from '../../platform/videoController';
+import type { VideoController, VideoControllerFactory } from '../../platform/videoController';
 import type { VideoApi } from '../../platform/videoTypes';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
 import type { EngagementDataServices } from '../engagement/engagementDataServices';
@@ -53,6 +53,14 @@ export interface PlayerResume {
   forget(streamId: string): Promise<void>;
 }
 
+/** A player the preview opened during its countdown and started at "PLAY NOW". */
+export interface WarmedPlayer {
+  /** Open, and already at `resumeAt` when there is one. */
+  controller: VideoController;
+  /** The remembered position it resumed at, or null when it plays from the start. */
+  resumeAt: number | null;
+}
+
 export interface PlayerServices {
   navigation: PlayerNavigation;
   streamApi: PlayerStreamApi;
@@ -63,6 +71,8 @@ export interface PlayerServices {
   mediaSession: MediaSessionControl;
   resume: PlayerResume;
   createController: VideoControllerFactory;
+  /** The player warmed for these arguments, once, if it is ready; otherwise the screen opens one. */
+  takeWarmed(args: PlayerArgs): WarmedPlayer | null;
   /** Draws a controller's picture (the platform's; tests draw nothing). */
   VideoSurface: VideoApi['VideoSurface'];
   /** The engagement panel's data: account, database, history, favourites. */

@@ -11,7 +11,7 @@ const settle = () => jest.advanceTimersByTimeAsync(0);
 function setUp(): { fx: PlayerFixture; warmup: PlayerWarmup; openPlayer(): NativeVideoPlayerState } {
   const fx = playerFixture({});
   fx.api.answer = () => 'https://r2.example/resolved.mp4';
-  const warmup = new PlayerWarmup(fx.api, fx.services.createController);
+  const warmup = new PlayerWarmup(fx.api, fx.services.createController, fx.resume);
   return {
     fx,
     warmup,
@@ -20,6 +20,7 @@ function setUp(): { fx: PlayerFixture; warmup: PlayerWarmup; openPlayer(): Nativ
         ...fx.services,
         streamApi: warmup.streamApi(),
         createController: warmup.controllerFactory(),
+        takeWarmed: (args) => warmup.take(args),
       });
       state.start();
       return state;
@@ -44,12 +45,57 @@ describe('the player warmed during the countdown', () => {
     expect(warm.playing).toBe(false);
   });
 
-  it('is taken over by the player: no second look-up or controller, then it plays at full volume', async () => {
-    const { fx, warmup, openPlayer } = setUp();
+  it('starts silent at the tap, and the player shows it from its first drawing and turns it up', async () => {
+    const { fx, warmup } = setUp();
     warmup.prepare(sampleArgs);
     await settle();
     warmup.handOver();
+    const [warm] = fx.controllers;
+    expect(warm.playing).toBe(true);
+    expect(warm.volume).toBe(0);
+    const player = new NativeVideoPlayerState(sampleArgs, {
+      ...fx.services,
+      streamApi: warmup.streamApi(),
+      createController: warmup.controllerFactory(),
+      takeWarmed: (args) => warmup.take(args),
+    });
+    // Before start(): what the first drawing sees.
+    expect(player._controller).toBe(warm);
+    expect(player._isInitialized).toBe(true);
+    player.start();
+    expect(warm.volume).toBe(1);
+    expect(fx.api.resolved).toHaveLength(1);
+    expect(warmup.isWarm).toBe(false);
+    player.dispose();
+    expect(warm.disposed).toBe(true);
+  });
+
+  it('waits at the remembered position, and the player resumes there without seeking again', async () => {
+    const { fx, warmup, openPlayer } = setUp();
+    fx.resume.positions.set(sampleArgs.streamId, 42);
+    warmup.prepare(sampleArgs);
+    await settle();
+    const [warm] = fx.controllers;
+    expect(warm.seeks).toEqual([42]);
+    expect(warm.playCalls).toBe(0);
+    warmup.handOver();
     const player = openPlayer();
+    expect(warm.seeks).toEqual([42]);
+    expect(player.resume.text).toBe('Resumed at 00:42');
+    player.dispose();
+  });
+
+  it('is taken over by the player when tapped while still opening: no second look-up or controller', async () => {
+    const { fx, warmup, openPlayer } = setUp();
+    fx.specs = [{ manualOpen: true }];
+    warmup.prepare(sampleArgs);
+    await settle();
+    warmup.handOver();
+    expect(fx.controllers[0].playCalls).toBe(0);
+    const player = openPlayer();
+    await settle();
+    expect(player._isInitialized).toBe(false);
+    fx.controllers[0].open();
     await settle();
     expect(fx.api.resolved).toHaveLength(1);
     expect(fx.controllers).toHaveLength(1);

@@ -4,7 +4,7 @@ import type {
   VideoControllerOptions,
   VideoSource,
 } from '../../platform/videoController';
-import type { PlayerStreamApi } from './PlayerServices';
+import type { PlayerResume, PlayerStreamApi, WarmedPlayer } from './PlayerServices';
 
 /** What the player will be opened with: the three texts its address is resolved from. */
 interface WarmupArgs {
@@ -29,6 +29,8 @@ interface Warm {
   url: string | null;
   controller: VideoController | null;
   opened: Promise<void> | null;
+  /** Set once it is open and at the position the player would resume from. */
+  ready: { resumeAt: number | null } | null;
   handedOver: boolean;
   unclaimedTimer: ReturnType<typeof setTimeout> | null;
 }
@@ -52,6 +54,7 @@ export class PlayerWarmup {
   constructor(
     private readonly api: PlayerStreamApi,
     private readonly create: VideoControllerFactory,
+    private readonly resume: Pick<PlayerResume, 'positionOf'>,
   ) {}
 
   /** Starts the look-up and opens a paused, silent player on its answer. */
@@ -66,6 +69,7 @@ export class PlayerWarmup {
       url: null,
       controller: null,
       opened: null,
+      ready: null,
       handedOver: false,
       unclaimedTimer: null,
     };
@@ -78,21 +82,40 @@ export class PlayerWarmup {
         controller.setVolume(0);
         warm.controller = controller;
         warm.opened = controller.initialise();
-        // A source that cannot be opened is the player's to report, on its own attempt.
-        warm.opened.catch(() => {
-          if (this.warm === warm && !warm.handedOver) this.release();
-        });
+        warm.opened.then(
+          () => this.seekToResume(warm, args.streamId, controller),
+          // A source that cannot be opened is the player's to report, on its own attempt.
+          () => {
+            if (this.warm === warm && !warm.handedOver) this.release();
+          },
+        );
       } catch {
         // The player opens its own.
       }
     });
   }
 
-  /** The preview is being replaced by the player: keep what was warmed for it. */
+  /**
+   * Where the stream was left last time, as the player would resume it: the warmed
+   * player waits there, so that what it buffers is what plays first.
+   */
+  private async seekToResume(warm: Warm, streamId: string, controller: VideoController): Promise<void> {
+    const resumeAt = await this.resume.positionOf(streamId, controller.value.duration).catch(() => null);
+    if (this.warm !== warm || warm.handedOver) return;
+    if (resumeAt !== null) controller.seekTo(resumeAt);
+    warm.ready = { resumeAt };
+  }
+
+  /**
+   * "PLAY NOW" was tapped and the player is taking the preview's place: a warmed
+   * player that is ready starts at once (silent until the player screen takes it),
+   * anything still on its way is kept for the player.
+   */
   handOver(): void {
     const warm = this.warm;
     if (!warm || warm.handedOver) return;
     warm.handedOver = true;
+    if (warm.ready) warm.controller?.play();
     warm.unclaimedTimer = setTimeout(() => {
       if (this.warm === warm) this.release();
     }, UNCLAIMED_MS);
@@ -105,6 +128,15 @@ export class PlayerWarmup {
     if (!warm) return;
     if (warm.unclaimedTimer) clearTimeout(warm.unclaimedTimer);
     warm.controller?.dispose();
+  }
+
+  /** The handed-over player for these arguments if it is open and started; it is the taker's from now on. */
+  take(args: WarmupArgs): WarmedPlayer | null {
+    const warm = this.warm;
+    if (!warm?.handedOver || !warm.ready || !warm.controller || warm.key !== keyOf(args)) return null;
+    this.warm = null;
+    if (warm.unclaimedTimer) clearTimeout(warm.unclaimedTimer);
+    return { controller: warm.controller, resumeAt: warm.ready.resumeAt };
   }
 
   /** True while a player is warmed or warming (for tests and the bench). */

@@ -28,6 +28,7 @@ export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'>
   mediaSession: MediaSession,
   resume: ResumePositions,
   createController: livePlayerWarmup.controllerFactory(),
+  takeWarmed: (args) => livePlayerWarmup.take(args),
   VideoSurface,
   engagement: liveEngagementServices,
   clipboard: { copyText: writeClipboardText },

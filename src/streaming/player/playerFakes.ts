@@ -337,6 +337,7 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
       fx.controllers.push(c);
       return c;
     },
+    takeWarmed: () => null,
     VideoSurface: () => null,
     engagement: quietEngagement(),
     snackBar: fx.snackBar,

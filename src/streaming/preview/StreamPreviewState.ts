@@ -138,9 +138,10 @@ export class StreamPreviewState extends ScreenState {
     if (this._countdown >= 1 || !this.mounted || this.launched) return;
     // A second tap before the player has taken over must not open a second player.
     this.launched = true;
+    // First the warmed player, which starts at the tap.
+    this.services.playerWarmup?.handOver();
     void this.services.haptic.heavy();
     void this._saveWatchRecord();
-    this.services.playerWarmup?.handOver();
     this.services.navigation.replace('Player', {
       videoUrl: this._videoUrl,
       title: this._fileName,
