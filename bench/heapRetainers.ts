@@ -3,6 +3,7 @@
  * heap, and who holds it: a tool for finding a leak, not a benchmark figure.
  *
  *   npx tsx bench/heapRetainers.ts [--web-root=dist] [--from=10] [--to=30] [--top=30] [--no-jit] [--dom]
+ *                                  [--save=DIR]
  *
  * Takes a heap snapshot after round `from` and after round `to` (each after a forced GC) of
  * one page of the app served by the local back end, and prints
@@ -15,6 +16,9 @@
  * V8's compiled code grows for many rounds as functions get hot; --no-jit runs V8 as an
  * interpreter only, so that what is left is what the rounds keep.
  */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { launchChromium, startJourney } from '../e2e/harness';
@@ -28,6 +32,8 @@ const TOP = Number(arg('top') ?? 30);
 const NO_JIT = process.argv.includes('--no-jit');
 /** Blink's own objects (DOM, layout, DevTools buffers) live outside the JS heap: left out unless asked. */
 const DOM = process.argv.includes('--dom');
+/** A folder to keep both snapshots in (to open in DevTools' Memory panel). */
+const SAVE = arg('save');
 const T = 120_000;
 
 interface RawSnapshot {
@@ -178,14 +184,16 @@ async function main(): Promise<void> {
     await popup.waitFor({ timeout: T });
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await popup.waitFor({ state: 'detached' });
-    const snapshot = async (): Promise<Snapshot> => {
+    const snapshot = async (round: number): Promise<Snapshot> => {
       await cdp.send('HeapProfiler.collectGarbage');
       const chunks: string[] = [];
       const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
       cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
       await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
       cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-      return new Snapshot(JSON.parse(chunks.join('')) as RawSnapshot);
+      const text = chunks.join('');
+      if (SAVE) writeFileSync(path.join(SAVE, `round-${round}.heapsnapshot`), text);
+      return new Snapshot(JSON.parse(text) as RawSnapshot);
     };
     await cdp.send('HeapProfiler.enable');
     let before: Snapshot | undefined;
@@ -193,8 +201,8 @@ async function main(): Promise<void> {
     for (let i = 1; i <= TO; i++) {
       await round(page, `${j.url}${watch.pathname}${watch.search}`);
       process.stderr.write(`round ${i}/${TO}\n`);
-      if (i === FROM) before = await snapshot();
-      if (i === TO) after = await snapshot();
+      if (i === FROM) before = await snapshot(i);
+      if (i === TO) after = await snapshot(i);
     }
     if (!before || !after) throw new Error('--from must be at least 1 and less than --to');
 
