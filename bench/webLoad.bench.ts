@@ -26,8 +26,12 @@
  * Idle (CPU 4×, no network throttling): with nothing touched for 10 s, the share of
  * time the main thread is busy (CDP Performance.getMetrics TaskDuration) on the
  * sign-in screen, the home tab of a signed-in demo user, and a paused player.
- * Heap: JS heap used after a forced GC, after the first and after the last of N rounds
- * of home → pasted link → preview → player → back.
+ * Heap: JS heap used after a forced GC, after the first, the middle and the last of N
+ * rounds of home → pasted link → preview → player → back, split into V8's code (from a
+ * heap snapshot: bytecode, compiled code, feedback) and the rest, with the page's DOM
+ * nodes and JS event listeners; and the same rounds once more in a Chromium whose V8 only
+ * interprets (no baseline or optimising compiler), where the heap holds no compiled code
+ * that grows as functions get hot, so that what the rounds leave behind stands alone.
  * Figures are medians (nearest rank); ratios are to the blank app's medians.
  */
 import { spawnSync } from 'node:child_process';
@@ -69,6 +73,8 @@ const SLOW_4G = {
   uploadThroughput: (750 * 1024 * 0.9) / 8,
 };
 const CPU_SLOWDOWN = 4;
+/** V8 switches for an interpreter only: no Sparkplug, Maglev or TurboFan code. */
+const NO_JIT = '--no-sparkplug --no-maglev --no-turbofan';
 
 const temps: string[] = [];
 function tempDir(prefix: string): string {
@@ -333,8 +339,49 @@ async function idleOn(browser: Browser, s: Served, screen: Screen): Promise<numb
   }
 }
 
-/** JS heap used (MB) after a GC, after round 1 and after the last round. */
-async function heapRounds(browser: Browser, s: Served): Promise<{ first: number; last: number }> {
+/** What the page holds after a forced GC at one point of the heap rounds. */
+interface HeapPoint {
+  round: number;
+  /** JS heap used (CDP Runtime.getHeapUsage), bytes. */
+  used: number;
+  /** Of it, V8's code: bytecode, the compiled (baseline and optimised) code and its feedback. */
+  code: number;
+  domNodes: number;
+  listeners: number;
+}
+
+/** Bytes of the snapshot's nodes of type "code" (DevTools' "Code" in a snapshot's statistics). */
+async function codeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size];
+  }
+  return bytes;
+}
+
+/**
+ * The heap after a GC after round 1, the middle round and the last one. V8 keeps compiling
+ * the functions the rounds run more often into faster code for many rounds, so the heap
+ * used grows with that code at first; what the rounds leave behind shows in the rest.
+ */
+async function heapRounds(browser: Browser, s: Served): Promise<HeapPoint[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -342,13 +389,16 @@ async function heapRounds(browser: Browser, s: Served): Promise<{ first: number;
     await page.clock.install();
     await page.goto(s.url);
     await signIn(page, s);
-    const heap = async () => {
+    const measure = async (round: number): Promise<HeapPoint> => {
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      return usedSize / 1024 / 1024;
+      const dom = await cdp.send('Memory.getDOMCounters');
+      const code = await codeBytes(cdp);
+      return { round, used: usedSize, code, domNodes: dom.nodes, listeners: dom.jsEventListeners };
     };
-    let first = 0;
+    const at = new Set([1, Math.ceil(HEAP_ROUNDS / 2), HEAP_ROUNDS]);
+    const points: HeapPoint[] = [];
     for (let i = 1; i <= HEAP_ROUNDS; i++) {
       await page.getByLabel('Paste Stream URL').fill(`${s.url}${s.watchPath}`);
       await page.getByRole('button', { name: 'Play link' }).click();
@@ -356,10 +406,10 @@ async function heapRounds(browser: Browser, s: Served): Promise<{ first: number;
       await page.getByRole('button', { name: 'Back' }).first().click();
       await page.getByLabel('Paste Stream URL').waitFor();
       await page.waitForFunction(() => !document.querySelector('video'));
-      if (i === 1) first = await heap();
+      if (at.has(i)) points.push(await measure(i));
       process.stderr.write(`${s.name} heap round ${i}/${HEAP_ROUNDS}\n`);
     }
-    return { first, last: await heap() };
+    return points;
   } finally {
     await context.close();
   }
@@ -391,9 +441,10 @@ async function main(): Promise<void> {
   if (before) {
     if (!existsSync(path.join(before, 'index.html'))) throw new Error(`--before=${before} has no index.html`);
     variants.push({ name: 'before', webRoot: before, blank: false });
-    variants.push({ name: 'before+br', webRoot: compressedCopy(before), blank: false });
+    // The heap rounds need neither the compressed copy nor the blank app.
+    if (ONLY !== 'heap') variants.push({ name: 'before+br', webRoot: compressedCopy(before), blank: false });
   }
-  variants.push({ name: 'blank', webRoot: exportBlank(), blank: true });
+  if (ONLY !== 'heap') variants.push({ name: 'blank', webRoot: exportBlank(), blank: true });
   for (const v of variants) {
     const names = readdirSync(path.join(v.webRoot, '_expo', 'static', 'js', 'web')).filter((n) =>
       n.endsWith('.js'),
@@ -407,7 +458,7 @@ async function main(): Promise<void> {
     for (const v of variants) served.push(await serve(v));
     const loads = new Map<string, Load[]>();
     const idles = new Map<string, number[]>();
-    const heaps = new Map<string, { first: number; last: number }>();
+    const heaps = new Map<string, HeapPoint[]>();
     const targets = (s: Served) =>
       s.blank
         ? [
@@ -449,8 +500,14 @@ async function main(): Promise<void> {
       }
     }
     if ((!ONLY || ONLY === 'heap') && HEAP_ROUNDS > 0) {
-      for (const s of served.filter((x) => !x.blank && x.name !== 'before+br'))
-        heaps.set(s.name, await heapRounds(browser, s));
+      const apps = served.filter((x) => !x.blank && x.name !== 'before+br');
+      for (const s of apps) heaps.set(s.name, await heapRounds(browser, s));
+      const interpreting = await launchChromium([`--js-flags=${NO_JIT}`]);
+      try {
+        for (const s of apps) heaps.set(`${s.name}, no JIT`, await heapRounds(interpreting, s));
+      } finally {
+        await interpreting.close().catch(() => {});
+      }
     }
 
     console.log(`\nCold loads: Chromium, CPU ${CPU_SLOWDOWN}× slower, Slow 4G; medians of ${RUNS}`);
@@ -492,16 +549,47 @@ async function main(): Promise<void> {
       }
     }
     if (heaps.size) {
-      console.log(`\nJS heap after GC, home → link → preview → player → back, ${HEAP_ROUNDS} rounds`);
-      for (const [name, h] of heaps) {
+      console.log(
+        `\nJS heap after GC, home → link → preview → player → back, ${HEAP_ROUNDS} rounds` +
+          ' (used = code + the rest; DOM nodes and JS event listeners of the page; the growth per' +
+          ' round from the middle round on)',
+      );
+      const hw = [16, 9, 10, 10, 10, 10, 11];
+      console.log(pad(['variant', 'round', 'used', 'code', 'rest', 'DOM nodes', 'listeners'], hw));
+      const mb = (n: number) => `${(n / 1024 / 1024).toFixed(3)} MB`;
+      for (const [name, points] of heaps) {
+        for (const p of points) {
+          console.log(
+            pad(
+              [
+                name,
+                String(p.round),
+                mb(p.used),
+                mb(p.code),
+                mb(p.used - p.code),
+                String(p.domNodes),
+                String(p.listeners),
+              ],
+              hw,
+            ),
+          );
+        }
+        // From the middle round on: round 1 still holds the first visit's one-off costs.
+        const [from, to] = [points[points.length - 2] ?? points[0], points[points.length - 1]];
+        const rounds = Math.max(1, to.round - from.round);
+        const kbPerRound = (n: number) => `${(n / 1024 / rounds).toFixed(1)} KB`;
         console.log(
           pad(
             [
               name,
-              `after round 1: ${h.first.toFixed(1)} MB`,
-              `after round ${HEAP_ROUNDS}: ${h.last.toFixed(1)} MB`,
+              `${from.round}→${to.round}`,
+              kbPerRound(to.used - from.used),
+              kbPerRound(to.code - from.code),
+              kbPerRound(to.used - to.code - (from.used - from.code)),
+              ((to.domNodes - from.domNodes) / rounds).toFixed(2),
+              ((to.listeners - from.listeners) / rounds).toFixed(2),
             ],
-            [12, 24, 24],
+            hw,
           ),
         );
       }

@@ -33,9 +33,10 @@ function findChromium(): string {
 
 /**
  * The system's Chromium, headless, quiet on a closed network (no background requests, no
- * component updates, no QUIC) and free to play media without a gesture.
+ * component updates, no QUIC) and free to play media without a gesture; `extraArgs` are
+ * further command-line switches (a bench's).
  */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -46,6 +47,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
   });
 }

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '../ui/icons';
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Modal } from '../ui/Modal';
 import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { IconButton } from '../ui/IconButton';
 import { useNotifier } from '../ui/useNotifier';

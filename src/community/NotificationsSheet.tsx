@@ -3,7 +3,6 @@ import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Modal,
   PanResponder,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { CloseBackdrop } from '../ui/BottomSheet';
+import { Modal } from '../ui/Modal';
 import { colors, mono, radii, spacing, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { liveCommunityServices } from './liveCommunityServices';

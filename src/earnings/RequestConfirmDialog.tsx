@@ -1,6 +1,7 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Modal } from '../ui/Modal';
 import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
 import type { RequestConfirmation } from './WithdrawalState';

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { Modal } from '../ui/Modal';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';

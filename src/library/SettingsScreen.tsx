@@ -1,8 +1,9 @@
 import { MaterialIcons } from '../ui/icons';
 import React, { useEffect } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { languageNotifier, tr } from '../app/i18n';
+import { Modal } from '../ui/Modal';
 import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { RadioRow } from '../ui/RadioRow';
 import { TitleBar } from '../ui/TitleBar';

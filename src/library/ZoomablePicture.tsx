@@ -1,7 +1,8 @@
 import React from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { Gesture, GestureDetector } from '../ui/gestures';
 
 /** Zoom a double tap switches to (and back from). */
 const DOUBLE_TAP_ZOOM = 2.5;

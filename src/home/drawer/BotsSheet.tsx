@@ -1,8 +1,9 @@
 import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Modal } from '../../ui/Modal';
 import { colors, spacing, withOpacity } from '../../ui/theme';
 import type { IconName } from './DrawerItems';
 import { styles } from './drawerStyles';

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
+import { Modal } from '../../ui/Modal';
 import { CloseBackdrop } from '../../ui/BottomSheet';
 import { colors } from '../../ui/theme';
 import { BotsSheet } from './BotsSheet';

@@ -1,8 +1,8 @@
 import { MaterialIcons } from '../../ui/icons';
 import React, { useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type PointerEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { Gesture, GestureDetector } from '../../ui/gestures';
 import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { SEEK_SECONDS } from './PlayerGestures';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { Gesture, GestureDetector } from '../../ui/gestures';
 import { colors, withOpacity } from '../../ui/theme';
 
 interface PlayerSliderProps {
