@@ -20,7 +20,7 @@ const args = process.argv.slice(2);
 const PRELOADS = [
   {
     dir: 'assets/assets/icon',
-    name: /^logo\.[0-9a-f]+\.png$/,
+    name: /^logo-384\.[0-9a-f]+\.png$/,
     tag: (href) => `<link rel="preload" as="image" href="${href}" />`,
   },
   ...['MaterialIcons', 'MaterialCommunityIcons'].map((family) => ({
