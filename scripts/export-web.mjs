@@ -1,6 +1,6 @@
 /**
  * The web build: the icon fonts (scripts/build-icons.mjs), `expo export --platform
- * web` (offline, with the arguments given, e.g. --output-dir), preload links in
+ * web` (offline, tree-shaken, with the arguments given, e.g. --output-dir), preload links in
  * index.html for what the first screen draws at once (the logo and the icon fonts),
  * then the precompressed copies of its text files.
  *
@@ -58,10 +58,19 @@ const icons = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ico
 });
 if (icons.status !== 0) process.exit(icons.status ?? 1);
 
+// Tree shaking (Expo's Metro serializer, still flagged unstable, hence the switches) drops
+// the exports nothing imports: a tenth of the first-load script (24 KB brotli, largely
+// Firebase Authentication's unused sign-in methods). EXPO_UNSTABLE_TREE_SHAKING=0 turns it off.
 const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  env: {
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  },
 });
 if (r.status !== 0) process.exit(r.status ?? 1);
 const dir = outputDir();
