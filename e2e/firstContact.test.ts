@@ -1,6 +1,7 @@
 /**
  * The first contact with a watch link, in Chromium against the exported app: what the
- * page loads for it, and the player made ready during the preview's countdown (hls.js
+ * page loads for it (one look-up of the link, nothing from another site before the
+ * sign-in screen), and the player made ready during the preview's countdown (hls.js
  * only for an HLS stream, nothing heard or played before PLAY NOW, the warmed player
  * released when the preview is left and taken over when it is not).
  */
@@ -121,6 +122,42 @@ describe('a watch link, from the first byte to playback', () => {
       `scripts before the preview: ${scripts.join(', ')}`,
     );
     await page.close();
+  });
+
+  it("asks for a cold watch link's details once: the page's early look-up is the app's", async () => {
+    const { page } = await j.newPage();
+    const lookups: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/')) lookups.push(url.pathname + url.search);
+    });
+    const watch = new URL(demoLink(/Neon City Walk/).watchUrl);
+    await page.goto(watch.href);
+    await page.getByText('UNLOCK IN 10 SEC').waitFor();
+    assert.deepEqual(lookups, [watch.pathname.replace(/^\/v\//, '/api/stream-info/') + watch.search]);
+    await page.close();
+  });
+
+  it("shows the sign-in screen on a phone's browser without asking any other site first", async () => {
+    const context = await j.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      const elsewhere: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).origin !== j.url) elsewhere.push(r.url());
+      });
+      await page.goto(j.url);
+      await page.getByRole('tab', { name: 'SIGN UP' }).waitFor();
+      assert.deepEqual(elsewhere, []);
+    } finally {
+      await context.close();
+    }
   });
 
   it('warms an MP4 stream paused and silent during the countdown, without hls.js, and plays it on PLAY NOW', async () => {

@@ -1,50 +1,55 @@
-// Draws assets/icon/logo.png: a neon-green triangle mark with a soft glow on black.
-// Run with `node scripts/draw-logo.mjs`; the PNG is committed.
+// Draws assets/icon/logo.png: a neon-green triangle mark with a soft glow on black, at
+// 1024 px for the app icon, the splash and the media session's artwork; and the same
+// mark at 384 px as assets/icon/logo-384.png for the screens, which show it at most
+// 140 px wide (a third of the bytes on the first screen's path).
+// Run with `node scripts/draw-logo.mjs`; the PNGs are committed.
 //
 // Every pixel is the accent green (0, 255, 102) at some brightness, so the file is a
 // 256-colour palette of those brightnesses: a quarter of the RGBA data, and the same
 // picture (it is shown on the first screen, where its bytes count).
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
-import { PNG } from 'pngjs';
 
-const size = 1024;
-const image = new PNG({ width: size, height: size });
-const px = image.data;
-const A = [size / 2, size * 0.18];
-const B = [size * 0.16, size * 0.8];
-const C = [size * 0.84, size * 0.8];
+/**
+ * The mark at `size` px square, as the brightness (0-255) of each pixel; lengths are
+ * those of the 1024 px drawing, scaled.
+ */
+function drawMark(size) {
+  const k = size / 1024;
+  const A = [size / 2, size * 0.18];
+  const B = [size * 0.16, size * 0.8];
+  const C = [size * 0.84, size * 0.8];
 
-function edgeDist(p, a, b) {
-  const [dx, dy] = [b[0] - a[0], b[1] - a[1]];
-  const t = Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(p[0] - (a[0] + t * dx), p[1] - (a[1] + t * dy));
-}
-function inside(p) {
-  const s = (a, b) => (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
-  const d1 = s(A, B),
-    d2 = s(B, C),
-    d3 = s(C, A);
-  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
-}
-for (let y = 0; y < size; y++) {
-  for (let x = 0; x < size; x++) {
-    const p = [x + 0.5, y + 0.5];
-    const d = Math.min(edgeDist(p, A, B), edgeDist(p, B, C), edgeDist(p, C, A));
-    const ins = inside(p);
-    let g = 0;
-    if (d < 28)
-      g = 1; // the outline stroke
-    else if (ins && d > 90 && d < 110)
-      g = 0.85; // inner stroke
-    else g = Math.max(0, 0.55 * Math.exp(-(d - 28) / 40)) * (ins ? 0.6 : 1); // glow
-    const i = (y * size + x) * 4;
-    px[i] = Math.round(0 * g);
-    px[i + 1] = Math.round(255 * g);
-    px[i + 2] = Math.round(102 * g);
-    px[i + 3] = 255;
+  function edgeDist(p, a, b) {
+    const [dx, dy] = [b[0] - a[0], b[1] - a[1]];
+    const t = Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / (dx * dx + dy * dy)));
+    return Math.hypot(p[0] - (a[0] + t * dx), p[1] - (a[1] + t * dy));
   }
+  function inside(p) {
+    const s = (a, b) => (b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]);
+    const d1 = s(A, B),
+      d2 = s(B, C),
+      d3 = s(C, A);
+    return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
+  }
+  const index = Buffer.alloc(size * size);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const p = [x + 0.5, y + 0.5];
+      const d = Math.min(edgeDist(p, A, B), edgeDist(p, B, C), edgeDist(p, C, A));
+      const ins = inside(p);
+      let g = 0;
+      if (d < 28 * k)
+        g = 1; // the outline stroke
+      else if (ins && d > 90 * k && d < 110 * k)
+        g = 0.85; // inner stroke
+      else g = Math.max(0, 0.55 * Math.exp(-(d - 28 * k) / (40 * k))) * (ins ? 0.6 : 1); // glow
+      index[y * size + x] = Math.round(255 * g);
+    }
+  }
+  return index;
 }
+
 /** A PNG of 8-bit palette indices, each row filtered the way that packs it best. */
 function palettePng(width, height, index, palette) {
   const chunk = (type, data) => {
@@ -87,11 +92,14 @@ function palettePng(width, height, index, palette) {
 }
 
 // The brightness of each pixel (its green value) indexes a palette of the accent green.
-const index = Buffer.alloc(size * size);
-for (let i = 0; i < size * size; i++) index[i] = px[i * 4 + 1];
 const palette = Buffer.alloc(256 * 3);
 for (let v = 0; v < 256; v++) palette.set([0, v, Math.round((102 * v) / 255)], v * 3);
-const png = palettePng(size, size, index, palette);
 mkdirSync(new URL('../assets/icon/', import.meta.url), { recursive: true });
-writeFileSync(new URL('../assets/icon/logo.png', import.meta.url), png);
-console.log(`logo.png ${png.length} bytes`);
+for (const [name, size] of [
+  ['logo.png', 1024],
+  ['logo-384.png', 384],
+]) {
+  const png = palettePng(size, size, drawMark(size), palette);
+  writeFileSync(new URL(`../assets/icon/${name}`, import.meta.url), png);
+  console.log(`${name} ${png.length} bytes`);
+}

@@ -1,8 +1,8 @@
 /**
  * The web build: the icon fonts (scripts/build-icons.mjs), `expo export --platform
- * web` (offline, with the arguments given, e.g. --output-dir), preload links in
- * index.html for what the first screen draws at once (the logo and the icon fonts),
- * then the precompressed copies of its text files.
+ * web` (offline, tree-shaken, with the arguments given, e.g. --output-dir), preload links in
+ * index.html for what the first screen draws at once (the logo and the icon fonts), a
+ * compile hint atop the scripts it loads, then the precompressed copies of its text files.
  *
  *   node scripts/export-web.mjs [--output-dir DIR] [other expo export options]
  */
@@ -20,7 +20,7 @@ const args = process.argv.slice(2);
 const PRELOADS = [
   {
     dir: 'assets/assets/icon',
-    name: /^logo\.[0-9a-f]+\.png$/,
+    name: /^logo-384\.[0-9a-f]+\.png$/,
     tag: (href) => `<link rel="preload" as="image" href="${href}" />`,
   },
   ...['MaterialIcons', 'MaterialCommunityIcons'].map((family) => ({
@@ -45,6 +45,29 @@ function addPreloads(dir) {
   writeFileSync(index, html.replace('<!--preload-->', tags.join('\n    ')));
 }
 
+/**
+ * The scripts index.html loads at once start with V8's compile hint: the browser then
+ * compiles all their functions while they download, on a background thread, instead of
+ * each one on the main thread when it is first called (most of them are, while the
+ * first screen is built). A source map beside a script gets the added first line too.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function addCompileHints(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)) {
+    const file = path.join(dir, src);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    if (existsSync(`${file}.map`)) {
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(`${file}.map`, JSON.stringify(map));
+    }
+  }
+}
+
 function outputDir() {
   const i = args.findIndex((a) => a === '--output-dir' || a.startsWith('--output-dir='));
   if (i < 0) return path.join(ROOT, 'dist');
@@ -58,14 +81,24 @@ const icons = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-ico
 });
 if (icons.status !== 0) process.exit(icons.status ?? 1);
 
+// Tree shaking (Expo's Metro serializer, still flagged unstable, hence the switches) drops
+// the exports nothing imports: a tenth of the first-load script (24 KB brotli, largely
+// Firebase Authentication's unused sign-in methods). EXPO_UNSTABLE_TREE_SHAKING=0 turns it off.
 const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  env: {
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  },
 });
 if (r.status !== 0) process.exit(r.status ?? 1);
 const dir = outputDir();
 addPreloads(dir);
+addCompileHints(dir);
 const { raw, br, gz } = compressTree(dir);
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 process.stdout.write(`Compressed ${dir}: ${kb(raw)} of text, ${kb(gz)} gzip, ${kb(br)} brotli\n`);

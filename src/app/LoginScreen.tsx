@@ -21,7 +21,7 @@ import { useScreenState } from '../ui/useScreenState';
 import { liveLoginServices } from './liveLoginServices';
 import { LoginState, MAGIC_DURATION_MS, type LoginServices } from './LoginState';
 
-const LOGO = require('../../assets/icon/logo.png');
+const LOGO = require('../../assets/icon/logo-384.png');
 
 const GLOW_BASE = 15;
 const GLOW_GROWTH = 40;

@@ -7,7 +7,7 @@ import { Looping } from '../effects/Looping';
 import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
 import { colors, fonts, textGlow, withOpacity } from '../ui/theme';
 
-const LOGO = require('../../assets/icon/logo.png');
+const LOGO = require('../../assets/icon/logo-384.png');
 
 /** One breath of the logo, out and back, takes twice this. */
 const BREATH_MS = 900;

@@ -39,6 +39,7 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
       draw();
     };
     const draw = () => {
+      if (width === 0) return; // not laid out yet
       ctx.clearRect(0, 0, width, height);
       ctx.font = `${typeSizes.glyph}px ${fonts.mono}`;
       ctx.textBaseline = 'top';
@@ -54,9 +55,11 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
       }
     };
     const stop = rain.subscribe(draw);
+    // The first notification comes once the page is laid out, before that frame is
+    // painted: sizing the canvas there costs no layout of its own, and a rain that is
+    // gone before the first frame (a screen replaced at once) costs nothing.
     const resize = new ResizeObserver(fit);
     resize.observe(canvas);
-    fit();
     return () => {
       resize.disconnect();
       stop();

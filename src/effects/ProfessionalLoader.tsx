@@ -8,7 +8,7 @@ import { sweepRingSlices } from './sweepRing';
 import { Looping } from './Looping';
 import { EASE_IN_OUT_CURVE, type LoopCurve } from './loopingTypes';
 
-const LOGO = require('../../assets/icon/logo.png');
+const LOGO = require('../../assets/icon/logo-384.png');
 
 const PERIOD_MS = 1600;
 const RING = 130;

@@ -17,7 +17,7 @@ import { useScreenState } from '../ui/useScreenState';
 import { HomeState, type HomeNavigation, type HomeServices } from './HomeState';
 import { liveHomeServices } from './liveHomeServices';
 
-const LOGO = require('../../assets/icon/logo.png');
+const LOGO = require('../../assets/icon/logo-384.png');
 
 const PULSE_MS = 1600;
 

@@ -1,4 +1,4 @@
-import { GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 
 import { localBackendHostOf } from './firebaseApp';
 import { authInstance, type AuthResult } from './firebaseAuth';
@@ -21,7 +21,7 @@ export async function signInWithGoogleAccount(): Promise<AuthResult | null> {
   const host = localBackendHostOf();
   if (host) return signInWithLocalGoogle(host);
   try {
-    return await signInWithPopup(authInstance(), new GoogleAuthProvider());
+    return await signInWithPopup(authInstance(), new GoogleAuthProvider(), browserPopupRedirectResolver);
   } catch (e) {
     const code =
       typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;

@@ -1,5 +1,7 @@
 import { config } from '../config';
+import { takeEarlyResponse } from '../platform/earlyFetch';
 import { httpRequest, httpResponseHead, type HttpResponse } from '../platform/http';
+import { HttpTimeoutError } from '../platform/httpTypes';
 import { debugLog } from '../platform/log';
 import { DeviceIdHelper } from './DeviceIdHelper';
 import { asParsed, parseLink, type LinkInput } from './StreamLink';
@@ -104,7 +106,7 @@ export class StreamApi {
 
       if (StreamApi.isDirectMediaLink(link)) return { playableUrl: link, title: id };
 
-      const info = await StreamApi.get(StreamApi.apiUrl('stream-info', id, query(token, false)));
+      const info = await StreamApi.getOnce(StreamApi.apiUrl('stream-info', id, query(token, false)));
       if (info.status === 200) {
         const body = objectOf(info.text);
         const url =
@@ -189,5 +191,23 @@ export class StreamApi {
 
   private static get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
     return httpRequest({ method: 'GET', url, headers, timeoutMs: LOOKUP_TIMEOUT_MS });
+  }
+
+  /**
+   * A GET the page may already have sent before the app ran (a watch link opened cold
+   * in the browser): its answer when it is this request, else a request of our own,
+   * also when the early one failed on the way. No answer in time is a time-out either way.
+   */
+  private static async getOnce(url: string): Promise<HttpResponse> {
+    const early = takeEarlyResponse(url, LOOKUP_TIMEOUT_MS);
+    if (early) {
+      try {
+        return await early;
+      } catch (e) {
+        if (e instanceof HttpTimeoutError) throw e;
+        debugLog('Early look-up failed, asking again: ', e);
+      }
+    }
+    return StreamApi.get(url);
   }
 }

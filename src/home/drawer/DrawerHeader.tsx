@@ -5,7 +5,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { colors } from '../../ui/theme';
 import { styles } from './drawerStyles';
 
-const LOGO = require('../../../assets/icon/logo.png');
+const LOGO = require('../../../assets/icon/logo-384.png');
 
 export function DrawerHeader({ onClose }: { onClose: () => void }): React.JSX.Element {
   const [logoFailed, setLogoFailed] = useState(false);

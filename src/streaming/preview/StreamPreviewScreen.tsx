@@ -28,7 +28,7 @@ import type { PlayerArgs } from '../player/NativeVideoPlayerState';
 import { livePreviewServices } from './livePreviewServices';
 import { StreamPreviewState, type PreviewServices } from './StreamPreviewState';
 
-const LOGO = require('../../../assets/icon/logo.png');
+const LOGO = require('../../../assets/icon/logo-384.png');
 
 const SNAKE_PERIOD_MS = 2000;
 const PULSE_PERIOD_MS = 1400;

@@ -1,0 +1,27 @@
+import { initFirebase } from '../platform/firebaseApp';
+import { authStateReady } from '../platform/firebaseAuth';
+import { debugLog } from '../platform/log';
+
+/**
+ * In the browser the bundle runs as one task, and what the app starts in it waits for
+ * that task to end. The saved sign-in is read from IndexedDB, which takes a few
+ * hundred milliseconds on a first visit; so the Firebase project and that read start
+ * first, and the rest of the app is evaluated and registered in the next task, while
+ * the browser opens its storage. `main()` later finds both already under way.
+ */
+export function startApp(): void {
+  try {
+    initFirebase();
+    authStateReady().catch((e: unknown) => debugLog('Firebase Init Error: ', e));
+  } catch (e) {
+    debugLog('Firebase Init Error: ', e);
+  }
+  setTimeout(() => {
+    // Required here rather than imported, so that evaluating them is the next task's work.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { registerRootComponent } = require('expo') as typeof import('expo');
+    const { App } = require('./App') as typeof import('./App');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    registerRootComponent(App);
+  }, 0);
+}
