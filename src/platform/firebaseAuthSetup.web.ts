@@ -1,17 +1,27 @@
-import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 
-import type { FirebaseApp } from './firebaseApp';
+import { localBackendHostOf, type FirebaseApp } from './firebaseApp';
 import type { CreateAuth } from './firebaseAuthSetupTypes';
 
 /**
  * Browser: the sign-in survives reloads in IndexedDB (local storage where that is
- * missing). The popup's helper is handed to the Google popup itself
- * (googleSignIn.web.ts), not here: given here, a phone's browser loads Google's
- * scripts and an iframe before the saved sign-in is even read, which holds the
- * first screen up by several round trips on a slow network.
+ * missing). With a real project the Google popup's helper comes too: on a phone's
+ * browser and in Safari it loads Google's script and frame before the saved
+ * sign-in is read, so that the popup can open at once when "Google" is tapped
+ * (opened later, it is blocked). The local back end has its own account chooser
+ * and no popup, so the app starts without that helper and its round trips.
  */
 export function createAuth(app: FirebaseApp): Auth {
-  return initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  return initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    ...(localBackendHostOf(app) ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
+  });
 }
 
 // The contract this file and its sibling for the other platform both keep.
