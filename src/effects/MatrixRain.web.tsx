@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fonts, typeSizes, withOpacity } from '../ui/theme';
-import { MatrixRainState, RAIN_COLUMNS } from './MatrixRainState';
+import { MatrixRainState, RAIN_COLUMNS, RAIN_GLYPHS } from './MatrixRainState';
 
 export interface MatrixRainProps {
   /** Opacity of the glyph colour, 0 to 1. */
@@ -12,6 +12,41 @@ export interface MatrixRainProps {
 }
 
 const GLOW_BLUR = 6;
+/** Room round a glyph for its glow (a blur of 6 fades out within twice that). */
+const GLOW_PAD = 2 * GLOW_BLUR;
+
+/** Every glyph of the rain drawn once, with its glow, side by side on one canvas. */
+interface GlyphSprites {
+  canvas: HTMLCanvasElement;
+  /** The side of one glyph's square, in layout units. */
+  cell: number;
+  column: Map<string, number>;
+}
+
+/**
+ * A blurred shadow per letter is the dear part of drawing text on a canvas; drawn
+ * once here, a tick only copies the glyphs it needs.
+ */
+function drawGlyphSprites(color: string, ratio: number): GlyphSprites | null {
+  const cell = typeSizes.glyph + 2 * GLOW_PAD;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(RAIN_GLYPHS.length * cell * ratio);
+  canvas.height = Math.ceil(cell * ratio);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.font = `${typeSizes.glyph}px ${fonts.mono}`;
+  ctx.textBaseline = 'top';
+  ctx.fillStyle = color;
+  ctx.shadowColor = color;
+  ctx.shadowBlur = GLOW_BLUR;
+  const column = new Map<string, number>();
+  RAIN_GLYPHS.forEach((glyph, i) => {
+    column.set(glyph, i);
+    ctx.fillText(glyph, i * cell + GLOW_PAD, GLOW_PAD);
+  });
+  return { canvas, cell, column };
+}
 
 /**
  * The falling-glyph background in the browser: the same state and tick as on the
@@ -29,8 +64,12 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
     const color = withOpacity(colors.accent, opacity);
     let width = 0;
     let height = 0;
+    let ratio = 1;
+    let sprites: GlyphSprites | null = null;
     const fit = () => {
-      const ratio = window.devicePixelRatio || 1;
+      const nextRatio = window.devicePixelRatio || 1;
+      if (!sprites || nextRatio !== ratio) sprites = drawGlyphSprites(color, nextRatio);
+      ratio = nextRatio;
       width = canvas.clientWidth;
       height = canvas.clientHeight;
       canvas.width = Math.max(1, Math.round(width * ratio));
@@ -39,19 +78,17 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
       draw();
     };
     const draw = () => {
-      if (width === 0) return; // not laid out yet
+      if (width === 0 || !sprites) return; // not laid out yet
       ctx.clearRect(0, 0, width, height);
-      ctx.font = `${typeSizes.glyph}px ${fonts.mono}`;
-      ctx.textBaseline = 'top';
-      ctx.fillStyle = color;
-      ctx.shadowColor = color;
-      ctx.shadowBlur = GLOW_BLUR;
+      const { canvas: sheet, cell } = sprites;
       const column = width / RAIN_COLUMNS;
+      const source = cell * ratio;
       for (let i = 0; i < RAIN_COLUMNS; i++) {
         const y = rain._dropY[i];
         // Above the top or below the bottom: nothing to paint.
         if (y < -typeSizes.glyph * 2 || y > height) continue;
-        ctx.fillText(rain._dropGlyph[i], i * column, y);
+        const at = sprites.column.get(rain._dropGlyph[i]) ?? 0;
+        ctx.drawImage(sheet, at * source, 0, source, source, i * column - GLOW_PAD, y - GLOW_PAD, cell, cell);
       }
     };
     const stop = rain.subscribe(draw);
