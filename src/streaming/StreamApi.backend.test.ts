@@ -1,38 +1,31 @@
-import { LinkService } from '../../server/api/LinkService';
-import { startTestServer, type TestServer } from '../../server/testing';
+import type { TestServer } from '../../server/testing';
 import { setDeviceInfo } from '../platform/deviceInfo.node';
 import { setLogSink } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { DeviceIdHelper } from './DeviceIdHelper';
+import {
+  startLinkedBackend,
+  stopLinkedBackend,
+  TEST_VIDEO as VIDEO,
+  type TestLink,
+} from './linkedTestBackend';
 import { StreamApi } from './StreamApi';
 
 // The client against the real local back end: a link made the way the creator API
 // makes it, looked up, resolved, warmed up and credited.
 
 let server: TestServer;
-let link: { id: string; token: string; watchUrl: string };
+let link: TestLink;
 let logs: string[];
 let restoreLog: () => void;
-const VIDEO = 'https://cdn.example/files/neon-city'; // not a direct storage URL, so the player asks
 /** How far the back end's clock runs ahead, so that a watch's ten seconds cost no time. */
 let clockOffset = 0;
 
 beforeAll(async () => {
-  server = await startTestServer({ clock: () => Date.now() + clockOffset });
-  StreamApi.setOrigin(server.url);
-  const links = new LinkService(server.store, server.privateStore);
-  const { id, token } = await links.createLink('owner-1', {
-    filename: 'Neon City.mp4',
-    url: VIDEO,
-    uploader: '@neo',
-  });
-  link = { id, token, watchUrl: StreamApi.watchUrl(id, token) };
+  ({ server, link } = await startLinkedBackend({ clock: () => Date.now() + clockOffset }));
 });
 
-afterAll(async () => {
-  StreamApi.setOrigin(null);
-  await server.close();
-});
+afterAll(() => stopLinkedBackend(server));
 
 beforeEach(() => {
   logs = [];

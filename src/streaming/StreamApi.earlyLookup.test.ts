@@ -1,16 +1,20 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { LinkService } from '../../server/api/LinkService';
-import { startTestServer, type TestServer } from '../../server/testing';
+import type { TestServer } from '../../server/testing';
 import { takeEarlyResponse, type EarlyFetch } from '../platform/earlyFetch.web';
 import { HttpTimeoutError } from '../platform/httpTypes';
+import {
+  startLinkedBackend,
+  stopLinkedBackend,
+  TEST_VIDEO as VIDEO,
+  type TestLink,
+} from './linkedTestBackend';
 import { StreamApi } from './StreamApi';
 
 // A watch link opened cold in the browser: index.html's inline script starts the
 // preview's look-up before the app runs, and the app's look-up takes that answer once.
 
-const VIDEO = 'https://cdn.example/files/neon-city';
 const html = readFileSync(path.join(__dirname, '../../public/index.html'), 'utf8');
 const inlineScript = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
 
@@ -21,7 +25,7 @@ type Holder = { __earlyFetch?: EarlyFetch };
 const holder = globalThis as Holder;
 
 let server: TestServer;
-let link: { id: string; token: string; watchUrl: string };
+let link: TestLink;
 let earlyAsked: string[];
 let ownFetch: jest.SpyInstance;
 
@@ -35,21 +39,10 @@ function openPage(pageUrl: string, fetchFn: typeof fetch = pageFetch): void {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  StreamApi.setOrigin(server.url);
-  const links = new LinkService(server.store, server.privateStore);
-  const { id, token } = await links.createLink('owner-1', {
-    filename: 'Neon City.mp4',
-    url: VIDEO,
-    uploader: '@neo',
-  });
-  link = { id, token, watchUrl: StreamApi.watchUrl(id, token) };
+  ({ server, link } = await startLinkedBackend());
 });
 
-afterAll(async () => {
-  StreamApi.setOrigin(null);
-  await server.close();
-});
+afterAll(() => stopLinkedBackend(server));
 
 beforeEach(() => {
   earlyAsked = [];
