@@ -38,7 +38,7 @@ import defaults from '../defaults.json';
 /** The Realtime Database namespace the local back end serves. */
 export const TEST_NAMESPACE = defaults.firebaseProjectId;
 
-type TestServerOptions = Partial<Omit<StartOptions, 'dataDir' | 'port' | 'host'>>;
+export type TestServerOptions = Partial<Omit<StartOptions, 'dataDir' | 'port' | 'host'>>;
 
 export interface TestServer extends RunningServer {
   dataDir: string;

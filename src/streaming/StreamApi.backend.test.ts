@@ -3,12 +3,7 @@ import { setDeviceInfo } from '../platform/deviceInfo.node';
 import { setLogSink } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { DeviceIdHelper } from './DeviceIdHelper';
-import {
-  startLinkedBackend,
-  stopLinkedBackend,
-  TEST_VIDEO as VIDEO,
-  type TestLink,
-} from './linkedTestBackend';
+import { startLinkedBackend, stopLinkedBackend, TEST_VIDEO as VIDEO, type TestLink } from './testBackend';
 import { StreamApi } from './StreamApi';
 
 // The client against the real local back end: a link made the way the creator API

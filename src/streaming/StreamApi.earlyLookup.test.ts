@@ -4,12 +4,7 @@ import path from 'node:path';
 import type { TestServer } from '../../server/testing';
 import { takeEarlyResponse, type EarlyFetch } from '../platform/earlyFetch.web';
 import { HttpTimeoutError } from '../platform/httpTypes';
-import {
-  startLinkedBackend,
-  stopLinkedBackend,
-  TEST_VIDEO as VIDEO,
-  type TestLink,
-} from './linkedTestBackend';
+import { startLinkedBackend, stopLinkedBackend, TEST_VIDEO as VIDEO, type TestLink } from './testBackend';
 import { StreamApi } from './StreamApi';
 
 // A watch link opened cold in the browser: index.html's inline script starts the
