@@ -19,10 +19,9 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
-
 import { launchChromium, startJourney } from '../e2e/harness';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+import { playerRound } from './playerRounds';
 
 const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -144,25 +143,6 @@ function kinds(s: Snapshot): Map<string, number> {
   return bytes;
 }
 
-async function round(page: Page, url: string): Promise<void> {
-  await page.getByLabel('Paste Stream URL').fill(url);
-  await page.getByRole('button', { name: 'Play link' }).click();
-  await page.getByText('UNLOCK IN 10 SEC').waitFor({ timeout: T });
-  await page.clock.runFor(10_000);
-  await page.getByText('PLAY NOW', { exact: true }).click({ force: true, timeout: T });
-  await page.waitForFunction(
-    () => {
-      const v = document.querySelector('video');
-      return !!v && !v.paused && v.currentTime > 0.2;
-    },
-    undefined,
-    { timeout: T },
-  );
-  await page.getByRole('button', { name: 'Back' }).first().click();
-  await page.getByLabel('Paste Stream URL').waitFor();
-  await page.waitForFunction(() => !document.querySelector('video'));
-}
-
 async function main(): Promise<void> {
   const j = await startJourney({ webRoot: arg('web-root') });
   const browser = NO_JIT
@@ -199,7 +179,7 @@ async function main(): Promise<void> {
     let before: Snapshot | undefined;
     let after: Snapshot | undefined;
     for (let i = 1; i <= TO; i++) {
-      await round(page, `${j.url}${watch.pathname}${watch.search}`);
+      await playerRound(page, `${j.url}${watch.pathname}${watch.search}`, T);
       process.stderr.write(`round ${i}/${TO}\n`);
       if (i === FROM) before = await snapshot(i);
       if (i === TO) after = await snapshot(i);

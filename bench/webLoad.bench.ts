@@ -51,6 +51,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
+import { playerRound, toPlayer } from './playerRounds';
 import { startServer } from '../server/app';
 import { loadRules } from '../server/rules';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
@@ -298,20 +299,6 @@ async function signIn(page: Page, s: Served): Promise<void> {
   await popup.waitFor({ state: 'detached' });
 }
 
-async function toPlayer(page: Page): Promise<void> {
-  await page.getByText('UNLOCK IN 10 SEC').waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.clock.runFor(10_000);
-  await page.getByText('PLAY NOW', { exact: true }).click({ force: true, timeout: STEP_TIMEOUT_MS });
-  await page.waitForFunction(
-    () => {
-      const v = document.querySelector('video');
-      return !!v && !v.paused && v.currentTime > 0.2;
-    },
-    undefined,
-    { timeout: STEP_TIMEOUT_MS },
-  );
-}
-
 type Screen = 'sign-in' | 'home' | 'paused player' | 'blank';
 
 async function idleOn(browser: Browser, s: Served, screen: Screen): Promise<number> {
@@ -326,7 +313,7 @@ async function idleOn(browser: Browser, s: Served, screen: Screen): Promise<numb
       await page.getByRole('tab', { name: 'SIGN UP' }).waitFor({ timeout: STEP_TIMEOUT_MS });
     if (screen === 'home') await signIn(page, s);
     if (screen === 'paused player') {
-      await toPlayer(page);
+      await toPlayer(page, STEP_TIMEOUT_MS);
       await page.getByRole('button', { name: 'Pause' }).first().click({ force: true });
       await page.waitForFunction(() => document.querySelector('video')?.paused === true);
     }
@@ -400,12 +387,7 @@ async function heapRounds(browser: Browser, s: Served): Promise<HeapPoint[]> {
     const at = new Set([1, Math.ceil(HEAP_ROUNDS / 2), HEAP_ROUNDS]);
     const points: HeapPoint[] = [];
     for (let i = 1; i <= HEAP_ROUNDS; i++) {
-      await page.getByLabel('Paste Stream URL').fill(`${s.url}${s.watchPath}`);
-      await page.getByRole('button', { name: 'Play link' }).click();
-      await toPlayer(page);
-      await page.getByRole('button', { name: 'Back' }).first().click();
-      await page.getByLabel('Paste Stream URL').waitFor();
-      await page.waitForFunction(() => !document.querySelector('video'));
+      await playerRound(page, `${s.url}${s.watchPath}`, STEP_TIMEOUT_MS);
       if (at.has(i)) points.push(await measure(i));
       process.stderr.write(`${s.name} heap round ${i}/${HEAP_ROUNDS}\n`);
     }
