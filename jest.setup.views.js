@@ -30,7 +30,8 @@ jest.mock('./src/platform/firebaseDatabase', () => ({}));
 jest.mock('./src/platform/googleSignIn', () => ({}));
 // Native modules that cannot even load under Jest; the views that reach them are handed fakes.
 jest.mock('expo-audio', () => ({}));
-jest.mock('expo-video', () => ({}));
+// expo-video's JavaScript API as the installed package types it; video.test.tsx drives it.
+jest.mock('expo-video', () => require('./src/platform/expoVideoFake'));
 jest.mock('expo-media-library', () => ({ MediaType: { IMAGE: 'photo', VIDEO: 'video' } }));
 // Icon fonts count as loaded, so an icon draws at once instead of redrawing itself after the test has ended.
 jest.mock('expo-font', () => ({

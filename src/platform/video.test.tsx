@@ -1,0 +1,99 @@
+// The Android player (video.tsx) against expo-video's JavaScript API as the installed
+// package types it (expoVideoFake.ts, which jest.setup.views.js puts in its place).
+import { act, render } from '@testing-library/react-native';
+import type { VideoTrack } from 'expo-video';
+import React from 'react';
+
+import { FakeVideoPlayer, fakeActivity, fakePlayers, fakeViews } from './expoVideoFake';
+import { createVideoController, VideoSurface } from './video';
+import type { VideoController } from './videoController';
+
+const MASTER = 'https://media.example/ladder/index.m3u8';
+const HEADERS = { 'X-Client': 'test' };
+
+function track(height: number, url: string | null): VideoTrack {
+  const width = Math.round((height * 16) / 9);
+  return {
+    id: `${height}`,
+    url,
+    size: { width, height },
+    mimeType: 'video/avc',
+    isSupported: true,
+    bitrate: height * 1000,
+    averageBitrate: height * 1000,
+    peakBitrate: height * 1200,
+    frameRate: 25,
+    videoRange: 'sdr',
+  };
+}
+
+/** The ladder as the Android module lists it: each variant with its own playlist's address. */
+const LADDER = [240, 480, 720].map((h) => track(h, `https://media.example/ladder/${h}p/index.m3u8`));
+
+function open(url = MASTER): { controller: VideoController; player: FakeVideoPlayer } {
+  const controller = createVideoController(
+    { url, headers: HEADERS },
+    { mixWithOthers: true, playInBackground: false },
+  );
+  return { controller, player: fakePlayers[fakePlayers.length - 1] };
+}
+
+afterEach(() => {
+  fakePlayers.length = 0;
+  fakeActivity.pictureInPictureSupported = true;
+});
+
+describe('the Android player', () => {
+  it('opens the source with our headers, and a second wait while opening (the warm-up taken over) is the same one', async () => {
+    const { controller, player } = open();
+    expect(player.sources[0]).toEqual({ uri: MASTER, headers: HEADERS });
+    const warm = controller.initialise();
+    const taken = controller.initialise();
+    expect(taken).toBe(warm);
+    controller.setVolume(0);
+    player.fakeLoaded(30, LADDER);
+    await Promise.all([warm, taken]);
+    controller.play();
+    expect(player.volume).toBe(0);
+    expect(controller.value).toMatchObject({ isInitialized: true, isPlaying: true, duration: 30 });
+    // Once open, a late taker does not wait for anything.
+    await expect(controller.initialise()).resolves.toBeUndefined();
+  });
+
+  it('rejects the wait when the source cannot be opened', async () => {
+    const { controller, player } = open();
+    const opening = controller.initialise();
+    player.fakeStatus('error', 'Source error');
+    await expect(opening).rejects.toThrow('Source error');
+  });
+
+  it('switches quality at the same position and goes on playing', async () => {
+    const { controller, player } = open();
+    const opening = controller.initialise();
+    player.fakeLoaded(30, LADDER);
+    await opening;
+    controller.play();
+    player.fakeTick(12.5);
+    controller.chooseRendition(480);
+    expect(player.uri).toBe(LADDER[1].url);
+    expect(player.sources[1]?.headers).toEqual(HEADERS);
+    expect(player.currentTime).toBe(12.5);
+    expect(player.playing).toBe(true);
+    expect(controller.value.chosenHeight).toBe(480);
+    expect(controller.value.renditions.map((r) => r.height)).toEqual([720, 480, 240]);
+  });
+
+  it('enters picture-in-picture through its view and reports the window until it is closed', async () => {
+    const { controller } = open();
+    render(<VideoSurface controller={controller} fit="contain" />);
+    const [view] = fakeViews;
+    expect(view.props.allowsPictureInPicture).toBe(true);
+    await expect(controller.startPictureInPicture()).resolves.toBe(true);
+    expect(controller.value.inPictureInPicture).toBe(true);
+    act(() => view.props.onPictureInPictureStop?.());
+    expect(controller.value.inPictureInPicture).toBe(false);
+    fakeActivity.pictureInPictureSupported = false;
+    await expect(controller.startPictureInPicture()).resolves.toBe(false);
+    expect(view.pictureInPictureRequests).toBe(1);
+  });
+});
