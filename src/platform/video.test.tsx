@@ -83,6 +83,26 @@ describe('the Android player', () => {
     expect(controller.value.renditions.map((r) => r.height)).toEqual([720, 480, 240]);
   });
 
+  it('takes the position from each tick and seeks without reading the native player back', async () => {
+    const { controller, player } = open();
+    const opening = controller.initialise();
+    player.fakeLoaded(30, LADDER);
+    await opening;
+    controller.play();
+    const seen: number[] = [];
+    controller.addListener(() => {
+      // A redraw reads the value many times.
+      for (let i = 0; i < 10; i++) seen.push(controller.value.position);
+    });
+    for (const t of [0.25, 0.5, 0.75]) player.fakeTick(t);
+    controller.seekTo(20);
+    expect(controller.value.position).toBe(20);
+    player.fakeTick(20.25);
+    expect(new Set(seen)).toEqual(new Set([0.25, 0.5, 0.75, 20, 20.25]));
+    expect(player.reads.currentTime).toBe(0);
+    expect(controller.value).toMatchObject({ width: 427, height: 240, duration: 30, isPlaying: true });
+  });
+
   it('enters picture-in-picture through its view and reports the window until it is closed', async () => {
     const { controller } = open();
     render(<VideoSurface controller={controller} fit="contain" />);

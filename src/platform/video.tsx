@@ -51,6 +51,18 @@ class ExpoVideoController implements VideoController {
   private pictureInPicture = false;
   /** The mounted view, which alone can enter picture-in-picture. */
   private view: VideoView | null = null;
+  /*
+   * The native player's values as its events last told them. On Android each read of
+   * the player's properties crosses to the main thread, `currentTime` with a blocking
+   * wait; a redraw reads the value many times, so the value is built from the events
+   * (the tick carries the position) and read from here.
+   */
+  private playing: boolean;
+  private position: number;
+  private duration: number;
+  private muted: boolean;
+  private videoTrack: VideoTrack | null;
+  private snapshot: VideoValue;
 
   constructor(
     private readonly source: VideoSource,
@@ -62,6 +74,12 @@ class ExpoVideoController implements VideoController {
     this.player.loop = false;
     this.player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
     this.status = this.player.status;
+    this.playing = this.player.playing;
+    this.position = 0;
+    this.duration = this.player.duration;
+    this.muted = this.player.muted;
+    this.videoTrack = null;
+    this.snapshot = this.read();
 
     const p = this.player;
     this.subscriptions.push(
@@ -76,21 +94,33 @@ class ExpoVideoController implements VideoController {
         this.changed();
       }),
       p.addListener('playingChange', ({ isPlaying }) => {
+        this.playing = isPlaying;
         if (isPlaying) this.ended = false;
         this.changed();
       }),
       p.addListener('playToEnd', () => {
         this.ended = true;
+        this.position = this.duration;
         this.changed();
       }),
-      p.addListener('timeUpdate', () => this.changed()),
-      p.addListener('sourceLoad', ({ availableVideoTracks }) => {
+      p.addListener('timeUpdate', ({ currentTime }) => {
+        this.position = currentTime;
+        this.changed();
+      }),
+      p.addListener('sourceLoad', ({ duration, availableVideoTracks }) => {
+        this.duration = duration;
+        this.videoTrack ??= availableVideoTracks[0] ?? null;
         if (this.chosenHeight === null && availableVideoTracks.length > 1) this.tracks = availableVideoTracks;
         this.changed();
       }),
-      p.addListener('videoTrackChange', () => this.changed()),
-      p.addListener('playbackRateChange', () => this.changed()),
-      p.addListener('volumeChange', () => this.changed()),
+      p.addListener('videoTrackChange', ({ videoTrack }) => {
+        this.videoTrack = videoTrack ?? this.videoTrack;
+        this.changed();
+      }),
+      p.addListener('mutedChange', ({ muted }) => {
+        this.muted = muted;
+        this.changed();
+      }),
     );
   }
 
@@ -119,13 +149,14 @@ class ExpoVideoController implements VideoController {
   private opened(): Promise<void> {
     this.initialized = true;
     this.lastError = null;
+    this.snapshot = this.read();
     return Promise.resolve();
   }
 
   play(): void {
     if (this.disposed) return;
     const { position, duration } = this.value;
-    if (this.ended || (duration > 0 && position >= duration)) this.player.currentTime = 0;
+    if (this.ended || (duration > 0 && position >= duration)) this.moveTo(0);
     this.ended = false;
     this.player.play();
     this.changed();
@@ -139,9 +170,15 @@ class ExpoVideoController implements VideoController {
 
   seekTo(seconds: number): void {
     if (this.disposed) return;
-    this.player.currentTime = Math.max(0, seconds);
-    if (seconds < this.value.duration) this.ended = false;
+    this.moveTo(Math.max(0, seconds));
+    if (seconds < this.duration) this.ended = false;
     this.changed();
+  }
+
+  /** Seeks, and shows the new position until the next tick reports it. */
+  private moveTo(seconds: number): void {
+    this.player.currentTime = seconds;
+    this.position = seconds;
   }
 
   setPlaybackRate(rate: number): void {
@@ -153,7 +190,10 @@ class ExpoVideoController implements VideoController {
   }
 
   setMuted(muted: boolean): void {
-    if (!this.disposed) this.player.muted = muted;
+    if (this.disposed) return;
+    this.player.muted = muted;
+    this.muted = muted;
+    this.changed();
   }
 
   chooseRendition(height: number | null): void {
@@ -161,11 +201,12 @@ class ExpoVideoController implements VideoController {
     const track = height === null ? null : this.tracks.find((t) => t.size.height === height && t.url);
     if (height !== null && !track?.url) return;
     const url = track?.url ?? this.source.url;
+    // The one exact read of the position, where the new source must start.
     const position = this.player.currentTime;
-    const wasPlaying = this.player.playing;
+    const wasPlaying = this.playing;
     this.chosenHeight = height;
     this.player.replace({ uri: url, headers: this.source.headers });
-    this.player.currentTime = position;
+    this.moveTo(position);
     if (wasPlaying) this.player.play();
     this.changed();
   }
@@ -192,23 +233,26 @@ class ExpoVideoController implements VideoController {
   }
 
   get value(): VideoValue {
-    if (this.disposed) return releasedValue;
-    const p = this.player;
-    const size = p.videoTrack?.size ?? p.availableVideoTracks[0]?.size;
+    return this.disposed ? releasedValue : this.snapshot;
+  }
+
+  /** The value from what the events told; no reads of the native player. */
+  private read(): VideoValue {
+    const size = this.videoTrack?.size;
     const width = size?.width ?? 0;
     const height = size?.height ?? 0;
     return {
       isInitialized: this.initialized,
-      isPlaying: p.playing && !this.ended,
+      isPlaying: this.playing && !this.ended,
       isBuffering: this.status === 'loading',
       hasEnded: this.ended,
-      position: finiteSeconds(p.currentTime),
-      duration: finiteSeconds(p.duration),
+      position: finiteSeconds(this.position),
+      duration: finiteSeconds(this.duration),
       width,
       height,
       aspectRatio: aspectRatioOf(this.initialized, width, height),
       error: this.initialized ? this.lastError : null,
-      muted: p.muted,
+      muted: this.muted,
       renditions: renditionsOf(this.tracks),
       chosenHeight: this.chosenHeight,
       inPictureInPicture: this.pictureInPicture,
@@ -233,7 +277,9 @@ class ExpoVideoController implements VideoController {
   }
 
   private changed(): void {
-    if (!this.disposed) this.listeners.notify();
+    if (this.disposed) return;
+    this.snapshot = this.read();
+    this.listeners.notify();
   }
 }
 
