@@ -3,6 +3,7 @@
 import { act, render } from '@testing-library/react-native';
 import type { VideoTrack } from 'expo-video';
 import React from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { FakeVideoPlayer, fakeActivity, fakePlayers, fakeViews } from './expoVideoFake';
 import { createVideoController, VideoSurface } from './video';
@@ -38,10 +39,42 @@ function open(url = MASTER): { controller: VideoController; player: FakeVideoPla
   return { controller, player: fakePlayers[fakePlayers.length - 1] };
 }
 
+/** The activity's state as React Native reports it (the preset's AppState is an empty stand-in). */
+const app = {
+  state: 'active' as AppStateStatus,
+  listeners: new Set<(state: AppStateStatus) => void>(),
+  become(state: AppStateStatus) {
+    app.state = state;
+    for (const l of [...app.listeners]) l(state);
+  },
+};
+
+beforeEach(() => {
+  app.state = 'active';
+  app.listeners.clear();
+  Object.defineProperty(AppState, 'currentState', { get: () => app.state, configurable: true });
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    app.listeners.add(listener);
+    return { remove: () => app.listeners.delete(listener) };
+  });
+});
+
 afterEach(() => {
   fakePlayers.length = 0;
   fakeActivity.pictureInPictureSupported = true;
+  jest.useRealTimers();
 });
+
+/** A playing controller drawn by its view. */
+async function playingOnScreen(url = MASTER) {
+  const opened = open(url);
+  render(<VideoSurface controller={opened.controller} fit="contain" />);
+  const opening = opened.controller.initialise();
+  opened.player.fakeLoaded(30, LADDER);
+  await opening;
+  act(() => opened.controller.play());
+  return { ...opened, view: fakeViews[fakeViews.length - 1] };
+}
 
 describe('the Android player', () => {
   it('opens the source with our headers, and a second wait while opening (the warm-up taken over) is the same one', async () => {
@@ -101,6 +134,34 @@ describe('the Android player', () => {
     expect(new Set(seen)).toEqual(new Set([0.25, 0.5, 0.75, 20, 20.25]));
     expect(player.reads.currentTime).toBe(0);
     expect(controller.value).toMatchObject({ width: 427, height: 240, duration: 30, isPlaying: true });
+  });
+
+  it.each([
+    ['closed: the app stays behind', 'background', [], false],
+    ['expanded: the app comes to the front just after', 'background', ['active'], true],
+    ['expanded: the app was in front already', 'active', [], true],
+  ] as const)('picture-in-picture window %s', async (_, atEnd, after, playing) => {
+    const { controller, player, view } = await playingOnScreen();
+    await act(() => controller.startPictureInPicture());
+    app.become('background');
+    app.state = atEnd;
+    act(() => view.props.onPictureInPictureStop?.());
+    for (const state of after) act(() => app.become(state));
+    expect(player.playing).toBe(playing);
+    expect(controller.value.isPlaying).toBe(playing);
+    controller.dispose();
+  });
+
+  it('does not start again when the app is opened long after its window was closed', async () => {
+    const { controller, player, view } = await playingOnScreen();
+    await act(() => controller.startPictureInPicture());
+    jest.useFakeTimers();
+    app.become('background');
+    act(() => view.props.onPictureInPictureStop?.());
+    act(() => jest.advanceTimersByTime(60_000));
+    act(() => app.become('active'));
+    expect(player.playing).toBe(false);
+    controller.dispose();
   });
 
   it('enters picture-in-picture through its view and reports the window until it is closed', async () => {

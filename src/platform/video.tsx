@@ -7,6 +7,7 @@ import {
   type VideoTrack,
 } from 'expo-video';
 import React, { useCallback } from 'react';
+import { AppState } from 'react-native';
 
 import { debugLog } from './log';
 import {
@@ -23,6 +24,12 @@ import type { VideoApi, VideoSurfaceProps } from './videoTypes';
 
 /** How often the position is reported during playback, in seconds. */
 const TIME_UPDATE_INTERVAL = 0.25;
+
+/**
+ * How soon after the picture-in-picture window ends the app may come to the front:
+ * then the window was expanded into the app, not closed.
+ */
+const EXPAND_GRACE_MS = 1500;
 
 /**
  * Android and iOS: expo-video's native player, which sends our request headers.
@@ -63,6 +70,8 @@ class ExpoVideoController implements VideoController {
   private muted: boolean;
   private videoTrack: VideoTrack | null;
   private snapshot: VideoValue;
+  /** Waiting to learn whether the ended window was closed or expanded. */
+  private windowEnd: { stop(): void } | null = null;
 
   constructor(
     private readonly source: VideoSource,
@@ -155,6 +164,7 @@ class ExpoVideoController implements VideoController {
 
   play(): void {
     if (this.disposed) return;
+    this.windowEnd?.stop();
     const { position, duration } = this.value;
     if (this.ended || (duration > 0 && position >= duration)) this.moveTo(0);
     this.ended = false;
@@ -164,6 +174,7 @@ class ExpoVideoController implements VideoController {
 
   pause(): void {
     if (this.disposed) return;
+    this.windowEnd?.stop();
     this.player.pause();
     this.changed();
   }
@@ -229,7 +240,37 @@ class ExpoVideoController implements VideoController {
   /** The view's report of the picture-in-picture window. */
   setPictureInPicture(active: boolean): void {
     this.pictureInPicture = active;
+    if (!active) this.pictureInPictureEnded();
     this.changed();
+  }
+
+  /**
+   * Closing the window stops the sound. expo-video pauses only on the activity's own
+   * pause (VideoManager.onAppBackgrounded), which entering picture-in-picture already
+   * was; the window's end only lays the view out again
+   * (PictureInPictureManager.onPictureInPictureStop). Ended with the app not in front,
+   * the window was closed, or is being expanded: the player pauses, and plays on if the
+   * app comes to the front right after.
+   */
+  private pictureInPictureEnded(): void {
+    this.windowEnd?.stop();
+    if (AppState.currentState === 'active' || !this.playing) return;
+    this.player.pause();
+    this.playing = false;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      end.stop();
+      this.play();
+    });
+    const timer = setTimeout(() => end.stop(), EXPAND_GRACE_MS);
+    const end = {
+      stop: () => {
+        clearTimeout(timer);
+        subscription.remove();
+        if (this.windowEnd === end) this.windowEnd = null;
+      },
+    };
+    this.windowEnd = end;
   }
 
   get value(): VideoValue {
@@ -266,6 +307,7 @@ class ExpoVideoController implements VideoController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.windowEnd?.stop();
     this.settle?.reject(new Error('The player was released'));
     for (const s of this.subscriptions.splice(0)) s.remove();
     this.listeners.clear();
