@@ -3,7 +3,7 @@
 import { act, render } from '@testing-library/react-native';
 import type { VideoTrack } from 'expo-video';
 import React from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { FakeVideoPlayer, fakeActivity, fakePlayers, fakeViews } from './expoVideoFake';
 import { createVideoController, VideoSurface } from './video';
@@ -163,6 +163,27 @@ describe('the Android player', () => {
     expect(player.playing).toBe(false);
     controller.dispose();
   });
+
+  it.each([
+    [30, false, false],
+    [30, true, false],
+    [31, false, false],
+    [31, true, true],
+  ])(
+    'on Android API %i a view playing: %s goes to picture-in-picture on Home: %s',
+    async (api, playing, auto) => {
+      const version = Object.getOwnPropertyDescriptor(Platform, 'Version');
+      Object.defineProperty(Platform, 'Version', { get: () => api, configurable: true });
+      try {
+        const { controller, view } = await playingOnScreen();
+        if (!playing) act(() => controller.pause());
+        expect(view.props.startsPictureInPictureAutomatically).toBe(auto);
+        controller.dispose();
+      } finally {
+        if (version) Object.defineProperty(Platform, 'Version', version);
+      }
+    },
+  );
 
   it('enters picture-in-picture through its view and reports the window until it is closed', async () => {
     const { controller } = open();

@@ -6,8 +6,8 @@ import {
   type VideoPlayerStatus,
   type VideoTrack,
 } from 'expo-video';
-import React, { useCallback } from 'react';
-import { AppState } from 'react-native';
+import React, { useCallback, useSyncExternalStore } from 'react';
+import { AppState, Platform } from 'react-native';
 
 import { debugLog } from './log';
 import {
@@ -24,6 +24,9 @@ import type { VideoApi, VideoSurfaceProps } from './videoTypes';
 
 /** How often the position is reported during playback, in seconds. */
 const TIME_UPDATE_INTERVAL = 0.25;
+
+/** Android 12 (API 31): the first with automatic picture-in-picture (`setAutoEnterEnabled`). */
+const AUTO_PICTURE_IN_PICTURE_API = 31;
 
 /**
  * How soon after the picture-in-picture window ends the app may come to the front:
@@ -358,10 +361,25 @@ export function createVideoController(source: VideoSource, options: VideoControl
   return new ExpoVideoController(source, options);
 }
 
+/**
+ * Home goes into picture-in-picture only where the system does it by itself and only
+ * while the video plays. A view that starts it automatically is never paused on
+ * background by expo-video (VideoManager.shouldPauseVideo leaves `autoEnter` views to
+ * PictureInPictureManager, which keeps its candidate playing), yet Android before 12
+ * has no automatic entry (applyPiPParams sets `setAutoEnterEnabled` only from API 31):
+ * there the player is paused on background like any other view.
+ */
+function entersPictureInPictureOnHome(isPlaying: boolean): boolean {
+  if (Platform.OS === 'android' && Number(Platform.Version) < AUTO_PICTURE_IN_PICTURE_API) return false;
+  return isPlaying;
+}
+
 /** Draws the controller's picture, without the platform's own controls. */
 export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
   const own = controller instanceof ExpoVideoController ? controller : null;
   const attach = useCallback((view: VideoView | null) => own?.attachView(view), [own]);
+  const subscribe = useCallback((listener: () => void) => controller.addListener(listener), [controller]);
+  const isPlaying = useSyncExternalStore(subscribe, () => controller.value.isPlaying);
   if (!own) return null;
   return (
     <VideoView
@@ -370,7 +388,7 @@ export function VideoSurface({ controller, fit, style }: VideoSurfaceProps) {
       nativeControls={false}
       contentFit={fit}
       allowsPictureInPicture
-      startsPictureInPictureAutomatically
+      startsPictureInPictureAutomatically={entersPictureInPictureOnHome(isPlaying)}
       onPictureInPictureStart={() => own.setPictureInPicture(true)}
       onPictureInPictureStop={() => own.setPictureInPicture(false)}
       style={style}
