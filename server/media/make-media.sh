@@ -2,7 +2,8 @@
 # Makes the sample media the local back end serves under /media/ (the files are
 # committed; run again only to change them): two small H.264/AAC MP4s with the moov
 # atom first, an HLS rendition of the first one, and an HLS ladder of three
-# renditions (240p, 480p, 720p) for choosing the quality.
+# renditions (240p, 480p, 720p) for choosing the quality, and a short HLS stream whose
+# sound is a separate audio rendition shared by its two video variants (demuxed).
 #   sh server/media/make-media.sh
 set -eu
 cd "$(dirname "$0")"
@@ -44,4 +45,21 @@ ffmpeg -y -loglevel error \
   -master_pl_name index.m3u8 -var_stream_map "v:0,a:0,name:240p v:1,a:1,name:480p v:2,a:2,name:720p" \
   "ladder/%v/index.m3u8"
 
-ls -l sample.mp4 neon.mp4 sample ladder ladder/*
+# demuxed/index.m3u8: 6 s at 144p and 240p, video only, with the sound as one audio
+# rendition (#EXT-X-MEDIA:TYPE=AUDIO) that both variants name: a variant's own playlist
+# plays without sound.
+rm -rf demuxed
+ffmpeg -y -loglevel error \
+  -f lavfi -i "testsrc2=size=426x240:rate=25" \
+  -f lavfi -i "sine=frequency=550:sample_rate=44100" \
+  -t 6 -filter_complex "[0:v]split=2[a][b];[a]scale=256:144[v0];[b]null[v1]" \
+  -map "[v0]" -map "[v1]" -map 1:a \
+  -c:v libx264 -profile:v main -pix_fmt yuv420p -preset slow -g 50 -keyint_min 50 -sc_threshold 0 \
+  -b:v:0 50k -maxrate:v:0 60k -bufsize:v:0 120k \
+  -b:v:1 90k -maxrate:v:1 110k -bufsize:v:1 220k \
+  -c:a aac -b:a 24k -ac 1 -ar 44100 \
+  -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_filename "demuxed/%v/segment%03d.ts" \
+  -master_pl_name index.m3u8 -var_stream_map "a:0,agroup:sound,name:audio v:0,agroup:sound,name:144p v:1,agroup:sound,name:240p" \
+  "demuxed/%v/index.m3u8"
+
+ls -l sample.mp4 neon.mp4 sample ladder ladder/* demuxed demuxed/*

@@ -31,7 +31,7 @@ import { PureComponent, createRef } from 'react';
 type EventName = keyof VideoPlayerEvents;
 
 /** The deprecation notice expo-video's JavaScript prints on each `replace()` (build/VideoPlayer.js). */
-const REPLACE_WARNING = 'On iOS `VideoPlayer.replace` loads the asset data synchronously';
+export const REPLACE_WARNING = 'On iOS `VideoPlayer.replace` loads the asset data synchronously';
 
 export class FakeVideoPlayer implements VideoPlayer {
   // Native state: read freely by the test, set by the test through the fake* members.

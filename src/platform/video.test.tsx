@@ -5,11 +5,26 @@ import type { VideoTrack } from 'expo-video';
 import React from 'react';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { FakeVideoPlayer, fakeActivity, fakePlayers, fakeViews } from './expoVideoFake';
+import { FakeVideoPlayer, REPLACE_WARNING, fakeActivity, fakePlayers, fakeViews } from './expoVideoFake';
+import { httpRequest } from './http';
 import { createVideoController, VideoSurface } from './video';
 import type { VideoController } from './videoController';
 
+// The sample media of the local back end stand for a media host: a request for
+// https://media.example/<path> is answered with server/media/<path>.
+jest.mock('./http', () => {
+  const { readFile } = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
+  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
+  const httpRequest: typeof import('./http').httpRequest = async ({ url }) => {
+    const file = url.replace('https://media.example/', '');
+    const text = await readFile(join(__dirname, '../../server/media', file), 'utf8').catch(() => null);
+    return text === null ? { status: 404, text: '' } : { status: 200, text };
+  };
+  return { httpRequest: jest.fn(httpRequest) };
+});
+
 const MASTER = 'https://media.example/ladder/index.m3u8';
+const DEMUXED = 'https://media.example/demuxed/index.m3u8';
 const HEADERS = { 'X-Client': 'test' };
 
 function track(height: number, url: string | null): VideoTrack {
@@ -30,6 +45,14 @@ function track(height: number, url: string | null): VideoTrack {
 
 /** The ladder as the Android module lists it: each variant with its own playlist's address. */
 const LADDER = [240, 480, 720].map((h) => track(h, `https://media.example/ladder/${h}p/index.m3u8`));
+/** The demuxed sample's video variants (its sound is a third, audio-only playlist). */
+const DEMUXED_TRACKS = [144, 240].map((h) => track(h, `https://media.example/demuxed/${h}p/index.m3u8`));
+
+/** Lets the player's reads of playlists, and what follows them, finish. */
+async function settle() {
+  await Promise.all(jest.mocked(httpRequest).mock.results.map((r) => r.value));
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
 
 function open(url = MASTER): { controller: VideoController; player: FakeVideoPlayer } {
   const controller = createVideoController(
@@ -60,6 +83,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.mocked(httpRequest).mockClear();
   fakePlayers.length = 0;
   fakeActivity.pictureInPictureSupported = true;
   jest.useRealTimers();
@@ -100,20 +124,40 @@ describe('the Android player', () => {
     await expect(opening).rejects.toThrow('Source error');
   });
 
-  it('switches quality at the same position and goes on playing', async () => {
+  it('switches quality at the same position, goes on playing, and without the deprecated replace()', async () => {
+    const warn = jest.spyOn(console, 'warn');
     const { controller, player } = open();
     const opening = controller.initialise();
     player.fakeLoaded(30, LADDER);
     await opening;
     controller.play();
     player.fakeTick(12.5);
+    await settle();
+    expect(controller.value.renditions.map((r) => r.height)).toEqual([720, 480, 240]);
     controller.chooseRendition(480);
+    await settle();
     expect(player.uri).toBe(LADDER[1].url);
     expect(player.sources[1]?.headers).toEqual(HEADERS);
     expect(player.currentTime).toBe(12.5);
     expect(player.playing).toBe(true);
-    expect(controller.value.chosenHeight).toBe(480);
-    expect(controller.value.renditions.map((r) => r.height)).toEqual([720, 480, 240]);
+    expect(controller.value).toMatchObject({ chosenHeight: 480, position: 12.5 });
+    expect(warn.mock.calls.flat().join(' ')).not.toContain(REPLACE_WARNING);
+  });
+
+  it('offers no variant of a stream whose sound is a separate rendition: each alone would play silent', async () => {
+    const { controller, player } = open(DEMUXED);
+    const opening = controller.initialise();
+    player.fakeLoaded(6, DEMUXED_TRACKS);
+    await opening;
+    await settle();
+    expect(jest.mocked(httpRequest)).toHaveBeenCalledWith(
+      expect.objectContaining({ url: DEMUXED, headers: HEADERS }),
+    );
+    expect(controller.value.renditions).toEqual([]);
+    controller.chooseRendition(240);
+    await settle();
+    expect(player.sources.map((s) => s?.uri)).toEqual([DEMUXED]);
+    expect(controller.value.chosenHeight).toBeNull();
   });
 
   it('takes the position from each tick and seeks without reading the native player back', async () => {

@@ -9,6 +9,8 @@ import {
 import React, { useCallback, useSyncExternalStore } from 'react';
 import { AppState, Platform } from 'react-native';
 
+import { variantsKeepingSound } from './hlsVariants';
+import { httpRequest } from './http';
 import { debugLog } from './log';
 import {
   aspectRatioOf,
@@ -25,6 +27,9 @@ import type { VideoApi, VideoSurfaceProps } from './videoTypes';
 /** How often the position is reported during playback, in seconds. */
 const TIME_UPDATE_INTERVAL = 0.25;
 
+/** How long the master playlist's own reading may take (see `checkSound`). */
+const PLAYLIST_TIMEOUT_MS = 10_000;
+
 /** Android 12 (API 31): the first with automatic picture-in-picture (`setAutoEnterEnabled`). */
 const AUTO_PICTURE_IN_PICTURE_API = 31;
 
@@ -39,9 +44,12 @@ const EXPAND_GRACE_MS = 1500;
  *
  * Quality: expo-video 56 lists an HLS stream's variants (`availableVideoTracks`,
  * each with its own playlist address) and tells which one plays (`videoTrack`),
- * but cannot be told to keep to one. A chosen height is played by opening that
- * variant's own playlist at the current position; "automatic" opens the master
- * playlist again. Picture-in-picture is the view's (`startPictureInPicture`, with
+ * but cannot be told to keep to one (on Android `videoTrack` has no setter,
+ * VideoModule.kt). A chosen height is played by opening that variant's own playlist
+ * at the current position; "automatic" opens the master playlist again. A variant
+ * whose sound is a separate audio rendition would play silent by itself, so only the
+ * variants that carry their own sound are offered (the master playlist is read once
+ * to tell them apart). Picture-in-picture is the view's (`startPictureInPicture`, with
  * the config plugin's `supportsPictureInPicture`).
  */
 class ExpoVideoController implements VideoController {
@@ -57,6 +65,11 @@ class ExpoVideoController implements VideoController {
   private opening: Promise<void> | null = null;
   /** The master playlist's variants, kept while a single variant is open. */
   private tracks: readonly VideoTrack[] = [];
+  /** The variant playlists that play with their sound; empty until the master was read. */
+  private keepingSound = new Set<string>();
+  private soundChecked = false;
+  /** Counts quality switches, so that only the last one seeks once its source is in. */
+  private switches = 0;
   private chosenHeight: number | null = null;
   private pictureInPicture = false;
   /** The mounted view, which alone can enter picture-in-picture. */
@@ -122,7 +135,10 @@ class ExpoVideoController implements VideoController {
       p.addListener('sourceLoad', ({ duration, availableVideoTracks }) => {
         this.duration = duration;
         this.videoTrack ??= availableVideoTracks[0] ?? null;
-        if (this.chosenHeight === null && availableVideoTracks.length > 1) this.tracks = availableVideoTracks;
+        if (this.chosenHeight === null && availableVideoTracks.length > 1) {
+          this.tracks = availableVideoTracks;
+          this.checkSound();
+        }
         this.changed();
       }),
       p.addListener('videoTrackChange', ({ videoTrack }) => {
@@ -212,17 +228,51 @@ class ExpoVideoController implements VideoController {
 
   chooseRendition(height: number | null): void {
     if (this.disposed || height === this.chosenHeight) return;
-    const track = height === null ? null : this.tracks.find((t) => t.size.height === height && t.url);
+    const track = height === null ? null : this.choosable().find((t) => t.size.height === height);
     if (height !== null && !track?.url) return;
     const url = track?.url ?? this.source.url;
     // The one exact read of the position, where the new source must start.
     const position = this.player.currentTime;
     const wasPlaying = this.playing;
+    const switchNo = ++this.switches;
     this.chosenHeight = height;
-    this.player.replace({ uri: url, headers: this.source.headers });
-    this.moveTo(position);
-    if (wasPlaying) this.player.play();
+    this.position = position;
+    // `replace` is the one expo-video marks for removal (and warns at each call). The
+    // seek waits for the new source: on Android the replacement runs on the module's
+    // queue before it reaches the main thread, where a seek sent at once could land first.
+    void this.player.replaceAsync({ uri: url, headers: this.source.headers }).then(
+      () => {
+        if (this.disposed || switchNo !== this.switches) return;
+        this.moveTo(position);
+        if (wasPlaying) this.player.play();
+        this.changed();
+      },
+      (error) => debugLog('Quality switch failed: ', error),
+    );
     this.changed();
+  }
+
+  /** The variants that can be chosen: those with their own playlist that plays with sound. */
+  private choosable(): VideoTrack[] {
+    return this.tracks.filter((t) => t.url && this.keepingSound.has(t.url));
+  }
+
+  /** Reads the master playlist once to learn which variants carry their own sound. */
+  private checkSound(): void {
+    if (this.soundChecked) return;
+    this.soundChecked = true;
+    const url = this.source.url;
+    void httpRequest({ method: 'GET', url, headers: this.source.headers, timeoutMs: PLAYLIST_TIMEOUT_MS })
+      .then((r) => (r.status === 200 ? variantsKeepingSound(r.text, url) : new Set<string>()))
+      .catch((error: unknown) => {
+        // Unread, no variant is offered: the player keeps choosing by itself, with sound.
+        debugLog('Master playlist not read: ', error);
+        return new Set<string>();
+      })
+      .then((keeping) => {
+        this.keepingSound = keeping;
+        this.changed();
+      });
   }
 
   async startPictureInPicture(): Promise<boolean> {
@@ -297,7 +347,7 @@ class ExpoVideoController implements VideoController {
       aspectRatio: aspectRatioOf(this.initialized, width, height),
       error: this.initialized ? this.lastError : null,
       muted: this.muted,
-      renditions: renditionsOf(this.tracks),
+      renditions: renditionsOf(this.choosable()),
       chosenHeight: this.chosenHeight,
       inPictureInPicture: this.pictureInPicture,
     };
