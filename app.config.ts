@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 import defaults from './defaults.json';
 
@@ -20,21 +25,6 @@ const androidPackage = env('EXPO_PUBLIC_ANDROID_PACKAGE') ?? defaults.androidPac
 /** "development", "preview" or "production"; set by the EAS build profiles (eas.json). */
 const variant = env('APP_VARIANT') ?? 'development';
 
-/*
- * A release build with no configured back end would embed the local one
- * (http://localhost:8787 and the demo project) and reach nothing on a phone.
- */
-const RELEASE_SETTINGS = ['EXPO_PUBLIC_WEB_ORIGIN', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'];
-if (variant !== 'development') {
-  const missing = RELEASE_SETTINGS.filter((name) => !env(name));
-  if (missing.length) {
-    throw new Error(
-      `A ${variant} build needs ${missing.join(' and ')} (set them in the EAS environment "${variant}"); ` +
-        `without them the app would talk to the local back end at ${defaults.localOrigin}.`,
-    );
-  }
-}
-
 function originUrl(origin: string): URL {
   let url: URL;
   try {
@@ -49,6 +39,106 @@ function originUrl(origin: string): URL {
 }
 
 const origin = originUrl(webOrigin);
+
+/*
+ * Release builds (every variant but development: the EAS "preview" and "production"
+ * profiles, and the Gradle release tasks through withReleaseGuard below) are refused
+ * unless they carry the production settings. Without them the app would silently fall
+ * back to what src/config.ts uses for the local back end: http://localhost:8787, the
+ * demo project and placeholder ids, none of which works on a phone; and a release build
+ * blocks cleartext traffic, so any http: address fails as well.
+ */
+const RELEASE_SETTINGS = [
+  'EXPO_PUBLIC_WEB_ORIGIN',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID',
+  'EXPO_PUBLIC_FIREBASE_API_KEY',
+  'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID',
+  'EXPO_PUBLIC_ONESIGNAL_APP_ID',
+];
+
+/** The stand-ins src/config.ts uses when a value is not set. */
+const PLACEHOLDERS: Record<string, string[]> = {
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: [defaults.firebaseProjectId],
+  EXPO_PUBLIC_FIREBASE_API_KEY: ['demo-api-key'],
+  EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: [defaults.googleServerClientId],
+  EXPO_PUBLIC_ONESIGNAL_APP_ID: ['00000000-0000-4000-8000-000000000000'],
+};
+
+/** What each id looks like when it is a real one. */
+const SHAPES: Record<string, [RegExp, string]> = {
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: [
+    /^(?!demo-)[a-z][a-z0-9-]{4,28}[a-z0-9]$/,
+    'a Firebase project id (not a demo- one)',
+  ],
+  EXPO_PUBLIC_FIREBASE_API_KEY: [/^AIza[0-9A-Za-z_-]{35}$/, 'a Google API key (AIza…)'],
+  EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: [
+    /^\d+-[0-9a-z]+\.apps\.googleusercontent\.com$/,
+    'an OAuth client id (….apps.googleusercontent.com)',
+  ],
+  EXPO_PUBLIC_ONESIGNAL_APP_ID: [/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'a UUID'],
+};
+
+/** A host only this computer or its local network reaches (never one a released app may use). */
+function isLocalHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h.endsWith('.internal'))
+    return true;
+  if (!h.includes('.') && !h.includes(':')) return true;
+  if (h.includes(':')) return h === '::' || h === '::1' || /^(fc|fd|fe8|fe9|fea|feb)/.test(h);
+  const ip = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(h);
+  if (!ip) return false;
+  const [a, b] = [Number(ip[1]), Number(ip[2])];
+  return (
+    a === 0 ||
+    a === 10 ||
+    a === 127 ||
+    (a === 169 && b === 254) ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168)
+  );
+}
+
+/** Each reason the settings cannot make a release build; empty when they can. */
+function releaseProblems(): string[] {
+  const problems: string[] = [];
+  for (const name of RELEASE_SETTINGS) {
+    const value = env(name);
+    if (!value) problems.push(`${name} is not set`);
+    else if (PLACEHOLDERS[name]?.includes(value))
+      problems.push(`${name} is the local placeholder "${value}"`);
+    else if (SHAPES[name] && !SHAPES[name][0].test(value))
+      problems.push(`${name} is not ${SHAPES[name][1]}: "${value}"`);
+  }
+  const addresses: [string, string | undefined][] = [
+    ['EXPO_PUBLIC_WEB_ORIGIN', env('EXPO_PUBLIC_WEB_ORIGIN')],
+    ['EXPO_PUBLIC_FIREBASE_DATABASE_URL', env('EXPO_PUBLIC_FIREBASE_DATABASE_URL')],
+  ];
+  for (const [name, value] of addresses) {
+    if (!value) continue;
+    const url = URL.canParse(value) ? new URL(value) : null;
+    if (!url) problems.push(`${name} is not an absolute URL: "${value}"`);
+    else if (url.protocol !== 'https:')
+      problems.push(`${name} is not https (release builds block cleartext traffic): "${value}"`);
+    else if (isLocalHost(url.hostname)) problems.push(`${name} is a local host: "${value}"`);
+  }
+  const localBackend = process.env.EXPO_PUBLIC_LOCAL_BACKEND_HOST?.trim();
+  if (localBackend && localBackend !== 'off') {
+    problems.push(`EXPO_PUBLIC_LOCAL_BACKEND_HOST points the app at a local back end: "${localBackend}"`);
+  }
+  return problems;
+}
+
+if (variant !== 'development') {
+  const problems = releaseProblems();
+  if (problems.length) {
+    throw new Error(
+      `A ${variant} build needs the production settings (set them in the EAS environment "${variant}", ` +
+        `or in the shell for a local release build; see docs/android-build.md):\n` +
+        problems.map((p) => `  - ${p}`).join('\n'),
+    );
+  }
+}
+
 /** Verified links are always HTTPS; a plain-http origin (the local back end) is accepted as well. */
 const linkSchemes = origin.protocol === 'http:' ? ['https', 'http'] : ['https'];
 
@@ -112,6 +202,62 @@ const withLegacyStorageMaxSdk: ConfigPlugin = (cfg) =>
       // The libraries declare the same permissions; this cap is the one that holds.
       attributes['tools:replace'] = 'android:maxSdkVersion';
     }
+    return mod;
+  });
+
+/** A Groovy string literal (single-quoted: no `${…}` interpolation). */
+const groovyString = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+
+/*
+ * The plain Gradle path (`./gradlew bundleRelease` / `assembleRelease` in a prebuilt
+ * android/) does not run this file's check by itself, and bundles the JavaScript with
+ * whatever the shell holds. The release tasks depend on a guard that refuses a folder
+ * generated for development (its manifest carries the development origin and OneSignal
+ * mode), a shell without a release APP_VARIANT or with another web origin than the one
+ * generated, and then runs this config again with the shell's settings, which applies
+ * the checks above to what will be bundled.
+ */
+const withReleaseGuard: ConfigPlugin = (cfg) =>
+  withAppBuildGradle(cfg, (mod) => {
+    const marker = '// VoraKest release guard';
+    if (mod.modResults.contents.includes(marker)) return mod;
+    mod.modResults.contents += `
+${marker} (app.config.ts, withReleaseGuard): release builds need the production settings.
+def releaseGuardGeneratedFor = ${groovyString(variant)}
+def releaseGuardGeneratedOrigin = ${groovyString(webOrigin)}
+def releaseGuardRoot = projectRoot
+def releaseGuardRootDir = rootDir
+def releaseGuard = tasks.register("vorakestReleaseGuard") {
+    doLast {
+        def refuse = { String why -> throw new GradleException("Release build refused: " + why + " (see docs/android-build.md, Release build)") }
+        def shellVariant = (System.getenv("APP_VARIANT") ?: "").trim()
+        if (releaseGuardGeneratedFor == "development") {
+            refuse("android/ was generated for development; run prebuild again with APP_VARIANT=production and the production settings")
+        }
+        if (shellVariant != releaseGuardGeneratedFor) {
+            refuse("APP_VARIANT is '" + shellVariant + "', android/ was generated for '" + releaseGuardGeneratedFor + "'")
+        }
+        def shellOrigin = (System.getenv("EXPO_PUBLIC_WEB_ORIGIN") ?: "").trim().replaceAll('/+\$', '')
+        if (shellOrigin != releaseGuardGeneratedOrigin) {
+            refuse("EXPO_PUBLIC_WEB_ORIGIN is '" + shellOrigin + "', android/ was generated for '" + releaseGuardGeneratedOrigin + "'")
+        }
+        def expoCli = ["node", "--print", "require.resolve('expo/bin/cli')"].execute(null, releaseGuardRootDir).text.trim()
+        def check = new ProcessBuilder("node", expoCli, "config", "--type", "public")
+            .directory(new File(releaseGuardRoot))
+            .redirectErrorStream(true)
+            .start()
+        def output = check.inputStream.text
+        if (check.waitFor() != 0) {
+            refuse("app.config.ts refused the settings:\\n" + output)
+        }
+    }
+}
+tasks.configureEach { task ->
+    if (task.name == "preReleaseBuild") {
+        task.dependsOn(releaseGuard)
+    }
+}
+`;
     return mod;
   });
 
@@ -180,4 +326,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default withLegacyStorageMaxSdk(config);
+export default withReleaseGuard(withLegacyStorageMaxSdk(config));

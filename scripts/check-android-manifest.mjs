@@ -4,7 +4,7 @@
  * (`expo prebuild --platform android --no-install`, offline) and checks the generated
  * AndroidManifest.xml: the verified watch-link filter of the web origin, the app scheme's
  * filter, portrait orientation, picture-in-picture, the application id and exactly the expected
- * permissions.
+ * permissions; and that the Gradle release tasks depend on the release guard (app.config.ts).
  * The working tree is never touched; android/ is not committed.
  *
  *   node scripts/check-android-manifest.mjs
@@ -199,6 +199,27 @@ function checkPermissions(manifest) {
   return problems;
 }
 
+/**
+ * The plain Gradle release tasks depend on app.config.ts's release guard, which knows the
+ * variant and origin the folder was generated for (development here: it refuses).
+ */
+function checkReleaseGuard(gradle) {
+  const problems = [];
+  const generatedFor = /^def releaseGuardGeneratedFor = '([^']*)'$/m.exec(gradle)?.[1];
+  const generatedOrigin = /^def releaseGuardGeneratedOrigin = '([^']*)'$/m.exec(gradle)?.[1];
+  const variant = process.env.APP_VARIANT?.trim() || 'development';
+  if (generatedFor !== variant)
+    problems.push(`release guard: generated for "${generatedFor}", expected "${variant}"`);
+  if (generatedOrigin !== origin)
+    problems.push(`release guard: origin "${generatedOrigin}", expected "${origin}"`);
+  if (!/task\.name == "preReleaseBuild"\)\s*\{\s*task\.dependsOn\(releaseGuard\)/.test(gradle)) {
+    problems.push('release guard: preReleaseBuild does not depend on it');
+  }
+  if (!gradle.includes('"config", "--type", "public"'))
+    problems.push('release guard: app.config.ts is not run again');
+  return problems;
+}
+
 async function main() {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vorakest-android-'));
   copyRepo(tmp);
@@ -233,6 +254,7 @@ async function main() {
   const gradle = fs.readFileSync(path.join(tmp, 'android/app/build.gradle'), 'utf8');
   const appId = /applicationId\s+['"]([^'"]+)['"]/.exec(gradle)?.[1];
   if (appId !== androidPackage) problems.push(`applicationId is "${appId}", expected "${androidPackage}"`);
+  problems.push(...checkReleaseGuard(gradle));
 
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (problems.length) {
