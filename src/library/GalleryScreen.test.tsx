@@ -41,6 +41,19 @@ describe('GalleryScreen', () => {
     expect(lib.ops()).toContain('openAppSettings');
   });
 
+  it('with "selected photos" access shows the allowed items and opens the system picker to add more', async () => {
+    const lib = show((l) => {
+      l.access = 'limited';
+      l.items = [video(1, 61)];
+    });
+    await settle();
+    expect(screen.getByText('Showing only the photos and videos you allowed.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Open VID_1.mp4')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('ADD MORE'));
+    await settle();
+    expect(lib.ops()).toContain('addAllowedItems');
+  });
+
   it('says what the button does where access comes from choosing files (the browser)', async () => {
     const lib = show((l) => {
       l.access = 'denied';

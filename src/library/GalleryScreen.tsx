@@ -85,6 +85,7 @@ function GalleryBody({ state }: { state: GalleryState }): React.JSX.Element {
   const items = state._currentAssets;
   return (
     <View style={styles.page}>
+      {state._limitedAccess && <LimitedAccessBar onAddMore={() => void state._addAllowedItems()} />}
       <FilterTabs selected={state._selectedTab} onSelect={(tab) => state._selectTab(tab)} />
       {items.length === 0 ? <EmptyView tab={state._selectedTab} /> : <Grid state={state} items={items} />}
     </View>
@@ -109,6 +110,22 @@ function PermissionDenied({
         style={({ pressed }) => [styles.settingsButton, pressed && styles.pressed]}
       >
         <Text style={styles.settingsText}>{texts.button}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** With "selected photos" access: what is shown, and the system's picker to allow more. */
+function LimitedAccessBar({ onAddMore }: { onAddMore: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.limited}>
+      <Text style={styles.limitedText}>Showing only the photos and videos you allowed.</Text>
+      <Pressable
+        onPress={onAddMore}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.addMoreButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.settingsText}>ADD MORE</Text>
       </Pressable>
     </View>
   );
@@ -323,6 +340,20 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
   },
   settingsText: { fontFamily: fonts.mono, color: colors.black, fontWeight: 'bold', fontSize: typeSizes.body },
+  limited: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginHorizontal: GRID_SIDE,
+    marginTop: spacing.md,
+  },
+  limitedText: { flex: 1, fontFamily: fonts.mono, color: LIGHT_GREY, fontSize: typeSizes.body },
+  addMoreButton: {
+    backgroundColor: colors.accent,
+    borderRadius: radii.tile,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
   tabs: {
     flexDirection: 'row',
     marginHorizontal: GRID_SIDE,

@@ -224,6 +224,52 @@ describe('preview', () => {
   });
 });
 
+describe('limited access ("selected photos")', () => {
+  it('shows what was granted and offers the system picker; what was added shows after it closes', async () => {
+    const lib = new FakeMediaLibrary();
+    lib.access = 'limited';
+    lib.items = [photo(1)];
+    const { state, haptics } = gallery(lib);
+    await state._loadGallery();
+    expect(state._limitedAccess).toBe(true);
+    expect(shown(state)).toEqual(['p1']);
+
+    lib.onAddAllowed = () => {
+      lib.items = [photo(1), video(2, 5)];
+    };
+    await state._addAllowedItems();
+    expect(lib.ops().slice(3)).toEqual(['addAllowedItems', 'requestAccess', 'listAlbums', 'listAssets']);
+    expect(lib.calls[3]).toEqual({ op: 'addAllowedItems', kinds: ['photo', 'video'] });
+    expect(shown(state)).toEqual(['p1', 'v2']);
+    expect(haptics).toEqual(['light']);
+  });
+
+  it.each([
+    ['full access', 'granted', true],
+    ['no access', 'denied', true],
+    ['a reader without the system picker (the browser)', 'limited', false],
+  ] as const)('offers no picker with %s', async (_, access, hasPicker) => {
+    const lib = new FakeMediaLibrary();
+    lib.access = access;
+    if (!hasPicker) Object.assign(lib, { addAllowedItems: undefined });
+    const { state } = gallery(lib);
+    await state._loadGallery();
+    expect(state._limitedAccess).toBe(false);
+  });
+
+  it('keeps the gallery when the picker fails, and logs it', async () => {
+    const lib = new FakeMediaLibrary();
+    lib.access = 'limited';
+    lib.items = [photo(1)];
+    const { state } = gallery(lib);
+    await state._loadGallery();
+    lib.failure = { op: 'addAllowedItems', error: new Error('picker unavailable') };
+    await state._addAllowedItems();
+    expect(shown(state)).toEqual(['p1']);
+    expect(logs.join('\n')).toContain('picker unavailable');
+  });
+});
+
 describe('the permission view button', () => {
   it('reaches the library before any wait, and reads it again when access changed at once', async () => {
     const lib = new FakeMediaLibrary();

@@ -58,6 +58,8 @@ export function emptyText(tab: GalleryTab): string {
 export class GalleryState extends ScreenState {
   _isLoading = true;
   _permissionDenied = false;
+  /** Access covers only the items the person picked, and the system can be asked for more. */
+  _limitedAccess = false;
   _selectedTab: GalleryTab = 'all';
   _allAssets: MediaItem[] = [];
   _videoAssets: MediaItem[] = [];
@@ -99,9 +101,11 @@ export class GalleryState extends ScreenState {
       if (access !== 'granted' && access !== 'limited') {
         this._isLoading = false;
         this._permissionDenied = true;
+        this._limitedAccess = false;
         this.redraw();
         return;
       }
+      this._limitedAccess = access === 'limited' && library.addAllowedItems !== undefined;
       const albums = await library.listAlbums({ kinds: PHOTOS_AND_VIDEOS, allItemsOnly: true });
       if (!current()) return;
       if (albums.length === 0) {
@@ -191,6 +195,19 @@ export class GalleryState extends ScreenState {
         debugLog('Gallery settings error: ', e);
       }
     })();
+  }
+
+  /** The limited-access bar's button: the system's picker, then the library is read again. */
+  async _addAllowedItems(): Promise<void> {
+    const { library } = this.services;
+    if (!library.addAllowedItems) return;
+    void this.services.haptic.light();
+    try {
+      await library.addAllowedItems(PHOTOS_AND_VIDEOS);
+      if (this.mounted) await this.reloadAfterAccessChange();
+    } catch (e) {
+      debugLog('Gallery error: ', e);
+    }
   }
 
   thumbnailOf(item: MediaItem): Promise<MediaPicture> {

@@ -37,7 +37,8 @@ type Call =
   | { op: 'requestAccess'; kinds: readonly MediaKind[] }
   | { op: 'listAlbums'; query: AlbumQuery }
   | { op: 'listAssets'; query: AssetQuery }
-  | { op: 'openAppSettings' };
+  | { op: 'openAppSettings' }
+  | { op: 'addAllowedItems'; kinds: readonly MediaKind[] };
 
 export class FakeMediaLibrary implements MediaLibraryReader {
   access: MediaAccess = 'granted';
@@ -50,6 +51,8 @@ export class FakeMediaLibrary implements MediaLibraryReader {
   /** What `openAppSettings` answers (and does first, when given). */
   settingsAnswer = false;
   onSettings: (() => void) | null = null;
+  /** What the person does in the system's picker of allowed items. */
+  onAddAllowed: (() => void) | null = null;
   calls: Call[] = [];
 
   private fail(op: Call['op']): void {
@@ -91,6 +94,12 @@ export class FakeMediaLibrary implements MediaLibraryReader {
     this.calls.push({ op: 'openAppSettings' });
     this.onSettings?.();
     return this.settingsAnswer;
+  }
+
+  async addAllowedItems(kinds: readonly MediaKind[]): Promise<void> {
+    this.calls.push({ op: 'addAllowedItems', kinds });
+    this.fail('addAllowedItems');
+    this.onAddAllowed?.();
   }
 
   ops(): Call['op'][] {

@@ -8,8 +8,11 @@ import { PHOTOS_AND_VIDEOS } from './mediaLibraryTypes';
 type Step = [string, ...unknown[]];
 
 const mockLibrary = {
+  /** What the system holds now (getPermissionsAsync), and what its prompt answers. */
+  current: { granted: true, status: 'granted', accessPrivileges: 'all' } as Record<string, unknown>,
   permission: { granted: true, accessPrivileges: 'all' } as Record<string, unknown>,
   permissionCalls: [] as unknown[][],
+  pickerCalls: [] as unknown[][],
   queries: [] as Step[][],
   answer: [] as Record<string, unknown>[],
 };
@@ -43,29 +46,54 @@ jest.mock('expo-media-library', () => {
     Album,
     AssetField: { MEDIA_TYPE: 'mediaType', CREATION_TIME: 'creationTime' },
     MediaType: { IMAGE: 'image', VIDEO: 'video', AUDIO: 'audio', UNKNOWN: 'unknown' },
+    PermissionStatus: { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' },
+    getPermissionsAsync: async () => mockLibrary.current,
     requestPermissionsAsync: async (...args: unknown[]) => {
       mockLibrary.permissionCalls.push(args);
       return mockLibrary.permission;
+    },
+    presentPermissionsPicker: async (...args: unknown[]) => {
+      mockLibrary.pickerCalls.push(args);
     },
   };
 });
 
 beforeEach(() => {
   mockLibrary.permissionCalls = [];
+  mockLibrary.pickerCalls = [];
   mockLibrary.queries = [];
   mockLibrary.answer = [];
 });
+
+const undecided = { granted: false, status: 'undetermined', canAskAgain: true };
 
 it.each([
   [{ granted: true, status: 'granted', accessPrivileges: 'all' }, 'granted'],
   [{ granted: true, status: 'granted', accessPrivileges: 'limited' }, 'limited'],
   [{ granted: false, status: 'denied', accessPrivileges: 'none' }, 'denied'],
   [{ granted: false, status: 'undetermined' }, 'denied'],
-])('access %j reads %s', async (permission, access) => {
+])('never decided, the prompt answers %j: %s', async (permission, access) => {
+  mockLibrary.current = undecided;
   mockLibrary.permission = permission;
   expect(await MediaLibrary.requestAccess(PHOTOS_AND_VIDEOS)).toBe(access);
   // Read access (not write-only) to photos and videos, not audio.
   expect(mockLibrary.permissionCalls).toEqual([[false, ['photo', 'video']]]);
+});
+
+it.each([
+  [{ granted: true, status: 'granted', accessPrivileges: 'all' }, 'granted'],
+  // Android 14's "selected photos": the media permissions stay refused, reported as granted and limited.
+  [{ granted: true, status: 'granted', canAskAgain: true, accessPrivileges: 'limited' }, 'limited'],
+  [{ granted: false, status: 'denied', canAskAgain: true, accessPrivileges: 'none' }, 'denied'],
+])('once decided (%j) reads %s without the prompt', async (current, access) => {
+  mockLibrary.current = current;
+  expect(await MediaLibrary.requestAccess(PHOTOS_AND_VIDEOS)).toBe(access);
+  expect(mockLibrary.permissionCalls).toEqual([]);
+});
+
+it("shows the system's picker of allowed photos and videos", async () => {
+  await MediaLibrary.addAllowedItems?.(PHOTOS_AND_VIDEOS);
+  expect(mockLibrary.pickerCalls).toEqual([[['photo', 'video']]]);
 });
 
 it('has the all-items album only when the library holds a photo or a video', async () => {

@@ -1,11 +1,16 @@
 import {
   Album,
   AssetField,
+  getPermissionsAsync,
   MediaType,
+  PermissionStatus,
+  presentPermissionsPicker,
   Query,
   requestPermissionsAsync,
   type AssetMetadata,
   type GranularPermission,
+  type MediaTypeFilter,
+  type PermissionResponse,
 } from 'expo-media-library';
 import { Linking } from 'react-native';
 
@@ -31,6 +36,7 @@ export const ALL_ITEMS_ALBUM: MediaAlbum = Object.freeze({ id: 'all-items', titl
 
 const MEDIA_TYPES: Record<MediaKind, MediaType> = { photo: MediaType.IMAGE, video: MediaType.VIDEO };
 const PERMISSIONS: Record<MediaKind, GranularPermission> = { photo: 'photo', video: 'video' };
+const PICKER_TYPES: Record<MediaKind, MediaTypeFilter> = { photo: 'photo', video: 'video' };
 
 function kindOf(type: MediaType): MediaItem['kind'] {
   if (type === MediaType.IMAGE) return 'photo';
@@ -62,16 +68,28 @@ function kindsQuery(kinds: readonly MediaKind[]): Query {
   );
 }
 
+function accessOf(answer: PermissionResponse): MediaAccess {
+  if (answer.accessPrivileges === 'limited') return 'limited';
+  return answer.granted ? 'granted' : 'denied';
+}
+
 /** The phone's media store through expo-media-library's class-based API. */
 export const MediaLibrary: MediaLibraryReader = {
   async requestAccess(kinds: readonly MediaKind[]): Promise<MediaAccess> {
-    const answer = await requestPermissionsAsync(
-      false,
-      kinds.map((k) => PERMISSIONS[k]),
-    );
-    // Android 14's "selected photos" answer arrives as granted with limited privileges.
-    if (answer.accessPrivileges === 'limited') return 'limited';
-    return answer.granted ? 'granted' : 'denied';
+    const permissions = kinds.map((k) => PERMISSIONS[k]);
+    // The system's prompt only while nothing was decided: Android 14's "selected photos"
+    // answer leaves the media permissions refused (expo-media-library reports it as
+    // granted and limited, MediaLibraryPermissionPromiseWrapper), so asking at every load
+    // would show the dialog again at every start and refresh.
+    let answer = await getPermissionsAsync(false, permissions);
+    if (answer.status === PermissionStatus.UNDETERMINED)
+      answer = await requestPermissionsAsync(false, permissions);
+    return accessOf(answer);
+  },
+
+  async addAllowedItems(kinds: readonly MediaKind[]): Promise<void> {
+    // Android 14+: the system's "selected photos" dialog again (SystemPermissionsDelegate.presentPermissionsPicker).
+    await presentPermissionsPicker(kinds.map((k) => PICKER_TYPES[k]));
   },
 
   async listAlbums({ kinds, allItemsOnly }: AlbumQuery): Promise<MediaAlbum[]> {

@@ -63,8 +63,18 @@ export interface MediaLibraryReader {
    * permission granted on a settings page (the phone).
    */
   readonly accessByPicking?: boolean;
-  /** Asks for read access to `kinds`, showing the system's prompt when needed. Rejects on a library failure. */
+  /**
+   * Read access to `kinds`, with the system's prompt only while access was never
+   * decided (an answer, "selected photos" included, is not asked for again). Rejects
+   * on a library failure.
+   */
   requestAccess(kinds: readonly MediaKind[]): Promise<MediaAccess>;
+  /**
+   * With limited access, shows the system's picker of the items the app may see, so that
+   * more can be added; resolves when it closes. Absent where access is not limited by
+   * the system (the browser).
+   */
+  addAllowedItems?(kinds: readonly MediaKind[]): Promise<void>;
   /** Albums holding `kinds`; with `allItemsOnly`, the all-items album alone, or [] when the library is empty. */
   listAlbums(query: AlbumQuery): Promise<MediaAlbum[]>;
   /** One page of items, in the library's own order. */
