@@ -142,6 +142,21 @@ if (variant !== 'development') {
 /** Verified links are always HTTPS; a plain-http origin (the local back end) is accepted as well. */
 const linkSchemes = origin.protocol === 'http:' ? ['https', 'http'] : ['https'];
 
+/*
+ * versionCode of a local Gradle release build (EAS counts it up by itself: eas.json's
+ * remote version source). Google Play takes each number once.
+ */
+function versionCode(): number | undefined {
+  const v = env('ANDROID_VERSION_CODE');
+  if (v === undefined) return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(v) || Number(v) > 2_100_000_000) {
+    throw new Error(`ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000: "${v}"`);
+  }
+  return Number(v);
+}
+
+const androidVersionCode = versionCode();
+
 /** The app's own URL scheme; "vorakestt://watch?v=…" links reach the app through it. */
 const APP_SCHEME = 'vorakestt';
 
@@ -273,6 +288,7 @@ const config: ExpoConfig = {
   primaryColor: '#00FF66',
   android: {
     package: androidPackage,
+    ...(androidVersionCode !== undefined ? { versionCode: androidVersionCode } : {}),
     adaptiveIcon: { foregroundImage: './assets/icon/logo.png', backgroundColor: '#000000' },
     // Only needed when the build also uses the Firebase project's Android config file.
     ...(env('GOOGLE_SERVICES_JSON') ? { googleServicesFile: env('GOOGLE_SERVICES_JSON') } : {}),

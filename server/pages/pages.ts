@@ -10,7 +10,7 @@ import { imageFor } from './png';
 
 interface PagesOptions {
   androidPackage: string;
-  /** SHA-256 fingerprints of the app's signing certificate ("AB:CD:…"). */
+  /** SHA-256 fingerprints of the app's signing certificate ("AB:CD:…", or the 64 hex digits without colons). */
   androidCertFingerprints: string[];
   supportEmail: string;
 }
@@ -111,6 +111,17 @@ function social(title: string, logo: string, text: string): string {
   );
 }
 
+/**
+ * A SHA-256 fingerprint as assetlinks.json needs it: upper-case hex pairs joined by ":".
+ * keytool prints that form, apksigner and the Play Console's copy button print the 64
+ * digits without colons; both are taken. Anything else is left as given.
+ */
+export function certFingerprint(value: string): string {
+  const digits = value.replace(/[:\s]/g, '');
+  if (!/^[0-9a-f]{64}$/i.test(digits)) return value;
+  return digits.toUpperCase().match(/../g)!.join(':');
+}
+
 export function createPages(opts: PagesOptions) {
   const html = pages(opts);
   const assetLinks = JSON.stringify(
@@ -120,7 +131,7 @@ export function createPages(opts: PagesOptions) {
         target: {
           namespace: 'android_app',
           package_name: opts.androidPackage,
-          sha256_cert_fingerprints: opts.androidCertFingerprints,
+          sha256_cert_fingerprints: opts.androidCertFingerprints.map(certFingerprint),
         },
       },
     ],
