@@ -141,7 +141,27 @@ describe('the Android player', () => {
     expect(player.currentTime).toBe(12.5);
     expect(player.playing).toBe(true);
     expect(controller.value).toMatchObject({ chosenHeight: 480, position: 12.5 });
+    // Automatic again: the master playlist, where the variant stood.
+    player.fakeTick(20);
+    controller.chooseRendition(null);
+    await settle();
+    expect(player.uri).toBe(MASTER);
+    expect(player.currentTime).toBe(20);
+    expect(controller.value.chosenHeight).toBeNull();
     expect(warn.mock.calls.flat().join(' ')).not.toContain(REPLACE_WARNING);
+  });
+
+  it('plays again from the beginning once it has reached the end', async () => {
+    const { controller, player } = open();
+    const opening = controller.initialise();
+    player.fakeLoaded(30, LADDER);
+    await opening;
+    controller.play();
+    player.fakeEnded();
+    expect(controller.value).toMatchObject({ hasEnded: true, isPlaying: false, position: 30 });
+    controller.play();
+    expect(player.currentTime).toBe(0);
+    expect(controller.value).toMatchObject({ hasEnded: false, isPlaying: true, position: 0 });
   });
 
   it('offers no variant of a stream whose sound is a separate rendition: each alone would play silent', async () => {
