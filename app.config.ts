@@ -230,7 +230,8 @@ const groovyString = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/
  * generated for development (its manifest carries the development origin and OneSignal
  * mode), a shell without a release APP_VARIANT or with another web origin than the one
  * generated, and then runs this config again with the shell's settings, which applies
- * the checks above to what will be bundled.
+ * the checks above to what will be bundled. The JavaScript bundle's task waits for it too,
+ * so that nothing is bundled before the settings are known to be right.
  */
 const withReleaseGuard: ConfigPlugin = (cfg) =>
   withAppBuildGradle(cfg, (mod) => {
@@ -268,7 +269,7 @@ def releaseGuard = tasks.register("vorakestReleaseGuard") {
     }
 }
 tasks.configureEach { task ->
-    if (task.name == "preReleaseBuild") {
+    if (task.name == "preReleaseBuild" || task.name == "createBundleReleaseJsAndAssets") {
         task.dependsOn(releaseGuard)
     }
 }

@@ -212,8 +212,12 @@ function checkReleaseGuard(gradle) {
     problems.push(`release guard: generated for "${generatedFor}", expected "${variant}"`);
   if (generatedOrigin !== origin)
     problems.push(`release guard: origin "${generatedOrigin}", expected "${origin}"`);
-  if (!/task\.name == "preReleaseBuild"\)\s*\{\s*task\.dependsOn\(releaseGuard\)/.test(gradle)) {
-    problems.push('release guard: preReleaseBuild does not depend on it');
+  if (
+    !/task\.name == "preReleaseBuild" \|\| task\.name == "createBundleReleaseJsAndAssets"\)\s*\{\s*task\.dependsOn\(releaseGuard\)/.test(
+      gradle,
+    )
+  ) {
+    problems.push('release guard: preReleaseBuild and createBundleReleaseJsAndAssets do not depend on it');
   }
   if (!gradle.includes('"config", "--type", "public"'))
     problems.push('release guard: app.config.ts is not run again');
