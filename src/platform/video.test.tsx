@@ -117,6 +117,16 @@ describe('the Android player', () => {
     await expect(controller.initialise()).resolves.toBeUndefined();
   });
 
+  it('knows the duration once ready, also when the tracks were reported before it', async () => {
+    const { controller, player } = open();
+    const opening = controller.initialise();
+    player.fakeLoaded(0, LADDER);
+    player.duration = 30;
+    player.fakeStatus('readyToPlay');
+    await opening;
+    expect(controller.value.duration).toBe(30);
+  });
+
   it('rejects the wait when the source cannot be opened', async () => {
     const { controller, player } = open();
     const opening = controller.initialise();

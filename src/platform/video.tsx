@@ -114,6 +114,10 @@ class ExpoVideoController implements VideoController {
           this.lastError = error?.message ?? 'Unknown player error';
           this.settle?.reject(new Error(this.lastError));
         } else if (status === 'readyToPlay') {
+          // Android sends `sourceLoad` when the tracks are known, and its duration can be
+          // unknown yet; the player's own field is current once it is ready (VideoPlayer.kt,
+          // refreshPlaybackInfo). A plain read, not one of the blocking ones.
+          this.duration = this.player.duration;
           this.settle?.resolve();
         }
         this.changed();
