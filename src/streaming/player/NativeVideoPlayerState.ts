@@ -118,8 +118,10 @@ export class NativeVideoPlayerState extends ScreenState {
   start(): void {
     if (this.started || !this.mounted) return;
     this.started = true;
-    const { keyboard, fullscreen, mediaSession } = this.services;
+    const { keyboard, fullscreen, mediaSession, appVisibility } = this.services;
     this.own(keyboard.onKeyDown((press) => this._onKey(press)));
+    // A hidden app may be stopped, and a page being left is gone, without the screen closing.
+    this.own(appVisibility.onHidden(() => this.resume.saveNow()));
     this.own(
       fullscreen.onLeave(() => {
         if (this._isFullscreen) this.leaveFullscreen(false);
