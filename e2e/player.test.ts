@@ -193,6 +193,34 @@ describe('resume', () => {
   });
 });
 
+describe('the end of a video', () => {
+  it('brings back the hidden controls with a replay that plays it from the start', async () => {
+    const link = demoLink(j, /Matrix Rain Timelapse/); // neon.mp4, 20 s
+    const { page } = await j.newPage();
+    await page.clock.install();
+    await play(page, link.watchUrl);
+    await page.mouse.move(5, 5);
+    await page.clock.runFor(4_500);
+    await page.getByRole('button', { name: 'Full screen' }).waitFor({ state: 'detached' });
+
+    await page.evaluate(() => {
+      const v = document.querySelector('video');
+      if (v) v.currentTime = 19;
+    });
+    await page.waitForFunction(() => document.querySelector('video')?.ended === true, undefined, {
+      timeout: 10_000,
+    });
+    await page.getByRole('button', { name: 'Full screen' }).waitFor();
+    await page.getByRole('button', { name: 'Replay', exact: true }).click();
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video');
+      return !!v && !v.paused && v.currentTime < 5;
+    });
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await page.close();
+  });
+});
+
 describe('quality', () => {
   it('lists the renditions and switching one changes the decoded height and keeps the position', async () => {
     const link = demoLink(j, /Quality Ladder/);
