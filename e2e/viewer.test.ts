@@ -83,6 +83,46 @@ describe('watching a stream from a link', () => {
     await page.close();
   });
 
+  it("opens a player's address cold through the preview; a reload there keeps the place and the view is reported", async () => {
+    const link = demoLink(j, /Studio Tour/); // sample.mp4, 30 s
+    const { page } = await j.newPage();
+    await page.clock.install();
+    await page.goto(`${j.url}/play/${link.id}?t=${link.token}`);
+    await page.getByText('STREAM READY').waitFor({ timeout: 20_000 });
+    await page.getByTestId('ad-banner-preview-top').waitFor();
+    await untilCountdownDone(page);
+    await tapPlayNow(page);
+    await videoPlaying(page, 0.3);
+    await page.waitForFunction(
+      (id) => (localStorage.getItem('vk:watch_history_v2') ?? '').includes(id),
+      link.id,
+    );
+
+    // A seek, then a reload at once: the place is written down as the page goes.
+    await page.evaluate(() => {
+      const v = document.querySelector('video');
+      if (v) v.currentTime = 12;
+    });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 12);
+    await page.reload();
+    await page.getByText('STREAM READY').waitFor({ timeout: 20_000 });
+    assert.equal(new URL(page.url()).pathname, `/v/${link.id}`);
+    const stored = await page.evaluate((k) => localStorage.getItem(k), `vk:resume_${link.id}`);
+    assert.ok(stored && JSON.parse(JSON.parse(stored)).position >= 12, String(stored));
+
+    const report = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().includes(`/api/view/${link.id}`),
+      { timeout: 25_000 },
+    );
+    await untilCountdownDone(page);
+    await tapPlayNow(page);
+    await page.getByText(/^Resumed at 00:1\d$/).waitFor();
+    // Ten seconds of real playback after the resume: the wait is the behaviour under test.
+    const body = (await report).postDataJSON() as { playedSeconds: number };
+    assert.ok(body.playedSeconds >= 10, JSON.stringify(body));
+    await page.close();
+  });
+
   it('counts down for an unknown stream, then shows the connection error with a working retry', async () => {
     const { page } = await j.newPage();
     await page.clock.install();
