@@ -123,17 +123,21 @@ describe('watching a stream from a link', () => {
     await page.close();
   });
 
-  it('counts down for an unknown stream, then shows the connection error with a working retry', async () => {
+  it('says at once that a stream the service does not have cannot be played, with a working retry', async () => {
     const { page } = await j.newPage();
     await page.clock.install();
     await page.goto(`${j.url}/v/no-such-stream`);
     await page.getByText('STREAM READY').waitFor();
-    await page.getByText('VoraKest Video').waitFor();
-    await untilCountdownDone(page);
-    await tapPlayNow(page);
-    await page.getByText('Stream Connection Error').waitFor({ timeout: 20_000 });
+    // No ten seconds first: the error comes with the look-up's answer, and no countdown.
+    await page.getByText('Stream Connection Error').waitFor({ timeout: 5_000 });
+    assert.equal(await page.getByText(/^UNLOCK IN/).count(), 0);
+    assert.equal(await page.getByText('PLAY NOW').count(), 0);
+    await page.clock.runFor(11_000);
+    assert.equal(await page.getByText('PLAY NOW').count(), 0);
+    // The retry really asks again: the answer is the same for this stream.
+    const asked = page.waitForRequest((r) => r.url().includes('/api/stream-info/no-such-stream'));
     await page.getByText('RETRY').click();
-    // The retry really starts again: it fails again for this stream.
+    await asked;
     await page.getByText('Stream Connection Error').waitFor({ timeout: 20_000 });
     await page.close();
   });
