@@ -142,3 +142,32 @@ describe('watching a stream from a link', () => {
     await page.close();
   });
 });
+
+describe('the connection banner', () => {
+  it('stays away while nothing wants the database, and once it is wanted and down, covers nothing', async () => {
+    const link = demoLink(j, /Signal Lost/);
+    const { context, page } = await j.newPage();
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    await page.clock.install();
+    // A watch link's preview needs no database: none is opened, so none can be down.
+    await page.goto(link.watchUrl);
+    await page.getByText('STREAM READY').waitFor();
+    await page.clock.runFor(3_000);
+    assert.equal(await page.getByTestId('connection-banner').count(), 0);
+    assert.deepEqual(sockets, []);
+
+    // The player reads the link's owner: now the database is wanted, and out of reach.
+    await context.routeWebSocket(/\/\.ws/, (ws) => ws.close());
+    await context.route(/\/\.lp/, (route) => route.abort());
+    await page.clock.runFor(8_000);
+    await tapPlayNow(page);
+    await page.getByText('Related Videos').waitFor();
+    await page.clock.runFor(2_000);
+    const banner = await page.getByTestId('connection-banner').boundingBox();
+    const title = await page.getByText('VORA KEST', { exact: true }).boundingBox();
+    assert.ok(banner && title && banner.y + banner.height <= title.y, JSON.stringify({ banner, title }));
+    await context.unrouteAll();
+    await page.close();
+  });
+});
