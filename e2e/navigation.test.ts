@@ -135,11 +135,13 @@ describe('the address and the browser history', () => {
     await atPath(page, new RegExp(`^/play/${link.id}\\?`));
     const playerPath = pathOf(page);
 
-    // A reload plays the same stream again.
+    // A reload of the player's address opens the stream's preview again, with its countdown.
     await page.reload();
-    await page.getByText('Related Videos').waitFor({ timeout: 20_000 });
+    await page.getByText('STREAM READY').waitFor({ timeout: 20_000 });
     await page.getByText('Neon City Walk', { exact: true }).waitFor();
-    assert.equal(pathOf(page), playerPath);
+    await page.getByText('UNLOCK IN 10 SEC').waitFor();
+    await atPath(page, watch.pathname + watch.search);
+    assert.notEqual(pathOf(page), playerPath);
 
     // The player took the preview's place: Back returns to what lay beneath the preview.
     await page.goBack();

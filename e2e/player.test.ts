@@ -140,7 +140,7 @@ describe('a desktop browser', () => {
 
 describe('resume', () => {
   it('opening the link again resumes where it was left; "Start over" plays from the start and forgets it', async () => {
-    const link = demoLink(j, /Glitch Art Mix/); // neon.mp4, 20 s
+    const link = demoLink(j, /The Green Door/); // sample.mp4, 30 s
     const { page } = await j.newPage();
     await page.clock.install();
     await play(page, link.watchUrl);
@@ -160,6 +160,63 @@ describe('resume', () => {
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 99) < 3);
     await page.waitForFunction((k) => localStorage.getItem(k) === null, key);
     assert.equal(await page.getByText(/^Resumed at/).count(), 0);
+    await page.close();
+  });
+
+  it('a video left too near its end for a view starts over, and its second opening reports again', async () => {
+    const link = demoLink(j, /Behind the Clips/); // neon.mp4, 20 s
+    const { page } = await j.newPage();
+    await page.clock.install();
+    await play(page, link.watchUrl);
+    await page.evaluate(() => {
+      const v = document.querySelector('video');
+      if (v) v.currentTime = 15;
+    });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 15);
+    // Left at 15 s of 20: five seconds are too few for the view's ten.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('Related Videos').waitFor({ state: 'detached' });
+
+    const report = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().includes(`/api/view/${link.id}`),
+      {
+        timeout: 25_000,
+      },
+    );
+    await play(page, link.watchUrl);
+    assert.equal(await page.getByText(/^Resumed at/).count(), 0);
+    assert.ok((await videoValue(page, (v) => v.currentTime)) < 5);
+    // Ten seconds of real playback in this opening: the wait is the behaviour under test.
+    const body = (await report).postDataJSON() as { playedSeconds: number };
+    assert.ok(body.playedSeconds >= 10, JSON.stringify(body));
+    await page.close();
+  });
+});
+
+describe('the end of a video', () => {
+  it('brings back the hidden controls with a replay that plays it from the start', async () => {
+    const link = demoLink(j, /Matrix Rain Timelapse/); // neon.mp4, 20 s
+    const { page } = await j.newPage();
+    await page.clock.install();
+    await play(page, link.watchUrl);
+    await page.mouse.move(5, 5);
+    await page.clock.runFor(4_500);
+    await page.getByRole('button', { name: 'Full screen' }).waitFor({ state: 'detached' });
+
+    await page.evaluate(() => {
+      const v = document.querySelector('video');
+      if (v) v.currentTime = 19;
+    });
+    await page.waitForFunction(() => document.querySelector('video')?.ended === true, undefined, {
+      timeout: 10_000,
+    });
+    await page.getByRole('button', { name: 'Full screen' }).waitFor();
+    await page.getByRole('button', { name: 'Replay', exact: true }).click();
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video');
+      return !!v && !v.paused && v.currentTime < 5;
+    });
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await page.close();
   });
 });

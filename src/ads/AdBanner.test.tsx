@@ -31,6 +31,27 @@ describe('AdBanner', () => {
     expect(await screen.findByText('✅ Ad watched! 4 more for 24h ad-free')).toBeOnTheScreen();
     expect(await AdTracker.getWatchedCount()).toBe(3);
   });
+
+  it('the ad that opens the 24 ad-free hours takes the banners away, and banners that come later show nothing', async () => {
+    await seedCount(6);
+    render(
+      <SnackBarHost>
+        <AdBanner slot="home-top" />
+      </SnackBarHost>,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Watch ad, slot home-top' }));
+    expect(await screen.findByText('🎉 Ad-free unlocked for 24 hours!')).toBeOnTheScreen();
+    expect(screen.queryByText('YOUR AD HERE')).not.toBeOnTheScreen();
+
+    screen.unmount();
+    render(
+      <SnackBarHost>
+        <AdBanner slot="player-mid" />
+      </SnackBarHost>,
+    );
+    await act(async () => {});
+    expect(screen.queryByText('YOUR AD HERE')).not.toBeOnTheScreen();
+  });
 });
 
 describe('AdsPopupDialog', () => {

@@ -2,8 +2,10 @@ import { MaterialIcons } from '../ui/icons';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useNotifier } from '../ui/useNotifier';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { AdFreeWindow } from './AdFreeWindow';
 import { watchAdFromBanner } from './adSurfaces';
 
 interface AdBannerProps {
@@ -11,16 +13,22 @@ interface AdBannerProps {
   slot: string;
 }
 
-/** The ad slot: a fixed placeholder; a tap counts as one watched ad. */
-export function AdBanner({ slot }: AdBannerProps): React.JSX.Element {
+/**
+ * The ad slot: a fixed placeholder; a tap counts as one watched ad. During the 24
+ * ad-free hours it draws nothing.
+ */
+export function AdBanner({ slot }: AdBannerProps): React.JSX.Element | null {
   const snackBar = useSnackBar();
+  const adFree = useNotifier(AdFreeWindow.isOpen);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
+    void AdFreeWindow.refresh();
     return () => {
       shown.current = false;
     };
   }, []);
+  if (adFree) return null;
 
   return (
     <Pressable

@@ -46,14 +46,22 @@ export class AdTracker {
   }
 
   static async isAdFreeWindow(): Promise<boolean> {
+    const endsAt = await AdTracker.adFreeEndsAt();
+    return endsAt !== null && Date.now() < endsAt;
+  }
+
+  /**
+   * When the latest window ends (ms since the epoch; it may have ended already), or
+   * null when no cycle was ever completed or the store fails. A reset time in the
+   * future (the clock set back) keeps the window open until 24 hours after it.
+   */
+  static async adFreeEndsAt(): Promise<number | null> {
     try {
       const prefs = await Preferences.obtain();
       const t = prefs.getInt(PrefKeys.adsLastResetTime) ?? 0;
-      if (t === 0) return false;
-      // A reset time in the future (clock set back) gives a negative difference: inside.
-      return Date.now() - t < AD_FREE_WINDOW_MS;
+      return t === 0 ? null : t + AD_FREE_WINDOW_MS;
     } catch {
-      return false;
+      return null;
     }
   }
 }

@@ -3,7 +3,8 @@ import { Preferences } from '../platform/preferences';
 import { installPreferenceBackend } from '../platform/preferencesTestBackend';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
-import { AdTracker } from './AdTracker';
+import { AdFreeWindow } from './AdFreeWindow';
+import { AD_FREE_WINDOW_MS, AdTracker } from './AdTracker';
 import type { Haptics } from '../effects/Haptic';
 import { AdsPopupHost, FirstTimeAdsPopup, UNLOCKED_MESSAGE, watchAdFromBanner } from './adSurfaces';
 
@@ -108,6 +109,34 @@ describe('FirstTimeAdsPopup.show', () => {
     ctx.adsPopup.dispose();
     await closed;
     expect(ctx.adsPopup.current.value).toBeNull();
+  });
+});
+
+describe('the ad-free window, for the banners', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_700_000_000_000, doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('opens at once with the seventh ad on a banner, and closes when the 24 hours are over', async () => {
+    await seedCount(6);
+    await AdFreeWindow.refresh();
+    expect(AdFreeWindow.isOpen.value).toBe(false);
+    await watchAdFromBanner(() => true, snackBar, haptic);
+    expect([AdFreeWindow.isOpen.value, shown[0]?.[0]]).toEqual([true, UNLOCKED_MESSAGE]);
+    await jest.advanceTimersByTimeAsync(AD_FREE_WINDOW_MS - 1);
+    expect(AdFreeWindow.isOpen.value).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(AdFreeWindow.isOpen.value).toBe(false);
+  });
+
+  it('opens at once with the seventh ad in the popup', async () => {
+    await seedCount(6);
+    await AdFreeWindow.refresh();
+    const ctx = { mounted: true, adsPopup: new AdsPopupHost() };
+    const closed = FirstTimeAdsPopup.show(ctx, haptic);
+    await waitFor(() => ctx.adsPopup.current.value !== null);
+    await ctx.adsPopup.current.value!.watchAd();
+    await closed;
+    expect(AdFreeWindow.isOpen.value).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@ import { Haptic } from '../effects/Haptic';
 import type { SnackBarPresenter } from '../ui/SnackBar';
 import { colors, typeSizes } from '../ui/theme';
 import { ValueNotifier } from '../ui/ValueNotifier';
+import { AdFreeWindow } from './AdFreeWindow';
 import { ADS_PER_CYCLE, AdTracker } from './AdTracker';
 import type { Haptics } from '../effects/Haptic';
 
@@ -37,6 +38,8 @@ export async function watchAdFromBanner(
   if (!isShown()) return;
   if (outcome === 'unlocked') {
     snackBar.show(UNLOCKED_MESSAGE, { color: colors.accent, seconds: 4 });
+    // Announced first: the banners then stand aside for the window.
+    await AdFreeWindow.refresh();
   } else {
     snackBar.show(`✅ Ad watched! ${ADS_PER_CYCLE - count} more for 24h ad-free`, {
       color: colors.accent,
@@ -113,7 +116,7 @@ export class FirstTimeAdsPopup {
           if (watching || !open) return; // one tap, one ad
           watching = true;
           void haptic.medium();
-          await AdTracker.increment();
+          if ((await AdTracker.increment()) === 'unlocked') await AdFreeWindow.refresh();
           if (open) closeOnce();
         },
         close() {

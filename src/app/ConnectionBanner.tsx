@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import React, { useContext, useEffect } from 'react';
+import React, { useContext, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -7,33 +7,46 @@ import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/the
 import { useScreenState } from '../ui/useScreenState';
 import { ConnectionBannerState, type ConnectionBannerServices } from './ConnectionBannerState';
 
-/** A small strip over the top of every screen while the database cannot be reached. */
+/**
+ * The screens, with a small strip above them while the database cannot be reached.
+ * The strip takes its own room at the top (the screens move down under it and lose
+ * the top inset it now covers), so it never covers a title or a button.
+ */
 export function ConnectionBanner({
   services,
+  children,
 }: {
   services: ConnectionBannerServices;
-}): React.JSX.Element | null {
+  children: React.ReactNode;
+}): React.JSX.Element {
   const state = useScreenState(() => new ConnectionBannerState(services));
   useEffect(() => state.start(), [state]);
   const insets = useContext(SafeAreaInsetsContext);
-  if (!state.shown) return null;
+  const shown = state.shown;
+  const below = useMemo(() => (insets && shown ? { ...insets, top: 0 } : insets), [insets, shown]);
   return (
-    <View pointerEvents="none" style={[styles.place, { top: (insets?.top ?? 0) + spacing.xs }]}>
-      <View
-        style={styles.banner}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        testID="connection-banner"
-      >
-        <MaterialIcons name="cloud-off" size={14} color={colors.orange} />
-        <Text style={styles.text}>OFFLINE · RECONNECTING...</Text>
-      </View>
+    <View style={styles.fill}>
+      {shown ? (
+        <View
+          style={[styles.strip, { paddingTop: (insets?.top ?? 0) + spacing.xs }]}
+          testID="connection-banner"
+        >
+          <View style={styles.banner} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            <MaterialIcons name="cloud-off" size={14} color={colors.orange} />
+            <Text style={styles.text}>OFFLINE · RECONNECTING...</Text>
+          </View>
+        </View>
+      ) : null}
+      <SafeAreaInsetsContext.Provider value={below}>
+        <View style={styles.fill}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  fill: { flex: 1 },
+  strip: { alignItems: 'center', paddingBottom: spacing.xs, backgroundColor: colors.black },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -43,7 +56,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: withOpacity(colors.orange, 0.6),
-    backgroundColor: withOpacity(colors.panel, 0.92),
+    backgroundColor: colors.panel,
   },
   text: {
     fontFamily: fonts.mono,

@@ -66,12 +66,13 @@ export function MyApp(): React.JSX.Element {
         <PhoneColumn>
           <SnackBarHost style={styles.fill}>
             {state._linksReady ? (
-              <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
+              <ConnectionBanner services={liveConnectionBanner}>
+                <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
+              </ConnectionBanner>
             ) : (
               <SplashScreen />
             )}
             <GoogleAccountChooserHost />
-            {state._linksReady ? <ConnectionBanner services={liveConnectionBanner} /> : null}
           </SnackBarHost>
         </PhoneColumn>
       </SafeAreaProvider>

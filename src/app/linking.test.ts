@@ -12,7 +12,7 @@ const O = 'https://vk.example';
 beforeAll(() => StreamApi.setOrigin(O));
 afterAll(() => StreamApi.setOrigin(null));
 
-describe('the route an address opens cold', () => {
+describe('the route an address names', () => {
   it.each<[string, RootRoute]>([
     ['/v/abc?t=TOK', { name: 'Preview', params: { url: `${O}/v/abc?t=TOK` } }],
     ['/s/abc?s=S1', { name: 'Preview', params: { url: `${O}/v/abc?t=S1` } }],
@@ -105,7 +105,7 @@ describe('the address a route shows', () => {
       },
     },
     { name: 'ChannelProfile', params: { uid: 'abc123' } },
-  ])('a reload of %j opens the same screen', (route) => {
+  ])('its address names the same screen again', (route) => {
     const again = routeOfPath(pathOfRoute(route));
     if (again.name === 'AuthGate') {
       expect(holderScreenOfPath(again.params?.next ?? '')).toEqual(route);
@@ -151,8 +151,19 @@ describe('an address within a run', () => {
     ['/settings', false, true, ['Main', 'Settings']],
     ['/earnings', true, true, ['AuthGate']],
     ['/v/abc', false, true, ['Preview']],
+    ['/play/abc?t=TOK', false, false, ['Player']],
   ])('%s (start of the run: %s, signed in: %s) opens %j', (path, start, signedIn, names) => {
     expect(routesOfPath(path, start, signedIn).map((r) => r.name)).toEqual(names);
+  });
+
+  it.each<[string, string]>([
+    ['/play/abc?t=TOK&title=Neon+City', `${O}/v/abc?t=TOK`],
+    ['/play/abc', `${O}/v/abc`],
+    ['/play/clip.mp4?link=https%3A%2F%2Fcdn.example%2Fclip.mp4', 'https://cdn.example/clip.mp4'],
+  ])('a player address opened cold (%s) opens the preview of %s, never the player', (path, url) => {
+    for (const signedIn of [true, false]) {
+      expect(routesOfPath(path, true, signedIn)).toEqual([{ name: 'Preview', params: { url } }]);
+    }
   });
 
   it('keeps the address of a gate reached by Back while the sign-in is not known yet', () => {

@@ -77,7 +77,10 @@ export function needsAccount(route: HolderScreenRoute): boolean {
   return route.name === 'Dashboard' || route.name === 'Withdrawal';
 }
 
-/** The route an app-relative address opens when the app starts on it. */
+/**
+ * The route an app-relative address names. (The app started on a player's address
+ * opens its preview instead: see `routesOfPath`.)
+ */
 export function routeOfPath(path: string): RootRoute {
   const { segments, query } = split(path);
   const [first, ...rest] = segments;
@@ -172,12 +175,16 @@ export function pathOfState(state: PathState): string {
 
 /**
  * The routes an address opens. The first address of a run is its start, which
- * passes the auth gate as every start does; a later one (Back or Forward to an
- * entry this run did not make, such as one from before a reload) opens the
- * holder's screens over the holder at once for someone signed in.
+ * passes the auth gate as every start does, and a player's address (reloaded or
+ * pasted) opens the stream's preview: the player is reached only through the
+ * preview's countdown, or by Back and Forward within the session. A later address
+ * (Back or Forward to an entry this run did not make, such as one from before a
+ * reload) opens the holder's screens over the holder at once for someone signed in.
  */
 export function routesOfPath(path: string, startOfRun: boolean, signedIn: boolean): RootRoute[] {
   const route = routeOfPath(path);
+  if (route.name === 'Player' && startOfRun)
+    return [{ name: 'Preview', params: { url: route.params.previewUrl } }];
   if (route.name !== 'AuthGate' || startOfRun) return [route];
   const nextPath = route.params?.next;
   if (!signedIn) {

@@ -5,8 +5,10 @@ import type { ValueStream } from './ValueStream';
 /** Whether the app reaches the database right now. */
 export class ConnectionStatus {
   /**
-   * True while the database client is connected, false while it is not (it starts
-   * unconnected): a first value at once, then every change.
+   * True while the database client is connected, false while it is not: nothing
+   * until an operation has wanted the database (before that there is no connection
+   * to be down, and watching opens none), then a first value (it starts unconnected)
+   * and every change.
    */
   static stream(): ValueStream<boolean> {
     return {

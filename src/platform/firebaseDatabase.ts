@@ -41,6 +41,20 @@ function sdk(): Promise<Sdk> {
 
 const instances = new WeakMap<FirebaseApp, Database>();
 
+/**
+ * Apps whose database an operation has asked for. Until then nothing connects, and
+ * a watcher of the connection waits: there is no connection to be down.
+ */
+const wanted = new WeakSet<FirebaseApp>();
+const onWanted = new Set<() => void>();
+
+/** An operation reaches the app's database (before the client loads: a failed load is a connection down). */
+function want(app: FirebaseApp): void {
+  if (wanted.has(app)) return;
+  wanted.add(app);
+  for (const listener of [...onWanted]) listener();
+}
+
 function databaseOf(s: Sdk, app: FirebaseApp): Database {
   let db = instances.get(app);
   if (!db) {
@@ -93,6 +107,7 @@ export function keyOf(reference: DbRef): string | null {
 
 /** The node's current value: null when absent. */
 export async function readOnce(target: DbRef | DbQuery): Promise<unknown> {
+  want('list' in target ? target.list.app : target.app);
   const s = await sdk();
   return plain(await s.get(sdkTarget(s, target)));
 }
@@ -108,6 +123,7 @@ export function listenValue(
 ): Unsubscribe {
   let stop: Unsubscribe | null = null;
   let cancelled = false;
+  want(target.app);
   sdk().then(
     (s) => {
       if (cancelled) return;
@@ -125,29 +141,41 @@ export function listenValue(
 }
 
 /**
- * Whether the client is connected to the database now: false at once (the
- * client starts unconnected), then every change, until unsubscribed. The client
- * queues reads and writes while unconnected and sends them when it connects.
+ * Whether the client is connected to the database: nothing while no operation has
+ * asked for the database (watching opens no connection of its own), then false at
+ * once (the client starts unconnected) and every change, until unsubscribed. The
+ * client queues reads and writes while unconnected and sends them when it connects.
  */
 export function listenConnected(onChange: (connected: boolean) => void, app?: FirebaseApp): Unsubscribe {
+  const of = app ?? defaultFirebaseApp();
   let stop: Unsubscribe | null = null;
   let cancelled = false;
-  sdk().then(
-    (s) => {
-      if (cancelled) return;
-      const target = s.ref(databaseOf(s, app ?? defaultFirebaseApp()), '.info/connected');
-      stop = s.onValue(
-        target,
-        (snapshot) => onChange(snapshot.val() === true),
-        () => onChange(false),
-      );
-    },
-    () => {
-      if (!cancelled) onChange(false);
-    },
-  );
+  const begin = () => {
+    sdk().then(
+      (s) => {
+        if (cancelled) return;
+        const target = s.ref(databaseOf(s, of), '.info/connected');
+        stop = s.onValue(
+          target,
+          (snapshot) => onChange(snapshot.val() === true),
+          () => onChange(false),
+        );
+      },
+      () => {
+        if (!cancelled) onChange(false);
+      },
+    );
+  };
+  const waiter = () => {
+    if (!wanted.has(of)) return;
+    onWanted.delete(waiter);
+    begin();
+  };
+  if (wanted.has(of)) begin();
+  else onWanted.add(waiter);
   return () => {
     cancelled = true;
+    onWanted.delete(waiter);
     stop?.();
     stop = null;
   };
@@ -155,18 +183,21 @@ export function listenConnected(onChange: (connected: boolean) => void, app?: Fi
 
 /** Replaces the node with the value; resolves once the write is acknowledged. */
 export async function setValue(target: DbRef, value: unknown): Promise<void> {
+  want(target.app);
   const s = await sdk();
   return s.set(sdkRef(s, target), value);
 }
 
 /** Replaces each listed child (a key may be a deeper path; null removes); other children stay. */
 export async function updateValues(target: DbRef, values: Record<string, unknown>): Promise<void> {
+  want(target.app);
   const s = await sdk();
   return s.update(sdkRef(s, target), values);
 }
 
 /** Removes the node and everything below it. */
 export async function removeValue(target: DbRef): Promise<void> {
+  want(target.app);
   const s = await sdk();
   return s.remove(sdkRef(s, target));
 }
@@ -209,6 +240,7 @@ export async function transact(
   target: DbRef,
   change: (current: unknown) => unknown,
 ): Promise<{ committed: boolean; value: unknown }> {
+  want(target.app);
   const s = await sdk();
   const result = await s.runTransaction(sdkRef(s, target), change);
   return { committed: result.committed, value: plain(result.snapshot) };

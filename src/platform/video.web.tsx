@@ -180,6 +180,7 @@ class BrowserVideoController implements VideoController {
   play(): void {
     if (this.disposed) return;
     const v = this.element;
+    endOtherPictureInPicture(v);
     if (v.ended || (v.duration > 0 && v.currentTime >= v.duration)) v.currentTime = 0;
     const started = v.play();
     // Autoplay with sound can be refused until the person has touched the page;
@@ -356,6 +357,21 @@ function levelOfHeight(levels: readonly { height: number; bitrate: number }[], h
     if (l.height === height && (best < 0 || l.bitrate > levels[best].bitrate)) best = i;
   });
   return best;
+}
+
+/**
+ * Closes the picture-in-picture window of any other video, so that two never play
+ * with sound; one whose screen has gone is released as its window closes.
+ */
+function endOtherPictureInPicture(starting: HTMLVideoElement): void {
+  if (typeof document === 'undefined') return;
+  const other = document.pictureInPictureElement;
+  if (!other || other === starting) return;
+  document.exitPictureInPicture().catch((error: unknown) => {
+    debugLog('Picture-in-picture exit refused: ', error);
+    // Still no second sound: the window's video is stopped where it is.
+    if (other instanceof HTMLVideoElement) other.pause();
+  });
 }
 
 /** Where a picture-in-picture video waits, out of sight, after its screen has gone. */

@@ -54,7 +54,11 @@ export interface VideoValue {
 export interface VideoController {
   /** Opens the source; resolves once duration and picture size are known, rejects when it cannot be opened. */
   initialise(): Promise<void>;
-  /** Starts playback; at the end of the video it starts again from the beginning. */
+  /**
+   * Starts playback; at the end of the video it starts again from the beginning.
+   * One video plays at a time: another player's picture-in-picture window (one whose
+   * screen has gone plays on in it) is closed, and so stops.
+   */
   play(): void;
   pause(): void;
   seekTo(seconds: number): void;

@@ -36,11 +36,11 @@ it("previews a link with the back end's details", async () => {
   });
 });
 
-it('falls back to the record for a wrong token, and to the link itself for an unknown stream', async () => {
+it('falls back to the record for a wrong token, and marks a stream the back end does not have as unknown', async () => {
   const wrong = StreamApi.watchUrl(link.id, 'not-the-token');
   expect(await StreamApi.fetchPreviewInfo(wrong)).toEqual({ playableUrl: wrong, title: 'Neon City.mp4' });
   const unknown = StreamApi.watchUrl('nosuchid', 'x');
-  expect(await StreamApi.fetchPreviewInfo(unknown)).toEqual({ playableUrl: unknown });
+  expect(await StreamApi.fetchPreviewInfo(unknown)).toEqual({ playableUrl: unknown, unknown: true });
 });
 
 it("resolves the player's URL with the token of the preview link", async () => {

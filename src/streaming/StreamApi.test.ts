@@ -36,7 +36,7 @@ describe('fetchPreviewInfo', () => {
     string,
     Answer | undefined,
     Answer | undefined,
-    { title?: string; uploader?: string; url?: string },
+    { title?: string; uploader?: string; url?: string; unknown?: true },
   ];
   it.each<Case>([
     [
@@ -78,6 +78,14 @@ describe('fetchPreviewInfo', () => {
     ['fallback without a name → the stream id', { status: 500 }, json({ other: 1 }), { title: 'abc' }],
     ['fallback non-200 → defaults', { status: 500 }, { status: 403 }, {}],
     [
+      'both answer "not found" → an unknown stream',
+      json({ success: false, message: 'Stream not found' }, 404),
+      json({ success: false, message: 'Stream not found' }, 404),
+      { unknown: true },
+    ],
+    ['a refused token, then "not found" → not known to be unknown', { status: 403 }, { status: 404 }, {}],
+    ['a failing service, then "not found" → not known to be unknown', { status: 503 }, { status: 404 }, {}],
+    [
       'stream info not JSON → defaults, no fallback',
       { status: 200, body: '<html>' },
       json({ name: 'Rec' }),
@@ -96,6 +104,7 @@ describe('fetchPreviewInfo', () => {
       playableUrl: expected.url ?? previewLink,
       ...(expected.title !== undefined && { title: expected.title }),
       ...(expected.uploader !== undefined && { uploader: expected.uploader }),
+      ...(expected.unknown && { unknown: true }),
     });
     expect(logs).toEqual([]);
   });

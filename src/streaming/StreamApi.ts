@@ -11,7 +11,12 @@ export interface StreamInfo {
   playableUrl: string;
   title?: string;
   uploader?: string;
+  /** Both look-ups answered that the service has no such stream (404): nothing can play. */
+  unknown?: true;
 }
+
+/** The web API's answer for a stream it does not have. */
+const NOT_FOUND = 404;
 
 type Json = Record<string, unknown>;
 
@@ -121,6 +126,8 @@ export class StreamApi {
       }
 
       const record = await StreamApi.get(StreamApi.apiUrl('v', id, query(token, true)));
+      if (record.status === NOT_FOUND && info.status === NOT_FOUND)
+        return { playableUrl: link, unknown: true };
       if (record.status !== 200) return { playableUrl: link };
       return { playableUrl: link, title: textField(objectOf(record.text), 'name') ?? id };
     } catch {

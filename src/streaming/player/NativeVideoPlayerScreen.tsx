@@ -203,13 +203,9 @@ const InfoArea = React.memo(function InfoArea({
         </View>
         <EngagementRow state={engagement} download={download} />
       </View>
-      <View testID="ad-slot-player-mid">
-        <AdBanner slot="player-mid" />
-      </View>
+      <AdBanner slot="player-mid" />
       <RelatedVideos state={engagement} />
-      <View testID="ad-slot-player-bottom">
-        <AdBanner slot="player-bottom" />
-      </View>
+      <AdBanner slot="player-bottom" />
     </ScrollView>
   );
 });

@@ -1,4 +1,4 @@
-import { NativeVideoPlayerState, type PlayerArgs } from './NativeVideoPlayerState';
+import { CONTROLS_HIDE_MS, NativeVideoPlayerState, type PlayerArgs } from './NativeVideoPlayerState';
 import {
   playerFixture,
   playerTestClock,
@@ -227,11 +227,12 @@ describe('control visibility', () => {
     state.dispose();
   });
 
-  it('after the video ended the controls stay and play starts it from the beginning', async () => {
+  it('the end brings the hidden controls back to stay, and play starts it from the beginning', async () => {
     const { state, fx } = await openPlayer({ duration: 6 });
-    await jest.advanceTimersByTimeAsync(10_000);
-    expect(state.value?.hasEnded).toBe(true);
-    state._onScreenTapped(); // shows them again
+    await jest.advanceTimersByTimeAsync(CONTROLS_HIDE_MS);
+    expect(state._showControls).toBe(false);
+    await jest.advanceTimersByTimeAsync(6_000);
+    expect([state.value?.hasEnded, state.hasEnded, state._showControls]).toEqual([true, true, true]);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(state._showControls).toBe(true);
 

@@ -68,6 +68,8 @@ export class NativeVideoPlayerState extends ScreenState {
   _landscapeLocked = false;
 
   private stopListening: (() => void) | null = null;
+  /** The video stood at its end at the last change of the controller. */
+  private endSeen = false;
   private started = false;
   private detailsStarted = false;
   /** Set while a warmed player is in `_controller`, not yet begun: where it resumed. */
@@ -118,8 +120,10 @@ export class NativeVideoPlayerState extends ScreenState {
   start(): void {
     if (this.started || !this.mounted) return;
     this.started = true;
-    const { keyboard, fullscreen, mediaSession } = this.services;
+    const { keyboard, fullscreen, mediaSession, appVisibility } = this.services;
     this.own(keyboard.onKeyDown((press) => this._onKey(press)));
+    // A hidden app may be stopped, and a page being left is gone, without the screen closing.
+    this.own(appVisibility.onHidden(() => this.resume.saveNow()));
     this.own(
       fullscreen.onLeave(() => {
         if (this._isFullscreen) this.leaveFullscreen(false);
@@ -233,7 +237,21 @@ export class NativeVideoPlayerState extends ScreenState {
       rate: this._isLongPressing ? FAST_SPEED : this._playbackSpeed,
     });
     this.resume.onChange(v);
+    if (v.hasEnded && !this.endSeen) this.showEnd();
+    this.endSeen = v.hasEnded;
     this.redraw();
+  }
+
+  /** At the end the controls come back and stay, with the centre button as the replay. */
+  private showEnd(): void {
+    if (this._controlTimer !== null) clearTimeout(this._controlTimer);
+    this._controlTimer = null;
+    this._showControls = true;
+  }
+
+  /** The video stands at its end: the centre button plays it again from the start. */
+  get hasEnded(): boolean {
+    return this._controller?.value.hasEnded ?? false;
   }
 
   private releaseController(): void {

@@ -219,6 +219,16 @@ describe('resume', () => {
     expect(fx.resume.positions.get('abc')).toBe(300);
   });
 
+  it('writes the position down when the app is hidden or its page left, without waiting for the next turn', async () => {
+    const { state, fx } = await openPlayer({ duration: 600 });
+    fx.controllers[0].seekTo(100);
+    fx.platform.hide();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fx.resume.positions.get('abc')).toBe(100);
+    state.dispose();
+    expect(fx.platform.hiddenListeners.size).toBe(0);
+  });
+
   it('finishing the video forgets it', async () => {
     const fx = playerFixture({ duration: 30 });
     fx.resume.positions.set('abc', 20);

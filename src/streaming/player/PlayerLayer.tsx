@@ -60,6 +60,7 @@ function Controls({
   gesture: ReturnType<typeof usePlayerGestures>;
 }): React.JSX.Element {
   const playing = state.isPlaying;
+  const ended = state.hasEnded;
   const full = state._isFullscreen;
   const badge = state.qualityBadge;
   return (
@@ -101,9 +102,13 @@ function Controls({
               style={styles.playButton}
               onPress={() => state._togglePlayPause()}
               accessibilityRole="button"
-              accessibilityLabel={playing ? 'Pause' : 'Play'}
+              accessibilityLabel={playing ? 'Pause' : ended ? 'Replay' : 'Play'}
             >
-              <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={38} color={colors.black} />
+              <MaterialIcons
+                name={playing ? 'pause' : ended ? 'refresh' : 'play-arrow'}
+                size={38}
+                color={colors.black}
+              />
             </Pressable>
             <IconButton
               icon="forward-10"

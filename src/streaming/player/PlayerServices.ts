@@ -1,4 +1,5 @@
 import type { Haptics } from '../../effects/Haptic';
+import type { AppVisibilityControl } from '../../platform/appVisibilityTypes';
 import type { DownloadServices } from '../../platform/downloadTypes';
 import type { FullscreenControl } from '../../platform/fullscreenTypes';
 import type { KeyboardControl } from '../../platform/keyboardTypes';
@@ -69,6 +70,8 @@ export interface PlayerServices {
   fullscreen: FullscreenControl;
   keyboard: KeyboardControl;
   mediaSession: MediaSessionControl;
+  /** The app hidden or its page left: where playback stands is written down then. */
+  appVisibility: AppVisibilityControl;
   resume: PlayerResume;
   createController: VideoControllerFactory;
   /** The player warmed for these arguments, once, if it is ready; otherwise the screen opens one. */

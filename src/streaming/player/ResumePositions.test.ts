@@ -18,6 +18,12 @@ describe('which positions are remembered', () => {
     [570, 600, false], // the last 5 % counts as watched
     [599, 600, false],
     [42, 0, false], // unknown length
+    // A resumed visit must leave room for the view's ten seconds (and a margin).
+    [15, 30, true],
+    [16, 30, false],
+    [15, 20, false], // a 20 s video left at 15 s starts over, and reports its view
+    [99, 114, true],
+    [100, 114, false], // before the last 5 %, but too near the end for a view
     [Number.NaN, 600, false],
   ])('at %p s of %p s: %p', async (position, duration, kept) => {
     await ResumePositions.remember('abc', position, duration, 1000);

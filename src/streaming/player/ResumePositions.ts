@@ -1,11 +1,18 @@
 import { RESUME_KEY_PREFIX, resumeKey } from '../../app/prefKeys';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
+import { VIEW_REPORT_SECONDS } from './WatchTracker';
 
 /** Positions this early are not worth coming back to. */
 const RESUME_MIN_SECONDS = 10;
 /** Within this last share of a video it counts as watched. */
 const RESUME_END_SHARE = 0.05;
+/**
+ * A visit that resumes must still be able to report its view: at least the report's
+ * ten seconds of playback, and a few more for a start that buffers or a tick that
+ * falls late, must be left before the end. Nearer the end the video starts over.
+ */
+const RESUME_ROOM_SECONDS = VIEW_REPORT_SECONDS + 5;
 /** Streams whose positions are kept; the least recently watched go first. */
 export const RESUME_LIMIT = 100;
 
@@ -40,7 +47,8 @@ function readString(prefs: Preferences, key: string): string | undefined {
 /**
  * Where each stream was left, on this device: one preference per stream id
  * ("resume_" + id), kept only between the first ten seconds and the last 5 % of
- * the video, for the 100 streams watched most recently. Never fails: a store
+ * the video, and only with room left for a view's ten seconds of playback, for the
+ * 100 streams watched most recently. Never fails: a store
  * failure is logged and reads as "nothing remembered".
  */
 export class ResumePositions {
@@ -51,7 +59,8 @@ export class ResumePositions {
       Number.isFinite(duration) &&
       duration > 0 &&
       position > RESUME_MIN_SECONDS &&
-      position < duration * (1 - RESUME_END_SHARE)
+      position < duration * (1 - RESUME_END_SHARE) &&
+      duration - position >= RESUME_ROOM_SECONDS
     );
   }
 

@@ -10,8 +10,8 @@ export const RESUME_SAVE_MS = 5000;
 /**
  * The player's memory of where a stream was left: it looks the position up for
  * the start, offers "Start over" for a while after resuming, writes the position
- * down every few seconds of playback and when the screen closes, and forgets it
- * once the video has been watched to its end.
+ * down every few seconds of playback, when the app is hidden or its page left and
+ * when the screen closes, and forgets it once the video has been watched to its end.
  */
 export class ResumeTracker {
   /** Where this visit resumed the stream, while its "Start over" bubble shows. */
@@ -58,6 +58,11 @@ export class ResumeTracker {
   startOver(): void {
     this.clearOffer();
     void this.resume.forget(this.streamId);
+  }
+
+  /** Writes down where playback stands now (the app is being hidden or left). */
+  saveNow(): void {
+    this.save();
   }
 
   /** Writes the position down one last time (the start or the end forget it). */

@@ -4,7 +4,7 @@ import type { PlayerArgs, PlayerStreamApi } from './PlayerServices';
 /** Period of the watch-tracking timer. */
 const WATCH_TICK_MS = 1000;
 /** Counted playing seconds after which the view is reported. */
-const VIEW_REPORT_SECONDS = 10;
+export const VIEW_REPORT_SECONDS = 10;
 
 /**
  * Counts the seconds a stream actually plays and reports the view once, when

@@ -1,4 +1,5 @@
 import { Haptic } from '../../effects/Haptic';
+import { AppVisibility } from '../../platform/appVisibility';
 import { writeClipboardText } from '../../platform/clipboard';
 import { Files } from '../../platform/files';
 import { Fullscreen } from '../../platform/fullscreen';
@@ -26,6 +27,7 @@ export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'>
   fullscreen: Fullscreen,
   keyboard: Keyboard,
   mediaSession: MediaSession,
+  appVisibility: AppVisibility,
   resume: ResumePositions,
   createController: livePlayerWarmup.controllerFactory(),
   takeWarmed: (args) => livePlayerWarmup.take(args),

@@ -231,6 +231,7 @@ export class PlatformRecorder {
   landscapeGranted = true;
   leaveListeners = new Set<() => void>();
   keyHandlers = new Set<(press: KeyPress) => boolean>();
+  hiddenListeners = new Set<() => void>();
   session: { info: MediaSessionInfo; actions: MediaSessionActions } | null = null;
   sessionStates: MediaSessionState[] = [];
 
@@ -239,6 +240,11 @@ export class PlatformRecorder {
     let used = false;
     for (const h of this.keyHandlers) used = h({ key, ctrl: false, alt: false, meta: false }) || used;
     return used;
+  }
+
+  /** The app is sent to the background, or its page is being left. */
+  hide(): void {
+    for (const l of this.hiddenListeners) l();
   }
 
   /** The platform leaves full screen by itself (Esc). */
@@ -328,6 +334,12 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
         };
       },
       update: (state) => void fx.platform.sessionStates.push(state),
+    },
+    appVisibility: {
+      onHidden: (listener) => {
+        fx.platform.hiddenListeners.add(listener);
+        return () => fx.platform.hiddenListeners.delete(listener);
+      },
     },
     resume: fx.resume,
     createController: (source, options) => {

@@ -92,9 +92,13 @@ function PreviewBody({ state }: { state: StreamPreviewState }): React.JSX.Elemen
       >
         <Header state={state} />
         <AdBanner slot={AdSlots.previewTop} />
-        <VideoCard countdown={state._countdown} progress={state.ringProgress} />
+        {state._streamUnknown ? (
+          <UnknownStreamCard onRetry={() => state._retry()} />
+        ) : (
+          <VideoCard countdown={state._countdown} progress={state.ringProgress} />
+        )}
         <InfoCard fileName={state._fileName} uploader={state._uploader} />
-        {state.isUnlocked ? (
+        {state._streamUnknown ? null : state.isUnlocked ? (
           <RedSnakePlayButton onPress={() => state._launchNativePlayer()} />
         ) : (
           <View style={styles.lockedBar}>
@@ -131,6 +135,19 @@ function Header({ state }: { state: StreamPreviewState }): React.JSX.Element {
       <View style={styles.shield}>
         <MaterialIcons name="verified-user" size={20} color={colors.accent} />
       </View>
+    </View>
+  );
+}
+
+/** In the video card's place when the service has no such stream: the player's error, at once. */
+function UnknownStreamCard({ onRetry }: { onRetry: () => void }): React.JSX.Element {
+  return (
+    <View style={[styles.videoCard, styles.unknownCard]}>
+      <MaterialIcons name="error-outline" size={40} color={colors.playRed} />
+      <Text style={styles.errorText}>Stream Connection Error</Text>
+      <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button">
+        <Text style={styles.retryText}>RETRY</Text>
+      </Pressable>
     </View>
   );
 }
@@ -324,6 +341,21 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.black,
   },
+  unknownCard: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderColor: withOpacity(colors.playRed, 0.6),
+  },
+  errorText: { ...mono, color: colors.playRed, fontSize: typeSizes.body, fontWeight: '700' },
+  retry: {
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.tile,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  retryText: { ...mono, color: colors.accent, fontWeight: '800', letterSpacing: 2 },
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 75, height: 75, borderRadius: radii.card },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(colors.black, 0.35) },

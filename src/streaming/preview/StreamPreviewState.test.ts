@@ -119,6 +119,29 @@ describe('StreamPreviewState lookup', () => {
     expect(fx.events).toEqual([`warmUp ${INFO.playableUrl}`]);
   });
 
+  it('says at once that the service has no such stream: no countdown, no warm-up, no player; RETRY asks again', async () => {
+    const fx = preview(WATCH, 'manual', {
+      playerWarmup: {
+        prepare: () => void fx.events.push('prepare'),
+        handOver: () => undefined,
+        release: () => undefined,
+      },
+    });
+    fx.state.start();
+    await fx.answer({ playableUrl: WATCH, unknown: true });
+    expect(fx.state).toMatchObject({ _isLoading: false, _streamUnknown: true, _countdownTimer: null });
+    await jest.advanceTimersByTimeAsync(15_000);
+    fx.state._launchNativePlayer();
+    expect([fx.events, fx.replaced, fx.state._countdown]).toEqual([[], [], 10]);
+
+    fx.state._retry();
+    expect(fx.state._isLoading).toBe(true);
+    await fx.answer(INFO);
+    expect(fx.state._streamUnknown).toBe(false);
+    expect(fx.state._countdownTimer).not.toBeNull();
+    fx.state.dispose();
+  });
+
   it('keeps the default names when the lookup gives none, and warms nothing up for an empty URL', async () => {
     const fx = await opened('garbage text', { playableUrl: '' });
     expect(fx.state).toMatchObject({

@@ -68,6 +68,8 @@ export class StreamPreviewState extends ScreenState {
   _streamId = '';
   _countdown = COUNTDOWN_SECONDS;
   _countdownTimer: Interval | null = null;
+  /** The look-up answered that the stream does not exist: the error shows, with no countdown. */
+  _streamUnknown = false;
 
   private launched = false;
 
@@ -108,8 +110,19 @@ export class StreamPreviewState extends ScreenState {
     if (info.title !== undefined) this._fileName = info.title;
     if (info.uploader !== undefined) this._uploader = info.uploader;
     this._isLoading = false;
+    // Ten seconds would only count down to a player that cannot play it.
+    this._streamUnknown = info.unknown === true;
     this.redraw();
-    this._startCountdown();
+    if (!this._streamUnknown) this._startCountdown();
+  }
+
+  /** The error's "RETRY": the look-up once more, behind the loader. */
+  _retry(): void {
+    if (!this._streamUnknown || !this.mounted) return;
+    this._streamUnknown = false;
+    this._isLoading = true;
+    this.redraw();
+    void this._fetchStreamMetadata();
   }
 
   _startCountdown(): void {
@@ -135,7 +148,7 @@ export class StreamPreviewState extends ScreenState {
 
   /** The play button: locked while counting, then records the watch and opens the player. */
   _launchNativePlayer(): void {
-    if (this._countdown >= 1 || !this.mounted || this.launched) return;
+    if (this._countdown >= 1 || this._streamUnknown || !this.mounted || this.launched) return;
     // A second tap before the player has taken over must not open a second player.
     this.launched = true;
     // First the warmed player, which starts at the tap.
