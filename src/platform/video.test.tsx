@@ -259,6 +259,18 @@ describe('the Android player', () => {
     },
   );
 
+  it('pauses a picture-in-picture video when another one starts, so that only one plays with sound', async () => {
+    const first = await playingOnScreen();
+    await first.controller.startPictureInPicture();
+    act(() => first.view.props.onPictureInPictureStart?.());
+    const second = await playingOnScreen();
+    expect(first.player.playing).toBe(false);
+    expect(first.controller.value.isPlaying).toBe(false);
+    expect(second.player.playing).toBe(true);
+    first.controller.dispose();
+    second.controller.dispose();
+  });
+
   it('enters picture-in-picture through its view and reports the window until it is closed', async () => {
     const { controller } = open();
     render(<VideoSurface controller={controller} fit="contain" />);

@@ -52,6 +52,9 @@ const EXPAND_GRACE_MS = 1500;
  * to tell them apart). Picture-in-picture is the view's (`startPictureInPicture`, with
  * the config plugin's `supportsPictureInPicture`).
  */
+/** The players not yet released, so that one starting can silence the others. */
+const livePlayers = new Set<ExpoVideoController>();
+
 class ExpoVideoController implements VideoController {
   readonly player: VideoPlayer;
   private listeners = new VideoListeners();
@@ -105,6 +108,7 @@ class ExpoVideoController implements VideoController {
     this.muted = this.player.muted;
     this.videoTrack = null;
     this.snapshot = this.read();
+    livePlayers.add(this);
 
     const p = this.player;
     this.subscriptions.push(
@@ -191,8 +195,21 @@ class ExpoVideoController implements VideoController {
     const { position, duration } = this.value;
     if (this.ended || (duration > 0 && position >= duration)) this.moveTo(0);
     this.ended = false;
+    this.silenceOthers();
     this.player.play();
     this.changed();
+  }
+
+  /**
+   * One video with sound at a time: a picture-in-picture window's video (its screen
+   * still mounted beneath the new one) would otherwise play on beside this one. Android
+   * cannot close the window from the app (`stopPictureInPicture` rejects there), so the
+   * other video is paused where it is.
+   */
+  private silenceOthers(): void {
+    for (const other of livePlayers) {
+      if (other !== this && other.playing) other.pause();
+    }
   }
 
   pause(): void {
@@ -364,6 +381,7 @@ class ExpoVideoController implements VideoController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    livePlayers.delete(this);
     this.windowEnd?.stop();
     this.settle?.reject(new Error('The player was released'));
     for (const s of this.subscriptions.splice(0)) s.remove();
