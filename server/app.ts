@@ -29,7 +29,7 @@ import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
 import { createRestApi } from './rest/restApi';
-import { AdminAccess } from './rtdb/adminAccess';
+import { AdminAccess, isLocalTool } from './rtdb/adminAccess';
 import { type RealtimeOptions, attachRealtime } from './rtdb/realtime';
 import { securePrivateFolder } from './privateFiles';
 import { createRoutes } from './routes';
@@ -186,6 +186,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     linkOrigin: () => origin,
     helpers: opts.emulatorHelpers ?? isLoopbackHost(host),
     admits: (req) => origins.admitsRequest(req),
+    grantsAdmin: (credential, req) => admin.grants(credential, isLocalTool(req)),
   });
   const ownLinks = createOwnLinksApi({
     store,

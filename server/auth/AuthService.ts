@@ -16,7 +16,7 @@
 import type { AuthInfo, JsonValue, TreeStore } from '../contracts';
 import { randomSecret, randomText, sha256Hex } from '../api/ids';
 import type { GoogleProfile } from './google';
-import { signJwt, verifyJwt } from './jwt';
+import { signEmulatorJwt, verifyJwt } from './jwt';
 import { SignInLockout } from './lockout';
 import { HashQueue, HashQueueFullError, hashPassword, verifyPassword } from './passwords';
 
@@ -50,6 +50,9 @@ export interface Account {
   /** Tokens issued before this time (seconds) are no longer accepted. */
   validSince: number;
   google: { sub: string; email: string; displayName: string; photoUrl: string } | null;
+  /** The developer claims set by the admin SDK, as the JSON text it sent ('' for none). */
+  customAttributes: string;
+  disabled: boolean;
 }
 
 export interface TokenSet {
@@ -85,6 +88,87 @@ interface AuthServiceOptions {
   now?: () => number;
 }
 
+/** A uid as the hosted service allows it, and usable as a database key. */
+const UID_RE = /^[^\x00-\x1f\x7f.$#[\]/]{1,128}$/;
+
+/** Claim names the service keeps for itself: a developer claim may not use them. */
+const RESERVED_CLAIMS = new Set([
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'firebase',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'sub',
+]);
+
+/** The longest developer claims may be, as JSON text (the hosted limit). */
+const MAX_CLAIMS_CHARS = 1000;
+
+/**
+ * Developer claims as given in JSON text: an object of at most MAX_CLAIMS_CHARS with no
+ * reserved name, returned as the text to keep ('' for none).
+ */
+function checkClaims(json: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw new AuthError('INVALID_CLAIMS', 'the claims are not JSON');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new AuthError('INVALID_CLAIMS', 'the claims must be an object');
+  if (json.length > MAX_CLAIMS_CHARS) throw new AuthError('CLAIMS_TOO_LARGE');
+  const reserved = Object.keys(parsed).find((k) => RESERVED_CLAIMS.has(k));
+  if (reserved) throw new AuthError('FORBIDDEN_CLAIM', `"${reserved}" is reserved`);
+  return Object.keys(parsed).length ? JSON.stringify(parsed) : '';
+}
+
+function claimsOf(json: string): Record<string, unknown> {
+  if (!json) return {};
+  try {
+    const v: unknown = JSON.parse(json);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** What an account change may set; the fields after `deleteAttribute` are the admin SDK's only. */
+export interface AccountChanges {
+  displayName?: string | null;
+  photoUrl?: string | null;
+  password?: string;
+  email?: string;
+  deleteAttribute?: string[];
+  emailVerified?: boolean;
+  disabled?: boolean;
+  /** Developer claims as JSON text (checked with checkClaims). */
+  customAttributes?: string;
+  /** Tokens issued before this time (seconds) stop working at once. */
+  validSince?: number;
+}
+
+/** An account the admin SDK creates: any uid not yet taken, a password optional. */
+interface NewAccount {
+  localId?: string;
+  email?: string;
+  password?: string;
+  displayName?: string;
+  photoUrl?: string;
+  emailVerified?: boolean;
+  disabled?: boolean;
+}
+
 const EMAIL_RE =
   /^[^\s@"'<>()[\]\\,;:]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
@@ -118,12 +202,24 @@ function toAccount(uid: string, v: JsonValue): Account | null {
       g && typeof g === 'object' && !Array.isArray(g)
         ? { sub: str(g.sub), email: str(g.email), displayName: str(g.displayName), photoUrl: str(g.photoUrl) }
         : null,
+    customAttributes: str(v.customAttributes),
+    disabled: v.disabled === true,
   };
 }
 
 function accountRecord(a: Account): JsonValue {
   const { localId: _uid, ...rest } = a;
   return rest as unknown as JsonValue;
+}
+
+function checkStrength(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+}
+
+function refuseDisabled(account: Account): void {
+  if (account.disabled) throw new AuthError('USER_DISABLED');
 }
 
 /** A full hashing queue is answered like too many attempts; other errors pass. */
@@ -205,7 +301,7 @@ export class AuthService {
   // ---- reading ----
 
   account(uid: string): Account | null {
-    if (!uid || !/^[A-Za-z0-9]{1,128}$/.test(uid)) return null;
+    if (!UID_RE.test(uid)) return null;
     return toAccount(uid, this.store.get(['auth', 'accounts', uid]));
   }
 
@@ -281,9 +377,7 @@ export class AuthService {
   ): Promise<{ account: Account; tokens: TokenSet }> {
     const email = this.checkEmail(emailIn);
     if (typeof password !== 'string' || password === '') throw new AuthError('MISSING_PASSWORD');
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new AuthError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
+    checkStrength(password);
     if (this.accountByEmail(email)) throw new AuthError('EMAIL_EXISTS');
     const passwordHash = await this.hash(password);
     const now = this.now();
@@ -299,20 +393,78 @@ export class AuthService {
       passwordUpdatedAt: now,
       validSince: Math.floor(now / 1000) - 1,
       google: null,
+      customAttributes: '',
+      disabled: false,
     };
-    let taken = false;
+    await this.insert(account);
+    return { account, tokens: await this.issueTokens(account, 'password') };
+  }
+
+  /** Writes a new account unless its uid or its address is taken (DUPLICATE_LOCAL_ID, EMAIL_EXISTS). */
+  private async insert(account: Account): Promise<void> {
+    let clash = '';
     await this.store.atomically((get) => {
-      if (get(['auth', 'byEmail', sha256Hex(email)]) !== null) {
-        taken = true;
-        return null;
-      }
+      if (get(['auth', 'accounts', account.localId]) !== null) clash = 'DUPLICATE_LOCAL_ID';
+      else if (account.email && get(['auth', 'byEmail', sha256Hex(account.email)]) !== null)
+        clash = 'EMAIL_EXISTS';
+      if (clash) return null;
       return [
         { path: ['auth', 'accounts', account.localId], value: accountRecord(account) },
-        { path: ['auth', 'byEmail', sha256Hex(email)], value: account.localId },
+        ...(account.email
+          ? [{ path: ['auth', 'byEmail', sha256Hex(account.email)], value: account.localId }]
+          : []),
       ];
     });
-    if (taken) throw new AuthError('EMAIL_EXISTS');
-    return { account, tokens: await this.issueTokens(account, 'password') };
+    if (clash) throw new AuthError(clash);
+  }
+
+  // ---- the admin SDK's account API ----
+
+  async createAccount(input: NewAccount): Promise<Account> {
+    const localId = input.localId ?? randomText(28);
+    if (!UID_RE.test(localId)) throw new AuthError('INVALID_LOCAL_ID');
+    const email = input.email !== undefined ? this.checkEmail(input.email) : '';
+    if (input.password !== undefined) checkStrength(input.password);
+    const passwordHash = input.password !== undefined ? await this.hash(input.password) : '';
+    const now = this.now();
+    const account: Account = {
+      localId,
+      email,
+      displayName: input.displayName ?? '',
+      photoUrl: input.photoUrl ?? '',
+      emailVerified: input.emailVerified ?? false,
+      passwordHash,
+      createdAt: now,
+      lastLoginAt: 0,
+      passwordUpdatedAt: passwordHash ? now : 0,
+      validSince: Math.floor(now / 1000) - 1,
+      google: null,
+      customAttributes: '',
+      disabled: input.disabled ?? false,
+    };
+    await this.insert(account);
+    return account;
+  }
+
+  /** One page of accounts in uid order, after the uid `after` ('' for the first page). */
+  listAccounts(max: number, after: string): { accounts: Account[]; last: string | null } {
+    const all = this.store.get(['auth', 'accounts']);
+    const uids =
+      all && typeof all === 'object' && !Array.isArray(all)
+        ? Object.keys(all)
+            .filter((k) => k > after)
+            .sort()
+        : [];
+    const page = uids.slice(0, max);
+    const accounts = page.map((uid) => this.account(uid)).filter((a): a is Account => a !== null);
+    return { accounts, last: uids.length > max ? page[page.length - 1] : null };
+  }
+
+  /** The account linked to a provider's user id (only google.com here), else null. */
+  accountByProvider(providerId: string, rawId: string): Account | null {
+    if (providerId !== 'google.com') return null;
+    const uid = this.store.get(['auth', 'byGoogle', rawId]);
+    return typeof uid === 'string' ? this.account(uid) : null;
   }
 
   async signInWithPassword(
@@ -351,6 +503,7 @@ export class AuthService {
       await this.lockout.recordFailure(email);
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
     }
+    refuseDisabled(account);
     await this.lockout.clear(email);
     const signedIn = await this.touchLogin(account);
     return { account: signedIn, tokens: await this.issueTokens(signedIn, 'password') };
@@ -397,6 +550,7 @@ export class AuthService {
     if (typeof linkedUid === 'string') {
       const existing = this.account(linkedUid);
       if (existing) {
+        refuseDisabled(existing);
         const signedIn = await this.touchLogin({ ...existing, google });
         return {
           account: signedIn,
@@ -419,6 +573,8 @@ export class AuthService {
       passwordUpdatedAt: 0,
       validSince: Math.floor(now / 1000) - 1,
       google,
+      customAttributes: '',
+      disabled: false,
     };
     let taken = false;
     await this.store.atomically((get) => {
@@ -439,19 +595,50 @@ export class AuthService {
     return { account, tokens: await this.issueTokens(account, 'google.com'), isNewUser: true };
   }
 
+  // ---- custom tokens ----
+
+  /**
+   * Signs in the uid of a custom token the caller has checked, making the account on
+   * its first sign-in; the token's claims go into this session's ID tokens.
+   */
+  async signInWithUid(
+    uid: string,
+    sessionClaims: Record<string, unknown>,
+  ): Promise<{ account: Account; tokens: TokenSet; isNewUser: boolean }> {
+    if (!UID_RE.test(uid)) throw new AuthError('INVALID_CUSTOM_TOKEN', 'the uid is not valid');
+    const reserved = Object.keys(sessionClaims).find((k) => RESERVED_CLAIMS.has(k));
+    if (reserved) throw new AuthError('INVALID_CUSTOM_TOKEN', `"${reserved}" is a reserved claim`);
+    let account = this.account(uid);
+    let isNewUser = false;
+    if (!account) {
+      try {
+        account = await this.createAccount({ localId: uid });
+        isNewUser = true;
+      } catch (e) {
+        // Made by a parallel sign-in of the same uid.
+        account = this.account(uid);
+        if (!account) throw e;
+      }
+    }
+    refuseDisabled(account);
+    const signedIn = await this.touchLogin(account);
+    return {
+      account: signedIn,
+      tokens: await this.issueTokens(signedIn, 'custom', sessionClaims),
+      isNewUser,
+    };
+  }
+
   // ---- account management ----
 
   async update(
     account: Account,
-    changes: {
-      displayName?: string | null;
-      photoUrl?: string | null;
-      password?: string;
-      email?: string;
-      deleteAttribute?: string[];
-    },
+    changes: AccountChanges,
+    issue = true,
   ): Promise<{ account: Account; tokens: TokenSet | null }> {
     const next: Account = { ...account };
+    if (changes.customAttributes !== undefined) next.customAttributes = checkClaims(changes.customAttributes);
+    if (changes.disabled !== undefined) next.disabled = changes.disabled;
     if (changes.displayName !== undefined) next.displayName = changes.displayName ?? '';
     if (changes.photoUrl !== undefined) next.photoUrl = changes.photoUrl ?? '';
     for (const attr of changes.deleteAttribute ?? []) {
@@ -461,9 +648,7 @@ export class AuthService {
     const extra: { path: string[]; value: JsonValue }[] = [];
     let newCredentials = false;
     if (changes.password !== undefined) {
-      if (changes.password.length < MIN_PASSWORD_LENGTH) {
-        throw new AuthError('WEAK_PASSWORD', `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
-      }
+      checkStrength(changes.password);
       next.passwordHash = await this.hash(changes.password);
       next.passwordUpdatedAt = this.now();
       // Tokens issued before now stop working; the caller gets fresh ones.
@@ -479,11 +664,16 @@ export class AuthService {
       if (account.email) extra.push({ path: ['auth', 'byEmail', sha256Hex(account.email)], value: null });
       newCredentials = true;
     }
+    if (changes.emailVerified !== undefined) next.emailVerified = changes.emailVerified;
+    if (changes.validSince !== undefined) next.validSince = changes.validSince;
     await this.store.write([
       { path: ['auth', 'accounts', account.localId], value: accountRecord(next) },
       ...extra,
     ]);
-    if (next.validSince !== account.validSince) {
+    if (changes.validSince !== undefined) {
+      // Revoked by the admin SDK: no client of the account is waiting for new tokens.
+      this.revoked(account.localId);
+    } else if (next.validSince !== account.validSince) {
       // The client that changed the password signs its connection in again with the
       // tokens it gets back; connections still on an older token lose their rights
       // after that moment (a revocation at once would race its new sign-in).
@@ -491,9 +681,10 @@ export class AuthService {
     }
     return {
       account: next,
-      tokens: newCredentials
-        ? await this.issueTokens(next, next.passwordHash ? 'password' : 'google.com')
-        : null,
+      tokens:
+        newCredentials && issue
+          ? await this.issueTokens(next, next.passwordHash ? 'password' : 'google.com')
+          : null,
     };
   }
 
@@ -524,15 +715,27 @@ export class AuthService {
     if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw new AuthError('INVALID_REFRESH_TOKEN');
     const account = this.account(str(rec.uid));
     if (!account) throw new AuthError('USER_NOT_FOUND');
+    refuseDisabled(account);
     if (num(rec.createdAt) < account.validSince * 1000) throw new AuthError('TOKEN_EXPIRED');
-    const idToken = await this.signIdToken(account, str(rec.provider) || 'password');
+    const idToken = await this.signIdToken(
+      account,
+      str(rec.provider) || 'password',
+      claimsOf(str(rec.claims)),
+    );
     return { account, tokens: { idToken, refreshToken, expiresIn: String(ID_TOKEN_SECONDS) } };
   }
 
   // ---- password reset ----
 
-  /** Puts a reset mail into the outbox; unknown addresses get EMAIL_NOT_FOUND. */
-  async sendPasswordReset(emailIn: unknown, origin: string): Promise<string> {
+  /**
+   * Puts a reset mail into the outbox (or, for the admin SDK's generatePasswordResetLink,
+   * only makes the code); unknown addresses get EMAIL_NOT_FOUND.
+   */
+  async sendPasswordReset(
+    emailIn: unknown,
+    origin: string,
+    mailIt = true,
+  ): Promise<{ email: string; link: string; code: string }> {
     const email = this.checkEmail(emailIn);
     const account = this.accountByEmail(email);
     if (!account) throw new AuthError('EMAIL_NOT_FOUND');
@@ -554,9 +757,9 @@ export class AuthService {
         path: ['auth', 'oob', sha256Hex(code)],
         value: { uid: account.localId, email, requestType: 'PASSWORD_RESET', expiresAt: now + OOB_CODE_MS },
       },
-      { path: ['outbox', id], value: mail as unknown as JsonValue },
+      ...(mailIt ? [{ path: ['outbox', id], value: mail as unknown as JsonValue }] : []),
     ]);
-    return email;
+    return { email, link, code };
   }
 
   /** Sets a new password with a reset code (once); returns the address. */
@@ -564,7 +767,8 @@ export class AuthService {
     if (typeof oobCode !== 'string' || oobCode === '') throw new AuthError('MISSING_OOB_CODE');
     const key = sha256Hex(oobCode);
     const rec = this.store.get(['auth', 'oob', key]);
-    if (!rec || typeof rec !== 'object' || Array.isArray(rec)) throw new AuthError('INVALID_OOB_CODE');
+    if (!rec || typeof rec !== 'object' || Array.isArray(rec) || rec.requestType !== 'PASSWORD_RESET')
+      throw new AuthError('INVALID_OOB_CODE');
     if (num(rec.expiresAt) < this.now()) throw new AuthError('EXPIRED_OOB_CODE');
     const account = this.account(str(rec.uid));
     if (!account) throw new AuthError('INVALID_OOB_CODE');
@@ -595,13 +799,23 @@ export class AuthService {
     return next;
   }
 
-  private signIdToken(account: Account, provider: string): Promise<string> {
+  /**
+   * `sessionClaims`: the claims of the custom token this session began with; the
+   * account's own developer claims come on top, the standard claims over both.
+   */
+  private async signIdToken(
+    account: Account,
+    provider: string,
+    sessionClaims: Record<string, unknown> = {},
+  ): Promise<string> {
     const now = Math.floor(this.now() / 1000);
     const identities: Record<string, string[]> = {};
     if (account.email) identities.email = [account.email];
     if (account.google) identities['google.com'] = [account.google.sub];
-    return signJwt(
+    return signEmulatorJwt(
       {
+        ...sessionClaims,
+        ...claimsOf(account.customAttributes),
         ...(account.displayName ? { name: account.displayName } : {}),
         ...(account.photoUrl ? { picture: account.photoUrl } : {}),
         iss: this.issuer(),
@@ -611,8 +825,7 @@ export class AuthService {
         sub: account.localId,
         iat: now,
         exp: now + ID_TOKEN_SECONDS,
-        email: account.email,
-        email_verified: account.emailVerified,
+        ...(account.email ? { email: account.email, email_verified: account.emailVerified } : {}),
         firebase: { identities, sign_in_provider: provider },
       },
       this.secret,
@@ -620,16 +833,17 @@ export class AuthService {
     );
   }
 
-  private async issueTokens(account: Account, provider: string): Promise<TokenSet> {
+  private async issueTokens(
+    account: Account,
+    provider: string,
+    sessionClaims: Record<string, unknown> = {},
+  ): Promise<TokenSet> {
     const refreshToken = randomSecret(40);
-    await this.store.write([
-      {
-        path: ['auth', 'refresh', sha256Hex(refreshToken)],
-        value: { uid: account.localId, provider, createdAt: this.now() },
-      },
-    ]);
+    const rec: Record<string, JsonValue> = { uid: account.localId, provider, createdAt: this.now() };
+    if (Object.keys(sessionClaims).length) rec.claims = JSON.stringify(sessionClaims);
+    await this.store.write([{ path: ['auth', 'refresh', sha256Hex(refreshToken)], value: rec }]);
     return {
-      idToken: await this.signIdToken(account, provider),
+      idToken: await this.signIdToken(account, provider, sessionClaims),
       refreshToken,
       expiresIn: String(ID_TOKEN_SECONDS),
     };

@@ -13,8 +13,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { optionalString, readFields } from '../http/body';
 import { HttpError, note, sendJson, sendText } from '../http/respond';
-import { AuthError, isValidEmail, type Account, type AuthService, type TokenSet } from './AuthService';
+import { adminAction } from './accountAdmin';
+import { readCustomToken } from './customToken';
+import { AuthError, isValidEmail, type AuthService, type TokenSet } from './AuthService';
 import { DEMO_GOOGLE_ACCOUNTS, type LocalGoogle } from './google';
+import { providerUserInfo, userInfo } from './userInfo';
 
 interface AuthRoutesDeps {
   auth: AuthService;
@@ -25,10 +28,50 @@ interface AuthRoutesDeps {
   helpers: boolean;
   /** Whether a request comes from no page, or from a page allowed to call the helpers. */
   admits: (req: IncomingMessage) => boolean;
+  /** Whether the bearer credential of a request grants the admin SDK's account API. */
+  grantsAdmin: (credential: string, req: IncomingMessage) => boolean;
 }
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
 const SECURETOKEN = '/securetoken.googleapis.com/v1/token';
+
+/** Actions only the admin SDK calls; the others are the client's unless the body names no idToken. */
+const ADMIN_ONLY = new Set(['accounts', 'accounts:batchGet', 'accounts:batchDelete']);
+const ADMIN_OR_CLIENT = new Set(['accounts:lookup', 'accounts:update', 'accounts:delete']);
+
+function isAdminShaped(action: string, f: Record<string, unknown>): boolean {
+  if (ADMIN_ONLY.has(action)) return true;
+  if (ADMIN_OR_CLIENT.has(action)) return f.idToken === undefined;
+  return action === 'accounts:sendOobCode' && f.returnOobLink === true;
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const m = /^Bearer\s+(\S{1,4096})\s*$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1] : null;
+}
+
+/** Headers that proxies and relays add, naming the client they pass on. */
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'forwarded-for',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded-port',
+  'x-forwarded-server',
+  'x-original-forwarded-for',
+  'x-real-ip',
+  'x-client-ip',
+  'x-cluster-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'via',
+];
+
+function isForwarded(req: IncomingMessage): boolean {
+  return FORWARDING_HEADERS.some((h) => req.headers[h] !== undefined);
+}
 
 function sendAuthError(res: ServerResponse, e: AuthError): void {
   sendJson(res, e.status, {
@@ -38,48 +81,6 @@ function sendAuthError(res: ServerResponse, e: AuthError): void {
       errors: [{ message: e.message, domain: 'global', reason: 'invalid' }],
     },
   });
-}
-
-function providerUserInfo(a: Account): Record<string, unknown>[] {
-  const list: Record<string, unknown>[] = [];
-  if (a.passwordHash) {
-    list.push({
-      providerId: 'password',
-      rawId: a.email,
-      federatedId: a.email,
-      email: a.email,
-      displayName: a.displayName || undefined,
-      photoUrl: a.photoUrl || undefined,
-    });
-  }
-  if (a.google) {
-    list.push({
-      providerId: 'google.com',
-      rawId: a.google.sub,
-      federatedId: a.google.sub,
-      email: a.google.email,
-      displayName: a.google.displayName || undefined,
-      photoUrl: a.google.photoUrl || undefined,
-    });
-  }
-  return list;
-}
-
-/** The account as accounts:lookup describes it (no hash: a placeholder marks that one exists). */
-function userInfo(a: Account): Record<string, unknown> {
-  return {
-    localId: a.localId,
-    email: a.email || undefined,
-    displayName: a.displayName || undefined,
-    photoUrl: a.photoUrl || undefined,
-    emailVerified: a.emailVerified,
-    ...(a.passwordHash ? { passwordHash: 'UkVEQUNURUQ=', passwordUpdatedAt: a.passwordUpdatedAt } : {}),
-    providerUserInfo: providerUserInfo(a),
-    validSince: String(a.validSince),
-    createdAt: String(a.createdAt),
-    lastLoginAt: String(a.lastLoginAt),
-    lastRefreshAt: new Date(a.lastLoginAt).toISOString(),
-  };
 }
 
 function tokenFields(t: TokenSet): Record<string, string> {
@@ -99,9 +100,41 @@ function optionalBool(fields: Record<string, unknown>, name: string): boolean {
   return fields[name] === true;
 }
 
-export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: AuthRoutesDeps) {
-  async function toolkit(action: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const f = await readFields(req);
+export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, grantsAdmin }: AuthRoutesDeps) {
+  /**
+   * Credentials that prove nothing (the admin SDK's unsigned custom tokens): taken only
+   * where the helpers are served, from this machine, not through a proxy, and not from
+   * a page of another origin.
+   */
+  const takesTestCredentials = (req: IncomingMessage): boolean =>
+    helpers && isLoopback(req.socket.remoteAddress) && !isForwarded(req) && admits(req);
+
+  async function toolkit(path: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    let action = path;
+    const scoped = /^projects\/([^/]+)\/(.+)$/.exec(path);
+    if (scoped) {
+      if (scoped[1] !== auth.projectId)
+        throw new AuthError('PROJECT_NOT_FOUND', `this emulator serves ${auth.projectId}`, 404);
+      action = scoped[2];
+    }
+    if (req.method !== 'POST' && !(req.method === 'GET' && action === 'accounts:batchGet'))
+      throw new HttpError(405, 'Use POST');
+    const f = req.method === 'POST' ? await readFields(req) : {};
+    if (isAdminShaped(action, f)) {
+      const credential = bearer(req);
+      if (credential !== null) {
+        if (!grantsAdmin(credential, req))
+          throw new AuthError('INSUFFICIENT_PERMISSION', 'this credential grants no admin access here', 403);
+        const answer = await adminAction({ auth, linkOrigin }, action, f, url.searchParams);
+        if (answer) {
+          note(res, `auth admin ${action}`);
+          sendJson(res, 200, answer);
+          return;
+        }
+      } else if (ADMIN_ONLY.has(action)) {
+        throw new AuthError('INSUFFICIENT_PERMISSION', 'an admin credential is required', 401);
+      }
+    }
     switch (action) {
       case 'accounts:signUp': {
         auth.noteAttempt(req.socket.remoteAddress ?? '');
@@ -169,7 +202,7 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: 
       case 'accounts:sendOobCode': {
         if (f.requestType !== 'PASSWORD_RESET')
           throw new AuthError('INVALID_REQ_TYPE', 'only PASSWORD_RESET mails are sent by this emulator');
-        const email = await auth.sendPasswordReset(f.email, linkOrigin());
+        const { email } = await auth.sendPasswordReset(f.email, linkOrigin());
         note(res, 'auth sendOobCode PASSWORD_RESET (to the outbox)');
         sendJson(res, 200, { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email });
         return;
@@ -235,6 +268,23 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: 
           photoUrl: result.account.photoUrl,
           isNewUser: result.isNewUser,
           ...tokenFields(result.tokens),
+        });
+        return;
+      }
+      case 'accounts:signInWithCustomToken': {
+        auth.noteAttempt(req.socket.remoteAddress ?? '');
+        if (!takesTestCredentials(req))
+          throw new AuthError(
+            'INVALID_CUSTOM_TOKEN',
+            'unsigned custom tokens are taken only from this machine',
+          );
+        const { uid, claims } = readCustomToken(f.token, auth.clock());
+        const { account, tokens, isNewUser } = await auth.signInWithUid(uid, claims);
+        note(res, `auth signInWithCustomToken ${account.localId}`);
+        sendJson(res, 200, {
+          kind: 'identitytoolkit#VerifyCustomTokenResponse',
+          isNewUser,
+          ...tokenFields(tokens),
         });
         return;
       }
@@ -305,9 +355,10 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
     if (!isToolkit && p !== SECURETOKEN && !p.startsWith('/emulator/')) return false;
     try {
       if (isToolkit || p === SECURETOKEN) {
-        if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
-        if (p === SECURETOKEN) await refresh(req, res);
-        else await toolkit(p.slice(TOOLKIT.length), req, res);
+        if (p === SECURETOKEN) {
+          if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
+          await refresh(req, res);
+        } else await toolkit(p.slice(TOOLKIT.length), req, res, url);
         return true;
       }
       if (p.startsWith('/emulator/google/') || p === '/emulator/outbox') {
