@@ -7,7 +7,7 @@
  *   auth/byGoogle/<google sub>   uid of the account linked to that Google account
  *   auth/refresh/<sha256(token)> {uid, provider, createdAt}: refresh tokens, by hash only
  *   auth/oob/<sha256(code)>      {uid, email, requestType, expiresAt}: reset codes
- *   auth/failures/<sha256(email)> recent failed sign-ins (lockout.ts)
+ *   auth/failed/…, auth/failedFrom/… recent failed sign-ins (lockout.ts)
  *   outbox/<id>                  the mails the emulator "sent"
  *
  * Errors are thrown as AuthError with the server error code the Firebase SDK maps to
@@ -23,6 +23,9 @@ import { HashQueue, HashQueueFullError, hashPassword, verifyPassword } from './p
 const ID_TOKEN_SECONDS = 3600;
 const MIN_PASSWORD_LENGTH = 6;
 const OOB_CODE_MS = 60 * 60 * 1000;
+/** A client's second failed sign-in on an account is answered this much later, the next ones more. */
+const FAILURE_DELAY_MS = 250;
+const MAX_FAILURE_DELAY_MS = 1000;
 /** Time an account's own client has to sign its connection in with new tokens after a password change. */
 export const REVOKE_AFTER_PASSWORD_CHANGE_MS = 2000;
 
@@ -83,6 +86,8 @@ interface AuthServiceOptions {
   enumerationProtection?: boolean;
   /** Sign-up and sign-in attempts one client address may make per minute (default 120). */
   attemptsPerMinute?: number;
+  /** New accounts made per minute over all addresses together (default 600). */
+  signUpsPerMinute?: number;
   /** Password hashes computed at once (default 2). */
   maxConcurrentHashes?: number;
   now?: () => number;
@@ -240,8 +245,11 @@ export class AuthService {
   /** Recent sign-up and sign-in attempts per client address. */
   private readonly attempts = new Map<string, number[]>();
   private readonly attemptsPerMinute: number;
+  /** Recent sign-ups from every address, oldest first. */
+  private signUps: number[] = [];
+  private readonly signUpsPerMinute: number;
   private readonly hashing: HashQueue;
-  /** The sign-in under way for each address: attempts on one account are checked one at a time. */
+  /** The sign-in under way per account and client: their attempts are checked one at a time. */
   private readonly signingIn = new Map<string, Promise<unknown>>();
 
   constructor(opts: AuthServiceOptions) {
@@ -257,15 +265,25 @@ export class AuthService {
       now: this.now,
     });
     this.attemptsPerMinute = opts.attemptsPerMinute ?? 120;
+    this.signUpsPerMinute = opts.signUpsPerMinute ?? 600;
     this.hashing = new HashQueue(opts.maxConcurrentHashes ?? 2);
   }
 
   /**
-   * Counts a sign-up or sign-in attempt from a client address; too many within a minute
-   * (or a full hashing queue) are answered TOO_MANY_ATTEMPTS_TRY_LATER.
+   * Counts a sign-up or sign-in attempt from a client address (see clientAddress); too
+   * many within a minute from it, a full hashing queue, or for a sign-up too many new
+   * accounts within a minute from everyone, are answered TOO_MANY_ATTEMPTS_TRY_LATER.
    */
-  noteAttempt(client: string): void {
+  noteAttempt(client: string, signUp = false): void {
     const now = this.now();
+    if (signUp) {
+      this.signUps = this.signUps.filter((t) => now - t < 60_000);
+      if (this.signUps.length >= this.signUpsPerMinute)
+        throw new AuthError(
+          'TOO_MANY_ATTEMPTS_TRY_LATER',
+          'Too many accounts are being made. Try again later.',
+        );
+    }
     const recent = (this.attempts.get(client) ?? []).filter((t) => now - t < 60_000);
     if (recent.length >= this.attemptsPerMinute || this.hashing.full) {
       this.attempts.set(client, recent);
@@ -275,6 +293,7 @@ export class AuthService {
       );
     }
     recent.push(now);
+    if (signUp) this.signUps.push(now);
     this.attempts.delete(client);
     this.attempts.set(client, recent);
     // Bounded memory: forget the oldest addresses first.
@@ -467,44 +486,59 @@ export class AuthService {
     return typeof uid === 'string' ? this.account(uid) : null;
   }
 
+  /** `client`: the caller's address as one client (see clientAddress). */
   async signInWithPassword(
     emailIn: unknown,
     password: unknown,
+    client: string,
   ): Promise<{ account: Account; tokens: TokenSet }> {
     const email = this.checkEmail(emailIn);
     if (typeof password !== 'string' || password === '') throw new AuthError('MISSING_PASSWORD');
-    // One attempt at a time per address, each seeing the failures of those before it: a
-    // burst of guesses cannot slip past the lockout, and right passwords are never counted.
-    const before = this.signingIn.get(email) ?? Promise.resolve();
-    const attempt = before.catch(() => {}).then(() => this.checkPassword(email, password));
+    // One attempt at a time per account and client address, each seeing the failures of
+    // those before it: a burst of guesses cannot slip past the lockout, right passwords
+    // are never counted, and nobody waits behind another address's guesses.
+    const key = JSON.stringify([email, client]);
+    const before = this.signingIn.get(key) ?? Promise.resolve();
+    const attempt = before.catch(() => {}).then(() => this.checkPassword(email, password, client));
     const tail = attempt.catch(() => {});
-    this.signingIn.set(email, tail);
+    this.signingIn.set(key, tail);
     void tail.then(() => {
-      if (this.signingIn.get(email) === tail) this.signingIn.delete(email);
+      if (this.signingIn.get(key) === tail) this.signingIn.delete(key);
     });
     return attempt;
+  }
+
+  /** Counts a failed sign-in, and answers it the later the more this client failed on the account. */
+  private async failed(email: string, client: string): Promise<void> {
+    await this.lockout.recordFailure(email, client);
+    const delay = Math.min(
+      FAILURE_DELAY_MS * (this.lockout.failures(email, client) - 1),
+      MAX_FAILURE_DELAY_MS,
+    );
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
   }
 
   private async checkPassword(
     email: string,
     password: string,
+    client: string,
   ): Promise<{ account: Account; tokens: TokenSet }> {
-    if (this.lockout.isLockedOut(email))
+    if (this.lockout.isLockedOut(email, client))
       throw new AuthError(
         'TOO_MANY_ATTEMPTS_TRY_LATER',
         'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
       );
     const account = this.accountByEmail(email);
     if (!account) {
-      await this.lockout.recordFailure(email);
+      await this.failed(email, client);
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND');
     }
     if (!account.passwordHash || !(await this.verify(password, account.passwordHash))) {
-      await this.lockout.recordFailure(email);
+      await this.failed(email, client);
       throw new AuthError(this.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
     }
     refuseDisabled(account);
-    await this.lockout.clear(email);
+    await this.lockout.clearClient(email, client);
     const signedIn = await this.touchLogin(account);
     return { account: signedIn, tokens: await this.issueTokens(signedIn, 'password') };
   }

@@ -11,6 +11,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { clientAddress } from '../api/viewTrust';
 import { optionalString, readFields } from '../http/body';
 import { HttpError, note, sendJson, sendText } from '../http/respond';
 import { adminAction } from './accountAdmin';
@@ -137,7 +138,7 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
     }
     switch (action) {
       case 'accounts:signUp': {
-        auth.noteAttempt(req.socket.remoteAddress ?? '');
+        auth.noteAttempt(clientAddress(req), true);
         const displayName = optionalString(f, 'displayName');
         const { account, tokens } = await auth.signUp(f.email, f.password, displayName);
         note(res, `auth signUp ${account.localId}`);
@@ -151,8 +152,8 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
         return;
       }
       case 'accounts:signInWithPassword': {
-        auth.noteAttempt(req.socket.remoteAddress ?? '');
-        const { account, tokens } = await auth.signInWithPassword(f.email, f.password);
+        auth.noteAttempt(clientAddress(req));
+        const { account, tokens } = await auth.signInWithPassword(f.email, f.password, clientAddress(req));
         note(res, `auth signInWithPassword ${account.localId}`);
         sendJson(res, 200, {
           kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -272,7 +273,7 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
         return;
       }
       case 'accounts:signInWithCustomToken': {
-        auth.noteAttempt(req.socket.remoteAddress ?? '');
+        auth.noteAttempt(clientAddress(req), true);
         if (!takesTestCredentials(req))
           throw new AuthError(
             'INVALID_CUSTOM_TOKEN',
@@ -366,6 +367,8 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
         // another origin (it could sign in as anyone, or read working reset codes).
         if (!helpers) throw new HttpError(404, 'Not found');
         if (!admits(req)) throw new HttpError(403, 'The emulator helpers answer only pages of this server');
+        // Behind a proxy the socket address is the proxy's: whoever is behind it may be anyone.
+        if (isForwarded(req)) throw new HttpError(403, 'The emulator helpers are not served through a proxy');
       }
       if (p === '/emulator/google/accounts' && req.method === 'GET') {
         const origin = originOf(req);
