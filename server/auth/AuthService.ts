@@ -16,29 +16,19 @@
 import type { AuthInfo, JsonValue, TreeStore } from '../contracts';
 import { randomSecret, randomText, sha256Hex } from '../api/ids';
 import type { GoogleProfile } from './google';
+import { ActionCodes, type Mail } from './actionCodes';
+import { AuthError } from './authError';
 import { signEmulatorJwt, verifyJwt } from './jwt';
 import { SignInLockout } from './lockout';
 import { HashQueue, HashQueueFullError, hashPassword, verifyPassword } from './passwords';
 
 const ID_TOKEN_SECONDS = 3600;
 const MIN_PASSWORD_LENGTH = 6;
-const OOB_CODE_MS = 60 * 60 * 1000;
 /** A client's second failed sign-in on an account is answered this much later, the next ones more. */
 const FAILURE_DELAY_MS = 250;
 const MAX_FAILURE_DELAY_MS = 1000;
 /** Time an account's own client has to sign its connection in with new tokens after a password change. */
 export const REVOKE_AFTER_PASSWORD_CHANGE_MS = 2000;
-
-/** An error answer of the emulator: `{error: {code: 400, message}}`. */
-export class AuthError extends Error {
-  constructor(
-    readonly serverCode: string,
-    readonly detail?: string,
-    readonly status = 400,
-  ) {
-    super(detail ? `${serverCode} : ${detail}` : serverCode);
-  }
-}
 
 export interface Account {
   localId: string;
@@ -56,23 +46,14 @@ export interface Account {
   /** The developer claims set by the admin SDK, as the JSON text it sent ('' for none). */
   customAttributes: string;
   disabled: boolean;
+  /** Signed in by an e-mail link at least once (a sign-in method of its own). */
+  emailLink: boolean;
 }
 
 export interface TokenSet {
   idToken: string;
   refreshToken: string;
   expiresIn: string;
-}
-
-interface Mail {
-  id: string;
-  to: string;
-  subject: string;
-  text: string;
-  link: string;
-  oobCode: string;
-  requestType: string;
-  time: number;
 }
 
 interface AuthServiceOptions {
@@ -209,6 +190,7 @@ function toAccount(uid: string, v: JsonValue): Account | null {
         : null,
     customAttributes: str(v.customAttributes),
     disabled: v.disabled === true,
+    emailLink: v.emailLink === true,
   };
 }
 
@@ -237,7 +219,8 @@ export class AuthService {
   private readonly store: TreeStore;
   private readonly secret: Buffer;
   readonly projectId: string;
-  private readonly enumerationProtection: boolean;
+  private enumerationProtection: boolean;
+  private readonly codes: ActionCodes;
   private readonly now: () => number;
   /** Recent failed sign-ins per lower-case address, kept across restarts. */
   private readonly lockout: SignInLockout;
@@ -258,6 +241,7 @@ export class AuthService {
     this.projectId = opts.projectId;
     this.enumerationProtection = opts.enumerationProtection ?? false;
     this.now = opts.now ?? Date.now;
+    this.codes = new ActionCodes(opts.store, this.now);
     this.lockout = new SignInLockout({
       store: opts.store,
       maxFailures: opts.maxFailures ?? 5,
@@ -380,11 +364,7 @@ export class AuthService {
   }
 
   outbox(): Mail[] {
-    const v = this.store.get(['outbox']);
-    if (!v || typeof v !== 'object' || Array.isArray(v)) return [];
-    return Object.entries(v)
-      .map(([id, m]) => ({ id, ...(m as object) }) as Mail)
-      .sort((a, b) => a.time - b.time || a.id.localeCompare(b.id));
+    return this.codes.outbox();
   }
 
   // ---- e-mail and password ----
@@ -414,6 +394,7 @@ export class AuthService {
       google: null,
       customAttributes: '',
       disabled: false,
+      emailLink: false,
     };
     await this.insert(account);
     return { account, tokens: await this.issueTokens(account, 'password') };
@@ -460,6 +441,7 @@ export class AuthService {
       google: null,
       customAttributes: '',
       disabled: input.disabled ?? false,
+      emailLink: false,
     };
     await this.insert(account);
     return account;
@@ -569,15 +551,21 @@ export class AuthService {
       // An identity carrying another account's address would later sign its owner in here.
       const owner = this.accountByEmail(google.email);
       if (owner && owner.localId !== linkTo.localId) throw new AuthError('EMAIL_EXISTS');
+      // An account without an address (an anonymous one) takes the Google account's.
+      const takesAddress = !linkTo.email && !owner;
       const linked: Account = {
         ...linkTo,
         google,
         displayName: linkTo.displayName || google.displayName,
         photoUrl: linkTo.photoUrl || google.photoUrl,
+        ...(takesAddress ? { email: google.email, emailVerified: true } : {}),
       };
       await this.store.write([
         { path: ['auth', 'accounts', linked.localId], value: accountRecord(linked) },
         { path: ['auth', 'byGoogle', profile.sub], value: linked.localId },
+        ...(takesAddress
+          ? [{ path: ['auth', 'byEmail', sha256Hex(google.email)], value: linked.localId }]
+          : []),
       ]);
       return { account: linked, tokens: await this.issueTokens(linked, 'google.com'), isNewUser: false };
     }
@@ -609,6 +597,7 @@ export class AuthService {
       google,
       customAttributes: '',
       disabled: false,
+      emailLink: false,
     };
     let taken = false;
     await this.store.atomically((get) => {
@@ -773,45 +762,196 @@ export class AuthService {
     const email = this.checkEmail(emailIn);
     const account = this.accountByEmail(email);
     if (!account) throw new AuthError('EMAIL_NOT_FOUND');
-    const code = randomSecret(24);
-    const now = this.now();
-    const link = `${origin}/emulator/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}&apiKey=local`;
-    const id = `${now.toString(36).padStart(9, '0')}-${randomText(6)}`;
-    const mail: Omit<Mail, 'id'> = {
-      to: email,
-      subject: 'Reset your password for VoraKest',
-      text: `Hello,\n\nFollow this link to reset your VoraKest password for your ${email} account.\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.\n`,
-      link,
-      oobCode: code,
-      requestType: 'PASSWORD_RESET',
-      time: now,
-    };
-    await this.store.write([
-      {
-        path: ['auth', 'oob', sha256Hex(code)],
-        value: { uid: account.localId, email, requestType: 'PASSWORD_RESET', expiresAt: now + OOB_CODE_MS },
-      },
-      ...(mailIt ? [{ path: ['outbox', id], value: mail as unknown as JsonValue }] : []),
-    ]);
-    return { email, link, code };
+    const issued = await this.codes.issue(
+      { uid: account.localId, email, requestType: 'PASSWORD_RESET' },
+      origin,
+      { mailIt },
+    );
+    return { email, ...issued };
   }
 
   /** Sets a new password with a reset code (once); returns the address. */
   async resetPassword(oobCode: unknown, newPassword: unknown): Promise<string> {
-    if (typeof oobCode !== 'string' || oobCode === '') throw new AuthError('MISSING_OOB_CODE');
-    const key = sha256Hex(oobCode);
-    const rec = this.store.get(['auth', 'oob', key]);
-    if (!rec || typeof rec !== 'object' || Array.isArray(rec) || rec.requestType !== 'PASSWORD_RESET')
-      throw new AuthError('INVALID_OOB_CODE');
-    if (num(rec.expiresAt) < this.now()) throw new AuthError('EXPIRED_OOB_CODE');
-    const account = this.account(str(rec.uid));
+    const code = this.codes.read(oobCode, ['PASSWORD_RESET']);
+    const account = this.account(code.uid);
     if (!account) throw new AuthError('INVALID_OOB_CODE');
-    if (newPassword === undefined) return account.email; // a check of the code only
     if (typeof newPassword !== 'string') throw new AuthError('MISSING_PASSWORD');
     await this.update(account, { password: newPassword });
-    await this.store.write([{ path: ['auth', 'oob', key], value: null }]);
+    await this.codes.consume(oobCode as string);
     await this.lockout.clear(account.email);
     return account.email;
+  }
+
+  /** What a code is for and whom (checkActionCode, verifyPasswordResetCode); it stays usable. */
+  checkCode(oobCode: unknown): { email: string; requestType: string } {
+    const code = this.codes.read(oobCode);
+    if (code.requestType !== 'EMAIL_SIGNIN' && !this.account(code.uid))
+      throw new AuthError('INVALID_OOB_CODE');
+    return { email: code.email, requestType: code.requestType };
+  }
+
+  /** Mails a verification link for the account's address. */
+  async sendVerification(account: Account, origin: string): Promise<string> {
+    if (!account.email) throw new AuthError('MISSING_EMAIL');
+    await this.codes.issue(
+      { uid: account.localId, email: account.email, requestType: 'VERIFY_EMAIL' },
+      origin,
+    );
+    return account.email;
+  }
+
+  /** Marks the address verified with a verification code (once); returns the address. */
+  async applyCode(oobCode: unknown): Promise<string> {
+    const code = this.codes.read(oobCode, ['VERIFY_EMAIL']);
+    const account = this.account(code.uid);
+    // A code for an address the account no longer has proves nothing.
+    if (!account || account.email !== code.email) throw new AuthError('INVALID_OOB_CODE');
+    await this.store.write([
+      {
+        path: ['auth', 'accounts', account.localId],
+        value: accountRecord({ ...account, emailVerified: true }),
+      },
+    ]);
+    await this.codes.consume(oobCode as string);
+    return account.email;
+  }
+
+  /** Mails a sign-in link to any valid address; `continueUrl` is where the app takes it up. */
+  async sendSignInLink(emailIn: unknown, continueUrl: unknown, origin: string): Promise<string> {
+    const email = this.checkEmail(emailIn);
+    if (typeof continueUrl !== 'string' || continueUrl === '') throw new AuthError('MISSING_CONTINUE_URI');
+    let url: URL | null = null;
+    try {
+      url = new URL(continueUrl);
+    } catch {
+      // answered below
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || continueUrl.length > 2000)
+      throw new AuthError('INVALID_CONTINUE_URI');
+    const account = this.accountByEmail(email);
+    await this.codes.issue({ uid: account?.localId ?? '', email, requestType: 'EMAIL_SIGNIN' }, origin, {
+      continueUrl,
+    });
+    return email;
+  }
+
+  /**
+   * Signs in with a sign-in link's code for its address: the account of that address,
+   * else a new one, else (with `linkTo`) that account takes the address. The address is
+   * verified by the link.
+   */
+  async signInWithEmailLink(
+    emailIn: unknown,
+    oobCode: unknown,
+    linkTo: Account | null,
+  ): Promise<{ account: Account; tokens: TokenSet; isNewUser: boolean }> {
+    const email = this.checkEmail(emailIn);
+    const code = this.codes.read(oobCode, ['EMAIL_SIGNIN']);
+    if (code.email !== email) throw new AuthError('INVALID_EMAIL', 'the link was sent to another address');
+    await this.codes.consume(oobCode as string);
+    const owner = this.accountByEmail(email);
+    if (linkTo) {
+      if (owner && owner.localId !== linkTo.localId) throw new AuthError('EMAIL_EXISTS');
+      const linked = await this.takeAddress(linkTo, email);
+      return { account: linked, tokens: await this.issueTokens(linked, 'password'), isNewUser: false };
+    }
+    if (owner) {
+      refuseDisabled(owner);
+      const signedIn = await this.touchLogin({ ...owner, emailVerified: true, emailLink: true });
+      return { account: signedIn, tokens: await this.issueTokens(signedIn, 'password'), isNewUser: false };
+    }
+    const account = await this.createAccount({ email, emailVerified: true });
+    const signedIn = await this.touchLogin({ ...account, emailLink: true });
+    return { account: signedIn, tokens: await this.issueTokens(signedIn, 'password'), isNewUser: true };
+  }
+
+  /** The account with `email` as its verified address by an e-mail link (EMAIL_EXISTS when taken). */
+  private async takeAddress(account: Account, email: string): Promise<Account> {
+    const next: Account = { ...account, email, emailVerified: true, emailLink: true };
+    let taken = false;
+    await this.store.atomically((get) => {
+      const holder = get(['auth', 'byEmail', sha256Hex(email)]);
+      if (holder !== null && holder !== account.localId) {
+        taken = true;
+        return null;
+      }
+      return [
+        { path: ['auth', 'accounts', account.localId], value: accountRecord(next) },
+        { path: ['auth', 'byEmail', sha256Hex(email)], value: account.localId },
+        ...(account.email && account.email !== email
+          ? [{ path: ['auth', 'byEmail', sha256Hex(account.email)], value: null }]
+          : []),
+      ];
+    });
+    if (taken) throw new AuthError('EMAIL_EXISTS');
+    return next;
+  }
+
+  // ---- anonymous accounts ----
+
+  async signUpAnonymously(): Promise<{ account: Account; tokens: TokenSet }> {
+    const account = await this.createAccount({});
+    const signedIn = await this.touchLogin(account);
+    return { account: signedIn, tokens: await this.issueTokens(signedIn, 'anonymous') };
+  }
+
+  /** Gives an account (an anonymous one, typically) an address and password (linkWithCredential). */
+  async linkPassword(
+    account: Account,
+    emailIn: unknown,
+    password: unknown,
+  ): Promise<{ account: Account; tokens: TokenSet }> {
+    const email = this.checkEmail(emailIn);
+    if (typeof password !== 'string' || password === '') throw new AuthError('MISSING_PASSWORD');
+    checkStrength(password);
+    if (account.passwordHash) throw new AuthError('PROVIDER_ALREADY_LINKED');
+    const owner = this.accountByEmail(email);
+    if (owner && owner.localId !== account.localId) throw new AuthError('EMAIL_EXISTS');
+    const passwordHash = await this.hash(password);
+    const withAddress = account.email === email ? account : { ...(await this.takeAddress(account, email)) };
+    const next: Account = {
+      ...withAddress,
+      emailVerified: account.email === email ? account.emailVerified : false,
+      emailLink: account.email === email ? account.emailLink : false,
+      passwordHash,
+      passwordUpdatedAt: this.now(),
+    };
+    await this.store.write([{ path: ['auth', 'accounts', next.localId], value: accountRecord(next) }]);
+    return { account: next, tokens: await this.issueTokens(next, 'password') };
+  }
+
+  /** The sign-in methods of an address (createAuthUri); none when enumeration protection is on. */
+  signInMethods(emailIn: unknown): { registered: boolean; methods: string[] } {
+    const email = this.checkEmail(emailIn);
+    const account = this.enumerationProtection ? null : this.accountByEmail(email);
+    if (!account) return { registered: false, methods: [] };
+    const methods: string[] = [];
+    if (account.passwordHash) methods.push('password');
+    if (account.emailLink) methods.push('emailLink');
+    if (account.google) methods.push('google.com');
+    return { registered: true, methods };
+  }
+
+  /** The emulator's settings as its config helper shows and changes them. */
+  get improvedEmailPrivacy(): boolean {
+    return this.enumerationProtection;
+  }
+
+  set improvedEmailPrivacy(on: boolean) {
+    this.enumerationProtection = on;
+  }
+
+  /** Deletes every account (the emulator's reset helper); the mails stay in the outbox. */
+  async deleteAllAccounts(): Promise<void> {
+    const all = this.store.get(['auth', 'accounts']);
+    const uids = all && typeof all === 'object' && !Array.isArray(all) ? Object.keys(all) : [];
+    await this.store.write(
+      ['accounts', 'byEmail', 'byGoogle', 'refresh', 'oob'].map((node) => ({
+        path: ['auth', node],
+        value: null,
+      })),
+    );
+    for (const uid of uids) this.revoked(uid);
   }
 
   // ---- helpers ----

@@ -361,7 +361,7 @@ describe('the emulator helpers behind a proxy', () => {
     ['POST', '/emulator/google/token', '{"email":"victim@example.com"}'],
     ['GET', '/emulator/outbox', undefined],
   ];
-  it.each([
+  it.each<Record<string, string>>([
     { 'X-Forwarded-For': '203.0.113.9' },
     { Forwarded: 'for=203.0.113.9' },
     { 'X-Real-IP': '203.0.113.9' },

@@ -16,8 +16,10 @@ import { optionalString, readFields } from '../http/body';
 import { HttpError, note, sendJson, sendText } from '../http/respond';
 import { adminAction } from './accountAdmin';
 import { readCustomToken } from './customToken';
-import { AuthError, isValidEmail, type AuthService, type TokenSet } from './AuthService';
-import { DEMO_GOOGLE_ACCOUNTS, type LocalGoogle } from './google';
+import { isValidEmail, type AuthService, type TokenSet } from './AuthService';
+import { AuthError } from './authError';
+import { DEMO_GOOGLE_ACCOUNTS, readTestIdToken, type LocalGoogle } from './google';
+import { randomText } from '../api/ids';
 import { providerUserInfo, userInfo } from './userInfo';
 
 interface AuthRoutesDeps {
@@ -140,7 +142,12 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
       case 'accounts:signUp': {
         auth.noteAttempt(clientAddress(req), true);
         const displayName = optionalString(f, 'displayName');
-        const { account, tokens } = await auth.signUp(f.email, f.password, displayName);
+        const { account, tokens } =
+          f.idToken !== undefined
+            ? await auth.linkPassword(await auth.accountOfIdToken(f.idToken), f.email, f.password)
+            : f.email === undefined && f.password === undefined
+              ? await auth.signUpAnonymously()
+              : await auth.signUp(f.email, f.password, displayName);
         note(res, `auth signUp ${account.localId}`);
         sendJson(res, 200, {
           kind: 'identitytoolkit#SignupNewUserResponse',
@@ -172,6 +179,13 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
         return;
       }
       case 'accounts:update': {
+        if (f.oobCode !== undefined && f.idToken === undefined) {
+          // applyActionCode: an address verified by its link.
+          const email = await auth.applyCode(f.oobCode);
+          note(res, 'auth applyActionCode');
+          sendJson(res, 200, { kind: 'identitytoolkit#SetAccountInfoResponse', email, emailVerified: true });
+          return;
+        }
         const account = await auth.accountOfIdToken(f.idToken);
         const del = f.deleteAttribute;
         if (del !== undefined && (!Array.isArray(del) || del.some((d) => typeof d !== 'string'))) {
@@ -201,20 +215,58 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
         return;
       }
       case 'accounts:sendOobCode': {
-        if (f.requestType !== 'PASSWORD_RESET')
-          throw new AuthError('INVALID_REQ_TYPE', 'only PASSWORD_RESET mails are sent by this emulator');
-        const { email } = await auth.sendPasswordReset(f.email, linkOrigin());
-        note(res, 'auth sendOobCode PASSWORD_RESET (to the outbox)');
+        let email: string;
+        if (f.requestType === 'PASSWORD_RESET')
+          ({ email } = await auth.sendPasswordReset(f.email, linkOrigin()));
+        else if (f.requestType === 'VERIFY_EMAIL') {
+          auth.noteAttempt(clientAddress(req));
+          email = await auth.sendVerification(await auth.accountOfIdToken(f.idToken), linkOrigin());
+        } else if (f.requestType === 'EMAIL_SIGNIN') {
+          auth.noteAttempt(clientAddress(req));
+          email = await auth.sendSignInLink(f.email, f.continueUrl, linkOrigin());
+        } else
+          throw new AuthError(
+            'INVALID_REQ_TYPE',
+            `${String(f.requestType)} mails are not sent by this emulator`,
+          );
+        note(res, `auth sendOobCode ${f.requestType} (to the outbox)`);
         sendJson(res, 200, { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email });
         return;
       }
       case 'accounts:resetPassword': {
-        const email = await auth.resetPassword(f.oobCode, f.newPassword);
+        // Without a new password: a check of the code (checkActionCode), of any kind.
+        const { email, requestType } =
+          f.newPassword === undefined
+            ? auth.checkCode(f.oobCode)
+            : { email: await auth.resetPassword(f.oobCode, f.newPassword), requestType: 'PASSWORD_RESET' };
         note(res, 'auth resetPassword');
+        sendJson(res, 200, { kind: 'identitytoolkit#ResetPasswordResponse', email, requestType });
+        return;
+      }
+      case 'accounts:signInWithEmailLink': {
+        auth.noteAttempt(clientAddress(req));
+        const linkTo = f.idToken !== undefined ? await auth.accountOfIdToken(f.idToken) : null;
+        const { account, tokens, isNewUser } = await auth.signInWithEmailLink(f.email, f.oobCode, linkTo);
+        note(res, `auth signInWithEmailLink ${account.localId}`);
         sendJson(res, 200, {
-          kind: 'identitytoolkit#ResetPasswordResponse',
-          email,
-          requestType: 'PASSWORD_RESET',
+          kind: 'identitytoolkit#EmailLinkSigninResponse',
+          localId: account.localId,
+          email: account.email,
+          isNewUser,
+          ...tokenFields(tokens),
+        });
+        return;
+      }
+      case 'accounts:createAuthUri': {
+        const { registered, methods } = auth.signInMethods(f.identifier);
+        note(res, 'auth createAuthUri');
+        sendJson(res, 200, {
+          kind: 'identitytoolkit#CreateAuthUriResponse',
+          registered,
+          sessionId: randomText(20),
+          ...(methods.length
+            ? { signinMethods: methods, allProviders: methods.filter((m) => m !== 'emailLink') }
+            : {}),
         });
         return;
       }
@@ -227,7 +279,10 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
             'INVALID_IDP_RESPONSE',
             `provider ${providerId ?? '(none)'} is not offered here`,
           );
-        const profile = await google.verify(params.get('id_token'), auth.clock());
+        const idToken = params.get('id_token');
+        const profile =
+          (await google.verify(idToken, auth.clock())) ??
+          (takesTestCredentials(req) ? readTestIdToken(idToken) : null);
         if (!profile) throw new AuthError('INVALID_IDP_RESPONSE', 'the Google ID token is not valid');
         const linkTo = f.idToken !== undefined ? await auth.accountOfIdToken(f.idToken) : null;
         const result = await auth.signInWithGoogle(profile, linkTo);
@@ -330,8 +385,40 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
     });
   }
 
+  /** The page a verification link opens: one button, so that a mail scanner's GET verifies nothing. */
+  function verifyPage(code: string): string {
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Verify your email · VoraKest</title>
+<style>body{background:#000;color:#00ff66;font-family:monospace;max-width:28rem;margin:3rem auto;padding:0 1rem}
+button{font:inherit;padding:.6rem;margin:.4rem 0;width:100%;background:#021206;color:#00ff66;border:1px solid #00ff66}
+#msg{min-height:1.5rem}</style></head><body>
+<h1>Verify your email</h1><button id="b" type="button">Verify</button><p id="msg"></p>
+<script>
+const code=${JSON.stringify(code).replace(/</g, '\\u003c')};
+document.getElementById('b').addEventListener('click',async()=>{
+const r=await fetch('/identitytoolkit.googleapis.com/v1/accounts:update?key=local',{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({oobCode:code})});
+const j=await r.json();document.getElementById('msg').textContent=r.ok?'Your email has been verified. You can now sign in with your new account.':'Could not verify: '+j.error.message;});
+</script></body></html>`;
+  }
+
   function actionPage(url: URL, res: ServerResponse): void {
     const code = url.searchParams.get('oobCode') ?? '';
+    const mode = url.searchParams.get('mode');
+    if (mode === 'verifyEmail') {
+      sendText(res, 200, 'text/html; charset=utf-8', verifyPage(code), { 'Cache-Control': 'no-store' });
+      return;
+    }
+    if (mode === 'signIn') {
+      sendText(
+        res,
+        200,
+        'text/html; charset=utf-8',
+        '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sign in · VoraKest</title></head><body style="background:#000;color:#00ff66;font-family:monospace;max-width:28rem;margin:3rem auto">' +
+          '<h1>Sign in to VoraKest</h1><p>This link signs you in from the app that asked for it: open it there.</p></body></html>',
+        { 'Cache-Control': 'no-store' },
+      );
+      return;
+    }
     const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Reset your password · VoraKest</title>
 <style>body{background:#000;color:#00ff66;font-family:monospace;max-width:28rem;margin:3rem auto;padding:0 1rem}
@@ -347,6 +434,48 @@ const r=await fetch('/identitytoolkit.googleapis.com/v1/accounts:resetPassword?k
 const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password changed. You can now sign in with your new password.':'Could not reset: '+j.error.message;});
 </script></body></html>`;
     sendText(res, 200, 'text/html; charset=utf-8', html, { 'Cache-Control': 'no-store' });
+  }
+
+  /**
+   * The emulator's own REST helpers, for test tools on this machine: the codes of every
+   * mail sent, a reset of all accounts, and the settings.
+   */
+  async function emulatorApi(project: string, what: string, req: IncomingMessage, res: ServerResponse) {
+    if (!helpers) throw new HttpError(404, 'Not found');
+    if (!admits(req) || isForwarded(req) || !isLoopback(req.socket.remoteAddress))
+      throw new HttpError(403, 'The emulator helpers are only served to this machine');
+    if (project !== auth.projectId) throw new HttpError(404, `This emulator serves ${auth.projectId}`);
+    const config = () => ({
+      signIn: { allowDuplicateEmails: false },
+      emailPrivacyConfig: { enableImprovedEmailPrivacy: auth.improvedEmailPrivacy },
+    });
+    if (what === 'oobCodes' && req.method === 'GET') {
+      note(res, 'emulator oobCodes');
+      sendJson(res, 200, {
+        oobCodes: auth.outbox().map((m) => ({
+          email: m.to,
+          oobCode: m.oobCode,
+          oobLink: m.link,
+          requestType: m.requestType,
+        })),
+      });
+    } else if (what === 'accounts' && req.method === 'DELETE') {
+      await auth.deleteAllAccounts();
+      note(res, 'emulator accounts deleted');
+      sendJson(res, 200, {});
+    } else if (what === 'config' && req.method === 'GET') {
+      sendJson(res, 200, config());
+    } else if (what === 'config' && req.method === 'PATCH') {
+      const f = await readFields(req);
+      const privacy = (f.emailPrivacyConfig ?? {}) as Record<string, unknown>;
+      const signIn = (f.signIn ?? {}) as Record<string, unknown>;
+      if (signIn.allowDuplicateEmails === true)
+        throw new HttpError(400, 'Several accounts per address are not offered by this emulator');
+      if (typeof privacy.enableImprovedEmailPrivacy === 'boolean')
+        auth.improvedEmailPrivacy = privacy.enableImprovedEmailPrivacy;
+      note(res, 'emulator config changed');
+      sendJson(res, 200, config());
+    } else throw new HttpError(405, 'Method not allowed');
   }
 
   /** Handles the request when it belongs to this surface; false otherwise. */
@@ -393,6 +522,11 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
           throw new HttpError(403, 'The outbox is only served to this machine');
         note(res, 'emulator outbox');
         sendJson(res, 200, { messages: auth.outbox() });
+        return true;
+      }
+      const api = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|accounts|config)$/.exec(p);
+      if (api) {
+        await emulatorApi(api[1], api[2], req, res);
         return true;
       }
       if (p === '/emulator/action' && req.method === 'GET') {

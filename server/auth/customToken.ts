@@ -4,7 +4,7 @@
  * optional developer claims. There is nothing to check them against, so the caller
  * decides who may present one (see authRoutes.ts).
  */
-import { AuthError } from './AuthService';
+import { AuthError } from './authError';
 
 const CUSTOM_TOKEN_AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';

@@ -3,7 +3,7 @@ import type { Account } from './AuthService';
 
 export function providerUserInfo(a: Account): Record<string, unknown>[] {
   const list: Record<string, unknown>[] = [];
-  if (a.passwordHash) {
+  if (a.passwordHash || a.emailLink) {
     list.push({
       providerId: 'password',
       rawId: a.email,
