@@ -535,6 +535,7 @@ export class AuthService {
   async signInWithGoogle(
     profile: GoogleProfile,
     linkTo: Account | null,
+    takeOver = false,
   ): Promise<
     { account: Account; tokens: TokenSet; isNewUser: boolean } | { needConfirmation: true; email: string }
   > {
@@ -581,7 +582,34 @@ export class AuthService {
         };
       }
     }
-    if (this.accountByEmail(google.email)) return { needConfirmation: true, email: google.email };
+    const holder = this.accountByEmail(google.email);
+    if (holder && takeOver && !holder.emailVerified && !holder.google) {
+      // As the hosted service does for a provider that vouches for the address: the
+      // unverified account becomes the Google account's, and whoever set its password
+      // (perhaps not the address's owner) loses it and every session.
+      refuseDisabled(holder);
+      const now = this.now();
+      const taken: Account = {
+        ...holder,
+        google,
+        passwordHash: '',
+        passwordUpdatedAt: 0,
+        emailLink: false,
+        emailVerified: true,
+        displayName: holder.displayName || google.displayName,
+        photoUrl: holder.photoUrl || google.photoUrl,
+        lastLoginAt: now,
+        validSince: Math.floor(now / 1000),
+      };
+      await this.store.write([
+        { path: ['auth', 'accounts', taken.localId], value: accountRecord(taken) },
+        { path: ['auth', 'byGoogle', profile.sub], value: taken.localId },
+        ...this.refreshTokensOf(taken.localId).map((c) => ({ path: [...c.path, 'revoked'], value: true })),
+      ]);
+      this.revoked(taken.localId);
+      return { account: taken, tokens: await this.issueTokens(taken, 'google.com'), isNewUser: false };
+    }
+    if (holder) return { needConfirmation: true, email: google.email };
     const now = this.now();
     const account: Account = {
       localId: randomText(28),
@@ -712,21 +740,23 @@ export class AuthService {
   }
 
   async deleteAccount(account: Account): Promise<void> {
-    const refresh = this.store.get(['auth', 'refresh']);
     const changes: { path: string[]; value: JsonValue }[] = [
       { path: ['auth', 'accounts', account.localId], value: null },
+      ...this.refreshTokensOf(account.localId),
     ];
     if (account.email) changes.push({ path: ['auth', 'byEmail', sha256Hex(account.email)], value: null });
     if (account.google) changes.push({ path: ['auth', 'byGoogle', account.google.sub], value: null });
-    if (refresh && typeof refresh === 'object' && !Array.isArray(refresh)) {
-      for (const [key, rec] of Object.entries(refresh)) {
-        if (rec && typeof rec === 'object' && !Array.isArray(rec) && rec.uid === account.localId) {
-          changes.push({ path: ['auth', 'refresh', key], value: null });
-        }
-      }
-    }
     await this.store.write(changes);
     this.revoked(account.localId);
+  }
+
+  /** The deletions of every refresh token of an account. */
+  private refreshTokensOf(uid: string): { path: string[]; value: JsonValue }[] {
+    const refresh = this.store.get(['auth', 'refresh']);
+    if (!refresh || typeof refresh !== 'object' || Array.isArray(refresh)) return [];
+    return Object.entries(refresh)
+      .filter(([, rec]) => rec && typeof rec === 'object' && !Array.isArray(rec) && rec.uid === uid)
+      .map(([key]) => ({ path: ['auth', 'refresh', key], value: null }));
   }
 
   // ---- tokens ----
@@ -739,7 +769,8 @@ export class AuthService {
     const account = this.account(str(rec.uid));
     if (!account) throw new AuthError('USER_NOT_FOUND');
     refuseDisabled(account);
-    if (num(rec.createdAt) < account.validSince * 1000) throw new AuthError('TOKEN_EXPIRED');
+    if (num(rec.createdAt) < account.validSince * 1000 || rec.revoked === true)
+      throw new AuthError('TOKEN_EXPIRED');
     const idToken = await this.signIdToken(
       account,
       str(rec.provider) || 'password',

@@ -280,12 +280,14 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
             `provider ${providerId ?? '(none)'} is not offered here`,
           );
         const idToken = params.get('id_token');
-        const profile =
-          (await google.verify(idToken, auth.clock())) ??
-          (takesTestCredentials(req) ? readTestIdToken(idToken) : null);
+        const chosen = await google.verify(idToken, auth.clock());
+        // The chooser signs for any address, so only the emulator's test tokens take
+        // over an unverified account of their address, as hosted Google sign-in does.
+        const testProfile = !chosen && takesTestCredentials(req) ? readTestIdToken(idToken) : null;
+        const profile = chosen ?? testProfile;
         if (!profile) throw new AuthError('INVALID_IDP_RESPONSE', 'the Google ID token is not valid');
         const linkTo = f.idToken !== undefined ? await auth.accountOfIdToken(f.idToken) : null;
-        const result = await auth.signInWithGoogle(profile, linkTo);
+        const result = await auth.signInWithGoogle(profile, linkTo, testProfile !== null);
         const federated = {
           providerId: 'google.com',
           federatedId: `https://accounts.google.com/${profile.sub}`,

@@ -258,6 +258,29 @@ describe('identity providers with the emulator test tokens', () => {
     expect([again.user.uid, getAdditionalUserInfo(again)?.isNewUser]).toEqual([first.user.uid, false]);
   });
 
+  it('take over an unverified account of their address, and not a verified one', async () => {
+    const attacker = await createUserWithEmailAndPassword(newAuth(), 'prehijack@example.com', 'attacker-pw');
+    const victim = await signInWithCredential(
+      newAuth(),
+      googleTestToken('g-victim', 'prehijack@example.com'),
+    );
+    expect([victim.user.uid, victim.user.providerData.map((p) => p.providerId)]).toEqual([
+      attacker.user.uid,
+      ['google.com'],
+    ]);
+    expect(await codeOf(signInWithEmailAndPassword(newAuth(), 'prehijack@example.com', 'attacker-pw'))).toBe(
+      'auth/wrong-password',
+    );
+    expect(await codeOf(attacker.user.getIdToken(true))).toBe('auth/user-token-expired');
+
+    const { user } = await createUserWithEmailAndPassword(newAuth(), 'verified@example.com', 'owner-pw');
+    await sendEmailVerification(user);
+    await applyActionCode(newAuth(), (await lastCode('verified@example.com', 'VERIFY_EMAIL')).oobCode);
+    expect(
+      await codeOf(signInWithCredential(newAuth(), googleTestToken('g-other', 'verified@example.com'))),
+    ).toBe('auth/account-exists-with-different-credential');
+  });
+
   it('are refused through a proxy', async () => {
     const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`, {
       method: 'POST',
