@@ -48,6 +48,21 @@ export interface Account {
   disabled: boolean;
   /** Signed in by an e-mail link at least once (a sign-in method of its own). */
   emailLink: boolean;
+  /** Identity providers other than Google linked to the account (the emulator's test tokens). */
+  idps: Idp[];
+}
+
+export interface Idp {
+  providerId: string;
+  rawId: string;
+  email: string;
+  displayName: string;
+  photoUrl: string;
+}
+
+/** Where the account of a provider's user is found. */
+function idpKey(providerId: string, rawId: string): string {
+  return sha256Hex(`${providerId}\n${rawId}`);
 }
 
 export interface TokenSet {
@@ -191,6 +206,22 @@ function toAccount(uid: string, v: JsonValue): Account | null {
     customAttributes: str(v.customAttributes),
     disabled: v.disabled === true,
     emailLink: v.emailLink === true,
+    idps:
+      v.idps && typeof v.idps === 'object'
+        ? Object.values(v.idps).flatMap((i) =>
+            i && typeof i === 'object' && !Array.isArray(i) && typeof i.providerId === 'string'
+              ? [
+                  {
+                    providerId: i.providerId,
+                    rawId: str(i.rawId),
+                    email: str(i.email),
+                    displayName: str(i.displayName),
+                    photoUrl: str(i.photoUrl),
+                  },
+                ]
+              : [],
+          )
+        : [],
   };
 }
 
@@ -395,6 +426,7 @@ export class AuthService {
       customAttributes: '',
       disabled: false,
       emailLink: false,
+      idps: [],
     };
     await this.insert(account);
     return { account, tokens: await this.issueTokens(account, 'password') };
@@ -442,6 +474,7 @@ export class AuthService {
       customAttributes: '',
       disabled: input.disabled ?? false,
       emailLink: false,
+      idps: [],
     };
     await this.insert(account);
     return account;
@@ -461,10 +494,12 @@ export class AuthService {
     return { accounts, last: uids.length > max ? page[page.length - 1] : null };
   }
 
-  /** The account linked to a provider's user id (only google.com here), else null. */
+  /** The account linked to a provider's user id, else null. */
   accountByProvider(providerId: string, rawId: string): Account | null {
-    if (providerId !== 'google.com') return null;
-    const uid = this.store.get(['auth', 'byGoogle', rawId]);
+    const uid =
+      providerId === 'google.com'
+        ? this.store.get(['auth', 'byGoogle', rawId])
+        : this.store.get(['auth', 'byIdp', idpKey(providerId, rawId)]);
     return typeof uid === 'string' ? this.account(uid) : null;
   }
 
@@ -626,6 +661,7 @@ export class AuthService {
       customAttributes: '',
       disabled: false,
       emailLink: false,
+      idps: [],
     };
     let taken = false;
     await this.store.atomically((get) => {
@@ -678,6 +714,69 @@ export class AuthService {
       tokens: await this.issueTokens(signedIn, 'custom', sessionClaims),
       isNewUser,
     };
+  }
+
+  // ---- other identity providers ----
+
+  /**
+   * Signs in with another provider's verified profile, as signInWithGoogle does, except
+   * that an account of the same address is never taken over: the provider vouches for
+   * nothing (hosted, only trusted providers do).
+   */
+  async signInWithIdp(
+    providerId: string,
+    profile: GoogleProfile,
+    linkTo: Account | null,
+  ): Promise<
+    { account: Account; tokens: TokenSet; isNewUser: boolean } | { needConfirmation: true; email: string }
+  > {
+    const idp: Idp = {
+      providerId,
+      rawId: profile.sub,
+      email: profile.email.toLowerCase(),
+      displayName: profile.name,
+      photoUrl: profile.picture,
+    };
+    const key = idpKey(providerId, profile.sub);
+    const linked = this.accountByProvider(providerId, profile.sub);
+    const withIdp = (a: Account): Account => ({
+      ...a,
+      idps: [...a.idps.filter((i) => i.providerId !== providerId), idp],
+      displayName: a.displayName || idp.displayName,
+      photoUrl: a.photoUrl || idp.photoUrl,
+    });
+    if (linkTo) {
+      if (linked && linked.localId !== linkTo.localId)
+        throw new AuthError('FEDERATED_USER_ID_ALREADY_LINKED');
+      const owner = idp.email ? this.accountByEmail(idp.email) : null;
+      if (owner && owner.localId !== linkTo.localId) throw new AuthError('EMAIL_EXISTS');
+      const takesAddress = !linkTo.email && !!idp.email && !owner;
+      const next = { ...withIdp(linkTo), ...(takesAddress ? { email: idp.email } : {}) };
+      await this.store.write([
+        { path: ['auth', 'accounts', next.localId], value: accountRecord(next) },
+        { path: ['auth', 'byIdp', key], value: next.localId },
+        ...(takesAddress ? [{ path: ['auth', 'byEmail', sha256Hex(idp.email)], value: next.localId }] : []),
+      ]);
+      return { account: next, tokens: await this.issueTokens(next, providerId), isNewUser: false };
+    }
+    if (linked) {
+      refuseDisabled(linked);
+      const signedIn = await this.touchLogin(withIdp(linked));
+      return { account: signedIn, tokens: await this.issueTokens(signedIn, providerId), isNewUser: false };
+    }
+    if (idp.email && this.accountByEmail(idp.email)) return { needConfirmation: true, email: idp.email };
+    const made = await this.createAccount({
+      email: idp.email || undefined,
+      displayName: idp.displayName,
+      photoUrl: idp.photoUrl,
+    });
+    const account = withIdp(made);
+    await this.store.write([
+      { path: ['auth', 'accounts', account.localId], value: accountRecord(account) },
+      { path: ['auth', 'byIdp', key], value: account.localId },
+    ]);
+    const signedIn = await this.touchLogin(account);
+    return { account: signedIn, tokens: await this.issueTokens(signedIn, providerId), isNewUser: true };
   }
 
   // ---- account management ----
@@ -746,6 +845,8 @@ export class AuthService {
     ];
     if (account.email) changes.push({ path: ['auth', 'byEmail', sha256Hex(account.email)], value: null });
     if (account.google) changes.push({ path: ['auth', 'byGoogle', account.google.sub], value: null });
+    for (const i of account.idps)
+      changes.push({ path: ['auth', 'byIdp', idpKey(i.providerId, i.rawId)], value: null });
     await this.store.write(changes);
     this.revoked(account.localId);
   }
@@ -960,6 +1061,7 @@ export class AuthService {
     if (account.passwordHash) methods.push('password');
     if (account.emailLink) methods.push('emailLink');
     if (account.google) methods.push('google.com');
+    methods.push(...account.idps.map((i) => i.providerId));
     return { registered: true, methods };
   }
 
@@ -977,7 +1079,7 @@ export class AuthService {
     const all = this.store.get(['auth', 'accounts']);
     const uids = all && typeof all === 'object' && !Array.isArray(all) ? Object.keys(all) : [];
     await this.store.write(
-      ['accounts', 'byEmail', 'byGoogle', 'refresh', 'oob'].map((node) => ({
+      ['accounts', 'byEmail', 'byGoogle', 'byIdp', 'refresh', 'oob'].map((node) => ({
         path: ['auth', node],
         value: null,
       })),
@@ -1017,6 +1119,7 @@ export class AuthService {
     const identities: Record<string, string[]> = {};
     if (account.email) identities.email = [account.email];
     if (account.google) identities['google.com'] = [account.google.sub];
+    for (const i of account.idps) identities[i.providerId] = [i.rawId];
     return signEmulatorJwt(
       {
         ...sessionClaims,

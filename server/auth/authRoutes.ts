@@ -38,6 +38,9 @@ interface AuthRoutesDeps {
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
 const SECURETOKEN = '/securetoken.googleapis.com/v1/token';
 
+/** Identity providers besides Google, offered with the emulator's test tokens only. */
+const OTHER_PROVIDER = /^(?!google\.com$)([a-z0-9-]{1,30}\.)?[a-z0-9-]{1,30}\.com$|^oidc\.[\w-]{1,64}$/;
+
 /** Actions only the admin SDK calls; the others are the client's unless the body names no idToken. */
 const ADMIN_ONLY = new Set(['accounts', 'accounts:batchGet', 'accounts:batchDelete']);
 const ADMIN_OR_CLIENT = new Set(['accounts:lookup', 'accounts:update', 'accounts:delete']);
@@ -273,26 +276,30 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
       case 'accounts:signInWithIdp': {
         const postBody = optionalString(f, 'postBody') ?? '';
         const params = new URLSearchParams(postBody);
-        const providerId = params.get('providerId');
-        if (providerId !== 'google.com')
+        const providerId = params.get('providerId') ?? '';
+        const isGoogle = providerId === 'google.com';
+        if (!isGoogle && !OTHER_PROVIDER.test(providerId))
           throw new AuthError(
             'INVALID_IDP_RESPONSE',
-            `provider ${providerId ?? '(none)'} is not offered here`,
+            `provider ${providerId || '(none)'} is not offered here`,
           );
         const idToken = params.get('id_token');
-        const chosen = await google.verify(idToken, auth.clock());
+        const chosen = isGoogle ? await google.verify(idToken, auth.clock()) : null;
         // The chooser signs for any address, so only the emulator's test tokens take
         // over an unverified account of their address, as hosted Google sign-in does.
         const testProfile = !chosen && takesTestCredentials(req) ? readTestIdToken(idToken) : null;
         const profile = chosen ?? testProfile;
-        if (!profile) throw new AuthError('INVALID_IDP_RESPONSE', 'the Google ID token is not valid');
+        if (!profile || (isGoogle && !profile.email))
+          throw new AuthError('INVALID_IDP_RESPONSE', `the ${providerId} ID token is not valid`);
         const linkTo = f.idToken !== undefined ? await auth.accountOfIdToken(f.idToken) : null;
-        const result = await auth.signInWithGoogle(profile, linkTo, testProfile !== null);
+        const result = isGoogle
+          ? await auth.signInWithGoogle(profile, linkTo, testProfile !== null)
+          : await auth.signInWithIdp(providerId, profile, linkTo);
         const federated = {
-          providerId: 'google.com',
-          federatedId: `https://accounts.google.com/${profile.sub}`,
-          email: profile.email,
-          emailVerified: true,
+          providerId,
+          federatedId: isGoogle ? `https://accounts.google.com/${profile.sub}` : profile.sub,
+          email: profile.email || undefined,
+          emailVerified: isGoogle,
           displayName: profile.name,
           fullName: profile.name,
           firstName: profile.name.split(' ')[0],
@@ -300,14 +307,14 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
           oauthIdToken: params.get('id_token') ?? undefined,
           rawUserInfo: JSON.stringify({
             sub: profile.sub,
-            email: profile.email,
-            email_verified: true,
+            email: profile.email || undefined,
+            email_verified: isGoogle,
             name: profile.name,
             picture: profile.picture,
           }),
         };
         if ('needConfirmation' in result) {
-          note(res, 'auth signInWithIdp google.com needs confirmation');
+          note(res, `auth signInWithIdp ${providerId} needs confirmation`);
           sendJson(res, 200, {
             kind: 'identitytoolkit#VerifyAssertionResponse',
             ...federated,
@@ -316,7 +323,7 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, gr
           });
           return;
         }
-        note(res, `auth signInWithIdp google.com ${result.account.localId}`);
+        note(res, `auth signInWithIdp ${providerId} ${result.account.localId}`);
         sendJson(res, 200, {
           kind: 'identitytoolkit#VerifyAssertionResponse',
           ...federated,

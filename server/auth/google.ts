@@ -117,11 +117,10 @@ export function readTestIdToken(token: string | null): GoogleProfile | null {
   }
   const c = (claims ?? {}) as Record<string, unknown>;
   if (typeof c.iss === 'string' && c.iss.startsWith('https://securetoken.google.com/')) return null;
-  if (typeof c.sub !== 'string' || !/^[\w.@+-]{1,128}$/.test(c.sub) || typeof c.email !== 'string')
-    return null;
+  if (typeof c.sub !== 'string' || !/^[\w.@+-]{1,128}$/.test(c.sub)) return null;
   return {
     sub: c.sub,
-    email: c.email.trim().toLowerCase(),
+    email: typeof c.email === 'string' ? c.email.trim().toLowerCase() : '',
     name: typeof c.name === 'string' ? c.name.slice(0, 200) : '',
     picture: typeof c.picture === 'string' ? c.picture.slice(0, 2000) : '',
   };

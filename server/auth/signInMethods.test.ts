@@ -14,6 +14,7 @@ import {
   GoogleAuthProvider,
   isSignInWithEmailLink,
   linkWithCredential,
+  OAuthProvider,
   sendEmailVerification,
   sendPasswordResetEmail,
   sendSignInLinkToEmail,
@@ -280,6 +281,34 @@ describe('identity providers with the emulator test tokens', () => {
       await codeOf(signInWithCredential(newAuth(), googleTestToken('g-other', 'verified@example.com'))),
     ).toBe('auth/account-exists-with-different-credential');
   });
+
+  it.each(['microsoft.com', 'apple.com', 'oidc.example'])(
+    'sign in with %s, with its provider data, and ask to link when the address has an account',
+    async (providerId) => {
+      const credential = (email: string) =>
+        new OAuthProvider(providerId).credential({
+          idToken: JSON.stringify({ sub: `${providerId}-1`, email }),
+        });
+      const email = `${providerId}-user@example.com`;
+      const made = await signInWithCredential(newAuth(), credential(email));
+      expect([
+        getAdditionalUserInfo(made)?.isNewUser,
+        made.user.providerData.map((p) => p.providerId),
+        (await made.user.getIdTokenResult()).signInProvider,
+      ]).toEqual([true, [providerId], providerId]);
+      expect(await fetchSignInMethodsForEmail(newAuth(), email)).toEqual([providerId]);
+      const again = await signInWithCredential(newAuth(), credential(email));
+      expect([again.user.uid, getAdditionalUserInfo(again)?.isNewUser]).toEqual([made.user.uid, false]);
+
+      await createUserWithEmailAndPassword(newAuth(), `pw-${email}`, 'password-1');
+      const other = new OAuthProvider(providerId).credential({
+        idToken: JSON.stringify({ sub: `${providerId}-2`, email: `pw-${email}` }),
+      });
+      expect(await codeOf(signInWithCredential(newAuth(), other))).toBe(
+        'auth/account-exists-with-different-credential',
+      );
+    },
+  );
 
   it('are refused through a proxy', async () => {
     const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`, {

@@ -23,6 +23,16 @@ export function providerUserInfo(a: Account): Record<string, unknown>[] {
       photoUrl: a.google.photoUrl || undefined,
     });
   }
+  for (const i of a.idps) {
+    list.push({
+      providerId: i.providerId,
+      rawId: i.rawId,
+      federatedId: i.rawId,
+      email: i.email || undefined,
+      displayName: i.displayName || undefined,
+      photoUrl: i.photoUrl || undefined,
+    });
+  }
   return list;
 }
 
