@@ -29,7 +29,7 @@ import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
 import { createRestApi } from './rest/restApi';
-import { AdminAccess } from './rtdb/adminAccess';
+import { AdminAccess, isLocalTool } from './rtdb/adminAccess';
 import { type RealtimeOptions, attachRealtime } from './rtdb/realtime';
 import { securePrivateFolder } from './privateFiles';
 import { createRoutes } from './routes';
@@ -95,6 +95,8 @@ export interface StartOptions {
   maxFailedSignIns?: number;
   /** Sign-up and sign-in attempts one client address may make per minute (default 120). */
   authAttemptsPerMinute?: number;
+  /** New accounts per minute over all addresses together (default 600). */
+  authSignUpsPerMinute?: number;
   /** Password hashes computed at once; the rest wait in a queue (default 2). */
   maxConcurrentHashes?: number;
   /** Open a data folder whose journal is damaged in the middle by cutting it there, keeping a copy. */
@@ -165,6 +167,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     now: clock,
     maxFailures: opts.maxFailedSignIns,
     attemptsPerMinute: opts.authAttemptsPerMinute,
+    signUpsPerMinute: opts.authSignUpsPerMinute,
     maxConcurrentHashes: opts.maxConcurrentHashes,
     enumerationProtection: opts.enumerationProtection ?? false,
   });
@@ -186,6 +189,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     linkOrigin: () => origin,
     helpers: opts.emulatorHelpers ?? isLoopbackHost(host),
     admits: (req) => origins.admitsRequest(req),
+    grantsAdmin: (credential, req) => admin.grants(credential, isLocalTool(req)),
   });
   const ownLinks = createOwnLinksApi({
     store,

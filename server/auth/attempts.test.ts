@@ -2,8 +2,14 @@
  * Sign-up and sign-in under bursts: many devices signing in to one account at once,
  * and one address trying far too often. Passwords are hashed a few at a time.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
+import { startServer, type RunningServer } from '../app';
 import { type SdkClient, type TestServer, sdkClient, startTestServer } from '../testing';
 
 jest.setTimeout(30_000);
@@ -79,5 +85,118 @@ describe('attempts from one address', () => {
       (await toolkit(server, 'signInWithPassword', { email: 'burst0@example.com', password: 'password-1' }))
         .message,
     ).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
+  });
+});
+
+/** A toolkit request sent from a given loopback address (each one a separate client). */
+function toolkitFrom(
+  server: RunningServer,
+  from: string,
+  action: string,
+  body: unknown,
+): Promise<{ status: number; message?: string }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        localAddress: from,
+        method: 'POST',
+        path: `/identitytoolkit.googleapis.com/v1/accounts:${action}?key=k`,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let data = '';
+        res.on('data', (c) => (data += c));
+        res.on('end', () => {
+          const json = JSON.parse(data) as { error?: { message: string } };
+          resolve({ status: res.statusCode ?? 0, message: json.error?.message.split(' : ')[0] });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+describe('failed sign-ins of another address', () => {
+  const ATTACKER = '127.0.0.2';
+  const VICTIM = '127.0.0.3';
+  const account = { email: 'victim@example.com', password: 'right-password' };
+
+  it('lock out the guesser, not the account: the right password from a clean address gets in, also after a restart', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'vk-attempts-'));
+    const start = () => startServer({ port: 0, dataDir, durable: false, maxFailedSignIns: 3 });
+    let server = await start();
+    const signIn = (from: string, password: string) =>
+      toolkitFrom(server, from, 'signInWithPassword', { email: account.email, password });
+    try {
+      await toolkitFrom(server, VICTIM, 'signUp', account);
+      for (let i = 0; i < 3; i++)
+        expect((await signIn(ATTACKER, `wrong-${i}`)).message).toBe('INVALID_PASSWORD');
+      expect((await signIn(ATTACKER, account.password)).message).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+      expect((await signIn(VICTIM, account.password)).status).toBe(200);
+      await server.close();
+      server = await start();
+      expect((await signIn(ATTACKER, account.password)).message).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+      expect((await signIn(VICTIM, account.password)).status).toBe(200);
+    } finally {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stop an address that guesses across many accounts', async () => {
+    const server = await startTestServer({ maxFailedSignIns: 2 });
+    try {
+      // Two failures per account stay under each account's limit; eight in all reach the address's.
+      const answers: (string | undefined)[] = [];
+      for (let i = 0; i < 5; i++) {
+        for (let j = 0; j < 2; j++) {
+          const r = await toolkitFrom(server, ATTACKER, 'signInWithPassword', {
+            email: `someone${i}@example.com`,
+            password: `guess-${j}`,
+          });
+          answers.push(r.message);
+        }
+      }
+      expect(answers.slice(0, 8).every((m) => m === 'EMAIL_NOT_FOUND')).toBe(true);
+      expect(answers.slice(8)).toEqual(['TOO_MANY_ATTEMPTS_TRY_LATER', 'TOO_MANY_ATTEMPTS_TRY_LATER']);
+      // Another address is not stopped.
+      expect(
+        (
+          await toolkitFrom(server, VICTIM, 'signInWithPassword', {
+            email: 'someone4@example.com',
+            password: 'x',
+          })
+        ).message,
+      ).toBe('EMAIL_NOT_FOUND');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('sign-ups from many addresses', () => {
+  it('stop at the ceiling for everyone together', async () => {
+    const server = await startTestServer({ authSignUpsPerMinute: 6 });
+    try {
+      const answers: (string | undefined)[] = [];
+      for (let i = 0; i < 8; i++) {
+        const r = await toolkitFrom(server, `127.0.1.${i + 1}`, 'signUp', {
+          email: `many${i}@example.com`,
+          password: 'password-1',
+        });
+        answers.push(r.message ?? String(r.status));
+      }
+      expect(answers).toEqual([
+        ...Array<string>(6).fill('200'),
+        'TOO_MANY_ATTEMPTS_TRY_LATER',
+        'TOO_MANY_ATTEMPTS_TRY_LATER',
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 });

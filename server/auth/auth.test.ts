@@ -355,6 +355,31 @@ describe('password reset', () => {
   });
 });
 
+describe('the emulator helpers behind a proxy', () => {
+  const helpers: [string, string, string | undefined][] = [
+    ['GET', '/emulator/google/accounts', undefined],
+    ['POST', '/emulator/google/token', '{"email":"victim@example.com"}'],
+    ['GET', '/emulator/outbox', undefined],
+  ];
+  it.each<Record<string, string>>([
+    { 'X-Forwarded-For': '203.0.113.9' },
+    { Forwarded: 'for=203.0.113.9' },
+    { 'X-Real-IP': '203.0.113.9' },
+    { Via: '1.1 proxy.example' },
+  ])('are refused with %p, and served without', async (header) => {
+    for (const [method, target, body] of helpers) {
+      const send = (extra: Record<string, string>) =>
+        fetch(server.url + target, {
+          method,
+          body,
+          headers: { 'Content-Type': 'application/json', ...extra },
+        });
+      expect([target, (await send(header)).status]).toEqual([target, 403]);
+      expect([target, (await send({})).status]).toEqual([target, 200]);
+    }
+  });
+});
+
 describe('Google through the local account chooser', () => {
   async function chooserToken(email: string, name?: string): Promise<string> {
     const { status, json } = await post('/emulator/google/token', { email, name });

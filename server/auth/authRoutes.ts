@@ -11,10 +11,16 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { clientAddress } from '../api/viewTrust';
 import { optionalString, readFields } from '../http/body';
 import { HttpError, note, sendJson, sendText } from '../http/respond';
-import { AuthError, isValidEmail, type Account, type AuthService, type TokenSet } from './AuthService';
-import { DEMO_GOOGLE_ACCOUNTS, type LocalGoogle } from './google';
+import { adminAction } from './accountAdmin';
+import { readCustomToken } from './customToken';
+import { isValidEmail, type AuthService, type TokenSet } from './AuthService';
+import { AuthError } from './authError';
+import { DEMO_GOOGLE_ACCOUNTS, readTestIdToken, type LocalGoogle } from './google';
+import { randomText } from '../api/ids';
+import { providerUserInfo, userInfo } from './userInfo';
 
 interface AuthRoutesDeps {
   auth: AuthService;
@@ -25,10 +31,53 @@ interface AuthRoutesDeps {
   helpers: boolean;
   /** Whether a request comes from no page, or from a page allowed to call the helpers. */
   admits: (req: IncomingMessage) => boolean;
+  /** Whether the bearer credential of a request grants the admin SDK's account API. */
+  grantsAdmin: (credential: string, req: IncomingMessage) => boolean;
 }
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/v1/';
 const SECURETOKEN = '/securetoken.googleapis.com/v1/token';
+
+/** Identity providers besides Google, offered with the emulator's test tokens only. */
+const OTHER_PROVIDER = /^(?!google\.com$)([a-z0-9-]{1,30}\.)?[a-z0-9-]{1,30}\.com$|^oidc\.[\w-]{1,64}$/;
+
+/** Actions only the admin SDK calls; the others are the client's unless the body names no idToken. */
+const ADMIN_ONLY = new Set(['accounts', 'accounts:batchGet', 'accounts:batchDelete']);
+const ADMIN_OR_CLIENT = new Set(['accounts:lookup', 'accounts:update', 'accounts:delete']);
+
+function isAdminShaped(action: string, f: Record<string, unknown>): boolean {
+  if (ADMIN_ONLY.has(action)) return true;
+  if (ADMIN_OR_CLIENT.has(action)) return f.idToken === undefined;
+  return action === 'accounts:sendOobCode' && f.returnOobLink === true;
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const m = /^Bearer\s+(\S{1,4096})\s*$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1] : null;
+}
+
+/** Headers that proxies and relays add, naming the client they pass on. */
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'forwarded-for',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded-port',
+  'x-forwarded-server',
+  'x-original-forwarded-for',
+  'x-real-ip',
+  'x-client-ip',
+  'x-cluster-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'via',
+];
+
+function isForwarded(req: IncomingMessage): boolean {
+  return FORWARDING_HEADERS.some((h) => req.headers[h] !== undefined);
+}
 
 function sendAuthError(res: ServerResponse, e: AuthError): void {
   sendJson(res, e.status, {
@@ -38,48 +87,6 @@ function sendAuthError(res: ServerResponse, e: AuthError): void {
       errors: [{ message: e.message, domain: 'global', reason: 'invalid' }],
     },
   });
-}
-
-function providerUserInfo(a: Account): Record<string, unknown>[] {
-  const list: Record<string, unknown>[] = [];
-  if (a.passwordHash) {
-    list.push({
-      providerId: 'password',
-      rawId: a.email,
-      federatedId: a.email,
-      email: a.email,
-      displayName: a.displayName || undefined,
-      photoUrl: a.photoUrl || undefined,
-    });
-  }
-  if (a.google) {
-    list.push({
-      providerId: 'google.com',
-      rawId: a.google.sub,
-      federatedId: a.google.sub,
-      email: a.google.email,
-      displayName: a.google.displayName || undefined,
-      photoUrl: a.google.photoUrl || undefined,
-    });
-  }
-  return list;
-}
-
-/** The account as accounts:lookup describes it (no hash: a placeholder marks that one exists). */
-function userInfo(a: Account): Record<string, unknown> {
-  return {
-    localId: a.localId,
-    email: a.email || undefined,
-    displayName: a.displayName || undefined,
-    photoUrl: a.photoUrl || undefined,
-    emailVerified: a.emailVerified,
-    ...(a.passwordHash ? { passwordHash: 'UkVEQUNURUQ=', passwordUpdatedAt: a.passwordUpdatedAt } : {}),
-    providerUserInfo: providerUserInfo(a),
-    validSince: String(a.validSince),
-    createdAt: String(a.createdAt),
-    lastLoginAt: String(a.lastLoginAt),
-    lastRefreshAt: new Date(a.lastLoginAt).toISOString(),
-  };
 }
 
 function tokenFields(t: TokenSet): Record<string, string> {
@@ -99,14 +106,51 @@ function optionalBool(fields: Record<string, unknown>, name: string): boolean {
   return fields[name] === true;
 }
 
-export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: AuthRoutesDeps) {
-  async function toolkit(action: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const f = await readFields(req);
+export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits, grantsAdmin }: AuthRoutesDeps) {
+  /**
+   * Credentials that prove nothing (the admin SDK's unsigned custom tokens): taken only
+   * where the helpers are served, from this machine, not through a proxy, and not from
+   * a page of another origin.
+   */
+  const takesTestCredentials = (req: IncomingMessage): boolean =>
+    helpers && isLoopback(req.socket.remoteAddress) && !isForwarded(req) && admits(req);
+
+  async function toolkit(path: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    let action = path;
+    const scoped = /^projects\/([^/]+)\/(.+)$/.exec(path);
+    if (scoped) {
+      if (scoped[1] !== auth.projectId)
+        throw new AuthError('PROJECT_NOT_FOUND', `this emulator serves ${auth.projectId}`, 404);
+      action = scoped[2];
+    }
+    if (req.method !== 'POST' && !(req.method === 'GET' && action === 'accounts:batchGet'))
+      throw new HttpError(405, 'Use POST');
+    const f = req.method === 'POST' ? await readFields(req) : {};
+    if (isAdminShaped(action, f)) {
+      const credential = bearer(req);
+      if (credential !== null) {
+        if (!grantsAdmin(credential, req))
+          throw new AuthError('INSUFFICIENT_PERMISSION', 'this credential grants no admin access here', 403);
+        const answer = await adminAction({ auth, linkOrigin }, action, f, url.searchParams);
+        if (answer) {
+          note(res, `auth admin ${action}`);
+          sendJson(res, 200, answer);
+          return;
+        }
+      } else if (ADMIN_ONLY.has(action)) {
+        throw new AuthError('INSUFFICIENT_PERMISSION', 'an admin credential is required', 401);
+      }
+    }
     switch (action) {
       case 'accounts:signUp': {
-        auth.noteAttempt(req.socket.remoteAddress ?? '');
+        auth.noteAttempt(clientAddress(req), true);
         const displayName = optionalString(f, 'displayName');
-        const { account, tokens } = await auth.signUp(f.email, f.password, displayName);
+        const { account, tokens } =
+          f.idToken !== undefined
+            ? await auth.linkPassword(await auth.accountOfIdToken(f.idToken), f.email, f.password)
+            : f.email === undefined && f.password === undefined
+              ? await auth.signUpAnonymously()
+              : await auth.signUp(f.email, f.password, displayName);
         note(res, `auth signUp ${account.localId}`);
         sendJson(res, 200, {
           kind: 'identitytoolkit#SignupNewUserResponse',
@@ -118,8 +162,8 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: 
         return;
       }
       case 'accounts:signInWithPassword': {
-        auth.noteAttempt(req.socket.remoteAddress ?? '');
-        const { account, tokens } = await auth.signInWithPassword(f.email, f.password);
+        auth.noteAttempt(clientAddress(req));
+        const { account, tokens } = await auth.signInWithPassword(f.email, f.password, clientAddress(req));
         note(res, `auth signInWithPassword ${account.localId}`);
         sendJson(res, 200, {
           kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -138,6 +182,13 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: 
         return;
       }
       case 'accounts:update': {
+        if (f.oobCode !== undefined && f.idToken === undefined) {
+          // applyActionCode: an address verified by its link.
+          const email = await auth.applyCode(f.oobCode);
+          note(res, 'auth applyActionCode');
+          sendJson(res, 200, { kind: 'identitytoolkit#SetAccountInfoResponse', email, emailVerified: true });
+          return;
+        }
         const account = await auth.accountOfIdToken(f.idToken);
         const del = f.deleteAttribute;
         if (del !== undefined && (!Array.isArray(del) || del.some((d) => typeof d !== 'string'))) {
@@ -167,41 +218,88 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: 
         return;
       }
       case 'accounts:sendOobCode': {
-        if (f.requestType !== 'PASSWORD_RESET')
-          throw new AuthError('INVALID_REQ_TYPE', 'only PASSWORD_RESET mails are sent by this emulator');
-        const email = await auth.sendPasswordReset(f.email, linkOrigin());
-        note(res, 'auth sendOobCode PASSWORD_RESET (to the outbox)');
+        let email: string;
+        if (f.requestType === 'PASSWORD_RESET')
+          ({ email } = await auth.sendPasswordReset(f.email, linkOrigin()));
+        else if (f.requestType === 'VERIFY_EMAIL') {
+          auth.noteAttempt(clientAddress(req));
+          email = await auth.sendVerification(await auth.accountOfIdToken(f.idToken), linkOrigin());
+        } else if (f.requestType === 'EMAIL_SIGNIN') {
+          auth.noteAttempt(clientAddress(req));
+          email = await auth.sendSignInLink(f.email, f.continueUrl, linkOrigin());
+        } else
+          throw new AuthError(
+            'INVALID_REQ_TYPE',
+            `${String(f.requestType)} mails are not sent by this emulator`,
+          );
+        note(res, `auth sendOobCode ${f.requestType} (to the outbox)`);
         sendJson(res, 200, { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email });
         return;
       }
       case 'accounts:resetPassword': {
-        const email = await auth.resetPassword(f.oobCode, f.newPassword);
+        // Without a new password: a check of the code (checkActionCode), of any kind.
+        const { email, requestType } =
+          f.newPassword === undefined
+            ? auth.checkCode(f.oobCode)
+            : { email: await auth.resetPassword(f.oobCode, f.newPassword), requestType: 'PASSWORD_RESET' };
         note(res, 'auth resetPassword');
+        sendJson(res, 200, { kind: 'identitytoolkit#ResetPasswordResponse', email, requestType });
+        return;
+      }
+      case 'accounts:signInWithEmailLink': {
+        auth.noteAttempt(clientAddress(req));
+        const linkTo = f.idToken !== undefined ? await auth.accountOfIdToken(f.idToken) : null;
+        const { account, tokens, isNewUser } = await auth.signInWithEmailLink(f.email, f.oobCode, linkTo);
+        note(res, `auth signInWithEmailLink ${account.localId}`);
         sendJson(res, 200, {
-          kind: 'identitytoolkit#ResetPasswordResponse',
-          email,
-          requestType: 'PASSWORD_RESET',
+          kind: 'identitytoolkit#EmailLinkSigninResponse',
+          localId: account.localId,
+          email: account.email,
+          isNewUser,
+          ...tokenFields(tokens),
+        });
+        return;
+      }
+      case 'accounts:createAuthUri': {
+        const { registered, methods } = auth.signInMethods(f.identifier);
+        note(res, 'auth createAuthUri');
+        sendJson(res, 200, {
+          kind: 'identitytoolkit#CreateAuthUriResponse',
+          registered,
+          sessionId: randomText(20),
+          ...(methods.length
+            ? { signinMethods: methods, allProviders: methods.filter((m) => m !== 'emailLink') }
+            : {}),
         });
         return;
       }
       case 'accounts:signInWithIdp': {
         const postBody = optionalString(f, 'postBody') ?? '';
         const params = new URLSearchParams(postBody);
-        const providerId = params.get('providerId');
-        if (providerId !== 'google.com')
+        const providerId = params.get('providerId') ?? '';
+        const isGoogle = providerId === 'google.com';
+        if (!isGoogle && !OTHER_PROVIDER.test(providerId))
           throw new AuthError(
             'INVALID_IDP_RESPONSE',
-            `provider ${providerId ?? '(none)'} is not offered here`,
+            `provider ${providerId || '(none)'} is not offered here`,
           );
-        const profile = await google.verify(params.get('id_token'), auth.clock());
-        if (!profile) throw new AuthError('INVALID_IDP_RESPONSE', 'the Google ID token is not valid');
+        const idToken = params.get('id_token');
+        const chosen = isGoogle ? await google.verify(idToken, auth.clock()) : null;
+        // The chooser signs for any address, so only the emulator's test tokens take
+        // over an unverified account of their address, as hosted Google sign-in does.
+        const testProfile = !chosen && takesTestCredentials(req) ? readTestIdToken(idToken) : null;
+        const profile = chosen ?? testProfile;
+        if (!profile || (isGoogle && !profile.email))
+          throw new AuthError('INVALID_IDP_RESPONSE', `the ${providerId} ID token is not valid`);
         const linkTo = f.idToken !== undefined ? await auth.accountOfIdToken(f.idToken) : null;
-        const result = await auth.signInWithGoogle(profile, linkTo);
+        const result = isGoogle
+          ? await auth.signInWithGoogle(profile, linkTo, testProfile !== null)
+          : await auth.signInWithIdp(providerId, profile, linkTo);
         const federated = {
-          providerId: 'google.com',
-          federatedId: `https://accounts.google.com/${profile.sub}`,
-          email: profile.email,
-          emailVerified: true,
+          providerId,
+          federatedId: isGoogle ? `https://accounts.google.com/${profile.sub}` : profile.sub,
+          email: profile.email || undefined,
+          emailVerified: isGoogle,
           displayName: profile.name,
           fullName: profile.name,
           firstName: profile.name.split(' ')[0],
@@ -209,14 +307,14 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: 
           oauthIdToken: params.get('id_token') ?? undefined,
           rawUserInfo: JSON.stringify({
             sub: profile.sub,
-            email: profile.email,
-            email_verified: true,
+            email: profile.email || undefined,
+            email_verified: isGoogle,
             name: profile.name,
             picture: profile.picture,
           }),
         };
         if ('needConfirmation' in result) {
-          note(res, 'auth signInWithIdp google.com needs confirmation');
+          note(res, `auth signInWithIdp ${providerId} needs confirmation`);
           sendJson(res, 200, {
             kind: 'identitytoolkit#VerifyAssertionResponse',
             ...federated,
@@ -225,7 +323,7 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: 
           });
           return;
         }
-        note(res, `auth signInWithIdp google.com ${result.account.localId}`);
+        note(res, `auth signInWithIdp ${providerId} ${result.account.localId}`);
         sendJson(res, 200, {
           kind: 'identitytoolkit#VerifyAssertionResponse',
           ...federated,
@@ -235,6 +333,23 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: 
           photoUrl: result.account.photoUrl,
           isNewUser: result.isNewUser,
           ...tokenFields(result.tokens),
+        });
+        return;
+      }
+      case 'accounts:signInWithCustomToken': {
+        auth.noteAttempt(clientAddress(req), true);
+        if (!takesTestCredentials(req))
+          throw new AuthError(
+            'INVALID_CUSTOM_TOKEN',
+            'unsigned custom tokens are taken only from this machine',
+          );
+        const { uid, claims } = readCustomToken(f.token, auth.clock());
+        const { account, tokens, isNewUser } = await auth.signInWithUid(uid, claims);
+        note(res, `auth signInWithCustomToken ${account.localId}`);
+        sendJson(res, 200, {
+          kind: 'identitytoolkit#VerifyCustomTokenResponse',
+          isNewUser,
+          ...tokenFields(tokens),
         });
         return;
       }
@@ -279,8 +394,40 @@ export function createAuthRoutes({ auth, google, linkOrigin, helpers, admits }: 
     });
   }
 
+  /** The page a verification link opens: one button, so that a mail scanner's GET verifies nothing. */
+  function verifyPage(code: string): string {
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Verify your email · VoraKest</title>
+<style>body{background:#000;color:#00ff66;font-family:monospace;max-width:28rem;margin:3rem auto;padding:0 1rem}
+button{font:inherit;padding:.6rem;margin:.4rem 0;width:100%;background:#021206;color:#00ff66;border:1px solid #00ff66}
+#msg{min-height:1.5rem}</style></head><body>
+<h1>Verify your email</h1><button id="b" type="button">Verify</button><p id="msg"></p>
+<script>
+const code=${JSON.stringify(code).replace(/</g, '\\u003c')};
+document.getElementById('b').addEventListener('click',async()=>{
+const r=await fetch('/identitytoolkit.googleapis.com/v1/accounts:update?key=local',{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({oobCode:code})});
+const j=await r.json();document.getElementById('msg').textContent=r.ok?'Your email has been verified. You can now sign in with your new account.':'Could not verify: '+j.error.message;});
+</script></body></html>`;
+  }
+
   function actionPage(url: URL, res: ServerResponse): void {
     const code = url.searchParams.get('oobCode') ?? '';
+    const mode = url.searchParams.get('mode');
+    if (mode === 'verifyEmail') {
+      sendText(res, 200, 'text/html; charset=utf-8', verifyPage(code), { 'Cache-Control': 'no-store' });
+      return;
+    }
+    if (mode === 'signIn') {
+      sendText(
+        res,
+        200,
+        'text/html; charset=utf-8',
+        '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sign in · VoraKest</title></head><body style="background:#000;color:#00ff66;font-family:monospace;max-width:28rem;margin:3rem auto">' +
+          '<h1>Sign in to VoraKest</h1><p>This link signs you in from the app that asked for it: open it there.</p></body></html>',
+        { 'Cache-Control': 'no-store' },
+      );
+      return;
+    }
     const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Reset your password · VoraKest</title>
 <style>body{background:#000;color:#00ff66;font-family:monospace;max-width:28rem;margin:3rem auto;padding:0 1rem}
@@ -298,6 +445,48 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
     sendText(res, 200, 'text/html; charset=utf-8', html, { 'Cache-Control': 'no-store' });
   }
 
+  /**
+   * The emulator's own REST helpers, for test tools on this machine: the codes of every
+   * mail sent, a reset of all accounts, and the settings.
+   */
+  async function emulatorApi(project: string, what: string, req: IncomingMessage, res: ServerResponse) {
+    if (!helpers) throw new HttpError(404, 'Not found');
+    if (!admits(req) || isForwarded(req) || !isLoopback(req.socket.remoteAddress))
+      throw new HttpError(403, 'The emulator helpers are only served to this machine');
+    if (project !== auth.projectId) throw new HttpError(404, `This emulator serves ${auth.projectId}`);
+    const config = () => ({
+      signIn: { allowDuplicateEmails: false },
+      emailPrivacyConfig: { enableImprovedEmailPrivacy: auth.improvedEmailPrivacy },
+    });
+    if (what === 'oobCodes' && req.method === 'GET') {
+      note(res, 'emulator oobCodes');
+      sendJson(res, 200, {
+        oobCodes: auth.outbox().map((m) => ({
+          email: m.to,
+          oobCode: m.oobCode,
+          oobLink: m.link,
+          requestType: m.requestType,
+        })),
+      });
+    } else if (what === 'accounts' && req.method === 'DELETE') {
+      await auth.deleteAllAccounts();
+      note(res, 'emulator accounts deleted');
+      sendJson(res, 200, {});
+    } else if (what === 'config' && req.method === 'GET') {
+      sendJson(res, 200, config());
+    } else if (what === 'config' && req.method === 'PATCH') {
+      const f = await readFields(req);
+      const privacy = (f.emailPrivacyConfig ?? {}) as Record<string, unknown>;
+      const signIn = (f.signIn ?? {}) as Record<string, unknown>;
+      if (signIn.allowDuplicateEmails === true)
+        throw new HttpError(400, 'Several accounts per address are not offered by this emulator');
+      if (typeof privacy.enableImprovedEmailPrivacy === 'boolean')
+        auth.improvedEmailPrivacy = privacy.enableImprovedEmailPrivacy;
+      note(res, 'emulator config changed');
+      sendJson(res, 200, config());
+    } else throw new HttpError(405, 'Method not allowed');
+  }
+
   /** Handles the request when it belongs to this surface; false otherwise. */
   return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const p = url.pathname;
@@ -305,9 +494,10 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
     if (!isToolkit && p !== SECURETOKEN && !p.startsWith('/emulator/')) return false;
     try {
       if (isToolkit || p === SECURETOKEN) {
-        if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
-        if (p === SECURETOKEN) await refresh(req, res);
-        else await toolkit(p.slice(TOOLKIT.length), req, res);
+        if (p === SECURETOKEN) {
+          if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
+          await refresh(req, res);
+        } else await toolkit(p.slice(TOOLKIT.length), req, res, url);
         return true;
       }
       if (p.startsWith('/emulator/google/') || p === '/emulator/outbox') {
@@ -315,6 +505,8 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
         // another origin (it could sign in as anyone, or read working reset codes).
         if (!helpers) throw new HttpError(404, 'Not found');
         if (!admits(req)) throw new HttpError(403, 'The emulator helpers answer only pages of this server');
+        // Behind a proxy the socket address is the proxy's: whoever is behind it may be anyone.
+        if (isForwarded(req)) throw new HttpError(403, 'The emulator helpers are not served through a proxy');
       }
       if (p === '/emulator/google/accounts' && req.method === 'GET') {
         const origin = originOf(req);
@@ -339,6 +531,11 @@ const j=await r.json();document.getElementById('msg').textContent=r.ok?'Password
           throw new HttpError(403, 'The outbox is only served to this machine');
         note(res, 'emulator outbox');
         sendJson(res, 200, { messages: auth.outbox() });
+        return true;
+      }
+      const api = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|accounts|config)$/.exec(p);
+      if (api) {
+        await emulatorApi(api[1], api[2], req, res);
         return true;
       }
       if (p === '/emulator/action' && req.method === 'GET') {

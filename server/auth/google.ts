@@ -94,3 +94,34 @@ export class LocalGoogle {
     };
   }
 }
+
+/**
+ * The emulator's unsigned test identity tokens: `GoogleAuthProvider.credential('{"sub":
+ * "…", "email": "…"}')`, as JSON or as an "alg": "none" JWT. They prove nothing, so
+ * the caller takes them only where it takes test credentials.
+ */
+export function readTestIdToken(token: string | null): GoogleProfile | null {
+  if (!token || token.length > 8192) return null;
+  let claims: unknown;
+  try {
+    if (token.trim().startsWith('{')) claims = JSON.parse(token);
+    else {
+      const [header, payload, signature] = token.split('.');
+      const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as Record<string, unknown>;
+      // An ID token of this server ("mac") is no identity provider's token.
+      if (head.alg !== 'none' || head.mac !== undefined || signature !== '') return null;
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    }
+  } catch {
+    return null;
+  }
+  const c = (claims ?? {}) as Record<string, unknown>;
+  if (typeof c.iss === 'string' && c.iss.startsWith('https://securetoken.google.com/')) return null;
+  if (typeof c.sub !== 'string' || !/^[\w.@+-]{1,128}$/.test(c.sub)) return null;
+  return {
+    sub: c.sub,
+    email: typeof c.email === 'string' ? c.email.trim().toLowerCase() : '',
+    name: typeof c.name === 'string' ? c.name.slice(0, 200) : '',
+    picture: typeof c.picture === 'string' ? c.picture.slice(0, 2000) : '',
+  };
+}
