@@ -241,6 +241,24 @@ describe('the folder lock', () => {
   });
 });
 
+it('stops cleanly on a SIGTERM sent while it is still starting', async () => {
+  const child = await runServer(dir, { seed: true });
+  // Its health says "starting" while the demo content is written, before the banner.
+  for (;;) {
+    const res = await fetch(`http://127.0.0.1:${child.port}/api/health`).catch(() => null);
+    if (res?.status === 503) break;
+    if (child.proc.exitCode !== null) throw new Error(child.out.join(''));
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  child.proc.kill('SIGTERM');
+  expect(await child.exit).toBe(0);
+  expect(child.out.join('')).toContain('stopping…');
+  // The start it interrupted was finished and closed: the folder opens with its content.
+  const db = await Database.open(path.join(dir, 'tree'));
+  expect(Object.keys((db.get(['links']) ?? {}) as object).length).toBeGreaterThan(0);
+  await db.close();
+});
+
 it('answers health checks "starting" with 503 until the demo content is written', async () => {
   const child = await runServer(dir, { seed: true });
   const seen: string[] = [];

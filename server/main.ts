@@ -82,7 +82,25 @@ export function optionsFromEnv(
 }
 
 export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<RunningServer> {
-  const server = await startServer({
+  // Handled before anything slow: a stop that comes while the server starts (or prints
+  // its banner) waits for the start to finish and then stops it cleanly. A second signal
+  // of the same kind is not caught: it ends a stop that hangs.
+  let server: RunningServer | null = null;
+  let stopping = false;
+  const shutDown = (s: RunningServer) =>
+    s.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    print('stopping…');
+    if (server) void shutDown(server);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  server = await startServer({
     ...optionsFromEnv(),
     repair: process.argv.includes('--repair'),
     webRoot,
@@ -95,16 +113,11 @@ export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<Run
     },
     log: (line) => print(`${new Date().toISOString()} ${line}`),
   });
+  if (stopping) {
+    void shutDown(server);
+    return server;
+  }
   for (const line of banner(server)) print(line);
-  const stop = () => {
-    print('stopping…');
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
   return server;
 }
 
