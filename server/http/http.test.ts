@@ -291,20 +291,24 @@ describe('CORS and bad requests', () => {
     expect(typeof json.error.message).toBe('string');
   });
 
-  it('stops reading an endless chunked body once it is over the limit, and closes the connection', async () => {
-    const socket = connect(server.port, '127.0.0.1');
+  /**
+   * Sends `head` and then body bytes without end, also once the server has half-closed
+   * the connection; what the server took before it cut it, and its answer.
+   */
+  async function flood(head: string): Promise<{ sent: number; closed: boolean; answer: string }> {
+    const socket = connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true });
     await new Promise((resolve) => socket.once('connect', resolve));
     let answer = '';
     let closed = false;
     socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
     socket.on('close', () => (closed = true));
     socket.on('error', () => {});
-    socket.write(
-      'POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k HTTP/1.1\r\nHost: x\r\n' +
-        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
-    );
+    socket.write(head);
+    const chunked = /transfer-encoding: chunked/i.test(head);
     const data = Buffer.alloc(64 * 1024, 'a');
-    const chunk = Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+    const chunk = chunked
+      ? Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')])
+      : data;
     let sent = 0;
     const deadline = Date.now() + 10_000;
     // At most 256 MB or 10 s; a server that reads on takes all of it.
@@ -312,8 +316,33 @@ describe('CORS and bad requests', () => {
       sent += chunk.length;
       if (!socket.write(chunk)) await new Promise((r) => setTimeout(r, 50));
     }
+    socket.destroy();
+    return { sent, closed, answer };
+  }
+
+  it.each([
+    [
+      'an endless chunked body once it is over the limit',
+      'POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+      413,
+    ],
+    [
+      'a declared 10 GB body',
+      'POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 10737418240\r\n\r\n',
+      413,
+    ],
+    [
+      'a declared 10 GB body sent with an unknown API key',
+      'POST /api/links HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer not-a-key\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 10737418240\r\n\r\n',
+      401,
+    ],
+  ])('stops reading %s, answers, and closes the connection', async (_case, head, status) => {
+    const { sent, closed, answer } = await flood(head);
     expect(closed).toBe(true);
-    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     // What it took before it stopped is what the socket buffers hold, not the stream.
     expect(sent).toBeLessThan(32 * 1024 * 1024);
   });
