@@ -22,9 +22,10 @@ function raw(
   method: string,
   target: string,
   headers: Record<string, string> = {},
+  port = server.port,
 ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, method, path: target, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method, path: target, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -234,6 +235,61 @@ describe('web app and pages', () => {
   it('answers health checks', async () => {
     const res = await raw('GET', '/api/health');
     expect(JSON.parse(res.body.toString())).toEqual({ ok: true });
+  });
+});
+
+describe('a web app folder that changes while it is served (a new export)', () => {
+  let dir: string;
+  let live: TestServer;
+  const js = (name: string) => path.join(dir, '_expo', 'static', 'js', name);
+
+  /** An export as `npm run export:web` writes it: a bundle with its copies, index.html naming it. */
+  async function exportApp(bundle: string, code: string): Promise<void> {
+    await mkdir(path.dirname(js(bundle)), { recursive: true });
+    const write = async (file: string, data: Buffer) => {
+      await writeFile(file, data);
+      await writeFile(`${file}.br`, brotliCompressSync(data));
+      await writeFile(`${file}.gz`, gzipSync(data));
+    };
+    await write(js(bundle), Buffer.from(code));
+    await write(
+      path.join(dir, 'index.html'),
+      Buffer.from(`<!doctype html><script src="/_expo/static/js/${bundle}"></script>`),
+    );
+  }
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'vk-web-live-'));
+    await exportApp('app-old.js', 'old()');
+    live = await startTestServer({ webRoot: dir });
+  });
+  afterAll(async () => {
+    await live.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const get = (target: string, encoding = '') =>
+    raw('GET', target, encoding ? { 'Accept-Encoding': encoding } : {}, live.port);
+
+  it('answers files gone since the start with 404, then serves the export that replaced them', async () => {
+    await rm(dir, { recursive: true, force: true });
+    for (const encoding of ['br', 'gzip', '']) {
+      expect((await get('/_expo/static/js/app-old.js', encoding)).status).toBe(404);
+      expect((await get('/v/abc?t=tok', encoding)).status).toBe(404);
+    }
+    await exportApp('app-new.js', 'brand(new)');
+    const page = await get('/v/abc?t=tok');
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('app-new.js');
+    const bundle = await get('/_expo/static/js/app-new.js', 'br');
+    expect(bundle.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(bundle.body).toString()).toBe('brand(new)');
+    // Only a copy gone: the plain file is sent.
+    await rm(js('app-new.js.br'));
+    const plain = await get('/_expo/static/js/app-new.js', 'br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe('brand(new)');
+    expect((await get('/api/health')).status).toBe(200);
   });
 });
 
