@@ -216,6 +216,67 @@ describe('a damaged journal', () => {
 });
 
 describe('the folder lock', () => {
+  /** Processes that open a folder when told to (server/rtdb/testing/lockContender.ts). */
+  async function contenders(n: number) {
+    const script = path.join(__dirname, 'rtdb/testing/lockContender.ts');
+    const procs = Array.from({ length: n }, () =>
+      spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] }),
+    );
+    const lines = procs.map((p) => {
+      const queue: string[] = [];
+      const waiting: ((line: string) => void)[] = [];
+      let rest = '';
+      p.stdout.on('data', (c: Buffer) => {
+        const parts = (rest + c.toString()).split('\n');
+        rest = parts.pop() ?? '';
+        for (const line of parts) {
+          const w = waiting.shift();
+          if (w) w(line);
+          else queue.push(line);
+        }
+      });
+      return () =>
+        new Promise<string>((resolve) => (queue.length ? resolve(queue.shift()!) : waiting.push(resolve)));
+    });
+    for (const next of lines) expect(await next()).toBe('ready');
+    return {
+      /** Tells every process to open `folder` at once; what each answered, in order. */
+      async race(folder: string): Promise<string[]> {
+        for (const p of procs) p.stdin.write(`open ${folder}\n`);
+        return Promise.all(lines.map((next) => next()));
+      },
+      async close(i: number) {
+        procs[i].stdin.write('close\n');
+        expect(await lines[i]()).toBe('closed');
+      },
+      end: () => Promise.all(procs.map((p) => new Promise((r) => (p.stdin.end(), p.on('exit', r))))),
+    };
+  }
+
+  it('lets exactly one of several processes opening a folder at the same instant in, also over a dead owner', async () => {
+    const c = await contenders(4);
+    try {
+      const dead = spawn('true');
+      await new Promise((r) => dead.on('exit', r));
+      for (let round = 0; round < 6; round++) {
+        const folder = path.join(dir, `f${round}`);
+        // Odd rounds: the folder's LOCK names a process that is gone.
+        if (round % 2) {
+          await fs.mkdir(folder);
+          await fs.writeFile(path.join(folder, 'LOCK'), `${dead.pid} 1`);
+        }
+        const answers = await c.race(folder);
+        const winners = answers.flatMap((a, i) => (a === 'won' ? [i] : []));
+        expect(winners).toHaveLength(1);
+        for (const a of answers.filter((x) => x !== 'won'))
+          expect(a).toMatch(`refused database folder ${folder} is in use by process `);
+        await c.close(winners[0]);
+      }
+    } finally {
+      await c.end();
+    }
+  });
+
   it('is not fooled by a reused pid, and holds while its owner runs', async () => {
     const tree = path.join(dir, 'tree');
     await fs.mkdir(tree, { recursive: true });
