@@ -34,11 +34,14 @@ async function freePort(): Promise<number> {
 }
 
 /** Runs server/main.ts on `dataDir` (node itself, so signals reach the server). */
-async function runServer(dataDir: string, opts: { seed?: boolean; args?: string[] } = {}): Promise<Child> {
+async function runServer(
+  dataDir: string,
+  opts: { seed?: boolean; args?: string[]; nodeArgs?: string[] } = {},
+): Promise<Child> {
   const port = await freePort();
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/main.ts'), ...(opts.args ?? [])],
+    [...(opts.nodeArgs ?? []), '--import', 'tsx', path.join(ROOT, 'server/main.ts'), ...(opts.args ?? [])],
     {
       cwd: ROOT,
       env: {
@@ -174,6 +177,49 @@ it('shows listeners only values that survive a kill -9', async () => {
     expect(lost).toEqual([]);
     await db.close();
   }
+});
+
+/**
+ * Loaded into the server with --require: every write into DATA_DIR fails as on a full
+ * disk (creating names, renames and reads still work, as they do there).
+ */
+const FULL_DISK = `
+const fs = require('node:fs');
+const dir = process.env.DATA_DIR;
+const inside = (p) => String(p).startsWith(dir);
+const full = (p) => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, syscall: 'write', path: String(p) });
+const p = fs.promises;
+const { writeFile, appendFile, open } = p;
+p.writeFile = async (f, ...a) => { if (inside(f)) throw full(f); return writeFile(f, ...a); };
+p.appendFile = async (f, ...a) => { if (inside(f)) throw full(f); return appendFile(f, ...a); };
+p.open = async (f, ...a) => {
+  const fh = await open(f, ...a);
+  if (inside(f)) for (const m of ['write', 'writev', 'writeFile', 'appendFile']) fh[m] = async () => { throw full(f); };
+  return fh;
+};
+`;
+
+it("says plainly that the data folder's disk is full when it cannot start for want of space, and keeps the data", async () => {
+  const first = await runServer(dir);
+  await started(first);
+  first.proc.kill('SIGTERM');
+  expect(await first.exit).toBe(0);
+  const stored = await Database.open(path.join(dir, 'tree'));
+  await stored.write([{ path: ['kept'], value: 1 }]);
+  await stored.close();
+
+  const preload = path.join(dir, 'full-disk.cjs');
+  await fs.writeFile(preload, FULL_DISK);
+  const full = await runServer(dir, { nodeArgs: ['--require', preload] });
+  expect(await full.exit).toBe(1);
+  const out = full.out.join('');
+  expect(out).toContain(`The disk of the data folder ${dir} is full: the server cannot start.`);
+  expect(out).toContain('Free some space on that disk');
+  // A message, not a stack trace.
+  expect(out).not.toMatch(/ENOSPC|\n\s+at /);
+  const after = await Database.open(path.join(dir, 'tree'));
+  expect(after.get(['kept'])).toBe(1);
+  await after.close();
 });
 
 describe('a damaged journal', () => {
