@@ -25,6 +25,7 @@ import { loadSigningSecret } from './auth/secret';
 import type { AccessRules, TreeStore } from './contracts';
 import { closeIfBodyUnread } from './http/body';
 import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, isLoopbackHost, ownOrigins } from './http/origins';
+import { setPageGuards } from './http/pageGuards';
 import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
@@ -225,6 +226,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       log(`${method} ${pathname} ${res.statusCode}${detail ? ` ${detail}` : ''} ${Date.now() - started}ms`);
     });
     setCors(req, res, origins.allowedOrigin(req));
+    setPageGuards(res);
     const raw = req.url ?? '/';
     let url: URL;
     try {

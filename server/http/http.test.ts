@@ -2,6 +2,7 @@
  * Media with byte ranges, the web app and its fallback, the small pages, CORS and bad
  * requests, over real HTTP.
  */
+import { createHash } from 'node:crypto';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -16,6 +17,8 @@ let server: TestServer;
 let webRoot: string;
 const SAMPLE_SIZE = 1187667;
 const BUNDLE = Buffer.from('globalThis.app = "' + 'VoraKest '.repeat(500) + '";');
+/** The inline script of the fixture's index.html. */
+const EARLY = 'window.early = location.pathname;';
 
 /** A raw request, so paths reach the server exactly as written (fetch would normalise "..") */
 function raw(
@@ -40,7 +43,10 @@ function raw(
 beforeAll(async () => {
   webRoot = await mkdtemp(path.join(tmpdir(), 'vk-web-'));
   await mkdir(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
-  await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><div id="root">APP</div>');
+  await writeFile(
+    path.join(webRoot, 'index.html'),
+    `<!doctype html><script>${EARLY}</script><div id="root">APP</div>`,
+  );
   await writeFile(path.join(webRoot, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
   await writeFile(path.join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   // A bundle with the precompressed copies the export writes beside it.
@@ -230,6 +236,28 @@ describe('web app and pages', () => {
         target: { namespace: 'android_app', package_name: 'com.vorakest.app', sha256_cert_fingerprints: [] },
       },
     ]);
+  });
+
+  it.each([
+    ['/', 'app'],
+    ['/v/abc123?t=tok', 'app'],
+    ['/privacy.html', 'page'],
+    ['/bots/upload', 'page'],
+    ['/emulator/action?oobCode=x', 'page'],
+    ['/api/stream-info/abc?t=tok', 'data'],
+  ])('sends %s with headers against framing, token-leaking referrers and sniffing', async (target, kind) => {
+    const res = await raw('GET', target);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toMatch(/(^|; )frame-ancestors 'none'($|;)/);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('strict-origin');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (kind === 'app') {
+      // Its inline script runs by its hash; no other inline script would.
+      const hash = createHash('sha256').update(EARLY).digest('base64');
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}' `);
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    }
   });
 
   it('answers health checks', async () => {

@@ -1,7 +1,9 @@
+import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { contentTypeOf, resolveInside, serveFile } from './files';
+import { appPagePolicy } from './pageGuards';
 import { sendText } from './respond';
 
 /** Bundles and assets carry a content hash in their names: they never change. */
@@ -29,6 +31,7 @@ function encodingsFor(accept: string): { suffix: string; encoding: string }[] {
  *
  * Files are looked up at each request, so a new export (which removes and rewrites the
  * folder) is served as it lands: a file gone meanwhile is a 404, never a failure.
+ * A page is sent with the app's content security policy (pageGuards.ts).
  */
 export function createWebApp(
   webRoot: string,
@@ -38,11 +41,18 @@ export function createWebApp(
     if (/\.(br|gz)$/.test(pathname)) return false;
     const file = await resolveInside(webRoot, pathname);
     if (!file) return false;
+    const contentType = contentTypeOf(pathname);
     const opts = {
       cacheControl: isHashed(pathname) ? IMMUTABLE : REVALIDATE,
-      contentType: contentTypeOf(pathname),
-      headers: { Vary: 'Accept-Encoding' },
+      contentType,
+      headers: { Vary: 'Accept-Encoding' } as Record<string, string>,
     };
+    if (contentType.startsWith('text/html')) {
+      // The policy names the page's inline scripts: read from the page as it is now.
+      const html = await readFile(file, 'utf8').catch(() => null);
+      if (html === null) return false;
+      opts.headers['Content-Security-Policy'] = appPagePolicy(html);
+    }
     for (const { suffix, encoding } of encodingsFor(String(req.headers['accept-encoding'] ?? ''))) {
       const copy = await resolveInside(webRoot, pathname + suffix);
       const headers = { ...opts.headers, 'Content-Encoding': encoding };
