@@ -152,6 +152,11 @@ export async function serveFile(
         res.destroy();
         resolve();
       });
+      // Cut short by a rewrite in place: the answer cannot be whole, so the client must
+      // not wait for the rest of it on this connection.
+      stream.on('end', () => {
+        if (stream.bytesRead < length) res.destroy();
+      });
       // A client that stops reading early (the warm-up does) closes the socket.
       res.on('close', () => {
         stream.destroy();

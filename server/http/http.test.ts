@@ -319,6 +319,33 @@ describe('a web app folder that changes while it is served (a new export)', () =
     expect(plain.body.toString()).toBe('brand(new)');
     expect((await get('/api/health')).status).toBe(200);
   });
+
+  it('cuts the connection of an answer whose file is rewritten shorter while it is sent', async () => {
+    const big = path.join(dir, 'big.bin');
+    await writeFile(big, Buffer.alloc(32 * 1024 * 1024, 1));
+    const socket = connect(live.port, '127.0.0.1');
+    const outcome = await new Promise<string>((resolve) => {
+      let seen = '';
+      socket.once('data', () => {
+        socket.pause();
+        // Rewritten in place, as the export does to index.html and the bundles it loads;
+        // then a second request on the same connection.
+        void writeFile(big, 'short').then(() => {
+          socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+          socket.resume();
+        });
+      });
+      socket.on('data', (c: Buffer) => {
+        seen += c.toString('latin1');
+        if (seen.split('HTTP/1.1 ').length > 2) resolve('its answer spliced into the short body');
+      });
+      socket.on('close', () => resolve('cut'));
+      socket.on('error', () => {});
+      socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    });
+    socket.destroy();
+    expect(outcome).toBe('cut');
+  });
 });
 
 describe('CORS and bad requests', () => {
