@@ -245,6 +245,13 @@ export const ATTEMPTS: Attempt[] = [
   ),
   allow('removing the own dislike', 'A', remove('links/L1/unlikes/{A}')),
   allow('liking again with a plain set', 'A', set('links/L1/likes/{A}', T)),
+  // The rules look at a value written with a priority, not at its wrapper.
+  allow('a like written with a priority', 'A', set('links/L1/likes/{A}', { '.value': T, '.priority': 1 })),
+  refuse(
+    'a like of another type written with a priority',
+    'A',
+    set('links/L1/likes/{A}', { '.value': 'x', '.priority': 1 }),
+  ),
   refuse('a like that is not a number', 'A', set('links/L1/likes/{A}', true)),
   refuse("writing another user's like entry", 'A', set('links/L1/likes/{B}', T)),
   refuse("removing another user's like entry", 'A', remove('links/L1/likes/{B}')),
