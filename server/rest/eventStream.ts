@@ -15,8 +15,10 @@ import type { ServerResponse } from 'node:http';
 import type { AccessRules, JsonValue, PathParts } from '../contracts';
 import { type Actor, mayRead } from '../rtdb/access';
 import type { Database, TreeEvent } from '../rtdb/Database';
+import { ListenIndex } from '../rtdb/listenIndex';
+import { ChildOrders, type Listen, messageCache, rememberWindow, windowAfter } from '../rtdb/listens';
 import { type Query, loadsAllData, queryWindow } from '../rtdb/query';
-import { PRIORITY_KEY, getAt, isPrefix } from '../rtdb/tree';
+import { PRIORITY_KEY, getAt, isPrefix, pathText } from '../rtdb/tree';
 import { outputValue } from './params';
 
 /** Bytes queued for a client that stopped reading before it is dropped. */
@@ -33,17 +35,20 @@ interface StreamOptions {
 interface Stream {
   res: ServerResponse;
   path: PathParts;
-  /** null, or a query that loads all data: follow every change below the location. */
-  window: Query | null;
+  /**
+   * A query stream's window, kept as the realtime listens keep theirs (filed by the
+   * stretch of its node's order it depends on); null for a stream of the whole location.
+   */
+  listen: Listen | null;
   actor: Actor;
   exportFormat: boolean;
-  /** The window last sent (query streams). */
-  lastWindow: string;
   timers: NodeJS.Timeout[];
   /** Cancelled: its last event is on its way, it takes no more. */
   ending: boolean;
   idToken: string | null;
 }
+
+type QueryStream = Stream & { listen: Listen };
 
 /** Events waiting for their write to reach the disk. */
 type Outbox = { stream: Stream; text: string; end: boolean }[];
@@ -67,14 +72,50 @@ function commonPrefix(a: PathParts, b: PathParts): PathParts {
 
 export class EventStreams {
   private readonly streams = new Set<Stream>();
+  /** The streams of whole locations, by path. */
+  private readonly index = new ListenIndex<Stream>();
+  /** The query streams, through their node's order. */
+  private readonly orders = new ChildOrders<QueryStream>();
   private readonly unsubscribe: () => void;
 
   constructor(private readonly opts: StreamOptions) {
     this.unsubscribe = opts.store.subscribe((event) => {
       const out: Outbox = [];
-      for (const s of this.streams) if (!s.ending) this.onTreeEvent(s, event, out);
+      const windowed = this.orders.apply(event);
+      this.cancelUnreadable(event, out);
+      for (const s of this.index.affected(event.changes)) if (!s.ending) this.onTreeEvent(s, event, out);
+      const cache = messageCache();
+      for (const s of windowed) {
+        if (s.ending) continue;
+        const w = windowAfter(s.listen, event, cache);
+        if (w) out.push({ stream: s, text: putText(w.data, s.exportFormat), end: false });
+      }
+      for (const s of windowed) this.orders.refresh(s);
       this.afterDisk(out);
     });
+  }
+
+  /**
+   * Rules may depend on other data: a write anywhere can take the read away. Streams
+   * of one user on one location share the answer.
+   */
+  private cancelUnreadable(event: TreeEvent, out: Outbox): void {
+    const { rules, now } = this.opts;
+    if (!rules) return;
+    const answers = new Map<string, boolean>();
+    const at = now();
+    for (const s of this.streams) {
+      if (s.ending || s.actor.admin) continue;
+      const key = `${s.actor.auth?.uid ?? ''}\u0000${pathText(s.path)}`;
+      let readable = answers.get(key);
+      if (readable === undefined) {
+        readable = mayRead(rules, s.actor, s.path, event.tree, at);
+        answers.set(key, readable);
+      }
+      if (readable) continue;
+      s.ending = true;
+      out.push({ stream: s, text: format('cancel', null), end: true });
+    }
   }
 
   /** Sends the events once every write so far is on disk (never, if the disk failed). */
@@ -94,14 +135,22 @@ export class EventStreams {
 
   /** Starts a stream on `res` (the read was checked already). */
   open(res: ServerResponse, req: StreamRequest): void {
-    const window = req.query && !loadsAllData(req.query) ? req.query : null;
+    const query = req.query && !loadsAllData(req.query) ? req.query : null;
     const stream: Stream = {
       res,
       path: req.path,
-      window,
+      listen: query && {
+        path: req.path,
+        query,
+        // Names the query among the windows computed for one write.
+        rawQuery: query,
+        tag: null,
+        window: null,
+        edge: null,
+        order: null,
+      },
       actor: req.actor,
       exportFormat: req.exportFormat,
-      lastWindow: '',
       timers: [],
       ending: false,
       idToken: req.idToken,
@@ -126,9 +175,15 @@ export class EventStreams {
       expiry.unref();
       stream.timers.push(expiry);
     }
-    const out: Outbox = [];
-    this.putWhole(stream, this.opts.store.tree, out);
-    this.afterDisk(out);
+    const { tree } = this.opts.store;
+    const node = getAt(tree, stream.path);
+    let data = node;
+    if (stream.listen) {
+      data = queryWindow(node, stream.listen.query!);
+      rememberWindow(stream.listen, data);
+      stream.listen.order = this.orders.acquire(stream as QueryStream, tree);
+    } else this.index.add(stream.path, stream);
+    this.afterDisk([{ stream, text: putText(data, stream.exportFormat), end: false }]);
   }
 
   /**
@@ -160,14 +215,8 @@ export class EventStreams {
     }
   }
 
+  /** What a stream of a whole location is sent after a write at, above or below it. */
   private onTreeEvent(s: Stream, event: TreeEvent, out: Outbox): void {
-    const { rules, now } = this.opts;
-    // Rules may depend on other data: a write anywhere can take the read away.
-    if (!mayRead(rules, s.actor, s.path, event.tree, now())) {
-      s.ending = true;
-      out.push({ stream: s, text: format('cancel', null), end: true });
-      return;
-    }
     let above = false;
     const below: PathParts[] = [];
     for (const c of event.changes) {
@@ -180,7 +229,10 @@ export class EventStreams {
       }
     }
     if (!above && below.length === 0) return;
-    if (above || s.window) return this.putWhole(s, event.tree, out);
+    if (above) {
+      out.push({ stream: s, text: putText(getAt(event.tree, s.path), s.exportFormat), end: false });
+      return;
+    }
     const at = below.reduce(commonPrefix);
     const value = (rel: PathParts) => outputValue(getAt(event.tree, [...s.path, ...rel]), s.exportFormat);
     const path = '/' + at.join('/');
@@ -191,17 +243,6 @@ export class EventStreams {
     const data: Record<string, unknown> = {};
     for (const rel of below) data[rel[at.length]] = value(rel.slice(0, at.length + 1));
     out.push({ stream: s, text: format('patch', { path, data }), end: false });
-  }
-
-  private putWhole(s: Stream, tree: JsonValue, out: Outbox): void {
-    const node = getAt(tree, s.path);
-    const data = outputValue(s.window ? queryWindow(node, s.window) : node, s.exportFormat);
-    if (s.window) {
-      const text = JSON.stringify(data);
-      if (text === s.lastWindow) return;
-      s.lastWindow = text;
-    }
-    out.push({ stream: s, text: format('put', { path: '/', data }), end: false });
   }
 
   private write(s: Stream, text: string): void {
@@ -222,7 +263,14 @@ export class EventStreams {
   private drop(s: Stream): void {
     if (!this.streams.delete(s)) return;
     for (const t of s.timers) clearTimeout(t);
+    if (s.listen) this.orders.release(s as QueryStream);
+    else this.index.remove(s.path, s);
   }
+}
+
+/** The whole location (or the query's window) again. */
+function putText(data: JsonValue, exportFormat: boolean): string {
+  return format('put', { path: '/', data: outputValue(data, exportFormat) });
 }
 
 function format(event: string, data: unknown): string {

@@ -216,6 +216,35 @@ describe('REST streaming', () => {
     await s.done;
   });
 
+  it('keeps ordered, limited windows right as children move in and out of them', async () => {
+    const targets = [
+      '/links.json?orderBy="ownerUid"&limitToLast=2',
+      '/links.json?orderBy="ownerUid"&limitToFirst=2',
+      '/links.json?orderBy="ownerUid"&startAt="c"&limitToFirst=1',
+      '/links.json?orderBy="ownerUid"&endAt="m"&limitToLast=2',
+    ];
+    const streams = targets.map((t) => stream(t));
+    await Promise.all(streams.map((s) => s.count(1)));
+    for (const [path, value] of [
+      [['links', 'L1', 'ownerUid'], 'zed'], // to the top
+      [['links', 'L1'], null], // the top one goes
+      [['links', 'M1'], { ownerUid: 'ada', views: 0 }], // a new first
+      [['links', 'L3', 'ownerUid'], 'dan'], // moves inside the middle
+    ] as const)
+      await server.store.write([{ path: [...path], value }]);
+    const tree = (await request('GET', '/links.json')).body;
+    const expected = await Promise.all(targets.map(async (t) => (await request('GET', t)).body));
+    for (let i = 0; i < 300; i++) {
+      const last = streams.map((s) => (s.events.at(-1)?.data as { data: unknown }).data);
+      if (JSON.stringify(last) === JSON.stringify(expected)) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(Object.keys(tree as object).length).toBeGreaterThan(2);
+    expect(streams.map((s) => (s.events.at(-1)?.data as { data: unknown }).data)).toEqual(expected);
+    for (const s of streams) s.stop();
+    await Promise.all(streams.map((s) => s.done));
+  });
+
   it('revokes a stream when its account is deleted', async () => {
     const cy = sdkClient(server);
     try {
