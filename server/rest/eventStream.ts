@@ -14,6 +14,7 @@ import type { ServerResponse } from 'node:http';
 
 import type { AccessRules, JsonValue, PathParts } from '../contracts';
 import { type Actor, mayRead } from '../rtdb/access';
+import { type BacklogPool, type Backlogged, backlogPool } from '../rtdb/backlog';
 import type { Database, TreeEvent } from '../rtdb/Database';
 import { ListenIndex } from '../rtdb/listenIndex';
 import { ChildOrders, type Listen, messageCache, rememberWindow, windowAfter } from '../rtdb/listens';
@@ -23,6 +24,15 @@ import { outputValue } from './params';
 
 /** Bytes queued for a client that stopped reading before it is dropped. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
+/** Streams one client may hold open at once. */
+const MAX_STREAMS_PER_CLIENT = 100;
+
+/** One client opened as many streams as it may. */
+export class TooManyStreams extends Error {
+  constructor() {
+    super(`Too many streams open from this client (at most ${MAX_STREAMS_PER_CLIENT})`);
+  }
+}
 
 interface StreamOptions {
   store: Database;
@@ -30,10 +40,13 @@ interface StreamOptions {
   now: () => number;
   /** Interval of the keep-alive events (default 30 s). */
   keepAliveMs?: number;
+  log?: (line: string) => void;
 }
 
-interface Stream {
+interface Stream extends Backlogged {
   res: ServerResponse;
+  /** Who opened it (see StreamRequest.client). */
+  client: string;
   path: PathParts;
   /**
    * A query stream's window, kept as the realtime listens keep theirs (filed by the
@@ -62,6 +75,8 @@ interface StreamRequest {
   expiresAt: number | null;
   /** The ID token it was opened with, to check again when its account changes. */
   idToken: string | null;
+  /** The client it comes from (its address), for the streams one client may hold. */
+  client: string;
 }
 
 function commonPrefix(a: PathParts, b: PathParts): PathParts {
@@ -76,19 +91,37 @@ export class EventStreams {
   private readonly index = new ListenIndex<Stream>();
   /** The query streams, through their node's order. */
   private readonly orders = new ChildOrders<QueryStream>();
+  /** Open streams by client. */
+  private readonly perClient = new Map<string, number>();
+  /** Shared with the realtime connections of the same database. */
+  private readonly backlogs: BacklogPool;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly opts: StreamOptions) {
+    this.backlogs = backlogPool(opts.store);
     this.unsubscribe = opts.store.subscribe((event) => {
       const out: Outbox = [];
       const windowed = this.orders.apply(event);
       this.cancelUnreadable(event, out);
-      for (const s of this.index.affected(event.changes)) if (!s.ending) this.onTreeEvent(s, event, out);
+      // Streams that show the same get the same text, made once.
+      const texts = new Map<string, string | null>();
+      const shared = (key: string, make: () => string | null) => {
+        let text = texts.get(key);
+        if (text === undefined) texts.set(key, (text = make()));
+        return text;
+      };
+      for (const s of this.index.affected(event.changes)) {
+        if (s.ending) continue;
+        const text = shared(`${s.exportFormat}:${pathText(s.path)}`, () => eventText(s, event));
+        if (text !== null) out.push({ stream: s, text, end: false });
+      }
       const cache = messageCache();
       for (const s of windowed) {
         if (s.ending) continue;
         const w = windowAfter(s.listen, event, cache);
-        if (w) out.push({ stream: s, text: putText(w.data, s.exportFormat), end: false });
+        if (!w) continue;
+        const key = `${s.exportFormat}:${pathText(s.path)}:${JSON.stringify(s.listen.query)}`;
+        out.push({ stream: s, text: shared(key, () => putText(w.data, s.exportFormat))!, end: false });
       }
       for (const s of windowed) this.orders.refresh(s);
       this.afterDisk(out);
@@ -133,11 +166,23 @@ export class EventStreams {
     });
   }
 
-  /** Starts a stream on `res` (the read was checked already). */
+  /** Starts a stream on `res` (the read was checked already); throws TooManyStreams. */
   open(res: ServerResponse, req: StreamRequest): void {
+    const held = this.perClient.get(req.client) ?? 0;
+    if (held >= MAX_STREAMS_PER_CLIENT) throw new TooManyStreams();
+    this.perClient.set(req.client, held + 1);
     const query = req.query && !loadsAllData(req.query) ? req.query : null;
     const stream: Stream = {
       res,
+      client: req.client,
+      get backlog() {
+        return res.writableLength;
+      },
+      drop: (why) => {
+        this.opts.log?.(`rest stream: ${why}, dropping it`);
+        this.drop(stream);
+        res.destroy();
+      },
       path: req.path,
       listen: query && {
         path: req.path,
@@ -215,44 +260,14 @@ export class EventStreams {
     }
   }
 
-  /** What a stream of a whole location is sent after a write at, above or below it. */
-  private onTreeEvent(s: Stream, event: TreeEvent, out: Outbox): void {
-    let above = false;
-    const below: PathParts[] = [];
-    for (const c of event.changes) {
-      if (isPrefix(c.path, s.path)) above = true;
-      else if (isPrefix(s.path, c.path)) {
-        let rel = c.path.slice(s.path.length);
-        // Without the export format a priority is not shown: its node is sent again.
-        if (!s.exportFormat && rel[rel.length - 1] === PRIORITY_KEY) rel = rel.slice(0, -1);
-        below.push(rel);
-      }
-    }
-    if (!above && below.length === 0) return;
-    if (above) {
-      out.push({ stream: s, text: putText(getAt(event.tree, s.path), s.exportFormat), end: false });
-      return;
-    }
-    const at = below.reduce(commonPrefix);
-    const value = (rel: PathParts) => outputValue(getAt(event.tree, [...s.path, ...rel]), s.exportFormat);
-    const path = '/' + at.join('/');
-    if (below.some((rel) => rel.length === at.length)) {
-      out.push({ stream: s, text: format('put', { path, data: value(at) }), end: false });
-      return;
-    }
-    const data: Record<string, unknown> = {};
-    for (const rel of below) data[rel[at.length]] = value(rel.slice(0, at.length + 1));
-    out.push({ stream: s, text: format('patch', { path, data }), end: false });
-  }
-
   private write(s: Stream, text: string): void {
     if (s.res.writableLength > MAX_BUFFERED) {
       // Not reading: drop it rather than hold ever more for it.
-      this.drop(s);
-      s.res.destroy();
+      s.drop('the client is not reading');
       return;
     }
     s.res.write(text);
+    this.backlogs.note(s);
   }
 
   private finish(s: Stream): void {
@@ -262,6 +277,10 @@ export class EventStreams {
 
   private drop(s: Stream): void {
     if (!this.streams.delete(s)) return;
+    this.backlogs.forget(s);
+    const held = (this.perClient.get(s.client) ?? 1) - 1;
+    if (held > 0) this.perClient.set(s.client, held);
+    else this.perClient.delete(s.client);
     for (const t of s.timers) clearTimeout(t);
     if (s.listen) this.orders.release(s as QueryStream);
     else this.index.remove(s.path, s);
@@ -275,4 +294,28 @@ function putText(data: JsonValue, exportFormat: boolean): string {
 
 function format(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** What a stream of a whole location is sent after a write at, above or below it. */
+function eventText(s: Stream, event: TreeEvent): string | null {
+  let above = false;
+  const below: PathParts[] = [];
+  for (const c of event.changes) {
+    if (isPrefix(c.path, s.path)) above = true;
+    else if (isPrefix(s.path, c.path)) {
+      let rel = c.path.slice(s.path.length);
+      // Without the export format a priority is not shown: its node is sent again.
+      if (!s.exportFormat && rel[rel.length - 1] === PRIORITY_KEY) rel = rel.slice(0, -1);
+      below.push(rel);
+    }
+  }
+  if (!above && below.length === 0) return null;
+  if (above) return putText(getAt(event.tree, s.path), s.exportFormat);
+  const at = below.reduce(commonPrefix);
+  const value = (rel: PathParts) => outputValue(getAt(event.tree, [...s.path, ...rel]), s.exportFormat);
+  const path = '/' + at.join('/');
+  if (below.some((rel) => rel.length === at.length)) return format('put', { path, data: value(at) });
+  const data: Record<string, unknown> = {};
+  for (const rel of below) data[rel[at.length]] = value(rel.slice(0, at.length + 1));
+  return format('patch', { path, data });
 }

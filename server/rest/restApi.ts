@@ -14,6 +14,7 @@
  * credential, 404 another namespace, 412 the ETag no longer matches, 413 too large.
  */
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AccessRules, AuthInfo, JsonValue, PathParts, TokenVerifier } from '../contracts';
@@ -27,7 +28,7 @@ import { MAX_MESSAGE_CHARS } from '../rtdb/protocol';
 import { queryWindow } from '../rtdb/query';
 import { isMap, normalize, pathText } from '../rtdb/tree';
 import { ValidationError } from '../rtdb/validate';
-import { EventStreams } from './eventStream';
+import { EventStreams, TooManyStreams } from './eventStream';
 import { RestError, outputValue, readParams, restPath, shallowValue } from './params';
 
 interface RestOptions {
@@ -123,7 +124,7 @@ function parseBody(text: string): unknown {
 
 export function createRestApi(opts: RestOptions) {
   const { store, rules, admin, now } = opts;
-  const streams = new EventStreams({ store, rules, now, keepAliveMs: opts.keepAliveMs });
+  const streams = new EventStreams({ store, rules, now, keepAliveMs: opts.keepAliveMs, log: opts.log });
   const pushId = pushIdGenerator();
   const stopRevocations = opts.credentialsRevoked?.((uid) =>
     streams.recheck(uid, async (idToken) => (await opts.verifyToken(idToken)) !== null),
@@ -178,6 +179,7 @@ export function createRestApi(opts: RestOptions) {
         exportFormat,
         expiresAt: who.expiresAt,
         idToken: who.idToken,
+        client: clientOf(req),
       });
       return;
     }
@@ -281,6 +283,7 @@ export function createRestApi(opts: RestOptions) {
         await handle(req, res, url);
       } catch (e) {
         if (e instanceof RestError) sendRest(res, e.status, { error: e.message }, pretty);
+        else if (e instanceof TooManyStreams) sendRest(res, 429, { error: e.message }, pretty);
         else if (e instanceof Denied) sendRest(res, 401, { error: 'Permission denied' }, pretty);
         else if (e instanceof ValidationError)
           sendRest(res, 400, { error: `Invalid data; ${e.message}` }, pretty);
@@ -299,6 +302,27 @@ export function createRestApi(opts: RestOptions) {
       streams.close();
     },
   };
+}
+
+/**
+ * The client a request comes from, as one: its address (IPv4 also when mapped into
+ * IPv6), IPv6 by its /64 network, which one machine usually holds whole.
+ */
+function clientOf(req: IncomingMessage): string {
+  const raw = req.socket.remoteAddress ?? '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw);
+  if (mapped) return mapped[1];
+  if (isIP(raw) !== 6) return raw;
+  const [head, tail = ''] = raw.split('%')[0].toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = raw.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 function restPathOrRoot(pathname: string): PathParts {

@@ -3,6 +3,8 @@
  * messages never finished, clients that stop reading, a client that keeps a
  * transaction turn. Each must cost the others nothing they would notice.
  */
+import * as net from 'node:net';
+
 import { ref, runTransaction } from 'firebase/database';
 import type { JsonValue } from '../contracts';
 import { type TestServer, sdkClient, startTestServer } from '../testing';
@@ -126,6 +128,44 @@ describe('clients that stop reading', () => {
     expect(drops).toHaveLength(3);
     const hello = reader.received.find((m) => m.t === 'c') as { d: { d: { s: string } } };
     expect(drops.join('\n')).not.toContain(hello.d.d.s);
+    reader.ws.close();
+  });
+});
+
+/** A REST event stream whose client reads its headers and then stops reading. */
+async function stalledStream(
+  port: number,
+  path: string,
+): Promise<{ socket: net.Socket; closed: Promise<void> }> {
+  const socket = net.connect(port, '127.0.0.1');
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`);
+  await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+  socket.pause();
+  return { socket, closed };
+}
+
+describe('REST streams that stop reading', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ realtime: { maxTotalBacklogBytes: 8 * 1024 * 1024 } });
+  });
+  afterAll(() => server.close());
+
+  it('count toward the total that all clients together may hold, and are dropped past it', async () => {
+    const stalled = await Promise.all([0, 1, 2].map(() => stalledStream(server.port, '/feed.json')));
+    const reader = await connectRaw(server.port);
+    expect((await reader.request('q', { p: '/feed', h: '' })).s).toBe('ok');
+    const big = 'b'.repeat(1024 * 1024);
+    for (let i = 0; i < 40; i++) {
+      await server.store.write([{ path: ['feed'], value: { i, big } }]);
+      await new Promise((r) => setImmediate(r));
+    }
+    await reader.next((m) => isData(m) && (m.d as { b: { d: { i?: number } } }).b.d?.i === 39);
+    for (const s of stalled) s.socket.resume();
+    await Promise.all(stalled.map((s) => s.closed));
+    const drops = server.logs.filter((l) => /^rest stream: all clients together have over 8388608/.test(l));
+    expect(drops).toHaveLength(3);
     reader.ws.close();
   });
 });
