@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import {
@@ -143,24 +144,43 @@ function call(
   });
 }
 
-/** The slowest `/api/health` answer while `work` runs (sequential requests). */
+/**
+ * Sequential `/api/health` requests from a thread of their own (what this process does
+ * to build a big write must not count as the server's stall); posts the slowest answer
+ * on any message.
+ */
+const PINGER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+let slowest = 0;
+let running = true;
+parentPort.on('message', () => { running = false; });
+(async () => {
+  while (running) {
+    const t = performance.now();
+    await new Promise((resolve, reject) =>
+      http.get({ host: '127.0.0.1', port: workerData, path: '/api/health' }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      }).on('error', reject));
+    slowest = Math.max(slowest, performance.now() - t);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  parentPort.postMessage(slowest);
+})();
+`;
+
+/** The slowest `/api/health` answer while `work` runs. */
 async function stallDuring<T>(port: number, work: () => Promise<T>): Promise<{ ms: number; result: T }> {
-  let running = true;
-  let slowest = 0;
-  const pinger = (async () => {
-    while (running) {
-      const t = performance.now();
-      await call(port, 'GET', '/api/health');
-      slowest = Math.max(slowest, performance.now() - t);
-      await new Promise((r) => setTimeout(r, 2));
-    }
-  })();
-  await new Promise((r) => setTimeout(r, 100));
+  const pinger = new Worker(PINGER, { eval: true, workerData: port });
+  const slowest = new Promise<number>((resolve) => pinger.once('message', resolve));
+  await new Promise((r) => setTimeout(r, 200));
   const result = await work();
   await new Promise((r) => setTimeout(r, 100));
-  running = false;
-  await pinger;
-  return { ms: slowest, result };
+  pinger.postMessage('stop');
+  const ms = await slowest;
+  await pinger.terminate();
+  return { ms, result };
 }
 
 /** A REST event stream; paused streams are left unread once their answer began. */
@@ -203,11 +223,17 @@ async function stall(child: Child): Promise<void> {
   const auth = `auth=${attacker.idToken}`;
   const quiet = await stallDuring(port, () => new Promise((r) => setTimeout(r, 500)));
   process.stdout.write(`  /api/health, nothing else running: slowest ${fmt(quiet.ms)}\n`);
+  const body = JSON.stringify(notifications(NOTIFICATIONS));
+  const deletes: Record<string, null> = {};
+  for (let i = 0; i < DELETES; i++) deletes[`n${i}`] = null;
+  const deleteBody = JSON.stringify(deletes);
+  const shares: Record<string, number> = {};
+  for (let i = 0; i < SHARES; i++) shares[`s${i}`] = T;
+  const sharesBody = JSON.stringify(shares);
   const rows: [string, () => Promise<string>][] = [
     [
       `REST PATCH of ${NOTIFICATIONS.toLocaleString('en')} notifications onto another user`,
       async () => {
-        const body = JSON.stringify(notifications(NOTIFICATIONS));
         const res = await call(port, 'PATCH', `/users/victim/notifications.json?${auth}`, body);
         return `HTTP ${res.status} (${(body.length / 1e6).toFixed(1)} MB)`;
       },
@@ -215,13 +241,11 @@ async function stall(child: Child): Promise<void> {
     [
       `REST PATCH of ${DELETES.toLocaleString('en')} deletes on the own node`,
       async () => {
-        const body: Record<string, null> = {};
-        for (let i = 0; i < DELETES; i++) body[`n${i}`] = null;
         const res = await call(
           port,
           'PATCH',
           `/users/${attacker.localId}/notifications.json?${auth}`,
-          JSON.stringify(body),
+          deleteBody,
         );
         return `HTTP ${res.status}`;
       },
@@ -229,9 +253,7 @@ async function stall(child: Child): Promise<void> {
     [
       `REST PATCH of ${SHARES.toLocaleString('en')} shares of one link`,
       async () => {
-        const body: Record<string, number> = {};
-        for (let i = 0; i < SHARES; i++) body[`s${i}`] = T;
-        const res = await call(port, 'PATCH', `/links/L00001/shares.json?${auth}`, JSON.stringify(body));
+        const res = await call(port, 'PATCH', `/links/L00001/shares.json?${auth}`, sharesBody);
         return `HTTP ${res.status}`;
       },
     ],

@@ -28,6 +28,7 @@ import { MAX_MESSAGE_CHARS } from '../rtdb/protocol';
 import { queryWindow } from '../rtdb/query';
 import { isMap, normalize, pathText } from '../rtdb/tree';
 import { ValidationError } from '../rtdb/validate';
+import { TooManyWrites, WriteBudgets, WriteTooBig } from '../rtdb/writeLimits';
 import { EventStreams, TooManyStreams } from './eventStream';
 import { RestError, outputValue, readParams, restPath, shallowValue } from './params';
 
@@ -126,6 +127,8 @@ export function createRestApi(opts: RestOptions) {
   const { store, rules, admin, now } = opts;
   const streams = new EventStreams({ store, rules, now, keepAliveMs: opts.keepAliveMs, log: opts.log });
   const pushId = pushIdGenerator();
+  /** The work each client's writes may do (REST has no connections: by address). */
+  const clientBudgets = new WriteBudgets();
   const stopRevocations = opts.credentialsRevoked?.((uid) =>
     streams.recheck(uid, async (idToken) => (await opts.verifyToken(idToken)) !== null),
   );
@@ -233,6 +236,7 @@ export function createRestApi(opts: RestOptions) {
       actor,
       { kind: method === 'PATCH' ? 'merge' : 'put', path, data, ifHash },
       now,
+      clientBudgets.of(clientOf(req), now()),
     );
     if (result.stale) {
       void result.done.catch(() => {});
@@ -284,6 +288,9 @@ export function createRestApi(opts: RestOptions) {
       } catch (e) {
         if (e instanceof RestError) sendRest(res, e.status, { error: e.message }, pretty);
         else if (e instanceof TooManyStreams) sendRest(res, 429, { error: e.message }, pretty);
+        else if (e instanceof TooManyWrites)
+          sendRest(res, 429, { error: e.message }, pretty, { 'Retry-After': '1' });
+        else if (e instanceof WriteTooBig) sendRest(res, 400, { error: e.message }, pretty);
         else if (e instanceof Denied) sendRest(res, 401, { error: 'Permission denied' }, pretty);
         else if (e instanceof ValidationError)
           sendRest(res, 400, { error: `Invalid data; ${e.message}` }, pretty);

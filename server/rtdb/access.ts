@@ -9,6 +9,7 @@ import type { Database } from './Database';
 import { hashOf } from './hash';
 import { overlay } from './overlay';
 import { requestChanges, resolveChanges } from './requests';
+import { WriteBudget, checkWriteSize, userBudgets, writeCost } from './writeLimits';
 
 /** The rules refused the read or the write. */
 export class Denied extends Error {
@@ -55,6 +56,25 @@ export function checkWrite(
   if (!rules.canWrite(changes, actor.auth, before, overlay(before, changes), now)) throw new Denied();
 }
 
+/**
+ * Holds a client's write to the limits of one write and takes its work from the budgets
+ * of the client and its user; throws WriteTooBig or TooManyWrites. The back end itself
+ * is not held to them.
+ */
+export function chargeWrite(
+  store: Database,
+  actor: Actor,
+  client: WriteBudget,
+  changes: readonly Change[],
+  get: (path: PathParts) => JsonValue,
+  now: number,
+): void {
+  if (actor.admin) return;
+  const cost = writeCost(changes, get);
+  const uid = actor.auth?.uid;
+  WriteBudget.spend(uid === undefined ? [client] : [client, userBudgets(store).of(uid, now)], cost, now);
+}
+
 interface WriteRequest {
   kind: 'put' | 'merge';
   path: PathParts;
@@ -83,6 +103,7 @@ export function applyWrite(
   actor: Actor,
   req: WriteRequest,
   now: () => number,
+  client: WriteBudget,
 ): WriteResult {
   const { kind, path, data, ifHash } = req;
   let stale = false;
@@ -95,7 +116,10 @@ export function applyWrite(
       stale = true;
       return null;
     }
+    // A merge's map counts as a node of its own.
+    if (!actor.admin) checkWriteSize(data);
     changes = resolveChanges(requestChanges(kind, path, data), get, at);
+    chargeWrite(store, actor, client, changes, get, at);
     checkWrite(rules, actor, changes, get([]), at);
     return changes;
   });

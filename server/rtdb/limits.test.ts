@@ -5,11 +5,15 @@
  */
 import * as net from 'node:net';
 
-import { ref, runTransaction } from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { ref, runTransaction, update } from 'firebase/database';
 import type { JsonValue } from '../contracts';
-import { type TestServer, sdkClient, startTestServer } from '../testing';
+import { loadRules } from '../rules';
+import { type SdkClient, type TestServer, sdkClient, startTestServer } from '../testing';
 import { parseQuery, queryWindow } from './query';
 import { type Raw, connectRaw, stalledListener } from './testing/rawClient';
+import { MAX_WRITE_NODES } from './writeLimits';
 
 jest.setTimeout(30_000);
 
@@ -167,6 +171,86 @@ describe('REST streams that stop reading', () => {
     const drops = server.logs.filter((l) => /^rest stream: all clients together have over 8388608/.test(l));
     expect(drops).toHaveLength(3);
     reader.ws.close();
+  });
+});
+
+describe("one client's writes", () => {
+  let server: TestServer;
+  const clients: SdkClient[] = [];
+  beforeAll(async () => {
+    setLogLevel('silent');
+    // A clock that stands still: the budgets do not refill during the test.
+    const now = Date.now();
+    server = await startTestServer({ rules: loadRules(), clock: () => now });
+    await server.store.write([{ path: ['links', 'L1'], value: { ownerUid: 'owner', views: 0 } }]);
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await server.close();
+  });
+
+  /** A signed-in SDK client and its ID token. */
+  async function user(email: string): Promise<{ client: SdkClient; idToken: string }> {
+    const client = sdkClient(server);
+    clients.push(client);
+    const { user: u } = await createUserWithEmailAndPassword(client.auth, email, 'secret-pass-1');
+    return { client, idToken: await u.getIdToken() };
+  }
+
+  /** `n` new shares of L1 in one update, each a node the rules allow. */
+  const shares = (n: number, tag: string) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`${tag}${i}`, 1]));
+
+  const patch = (idToken: string, body: object) =>
+    fetch(`${server.url}/links/L1/shares.json?auth=${idToken}`, {
+      method: 'PATCH',
+      body: JSON.stringify(body),
+    });
+
+  it('are refused whole past the nodes one write may change, by REST and by the SDK', async () => {
+    const { client, idToken } = await user('big@example.com');
+    const res = await patch(idToken, shares(MAX_WRITE_NODES + 1, 'a'));
+    expect([res.status, await res.json()]).toEqual([
+      400,
+      { error: 'Data to write exceeds the maximum size that can be modified with a single request.' },
+    ]);
+    await expect(update(ref(client.db, 'links/L1/shares'), shares(MAX_WRITE_NODES + 1, 'b'))).rejects.toThrow(
+      /^WRITE_TOO_BIG: Data to write exceeds/,
+    );
+    expect(server.store.get(['links', 'L1', 'shares'])).toBeNull();
+  });
+
+  it("draw on a budget per user, shared by all the user's connections, that others do not share", async () => {
+    const ann = await user('ann@example.com');
+    const bob = await user('bob@example.com');
+    const near = MAX_WRITE_NODES - 100;
+    // Sent together: the budget holds two writes this large, not three.
+    const answers = await Promise.all([
+      patch(ann.idToken, shares(near, 'c')),
+      patch(ann.idToken, shares(near, 'd')),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const third = await patch(ann.idToken, shares(near, 'e'));
+    expect([third.status, third.headers.get('retry-after')]).toEqual([429, '1']);
+    await expect(update(ref(ann.client.db, 'links/L1/shares'), shares(near, 'f'))).rejects.toThrow(
+      /^UNAVAILABLE: Too many writes/,
+    );
+    // Another user is served all the while.
+    await expect(update(ref(bob.client.db, 'links/L1/shares'), shares(near, 'g'))).resolves.toBeUndefined();
+  });
+
+  it('draw on a budget per connection, also for writes the rules refuse', async () => {
+    const anonymous = sdkClient(server);
+    clients.push(anonymous);
+    const write = (tag: string) =>
+      update(ref(anonymous.db, 'links/L1/shares'), shares(MAX_WRITE_NODES - 100, tag)).catch(
+        (e: Error) => e.message.split(':')[0],
+      );
+    expect([await write('h'), await write('i'), await write('j')]).toEqual([
+      'PERMISSION_DENIED',
+      'PERMISSION_DENIED',
+      'UNAVAILABLE',
+    ]);
   });
 });
 

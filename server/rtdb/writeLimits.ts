@@ -1,0 +1,127 @@
+/**
+ * How much work one client's writes may make. Checking and applying a write takes time
+ * in proportion to the nodes it writes and replaces, and nothing else runs meanwhile,
+ * so one write is refused past MAX_WRITE_NODES (as the hosted database refuses a write
+ * it estimates too slow: "write_too_big"), and a client's writes draw on a budget of
+ * nodes per second, per connection and per user, that they cannot outrun. The back
+ * end itself (an admin credential) is held only to the size of a message.
+ */
+import type { Change, JsonValue, PathParts } from '../contracts';
+import type { Database } from './Database';
+import { isMap } from './tree';
+
+/** Nodes one write may write and replace together. */
+export const MAX_WRITE_NODES = 10_000;
+/** What a write costs beyond its nodes (its rules, journal record and answer). */
+const WRITE_OVERHEAD = 10;
+/** Each budget holds this much work at most… */
+const BUDGET_BURST = 2 * MAX_WRITE_NODES;
+/** …and refills at this much per second. */
+const BUDGET_PER_SECOND = MAX_WRITE_NODES;
+
+/** The hosted database's words for a write over its limit. */
+export class WriteTooBig extends Error {
+  constructor() {
+    super('Data to write exceeds the maximum size that can be modified with a single request.');
+  }
+}
+
+/** The client's budget of writes is spent for now. */
+export class TooManyWrites extends Error {
+  constructor() {
+    super('Too many writes from this client; try again in a moment.');
+  }
+}
+
+/** Nodes in `value` (a null as one: it is looked at too), counting no further than `limit`. */
+function nodesIn(value: JsonValue, limit: number): number {
+  if (!isMap(value) && !Array.isArray(value)) return 1;
+  let n = 1;
+  // for…in, not Object.values: a huge map is left after the first nodes past the limit.
+  for (const key in value) {
+    n += nodesIn((value as Record<string, JsonValue>)[key], limit - n);
+    if (n > limit) break;
+  }
+  return n;
+}
+
+/**
+ * Refuses a request whose data alone (a put's value, or a merge's map of changes) has
+ * more nodes than one write may change, before any of it is looked at further.
+ */
+export function checkWriteSize(data: unknown): void {
+  if (nodesIn(data as JsonValue, MAX_WRITE_NODES + 1) > MAX_WRITE_NODES + 1) throw new WriteTooBig();
+}
+
+/**
+ * The work of a write: the nodes it writes (a delete as one) and those it replaces; throws WriteTooBig past MAX_WRITE_NODES (looking no further than that).
+ */
+export function writeCost(changes: readonly Change[], get: (path: PathParts) => JsonValue): number {
+  let n = 0;
+  for (const c of changes) {
+    n += nodesIn(c.value, MAX_WRITE_NODES - n);
+    const replaced = n <= MAX_WRITE_NODES ? get(c.path) : null;
+    if (replaced !== null) n += nodesIn(replaced, MAX_WRITE_NODES - n);
+    if (n > MAX_WRITE_NODES) throw new WriteTooBig();
+  }
+  return n + WRITE_OVERHEAD;
+}
+
+/** Work a client may do: refills steadily up to a burst (by the server's clock, in ms). */
+export class WriteBudget {
+  private level = BUDGET_BURST;
+  private at: number | null = null;
+
+  /** What is left at `now`. */
+  private refill(now: number): number {
+    // A clock that goes back refills nothing.
+    const elapsed = this.at === null ? 0 : Math.max(0, now - this.at);
+    this.level = Math.min(BUDGET_BURST, this.level + (elapsed / 1000) * BUDGET_PER_SECOND);
+    this.at = Math.max(now, this.at ?? now);
+    return this.level;
+  }
+
+  full(now: number): boolean {
+    return this.refill(now) >= BUDGET_BURST;
+  }
+
+  /** Takes `cost` from every budget, or from none (throws TooManyWrites) when one lacks it. */
+  static spend(budgets: readonly WriteBudget[], cost: number, now: number): void {
+    if (budgets.some((b) => b.refill(now) < cost)) throw new TooManyWrites();
+    for (const b of budgets) b.level -= cost;
+  }
+}
+
+/** Budgets by name (users, clients), forgetting those that are full again. */
+export class WriteBudgets {
+  private readonly budgets = new Map<string, WriteBudget>();
+  private swept = 0;
+
+  of(name: string, now: number): WriteBudget {
+    this.sweep(now);
+    let b = this.budgets.get(name);
+    if (!b) {
+      b = new WriteBudget();
+      this.budgets.set(name, b);
+    }
+    return b;
+  }
+
+  private sweep(now: number): void {
+    if (Math.abs(now - this.swept) < 10_000) return;
+    this.swept = now;
+    for (const [name, b] of this.budgets) if (b.full(now)) this.budgets.delete(name);
+  }
+}
+
+const perUser = new WeakMap<Database, WriteBudgets>();
+
+/** The users' budgets of `store`, shared by every protocol that writes to it. */
+export function userBudgets(store: Database): WriteBudgets {
+  let b = perUser.get(store);
+  if (!b) {
+    b = new WriteBudgets();
+    perUser.set(store, b);
+  }
+  return b;
+}
