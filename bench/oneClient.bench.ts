@@ -7,7 +7,8 @@
  * Figures, for another checkout (when named) and this one, one after the other:
  *  1. stall: the slowest `/api/health` answer while one signed-in user's single write
  *     runs (120,000 notifications onto another user by REST and by the SDK; 300,000
- *     deletes on the own node; 40,000 shares in one PATCH), with its answer;
+ *     deletes on the own node; 9,990 shares in one PATCH, the most a client may write; 16 MB
+ *     of tiny entries), with its answer;
  *  2. likes: time per like (a write to /links/<id>/likes, on disk) with Q = 0, 100, 300
  *     and 1,000 ordered, limited REST streams open on /links (5,000 records);
  *  3. rss: the server's RSS growth while 12 REST streams that stop reading watch a
@@ -37,7 +38,9 @@ const NAMESPACE = defaults.firebaseProjectId;
 const LINKS = 5000;
 const NOTIFICATIONS = 120_000;
 const DELETES = 300_000;
-const SHARES = 40_000;
+/** The largest write of shares a client may make (10,000 nodes less the merge's own). */
+const SHARES = 9_990;
+const TINY_BYTES = 16_000_000;
 const STREAM_COUNTS = [0, 100, 300, 1000];
 const LIKES = 40;
 const PAUSED = 12;
@@ -158,11 +161,13 @@ parentPort.on('message', () => { running = false; });
 (async () => {
   while (running) {
     const t = performance.now();
-    await new Promise((resolve, reject) =>
+    const ok = await new Promise((resolve) =>
       http.get({ host: '127.0.0.1', port: workerData, path: '/api/health' }, (res) => {
         res.resume();
-        res.on('end', resolve);
-      }).on('error', reject));
+        res.on('end', () => resolve(true));
+      }).on('error', () => resolve(false)));
+    // The server is gone: no answer is the slowest.
+    if (!ok) { slowest = Infinity; break; }
     slowest = Math.max(slowest, performance.now() - t);
     await new Promise((r) => setTimeout(r, 2));
   }
@@ -215,7 +220,8 @@ function notifications(count: number, from = 0): Record<string, unknown> {
   return out;
 }
 
-const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 1 : 0)} ms`;
+const fmt = (ms: number) =>
+  ms === Infinity ? 'none (a request failed)' : `${ms.toFixed(ms < 10 ? 1 : 0)} ms`;
 
 async function stall(child: Child): Promise<void> {
   const { port } = child;
@@ -230,6 +236,9 @@ async function stall(child: Child): Promise<void> {
   const shares: Record<string, number> = {};
   for (let i = 0; i < SHARES; i++) shares[`s${i}`] = T;
   const sharesBody = JSON.stringify(shares);
+  const tiny: string[] = [];
+  for (let i = 0, n = 0; n < TINY_BYTES; i++) n += tiny[tiny.push(`"t${i}":1`) - 1].length + 1;
+  const tinyBody = `{${tiny.join(',')}}`;
   const rows: [string, () => Promise<string>][] = [
     [
       `REST PATCH of ${NOTIFICATIONS.toLocaleString('en')} notifications onto another user`,
@@ -259,7 +268,9 @@ async function stall(child: Child): Promise<void> {
     ],
   ];
   for (const [name, run] of rows) {
-    const { ms, result } = await stallDuring(port, run);
+    const { ms, result } = await stallDuring(port, () =>
+      run().catch((e: Error) => `no answer (${e.message})`),
+    );
     process.stdout.write(`  ${name}: slowest /api/health ${fmt(ms)}; ${result}\n`);
   }
   // The same notifications through the SDK, signed in as the attacker.
@@ -286,6 +297,16 @@ async function stall(child: Child): Promise<void> {
   );
   await authClient.signOut();
   await deleteApp(app);
+  // Last: a server that cannot take it may not survive it.
+  const tinyRun = await stallDuring(port, () =>
+    call(port, 'PATCH', `/links/L00002/shares.json?${auth}`, tinyBody).then(
+      (res) => `HTTP ${res.status}`,
+      (e: Error) => `no answer (${e.message})`,
+    ),
+  );
+  process.stdout.write(
+    `  REST PATCH of ${(tiny.length / 1e6).toFixed(1)} M tiny entries (16 MB): slowest /api/health ${fmt(tinyRun.ms)}; ${tinyRun.result}\n`,
+  );
 }
 
 async function likes(child: Child): Promise<void> {

@@ -28,7 +28,7 @@ import { MAX_MESSAGE_CHARS } from '../rtdb/protocol';
 import { queryWindow } from '../rtdb/query';
 import { isMap, normalize, pathText } from '../rtdb/tree';
 import { ValidationError } from '../rtdb/validate';
-import { TooManyWrites, WriteBudgets, WriteTooBig } from '../rtdb/writeLimits';
+import { TooManyWrites, WriteBudgets, WriteTooBig, holdsTooManyNodes } from '../rtdb/writeLimits';
 import { EventStreams, TooManyStreams } from './eventStream';
 import { RestError, outputValue, readParams, restPath, shallowValue } from './params';
 
@@ -218,7 +218,9 @@ export function createRestApi(opts: RestOptions) {
       }
       throw e;
     }
-    const data = method === 'DELETE' ? null : parseBody(raw.toString('utf8'));
+    const text = raw.toString('utf8');
+    if (!actor.admin && method !== 'DELETE' && holdsTooManyNodes(text)) throw new WriteTooBig();
+    const data = method === 'DELETE' ? null : parseBody(text);
     if (method === 'PATCH' && !isMap(data))
       throw new RestError(
         400,

@@ -207,18 +207,25 @@ describe("one client's writes", () => {
       body: JSON.stringify(body),
     });
 
-  it('are refused whole past the nodes one write may change, by REST and by the SDK', async () => {
-    const { client, idToken } = await user('big@example.com');
-    const res = await patch(idToken, shares(MAX_WRITE_NODES + 1, 'a'));
-    expect([res.status, await res.json()]).toEqual([
-      400,
-      { error: 'Data to write exceeds the maximum size that can be modified with a single request.' },
-    ]);
-    await expect(update(ref(client.db, 'links/L1/shares'), shares(MAX_WRITE_NODES + 1, 'b'))).rejects.toThrow(
-      /^WRITE_TOO_BIG: Data to write exceeds/,
-    );
-    expect(server.store.get(['links', 'L1', 'shares'])).toBeNull();
-  });
+  // Just past the limit, and far past it (refused before the message is parsed).
+  it.each([MAX_WRITE_NODES + 1, 5 * MAX_WRITE_NODES])(
+    'are refused whole past the nodes one write may change, by REST and by the SDK (%i nodes)',
+    async (nodes) => {
+      const { client, idToken } = await user(`big${nodes}@example.com`);
+      const res = await patch(idToken, shares(nodes, 'a'));
+      expect([res.status, await res.json()]).toEqual([
+        400,
+        { error: 'Data to write exceeds the maximum size that can be modified with a single request.' },
+      ]);
+      await expect(update(ref(client.db, 'links/L1/shares'), shares(nodes, 'b'))).rejects.toThrow(
+        /^WRITE_TOO_BIG: Data to write exceeds/,
+      );
+      // The connection carries on.
+      await expect(update(ref(client.db, 'links/L1/shares'), { [`z${nodes}`]: 1 })).resolves.toBeUndefined();
+      const kept = Object.keys(server.store.get(['links', 'L1', 'shares']) as object);
+      expect(kept.filter((k) => !k.startsWith('z'))).toEqual([]);
+    },
+  );
 
   it("draw on a budget per user, shared by all the user's connections, that others do not share", async () => {
     const ann = await user('ann@example.com');

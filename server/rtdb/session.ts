@@ -36,7 +36,14 @@ import { isMap, isPrefix, pathText } from './tree';
 import type { ListenIndex } from './listenIndex';
 import type { TransactionTurns } from './turns';
 import { ValidationError } from './validate';
-import { TooManyWrites, WriteBudget, WriteTooBig, checkWriteSize, writeCost } from './writeLimits';
+import {
+  TooManyWrites,
+  WriteBudget,
+  WriteTooBig,
+  checkWriteSize,
+  holdsTooManyNodes,
+  writeCost,
+} from './writeLimits';
 
 interface SessionOptions {
   store: Database;
@@ -142,6 +149,7 @@ export class Session {
       text = this.frames.push(frame);
       this.watchMessageTime();
       if (text === null) return;
+      if (!this.admin && holdsTooManyNodes(text)) return this.refuseUnparsed(text);
       const env = parseEnvelope(text);
       if (env.kind === 'control') {
         if (env.type === 'p') this.send(controlMessage('o', {}));
@@ -157,6 +165,16 @@ export class Session {
         e instanceof ProtocolError ? e.message : 'bad frame',
       );
     }
+  }
+
+  /**
+   * A message too big for any write of this client, answered without parsing it: the SDK
+   * writes its requests as {"t":"d","d":{"r":…,"a":…,…}}; anything else is closed on.
+   */
+  private refuseUnparsed(text: string): void {
+    const head = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)",/.exec(text);
+    if (!head) throw new ProtocolError('message too large', 1009);
+    this.respond(Number(head[1]), 'write_too_big', new WriteTooBig().message);
   }
 
   /** A split message must arrive whole within the time limit, or the connection is closed. */

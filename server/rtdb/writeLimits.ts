@@ -45,6 +45,32 @@ function nodesIn(value: JsonValue, limit: number): number {
   return n;
 }
 
+/** Commas a request's envelope may add to those of its data. */
+const ENVELOPE_COMMAS = 32;
+
+/**
+ * Whether a JSON text holds more nodes than one write may change, told without parsing
+ * it (parsing 16 MB of tiny entries takes half a second): every comma outside a string
+ * separates two sibling nodes, so a text with more of them cannot be a write within the
+ * limit.
+ */
+export function holdsTooManyNodes(text: string): boolean {
+  const limit = MAX_WRITE_NODES + ENVELOPE_COMMAS;
+  // Each comma comes with at least one other character.
+  if (text.length <= 2 * limit) return false;
+  let commas = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x2c && ++commas > limit) return true;
+  }
+  return false;
+}
+
 /**
  * Refuses a request whose data alone (a put's value, or a merge's map of changes) has
  * more nodes than one write may change, before any of it is looked at further.
