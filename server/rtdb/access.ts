@@ -9,7 +9,7 @@ import type { Database } from './Database';
 import { hashOf } from './hash';
 import { overlay } from './overlay';
 import { requestChanges, resolveChanges } from './requests';
-import { WriteBudget, checkWriteSize, userBudgets, writeCost } from './writeLimits';
+import { WriteBudget, checkWriteNodes, checkWriteSize, userBudgets } from './writeLimits';
 
 /** The rules refused the read or the write. */
 export class Denied extends Error {
@@ -56,23 +56,11 @@ export function checkWrite(
   if (!rules.canWrite(changes, actor.auth, before, overlay(before, changes), now)) throw new Denied();
 }
 
-/**
- * Holds a client's write to the limits of one write and takes its work from the budgets
- * of the client and its user; throws WriteTooBig or TooManyWrites. The back end itself
- * is not held to them.
- */
-export function chargeWrite(
-  store: Database,
-  actor: Actor,
-  client: WriteBudget,
-  changes: readonly Change[],
-  get: (path: PathParts) => JsonValue,
-  now: number,
-): void {
-  if (actor.admin) return;
-  const cost = writeCost(changes, get);
+/** The budgets a write of `actor` draws on: none for the back end itself. */
+export function writeBudgets(store: Database, actor: Actor, client: WriteBudget, now: number): WriteBudget[] {
+  if (actor.admin) return [];
   const uid = actor.auth?.uid;
-  WriteBudget.spend(uid === undefined ? [client] : [client, userBudgets(store).of(uid, now)], cost, now);
+  return uid === undefined ? [client] : [client, userBudgets(store).of(uid, now)];
 }
 
 interface WriteRequest {
@@ -108,9 +96,12 @@ export function applyWrite(
   const { kind, path, data, ifHash } = req;
   let stale = false;
   let changes: Change[] = [];
+  const budgets = writeBudgets(store, actor, client, now());
+  const started = performance.now();
   // The update runs synchronously inside atomically, so the outcome is known on return.
   const done = store.atomically((get) => {
     const at = now();
+    WriteBudget.admit(budgets, at);
     if (ifHash !== undefined && hashOf(get(path)) !== ifHash) {
       checkRead(rules, actor, path, get([]), at);
       stale = true;
@@ -119,9 +110,11 @@ export function applyWrite(
     // A merge's map counts as a node of its own.
     if (!actor.admin) checkWriteSize(data);
     changes = resolveChanges(requestChanges(kind, path, data), get, at);
-    chargeWrite(store, actor, client, changes, get, at);
+    if (!actor.admin) checkWriteNodes(changes, get);
     checkWrite(rules, actor, changes, get([]), at);
     return changes;
   });
+  // What it took, sending to the listeners included.
+  WriteBudget.spend(budgets, performance.now() - started);
   return { stale, changes, done };
 }

@@ -6,7 +6,7 @@
 import * as net from 'node:net';
 
 import { setLogLevel } from 'firebase/app';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { ref, runTransaction, update } from 'firebase/database';
 import type { JsonValue } from '../contracts';
 import { loadRules } from '../rules';
@@ -227,37 +227,59 @@ describe("one client's writes", () => {
     },
   );
 
-  it("draw on a budget per user, shared by all the user's connections, that others do not share", async () => {
+  /**
+   * Sends `write` until it is refused (each large write takes the server some
+   * milliseconds, the budget half a second); the answers in order.
+   */
+  async function untilRefused(write: (n: number) => Promise<string>): Promise<string[]> {
+    const answers: string[] = [];
+    for (let n = 0; n < 200 && !answers.some((a) => a.startsWith('refused')); n++)
+      answers.push(await write(n));
+    return answers;
+  }
+
+  const sdkAnswer = (p: Promise<unknown>) =>
+    p.then(
+      () => 'ok',
+      (e: Error) => (/^UNAVAILABLE: Too many writes/.test(e.message) ? 'refused' : e.message.split(':')[0]),
+    );
+
+  it("draw on a budget of the server's time per user, shared by all its connections and not by others", async () => {
     const ann = await user('ann@example.com');
     const bob = await user('bob@example.com');
+    const annAgain = sdkClient(server);
+    clients.push(annAgain);
+    await signInWithEmailAndPassword(annAgain.auth, 'ann@example.com', 'secret-pass-1');
     const near = MAX_WRITE_NODES - 100;
-    // Sent together: the budget holds two writes this large, not three.
-    const answers = await Promise.all([
-      patch(ann.idToken, shares(near, 'c')),
-      patch(ann.idToken, shares(near, 'd')),
-    ]);
-    expect(answers.map((a) => a.status)).toEqual([200, 200]);
-    const third = await patch(ann.idToken, shares(near, 'e'));
-    expect([third.status, third.headers.get('retry-after')]).toEqual([429, '1']);
-    await expect(update(ref(ann.client.db, 'links/L1/shares'), shares(near, 'f'))).rejects.toThrow(
-      /^UNAVAILABLE: Too many writes/,
+    const answers = await untilRefused((n) =>
+      sdkAnswer(update(ref(ann.client.db, 'links/L1/shares'), shares(near, `c${n}-`))),
     );
+    expect(answers.at(-1)).toBe('refused');
+    expect(new Set(answers.slice(0, -1))).toEqual(new Set(['ok']));
+    // The clock stands still: the budget stays spent, on the user's other connection too.
+    expect(await sdkAnswer(update(ref(annAgain.db, 'links/L1/shares'), { d0: 1 }))).toBe('refused');
     // Another user is served all the while.
-    await expect(update(ref(bob.client.db, 'links/L1/shares'), shares(near, 'g'))).resolves.toBeUndefined();
+    expect(await sdkAnswer(update(ref(bob.client.db, 'links/L1/shares'), { e0: 1 }))).toBe('ok');
   });
 
-  it('draw on a budget per connection, also for writes the rules refuse', async () => {
+  it('draw on a budget per connection (by REST, per address), also for writes the rules refuse', async () => {
     const anonymous = sdkClient(server);
     clients.push(anonymous);
-    const write = (tag: string) =>
-      update(ref(anonymous.db, 'links/L1/shares'), shares(MAX_WRITE_NODES - 100, tag)).catch(
-        (e: Error) => e.message.split(':')[0],
-      );
-    expect([await write('h'), await write('i'), await write('j')]).toEqual([
-      'PERMISSION_DENIED',
-      'PERMISSION_DENIED',
-      'UNAVAILABLE',
-    ]);
+    const answers = await untilRefused((n) =>
+      sdkAnswer(update(ref(anonymous.db, 'links/L1/shares'), shares(MAX_WRITE_NODES - 100, `f${n}-`))),
+    );
+    expect(answers.at(-1)).toBe('refused');
+    expect(new Set(answers.slice(0, -1))).toEqual(new Set(['PERMISSION_DENIED']));
+    // REST has no connections: each address has a budget, and says when to try again.
+    const { idToken } = await user('cy@example.com');
+    const rest = await untilRefused(async (n) => {
+      const res = await patch(idToken, shares(MAX_WRITE_NODES - 100, `g${n}-`));
+      return res.status === 429
+        ? `refused, again after ${res.headers.get('retry-after')} s`
+        : String(res.status);
+    });
+    expect(rest.at(-1)).toBe('refused, again after 1 s');
+    expect(new Set(rest.slice(0, -1))).toEqual(new Set(['200']));
   });
 });
 

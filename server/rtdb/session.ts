@@ -5,7 +5,7 @@
 import type { Duplex } from 'stream';
 import type { WebSocket } from 'ws';
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
-import { type Actor, Denied, applyWrite, chargeWrite, checkRead, checkWrite } from './access';
+import { type Actor, Denied, applyWrite, checkRead, checkWrite, writeBudgets } from './access';
 import type { AdminAccess } from './adminAccess';
 import type { Database, TreeEvent } from './Database';
 import {
@@ -42,7 +42,7 @@ import {
   WriteTooBig,
   checkWriteSize,
   holdsTooManyNodes,
-  writeCost,
+  checkWriteNodes,
 } from './writeLimits';
 
 interface SessionOptions {
@@ -123,7 +123,7 @@ export class Session {
   /** No more requests are taken (the server is stopping); answers still go out. */
   private draining = false;
   private readonly now: () => number;
-  /** The work this connection's writes may do (its user's budget is shared, see chargeWrite). */
+  /** The server's time this connection's writes may take (its user's budget is shared, see writeBudgets). */
   private readonly writeBudget = new WriteBudget();
   alive = true;
 
@@ -378,7 +378,8 @@ export class Session {
     const raw = requestChanges(kind, path, b.d);
     const get = (p: PathParts) => store.get(p);
     const changes = resolveChanges(raw, get, now);
-    chargeWrite(store, this.actor, this.writeBudget, changes, get, now);
+    if (!this.admin) checkWriteNodes(changes, get);
+    WriteBudget.admit(writeBudgets(store, this.actor, this.writeBudget, now), now);
     this.checkWrite(changes, store.tree, now);
     for (const op of raw) {
       this.onDisconnect = this.onDisconnect.filter((o) => !isPrefix(op.path, o.path));
@@ -609,7 +610,7 @@ export class Session {
         const changes = resolveChanges(ops, get, now);
         try {
           // What it replaces may have grown since it was set.
-          if (!this.admin) writeCost(changes, get);
+          if (!this.admin) checkWriteNodes(changes, get);
           this.checkWrite(changes, get([]), now);
         } catch {
           this.opts.log?.(`realtime ${this.id}: onDisconnect write no longer permitted, skipped`);

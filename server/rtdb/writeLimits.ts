@@ -2,9 +2,10 @@
  * How much work one client's writes may make. Checking and applying a write takes time
  * in proportion to the nodes it writes and replaces, and nothing else runs meanwhile,
  * so one write is refused past MAX_WRITE_NODES (as the hosted database refuses a write
- * it estimates too slow: "write_too_big"), and a client's writes draw on a budget of
- * nodes per second, per connection and per user, that they cannot outrun. The back
- * end itself (an admin credential) is held only to the size of a message.
+ * it estimates too slow: "write_too_big"), and the time the server spends on a client's
+ * writes comes out of a budget, per connection and per user, that refills at a quarter
+ * of a second each second: however it writes, one client cannot keep the server busy.
+ * The back end itself (an admin credential) is held only to the size of a message.
  */
 import type { Change, JsonValue, PathParts } from '../contracts';
 import type { Database } from './Database';
@@ -12,12 +13,10 @@ import { isMap } from './tree';
 
 /** Nodes one write may write and replace together. */
 export const MAX_WRITE_NODES = 10_000;
-/** What a write costs beyond its nodes (its rules, journal record and answer). */
-const WRITE_OVERHEAD = 10;
-/** Each budget holds this much work at most… */
-const BUDGET_BURST = 2 * MAX_WRITE_NODES;
+/** Each budget holds this much of the server's time at most (ms)… */
+const BUDGET_BURST_MS = 500;
 /** …and refills at this much per second. */
-const BUDGET_PER_SECOND = MAX_WRITE_NODES;
+const BUDGET_MS_PER_SECOND = 250;
 
 /** The hosted database's words for a write over its limit. */
 export class WriteTooBig extends Error {
@@ -80,9 +79,10 @@ export function checkWriteSize(data: unknown): void {
 }
 
 /**
- * The work of a write: the nodes it writes (a delete as one) and those it replaces; throws WriteTooBig past MAX_WRITE_NODES (looking no further than that).
+ * Checks the size of a write: the nodes it writes (a delete as one) and those it
+ * replaces; throws WriteTooBig past MAX_WRITE_NODES (looking no further than that).
  */
-export function writeCost(changes: readonly Change[], get: (path: PathParts) => JsonValue): number {
+export function checkWriteNodes(changes: readonly Change[], get: (path: PathParts) => JsonValue): void {
   let n = 0;
   for (const c of changes) {
     n += nodesIn(c.value, MAX_WRITE_NODES - n);
@@ -90,31 +90,36 @@ export function writeCost(changes: readonly Change[], get: (path: PathParts) => 
     if (replaced !== null) n += nodesIn(replaced, MAX_WRITE_NODES - n);
     if (n > MAX_WRITE_NODES) throw new WriteTooBig();
   }
-  return n + WRITE_OVERHEAD;
 }
 
-/** Work a client may do: refills steadily up to a burst (by the server's clock, in ms). */
+/**
+ * The server's time a client's writes may take: spent after each write by what it took,
+ * refilled steadily by the server's clock (ms) up to a burst. A write is taken while
+ * some is left, so one write may overdraw it; the next wait until it is back.
+ */
 export class WriteBudget {
-  private level = BUDGET_BURST;
+  private level = BUDGET_BURST_MS;
   private at: number | null = null;
 
-  /** What is left at `now`. */
   private refill(now: number): number {
     // A clock that goes back refills nothing.
     const elapsed = this.at === null ? 0 : Math.max(0, now - this.at);
-    this.level = Math.min(BUDGET_BURST, this.level + (elapsed / 1000) * BUDGET_PER_SECOND);
+    this.level = Math.min(BUDGET_BURST_MS, this.level + (elapsed / 1000) * BUDGET_MS_PER_SECOND);
     this.at = Math.max(now, this.at ?? now);
     return this.level;
   }
 
   full(now: number): boolean {
-    return this.refill(now) >= BUDGET_BURST;
+    return this.refill(now) >= BUDGET_BURST_MS;
   }
 
-  /** Takes `cost` from every budget, or from none (throws TooManyWrites) when one lacks it. */
-  static spend(budgets: readonly WriteBudget[], cost: number, now: number): void {
-    if (budgets.some((b) => b.refill(now) < cost)) throw new TooManyWrites();
-    for (const b of budgets) b.level -= cost;
+  /** Throws TooManyWrites when any of the budgets is spent. */
+  static admit(budgets: readonly WriteBudget[], now: number): void {
+    if (budgets.some((b) => b.refill(now) <= 0)) throw new TooManyWrites();
+  }
+
+  static spend(budgets: readonly WriteBudget[], ms: number): void {
+    for (const b of budgets) b.level -= ms;
   }
 }
 
