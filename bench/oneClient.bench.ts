@@ -7,8 +7,8 @@
  * Figures, for another checkout (when named) and this one, one after the other:
  *  1. stall: the slowest `/api/health` answer while one signed-in user's single write
  *     runs (120,000 notifications onto another user by REST and by the SDK; 300,000
- *     deletes on the own node; 9,990 shares in one PATCH, the most a client may write; 16 MB
- *     of tiny entries), with its answer;
+ *     deletes on the own node; 9,990 shares in one PATCH, the most a client may write, once
+ *     and 40 times back to back; 16 MB of tiny entries), with its answer;
  *  2. likes: time per like (a write to /links/<id>/likes, on disk) with Q = 0, 100, 300
  *     and 1,000 ordered, limited REST streams open on /links (5,000 records);
  *  3. rss: the server's RSS growth while 12 REST streams that stop reading watch a
@@ -41,6 +41,7 @@ const DELETES = 300_000;
 /** The largest write of shares a client may make (10,000 nodes less the merge's own). */
 const SHARES = 9_990;
 const TINY_BYTES = 16_000_000;
+const BURST_WRITES = 40;
 const STREAM_COUNTS = [0, 100, 300, 1000];
 const LIKES = 40;
 const PAUSED = 12;
@@ -239,6 +240,9 @@ async function stall(child: Child): Promise<void> {
   const tiny: string[] = [];
   for (let i = 0, n = 0; n < TINY_BYTES; i++) n += tiny[tiny.push(`"t${i}":1`) - 1].length + 1;
   const tinyBody = `{${tiny.join(',')}}`;
+  const burstBodies = Array.from({ length: BURST_WRITES }, (_, k) =>
+    JSON.stringify(Object.fromEntries(Array.from({ length: SHARES }, (_, i) => [`b${k}_${i}`, T]))),
+  );
   const rows: [string, () => Promise<string>][] = [
     [
       `REST PATCH of ${NOTIFICATIONS.toLocaleString('en')} notifications onto another user`,
@@ -264,6 +268,16 @@ async function stall(child: Child): Promise<void> {
       async () => {
         const res = await call(port, 'PATCH', `/links/L00001/shares.json?${auth}`, sharesBody);
         return `HTTP ${res.status}`;
+      },
+    ],
+    [
+      `${BURST_WRITES} such PATCHes back to back`,
+      async () => {
+        const started = performance.now();
+        let taken = 0;
+        for (const b of burstBodies)
+          if ((await call(port, 'PATCH', `/links/L00003/shares.json?${auth}`, b)).status === 200) taken++;
+        return `${taken} of ${BURST_WRITES} taken in ${((performance.now() - started) / 1000).toFixed(1)} s`;
       },
     ],
   ];

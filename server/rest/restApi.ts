@@ -246,7 +246,9 @@ export function createRestApi(opts: RestOptions) {
       return sendRest(res, 412, outputValue(current, true), false, { ETag: etagOf(current) });
     }
     // Taken now: the tree moves on with later writes while this one reaches the disk.
-    const etagAfter = etagOf(store.get(path));
+    const wantsEtag = req.headers['x-firebase-etag'] === 'true' || etag !== undefined;
+    // Hashing the location costs its size: only when asked for.
+    const etagAfter = wantsEtag ? etagOf(store.get(path)) : '';
     const echo =
       method === 'PATCH'
         ? Object.fromEntries(
@@ -259,8 +261,7 @@ export function createRestApi(opts: RestOptions) {
           ? null
           : outputValue(normalize(result.changes[0]?.value ?? null), true);
     await result.done;
-    const headers: Record<string, string> =
-      req.headers['x-firebase-etag'] === 'true' || etag !== undefined ? { ETag: etagAfter } : {};
+    const headers: Record<string, string> = wantsEtag ? { ETag: etagAfter } : {};
     if (params.get('print') === 'silent') return sendRest(res, 204, null, false, headers);
     sendRest(res, 200, name === null ? echo : { name }, params.get('print') === 'pretty', headers);
   }
