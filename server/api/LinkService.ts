@@ -412,6 +412,8 @@ export class LinkService {
           return { ...current, todayViews: fresh };
         });
       }
+      // Records the service wrote keep their directory entries.
+      await this.mendPage(page, uids);
       if (uids.length < PAGE) break;
       after = uids[uids.length - 1];
     }
@@ -440,26 +442,36 @@ export class LinkService {
       const page = (await q.limitToFirst(PAGE).get()).val() as unknown;
       if (!isMap(page)) break;
       const uids = Object.keys(page).sort();
-      const first = uids[0];
-      const last = uids[uids.length - 1];
-      const listed = (
-        await this.db.ref('userDirectory').orderByKey().startAt(first).endAt(last).get()
-      ).val() as unknown;
-      const changes: Json = {};
-      for (const uid of uids) {
-        if (isMap(listed) && isMap(listed[uid])) continue;
-        const record = isMap(page[uid]) ? (page[uid] as Json) : {};
-        changes[`userDirectory/${uid}`] = {
-          name: text(record.name),
-          email: text(record.email),
-          photoURL: text(record.photoURL),
-        };
-        mended++;
-      }
-      if (Object.keys(changes).length) await this.db.ref().update(changes);
+      mended += await this.mendPage(page, uids);
       if (uids.length < PAGE) break;
-      after = last;
+      after = uids[uids.length - 1];
     }
     return mended;
+  }
+
+  /** Writes the missing directory entries of one page of user records (`uids` sorted). */
+  private async mendPage(page: Json, uids: string[]): Promise<number> {
+    if (uids.length === 0) return 0;
+    const listed = (
+      await this.db
+        .ref('userDirectory')
+        .orderByKey()
+        .startAt(uids[0])
+        .endAt(uids[uids.length - 1])
+        .get()
+    ).val() as unknown;
+    const changes: Json = {};
+    for (const uid of uids) {
+      if (isMap(listed) && isMap(listed[uid])) continue;
+      const record = isMap(page[uid]) ? (page[uid] as Json) : {};
+      changes[`userDirectory/${uid}`] = {
+        name: text(record.name),
+        email: text(record.email),
+        photoURL: text(record.photoURL),
+      };
+    }
+    const n = Object.keys(changes).length;
+    if (n) await this.db.ref().update(changes);
+    return n;
   }
 }
