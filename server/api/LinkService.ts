@@ -109,6 +109,13 @@ export class LinkService {
   readonly processId = randomUUID();
   private readonly now: () => number;
   private readonly settleAfterMs: number;
+  /**
+   * Claims this process is crediting now. A second report of the same device here
+   * waits for nothing: it is the same view. (Its transaction on the claim would also
+   * meet this process's own update of the claim, which firebase-admin answers by
+   * aborting or stalling the transaction.)
+   */
+  private readonly crediting = new Set<string>();
   /** Owners whose directory entry is known to exist. */
   private readonly listed = new Set<string>();
   /** The day whose roll-over this process has seen through (or found under way). */
@@ -265,13 +272,20 @@ export class LinkService {
     const key = sha256Hex(`${id}\n${deviceId}\n${address}`).slice(0, 40);
     const slot = sha256Hex(address).slice(0, 40);
     const claim: Claim = { link: id, at: now, wall: Date.now(), by: this.processId, pending: true, slot };
-    const claimed = await this.db
-      .ref(`private/claims/${day}/${key}`)
-      .transaction((current: unknown) => (current === null ? claim : undefined));
-    if (!claimed.committed) return { counted: false, reason: 'device already counted today' };
-    // The first view of a new day waits for the day's "todayViews" to start again.
-    await this.newDay();
-    return this.finish(day, key, claim);
+    const inFlight = `${day}/${key}`;
+    if (this.crediting.has(inFlight)) return { counted: false, reason: 'device already counted today' };
+    this.crediting.add(inFlight);
+    try {
+      const claimed = await this.db
+        .ref(`private/claims/${day}/${key}`)
+        .transaction((current: unknown) => (current === null ? claim : undefined));
+      if (!claimed.committed) return { counted: false, reason: 'device already counted today' };
+      // The first view of a new day waits for the day's "todayViews" to start again.
+      await this.newDay();
+      return await this.finish(day, key, claim);
+    } finally {
+      this.crediting.delete(inFlight);
+    }
   }
 
   /**
@@ -359,6 +373,7 @@ export class LinkService {
       if (!isMap(pending)) continue;
       for (const [key, v] of Object.entries(pending)) {
         if (!isMap(v) || Date.now() - count(v.wall) < this.settleAfterMs) continue;
+        if (this.crediting.has(`${day}/${key}`)) continue;
         let mine: Claim | null = null;
         const taken = await this.db.ref(`private/claims/${day}/${key}`).transaction((current: unknown) => {
           mine = null;
@@ -369,8 +384,10 @@ export class LinkService {
           return mine;
         });
         const claim = mine as Claim | null;
-        if (taken.committed && claim) {
+        if (taken.committed && claim && !this.crediting.has(`${day}/${key}`)) {
+          this.crediting.add(`${day}/${key}`);
           const r = await this.finish(day, key, claim).catch(() => null);
+          this.crediting.delete(`${day}/${key}`);
           if (r?.counted) settled++;
         }
       }
@@ -406,11 +423,19 @@ export class LinkService {
         if (!isMap(dash)) continue;
         const today = isMap(dash.viewsByDay) ? count(dash.viewsByDay[day]) : 0;
         if (count(dash.todayViews) === today) continue;
-        await this.db.ref(`users/${uid}/dashboard`).transaction((current: unknown) => {
-          if (!isMap(current)) return current;
-          const fresh = isMap(current.viewsByDay) ? count(current.viewsByDay[day]) : 0;
-          return { ...current, todayViews: fresh };
-        });
+        // This process's own credit of the owner meanwhile aborts the transaction: try again.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await this.db.ref(`users/${uid}/dashboard`).transaction((current: unknown) => {
+              if (!isMap(current)) return current;
+              const fresh = isMap(current.viewsByDay) ? count(current.viewsByDay[day]) : 0;
+              return { ...current, todayViews: fresh };
+            });
+            break;
+          } catch (e) {
+            if (attempt >= 4) throw e;
+          }
+        }
       }
       // Records the service wrote keep their directory entries.
       await this.mendPage(page, uids);
