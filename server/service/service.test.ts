@@ -11,6 +11,7 @@ import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 
+import { dayKey, sha256Hex } from '../api/ids';
 import { startServer } from '../app';
 import { loadRules } from '../rules';
 import { startTestServer, type TestServer } from '../testing';
@@ -136,6 +137,42 @@ describe('several service processes on one back end', () => {
     const second = await report(a, link, 'samsung sm-a546e/ up1a', '127.0.0.3');
     expect([first.json.counted, second.json.counted]).toEqual([true, true]);
     expect(views(link.id)).toBe(2);
+  });
+});
+
+describe('a process that stopped between its claim and its counters', () => {
+  it('leaves a pending claim that another process settles once, after its lease', async () => {
+    const server = await startTestServer({ rules: RULES });
+    try {
+      const link = await creatorLink(server);
+      const [device, address] = ['pixel 7 / td1a', '127.0.0.1'];
+      const claimPath = [
+        'private',
+        'claims',
+        dayKey(Date.now()),
+        sha256Hex(`${link.id}\n${device}\n${address}`).slice(0, 40),
+      ];
+      const pending = { link: link.id, at: Date.now(), by: 'a-stopped-process', pending: true };
+      const slot = sha256Hex(address).slice(0, 40);
+      const { links } = server.service;
+      // Its lease has not run out yet: nothing happens.
+      await server.store.write([{ path: claimPath, value: { ...pending, wall: Date.now(), slot } }]);
+      expect(await links.settleStale()).toBe(0);
+      await server.store.write([{ path: [...claimPath, 'wall'], value: Date.now() - 120_000 }]);
+      expect(await links.settleStale()).toBe(1);
+      expect(await links.settleStale()).toBe(0);
+      expect(server.store.get(['links', link.id, 'views'])).toBe(1);
+      expect(server.store.get(['users', 'creator1', 'dashboard', 'totalViews'])).toBe(1);
+      expect(server.store.get([...claimPath, 'pending'])).toBeNull();
+      expect(server.store.get(['private', 'addressCredits', dayKey(Date.now()), link.id, slot])).toBe(1);
+      // The device's own report, retried, is the same view.
+      expect(await links.creditView(link.id, device, 10, address)).toEqual({
+        counted: false,
+        reason: 'device already counted today',
+      });
+    } finally {
+      await server.close();
+    }
   });
 });
 
