@@ -208,6 +208,8 @@ describe('the withdrawal screen', () => {
     assert.deepEqual(
       { ...request, time: 0 },
       {
+        // The balance the service allowed when it stored the request.
+        allowed: 5,
         amount: 5,
         amountInr: 400,
         totalViews: 3444,

@@ -127,7 +127,11 @@ describe("the creator's views, links and payouts", () => {
     const id = j.server.store.get(['pendingWithdrawal', uid]);
     assert.equal(typeof id, 'string');
     const out: string[] = [];
-    await runPayouts(['paid', uid, String(id)], { serverUrl: j.url, out: (l) => out.push(l) });
+    await runPayouts(['paid', uid, String(id)], {
+      serverUrl: j.url,
+      adminSecret: j.server.adminSecret,
+      out: (l) => out.push(l),
+    });
     assert.match(out.join('\n'), /paid \(\$32\.97\)/);
 
     // The screen follows the requests: paid, and the button is no longer held.

@@ -3,6 +3,7 @@ import { useBackendSources } from '../backend/sources';
 import { backendForSuite, signUpFresh, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { quietSdkWarnings } from '../platform/firebaseApp';
+import { StreamApi } from '../streaming/StreamApi';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
 import { untilRedrawn } from '../ui/untilRedrawn';
@@ -16,9 +17,14 @@ let restoreSources: () => void;
 
 beforeAll(() => {
   restoreSources = useBackendSources({ nowMs: () => NOW });
+  // Requests go to the service's endpoint on the same back end.
+  StreamApi.setOrigin(backend().server.url);
 });
 
-afterAll(() => restoreSources());
+afterAll(() => {
+  StreamApi.setOrigin(null);
+  restoreSources();
+});
 
 function withdrawal() {
   const shown: [string, SnackBarOptions | undefined][] = [];
@@ -143,7 +149,9 @@ describe('the request', () => {
       ifsc: 'HDFC0001234',
       gmail: 'asha@gmail.com',
       status: 'pending',
-      time: NOW,
+      // Stamped by the service, with the balance it allowed.
+      time: expect.any(Number),
+      allowed: 32.97,
     });
     expect(backend().read(`pendingWithdrawal/${uid}`)).toBe(key);
     expect(storedWhenShown).toEqual(requests);
@@ -223,7 +231,7 @@ describe('tracked payouts', () => {
     await untilRedrawn(state, () => state.pendingRequest !== null);
     expect(state._balance).toBe(0);
     expect(state._requests).toEqual([
-      expect.objectContaining({ amount: 32.97, status: 'pending', time: NOW }),
+      expect.objectContaining({ amount: 32.97, status: 'pending', time: expect.any(Number) }),
     ]);
 
     shown.length = 0;
