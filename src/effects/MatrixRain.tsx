@@ -1,16 +1,10 @@
 import React, { useCallback, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors, fonts, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { MatrixRainState, RAIN_COLUMNS } from './MatrixRainState';
-
-interface MatrixRainProps {
-  /** Opacity of the glyph colour, 0 to 1. */
-  opacity: number;
-  /** Laid over the whole parent when not given. */
-  style?: StyleProp<ViewStyle>;
-}
+import type { MatrixRainProps } from './matrixRainTypes';
 
 /**
  * The falling-glyph background. It owns its tick and subscribes to it itself, and

@@ -1,15 +1,9 @@
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, fonts, typeSizes, withOpacity } from '../ui/theme';
 import { MatrixRainState, RAIN_COLUMNS, RAIN_GLYPHS } from './MatrixRainState';
-
-export interface MatrixRainProps {
-  /** Opacity of the glyph colour, 0 to 1. */
-  opacity: number;
-  /** Laid over the whole parent when not given. */
-  style?: StyleProp<ViewStyle>;
-}
+import type { MatrixRainProps } from './matrixRainTypes';
 
 const GLOW_BLUR = 6;
 /** Room round a glyph for its glow (a blur of 6 fades out within twice that). */

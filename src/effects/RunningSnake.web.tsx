@@ -2,13 +2,8 @@ import React, { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors, withOpacity } from '../ui/theme';
+import type { RunningSnakeProps } from './runningSnakeTypes';
 import { SNAKE_CORNER_RADIUS, SNAKE_FRACTION, snakeOutline } from './snakeGeometry';
-
-export interface RunningSnakeProps {
-  /** One lap round the outline. */
-  periodMs: number;
-  color: string;
-}
 
 const GLOW_WIDTH = 2;
 const GLOW_BLUR = 4;
