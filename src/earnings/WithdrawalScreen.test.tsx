@@ -98,6 +98,10 @@ describe('WithdrawScreen', () => {
     await settle();
     expect(screen.getByText('$12.97')).toBeOnTheScreen();
     expect(screen.getByText('Lifetime earnings $32.97')).toBeOnTheScreen();
+    // The balance left is above the minimum, but the request waiting is what the badge tells.
+    expect(screen.getByText('⏳ Request pending — $20.00')).toBeOnTheScreen();
+    expect(screen.queryByText('⚠️ Minimum $5 to withdraw')).not.toBeOnTheScreen();
+    expect(screen.queryByText('✅ Minimum reached — Ready to withdraw')).not.toBeOnTheScreen();
     expect(screen.getByTestId('payout-requests')).toHaveTextContent(
       /YOUR REQUESTS\$20\.0018 Dec 2026PENDING\$2\.972 Nov 2026Unknown UPI IDREJECTED/,
     );

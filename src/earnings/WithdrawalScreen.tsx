@@ -52,9 +52,9 @@ function WithdrawBody({ state }: { state: WithdrawalState }): React.JSX.Element 
         <Text style={styles.balance}>{dollarText(state._balance)}</Text>
         <Text style={styles.inr}>{rupeeText(state._balance)}</Text>
         <Text style={styles.lifetime}>{'Lifetime earnings ' + dollarText(state._lifetime)}</Text>
-        <View style={[styles.badge, { borderColor: ready ? colors.accent : colors.orange }]}>
-          <Text style={[styles.badgeText, { color: ready ? colors.accent : colors.orange }]}>
-            {ready ? '✅ Minimum reached — Ready to withdraw' : '⚠️ Minimum $5 to withdraw'}
+        <View style={[styles.badge, { borderColor: BADGE_COLORS[state.badge.tone] }]}>
+          <Text style={[styles.badgeText, { color: BADGE_COLORS[state.badge.tone] }]}>
+            {state.badge.text}
           </Text>
         </View>
       </View>
@@ -145,6 +145,7 @@ function PayoutField({
 }
 
 const grey = withOpacity(colors.white, 0.55);
+const BADGE_COLORS = { ready: colors.accent, pending: colors.cyan, minimum: colors.orange } as const;
 const LOCKED_GREY = '#2A2A2A';
 
 const styles = StyleSheet.create({

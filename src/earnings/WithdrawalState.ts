@@ -5,7 +5,7 @@ import { debugLog } from '../platform/log';
 import type { SnackBarPresenter } from '../ui/SnackBar';
 import { ScreenState } from '../ui/ScreenState';
 import { colors } from '../ui/theme';
-import { countOf, INR_PER_USD, MIN_WITHDRAWAL_USD } from './EarningsDashboardFigures';
+import { countOf, dollarText, INR_PER_USD, MIN_WITHDRAWAL_USD } from './EarningsDashboardFigures';
 import {
   invalidFields,
   invalidFieldsText,
@@ -44,7 +44,16 @@ export const WithdrawalTexts = {
   comingSoon: '⚠️ Withdrawals coming soon — save your details first',
   noMethod: '⚠️ Save a UPI ID, or an account number with its IFSC, first',
   pending: '⏳ REQUEST PENDING — one request at a time',
+  badgeReady: '✅ Minimum reached — Ready to withdraw',
+  badgeMinimum: '⚠️ Minimum $5 to withdraw',
+  badgePending: (amount: number): string => `⏳ Request pending — ${dollarText(amount)}`,
 } as const;
+
+/** What the balance card's badge says: ready, below the minimum, or a request waiting. */
+export interface WithdrawalBadge {
+  text: string;
+  tone: 'ready' | 'pending' | 'minimum';
+}
 
 /** The text of one field; the view writes into it as the person types. */
 export class TextFieldController {
@@ -119,6 +128,15 @@ export class WithdrawalState extends ScreenState {
   /** The request waiting to be settled, if any: no second one may be made meanwhile. */
   get pendingRequest(): PayoutRequest | null {
     return pendingRequestOf(this._requests);
+  }
+
+  /** A pending request comes first: its money is already on its way, whatever the balance left. */
+  get badge(): WithdrawalBadge {
+    const pending = this.pendingRequest;
+    if (pending) return { text: WithdrawalTexts.badgePending(pending.amount), tone: 'pending' };
+    return this.canWithdraw
+      ? { text: WithdrawalTexts.badgeReady, tone: 'ready' }
+      : { text: WithdrawalTexts.badgeMinimum, tone: 'minimum' };
   }
 
   async _loadInfo(): Promise<void> {
