@@ -30,6 +30,7 @@ import { FigureBox } from './FigureBox';
 import { EarningsDashboardState, type EarningsScreenServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
 import { OwnLinkSheet } from './OwnLinkSheet';
+import { PayoutFiguresRow } from './PayoutFiguresRow';
 import { OwnLinkSheetState } from './OwnLinkSheetState';
 import { ViewsChartCard } from './ViewsChartCard';
 import { ViewsChartState } from './ViewsChartState';
@@ -131,9 +132,11 @@ function Body({
       <RankCard views={totals.views} pulseCount={state.rankPulseCount} />
       <View style={[styles.card, styles.balanceCard]} testID="balance-card">
         <Text style={styles.smallLabel}>TOTAL BALANCE</Text>
-        <Text style={styles.balance}>{dollarText(state._earnings)}</Text>
-        <Text style={styles.inr}>{rupeeText(state._earnings)}</Text>
-        <Text style={styles.available}>{'💸 Available to withdraw ' + dollarText(state._available)}</Text>
+        <Text style={styles.balance} testID="earnings-balance">
+          {dollarText(state._figures.balance)}
+        </Text>
+        <Text style={styles.inr}>{rupeeText(state._figures.balance)}</Text>
+        <PayoutFiguresRow figures={state._figures} />
         <View style={styles.statRow}>
           {_statChip('👁 Total Views', String(totals.views))}
           {_statChip('📅 Today', String(totals.todayViews))}
@@ -305,7 +308,6 @@ const styles = StyleSheet.create({
     ...textGlow(colors.accent, 10),
   },
   inr: { ...mono, color: grey, fontSize: typeSizes.body },
-  available: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: 'bold' },
   pressed: { opacity: 0.75 },
   statRow: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md, alignSelf: 'stretch' },
   statValue: { ...mono, color: colors.white, fontSize: typeSizes.large, fontWeight: 'bold' },

@@ -45,7 +45,7 @@ describe('EarningsDashboardState', () => {
       4.0, 3, 2.25, 2000, 1,
     ]);
     expect(state.rankPulseCount).toBe(0);
-    expect(state._available).toBe(4.0);
+    expect(state._figures.available).toBe(4.0);
     state.dispose();
   });
 
@@ -105,7 +105,7 @@ describe('EarningsDashboardState', () => {
     expect(backend().tookLogLine('Earnings load error: ')).toBe(true);
   });
 
-  it('shows as available the earnings less what is pending or paid', async () => {
+  it('figures the earnings with what is pending, paid and still available', async () => {
     const { uid } = await signUpFresh();
     await backend().seed({
       [`users/${uid}/dashboard/totalViews`]: 10_000,
@@ -115,7 +115,10 @@ describe('EarningsDashboardState', () => {
     });
     const { state } = dashboardState();
     await state._loadData();
-    expect([state._earnings, state._available]).toEqual([32.97, 15.47]);
+    expect([state._earnings, state._figures]).toEqual([
+      32.97,
+      { lifetime: 32.97, pending: 7.5, paid: 10, available: 15.47, balance: 22.97 },
+    ]);
   });
 
   it('stores nothing once the screen has closed', async () => {

@@ -5,7 +5,7 @@ import { ScreenState } from '../ui/ScreenState';
 import { CyberRank } from './CyberRank';
 import { countOf, tierFigures } from './EarningsDashboardFigures';
 import type { OwnLinkSheetServices } from './OwnLinkSheetState';
-import { availableBalance, type PayoutRequest } from './payoutLedger';
+import { payoutFigures, type PayoutFigures, type PayoutRequest } from './payoutLedger';
 import type { ViewsChartServices } from './ViewsChartState';
 import type { Haptics } from '../effects/Haptic';
 
@@ -41,8 +41,8 @@ export class EarningsDashboardState extends ScreenState {
   _dashboard: DbRecord = {};
   _links: DbRecord[] = [];
   _earnings = 0.0;
-  /** What may still be withdrawn: `_earnings` less the requests pending or paid. */
-  _available = 0.0;
+  /** `_earnings` with the requests: pending, paid, what may still be withdrawn and the balance left. */
+  _figures: PayoutFigures = payoutFigures(0, []);
   _tier = 1;
   _rate = 1.0;
   _nextBoost = 1000;
@@ -91,7 +91,7 @@ export class EarningsDashboardState extends ScreenState {
       this._dashboard = dashboard;
       this._links = links;
       this._earnings = earnings;
-      this._available = availableBalance(earnings, requests);
+      this._figures = payoutFigures(earnings, requests);
       this._tier = tier.tier;
       this._rate = tier.rate;
       this._nextBoost = tier.next;
