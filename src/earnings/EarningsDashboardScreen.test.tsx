@@ -47,7 +47,8 @@ function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true, requ
   };
   const navigation = {
     goBack: jest.fn(),
-    push: jest.fn((_r: 'Preview', p: { url: string }) => void opened.push(p.url)),
+    push: jest.fn((r: 'Preview' | 'SignIn', p?: { url: string }) => void opened.push(p?.url ?? r)),
+    addListener: () => () => undefined,
   };
   const view = render(
     <SnackBarHost>
@@ -61,12 +62,15 @@ function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true, requ
 }
 
 describe('EarningsScreen', () => {
-  it('signed out: "NOT LOGGED IN" after loading', async () => {
-    show({}, [], false);
+  it('signed out: "NOT LOGGED IN" after loading, with the way to sign in', async () => {
+    const { opened } = show({}, [], false);
     await settle();
     expect(screen.getByText('NOT LOGGED IN')).toBeOnTheScreen();
     expect(screen.getByText('Login karke earnings dekh sakte hain.')).toBeOnTheScreen();
     expect(screen.queryByText('TOTAL BALANCE')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Sign in firstSIGN IN');
+    fireEvent.press(screen.getAllByRole('button', { name: 'SIGN IN' })[0]);
+    expect(opened).toEqual(['SignIn']);
   });
 
   it('a dashboard without "totalViews" shows the first rank, tier and rate', async () => {

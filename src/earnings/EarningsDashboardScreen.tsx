@@ -41,7 +41,13 @@ const RANK_PEAK = 1.15;
 const RANK_PEAK_AT = 0.4;
 
 interface EarningsScreenProps {
-  navigation: { goBack(): void; push(route: 'Preview', params: { url: string }): void };
+  navigation: {
+    goBack(): void;
+    push(route: 'Preview', params: { url: string }): void;
+    push(route: 'SignIn'): void;
+    /** The navigator's "focus" event: the screen is shown again. */
+    addListener(event: 'focus', listener: () => void): () => void;
+  };
   /** Replacements for the services (tests). */
   services?: Partial<EarningsScreenServices>;
 }
@@ -50,7 +56,9 @@ interface EarningsScreenProps {
 export function EarningsScreen({ navigation, services }: EarningsScreenProps): React.JSX.Element {
   const snackBar = useSnackBar();
   const live = { ...liveEarningsServices, ...services };
-  const state = useScreenState(() => new EarningsDashboardState(live));
+  const state = useScreenState(
+    () => new EarningsDashboardState({ ...live, snackBar, openSignIn: () => navigation.push('SignIn') }),
+  );
   const chart = useScreenState(() => new ViewsChartState(live.chart));
   const sheet = useScreenState(
     () =>
@@ -64,6 +72,7 @@ export function EarningsScreen({ navigation, services }: EarningsScreenProps): R
     state.start();
     chart.start();
   }, [state, chart]);
+  useEffect(() => navigation.addListener('focus', () => state._shownAgain()), [navigation, state]);
 
   return (
     <View style={styles.page}>
@@ -98,6 +107,13 @@ function Body({
         <MaterialIcons name="link-off" size={56} color={withOpacity(colors.accent, 0.6)} />
         <Text style={styles.notLoggedTitle}>NOT LOGGED IN</Text>
         <Text style={styles.notLoggedText}>Login karke earnings dekh sakte hain.</Text>
+        <Pressable
+          style={({ pressed }) => [styles.signIn, pressed && styles.pressed]}
+          onPress={() => state._signIn()}
+          accessibilityRole="button"
+        >
+          <Text style={styles.signInText}>SIGN IN</Text>
+        </Pressable>
       </View>
     );
   }
@@ -283,6 +299,20 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
   },
   notLoggedText: { ...mono, color: grey, fontSize: typeSizes.body, textAlign: 'center' },
+  signIn: {
+    marginTop: spacing.lg,
+    borderRadius: radii.tile,
+    backgroundColor: colors.accent,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  signInText: {
+    ...mono,
+    color: colors.black,
+    fontSize: typeSizes.body,
+    fontWeight: 'bold',
+    letterSpacing: 1,
+  },
   card: { ...earningsCard, overflow: 'hidden' },
   smallLabel: { ...mono, color: grey, fontSize: typeSizes.tiny, letterSpacing: 2 },
   email: { ...mono, color: colors.white, fontSize: typeSizes.body, fontWeight: 'bold' },

@@ -1,13 +1,24 @@
 import type { DbRecord } from '../backend/dbValues';
 import { backendForSuite, signUpFresh } from '../backend/testBackend';
+import { untilRedrawn } from '../ui/untilRedrawn';
 import { EarningsDashboardState, type EarningsAccountServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
+import type { SnackBarOptions } from '../ui/SnackBar';
+import { VoraKestAccount } from '../backend/VoraKestAccount';
 
 const backend = backendForSuite();
 
 function dashboardState(source: EarningsAccountServices = liveEarningsServices.source) {
   const haptic = { light: jest.fn() };
-  return { state: new EarningsDashboardState({ source, haptic }), haptic };
+  const shown: [string, SnackBarOptions | undefined][] = [];
+  const openSignIn = jest.fn();
+  const snackBar = { show: (text: string, options?: SnackBarOptions) => void shown.push([text, options]) };
+  return {
+    state: new EarningsDashboardState({ source, haptic, snackBar, openSignIn }),
+    haptic,
+    shown,
+    openSignIn,
+  };
 }
 
 async function setViews(uid: string, totalViews: number): Promise<void> {
@@ -21,6 +32,28 @@ describe('EarningsDashboardState', () => {
     expect(state._loading).toBe(false);
     expect(state.isLoggedIn).toBe(false);
     expect(state._dashboard).toEqual({});
+  });
+
+  it('signed out: offers the sign-in, and loads the account once back from it signed in', async () => {
+    await VoraKestAccount.signOut();
+    const { state, shown, openSignIn } = dashboardState();
+    state.start();
+    await state._loadData();
+    expect(shown).toEqual([['Sign in first', expect.objectContaining({ action: expect.anything() })]]);
+    shown[0][1]?.action?.onPress();
+    state._signIn();
+    expect(openSignIn).toHaveBeenCalledTimes(2);
+    state._shownAgain(); // still nobody: stays as it is
+    expect(state._loading).toBe(false);
+
+    const { uid } = await signUpFresh();
+    await setViews(uid, 3000);
+    state._shownAgain();
+    expect(state._loading).toBe(true);
+    await untilRedrawn(state, () => !state._loading);
+    expect([state.isLoggedIn, state._earnings]).toEqual([true, 4.0]);
+    expect(shown).toHaveLength(1);
+    state.dispose();
   });
 
   it('loads the dashboard and the newest links with the derived figures', async () => {
