@@ -100,7 +100,15 @@ describe('keyboard on the sign-in card', () => {
       true,
     );
     await page.keyboard.type(PASSWORD);
-    await page.keyboard.press('Enter');
+    // The next stop of the keyboard is a button: it wears the accent ring, not the browser's.
+    await page.keyboard.press('Tab');
+    const buttonRing = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      return [el.getAttribute('role'), style.outlineStyle, style.outlineColor];
+    });
+    assert.deepEqual(buttonRing, ['button', 'solid', 'rgb(0, 255, 102)']);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
     await page.getByLabel('Paste Stream URL').waitFor({ timeout: 15_000 });
     await page.close();
   });

@@ -94,6 +94,15 @@ describe("the creator's views, links and payouts", () => {
     await page.getByRole('button', { name: /^Neon City Walk, \d+ views, \$/ }).click();
     const sheet = page.getByTestId('own-link-sheet');
     await sheet.getByText('Neon City Walk', { exact: true }).waitFor();
+    // On a desktop window the sheet rises within the screens' centred column.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const column = await page.getByTestId('phone-column').boundingBox();
+    const box = await sheet.boundingBox();
+    assert.ok(column && box && column.width < 1440);
+    assert.deepEqual(
+      [Math.round(box.x), Math.round(box.width)],
+      [Math.round(column.x), Math.round(column.width)],
+    );
     await sheet.getByText(studioLink().watchUrl, { exact: true }).waitFor();
     await button(page, 'Copy watch link').click();
     await text(page, '🔗 Link Copied!').waitFor();
