@@ -98,6 +98,9 @@ let currentState: unknown = null;
 let historyWatched = false;
 /** Steps the navigator itself asked the history for, whose popstate is still to come. */
 let appTraversals = 0;
+let lastAppTraversalAt = -Infinity;
+/** How long a traversal may take to come (the navigator waits as long for its own). */
+const APP_TRAVERSAL_MS = 1000;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
@@ -120,6 +123,8 @@ function onPopState(e: PopStateEvent): void {
   const landed = markOf(state);
   const previous = currentState;
   currentState = state;
+  // A step the history could not take fires nothing: an old request is forgotten, as the navigator forgets it.
+  if (Date.now() - lastAppTraversalAt > APP_TRAVERSAL_MS) appTraversals = 0;
   const byApp = appTraversals > 0;
   if (byApp) appTraversals--;
   const kept = (g: Guard) => landed !== null && landed.run === PAGE_RUN && landed.seq >= g.seq;
@@ -176,7 +181,10 @@ function watchHistory(target: Window): void {
     currentState = mark !== undefined && same ? { ...(isRecord(next) ? next : {}), [MARK]: mark } : next;
   };
   history.go = (delta?: number) => {
-    if (delta) appTraversals++;
+    if (delta) {
+      appTraversals++;
+      lastAppTraversalAt = Date.now();
+    }
     go(delta);
   };
   target.addEventListener('popstate', onPopState, true);
