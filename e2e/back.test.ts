@@ -104,6 +104,15 @@ describe("the browser's Back", () => {
     await backCloses(page, page.getByRole('heading', { name: 'YOUR API KEY' }), home);
     await openDrawer();
     await button(page, 'VoraKest Bots').click();
+    // On a desktop window the sheet rises within the centred column.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const column = await page.getByTestId('phone-column').boundingBox();
+    const sheet = await page.getByTestId('bots-sheet').boundingBox();
+    assert.ok(column && sheet && column.width < 1440);
+    assert.deepEqual(
+      [Math.round(sheet.x), Math.round(sheet.width)],
+      [Math.round(column.x), Math.round(column.width)],
+    );
     await backCloses(page, page.getByText('Choose a bot to start earning', { exact: true }), home);
     await page.close();
   });
