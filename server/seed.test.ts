@@ -85,6 +85,16 @@ it('writes consistent demo content once, and a restart on another port keeps and
         photoURL: user.photoURL,
       });
     }
+    // One creator can try the whole payout flow: enabled, a UPI ID, and views that earn
+    // at least the $5 minimum (3,445 views do).
+    expect(
+      Object.values(users).some(
+        (u) =>
+          (u.withdrawal as Rec).enabled === true &&
+          (u.withdrawal as Rec).upi !== '' &&
+          ((u.dashboard as Rec).totalViews as number) >= 3445,
+      ),
+    ).toBe(true);
     // Tokens live only in the private subtree, and each demo watch link opens its stream.
     const { private: secrets, ...shared } = tree;
     for (const link of first.demo?.links ?? []) {

@@ -53,7 +53,7 @@ const LINKS: [string, string, number, number, number, string[], string[], number
   ['studio', 'Matrix Rain Timelapse', 1, 960, 5, ['viewer'], ['fan'], 2],
   ['studio', 'Night Drive HLS', 2, 412, 3, ['tales', 'fan'], [], 1],
   ['studio', 'Studio Tour', 0, 75, 0, [], [], 0],
-  ['neon', 'Glitch Art Mix', 1, 2300, 6, ['studio', 'tales', 'viewer', 'fan'], [], 8],
+  ['neon', 'Glitch Art Mix', 1, 3000, 6, ['studio', 'tales', 'viewer', 'fan'], [], 8],
   ['neon', 'Synthwave Beats', 0, 640, 4, ['fan'], ['viewer'], 3],
   ['neon', 'Code Rain Live', 2, 128, 2, [], [], 0],
   ['neon', 'Behind the Clips', 1, 33, 1, ['studio'], [], 1],
@@ -266,11 +266,12 @@ export async function seed(deps: {
             linksByDay: d.linksByDay,
           },
           withdrawal: {
-            upi: u.key === 'studio' ? 'vorastudio@upi' : '',
+            upi: u.key === 'studio' ? 'vorastudio@upi' : u.key === 'neon' ? 'neonclips@upi' : '',
             bank_account: '',
             ifsc: '',
             gmail: u.key === 'studio' ? 'studio.payouts@example.com' : '',
-            enabled: u.key === 'studio',
+            // Neon Clips is above the payout minimum, so the whole payout flow can be tried.
+            enabled: u.key === 'studio' || u.key === 'neon',
           },
           notifications: notifications[u.key],
         },

@@ -73,6 +73,8 @@ export function seedTree(uidA: string, uidB: string): JsonValue {
         withdrawal: { upi: 'bee@upi', bank_account: '', ifsc: '', gmail: '', enabled: true },
         notifications: { n1: { ...subscribeNote, time: T - 1 } },
       },
+      // A record the directory does not hold yet (made by the service, or before the directory).
+      legacy: { email: 'old@example.com', name: 'Old Timer', subscribersCount: 4 },
     },
     userDirectory: { [uidB]: { name: 'Bee', email: 'b@example.com', photoURL: '' } },
     links: {
@@ -364,7 +366,12 @@ export const ATTEMPTS: Attempt[] = [
   refuse('removing a subscriber count', 'A', remove('users/{B}/subscribersCount')),
   refuse('a subscriber count that is not a number', 'A', set('users/{B}/subscribersCount', '3')),
   refuse('counting a subscription signed out', 'out', step('users/{B}/subscribersCount', 1)),
-  refuse('counting for a user who has no directory entry', 'A', step('users/nobody/subscribersCount', 1)),
+  refuse('counting for a user who does not exist', 'A', step('users/nobody/subscribersCount', 1)),
+  allow(
+    'moving the count of a record the directory does not hold',
+    'A',
+    step('users/legacy/subscribersCount', 1),
+  ),
   refuse("a subscription marker in someone else's name", 'A', set('subscriptions/{B}/other2', T)),
   refuse("a mirror marker in someone else's name", 'A', set('userSubs/other/{A}', T)),
   refuse("removing someone else's marker", 'A', remove('subscriptions/{B}/other')),

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useCallback, useContext, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -71,10 +72,18 @@ export function MainNavigationHolder({
   homeProps,
   services,
 }: MainNavigationHolderProps): React.JSX.Element {
+  // The root navigator's screen around the holder (none in a test that draws the holder alone).
+  const screenNavigation = useContext(NavigationContext);
   const state = useScreenState(
     () =>
       new MainNavigationHolderState({
         ...liveHolderServices,
+        ...(screenNavigation && {
+          screen: {
+            isShown: () => screenNavigation.isFocused(),
+            onShown: (listener) => screenNavigation.addListener('focus', listener),
+          },
+        }),
         ...services,
       }),
   );

@@ -206,10 +206,13 @@ describe('the request', () => {
     expect(backend().tookLogLine('Withdrawal request error: ')).toBe(true);
   });
 
-  it('says withdrawals are coming soon when not enabled, and writes nothing', async () => {
-    const { state, shown, haptic, uid } = await creator(10_000, { upi: 'asha@upi', enabled: false });
+  it.each([
+    ['saved details are told payouts are not enabled yet', { upi: 'asha@upi' }, WithdrawalTexts.notEnabled],
+    ['no saved details are asked to save them', {}, WithdrawalTexts.comingSoon],
+  ])('not enabled: %s, and nothing is written', async (_case, fields, text) => {
+    const { state, shown, haptic, uid } = await creator(10_000, { ...fields, enabled: false });
     state._requestWithdraw();
-    expect(shown).toEqual([[WithdrawalTexts.comingSoon, { color: colors.orange, seconds: 4 }]]);
+    expect(shown).toEqual([[text, { color: colors.orange, seconds: 4 }]]);
     expect(haptic.heavy).toHaveBeenCalledTimes(1);
     expect(requestsOf(uid)).toBeNull();
   });
@@ -283,6 +286,7 @@ describe('saving the details', () => {
     ['Bank Account Number', { _bankCtrl: '12345' }],
     ['IFSC Code', { _ifscCtrl: 'HDFC1234567' }],
     ['Gmail', { _gmailCtrl: 'asha@gmail' }],
+    ['IFSC Code', { _bankCtrl: '123456789' }],
   ] as const)('names a bad %s and saves nothing', async (label, typed) => {
     const { state, shown, uid } = await creator(0, { upi: 'old@upi', enabled: true });
     for (const [ctrl, text] of Object.entries(typed)) state[ctrl as '_upiCtrl'].text = text;
@@ -316,6 +320,13 @@ describe('saving the details', () => {
       enabled: true,
     });
     expect(shown).toEqual([[WithdrawalTexts.saved, { color: colors.accent, seconds: 4 }]]);
+    // The fields now show what was stored.
+    expect([state._upiCtrl.text, state._bankCtrl.text, state._ifscCtrl.text, state._gmailCtrl.text]).toEqual([
+      'asha@upi',
+      '000123456',
+      'HDFC0001234',
+      'asha@gmail.com',
+    ]);
   });
 
   it('says so when the details could not be saved', async () => {

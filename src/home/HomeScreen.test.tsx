@@ -95,4 +95,12 @@ describe('HomeScreen', () => {
     fireEvent.press(button('Play link'));
     expect(screen.getByText('Please paste a stream URL first!')).toBeOnTheScreen();
   });
+
+  it('plays with Enter in the link field, as the button does', () => {
+    const { navigation } = show({});
+    fireEvent.changeText(field(), ' https://x.example/v/7 ');
+    fireEvent(field(), 'submitEditing');
+    expect(navigation.push).toHaveBeenCalledWith('Preview', { url: 'https://x.example/v/7' });
+    expect(field().props.value).toBe('');
+  });
 });

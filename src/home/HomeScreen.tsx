@@ -232,6 +232,9 @@ function LinkPanel({ state }: { state: HomeState }): React.JSX.Element {
             value={field.text}
             selection={field.selection}
             onChangeText={(t) => state.setLinkText(t)}
+            // Enter (or the keyboard's go key) plays, as the play button does.
+            onSubmitEditing={() => state._searchAndPlay()}
+            returnKeyType="go"
             placeholder="Paste Stream URL"
             placeholderTextColor={withOpacity(colors.white, 0.4)}
             autoCorrect

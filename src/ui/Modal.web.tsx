@@ -1,5 +1,7 @@
-import React, { useEffect, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Modal as PageModal, type ModalProps } from 'react-native';
+
+import { OverlayBackContext } from './overlayBack';
 
 /**
  * react-native-web's Modal adds its host element to the page's body while it renders and
@@ -8,11 +10,30 @@ import { Modal as PageModal, type ModalProps } from 'react-native';
  * by a more urgent update, a subtree that suspended) never unmounts: its element stayed in
  * the page for good, listeners and all. So the Modal here first renders once this
  * component is on the page: in an update of its own, which is never one thrown away.
+ *
+ * While it is shown and can be closed, it is an overlay of the system's back action: the
+ * browser's Back closes it, as Esc does, before the screen beneath goes back. It is one
+ * from the moment it is on the page, so that an Esc while it is still coming in is its
+ * own and not the screen's.
  */
 export function Modal(props: ModalProps): React.JSX.Element | null {
   const [placed, setPlaced] = useState(false);
   // The second rendering is the point: it comes in an update of its own, after this commit.
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setPlaced(true), []);
+  const overlayBack = useContext(OverlayBackContext);
+  const onRequestClose = useRef(props.onRequestClose);
+  useEffect(() => {
+    onRequestClose.current = props.onRequestClose;
+  });
+  const closable = props.visible !== false && props.onRequestClose !== undefined;
+  useEffect(() => {
+    if (!closable || !overlayBack) return;
+    return overlayBack(() => {
+      // react-native-web's modal calls it with no event (on Esc) as well: it reads none.
+      (onRequestClose.current as (() => void) | undefined)?.();
+      return true;
+    });
+  }, [closable, overlayBack]);
   return placed ? <PageModal {...props} /> : null;
 }

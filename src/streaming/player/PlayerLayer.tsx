@@ -7,6 +7,7 @@ import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';
+import { offersQualityChoice } from './qualityChoices';
 
 const PLAY_BUTTON = 62;
 
@@ -63,6 +64,8 @@ function Controls({
   const ended = state.hasEnded;
   const full = state._isFullscreen;
   const badge = state.qualityBadge;
+  // One rendition: the badge only tells the height, it opens no menu of one row.
+  const qualityMenu = offersQualityChoice(state.qualityChoices);
   return (
     <>
       <GestureDetector gesture={gesture}>
@@ -72,10 +75,12 @@ function Controls({
       <Pressable
         style={[styles.badge, styles.topLeft]}
         onPress={() => state._showQualityDialog()}
+        disabled={!qualityMenu}
         accessibilityRole="button"
         accessibilityLabel="Quality"
+        accessibilityState={{ disabled: !qualityMenu }}
       >
-        <Text style={styles.badgeStrong}>{badge.tier}</Text>
+        {badge.tier !== '' ? <Text style={styles.badgeStrong}>{badge.tier}</Text> : null}
         <Text style={styles.badgeSmall} testID="quality-badge-height">
           {badge.height}
         </Text>
@@ -271,7 +276,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 10,
     borderRadius: radii.card,
-    backgroundColor: withOpacity(colors.black, 0.7),
+    // Opaque: it sits over the play button, whose green would show through.
+    backgroundColor: colors.black,
     borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.5),
   },
