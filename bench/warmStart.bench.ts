@@ -15,7 +15,8 @@
  *    link was opened and 10 s after "PLAY NOW" showed;
  *  - anchor runs (once per stream, shared by both exports): on a blank page of the same
  *    origin, a bare <video preload="auto"> on the same playable address, left ten
- *    seconds, then play() in a tap's click handler, timed the same way.
+ *    seconds, then play() in a tap's click handler, timed the same way; with sound (as
+ *    the player plays) and muted (whose start skips the audio output's).
  * Bytes are what the network delivered for the request (CDP's encoded lengths, also of
  * requests still under way): media under /media/, and the hls.js chunk apart.
  * Medians are nearest-rank.
@@ -157,9 +158,10 @@ function followFirstVideo(): void {
 }
 
 /** In a blank page: a bare <video preload="auto"> left to warm, then play() in the tap's handler. */
-function bareAnchor(src: string): void {
+function bareAnchor({ src, muted }: { src: string; muted: boolean }): void {
   const v = document.createElement('video');
   v.preload = 'auto';
+  v.muted = muted;
   v.playsInline = true;
   v.style.width = '360px';
   v.style.height = '202px';
@@ -264,7 +266,11 @@ async function idleRun(j: Journey, watchUrl: string): Promise<IdleSample> {
   }
 }
 
-async function anchorRun(j: Journey, playableUrl: string): Promise<{ picture: number; newFrame: number }> {
+async function anchorRun(
+  j: Journey,
+  playableUrl: string,
+  muted: boolean,
+): Promise<{ picture: number; newFrame: number }> {
   const { context, page } = await j.newPage();
   try {
     const blank = `${j.url}/__bench-blank`;
@@ -273,7 +279,7 @@ async function anchorRun(j: Journey, playableUrl: string): Promise<{ picture: nu
     );
     await throttled(context, page);
     await page.goto(blank);
-    await page.evaluate(bareAnchor, playableUrl);
+    await page.evaluate(bareAnchor, { src: playableUrl, muted });
     await page.waitForTimeout(ANCHOR_WARM_MS);
     await page.getByText('TAP').click();
     const marks = await withTimeout(
@@ -317,9 +323,12 @@ async function measure(webRoot: string | undefined, name: string, anchors: Map<s
         const url = await playableUrlOf(j, link.id, token);
         const runs: number[][] = [];
         for (let i = 0; i < RUNS; i++) {
-          const a = await anchorRun(j, url);
-          runs.push([a.picture, a.newFrame]);
-          process.stderr.write(`anchor ${s.label} ${i + 1}/${RUNS}: moving ${ms(a.newFrame)}\n`);
+          const a = await anchorRun(j, url, false);
+          const muted = await anchorRun(j, url, true);
+          runs.push([a.picture, a.newFrame, muted.newFrame]);
+          process.stderr.write(
+            `anchor ${s.label} ${i + 1}/${RUNS}: moving ${ms(a.newFrame)}, muted ${ms(muted.newFrame)}\n`,
+          );
         }
         anchors.set(s.label, runs);
       }
@@ -358,8 +367,10 @@ async function main(): Promise<void> {
     const a = anchors.get(s.label)!;
     const aPicture = median(a.map((x) => x[0]));
     const aMoving = median(a.map((x) => x[1]));
+    const aMutedMoving = median(a.map((x) => x[2]));
     console.log(
-      `\n${s.label}: warm bare <video preload="auto"> → picture ${ms(aPicture)}, moving ${ms(aMoving)}`,
+      `\n${s.label}: warm bare <video preload="auto"> → picture ${ms(aPicture)}, moving ${ms(aMoving)} ` +
+        `(muted: ${ms(aMutedMoving)})`,
     );
     for (const r of rows.filter((x) => x.stream === s.label)) {
       const picture = median(r.play.map((p) => p.picture));
@@ -367,7 +378,7 @@ async function main(): Promise<void> {
       const idle = (f: (i: IdleSample) => number) => (r.idle.length ? kb(median(r.idle.map(f))) : '-');
       console.log(
         `  ${r.name.padEnd(7)} PLAY NOW → picture ${ms(picture)} (${(picture / aPicture).toFixed(2)}×), ` +
-          `moving ${ms(moving)} (${(moving / aMoving).toFixed(2)}×); link → moving ${ms(median(r.play.map((p) => p.linkToMoving)))}`,
+          `moving ${ms(moving)} (${(moving / aMoving).toFixed(2)}×, muted ${(moving / aMutedMoving).toFixed(2)}×); link → moving ${ms(median(r.play.map((p) => p.linkToMoving)))}`,
       );
       console.log(
         `          media at PLAY NOW ${kb(median(r.play.map((p) => p.bytesAtUnlock.media)))}, ` +
