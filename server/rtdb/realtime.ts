@@ -12,8 +12,9 @@ import { type AdminAccess, isLocalTool } from './adminAccess';
 import type { Database } from './Database';
 import { ListenIndex } from './listenIndex';
 import { ChildOrders, type Listen, messageCache } from './listens';
-import { MAX_FRAME_CHARS, PendingBudget, controlMessage } from './protocol';
-import { type ListenEntry, Session, type SessionHub } from './session';
+import { type LongPolls, createLongPolls } from './longPoll';
+import { MAX_FRAME_CHARS, PendingBudget, controlMessage, splitMessage } from './protocol';
+import { type ListenEntry, Session, type SessionHub, type SessionTransport } from './session';
 import { TransactionTurns } from './turns';
 
 export interface RealtimeOptions {
@@ -43,6 +44,8 @@ export interface RealtimeOptions {
 }
 
 interface Realtime {
+  /** Answers the long-polling transport's requests at /.lp; false for other paths. */
+  longPoll(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
   /**
    * Stops taking connections and requests, lets every write already taken reach the
    * disk and its answer go out, closes the connections and applies their onDisconnect
@@ -62,6 +65,28 @@ function hostOf(req: http.IncomingMessage): string {
   if (typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host)) return host;
   const addr = req.socket.localAddress ?? '127.0.0.1';
   return `${addr.includes(':') ? `[${addr}]` : addr}:${req.socket.localPort ?? 80}`;
+}
+
+/** A WebSocket as a session's transport: each message in frames the client can join. */
+function socketTransport(ws: WebSocket, socket: Duplex): SessionTransport {
+  return {
+    get writable() {
+      return ws.readyState === ws.OPEN;
+    },
+    get buffered() {
+      return ws.bufferedAmount;
+    },
+    write(messages) {
+      socket.cork();
+      try {
+        for (const text of messages) for (const frame of splitMessage(text)) ws.send(frame);
+      } finally {
+        socket.uncork();
+      }
+    },
+    close: (code, reason) => ws.close(code, reason),
+    terminate: () => ws.terminate(),
+  };
 }
 
 export function attachRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
@@ -169,8 +194,7 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
       return;
     }
     const session = new Session(
-      ws,
-      socket,
+      socketTransport(ws, socket),
       sessionOpts,
       hub,
       randomBytes(9).toString('base64url'),
@@ -191,17 +215,38 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
     ws.on('error', (e) => opts.log?.(`realtime ${session.id}: socket error: ${e.message}`));
     ws.on('close', () => {
       sessions.delete(ws);
-      dirty.delete(session);
-      waitingForDisk.delete(session);
-      totalBacklog -= backlogs.get(session) ?? 0;
-      backlogs.delete(session);
-      const done = session.closed().finally(() => pending.delete(done));
-      pending.add(done);
+      forget(session);
     });
   };
 
+  /** The session's connection is gone: it stops taking part and applies its onDisconnect writes. */
+  const forget = (session: Session) => {
+    dirty.delete(session);
+    waitingForDisk.delete(session);
+    totalBacklog -= backlogs.get(session) ?? 0;
+    backlogs.delete(session);
+    const done = session.closed().finally(() => pending.delete(done));
+    pending.add(done);
+  };
+
+  const polls: LongPolls = createLongPolls({
+    namespace: opts.namespace,
+    admitsOrigin: opts.admitsOrigin,
+    log: opts.log,
+    messageTimeoutMs: hub.limits.messageTimeoutMs,
+    pending: hub.pending,
+    accepting: () => accepting,
+    open: (transport, req, url) =>
+      new Session(transport, sessionOpts, hub, randomBytes(9).toString('base64url'), hostOf(req), {
+        localTool: isLocalTool(req),
+        previousSession: url.searchParams.get('ls'),
+      }),
+    gone: forget,
+  });
+
   const stopRevocations = opts.credentialsRevoked?.((uid) => {
     for (const session of sessions.values()) session.recheckAuth(uid);
+    for (const session of polls.sessions()) session.recheckAuth(uid);
   });
 
   const unsubscribe = store.subscribe((event) => {
@@ -236,15 +281,18 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
   server.on('upgrade', onUpgrade);
 
   return {
+    longPoll: polls.handle,
     async close() {
       accepting = false;
       server.off('upgrade', onUpgrade);
       clearInterval(heartbeat);
       for (const session of sessions.values()) session.drain();
+      for (const session of polls.sessions()) session.drain();
       // Every write taken reaches the disk and is answered before the connections close.
       await store.flushed();
       await new Promise<void>((resolve) => setImmediate(resolve));
       flushAll();
+      polls.closeAll();
       const closedAll = Promise.all(
         [...sessions.keys()].map(
           (ws) =>
