@@ -20,7 +20,8 @@ import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { connectDatabaseEmulator, forceLongPolling, getDatabase, goOffline, onDisconnect, onValue, ref, set } from 'firebase/database';
 
-forceLongPolling();
+// "?upgrade": as after a failed socket, long polling first, then a socket when one works.
+if (!location.search.includes('upgrade')) forceLongPolling();
 const origin = location.origin;
 const app = initializeApp({ apiKey: 'demo-api-key', projectId: '${TEST_NAMESPACE}', databaseURL: origin + '?ns=${TEST_NAMESPACE}' });
 const auth = initializeAuth(app, { persistence: inMemoryPersistence });
@@ -62,7 +63,9 @@ before(async () => {
   });
   bundle = built.outputFiles[0].text;
   server = await startTestServer({ rules: RULES, durable: true });
-  browser = await launchChromium();
+  // The test page is answered by the browser's own routing, so Chromium cannot tell it
+  // comes from this machine and would hold its sockets to it as a public site's.
+  browser = await launchChromium(['--disable-features=LocalNetworkAccessChecks']);
 });
 after(async () => {
   await browser?.close();
@@ -70,8 +73,13 @@ after(async () => {
 });
 
 /** A page of the server's own origin holding the SDK, with a strict policy, and the transports it used. */
-async function sdkPage(): Promise<{ page: Page; polls: string[]; sockets: string[] }> {
+async function sdkPage(query = ''): Promise<{ page: Page; polls: string[]; sockets: string[] }> {
   const context = await browser.newContext();
+  if (query)
+    await context.addInitScript(() => {
+      // The page only: the client's own frames must not set it again.
+      if (window === window.top) localStorage.setItem('firebase:previous_websocket_failure', 'true');
+    });
   const page = await context.newPage();
   const polls: string[] = [];
   const sockets: string[] = [];
@@ -87,7 +95,7 @@ async function sdkPage(): Promise<{ page: Page; polls: string[]; sockets: string
       body: script ? bundle : '<!doctype html><title>lp</title><script src="/lp-test/sdk.js"></script>',
     });
   });
-  await page.goto(`${server.url}/lp-test/`);
+  await page.goto(`${server.url}/lp-test/${query}`);
   await page.waitForFunction(() => (window as { lp?: unknown }).lp !== undefined);
   return { page, polls, sockets };
 }
@@ -182,6 +190,38 @@ describe('the database over long polling', () => {
       const last = (await seen(page, 'board')).at(-1) as Record<string, unknown> | null;
       return last?.after === 'back';
     }, 'a write after the reconnect');
+    await page.context().close();
+  });
+
+  it('moves on to a WebSocket after a start by long polling, in the same session', async () => {
+    const { page, polls, sockets } = await sdkPage('?upgrade');
+    type Lp = {
+      listen(p: string): void;
+      connected: boolean[];
+      write(p: string, v: unknown): Promise<string>;
+    };
+    await page.evaluate(() => (window as unknown as { lp: Lp }).lp.listen('board'));
+    await until(async () => (await seen(page, 'board')).length > 0, 'the first value');
+    // A socket that works clears the client's memory of the failed one.
+    await until(
+      () => page.evaluate(() => localStorage.getItem('firebase:previous_websocket_failure') === null),
+      'the move to the socket',
+    );
+    await server.store.write([{ path: ['board', 'moved'], value: true }]);
+    await until(async () => {
+      const last = (await seen(page, 'board')).at(-1) as Record<string, unknown> | null;
+      return last?.moved === true;
+    }, 'a write after the move');
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { lp: Lp }).lp.write('board/x', 1)),
+      'PERMISSION_DENIED',
+    );
+    assert.equal(polls.filter((u) => u.includes('start=t')).length, 1);
+    assert.equal(sockets.length, 1);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { lp: Lp }).lp.connected), [
+      false,
+      true,
+    ]);
     await page.context().close();
   });
 });

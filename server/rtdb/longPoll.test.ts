@@ -2,6 +2,8 @@
  * The long-polling transport spoken by hand: what a browser's script tags would send,
  * including what the SDK never sends but a page of another site could.
  */
+import { WebSocket } from 'ws';
+
 import { type TestServer, startTestServer } from '../testing';
 
 let server: TestServer;
@@ -77,5 +79,12 @@ describe('the long-polling transport', () => {
     ).text();
     expect(script).toMatch(/parent\.pLPCommand7\('close',\d+\);$/);
     expect((await get(`id=${id}&pw=${pw}&ser=3`)).status).toBe(404);
+  });
+
+  it('tells a socket that asks to carry on an unknown session to stay where it is', async () => {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/.ws?v=5&s=no-such-session`);
+    const first = await new Promise<string>((resolve) => ws.once('message', (d) => resolve(d.toString())));
+    expect(JSON.parse(first)).toMatchObject({ t: 'c', d: { t: 'r' } });
+    ws.close();
   });
 });

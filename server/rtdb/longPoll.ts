@@ -39,6 +39,15 @@ interface LongPollOptions {
 
 export interface LongPolls {
   handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
+  /** The long-polled session with this id, which a WebSocket asks to carry on. */
+  find(sessionId: string): Session | undefined;
+  /**
+   * A WebSocket is ready to carry `session` on: `take` is called once the client has
+   * sent its last message by long poll, after which the polls end.
+   */
+  offer(session: Session, take: () => void): void;
+  /** The socket offered with `take` is gone before it took over. */
+  withdraw(session: Session, take: () => void): void;
   /** The sessions carried by long polls now. */
   sessions(): IterableIterator<Session>;
   /** Ends every connection, with what is queued for it where a poll is waiting. */
@@ -91,6 +100,17 @@ const GOODBYE_HEADERS = {
 /** The web-safe base64 the SDK sends ('-', '_' and '.' for '+', '/' and '='). */
 const SEGMENT_DATA = /^[A-Za-z0-9\-_.+/=]*$/;
 
+/** The client's mark that it sends nothing more on this transport (it moved to a socket). */
+function isEndOfTransmission(text: string): boolean {
+  if (!text.includes('"n"')) return false;
+  try {
+    const msg = JSON.parse(text) as { t?: unknown; d?: { t?: unknown } };
+    return msg.t === 'c' && msg.d?.t === 'n';
+  } catch {
+    return false;
+  }
+}
+
 interface Segment {
   total: number;
   data: string;
@@ -112,6 +132,10 @@ class PollConnection implements SessionTransport {
   private nextSegment = 0;
   private messageTimer: NodeJS.Timeout | null = null;
   lastSeen = Date.now();
+  /** A WebSocket waiting to take the session over. */
+  successor: (() => void) | null = null;
+  /** The session went on by WebSocket: the end of the polls is not the end of the session. */
+  handedOver = false;
 
   constructor(
     readonly id: string,
@@ -266,6 +290,7 @@ class PollConnection implements SessionTransport {
       const b64 = parts.join('').replace(/-/g, '+').replace(/_/g, '/').replace(/\./g, '=');
       const text = Buffer.from(b64, 'base64').toString('utf8');
       if (text.length > MAX_MESSAGE_CHARS) throw new ProtocolError('message too large', 1009);
+      if (isEndOfTransmission(text)) return this.handOver();
       this.session.onMessage(text);
     }
     this.watchMessageTime();
@@ -290,6 +315,19 @@ class PollConnection implements SessionTransport {
       this.session.refuse(new ProtocolError(`message not completed within ${ms / 1000} s`, 1008));
     }, ms);
     this.messageTimer.unref();
+  }
+
+  /**
+   * The client sends on its WebSocket from now on: the polls end with the same mark after
+   * what they still carry, and the socket carries the session on.
+   */
+  private handOver(): void {
+    const take = this.successor;
+    if (!take || this.closing) return;
+    this.write([controlMessage('n', {})]);
+    this.handedOver = true;
+    this.close();
+    take();
   }
 
   /** The connection is over: no more polls are taken, and the session learns it is gone. */
@@ -324,7 +362,7 @@ export function createLongPolls(opts: LongPollOptions): LongPolls {
   const ended = (conn: PollConnection) => {
     connections.delete(conn.id);
     bySession.delete(conn.session);
-    opts.gone(conn.session);
+    if (!conn.handedOver) opts.gone(conn.session);
   };
 
   const sweep = setInterval(() => {
@@ -400,6 +438,18 @@ export function createLongPolls(opts: LongPollOptions): LongPolls {
         refuse(res, 204);
       } else conn.poll(res, url);
       return true;
+    },
+    find(sessionId) {
+      for (const session of bySession.keys()) if (session.id === sessionId) return session;
+      return undefined;
+    },
+    offer(session, take) {
+      const conn = bySession.get(session);
+      if (conn) conn.successor = take;
+    },
+    withdraw(session, take) {
+      const conn = bySession.get(session);
+      if (conn?.successor === take) conn.successor = null;
     },
     sessions: () => bySession.keys(),
     closeAll() {

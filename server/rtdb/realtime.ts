@@ -13,7 +13,15 @@ import type { Database } from './Database';
 import { ListenIndex } from './listenIndex';
 import { ChildOrders, type Listen, messageCache } from './listens';
 import { type LongPolls, createLongPolls } from './longPoll';
-import { MAX_FRAME_CHARS, PendingBudget, controlMessage, splitMessage } from './protocol';
+import {
+  FrameAssembler,
+  MAX_FRAME_CHARS,
+  MAX_MESSAGE_CHARS,
+  PendingBudget,
+  controlMessage,
+  parseEnvelope,
+  splitMessage,
+} from './protocol';
 import { type ListenEntry, Session, type SessionHub, type SessionTransport } from './session';
 import { TransactionTurns } from './turns';
 
@@ -193,6 +201,8 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
       ws.close(1008, 'unknown namespace');
       return;
     }
+    const carriedOn = url.searchParams.get('s');
+    if (carriedOn !== null) return takeOver(ws, socket, carriedOn, hostOf(req));
     const session = new Session(
       socketTransport(ws, socket),
       sessionOpts,
@@ -204,19 +214,87 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
         previousSession: url.searchParams.get('ls'),
       },
     );
-    sessions.set(ws, session);
+    carry(ws, session);
+    ws.on('error', (e) => opts.log?.(`realtime ${session.id}: socket error: ${e.message}`));
     ws.on('message', (data) => {
       session.alive = true;
       session.onFrame(data.toString());
     });
+  };
+
+  /** Sockets offered to carry on a long-polled session, not taken yet. */
+  const candidates = new Set<WebSocket>();
+
+  /** The socket carries the session from now on. */
+  const carry = (ws: WebSocket, session: Session) => {
+    sessions.set(ws, session);
     ws.on('pong', () => {
       session.alive = true;
     });
-    ws.on('error', (e) => opts.log?.(`realtime ${session.id}: socket error: ${e.message}`));
     ws.on('close', () => {
       sessions.delete(ws);
       forget(session);
     });
+  };
+
+  /**
+   * A client on long polling tries a WebSocket for its session: the socket answers its
+   * pings, holds what it sends early, and carries the session on once the client has
+   * ended its long polls (the SDK's transport upgrade).
+   */
+  const takeOver = (ws: WebSocket, socket: Duplex, sessionId: string, host: string) => {
+    const session = polls.find(sessionId);
+    if (!session) {
+      // No such session (any more): the client gives this socket up and stays where it is.
+      ws.send(controlMessage('r', host));
+      ws.close(1000, 'unknown session');
+      return;
+    }
+    const frames = new FrameAssembler(hub.pending);
+    let early: string[] | null = [];
+    let earlyChars = 0;
+    ws.on('message', (data) => {
+      session.alive = true;
+      const frame = data.toString();
+      if (early === null && !frames.pending) return session.onFrame(frame);
+      let text: string | null;
+      try {
+        text = frames.push(frame);
+      } catch {
+        return ws.terminate();
+      }
+      if (text === null) return;
+      if (early === null) return session.onMessage(text);
+      let env: ReturnType<typeof parseEnvelope>;
+      try {
+        env = parseEnvelope(text);
+      } catch {
+        return ws.terminate();
+      }
+      if (env.kind === 'data') {
+        // The client sends ahead only the little it wrote while moving; more is not a client's.
+        earlyChars += text.length;
+        if (earlyChars > MAX_MESSAGE_CHARS) return ws.terminate();
+        early.push(text);
+      } else if (env.type === 'p') ws.send(controlMessage('o', {}));
+    });
+    const offer = () => {
+      const held = early ?? [];
+      early = null;
+      candidates.delete(ws);
+      session.carryOn(socketTransport(ws, socket));
+      carry(ws, session);
+      for (const text of held) session.onMessage(text);
+    };
+    candidates.add(ws);
+    ws.on('error', (e) => opts.log?.(`realtime ${session.id}: socket error: ${e.message}`));
+    ws.on('close', () => {
+      candidates.delete(ws);
+      frames.release();
+      if (early !== null) polls.withdraw(session, offer);
+    });
+    ws.send(controlMessage('a', {}));
+    polls.offer(session, offer);
   };
 
   /** The session's connection is gone: it stops taking part and applies its onDisconnect writes. */
@@ -293,6 +371,7 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
       await new Promise<void>((resolve) => setImmediate(resolve));
       flushAll();
       polls.closeAll();
+      for (const ws of candidates) ws.terminate();
       const closedAll = Promise.all(
         [...sessions.keys()].map(
           (ws) =>

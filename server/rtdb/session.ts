@@ -141,6 +141,12 @@ export class Session {
     this.send(controlMessage('h', { ts: this.now(), v: '5', h: host, s: id }));
   }
 
+  /** From now on the messages go by `transport` (the client moved to a WebSocket). */
+  carryOn(transport: SessionTransport): void {
+    this.transport = transport;
+    this.hub.schedule(this);
+  }
+
   /** One incoming WebSocket text frame. */
   onFrame(frame: string): void {
     if (this.draining || !this.open) return;
