@@ -27,7 +27,6 @@ export function AdBanner({ slot }: AdBannerProps): React.JSX.Element {
       style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
       onPress={() => void watchAdFromBanner(() => shown.current, snackBar)}
       accessibilityRole="button"
-      accessibilityLabel={`Watch ad, slot ${slot}`}
       testID={`ad-banner-${slot}`}
     >
       <View style={styles.tag}>
@@ -39,7 +38,7 @@ export function AdBanner({ slot }: AdBannerProps): React.JSX.Element {
           {`Ad Slot: ${slot} · Tap to watch`}
         </Text>
       </View>
-      <MaterialIcons name="campaign" size={24} color={colors.accent} />
+      <MaterialIcons name="campaign" size={24} color={colors.accent} aria-hidden />
     </Pressable>
   );
 }

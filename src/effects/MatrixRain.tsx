@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type Vi
 import { colors, fonts, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { MatrixRainState, RAIN_COLUMNS } from './MatrixRainState';
+import { useReducedMotion } from './useReducedMotion';
 
 interface MatrixRainProps {
   /** Opacity of the glyph colour, 0 to 1. */
@@ -14,10 +15,16 @@ interface MatrixRainProps {
 
 /**
  * The falling-glyph background. It owns its tick and subscribes to it itself, and
- * is memoised, so its 20 redraws a second never redraw the screen around it.
+ * is memoised, so its 20 redraws a second never redraw the screen around it. With
+ * the system asking for less motion it is one still frame.
  */
-export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: MatrixRainProps) {
-  const rain = useScreenState(() => new MatrixRainState());
+export const MatrixRain = React.memo(function MatrixRain(props: MatrixRainProps) {
+  const still = useReducedMotion();
+  return <Rain key={still ? 'still' : 'falling'} still={still} {...props} />;
+});
+
+function Rain({ opacity, style, still }: MatrixRainProps & { still: boolean }): React.JSX.Element {
+  const rain = useScreenState(() => new MatrixRainState({ still }));
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
   const column = width / RAIN_COLUMNS;
@@ -40,7 +47,7 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
       {glyphs}
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fonts, typeSizes, withOpacity } from '../ui/theme';
 import { MatrixRainState, RAIN_COLUMNS, RAIN_GLYPHS } from './MatrixRainState';
+import { useReducedMotion } from './useReducedMotion';
 
 export interface MatrixRainProps {
   /** Opacity of the glyph colour, 0 to 1. */
@@ -55,12 +56,13 @@ function drawGlyphSprites(color: string, ratio: number): GlyphSprites | null {
  */
 export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: MatrixRainProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const still = useReducedMotion();
 
   useEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    const rain = new MatrixRainState();
+    const rain = new MatrixRainState({ still });
     const color = withOpacity(colors.accent, opacity);
     let width = 0;
     let height = 0;
@@ -102,7 +104,7 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
       stop();
       rain.dispose();
     };
-  }, [opacity]);
+  }, [opacity, still]);
 
   return (
     <View pointerEvents="none" style={[styles.layer, style]} aria-hidden>

@@ -72,18 +72,22 @@ function Controls({
         style={[styles.badge, styles.topLeft]}
         onPress={() => state._showQualityDialog()}
         accessibilityRole="button"
-        accessibilityLabel="Quality"
+        // The name holds what the badge shows, as one text (two would read as one word).
+        accessibilityLabel={`Quality, ${badge.tier} ${badge.height}`}
       >
-        <Text style={styles.badgeStrong}>{badge.tier}</Text>
-        <Text style={styles.badgeSmall} testID="quality-badge-height">
-          {badge.height}
+        <Text style={styles.badgeLines}>
+          <Text style={styles.badgeStrong}>{badge.tier}</Text>
+          {'\n'}
+          <Text style={styles.badgeSmall} testID="quality-badge-height">
+            {badge.height}
+          </Text>
         </Text>
       </Pressable>
       <Pressable
         style={[styles.badge, styles.topRight]}
         onPress={() => state._showSpeedDialog()}
         accessibilityRole="button"
-        accessibilityLabel="Playback speed"
+        accessibilityLabel={`Playback speed, ${state.speedBadge}`}
       >
         <Text style={styles.speed}>{state.speedBadge}</Text>
       </Pressable>
@@ -240,6 +244,7 @@ const styles = StyleSheet.create({
   },
   topLeft: { top: 10, left: 10 },
   topRight: { top: 10, right: 10 },
+  badgeLines: { textAlign: 'center' },
   badgeStrong: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '900' },
   badgeSmall: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny },
   speed: { color: colors.cyan, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '700' },
