@@ -23,9 +23,19 @@ after(() => j.close());
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const found: Record<string, AxeFinding[]> = {};
 
+/** Until the transitions and fades (which run on the browser's own clock) have ended; endless loops go on. */
+function untilSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 async function check(page: Page, screen: string): Promise<void> {
   // What is drawn settles (fades, the first frames of the rain) before it is looked at.
   await page.clock.runFor(1_500);
+  await untilSettled(page);
   found[screen] = await seriousFindings(page);
   // AXE_REPORT=<file>: every screen's findings, one JSON line each.
   if (process.env.AXE_REPORT)
@@ -71,7 +81,12 @@ describe('the screens with axe-core', () => {
     await drawerEntry(page, 'App Settings');
     await page.getByRole('heading', { name: 'SETTINGS' }).waitFor();
     await check(page, 'settings');
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: /Language English/ }).click();
+    await page.getByRole('radio', { name: 'English' }).waitFor();
+    await check(page, 'settings, language dialog');
+    await page.getByRole('radio', { name: 'English' }).click();
+    await page.getByRole('radio', { name: 'English' }).waitFor({ state: 'detached' });
+    await button(page, 'Back').click();
 
     await drawerEntry(page, 'Earnings Dashboard');
     await page.getByText('VIEWS BY DAY', { exact: true }).waitFor();
@@ -92,6 +107,15 @@ describe('the screens with axe-core', () => {
     await tapPlayNow(page);
     await page.locator('video').waitFor();
     await check(page, 'player');
+    await page.getByRole('button', { name: /^Playback speed/ }).click();
+    await page.getByText('PLAYBACK SPEED', { exact: true }).waitFor();
+    await check(page, 'player, speed dialog');
+    await page.getByRole('radio', { name: '1.0x' }).click();
+    await page.getByText('PLAYBACK SPEED', { exact: true }).waitFor({ state: 'detached' });
+    // The panel's Share (the controls' own may have hidden by now).
+    await button(page, 'Share').last().click();
+    await page.getByText('SHARE VIDEO', { exact: true }).waitFor();
+    await check(page, 'player, share sheet');
 
     const failing = Object.entries(found).filter(([, list]) => list.length > 0);
     assert.deepEqual(failing, [], `serious or critical findings:\n${JSON.stringify(failing, null, 1)}`);
@@ -124,11 +148,7 @@ describe('the screens with axe-core', () => {
     const stillFor = async (screen: string) => {
       await page.clock.runFor(2_000);
       // Transitions (the drawer sliding in) run on the browser's own clock: let them end.
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-      );
+      await untilSettled(page);
       const before = await frame();
       await page.clock.runFor(1_000);
       const after = await frame();

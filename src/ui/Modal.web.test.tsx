@@ -63,4 +63,23 @@ describe('a modal in the browser', () => {
     const { after } = await mountBesideSuspense(<PageModal visible={false} transparent />);
     expect(after).toBeGreaterThan(0);
   });
+
+  it('is a dialog wherever it says it is modal, from its first frame', async () => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    await act(async () =>
+      root.render(
+        <Modal visible transparent animationType="fade">
+          <Text>inside</Text>
+        </Modal>,
+      ),
+    );
+    const modal = Array.from(document.querySelectorAll('[aria-modal="true"]'));
+    expect(modal).toHaveLength(1);
+    expect(modal[0].getAttribute('role')).toBe('dialog');
+    await act(async () => root.unmount());
+    container.remove();
+    document.body.replaceChildren();
+  });
 });
