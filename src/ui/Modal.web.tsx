@@ -14,28 +14,29 @@ export function Modal(props: ModalProps): React.JSX.Element | null {
   // The second rendering is the point: it comes in an update of its own, after this commit.
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setPlaced(true), []);
-  const host = useDialogRole();
+  const host = useModalOnlyAsDialog();
   return placed ? <PageModal {...props} ref={host as never} /> : null;
 }
 
 /**
  * react-native-web marks the modal's host aria-modal from the start but names it a dialog
- * only while it is the top modal and its opening animation has ended; before that (and
- * beneath another) the page would hold aria-modal on an element that is no dialog. The
- * host is named a dialog for as long as it is there.
+ * (and gives it the keys) only while it is the top modal and its opening animation has
+ * ended; before that, and beneath another, the page would hold aria-modal on an element
+ * that is no dialog. The host says it is modal only while it is the dialog.
  */
-function useDialogRole(): (node: unknown) => void {
+function useModalOnlyAsDialog(): (node: unknown) => void {
   const watching = useRef<MutationObserver | null>(null);
   return useCallback((node: unknown) => {
     watching.current?.disconnect();
     watching.current = null;
     const el = node as HTMLElement | null;
     if (!el || typeof el.setAttribute !== 'function' || typeof MutationObserver === 'undefined') return;
-    const name = () => {
-      if (el.getAttribute('role') !== 'dialog') el.setAttribute('role', 'dialog');
+    const follow = () => {
+      if (el.getAttribute('role') === 'dialog') el.setAttribute('aria-modal', 'true');
+      else el.removeAttribute('aria-modal');
     };
-    name();
-    watching.current = new MutationObserver(name);
+    follow();
+    watching.current = new MutationObserver(follow);
     watching.current.observe(el, { attributes: true, attributeFilter: ['role'] });
   }, []);
 }
