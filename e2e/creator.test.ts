@@ -274,7 +274,7 @@ describe('the settings', () => {
     await drawerEntry(page, 'App Settings');
     await page.getByRole('heading', { name: 'SETTINGS' }).waitFor();
     await text(page, 'English').waitFor();
-    await button(page, 'Language').click();
+    await page.getByRole('button', { name: /Language English/ }).click();
     await page.getByRole('radio', { name: 'Hindi' }).click();
     await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor();
     for (const t of ['डार्क थीम', 'भाषा (Language)', 'डाउनलोड स्थान', 'Hindi']) await text(page, t).waitFor();

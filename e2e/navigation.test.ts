@@ -225,13 +225,15 @@ describe('a way home from a link', () => {
 });
 
 describe('a start with the database out of reach', () => {
-  it('reaches the tab holder with the connection banner, which leaves when the socket is back', async () => {
+  it('reaches the tab holder with the connection banner, which leaves when the database is in reach again', async () => {
     const context = await viewerContext();
     let blocked = true;
     await context.routeWebSocket(/\/\.ws/, (ws) => {
       if (blocked) ws.close();
       else ws.connectToServer();
     });
+    // After a refused socket the client falls back to long polling: out of reach too.
+    await context.route(/\/\.lp\?/, (route) => (blocked ? route.abort() : route.continue()));
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(j.url);
@@ -241,9 +243,11 @@ describe('a start with the database out of reach', () => {
     await page.getByRole('tab', { name: 'History' }).click();
     await page.getByText('WATCH HISTORY').waitFor();
 
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('firebase:previous_websocket_failure')),
+      'true',
+    );
     blocked = false;
-    // The database client falls back to long polling after a refused socket; the local back end speaks WebSocket only.
-    await page.evaluate(() => localStorage.removeItem('firebase:previous_websocket_failure'));
     // Skip the client's reconnect back-off a few seconds at a time, so that each attempt's real
     // round trip can finish before its own time-out is skipped as well.
     const banner = page.getByTestId('connection-banner');

@@ -80,7 +80,7 @@ describe("the creator's views, links and payouts", () => {
       .getByTestId('views-chart-detail')
       .getByText(views(today + 1), { exact: true })
       .waitFor();
-    await button(page, 'Last 30 days').click();
+    await button(page, '30D, last 30 days').click();
     await page
       .getByTestId('views-chart-summary')
       .getByText(/^Views by day, last 30 days: /)

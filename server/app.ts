@@ -278,6 +278,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       sendJson(res, 503, { ok: false, starting: true });
       return;
     }
+    if (realtime.longPoll(req, res, url)) return;
     route(req, res, url).catch((e: unknown) => {
       if (e instanceof HttpError) {
         // The rest of an oversized body is not read: close the connection after the answer.

@@ -161,13 +161,17 @@ function BottomBar({ state }: { state: MainNavigationHolderState }): React.JSX.E
             style={styles.item}
             onPress={() => state._onTabTapped(i as TabIndex)}
             accessibilityRole="tab"
-            accessibilityLabel={label}
             accessibilityState={{ selected }}
             // The browser reads the selection from aria-selected only.
             aria-selected={selected}
           >
             <View>
-              <MaterialCommunityIcons name={TAB_ICONS[i][selected ? 0 : 1]} size={24} color={color} />
+              <MaterialCommunityIcons
+                name={TAB_ICONS[i][selected ? 0 : 1]}
+                size={24}
+                color={color}
+                aria-hidden
+              />
               {i === HISTORY_TAB && badge !== null ? (
                 <View style={styles.badge} testID="history-badge">
                   <Text style={styles.badgeText}>{badge}</Text>

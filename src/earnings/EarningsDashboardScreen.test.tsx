@@ -119,7 +119,7 @@ describe('EarningsScreen', () => {
       'Views by day, last 14 days: 1000 views in total, best day Dec 19 with 600 views, today 400 views.',
     );
     expect(screen.getByText('$1.50')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Last 30 days' }));
+    fireEvent.press(screen.getByRole('button', { name: '30D, last 30 days' }));
     expect(screen.getByTestId('views-chart-summary')).toHaveTextContent(/last 30 days: 1007 views in total/);
     // The bars are drawn once the plot has its width, with the chart's own chunk.
     fireEvent(screen.getByTestId('views-chart-plot'), 'layout', {

@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Modal as PageModal, type ModalProps } from 'react-native';
 
 import { OverlayBackContext } from './overlayBack';
@@ -35,5 +35,29 @@ export function Modal(props: ModalProps): React.JSX.Element | null {
       return true;
     });
   }, [closable, overlayBack]);
-  return placed ? <PageModal {...props} /> : null;
+  const host = useModalOnlyAsDialog();
+  return placed ? <PageModal {...props} ref={host as never} /> : null;
+}
+
+/**
+ * react-native-web marks the modal's host aria-modal from the start but names it a dialog
+ * (and gives it the keys) only while it is the top modal and its opening animation has
+ * ended; before that, and beneath another, the page would hold aria-modal on an element
+ * that is no dialog. The host says it is modal only while it is the dialog.
+ */
+function useModalOnlyAsDialog(): (node: unknown) => void {
+  const watching = useRef<MutationObserver | null>(null);
+  return useCallback((node: unknown) => {
+    watching.current?.disconnect();
+    watching.current = null;
+    const el = node as HTMLElement | null;
+    if (!el || typeof el.setAttribute !== 'function' || typeof MutationObserver === 'undefined') return;
+    const follow = () => {
+      if (el.getAttribute('role') === 'dialog') el.setAttribute('aria-modal', 'true');
+      else el.removeAttribute('aria-modal');
+    };
+    follow();
+    watching.current = new MutationObserver(follow);
+    watching.current.observe(el, { attributes: true, attributeFilter: ['role'] });
+  }, []);
 }

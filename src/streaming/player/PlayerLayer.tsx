@@ -77,19 +77,23 @@ function Controls({
         onPress={() => state._showQualityDialog()}
         disabled={!qualityMenu}
         accessibilityRole="button"
-        accessibilityLabel="Quality"
+        // The name holds what the badge shows, as one text (two would read as one word).
+        accessibilityLabel={`Quality, ${badge.tier} ${badge.height}`.replace(/ +/g, ' ').trim()}
         accessibilityState={{ disabled: !qualityMenu }}
       >
-        {badge.tier !== '' ? <Text style={styles.badgeStrong}>{badge.tier}</Text> : null}
-        <Text style={styles.badgeSmall} testID="quality-badge-height">
-          {badge.height}
+        <Text style={styles.badgeLines}>
+          {badge.tier !== '' ? <Text style={styles.badgeStrong}>{badge.tier}</Text> : null}
+          {badge.tier !== '' ? '\n' : null}
+          <Text style={styles.badgeSmall} testID="quality-badge-height">
+            {badge.height}
+          </Text>
         </Text>
       </Pressable>
       <Pressable
         style={[styles.badge, styles.topRight]}
         onPress={() => state._showSpeedDialog()}
         accessibilityRole="button"
-        accessibilityLabel="Playback speed"
+        accessibilityLabel={`Playback speed, ${state.speedBadge}`}
       >
         <Text style={styles.speed}>{state.speedBadge}</Text>
       </Pressable>
@@ -250,6 +254,7 @@ const styles = StyleSheet.create({
   },
   topLeft: { top: 10, left: 10 },
   topRight: { top: 10, right: 10 },
+  badgeLines: { textAlign: 'center' },
   badgeStrong: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '900' },
   badgeSmall: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny },
   speed: { color: colors.cyan, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '700' },
