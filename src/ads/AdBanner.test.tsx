@@ -39,7 +39,7 @@ describe('AdBanner', () => {
         <AdBanner slot="home-top" />
       </SnackBarHost>,
     );
-    fireEvent.press(await screen.findByRole('button', { name: 'Watch ad, slot home-top' }));
+    fireEvent.press(await screen.findByRole('button', { name: /Ad Slot: home-top · Tap to watch/ }));
     expect(await screen.findByText('🎉 Ad-free unlocked for 24 hours!')).toBeOnTheScreen();
     expect(screen.queryByText('YOUR AD HERE')).not.toBeOnTheScreen();
 
