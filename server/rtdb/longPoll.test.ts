@@ -67,6 +67,15 @@ describe('the long-polling transport', () => {
     expect((await get(query, headers as Record<string, string>)).status).toBe(status);
   });
 
+  it("lets the client's own page frame the goodbye page, and no other answer", async () => {
+    const { id, pw } = await connect();
+    const goodbye = await get(`id=${id}&pw=${pw}&dframe=t`);
+    expect(goodbye.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(goodbye.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    const poll = await get('start=t&ser=1&cb=7&v=5');
+    expect(poll.headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it('takes a connection only with its password', async () => {
     const { id } = await connect();
     expect((await get(`id=${id}&pw=wrong-password-of-the-same-len&ser=2`)).status).toBe(404);

@@ -92,6 +92,8 @@ const GOODBYE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
+  // The client's own page frames it: every other answer of the server may be framed by none.
+  'X-Frame-Options': 'SAMEORIGIN',
   'Content-Security-Policy': `default-src 'none'; script-src 'sha256-${createHash('sha256')
     .update(GOODBYE_SCRIPT)
     .digest('base64')}'; connect-src 'self'; frame-ancestors 'self'`,
