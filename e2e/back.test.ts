@@ -27,7 +27,7 @@ after(async () => {
   await rm(files, { recursive: true, force: true });
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** The creator, signed in on the holder's home tab, the ads popup closed. */
@@ -64,11 +64,11 @@ describe("the browser's Back", () => {
     await untilCountdownDone(page);
     await tapPlayNow(page);
     await videoPlaying(page, 0.3);
-    const player = button(page, 'Playback speed');
+    const player = button(page, /^Playback speed, /);
 
     await player.click();
     await backCloses(page, page.getByText('PLAYBACK SPEED', { exact: true }), player);
-    await button(page, 'Quality').click();
+    await button(page, /^Quality, /).click();
     await backCloses(page, page.getByText('SELECT QUALITY', { exact: true }), player);
     await button(page, 'Share').click();
     await backCloses(page, page.getByTestId('share-sheet'), player);
