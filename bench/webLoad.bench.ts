@@ -15,14 +15,21 @@
  *  - blank: a blank Expo app (one text on a black page) exported now into a temporary
  *    folder from this tree's node_modules, with the same precompressed copies.
  *
- * Each cold load runs in a fresh browser context (empty HTTP cache) in the system's
+ * Each run opens every screen three times in a fresh browser profile (on disk, as a
+ * person's browser keeps its caches and the scripts' compiled code) in the system's
  * Chromium with CDP throttling: CPU 4× slower, and DevTools' "Slow 4G" profile
- * (562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up). It measures
+ * (562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up): a first ("cold") visit, a
+ * repeat visit, and a third (the browser keeps a script's compiled code from its second
+ * run on). Each visit measures
  *  - the bytes loaded until the screen is painted: all responses, and the scripts,
  *    as transferred (compressed, with headers) and raw (decoded bodies);
  *  - the time from navigation to the first frame showing the screen's text: the
  *    sign-in screen ("SIGN UP") at "/", and a cold watch link's preview
- *    ("UNLOCK IN") at a demo link; the blank app's text for the blank app.
+ *    ("UNLOCK IN") at a demo link; the blank app's text for the blank app;
+ *  - the main thread's script time until then (CDP ScriptDuration);
+ *  - everything transferred in the first 10 s of the visit (what follows the paint:
+ *    the later screens' chunk, warmed media, the database's socket), and the longest
+ *    task after the paint within them (what the viewer meets typing or watching).
  * Idle (CPU 4×, no network throttling): with nothing touched for 10 s, the share of
  * time the main thread is busy (CDP Performance.getMetrics TaskDuration) on the
  * sign-in screen, the home tab of a signed-in demo user, and a paused player.
@@ -48,9 +55,9 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/harness';
+import { launchChromium, launchChromiumProfile } from '../e2e/harness';
 import { playerRound, toPlayer } from './playerRounds';
 import { startServer } from '../server/app';
 import { loadRules } from '../server/rules';
@@ -215,7 +222,29 @@ interface Load {
   jsBytes: number;
   jsRaw: number;
   requests: number;
+  /** Main-thread script time until the paint (CDP ScriptDuration). */
+  scriptMs: number;
+  /** Everything transferred in the first VISIT_MS of the visit (compressed, with headers). */
+  bytes10s: number;
+  /** The longest task after the paint within VISIT_MS (what the viewer meets typing or watching). */
+  longTaskMs: number;
 }
+
+/** How long a visit is followed: the bytes and the long tasks of its first seconds. */
+const VISIT_MS = 10_000;
+
+declare global {
+  interface Window {
+    /** Set by the bench's init script: the page's long tasks (start, duration). */
+    __longTasks?: [number, number][];
+  }
+}
+
+const watchLongTasks = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });`;
 
 async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
   await cdp.send('Network.enable');
@@ -223,46 +252,91 @@ async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-async function coldLoad(browser: Browser, s: Served, target: string, text: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+/**
+ * One visit in a page of `context`, throttled: until the text is painted, and on for
+ * VISIT_MS from the navigation (the bytes that follow the paint, the long tasks).
+ */
+async function visit(context: BrowserContext, s: Served, target: string, text: string): Promise<Load> {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await throttle(cdp, true);
     const seen = new Map<string, { type: string; encoded: number; raw: number; done: boolean }>();
+    const entry = (id: string) => {
+      let r = seen.get(id);
+      if (!r) seen.set(id, (r = { type: '', encoded: 0, raw: 0, done: false }));
+      return r;
+    };
     cdp.on('Network.responseReceived', (e) => {
-      const r = seen.get(e.requestId) ?? { type: e.type, encoded: 0, raw: 0, done: false };
-      r.type = e.type;
-      seen.set(e.requestId, r);
+      entry(e.requestId).type = e.type;
     });
     cdp.on('Network.dataReceived', (e) => {
-      const r = seen.get(e.requestId);
-      if (r) r.raw += e.dataLength;
+      const r = entry(e.requestId);
+      r.raw += e.dataLength;
+      r.encoded += e.encodedDataLength;
     });
     cdp.on('Network.loadingFinished', (e) => {
-      const r = seen.get(e.requestId);
-      if (r) {
-        r.encoded = e.encodedDataLength;
-        r.done = true;
-      }
+      const r = entry(e.requestId);
+      r.encoded = e.encodedDataLength;
+      r.done = true;
+    });
+    cdp.on('Network.webSocketFrameReceived', (e) => {
+      entry(`ws:${e.requestId}`).encoded += e.response.payloadData.length;
     });
     await page.addInitScript(watchPaint(text));
+    await page.addInitScript(watchLongTasks);
+    const started = Date.now();
     await page.goto(`${s.url}${target}`, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
     const ms = await withTimeout(
       `${s.name}: "${text}" painted`,
       page.evaluate(() => window.__painted!),
     );
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const scriptMs = 1000 * (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0);
     const all = [...seen.values()].filter((r) => r.done);
     const js = all.filter((r) => r.type === 'Script');
     const sum = (rs: typeof all, k: 'encoded' | 'raw') => rs.reduce((n, r) => n + r[k], 0);
-    return {
+    const load = {
       ms,
       bytes: sum(all, 'encoded'),
       raw: sum(all, 'raw'),
       jsBytes: sum(js, 'encoded'),
       jsRaw: sum(js, 'raw'),
       requests: all.length,
+      scriptMs,
     };
+    await new Promise((r) => setTimeout(r, Math.max(0, VISIT_MS - (Date.now() - started))));
+    const tasks = await page.evaluate(() => window.__longTasks ?? []);
+    const later = tasks.filter(([start]) => start >= ms).map(([, duration]) => duration);
+    return {
+      ...load,
+      bytes10s: sum([...seen.values()], 'encoded'),
+      longTaskMs: Math.max(0, ...later),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * A first visit in a fresh browser profile (empty caches), then a repeat visit and one
+ * more in the same browser. The profile is on disk: a browser context in memory keeps no
+ * compiled code, so its repeat visits would show no code cache at all.
+ */
+async function coldAndRepeat(
+  s: Served,
+  target: string,
+  text: string,
+): Promise<{ cold: Load; repeat: Load; third: Load }> {
+  const context = await launchChromiumProfile(tempDir('vk-web-profile-'));
+  try {
+    const cold = await visit(context, s, target, text);
+    const repeat = await visit(context, s, target, text);
+    // The browser keeps a script's compiled code from its second run on: the third visit
+    // shows what that code cache gives.
+    const third = await visit(context, s, target, text);
+    return { cold, repeat, third };
   } finally {
     await context.close();
   }
@@ -423,8 +497,13 @@ async function main(): Promise<void> {
   if (before) {
     if (!existsSync(path.join(before, 'index.html'))) throw new Error(`--before=${before} has no index.html`);
     variants.push({ name: 'before', webRoot: before, blank: false });
-    // The heap rounds need neither the compressed copy nor the blank app.
-    if (ONLY !== 'heap') variants.push({ name: 'before+br', webRoot: compressedCopy(before), blank: false });
+    // The heap rounds need neither the compressed copy nor the blank app; an export made
+    // by `npm run export:web` has its compressed copies already.
+    const compressed = readdirSync(path.join(before, '_expo', 'static', 'js', 'web')).some((n) =>
+      n.endsWith('.js.br'),
+    );
+    if (ONLY !== 'heap' && !compressed)
+      variants.push({ name: 'before+br', webRoot: compressedCopy(before), blank: false });
   }
   if (ONLY !== 'heap') variants.push({ name: 'blank', webRoot: exportBlank(), blank: true });
   for (const v of variants) {
@@ -456,12 +535,15 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) {
         for (const s of served) {
           for (const t of targets(s)) {
-            const l = await coldLoad(browser, s, t.path, t.text);
-            const key = `${s.name}|${t.screen}`;
-            loads.set(key, [...(loads.get(key) ?? []), l]);
-            process.stderr.write(
-              `load ${i + 1}/${RUNS} ${s.name} ${t.screen}: ${sec(l.ms)}, ${kb(l.bytes)}\n`,
-            );
+            const visits = await coldAndRepeat(s, t.path, t.text);
+            for (const [kind, l] of Object.entries(visits)) {
+              const key = `${s.name}|${t.screen}|${kind}`;
+              loads.set(key, [...(loads.get(key) ?? []), l]);
+              process.stderr.write(
+                `load ${i + 1}/${RUNS} ${s.name} ${t.screen} ${kind}: ${sec(l.ms)}, ${kb(l.bytes)},` +
+                  ` script ${Math.round(l.scriptMs)} ms, ${kb(l.bytes10s)} in 10 s, long task ${Math.round(l.longTaskMs)} ms\n`,
+              );
+            }
           }
         }
       }
@@ -492,33 +574,58 @@ async function main(): Promise<void> {
       }
     }
 
-    console.log(`\nCold loads: Chromium, CPU ${CPU_SLOWDOWN}× slower, Slow 4G; medians of ${RUNS}`);
-    const w = [12, 9, 10, 11, 13, 12, 12, 9];
     console.log(
-      pad(['variant', 'screen', 'painted', '× blank', 'transferred', 'raw', 'JS sent', 'JS raw'], w),
+      `\nVisits: Chromium, CPU ${CPU_SLOWDOWN}× slower, Slow 4G; medians of ${RUNS}. cold: a fresh context;` +
+        ' repeat: the next visit in the same browser; third: the one after (the code cache from the' +
+        ` repeat visit on). "10 s": all bytes of the first ${VISIT_MS / 1000} s; "long task": the longest` +
+        ' after the paint within them; "script": ScriptDuration until the paint.',
+    );
+    const w = [10, 8, 7, 8, 8, 12, 10, 10, 8, 8, 10];
+    console.log(
+      pad(
+        [
+          'variant',
+          'screen',
+          'visit',
+          'painted',
+          '× blank',
+          'transferred',
+          'JS sent',
+          'JS raw',
+          'script',
+          '10 s',
+          'long task',
+        ],
+        w,
+      ),
     );
     for (const s of served) {
       for (const t of targets(s)) {
-        const ls = loads.get(`${s.name}|${t.screen}`);
-        if (!ls) continue;
-        const blank = loads.get(`blank|${t.screen}`);
-        const m = (k: keyof Load) => median(ls.map((l) => l[k]));
-        const ratio = blank ? `${(m('ms') / median(blank.map((l) => l.ms))).toFixed(2)}×` : '';
-        console.log(
-          pad(
-            [
-              s.name,
-              t.screen,
-              sec(m('ms')),
-              ratio,
-              kb(m('bytes')),
-              kb(m('raw')),
-              kb(m('jsBytes')),
-              kb(m('jsRaw')),
-            ],
-            w,
-          ),
-        );
+        for (const kind of ['cold', 'repeat', 'third']) {
+          const ls = loads.get(`${s.name}|${t.screen}|${kind}`);
+          if (!ls) continue;
+          const blank = loads.get(`blank|${t.screen}|${kind}`);
+          const m = (k: keyof Load) => median(ls.map((l) => l[k]));
+          const ratio = blank ? `${(m('ms') / median(blank.map((l) => l.ms))).toFixed(2)}×` : '';
+          console.log(
+            pad(
+              [
+                s.name,
+                t.screen,
+                kind,
+                sec(m('ms')),
+                ratio,
+                kb(m('bytes')),
+                kb(m('jsBytes')),
+                kb(m('jsRaw')),
+                `${Math.round(m('scriptMs'))} ms`,
+                kb(m('bytes10s')),
+                `${Math.round(m('longTaskMs'))} ms`,
+              ],
+              w,
+            ),
+          );
+        }
       }
     }
     if (idles.size) {

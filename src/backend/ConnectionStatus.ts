@@ -6,7 +6,8 @@ import type { ValueStream } from './ValueStream';
 export class ConnectionStatus {
   /**
    * True while the database client is connected, false while it is not (it starts
-   * unconnected): a first value at once, then every change.
+   * unconnected): from the app's first use of the database, a first value at once, then
+   * every change; nothing before (a screen that needs no database has no connection to lose).
    */
   static stream(): ValueStream<boolean> {
     return {

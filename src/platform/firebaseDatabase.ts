@@ -31,12 +31,23 @@ type Unsubscribe = () => void;
 type Sdk = DatabaseSdk;
 let loading: Promise<Sdk> | null = null;
 
-function sdk(): Promise<Sdk> {
+function load(): Promise<Sdk> {
   loading ??= loadDatabaseSdk().catch((error: unknown) => {
     loading = null; // tried again by the next operation
     throw error;
   });
   return loading;
+}
+
+// Whether the connection is up only matters once the app uses the database: watching it
+// earlier would fetch the client (and open its socket) on screens that need neither.
+let markUsed: () => void = () => {};
+const firstUse = new Promise<void>((resolve) => (markUsed = resolve));
+
+/** The client, for an operation that reaches the database. */
+function sdk(): Promise<Sdk> {
+  markUsed();
+  return load();
 }
 
 const instances = new WeakMap<FirebaseApp, Database>();
@@ -125,14 +136,15 @@ export function listenValue(
 }
 
 /**
- * Whether the client is connected to the database now: false at once (the
- * client starts unconnected), then every change, until unsubscribed. The client
- * queues reads and writes while unconnected and sends them when it connects.
+ * Whether the client is connected to the database: nothing until an operation first
+ * reaches the database, then false at once (the client starts unconnected) and every
+ * change, until unsubscribed. The client queues reads and writes while unconnected and
+ * sends them when it connects.
  */
 export function listenConnected(onChange: (connected: boolean) => void, app?: FirebaseApp): Unsubscribe {
   let stop: Unsubscribe | null = null;
   let cancelled = false;
-  sdk().then(
+  firstUse.then(load).then(
     (s) => {
       if (cancelled) return;
       const target = s.ref(databaseOf(s, app ?? defaultFirebaseApp()), '.info/connected');
