@@ -2,8 +2,8 @@
  * First contact on the web: what a phone on a slow network meets when it opens the
  * app, next to a blank Expo app built from the same node_modules, in one run.
  *
- *   npm run bench:web -- [--web-root=DIR] [--before=DIR] [--runs=5] [--idle-runs=3]
- *                        [--heap-rounds=20] [--only=load|idle|heap]
+ *   npm run bench:web -- [--web-root=DIR] [--before=DIR] [--also=name:DIR,…] [--runs=5] [--idle-runs=3]
+ *                        [--rain-runs=5] [--heap-rounds=20] [--only=load|rain|idle|heap]
  *
  * Variants (each served by its own local back end, the real one of server/, on a free
  * port with a fresh data folder):
@@ -30,6 +30,8 @@
  *  - everything transferred in the first 10 s of the visit (what follows the paint:
  *    the later screens' chunk, warmed media, the database's socket), and the longest
  *    task after the paint within them (what the viewer meets typing or watching).
+ * Rain: the self time of the falling-glyph background's code in a CPU profile of the
+ * sign-in screen's first 3.2 s (CPU 4×, no network throttling).
  * Idle (CPU 4×, no network throttling): with nothing touched for 10 s, the share of
  * time the main thread is busy (CDP Performance.getMetrics TaskDuration) on the
  * sign-in screen, the home tab of a signed-in demo user, and a paused player.
@@ -47,6 +49,7 @@ import {
   existsSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   realpathSync,
   rmSync,
   symlinkSync,
@@ -68,6 +71,7 @@ const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = Number(arg('runs') ?? 5);
 const IDLE_RUNS = Number(arg('idle-runs') ?? 3);
+const RAIN_RUNS = Number(arg('rain-runs') ?? 5);
 const HEAP_ROUNDS = Number(arg('heap-rounds') ?? 20);
 const ONLY = arg('only');
 const STEP_TIMEOUT_MS = 120_000;
@@ -342,6 +346,58 @@ async function coldAndRepeat(
   }
 }
 
+/** The first seconds of the sign-in screen, over which the rain's own cost is summed. */
+const RAIN_WINDOW_MS = 3_200;
+
+/**
+ * The self time of the rain's code (its two modules in the first-load script, found by
+ * their own strings) in a CPU profile of the sign-in screen's first RAIN_WINDOW_MS from
+ * the navigation, CPU 4× slower.
+ */
+async function rainSelfMs(browser: Browser, s: Served): Promise<number> {
+  const html = readFileSync(path.join(s.webRoot, 'index.html'), 'utf8');
+  const script = /<script[^>]*\ssrc="\/([^"]+\.js)"/.exec(html)?.[1];
+  if (!script) throw new Error(`${s.name}: index.html names no script`);
+  const code = readFileSync(path.join(s.webRoot, script), 'utf8');
+  const lineStarts = [0];
+  for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  const modules = [...code.matchAll(/__d\(function/g)].map((m) => m.index);
+  const moduleOf = (needle: string): [number, number] => {
+    const at = code.indexOf(needle);
+    if (at < 0) throw new Error(`${s.name}: no "${needle}" in ${script}`);
+    const start = modules.filter((m) => m < at).pop() ?? 0;
+    return [start, modules.find((m) => m > at) ?? code.length];
+  };
+  // The canvas's test id (MatrixRain.web.tsx) and the state's own field (MatrixRainState.ts).
+  const ranges = [moduleOf('matrix-rain'), moduleOf('_dropSpeed')];
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    const started = Date.now();
+    await page.goto(s.url, { waitUntil: 'commit' });
+    await new Promise((r) => setTimeout(r, RAIN_WINDOW_MS - (Date.now() - started)));
+    const { profile } = await cdp.send('Profiler.stop');
+    const selfMs = new Map<number, number>();
+    profile.samples?.forEach((id, i) =>
+      selfMs.set(id, (selfMs.get(id) ?? 0) + profile.timeDeltas![i] / 1000),
+    );
+    let total = 0;
+    for (const n of profile.nodes) {
+      if (!n.callFrame.url.endsWith(`/${script}`)) continue;
+      const at = lineStarts[n.callFrame.lineNumber] + n.callFrame.columnNumber;
+      if (ranges.some(([from, to]) => at >= from && at < to)) total += selfMs.get(n.id) ?? 0;
+    }
+    return total;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Main-thread busy share over IDLE_MS with nothing touched. */
 async function idleShare(cdp: CDPSession): Promise<number> {
   const busy = async () => {
@@ -505,6 +561,11 @@ async function main(): Promise<void> {
     if (ONLY !== 'heap' && !compressed)
       variants.push({ name: 'before+br', webRoot: compressedCopy(before), blank: false });
   }
+  // Further exports to compare in the same run: --also=name:DIR[,name:DIR…].
+  for (const item of arg('also')?.split(',') ?? []) {
+    const at = item.indexOf(':');
+    variants.push({ name: item.slice(0, at), webRoot: item.slice(at + 1), blank: false });
+  }
   if (ONLY !== 'heap') variants.push({ name: 'blank', webRoot: exportBlank(), blank: true });
   for (const v of variants) {
     const names = readdirSync(path.join(v.webRoot, '_expo', 'static', 'js', 'web')).filter((n) =>
@@ -545,6 +606,16 @@ async function main(): Promise<void> {
               );
             }
           }
+        }
+      }
+    }
+    const rains = new Map<string, number[]>();
+    if (!ONLY || ONLY === 'rain') {
+      for (let i = 0; i < RAIN_RUNS; i++) {
+        for (const s of served.filter((x) => !x.blank)) {
+          const ms = await rainSelfMs(browser, s);
+          rains.set(s.name, [...(rains.get(s.name) ?? []), ms]);
+          process.stderr.write(`rain ${i + 1}/${RAIN_RUNS} ${s.name}: ${ms.toFixed(1)} ms\n`);
         }
       }
     }
@@ -627,6 +698,13 @@ async function main(): Promise<void> {
           );
         }
       }
+    }
+    if (rains.size) {
+      console.log(
+        `\nThe rain's self time on the sign-in screen, first ${RAIN_WINDOW_MS / 1000} s, CPU ${CPU_SLOWDOWN}× (medians of ${RAIN_RUNS})`,
+      );
+      for (const [name, values] of rains)
+        console.log(pad([name, `${median(values).toFixed(1)} ms`], [12, 10]));
     }
     if (idles.size) {
       console.log(
