@@ -342,7 +342,7 @@ interface Row {
 }
 
 function report(rows: Row[]): void {
-  const widths = [30, 20, 20, 22, 16, 20];
+  const widths = [30, 20, 22, 16, 20, 22, 16, 20];
   console.log(
     `\nPlay start, CPU ${CPU_SLOWDOWN}× slower, Slow 4G, real countdown; ${RUNS} runs per stream (median / p90)`,
   );
@@ -351,6 +351,8 @@ function report(rows: Row[]): void {
       [
         'stream',
         'PLAY NOW → picture',
+        'warm <video> → picture',
+        'ratio (picture)',
         'PLAY NOW → moving',
         'warm <video> → moving',
         'ratio (moving)',
@@ -362,17 +364,22 @@ function report(rows: Row[]): void {
   const mp = (v: { median: number; p90: number }) => `${ms(v.median)} / ${ms(v.p90)}`;
   for (const r of rows) {
     const picture = stats(r.app.map((s) => s.total))!;
+    const anchorPicture = stats(r.bare.map((s) => s.total))!;
     const moving = stats(r.app.map((s) => s.newFrame))!;
     const anchor = stats(r.bare.map((s) => s.newFrame))!;
+    const ratio = (a: typeof moving, b: typeof moving) =>
+      `${(a.median / b.median).toFixed(2)}× / ${(a.p90 / b.p90).toFixed(2)}×`;
     const opened = stats(r.app.map((s) => s.linkOpened))!;
     console.log(
       pad(
         [
           r.label,
           mp(picture),
+          mp(anchorPicture),
+          ratio(picture, anchorPicture),
           mp(moving),
           mp(anchor),
-          `${(moving.median / anchor.median).toFixed(2)}× / ${(moving.p90 / anchor.p90).toFixed(2)}×`,
+          ratio(moving, anchor),
           mp(opened),
         ],
         widths,
