@@ -2,7 +2,8 @@
  * First contact on the web: what a phone on a slow network meets when it opens the
  * app, next to a blank Expo app built from the same node_modules, in one run.
  *
- *   npm run bench:web -- [--web-root=DIR] [--before=DIR] [--also=name:DIR,…] [--runs=5] [--idle-runs=3]
+ *   npm run bench:web -- [--web-root=DIR] [--before=DIR] [--also=name:DIR,…] [--blank=DIR]
+ *                        [--screens=sign-in,preview] [--runs=5] [--idle-runs=3]
  *                        [--rain-runs=5] [--heap-rounds=20] [--only=load|rain|idle|heap]
  *
  * Variants (each served by its own local back end, the real one of server/, on a free
@@ -13,7 +14,8 @@
  *    before a change), served as it is, and the same export with precompressed copies
  *    written into a temporary copy ("before+br");
  *  - blank: a blank Expo app (one text on a black page) exported now into a temporary
- *    folder from this tree's node_modules, with the same precompressed copies.
+ *    folder from this tree's node_modules, with the same precompressed copies (or
+ *    --blank=DIR, such an export kept from before).
  *
  * Each run opens every screen three times in a fresh browser profile (on disk, as a
  * person's browser keeps its caches and the scripts' compiled code) in the system's
@@ -566,7 +568,7 @@ async function main(): Promise<void> {
     const at = item.indexOf(':');
     variants.push({ name: item.slice(0, at), webRoot: item.slice(at + 1), blank: false });
   }
-  if (ONLY !== 'heap') variants.push({ name: 'blank', webRoot: exportBlank(), blank: true });
+  if (ONLY !== 'heap') variants.push({ name: 'blank', webRoot: arg('blank') ?? exportBlank(), blank: true });
   for (const v of variants) {
     const names = readdirSync(path.join(v.webRoot, '_expo', 'static', 'js', 'web')).filter((n) =>
       n.endsWith('.js'),
@@ -581,8 +583,9 @@ async function main(): Promise<void> {
     const loads = new Map<string, Load[]>();
     const idles = new Map<string, number[]>();
     const heaps = new Map<string, HeapPoint[]>();
+    const screens = arg('screens')?.split(',');
     const targets = (s: Served) =>
-      s.blank
+      (s.blank
         ? [
             { screen: 'sign-in', path: '/', text: BLANK_TEXT },
             { screen: 'preview', path: s.watchPath, text: BLANK_TEXT },
@@ -590,7 +593,8 @@ async function main(): Promise<void> {
         : [
             { screen: 'sign-in', path: '/', text: 'SIGN UP' },
             { screen: 'preview', path: s.watchPath, text: 'UNLOCK IN' },
-          ];
+          ]
+      ).filter((t) => !screens || screens.includes(t.screen));
     // Interleaved, so that the machine's load falls on every variant alike.
     if (!ONLY || ONLY === 'load') {
       for (let i = 0; i < RUNS; i++) {
