@@ -15,20 +15,17 @@ const GLOW_BLUR = 6;
 /** Room round a glyph for its glow (a blur of 6 fades out within twice that). */
 const GLOW_PAD = 2 * GLOW_BLUR;
 
-/** The rain's glyphs with their glow, side by side on one canvas, each drawn when first needed. */
+/** Every glyph of the rain drawn once, with its glow, side by side on one canvas. */
 interface GlyphSprites {
   canvas: HTMLCanvasElement;
   /** The side of one glyph's square, in layout units. */
   cell: number;
-  /** The glyph's cell on the canvas, drawing it there first if it is not yet. */
-  place(glyph: string): number;
+  column: Map<string, number>;
 }
 
 /**
- * A blurred shadow per letter is the dear part of drawing text on a canvas, and a
- * katakana's the dearest (the browser takes it from a fallback font): drawn once here,
- * a tick only copies the glyphs it needs. A glyph is drawn the first time a column shows
- * it, so a start draws the few on screen, not all 45.
+ * A blurred shadow per letter is the dear part of drawing text on a canvas; drawn
+ * once here, a tick only copies the glyphs it needs.
  */
 function drawGlyphSprites(color: string, ratio: number): GlyphSprites | null {
   const cell = typeSizes.glyph + 2 * GLOW_PAD;
@@ -44,20 +41,11 @@ function drawGlyphSprites(color: string, ratio: number): GlyphSprites | null {
   ctx.shadowColor = color;
   ctx.shadowBlur = GLOW_BLUR;
   const column = new Map<string, number>();
-  RAIN_GLYPHS.forEach((glyph, i) => column.set(glyph, i));
-  const drawn = new Set<number>();
-  return {
-    canvas,
-    cell,
-    place(glyph) {
-      const at = column.get(glyph) ?? 0;
-      if (!drawn.has(at)) {
-        drawn.add(at);
-        ctx.fillText(RAIN_GLYPHS[at], at * cell + GLOW_PAD, GLOW_PAD);
-      }
-      return at;
-    },
-  };
+  RAIN_GLYPHS.forEach((glyph, i) => {
+    column.set(glyph, i);
+    ctx.fillText(glyph, i * cell + GLOW_PAD, GLOW_PAD);
+  });
+  return { canvas, cell, column };
 }
 
 /**
@@ -99,7 +87,7 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
         const y = rain._dropY[i];
         // Above the top or below the bottom: nothing to paint.
         if (y < -typeSizes.glyph * 2 || y > height) continue;
-        const at = sprites.place(rain._dropGlyph[i]);
+        const at = sprites.column.get(rain._dropGlyph[i]) ?? 0;
         ctx.drawImage(sheet, at * source, 0, source, source, i * column - GLOW_PAD, y - GLOW_PAD, cell, cell);
       }
     };
