@@ -1,53 +1,65 @@
 /**
- * Play start: the time from tapping "PLAY NOW" to the player's picture on screen,
- * next to a bare <video> element on the same media URL, on the same server and in
- * the same browser run.
+ * Play start: from tapping "PLAY NOW" to the player's first moving frame, next to an
+ * equally warm bare <video> on the same media URL, on the same server and in the same
+ * browser run, both on a phone's footing: CPU 4× slower and DevTools' "Slow 4G" (CDP
+ * throttling from the page's first byte), with the preview's real ten-second countdown.
  *
- *   E2E_WEB_ROOT=/tmp/my-dist npx tsx bench/playStart.bench.ts [--runs=10] [--real-countdown] [--before=DIR]
+ *   E2E_WEB_ROOT=/tmp/my-dist npx tsx bench/playStart.bench.ts [--runs=5] [--before=DIR]
  *
  * With --before=DIR the export in DIR is measured first, in the same run, and both
  * appear in the table ("before …" and "app …").
  *
  * The exported web app is served by the local back end (e2e/harness.ts), so export
- * one first: EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir /tmp/my-dist
+ * one first: npm run export:web -- --output-dir /tmp/my-dist
  *
  * For each stream (an MP4 and an HLS demo link) and each run, in a fresh browser
  * context (cold HTTP cache):
- *  - app: open the watch link, let the preview's countdown pass, tap "PLAY NOW" and
- *    wait until the player's <video> shows its picture;
- *  - bare: on a blank page of the same origin, create
- *    <video src=URL autoplay muted playsinline> and wait until it shows its picture,
+ *  - app: open the watch link, let the preview's countdown run out, tap "PLAY NOW" and
+ *    wait until the player's <video> shows its picture and presents a new frame;
+ *  - anchor: on a blank page of the same origin, create
+ *    <video src=URL preload="auto" muted playsinline> on view, leave it for the same
+ *    ten seconds (as long as the countdown), then call play() and wait for its first
+ *    new frame,
  * where URL is the playable address the player resolves (/api/stream-info).
  * One untimed round per stream warms the browser and the server first. Medians and
  * p90s are nearest-rank. The player opens HLS through hls.js; the bare element uses
  * the browser's own HLS where it has one (Chromium does now).
  *
  * Both are measured the same way (`videoWatch`), from the tap's pointerdown or the
- * bare element's creation to its "picture": the first animation frame at which the
- * element is in the page, on view and holds a decoded picture (the time its callbacks
- * run, just before that frame is painted) or, if earlier, the first frame presented
- * after the start. The player's element is opened during the countdown (paused,
- * silent, off screen) and has decoded its first picture before the tap, so
- * requestVideoFrameCallback reports no new frame for it until playback moves on: that
- * first moving frame is printed too ("new frame"), as are the media events (negative:
- * before the tap). A 'playing' before the tap fails the run.
- *
- * The countdown's ten seconds are skipped with Playwright's fake clock unless
- * --real-countdown is given. The fake clock also fakes performance.now, Date,
- * requestAnimationFrame and Event.timeStamp in the page, so the times are read from
- * what it leaves alone: the browser's own timeStamp getter and requestAnimationFrame,
- * kept before the clock is installed, and requestVideoFrameCallback's
- * presentationTime, all on the page's real high-resolution timeline.
+ * anchor's play() to its "picture": the first animation frame at which the element is
+ * in the page, on view and holds a decoded picture (the time its callbacks run, just
+ * before that frame is painted), and to its first moving frame: the first new video
+ * frame presented after the start (requestVideoFrameCallback). Both elements have a
+ * decoded first picture before the start, so the moving frame is what compares; the
+ * table also gives "link opened → moving picture" (from the navigation to the player's
+ * first moving frame, the countdown included) and the media events (negative: before
+ * the start). A 'playing' before the tap fails the run.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { startJourney, type Journey } from '../e2e/harness';
 
-const RUNS = Number(
-  /^--runs=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 10,
-);
-const REAL_COUNTDOWN = process.argv.includes('--real-countdown');
-const STEP_TIMEOUT_MS = 30_000;
+const RUNS = Number(/^--runs=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 5);
+const STEP_TIMEOUT_MS = 60_000;
+/** The preview's countdown; the anchor is left as long before its play(). */
+const COUNTDOWN_MS = 10_000;
+
+/** DevTools' "Slow 4G" preset. */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+/** A phone's footing for the page, from its first request on. */
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
 
 const STREAMS = [
   { label: 'MP4', title: 'Neon City Walk' },
@@ -70,6 +82,8 @@ interface Marks {
 interface Sample {
   total: number;
   newFrame: number;
+  /** From the navigation (the page's time origin) to the first moving frame. */
+  linkOpened: number;
   loadstart: number | null;
   loadedmetadata: number | null;
   playing: number | null;
@@ -197,30 +211,35 @@ function watchPlayStart(): void {
   addEventListener('pointerdown', (e) => (state.tap ??= stampOf.call(e) as number), true);
 }
 
-/** In a blank page: a bare <video> on `src`, from its creation to its picture. */
-async function bareVideo(src: string): Promise<Marks> {
+/**
+ * In a blank page: a bare <video> on `src`, preloading on view for `waitMs` (as long as
+ * the preview's countdown), then from its play() to its first moving frame.
+ */
+async function warmVideo({ src, waitMs }: { src: string; waitMs: number }): Promise<Marks> {
   const v = document.createElement('video');
-  const start = performance.now();
-  const marks = window.__videoWatch!.follow(v, () => start);
   const failed = new Promise<never>((_, reject) =>
     v.addEventListener('error', () =>
       reject(new Error(`bare <video> failed: ${v.error?.message || v.error?.code}`)),
     ),
   );
-  v.autoplay = true;
+  v.preload = 'auto';
   v.muted = true;
   v.playsInline = true;
   v.src = src;
   document.body.append(v);
+  await Promise.race([new Promise((resolve) => setTimeout(resolve, waitMs)), failed]);
+  const start = performance.now();
+  const marks = window.__videoWatch!.follow(v, () => start);
+  void v.play();
   return { start, ...(await Promise.race([marks, failed])) };
 }
 
-function withTimeout<T>(what: string, p: Promise<T>): Promise<T> {
+function withTimeout<T>(what: string, p: Promise<T>, extraMs = 0): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`${what}: no result within ${STEP_TIMEOUT_MS / 1000} s`)),
-      STEP_TIMEOUT_MS,
+      () => reject(new Error(`${what}: no result within ${(STEP_TIMEOUT_MS + extraMs) / 1000} s`)),
+      STEP_TIMEOUT_MS + extraMs,
     );
   });
   return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
@@ -229,10 +248,10 @@ function withTimeout<T>(what: string, p: Promise<T>): Promise<T> {
 function toSample(m: Marks): Sample {
   const from = (t: number | null) => (t === null ? null : t - m.start);
   return {
-    // A new frame presented is on screen too (for the bare element it is the first
-    // picture, often a frame before its readyState says so).
+    // A new frame presented is on screen too.
     total: Math.min(m.picture, m.newFrame) - m.start,
     newFrame: m.newFrame - m.start,
+    linkOpened: m.newFrame,
     loadstart: from(m.loadstart),
     loadedmetadata: from(m.loadedmetadata),
     playing: from(m.playing),
@@ -244,10 +263,10 @@ async function appRun(j: Journey, watchUrl: string, playableUrl: string): Promis
   try {
     const requested = new Set<string>();
     page.on('request', (r) => requested.add(r.url()));
-    // A context's init scripts run in the order added, and the fake clock adds its own.
+    // A context's init scripts run in the order added.
     await context.addInitScript(videoWatch);
     await context.addInitScript(watchPlayStart);
-    if (!REAL_COUNTDOWN) await page.clock.install();
+    await throttle(context, page);
     await page.goto(watchUrl);
     await passCountdown(page);
     // The button pulses, so it may never hold still for Playwright's stability check;
@@ -269,12 +288,6 @@ async function appRun(j: Journey, watchUrl: string, playableUrl: string): Promis
 }
 
 async function passCountdown(page: Page): Promise<void> {
-  if (REAL_COUNTDOWN) {
-    await page.getByText('PLAY NOW', { exact: true }).waitFor({ timeout: 20_000 });
-    return;
-  }
-  await page.getByText('UNLOCK IN 10 SEC').waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.clock.runFor(10_000);
   await page.getByText('PLAY NOW', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
@@ -287,8 +300,15 @@ async function bareRun(j: Journey, playableUrl: string): Promise<Sample> {
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title><body></body>' }),
     );
     await context.addInitScript(videoWatch);
+    await throttle(context, page);
     await page.goto(blank);
-    return toSample(await withTimeout('bare <video> first frame', page.evaluate(bareVideo, playableUrl)));
+    return toSample(
+      await withTimeout(
+        'bare <video> first moving frame',
+        page.evaluate(warmVideo, { src: playableUrl, waitMs: COUNTDOWN_MS }),
+        COUNTDOWN_MS,
+      ),
+    );
   } finally {
     await context.close();
   }
@@ -322,33 +342,57 @@ interface Row {
 }
 
 function report(rows: Row[]): void {
-  const widths = [30, 22, 22, 16];
+  const widths = [30, 20, 22, 16, 20, 22, 16, 20];
   console.log(
-    `\nPlay start, ${RUNS} runs per stream (median / p90)${REAL_COUNTDOWN ? ', real countdown' : ''}`,
+    `\nPlay start, CPU ${CPU_SLOWDOWN}× slower, Slow 4G, real countdown; ${RUNS} runs per stream (median / p90)`,
   );
-  console.log(pad(['stream', 'PLAY NOW → picture', 'bare <video> → picture', 'ratio median/p90'], widths));
+  console.log(
+    pad(
+      [
+        'stream',
+        'PLAY NOW → picture',
+        'warm <video> → picture',
+        'ratio (picture)',
+        'PLAY NOW → moving',
+        'warm <video> → moving',
+        'ratio (moving)',
+        'link opened → moving',
+      ],
+      widths,
+    ),
+  );
+  const mp = (v: { median: number; p90: number }) => `${ms(v.median)} / ${ms(v.p90)}`;
   for (const r of rows) {
-    const a = stats(r.app.map((s) => s.total))!;
-    const b = stats(r.bare.map((s) => s.total))!;
+    const picture = stats(r.app.map((s) => s.total))!;
+    const anchorPicture = stats(r.bare.map((s) => s.total))!;
+    const moving = stats(r.app.map((s) => s.newFrame))!;
+    const anchor = stats(r.bare.map((s) => s.newFrame))!;
+    const ratio = (a: typeof moving, b: typeof moving) =>
+      `${(a.median / b.median).toFixed(2)}× / ${(a.p90 / b.p90).toFixed(2)}×`;
+    const opened = stats(r.app.map((s) => s.linkOpened))!;
     console.log(
       pad(
         [
           r.label,
-          `${ms(a.median)} / ${ms(a.p90)}`,
-          `${ms(b.median)} / ${ms(b.p90)}`,
-          `${(a.median / b.median).toFixed(2)}× / ${(a.p90 / b.p90).toFixed(2)}×`,
+          mp(picture),
+          mp(anchorPicture),
+          ratio(picture, anchorPicture),
+          mp(moving),
+          mp(anchor),
+          ratio(moving, anchor),
+          mp(opened),
         ],
         widths,
       ),
     );
   }
-  console.log("\nPhases, median ms from the start (the tap, or the bare element's creation):");
+  console.log("\nPhases, median ms from the start (the tap, or the warm element's play()):");
   const phaseWidths = [35, 10, 15, 9, 9, 10];
   console.log(pad(['', 'loadstart', 'loadedmetadata', 'playing', 'picture', 'new frame'], phaseWidths));
   for (const r of rows) {
     for (const [who, samples] of [
       ['app', r.app],
-      ['bare', r.bare],
+      ['warm <video>', r.bare],
     ] as const) {
       const phase = (k: keyof Sample) => {
         const s = stats(samples.map((x) => x[k]));
@@ -397,9 +441,9 @@ async function measure(webRoot: string | undefined, name: string): Promise<Row[]
       for (let i = 0; i < RUNS; i++) {
         row.app.push(await appRun(j, link.watchUrl, playableUrl));
         row.bare.push(await bareRun(j, playableUrl));
-        const last = (s: Sample[]) => ms(s[s.length - 1].total);
+        const last = (s: Sample[]) => ms(s[s.length - 1].newFrame);
         process.stderr.write(
-          `${name} ${stream.label} run ${i + 1}/${RUNS}: app ${last(row.app)}, bare ${last(row.bare)}\n`,
+          `${name} ${stream.label} run ${i + 1}/${RUNS}: app ${last(row.app)}, warm <video> ${last(row.bare)} to the moving frame\n`,
         );
       }
       rows.push(row);

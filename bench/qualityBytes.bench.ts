@@ -5,13 +5,14 @@
  *
  *   npx tsx bench/qualityBytes.bench.ts --before=/work/base/dist --after=/tmp/my-dist [--runs=1] [--kbps=1500]
  *
- * From the tap on "PLAY NOW" on, the page's network is held to --kbps (Chromium's
- * network emulation, 40 ms latency), as on a mobile link; on loopback a player
- * fetches the whole 30 s clip in its first second and no choice could matter.
+ * From the page's first request on, its network is held to --kbps (Chromium's
+ * network emulation, 40 ms latency), as on a mobile link, so what the preview warms
+ * during its countdown counts and competes as it would; on loopback a player fetches
+ * the whole 30 s clip in its first second and no choice could matter.
  *
  * Variants, each in a fresh browser context (cold HTTP cache):
- *  - before, lowest: the "before" app, with its lowest quality label chosen right
- *    after the start (there, a label that changes nothing);
+ *  - before, lowest: the "before" app, with the lowest quality its menu offers (read
+ *    from the menu, so that any build has it) chosen right after the start;
  *  - after, Auto: the "after" app, left on "Auto";
  *  - after, 240p: the "after" app with "240p" chosen right after the start; its
  *    switch time is from the click to the first decoded 240-line picture, read in
@@ -41,6 +42,20 @@ const RUNS = Number(arg('runs', '1'));
 const KBPS = Number(arg('kbps', '1500'));
 const LADDER = '/media/ladder/';
 
+/** The lowest quality a build's menu offers, whatever it calls it. */
+const LOWEST = 'lowest';
+
+async function lowestOffered(page: Page): Promise<string> {
+  const names = await page
+    .getByRole('radio')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? r.textContent ?? ''));
+  const heights = names
+    .map((name) => ({ name, lines: Number(/(\d+)p/.exec(name)?.[1] ?? NaN) }))
+    .filter((r) => !Number.isNaN(r.lines));
+  if (heights.length === 0) throw new Error(`no quality with a height in the menu: ${names.join(', ')}`);
+  return heights.sort((a, b) => a.lines - b.lines)[0].name;
+}
+
 interface Result {
   bytes: number;
   byRendition: Record<string, number>;
@@ -69,17 +84,18 @@ async function watch(
       byRendition[part] = (byRendition[part] ?? 0) + n;
     });
   });
-  await page.clock.install();
-  await page.goto(watchUrl);
-  await page.getByText('UNLOCK IN 10 SEC').waitFor();
-  await page.clock.runFor(10_000);
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 40,
     downloadThroughput: (KBPS * 1000) / 8,
     uploadThroughput: (KBPS * 500) / 8,
   });
+  await page.clock.install();
+  await page.goto(watchUrl);
+  await page.getByText('UNLOCK IN 10 SEC').waitFor({ timeout: 60_000 });
+  await page.clock.runFor(10_000);
   await page.getByText('PLAY NOW').click({ force: true });
   await page.waitForFunction(
     () => {
@@ -93,7 +109,9 @@ async function watch(
   let switchMs: number | null = null;
   if (choose) {
     await page.getByRole('button', { name: 'Quality' }).click();
-    const row = page.getByRole('radio', { name: choose, exact: true });
+    await page.getByRole('radio').first().waitFor();
+    const label = choose === LOWEST ? await lowestOffered(page) : choose;
+    const row = page.getByRole('radio', { name: label, exact: true });
     await row.waitFor();
     const t0 = Date.now();
     await row.click();
@@ -137,7 +155,7 @@ async function main(): Promise<void> {
     const before = await serve(BEFORE);
     const after = await serve(AFTER);
     const variants = [
-      { name: 'before, lowest ("360p Low")', at: before, choose: '360p Low', height: null },
+      { name: 'before, lowest offered', at: before, choose: LOWEST, height: null },
       { name: 'after, Auto', at: after, choose: null, height: null },
       { name: 'after, 240p', at: after, choose: '240p', height: 240 },
     ];

@@ -1,15 +1,19 @@
 /**
  * The database's other clients: the REST API and firebase-admin, against the whole
- * local back end (repository rules, fsync on) running in a child process.
+ * local back end (repository rules, fsync on) running in a child process, on a tree of
+ * a live service's shape and size: --links links (100,000 unless told) of --users users
+ * (10,000), each user with a profile and each link with its owner, title, address and
+ * counts.
  *
- *   npx tsx bench/rest.bench.ts                  # this checkout
- *   npx tsx bench/rest.bench.ts /work/base       # another checkout's server, side by side
+ *   npx tsx bench/rest.bench.ts [--links=100000] [--users=10000]              # this checkout
+ *   npx tsx bench/rest.bench.ts [--links=…] /work/base   # another checkout's server, side by side
  *
  * Figures, for each checkout named (this one first):
  *  1. REST GET of one link: latency over sequential requests on a kept-alive connection;
- *  2. REST PUT: acknowledged (on disk) writes per second, 16 requests in flight;
+ *  2. REST PUT of one link's view count (a child of the big "links" node): acknowledged
+ *     (on disk) writes per second, 16 requests in flight;
  *  3. firebase-admin get(): latency over sequential reads past the rules;
- *  4. firebase-admin set(): acknowledged writes per second, 200 in flight.
+ *  4. firebase-admin set() of a link's view count: acknowledged writes per second, 200 in flight.
  * A checkout without these clients shows what they get instead.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -21,7 +25,10 @@ import { performance } from 'node:perf_hooks';
 import defaults from '../defaults.json';
 
 const NAMESPACE = defaults.firebaseProjectId;
-const LINKS = 1000;
+const option = (name: string, fallback: number): number =>
+  Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
+const LINKS = option('links', 100_000);
+const USERS = option('users', 10_000);
 const GETS = 2000;
 const SECONDS = 3;
 
@@ -33,15 +40,36 @@ async function serve(root: string, dir: string): Promise<void> {
     path.join(root, 'server', 'rules', 'index.ts')
   )) as typeof import('../server/rules');
   const server = await startServer({ dataDir: dir, port: 0, rules: loadRules() });
+  const users: Record<string, unknown> = {};
+  for (let i = 0; i < USERS; i++)
+    users[`u${i}`] = {
+      profile: {
+        displayName: `Viewer ${i}`,
+        email: `viewer${i}@example.test`,
+        createdAt: 1_700_000_000_000 + i,
+      },
+      earnings: { total: i % 997, pending: i % 13 },
+    };
   const links: Record<string, unknown> = {};
   for (let i = 0; i < LINKS; i++)
-    links[`L${i}`] = { ownerUid: `u${i % 50}`, filename: `Clip ${i}`, views: i };
-  await server.store.write([{ path: ['links'], value: links as never }]);
+    links[`L${i}`] = {
+      ownerUid: `u${i % USERS}`,
+      filename: `Clip ${i}`,
+      url: `https://media.example.test/clips/${i}.mp4`,
+      createdAt: 1_700_000_000_000 + i * 1000,
+      views: i % 5000,
+      likes: i % 300,
+    };
+  await server.store.write([
+    { path: ['users'], value: users as never },
+    { path: ['links'], value: links as never },
+  ]);
   process.stdout.write(`port ${server.port}\n`);
 }
 
 function startChild(root: string, dir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', root, dir], {
+  const sizes = [`--links=${LINKS}`, `--users=${USERS}`];
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', root, dir, ...sizes], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -94,7 +122,9 @@ async function throughput(inFlight: number, one: (i: number) => Promise<boolean>
 async function measure(root: string): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rest-bench-'));
   const { child, port } = await startChild(root, dir);
-  process.stdout.write(`\n${root}\n`);
+  process.stdout.write(
+    `\n${root} (${LINKS.toLocaleString('en')} links, ${USERS.toLocaleString('en')} users)\n`,
+  );
   try {
     const probe = await request(port, 'GET', '/links/L1.json');
     if (probe.status !== 200) {
@@ -113,8 +143,8 @@ async function measure(root: string): Promise<void> {
       const rate = await throughput(
         16,
         async (i) =>
-          (await request(port, 'PUT', `/bench/r${i % 100}.json?access_token=owner`, String(i))).status ===
-          200,
+          (await request(port, 'PUT', `/links/L${i % LINKS}/views.json?access_token=owner`, String(i)))
+            .status === 200,
       );
       // access_token "owner" is the local tool's credential; a refusal counts as nothing.
       process.stdout.write(`  REST PUT: ${rate.toFixed(0)} acknowledged writes/s (16 in flight)\n`);
@@ -153,7 +183,7 @@ async function measure(root: string): Promise<void> {
         `  firebase-admin get() latency: median ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}\n`,
       );
       const rate = await throughput(200, async (i) => {
-        await db.ref(`bench/a${i % 500}`).set(i);
+        await db.ref(`links/L${i % LINKS}/views`).set(i);
         return true;
       });
       process.stdout.write(
@@ -169,7 +199,8 @@ async function measure(root: string): Promise<void> {
 
 async function main(): Promise<void> {
   if (process.argv[2] === '--serve') return serve(process.argv[3], process.argv[4]);
-  const roots = [path.resolve(__dirname, '..'), ...process.argv.slice(2).map((r) => path.resolve(r))];
+  const others = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  const roots = [path.resolve(__dirname, '..'), ...others.map((r) => path.resolve(r))];
   for (const root of roots) await measure(root);
   agent.destroy();
   process.exit(0);

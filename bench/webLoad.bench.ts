@@ -2,8 +2,9 @@
  * First contact on the web: what a phone on a slow network meets when it opens the
  * app, next to a blank Expo app built from the same node_modules, in one run.
  *
- *   npm run bench:web -- [--web-root=DIR] [--before=DIR] [--runs=5] [--idle-runs=3]
- *                        [--heap-rounds=20] [--only=load|idle|heap]
+ *   npm run bench:web -- [--web-root=DIR] [--before=DIR] [--also=name:DIR,…] [--blank=DIR]
+ *                        [--screens=sign-in,preview] [--runs=5] [--idle-runs=3]
+ *                        [--rain-runs=5] [--heap-rounds=20] [--only=load|rain|idle|heap]
  *
  * Variants (each served by its own local back end, the real one of server/, on a free
  * port with a fresh data folder):
@@ -13,16 +14,26 @@
  *    before a change), served as it is, and the same export with precompressed copies
  *    written into a temporary copy ("before+br");
  *  - blank: a blank Expo app (one text on a black page) exported now into a temporary
- *    folder from this tree's node_modules, with the same precompressed copies.
+ *    folder from this tree's node_modules, with the same precompressed copies (or
+ *    --blank=DIR, such an export kept from before).
  *
- * Each cold load runs in a fresh browser context (empty HTTP cache) in the system's
+ * Each run opens every screen three times in a fresh browser profile (on disk, as a
+ * person's browser keeps its caches and the scripts' compiled code) in the system's
  * Chromium with CDP throttling: CPU 4× slower, and DevTools' "Slow 4G" profile
- * (562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up). It measures
+ * (562.5 ms round trip, 1.6 Mbit/s down, 750 kbit/s up): a first ("cold") visit, a
+ * repeat visit, and a third (the browser keeps a script's compiled code from its second
+ * run on). Each visit measures
  *  - the bytes loaded until the screen is painted: all responses, and the scripts,
  *    as transferred (compressed, with headers) and raw (decoded bodies);
  *  - the time from navigation to the first frame showing the screen's text: the
  *    sign-in screen ("SIGN UP") at "/", and a cold watch link's preview
- *    ("UNLOCK IN") at a demo link; the blank app's text for the blank app.
+ *    ("UNLOCK IN") at a demo link; the blank app's text for the blank app;
+ *  - the main thread's script time until then (CDP ScriptDuration);
+ *  - everything transferred in the first 10 s of the visit (what follows the paint:
+ *    the later screens' chunk, warmed media, the database's socket), and the longest
+ *    task after the paint within them (what the viewer meets typing or watching).
+ * Rain: the self time of the falling-glyph background's code in a CPU profile of the
+ * sign-in screen's first 3.2 s (CPU 4×, no network throttling).
  * Idle (CPU 4×, no network throttling): with nothing touched for 10 s, the share of
  * time the main thread is busy (CDP Performance.getMetrics TaskDuration) on the
  * sign-in screen, the home tab of a signed-in demo user, and a paused player.
@@ -40,6 +51,7 @@ import {
   existsSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   realpathSync,
   rmSync,
   symlinkSync,
@@ -48,9 +60,9 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/harness';
+import { launchChromium, launchChromiumProfile } from '../e2e/harness';
 import { playerRound, toPlayer } from './playerRounds';
 import { startServer } from '../server/app';
 import { loadRules } from '../server/rules';
@@ -61,6 +73,7 @@ const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = Number(arg('runs') ?? 5);
 const IDLE_RUNS = Number(arg('idle-runs') ?? 3);
+const RAIN_RUNS = Number(arg('rain-runs') ?? 5);
 const HEAP_ROUNDS = Number(arg('heap-rounds') ?? 20);
 const ONLY = arg('only');
 const STEP_TIMEOUT_MS = 120_000;
@@ -215,7 +228,29 @@ interface Load {
   jsBytes: number;
   jsRaw: number;
   requests: number;
+  /** Main-thread script time until the paint (CDP ScriptDuration). */
+  scriptMs: number;
+  /** Everything transferred in the first VISIT_MS of the visit (compressed, with headers). */
+  bytes10s: number;
+  /** The longest task after the paint within VISIT_MS (what the viewer meets typing or watching). */
+  longTaskMs: number;
 }
+
+/** How long a visit is followed: the bytes and the long tasks of its first seconds. */
+const VISIT_MS = 10_000;
+
+declare global {
+  interface Window {
+    /** Set by the bench's init script: the page's long tasks (start, duration). */
+    __longTasks?: [number, number][];
+  }
+}
+
+const watchLongTasks = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });`;
 
 async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
   await cdp.send('Network.enable');
@@ -223,46 +258,143 @@ async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-async function coldLoad(browser: Browser, s: Served, target: string, text: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+/**
+ * One visit in a page of `context`, throttled: until the text is painted, and on for
+ * VISIT_MS from the navigation (the bytes that follow the paint, the long tasks).
+ */
+async function visit(context: BrowserContext, s: Served, target: string, text: string): Promise<Load> {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await throttle(cdp, true);
     const seen = new Map<string, { type: string; encoded: number; raw: number; done: boolean }>();
+    const entry = (id: string) => {
+      let r = seen.get(id);
+      if (!r) seen.set(id, (r = { type: '', encoded: 0, raw: 0, done: false }));
+      return r;
+    };
     cdp.on('Network.responseReceived', (e) => {
-      const r = seen.get(e.requestId) ?? { type: e.type, encoded: 0, raw: 0, done: false };
-      r.type = e.type;
-      seen.set(e.requestId, r);
+      entry(e.requestId).type = e.type;
     });
     cdp.on('Network.dataReceived', (e) => {
-      const r = seen.get(e.requestId);
-      if (r) r.raw += e.dataLength;
+      const r = entry(e.requestId);
+      r.raw += e.dataLength;
+      r.encoded += e.encodedDataLength;
     });
     cdp.on('Network.loadingFinished', (e) => {
-      const r = seen.get(e.requestId);
-      if (r) {
-        r.encoded = e.encodedDataLength;
-        r.done = true;
-      }
+      const r = entry(e.requestId);
+      r.encoded = e.encodedDataLength;
+      r.done = true;
+    });
+    cdp.on('Network.webSocketFrameReceived', (e) => {
+      entry(`ws:${e.requestId}`).encoded += e.response.payloadData.length;
     });
     await page.addInitScript(watchPaint(text));
+    await page.addInitScript(watchLongTasks);
+    const started = Date.now();
     await page.goto(`${s.url}${target}`, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
     const ms = await withTimeout(
       `${s.name}: "${text}" painted`,
       page.evaluate(() => window.__painted!),
     );
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const scriptMs = 1000 * (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0);
     const all = [...seen.values()].filter((r) => r.done);
     const js = all.filter((r) => r.type === 'Script');
     const sum = (rs: typeof all, k: 'encoded' | 'raw') => rs.reduce((n, r) => n + r[k], 0);
-    return {
+    const load = {
       ms,
       bytes: sum(all, 'encoded'),
       raw: sum(all, 'raw'),
       jsBytes: sum(js, 'encoded'),
       jsRaw: sum(js, 'raw'),
       requests: all.length,
+      scriptMs,
     };
+    await new Promise((r) => setTimeout(r, Math.max(0, VISIT_MS - (Date.now() - started))));
+    const tasks = await page.evaluate(() => window.__longTasks ?? []);
+    const later = tasks.filter(([start]) => start >= ms).map(([, duration]) => duration);
+    return {
+      ...load,
+      bytes10s: sum([...seen.values()], 'encoded'),
+      longTaskMs: Math.max(0, ...later),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * A first visit in a fresh browser profile (empty caches), then a repeat visit and one
+ * more in the same browser. The profile is on disk: a browser context in memory keeps no
+ * compiled code, so its repeat visits would show no code cache at all.
+ */
+async function coldAndRepeat(
+  s: Served,
+  target: string,
+  text: string,
+): Promise<{ cold: Load; repeat: Load; third: Load }> {
+  const context = await launchChromiumProfile(tempDir('vk-web-profile-'));
+  try {
+    const cold = await visit(context, s, target, text);
+    const repeat = await visit(context, s, target, text);
+    // The browser keeps a script's compiled code from its second run on: the third visit
+    // shows what that code cache gives.
+    const third = await visit(context, s, target, text);
+    return { cold, repeat, third };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first seconds of the sign-in screen, over which the rain's own cost is summed. */
+const RAIN_WINDOW_MS = 3_200;
+
+/**
+ * The self time of the rain's code (its two modules in the first-load script, found by
+ * their own strings) in a CPU profile of the sign-in screen's first RAIN_WINDOW_MS from
+ * the navigation, CPU 4× slower.
+ */
+async function rainSelfMs(browser: Browser, s: Served): Promise<number> {
+  const html = readFileSync(path.join(s.webRoot, 'index.html'), 'utf8');
+  const script = /<script[^>]*\ssrc="\/([^"]+\.js)"/.exec(html)?.[1];
+  if (!script) throw new Error(`${s.name}: index.html names no script`);
+  const code = readFileSync(path.join(s.webRoot, script), 'utf8');
+  const lineStarts = [0];
+  for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  const modules = [...code.matchAll(/__d\(function/g)].map((m) => m.index);
+  const moduleOf = (needle: string): [number, number] => {
+    const at = code.indexOf(needle);
+    if (at < 0) throw new Error(`${s.name}: no "${needle}" in ${script}`);
+    const start = modules.filter((m) => m < at).pop() ?? 0;
+    return [start, modules.find((m) => m > at) ?? code.length];
+  };
+  // The canvas's test id (MatrixRain.web.tsx) and the state's own field (MatrixRainState.ts).
+  const ranges = [moduleOf('matrix-rain'), moduleOf('_dropSpeed')];
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    const started = Date.now();
+    await page.goto(s.url, { waitUntil: 'commit' });
+    await new Promise((r) => setTimeout(r, RAIN_WINDOW_MS - (Date.now() - started)));
+    const { profile } = await cdp.send('Profiler.stop');
+    const selfMs = new Map<number, number>();
+    profile.samples?.forEach((id, i) =>
+      selfMs.set(id, (selfMs.get(id) ?? 0) + profile.timeDeltas![i] / 1000),
+    );
+    let total = 0;
+    for (const n of profile.nodes) {
+      if (!n.callFrame.url.endsWith(`/${script}`)) continue;
+      const at = lineStarts[n.callFrame.lineNumber] + n.callFrame.columnNumber;
+      if (ranges.some(([from, to]) => at >= from && at < to)) total += selfMs.get(n.id) ?? 0;
+    }
+    return total;
   } finally {
     await context.close();
   }
@@ -423,10 +555,20 @@ async function main(): Promise<void> {
   if (before) {
     if (!existsSync(path.join(before, 'index.html'))) throw new Error(`--before=${before} has no index.html`);
     variants.push({ name: 'before', webRoot: before, blank: false });
-    // The heap rounds need neither the compressed copy nor the blank app.
-    if (ONLY !== 'heap') variants.push({ name: 'before+br', webRoot: compressedCopy(before), blank: false });
+    // The heap rounds need neither the compressed copy nor the blank app; an export made
+    // by `npm run export:web` has its compressed copies already.
+    const compressed = readdirSync(path.join(before, '_expo', 'static', 'js', 'web')).some((n) =>
+      n.endsWith('.js.br'),
+    );
+    if (ONLY !== 'heap' && !compressed)
+      variants.push({ name: 'before+br', webRoot: compressedCopy(before), blank: false });
   }
-  if (ONLY !== 'heap') variants.push({ name: 'blank', webRoot: exportBlank(), blank: true });
+  // Further exports to compare in the same run: --also=name:DIR[,name:DIR…].
+  for (const item of arg('also')?.split(',') ?? []) {
+    const at = item.indexOf(':');
+    variants.push({ name: item.slice(0, at), webRoot: item.slice(at + 1), blank: false });
+  }
+  if (ONLY !== 'heap') variants.push({ name: 'blank', webRoot: arg('blank') ?? exportBlank(), blank: true });
   for (const v of variants) {
     const names = readdirSync(path.join(v.webRoot, '_expo', 'static', 'js', 'web')).filter((n) =>
       n.endsWith('.js'),
@@ -441,8 +583,9 @@ async function main(): Promise<void> {
     const loads = new Map<string, Load[]>();
     const idles = new Map<string, number[]>();
     const heaps = new Map<string, HeapPoint[]>();
+    const screens = arg('screens')?.split(',');
     const targets = (s: Served) =>
-      s.blank
+      (s.blank
         ? [
             { screen: 'sign-in', path: '/', text: BLANK_TEXT },
             { screen: 'preview', path: s.watchPath, text: BLANK_TEXT },
@@ -450,19 +593,33 @@ async function main(): Promise<void> {
         : [
             { screen: 'sign-in', path: '/', text: 'SIGN UP' },
             { screen: 'preview', path: s.watchPath, text: 'UNLOCK IN' },
-          ];
+          ]
+      ).filter((t) => !screens || screens.includes(t.screen));
     // Interleaved, so that the machine's load falls on every variant alike.
     if (!ONLY || ONLY === 'load') {
       for (let i = 0; i < RUNS; i++) {
         for (const s of served) {
           for (const t of targets(s)) {
-            const l = await coldLoad(browser, s, t.path, t.text);
-            const key = `${s.name}|${t.screen}`;
-            loads.set(key, [...(loads.get(key) ?? []), l]);
-            process.stderr.write(
-              `load ${i + 1}/${RUNS} ${s.name} ${t.screen}: ${sec(l.ms)}, ${kb(l.bytes)}\n`,
-            );
+            const visits = await coldAndRepeat(s, t.path, t.text);
+            for (const [kind, l] of Object.entries(visits)) {
+              const key = `${s.name}|${t.screen}|${kind}`;
+              loads.set(key, [...(loads.get(key) ?? []), l]);
+              process.stderr.write(
+                `load ${i + 1}/${RUNS} ${s.name} ${t.screen} ${kind}: ${sec(l.ms)}, ${kb(l.bytes)},` +
+                  ` script ${Math.round(l.scriptMs)} ms, ${kb(l.bytes10s)} in 10 s, long task ${Math.round(l.longTaskMs)} ms\n`,
+              );
+            }
           }
+        }
+      }
+    }
+    const rains = new Map<string, number[]>();
+    if (!ONLY || ONLY === 'rain') {
+      for (let i = 0; i < RAIN_RUNS; i++) {
+        for (const s of served.filter((x) => !x.blank)) {
+          const ms = await rainSelfMs(browser, s);
+          rains.set(s.name, [...(rains.get(s.name) ?? []), ms]);
+          process.stderr.write(`rain ${i + 1}/${RAIN_RUNS} ${s.name}: ${ms.toFixed(1)} ms\n`);
         }
       }
     }
@@ -492,34 +649,66 @@ async function main(): Promise<void> {
       }
     }
 
-    console.log(`\nCold loads: Chromium, CPU ${CPU_SLOWDOWN}× slower, Slow 4G; medians of ${RUNS}`);
-    const w = [12, 9, 10, 11, 13, 12, 12, 9];
     console.log(
-      pad(['variant', 'screen', 'painted', '× blank', 'transferred', 'raw', 'JS sent', 'JS raw'], w),
+      `\nVisits: Chromium, CPU ${CPU_SLOWDOWN}× slower, Slow 4G; medians of ${RUNS}. cold: a fresh context;` +
+        ' repeat: the next visit in the same browser; third: the one after (the code cache from the' +
+        ` repeat visit on). "10 s": all bytes of the first ${VISIT_MS / 1000} s; "long task": the longest` +
+        ' after the paint within them; "script": ScriptDuration until the paint.',
+    );
+    const w = [10, 8, 7, 8, 8, 12, 10, 10, 8, 8, 10];
+    console.log(
+      pad(
+        [
+          'variant',
+          'screen',
+          'visit',
+          'painted',
+          '× blank',
+          'transferred',
+          'JS sent',
+          'JS raw',
+          'script',
+          '10 s',
+          'long task',
+        ],
+        w,
+      ),
     );
     for (const s of served) {
       for (const t of targets(s)) {
-        const ls = loads.get(`${s.name}|${t.screen}`);
-        if (!ls) continue;
-        const blank = loads.get(`blank|${t.screen}`);
-        const m = (k: keyof Load) => median(ls.map((l) => l[k]));
-        const ratio = blank ? `${(m('ms') / median(blank.map((l) => l.ms))).toFixed(2)}×` : '';
-        console.log(
-          pad(
-            [
-              s.name,
-              t.screen,
-              sec(m('ms')),
-              ratio,
-              kb(m('bytes')),
-              kb(m('raw')),
-              kb(m('jsBytes')),
-              kb(m('jsRaw')),
-            ],
-            w,
-          ),
-        );
+        for (const kind of ['cold', 'repeat', 'third']) {
+          const ls = loads.get(`${s.name}|${t.screen}|${kind}`);
+          if (!ls) continue;
+          const blank = loads.get(`blank|${t.screen}|${kind}`);
+          const m = (k: keyof Load) => median(ls.map((l) => l[k]));
+          const ratio = blank ? `${(m('ms') / median(blank.map((l) => l.ms))).toFixed(2)}×` : '';
+          console.log(
+            pad(
+              [
+                s.name,
+                t.screen,
+                kind,
+                sec(m('ms')),
+                ratio,
+                kb(m('bytes')),
+                kb(m('jsBytes')),
+                kb(m('jsRaw')),
+                `${Math.round(m('scriptMs'))} ms`,
+                kb(m('bytes10s')),
+                `${Math.round(m('longTaskMs'))} ms`,
+              ],
+              w,
+            ),
+          );
+        }
       }
+    }
+    if (rains.size) {
+      console.log(
+        `\nThe rain's self time on the sign-in screen, first ${RAIN_WINDOW_MS / 1000} s, CPU ${CPU_SLOWDOWN}× (medians of ${RAIN_RUNS})`,
+      );
+      for (const [name, values] of rains)
+        console.log(pad([name, `${median(values).toFixed(1)} ms`], [12, 10]));
     }
     if (idles.size) {
       console.log(

@@ -37,18 +37,32 @@ function findChromium(): string {
  * further command-line switches (a bench's).
  */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs(extraArgs) });
+}
+
+function chromiumArgs(extraArgs: string[]): string[] {
+  return [
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    ...extraArgs,
+  ];
+}
+
+/**
+ * The same Chromium with a profile on disk in `userDataDir`: unlike a context of
+ * `launchChromium`'s (kept in memory), it keeps the compiled code of the scripts it runs
+ * between visits, as a person's browser does.
+ */
+export function launchChromiumProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      ...extraArgs,
-    ],
+    args: chromiumArgs([]),
+    viewport: { width: 412, height: 860 },
   });
 }
 

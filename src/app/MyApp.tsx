@@ -35,13 +35,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // one chunk (lateScreens) when first opened, which is fetched as soon as the first
 // screen is up, so that neither the tab holder nor the player waits for it.
 const late = () => import('./lateScreens');
-const MainRoute = lazyScreen(() => late().then((m) => m.MainRoute));
-const NativeVideoPlayerScreen = lazyScreen(() => late().then((m) => m.NativeVideoPlayerScreen));
-const EarningsScreen = lazyScreen(() => late().then((m) => m.EarningsScreen));
-const WithdrawScreen = lazyScreen(() => late().then((m) => m.WithdrawScreen));
-const SettingsScreen = lazyScreen(() => late().then((m) => m.SettingsScreen));
-const UserSearchScreen = lazyScreen(() => late().then((m) => m.UserSearchScreen));
-const UserProfileScreen = lazyScreen(() => late().then((m) => m.UserProfileScreen));
+const MainRoute = lazyScreen(() => late().then((m) => m.lateScreen('MainRoute')));
+const NativeVideoPlayerScreen = lazyScreen(() => late().then((m) => m.lateScreen('NativeVideoPlayerScreen')));
+const EarningsScreen = lazyScreen(() => late().then((m) => m.lateScreen('EarningsScreen')));
+const WithdrawScreen = lazyScreen(() => late().then((m) => m.lateScreen('WithdrawScreen')));
+const SettingsScreen = lazyScreen(() => late().then((m) => m.lateScreen('SettingsScreen')));
+const UserSearchScreen = lazyScreen(() => late().then((m) => m.lateScreen('UserSearchScreen')));
+const UserProfileScreen = lazyScreen(() => late().then((m) => m.lateScreen('UserProfileScreen')));
 const LATE_SCREENS = [
   MainRoute,
   NativeVideoPlayerScreen,
@@ -101,8 +101,13 @@ function RootNavigator({ initialPreviewUrl }: { initialPreviewUrl: string | null
   useEffect(() => liveAppServices.onScreenBack(screenBack), []);
   useEffect(() => {
     const timer = setTimeout(() => {
-      // One chunk for all of them; each screen notes that it is here.
-      for (const screen of LATE_SCREENS) void screen.preload();
+      // One chunk for all of them, evaluated in idle slices; then each screen notes that it is here.
+      void late()
+        .then((m) => m.evaluateLateScreens())
+        .catch(() => {})
+        .then(() => {
+          for (const screen of LATE_SCREENS) void screen.preload();
+        });
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
