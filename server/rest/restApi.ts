@@ -237,8 +237,10 @@ export function createRestApi(opts: RestOptions) {
       const current = store.get(path);
       return sendRest(res, 412, outputValue(current, true), false, { ETag: etagOf(current) });
     }
-    // Taken now: the tree moves on with later writes while this one reaches the disk.
-    const etagAfter = etagOf(store.get(path));
+    // Hashed only when asked (a node of many children costs a pass over them), and taken
+    // now: the tree moves on with later writes while this one reaches the disk.
+    const wantsEtag = req.headers['x-firebase-etag'] === 'true' || etag !== undefined;
+    const etagAfter = wantsEtag ? etagOf(store.get(path)) : null;
     const echo =
       method === 'PATCH'
         ? Object.fromEntries(
@@ -251,8 +253,7 @@ export function createRestApi(opts: RestOptions) {
           ? null
           : outputValue(normalize(result.changes[0]?.value ?? null), true);
     await result.done;
-    const headers: Record<string, string> =
-      req.headers['x-firebase-etag'] === 'true' || etag !== undefined ? { ETag: etagAfter } : {};
+    const headers: Record<string, string> = etagAfter === null ? {} : { ETag: etagAfter };
     if (params.get('print') === 'silent') return sendRest(res, 204, null, false, headers);
     sendRest(res, 200, name === null ? echo : { name }, params.get('print') === 'pretty', headers);
   }

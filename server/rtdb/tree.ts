@@ -129,6 +129,53 @@ export function sizeOf(map: JsonMap): number {
   return n;
 }
 
+// What is derived from a map and its whole subtree (its hash), dropped whenever anything
+// under the map changes, and who follows a map's children (orders kept for queries).
+const memos = new WeakMap<JsonMap, string>();
+type ChildWatcher = (key: string, child: JsonValue) => void;
+const watchers = new WeakMap<JsonMap, ChildWatcher[]>();
+
+/** A value derived from the map's subtree, kept until something under it changes. */
+export function memoOf(map: JsonMap): string | undefined {
+  return memos.get(map);
+}
+
+export function setMemo(map: JsonMap, value: string): void {
+  memos.set(map, value);
+}
+
+/** Calls `watcher` with a child's key and new value (null: gone) after each write at or under it. */
+export function watchChildren(map: JsonMap, watcher: ChildWatcher): void {
+  const list = watchers.get(map);
+  if (list) list.push(watcher);
+  else watchers.set(map, [watcher]);
+}
+
+/** After a write under `path`: the maps along it forget what they derived and tell their watchers. */
+function touched(maps: readonly JsonMap[], path: PathParts): void {
+  for (let i = 0; i < maps.length; i++) {
+    memos.delete(maps[i]);
+    const list = watchers.get(maps[i]);
+    if (list && i < path.length) {
+      const child = getChild(maps[i], path[i]);
+      for (const w of list) w(path[i], child);
+    }
+  }
+}
+
+/** The maps from the root down along `path`, as far as they go. */
+function mapsAlong(root: JsonValue, path: PathParts): JsonMap[] {
+  const out: JsonMap[] = [];
+  let node = root;
+  for (let i = 0; i <= path.length; i++) {
+    const map = childrenOf(node);
+    if (!map) break;
+    out.push(map);
+    if (i < path.length) node = getChild(node, path[i]);
+  }
+  return out;
+}
+
 const own = (map: JsonMap, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
 function putChild(map: JsonMap, key: string, value: JsonValue): void {
@@ -176,7 +223,10 @@ export function setAt(root: JsonValue, path: PathParts, value: JsonValue): JsonV
     const parentPath = path.slice(0, -1);
     const node = getAt(root, parentPath);
     const updated = withPriority(node, value);
-    return updated === node ? root : setAt(root, parentPath, updated);
+    if (updated !== node) return setAt(root, parentPath, updated);
+    // The map's priority changed in place.
+    touched(mapsAlong(root, parentPath), parentPath);
+    return root;
   }
   if (value === null && getAt(root, path) === null) return root;
   const top = childrenOf(root) ?? mapFor(root);
@@ -195,10 +245,13 @@ export function setAt(root: JsonValue, path: PathParts, value: JsonValue): JsonV
   if (value === null) dropChild(map, last);
   else putChild(map, last, value);
   // Remove the maps this left empty, from the deepest up.
+  let kept = maps.length;
   for (let i = maps.length - 1; i > 0; i--) {
     if (sizeOf(maps[i]) > 0) break;
     dropChild(maps[i - 1], path[i - 1]);
+    kept = i;
   }
+  touched(maps.slice(0, kept), path);
   return sizeOf(top) > 0 ? top : null;
 }
 
