@@ -23,8 +23,9 @@ import { createAuthRoutes } from './auth/authRoutes';
 import { LocalGoogle } from './auth/google';
 import { loadSigningSecret } from './auth/secret';
 import type { AccessRules, TreeStore } from './contracts';
-import { bodyRefused } from './http/body';
+import { closeIfBodyUnread } from './http/body';
 import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, isLoopbackHost, ownOrigins } from './http/origins';
+import { setPageGuards } from './http/pageGuards';
 import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { Database } from './rtdb/Database';
@@ -224,17 +225,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const method = req.method ?? 'GET';
     let pathname = '?';
     res.on('finish', () => {
-      // A body refused unread is not read on to its end, so the connection cannot carry
-      // another request: close it once the answer has had time to be read.
-      if (bodyRefused(req)) {
-        const socket = req.socket;
-        socket.end();
-        setTimeout(() => socket.destroy(), REFUSED_BODY_LINGER_MS).unref();
-      }
+      closeIfBodyUnread(req, REFUSED_BODY_LINGER_MS);
       const detail = noteOf(res);
       log(`${method} ${pathname} ${res.statusCode}${detail ? ` ${detail}` : ''} ${Date.now() - started}ms`);
     });
     setCors(req, res, origins.allowedOrigin(req));
+    setPageGuards(res);
     const raw = req.url ?? '/';
     let url: URL;
     try {

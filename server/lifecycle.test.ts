@@ -34,11 +34,14 @@ async function freePort(): Promise<number> {
 }
 
 /** Runs server/main.ts on `dataDir` (node itself, so signals reach the server). */
-async function runServer(dataDir: string, opts: { seed?: boolean; args?: string[] } = {}): Promise<Child> {
+async function runServer(
+  dataDir: string,
+  opts: { seed?: boolean; args?: string[]; nodeArgs?: string[] } = {},
+): Promise<Child> {
   const port = await freePort();
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/main.ts'), ...(opts.args ?? [])],
+    [...(opts.nodeArgs ?? []), '--import', 'tsx', path.join(ROOT, 'server/main.ts'), ...(opts.args ?? [])],
     {
       cwd: ROOT,
       env: {
@@ -176,6 +179,49 @@ it('shows listeners only values that survive a kill -9', async () => {
   }
 });
 
+/**
+ * Loaded into the server with --require: every write into DATA_DIR fails as on a full
+ * disk (creating names, renames and reads still work, as they do there).
+ */
+const FULL_DISK = `
+const fs = require('node:fs');
+const dir = process.env.DATA_DIR;
+const inside = (p) => String(p).startsWith(dir);
+const full = (p) => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, syscall: 'write', path: String(p) });
+const p = fs.promises;
+const { writeFile, appendFile, open } = p;
+p.writeFile = async (f, ...a) => { if (inside(f)) throw full(f); return writeFile(f, ...a); };
+p.appendFile = async (f, ...a) => { if (inside(f)) throw full(f); return appendFile(f, ...a); };
+p.open = async (f, ...a) => {
+  const fh = await open(f, ...a);
+  if (inside(f)) for (const m of ['write', 'writev', 'writeFile', 'appendFile']) fh[m] = async () => { throw full(f); };
+  return fh;
+};
+`;
+
+it("says plainly that the data folder's disk is full when it cannot start for want of space, and keeps the data", async () => {
+  const first = await runServer(dir);
+  await started(first);
+  first.proc.kill('SIGTERM');
+  expect(await first.exit).toBe(0);
+  const stored = await Database.open(path.join(dir, 'tree'));
+  await stored.write([{ path: ['kept'], value: 1 }]);
+  await stored.close();
+
+  const preload = path.join(dir, 'full-disk.cjs');
+  await fs.writeFile(preload, FULL_DISK);
+  const full = await runServer(dir, { nodeArgs: ['--require', preload] });
+  expect(await full.exit).toBe(1);
+  const out = full.out.join('');
+  expect(out).toContain(`The disk of the data folder ${dir} is full: the server cannot start.`);
+  expect(out).toContain('Free some space on that disk');
+  // A message, not a stack trace.
+  expect(out).not.toMatch(/ENOSPC|\n\s+at /);
+  const after = await Database.open(path.join(dir, 'tree'));
+  expect(after.get(['kept'])).toBe(1);
+  await after.close();
+});
+
 describe('a damaged journal', () => {
   async function damagedFolder(): Promise<Buffer> {
     const db = await Database.open(path.join(dir, 'tree'));
@@ -216,6 +262,67 @@ describe('a damaged journal', () => {
 });
 
 describe('the folder lock', () => {
+  /** Processes that open a folder when told to (server/rtdb/testing/lockContender.ts). */
+  async function contenders(n: number) {
+    const script = path.join(__dirname, 'rtdb/testing/lockContender.ts');
+    const procs = Array.from({ length: n }, () =>
+      spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] }),
+    );
+    const lines = procs.map((p) => {
+      const queue: string[] = [];
+      const waiting: ((line: string) => void)[] = [];
+      let rest = '';
+      p.stdout.on('data', (c: Buffer) => {
+        const parts = (rest + c.toString()).split('\n');
+        rest = parts.pop() ?? '';
+        for (const line of parts) {
+          const w = waiting.shift();
+          if (w) w(line);
+          else queue.push(line);
+        }
+      });
+      return () =>
+        new Promise<string>((resolve) => (queue.length ? resolve(queue.shift()!) : waiting.push(resolve)));
+    });
+    for (const next of lines) expect(await next()).toBe('ready');
+    return {
+      /** Tells every process to open `folder` at once; what each answered, in order. */
+      async race(folder: string): Promise<string[]> {
+        for (const p of procs) p.stdin.write(`open ${folder}\n`);
+        return Promise.all(lines.map((next) => next()));
+      },
+      async close(i: number) {
+        procs[i].stdin.write('close\n');
+        expect(await lines[i]()).toBe('closed');
+      },
+      end: () => Promise.all(procs.map((p) => new Promise((r) => (p.stdin.end(), p.on('exit', r))))),
+    };
+  }
+
+  it('lets exactly one of several processes opening a folder at the same instant in, also over a dead owner', async () => {
+    const c = await contenders(4);
+    try {
+      const dead = spawn('true');
+      await new Promise((r) => dead.on('exit', r));
+      for (let round = 0; round < 6; round++) {
+        const folder = path.join(dir, `f${round}`);
+        // Odd rounds: the folder's LOCK names a process that is gone.
+        if (round % 2) {
+          await fs.mkdir(folder);
+          await fs.writeFile(path.join(folder, 'LOCK'), `${dead.pid} 1`);
+        }
+        const answers = await c.race(folder);
+        const winners = answers.flatMap((a, i) => (a === 'won' ? [i] : []));
+        expect(winners).toHaveLength(1);
+        for (const a of answers.filter((x) => x !== 'won'))
+          expect(a).toMatch(`refused database folder ${folder} is in use by process `);
+        await c.close(winners[0]);
+      }
+    } finally {
+      await c.end();
+    }
+  });
+
   it('is not fooled by a reused pid, and holds while its owner runs', async () => {
     const tree = path.join(dir, 'tree');
     await fs.mkdir(tree, { recursive: true });
@@ -239,6 +346,24 @@ describe('the folder lock', () => {
     owner.proc.kill('SIGTERM');
     expect(await owner.exit).toBe(0);
   });
+});
+
+it('stops cleanly on a SIGTERM sent while it is still starting', async () => {
+  const child = await runServer(dir, { seed: true });
+  // Its health says "starting" while the demo content is written, before the banner.
+  for (;;) {
+    const res = await fetch(`http://127.0.0.1:${child.port}/api/health`).catch(() => null);
+    if (res?.status === 503) break;
+    if (child.proc.exitCode !== null) throw new Error(child.out.join(''));
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  child.proc.kill('SIGTERM');
+  expect(await child.exit).toBe(0);
+  expect(child.out.join('')).toContain('stopping…');
+  // The start it interrupted was finished and closed: the folder opens with its content.
+  const db = await Database.open(path.join(dir, 'tree'));
+  expect(Object.keys((db.get(['links']) ?? {}) as object).length).toBeGreaterThan(0);
+  await db.close();
 });
 
 it('answers health checks "starting" with 503 until the demo content is written', async () => {

@@ -81,30 +81,69 @@ export function optionsFromEnv(
   };
 }
 
+/** Whether a failed write means that the disk (or the user's quota on it) is full. */
+function diskFull(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+function diskFullAdvice(dataDir: string): string {
+  return (
+    `Free some space on that disk (or move the folder to a disk with room and set DATA_DIR to it), ` +
+    `then start the server again. Every write it acknowledged is kept in ${dataDir}.`
+  );
+}
+
 export async function runFromEnv(webRoot = path.join(ROOT, 'dist')): Promise<RunningServer> {
-  const server = await startServer({
-    ...optionsFromEnv(),
-    repair: process.argv.includes('--repair'),
-    webRoot,
-    // The same access rules as the real project's database.
-    rules: loadRules(),
-    // Memory may hold a write that never reached the disk: stop, and start again from it.
-    onStorageFailure: () => {
-      print('❌ the data folder could not be written; stopping');
-      process.exit(1);
-    },
-    log: (line) => print(`${new Date().toISOString()} ${line}`),
-  });
-  for (const line of banner(server)) print(line);
-  const stop = () => {
-    print('stopping…');
-    server.close().then(
+  // Handled before anything slow: a stop that comes while the server starts (or prints
+  // its banner) waits for the start to finish and then stops it cleanly. A second signal
+  // of the same kind is not caught: it ends a stop that hangs.
+  let server: RunningServer | null = null;
+  let stopping = false;
+  const shutDown = (s: RunningServer) =>
+    s.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    print('stopping…');
+    if (server) void shutDown(server);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  const options = optionsFromEnv();
+  try {
+    server = await startServer({
+      ...options,
+      repair: process.argv.includes('--repair'),
+      webRoot,
+      // The same access rules as the real project's database.
+      rules: loadRules(),
+      // Memory may hold a write that never reached the disk: stop, and start again from it.
+      onStorageFailure: (e) => {
+        print(
+          diskFull(e)
+            ? `❌ The disk of the data folder ${options.dataDir} is full; stopping. ${diskFullAdvice(options.dataDir)}`
+            : '❌ the data folder could not be written; stopping',
+        );
+        process.exit(1);
+      },
+      log: (line) => print(`${new Date().toISOString()} ${line}`),
+    });
+  } catch (e) {
+    if (!diskFull(e)) throw e;
+    process.stderr.write(
+      `❌ The disk of the data folder ${options.dataDir} is full: the server cannot start. ${diskFullAdvice(options.dataDir)}\n`,
+    );
+    process.exit(1);
+  }
+  if (stopping) {
+    void shutDown(server);
+    return server;
+  }
+  for (const line of banner(server)) print(line);
   return server;
 }
 

@@ -156,7 +156,6 @@ export function createWebApi({
     const m = /^Bearer\s+(\S+)\s*$/i.exec(auth);
     const uid = m ? links.ownerOfApiKey(m[1]) : null;
     if (!uid) {
-      req.resume();
       sendJson(res, 401, { success: false, message: 'Missing or unknown API key' });
       return;
     }

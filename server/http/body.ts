@@ -17,9 +17,26 @@ function stopReading(req: IncomingMessage): void {
 
 const refused = new WeakSet<IncomingMessage>();
 
-/** Whether the request's body was refused unread: its connection must close after the answer. */
-export function bodyRefused(req: IncomingMessage): boolean {
-  return refused.has(req);
+/**
+ * Called once the answer is sent. A body refused unread, or one that was answered before
+ * it was read to its end (an unknown API key, say), is not read on: Node would drain it
+ * however large it is declared. The connection cannot carry another request then, so it
+ * is half-closed at once and cut after `lingerMs`, time for the answer to be read.
+ */
+export function closeIfBodyUnread(req: IncomingMessage, lingerMs: number): void {
+  const close = () => {
+    // Node reads on and discards an unread body after the answer: the request and its
+    // socket are paused so that nothing more is taken than the buffers hold.
+    req.pause();
+    const socket = req.socket;
+    socket.pause();
+    socket.end();
+    setTimeout(() => socket.destroy(), lingerMs).unref();
+  };
+  if (refused.has(req)) close();
+  // An answer given at once is sent before the rest of what came with the request's
+  // head is parsed: a small body that has all arrived is complete a moment later.
+  else if (!req.complete) setImmediate(() => req.complete || close());
 }
 
 /** Reads the request body, refusing more than `limit` bytes whatever its framing. */

@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -84,11 +83,19 @@ export function parseRange(header: string | undefined, size: number): Range {
 
 interface ServeOptions {
   cacheControl?: string;
+  /** The type to send (default: by the file's extension). */
+  contentType?: string;
+  /** Further headers of the answer (a precompressed copy's Content-Encoding). */
+  headers?: Record<string, string>;
 }
 
 /**
  * Sends a regular file with Accept-Ranges, single byte ranges (206/416), HEAD and
  * conditional GET by ETag. Returns false when `file` is not a regular file.
+ *
+ * The file is opened before anything is sent and read through that handle: a file
+ * removed or replaced meanwhile (a new export of the web app) is either not found or
+ * sent whole as it was when opened, never cut off or failed half-way.
  */
 export async function serveFile(
   req: IncomingMessage,
@@ -96,54 +103,69 @@ export async function serveFile(
   file: string,
   opts: ServeOptions = {},
 ): Promise<boolean> {
-  const info = await stat(file).catch(() => null);
-  if (!info || !info.isFile()) return false;
-  const size = info.size;
-  const etag = `"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-  const headers: Record<string, string | number> = {
-    'Content-Type': contentTypeOf(file),
-    'Accept-Ranges': 'bytes',
-    'Last-Modified': info.mtime.toUTCString(),
-    ETag: etag,
-    'Cache-Control': opts.cacheControl ?? 'no-cache',
-  };
-  if (req.headers['if-none-match'] === etag && !req.headers.range) {
-    res.writeHead(304, headers);
-    res.end();
-    return true;
-  }
-  // A Range with If-Range naming another version of the file gets the whole file.
-  const ifRange = req.headers['if-range'];
-  const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.range, size);
-  if (range === 'unsatisfiable') {
-    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
-    res.end();
-    return true;
-  }
-  const start = range ? range.start : 0;
-  const end = range ? range.end : size - 1;
-  const length = size === 0 ? 0 : end - start + 1;
-  res.writeHead(range ? 206 : 200, {
-    ...headers,
-    'Content-Length': length,
-    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
-  });
-  if (req.method === 'HEAD' || length === 0) {
-    res.end();
-    return true;
-  }
-  await new Promise<void>((resolve) => {
-    const stream = createReadStream(file, { start, end });
-    stream.on('error', () => {
-      res.destroy();
-      resolve();
+  const handle = await open(file, 'r').catch(() => null);
+  if (!handle) return false;
+  let streaming = false;
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) return false;
+    const size = info.size;
+    const etag = `"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const headers: Record<string, string | number> = {
+      'Content-Type': opts.contentType ?? contentTypeOf(file),
+      'Accept-Ranges': 'bytes',
+      'Last-Modified': info.mtime.toUTCString(),
+      ETag: etag,
+      'Cache-Control': opts.cacheControl ?? 'no-cache',
+      ...opts.headers,
+    };
+    if (req.headers['if-none-match'] === etag && !req.headers.range) {
+      res.writeHead(304, headers);
+      res.end();
+      return true;
+    }
+    // A Range with If-Range naming another version of the file gets the whole file.
+    const ifRange = req.headers['if-range'];
+    const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.range, size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+      res.end();
+      return true;
+    }
+    const start = range ? range.start : 0;
+    const end = range ? range.end : size - 1;
+    const length = size === 0 ? 0 : end - start + 1;
+    res.writeHead(range ? 206 : 200, {
+      ...headers,
+      'Content-Length': length,
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
     });
-    // A client that stops reading early (the warm-up does) closes the socket.
-    res.on('close', () => {
-      stream.destroy();
-      resolve();
+    if (req.method === 'HEAD' || length === 0) {
+      res.end();
+      return true;
+    }
+    streaming = true;
+    await new Promise<void>((resolve) => {
+      // The stream closes the handle when it ends or is destroyed.
+      const stream = handle.createReadStream({ start, end });
+      stream.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      // Cut short by a rewrite in place: the answer cannot be whole, so the client must
+      // not wait for the rest of it on this connection.
+      stream.on('end', () => {
+        if (stream.bytesRead < length) res.destroy();
+      });
+      // A client that stops reading early (the warm-up does) closes the socket.
+      res.on('close', () => {
+        stream.destroy();
+        resolve();
+      });
+      stream.pipe(res);
     });
-    stream.pipe(res);
-  });
-  return true;
+    return true;
+  } finally {
+    if (!streaming) await handle.close();
+  }
 }

@@ -2,6 +2,7 @@
  * Media with byte ranges, the web app and its fallback, the small pages, CORS and bad
  * requests, over real HTTP.
  */
+import { createHash } from 'node:crypto';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -16,15 +17,18 @@ let server: TestServer;
 let webRoot: string;
 const SAMPLE_SIZE = 1187667;
 const BUNDLE = Buffer.from('globalThis.app = "' + 'VoraKest '.repeat(500) + '";');
+/** The inline script of the fixture's index.html. */
+const EARLY = 'window.early = location.pathname;';
 
 /** A raw request, so paths reach the server exactly as written (fetch would normalise "..") */
 function raw(
   method: string,
   target: string,
   headers: Record<string, string> = {},
+  port = server.port,
 ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, method, path: target, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method, path: target, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -39,7 +43,10 @@ function raw(
 beforeAll(async () => {
   webRoot = await mkdtemp(path.join(tmpdir(), 'vk-web-'));
   await mkdir(path.join(webRoot, '_expo', 'static', 'js'), { recursive: true });
-  await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><div id="root">APP</div>');
+  await writeFile(
+    path.join(webRoot, 'index.html'),
+    `<!doctype html><script>${EARLY}</script><div id="root">APP</div>`,
+  );
   await writeFile(path.join(webRoot, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
   await writeFile(path.join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   // A bundle with the precompressed copies the export writes beside it.
@@ -231,9 +238,113 @@ describe('web app and pages', () => {
     ]);
   });
 
+  it.each([
+    ['/', 'app'],
+    ['/v/abc123?t=tok', 'app'],
+    ['/privacy.html', 'page'],
+    ['/bots/upload', 'page'],
+    ['/emulator/action?oobCode=x', 'page'],
+    ['/api/stream-info/abc?t=tok', 'data'],
+  ])('sends %s with headers against framing, token-leaking referrers and sniffing', async (target, kind) => {
+    const res = await raw('GET', target);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toMatch(/(^|; )frame-ancestors 'none'($|;)/);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('strict-origin');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (kind === 'app') {
+      // Its inline script runs by its hash; no other inline script would.
+      const hash = createHash('sha256').update(EARLY).digest('base64');
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}' `);
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    }
+  });
+
   it('answers health checks', async () => {
     const res = await raw('GET', '/api/health');
     expect(JSON.parse(res.body.toString())).toEqual({ ok: true });
+  });
+});
+
+describe('a web app folder that changes while it is served (a new export)', () => {
+  let dir: string;
+  let live: TestServer;
+  const js = (name: string) => path.join(dir, '_expo', 'static', 'js', name);
+
+  /** An export as `npm run export:web` writes it: a bundle with its copies, index.html naming it. */
+  async function exportApp(bundle: string, code: string): Promise<void> {
+    await mkdir(path.dirname(js(bundle)), { recursive: true });
+    const write = async (file: string, data: Buffer) => {
+      await writeFile(file, data);
+      await writeFile(`${file}.br`, brotliCompressSync(data));
+      await writeFile(`${file}.gz`, gzipSync(data));
+    };
+    await write(js(bundle), Buffer.from(code));
+    await write(
+      path.join(dir, 'index.html'),
+      Buffer.from(`<!doctype html><script src="/_expo/static/js/${bundle}"></script>`),
+    );
+  }
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'vk-web-live-'));
+    await exportApp('app-old.js', 'old()');
+    live = await startTestServer({ webRoot: dir });
+  });
+  afterAll(async () => {
+    await live.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const get = (target: string, encoding = '') =>
+    raw('GET', target, encoding ? { 'Accept-Encoding': encoding } : {}, live.port);
+
+  it('answers files gone since the start with 404, then serves the export that replaced them', async () => {
+    await rm(dir, { recursive: true, force: true });
+    for (const encoding of ['br', 'gzip', '']) {
+      expect((await get('/_expo/static/js/app-old.js', encoding)).status).toBe(404);
+      expect((await get('/v/abc?t=tok', encoding)).status).toBe(404);
+    }
+    await exportApp('app-new.js', 'brand(new)');
+    const page = await get('/v/abc?t=tok');
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('app-new.js');
+    const bundle = await get('/_expo/static/js/app-new.js', 'br');
+    expect(bundle.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(bundle.body).toString()).toBe('brand(new)');
+    // Only a copy gone: the plain file is sent.
+    await rm(js('app-new.js.br'));
+    const plain = await get('/_expo/static/js/app-new.js', 'br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe('brand(new)');
+    expect((await get('/api/health')).status).toBe(200);
+  });
+
+  it('cuts the connection of an answer whose file is rewritten shorter while it is sent', async () => {
+    const big = path.join(dir, 'big.bin');
+    await writeFile(big, Buffer.alloc(32 * 1024 * 1024, 1));
+    const socket = connect(live.port, '127.0.0.1');
+    const outcome = await new Promise<string>((resolve) => {
+      let seen = '';
+      socket.once('data', () => {
+        socket.pause();
+        // Rewritten in place, as the export does to index.html and the bundles it loads;
+        // then a second request on the same connection.
+        void writeFile(big, 'short').then(() => {
+          socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+          socket.resume();
+        });
+      });
+      socket.on('data', (c: Buffer) => {
+        seen += c.toString('latin1');
+        if (seen.split('HTTP/1.1 ').length > 2) resolve('its answer spliced into the short body');
+      });
+      socket.on('close', () => resolve('cut'));
+      socket.on('error', () => {});
+      socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    });
+    socket.destroy();
+    expect(outcome).toBe('cut');
   });
 });
 
@@ -291,20 +402,24 @@ describe('CORS and bad requests', () => {
     expect(typeof json.error.message).toBe('string');
   });
 
-  it('stops reading an endless chunked body once it is over the limit, and closes the connection', async () => {
-    const socket = connect(server.port, '127.0.0.1');
+  /**
+   * Sends `head` and then body bytes without end, also once the server has half-closed
+   * the connection; what the server took before it cut it, and its answer.
+   */
+  async function flood(head: string): Promise<{ sent: number; closed: boolean; answer: string }> {
+    const socket = connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true });
     await new Promise((resolve) => socket.once('connect', resolve));
     let answer = '';
     let closed = false;
     socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
     socket.on('close', () => (closed = true));
     socket.on('error', () => {});
-    socket.write(
-      'POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k HTTP/1.1\r\nHost: x\r\n' +
-        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
-    );
+    socket.write(head);
+    const chunked = /transfer-encoding: chunked/i.test(head);
     const data = Buffer.alloc(64 * 1024, 'a');
-    const chunk = Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+    const chunk = chunked
+      ? Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')])
+      : data;
     let sent = 0;
     const deadline = Date.now() + 10_000;
     // At most 256 MB or 10 s; a server that reads on takes all of it.
@@ -312,8 +427,33 @@ describe('CORS and bad requests', () => {
       sent += chunk.length;
       if (!socket.write(chunk)) await new Promise((r) => setTimeout(r, 50));
     }
+    socket.destroy();
+    return { sent, closed, answer };
+  }
+
+  it.each([
+    [
+      'an endless chunked body once it is over the limit',
+      'POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+      413,
+    ],
+    [
+      'a declared 10 GB body',
+      'POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 10737418240\r\n\r\n',
+      413,
+    ],
+    [
+      'a declared 10 GB body sent with an unknown API key',
+      'POST /api/links HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer not-a-key\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 10737418240\r\n\r\n',
+      401,
+    ],
+  ])('stops reading %s, answers, and closes the connection', async (_case, head, status) => {
+    const { sent, closed, answer } = await flood(head);
     expect(closed).toBe(true);
-    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     // What it took before it stopped is what the socket buffers hold, not the stream.
     expect(sent).toBeLessThan(32 * 1024 * 1024);
   });

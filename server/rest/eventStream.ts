@@ -14,13 +14,25 @@ import type { ServerResponse } from 'node:http';
 
 import type { AccessRules, JsonValue, PathParts } from '../contracts';
 import { type Actor, mayRead } from '../rtdb/access';
+import { type BacklogPool, type Backlogged, backlogPool } from '../rtdb/backlog';
 import type { Database, TreeEvent } from '../rtdb/Database';
+import { ListenIndex } from '../rtdb/listenIndex';
+import { ChildOrders, type Listen, messageCache, rememberWindow, windowAfter } from '../rtdb/listens';
 import { type Query, loadsAllData, queryWindow } from '../rtdb/query';
-import { PRIORITY_KEY, getAt, isPrefix } from '../rtdb/tree';
+import { PRIORITY_KEY, getAt, isPrefix, pathText } from '../rtdb/tree';
 import { outputValue } from './params';
 
 /** Bytes queued for a client that stopped reading before it is dropped. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
+/** Streams one client may hold open at once. */
+const MAX_STREAMS_PER_CLIENT = 100;
+
+/** One client opened as many streams as it may. */
+export class TooManyStreams extends Error {
+  constructor() {
+    super(`Too many streams open from this client (at most ${MAX_STREAMS_PER_CLIENT})`);
+  }
+}
 
 interface StreamOptions {
   store: Database;
@@ -28,22 +40,28 @@ interface StreamOptions {
   now: () => number;
   /** Interval of the keep-alive events (default 30 s). */
   keepAliveMs?: number;
+  log?: (line: string) => void;
 }
 
-interface Stream {
+interface Stream extends Backlogged {
   res: ServerResponse;
+  /** Who opened it (see StreamRequest.client). */
+  client: string;
   path: PathParts;
-  /** null, or a query that loads all data: follow every change below the location. */
-  window: Query | null;
+  /**
+   * A query stream's window, kept as the realtime listens keep theirs (filed by the
+   * stretch of its node's order it depends on); null for a stream of the whole location.
+   */
+  listen: Listen | null;
   actor: Actor;
   exportFormat: boolean;
-  /** The window last sent (query streams). */
-  lastWindow: string;
   timers: NodeJS.Timeout[];
   /** Cancelled: its last event is on its way, it takes no more. */
   ending: boolean;
   idToken: string | null;
 }
+
+type QueryStream = Stream & { listen: Listen };
 
 /** Events waiting for their write to reach the disk. */
 type Outbox = { stream: Stream; text: string; end: boolean }[];
@@ -57,6 +75,8 @@ interface StreamRequest {
   expiresAt: number | null;
   /** The ID token it was opened with, to check again when its account changes. */
   idToken: string | null;
+  /** The client it comes from (its address), for the streams one client may hold. */
+  client: string;
 }
 
 function commonPrefix(a: PathParts, b: PathParts): PathParts {
@@ -67,14 +87,68 @@ function commonPrefix(a: PathParts, b: PathParts): PathParts {
 
 export class EventStreams {
   private readonly streams = new Set<Stream>();
+  /** The streams of whole locations, by path. */
+  private readonly index = new ListenIndex<Stream>();
+  /** The query streams, through their node's order. */
+  private readonly orders = new ChildOrders<QueryStream>();
+  /** Open streams by client. */
+  private readonly perClient = new Map<string, number>();
+  /** Shared with the realtime connections of the same database. */
+  private readonly backlogs: BacklogPool;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly opts: StreamOptions) {
+    this.backlogs = backlogPool(opts.store);
     this.unsubscribe = opts.store.subscribe((event) => {
       const out: Outbox = [];
-      for (const s of this.streams) if (!s.ending) this.onTreeEvent(s, event, out);
+      const windowed = this.orders.apply(event);
+      this.cancelUnreadable(event, out);
+      // Streams that show the same get the same text, made once.
+      const texts = new Map<string, string | null>();
+      const shared = (key: string, make: () => string | null) => {
+        let text = texts.get(key);
+        if (text === undefined) texts.set(key, (text = make()));
+        return text;
+      };
+      for (const s of this.index.affected(event.changes)) {
+        if (s.ending) continue;
+        const text = shared(`${s.exportFormat}:${pathText(s.path)}`, () => eventText(s, event));
+        if (text !== null) out.push({ stream: s, text, end: false });
+      }
+      const cache = messageCache();
+      for (const s of windowed) {
+        if (s.ending) continue;
+        const w = windowAfter(s.listen, event, cache);
+        if (!w) continue;
+        const key = `${s.exportFormat}:${pathText(s.path)}:${JSON.stringify(s.listen.query)}`;
+        out.push({ stream: s, text: shared(key, () => putText(w.data, s.exportFormat))!, end: false });
+      }
+      for (const s of windowed) this.orders.refresh(s);
       this.afterDisk(out);
     });
+  }
+
+  /**
+   * Rules may depend on other data: a write anywhere can take the read away. Streams
+   * of one user on one location share the answer.
+   */
+  private cancelUnreadable(event: TreeEvent, out: Outbox): void {
+    const { rules, now } = this.opts;
+    if (!rules) return;
+    const answers = new Map<string, boolean>();
+    const at = now();
+    for (const s of this.streams) {
+      if (s.ending || s.actor.admin) continue;
+      const key = `${s.actor.auth?.uid ?? ''}\u0000${pathText(s.path)}`;
+      let readable = answers.get(key);
+      if (readable === undefined) {
+        readable = mayRead(rules, s.actor, s.path, event.tree, at);
+        answers.set(key, readable);
+      }
+      if (readable) continue;
+      s.ending = true;
+      out.push({ stream: s, text: format('cancel', null), end: true });
+    }
   }
 
   /** Sends the events once every write so far is on disk (never, if the disk failed). */
@@ -92,16 +166,36 @@ export class EventStreams {
     });
   }
 
-  /** Starts a stream on `res` (the read was checked already). */
+  /** Starts a stream on `res` (the read was checked already); throws TooManyStreams. */
   open(res: ServerResponse, req: StreamRequest): void {
-    const window = req.query && !loadsAllData(req.query) ? req.query : null;
+    const held = this.perClient.get(req.client) ?? 0;
+    if (held >= MAX_STREAMS_PER_CLIENT) throw new TooManyStreams();
+    this.perClient.set(req.client, held + 1);
+    const query = req.query && !loadsAllData(req.query) ? req.query : null;
     const stream: Stream = {
       res,
+      client: req.client,
+      get backlog() {
+        return res.writableLength;
+      },
+      drop: (why) => {
+        this.opts.log?.(`rest stream: ${why}, dropping it`);
+        this.drop(stream);
+        res.destroy();
+      },
       path: req.path,
-      window,
+      listen: query && {
+        path: req.path,
+        query,
+        // Names the query among the windows computed for one write.
+        rawQuery: query,
+        tag: null,
+        window: null,
+        edge: null,
+        order: null,
+      },
       actor: req.actor,
       exportFormat: req.exportFormat,
-      lastWindow: '',
       timers: [],
       ending: false,
       idToken: req.idToken,
@@ -126,9 +220,15 @@ export class EventStreams {
       expiry.unref();
       stream.timers.push(expiry);
     }
-    const out: Outbox = [];
-    this.putWhole(stream, this.opts.store.tree, out);
-    this.afterDisk(out);
+    const { tree } = this.opts.store;
+    const node = getAt(tree, stream.path);
+    let data = node;
+    if (stream.listen) {
+      data = queryWindow(node, stream.listen.query!);
+      rememberWindow(stream.listen, data);
+      stream.listen.order = this.orders.acquire(stream as QueryStream, tree);
+    } else this.index.add(stream.path, stream);
+    this.afterDisk([{ stream, text: putText(data, stream.exportFormat), end: false }]);
   }
 
   /**
@@ -160,58 +260,14 @@ export class EventStreams {
     }
   }
 
-  private onTreeEvent(s: Stream, event: TreeEvent, out: Outbox): void {
-    const { rules, now } = this.opts;
-    // Rules may depend on other data: a write anywhere can take the read away.
-    if (!mayRead(rules, s.actor, s.path, event.tree, now())) {
-      s.ending = true;
-      out.push({ stream: s, text: format('cancel', null), end: true });
-      return;
-    }
-    let above = false;
-    const below: PathParts[] = [];
-    for (const c of event.changes) {
-      if (isPrefix(c.path, s.path)) above = true;
-      else if (isPrefix(s.path, c.path)) {
-        let rel = c.path.slice(s.path.length);
-        // Without the export format a priority is not shown: its node is sent again.
-        if (!s.exportFormat && rel[rel.length - 1] === PRIORITY_KEY) rel = rel.slice(0, -1);
-        below.push(rel);
-      }
-    }
-    if (!above && below.length === 0) return;
-    if (above || s.window) return this.putWhole(s, event.tree, out);
-    const at = below.reduce(commonPrefix);
-    const value = (rel: PathParts) => outputValue(getAt(event.tree, [...s.path, ...rel]), s.exportFormat);
-    const path = '/' + at.join('/');
-    if (below.some((rel) => rel.length === at.length)) {
-      out.push({ stream: s, text: format('put', { path, data: value(at) }), end: false });
-      return;
-    }
-    const data: Record<string, unknown> = {};
-    for (const rel of below) data[rel[at.length]] = value(rel.slice(0, at.length + 1));
-    out.push({ stream: s, text: format('patch', { path, data }), end: false });
-  }
-
-  private putWhole(s: Stream, tree: JsonValue, out: Outbox): void {
-    const node = getAt(tree, s.path);
-    const data = outputValue(s.window ? queryWindow(node, s.window) : node, s.exportFormat);
-    if (s.window) {
-      const text = JSON.stringify(data);
-      if (text === s.lastWindow) return;
-      s.lastWindow = text;
-    }
-    out.push({ stream: s, text: format('put', { path: '/', data }), end: false });
-  }
-
   private write(s: Stream, text: string): void {
     if (s.res.writableLength > MAX_BUFFERED) {
       // Not reading: drop it rather than hold ever more for it.
-      this.drop(s);
-      s.res.destroy();
+      s.drop('the client is not reading');
       return;
     }
     s.res.write(text);
+    this.backlogs.note(s);
   }
 
   private finish(s: Stream): void {
@@ -221,10 +277,45 @@ export class EventStreams {
 
   private drop(s: Stream): void {
     if (!this.streams.delete(s)) return;
+    this.backlogs.forget(s);
+    const held = (this.perClient.get(s.client) ?? 1) - 1;
+    if (held > 0) this.perClient.set(s.client, held);
+    else this.perClient.delete(s.client);
     for (const t of s.timers) clearTimeout(t);
+    if (s.listen) this.orders.release(s as QueryStream);
+    else this.index.remove(s.path, s);
   }
+}
+
+/** The whole location (or the query's window) again. */
+function putText(data: JsonValue, exportFormat: boolean): string {
+  return format('put', { path: '/', data: outputValue(data, exportFormat) });
 }
 
 function format(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** What a stream of a whole location is sent after a write at, above or below it. */
+function eventText(s: Stream, event: TreeEvent): string | null {
+  let above = false;
+  const below: PathParts[] = [];
+  for (const c of event.changes) {
+    if (isPrefix(c.path, s.path)) above = true;
+    else if (isPrefix(s.path, c.path)) {
+      let rel = c.path.slice(s.path.length);
+      // Without the export format a priority is not shown: its node is sent again.
+      if (!s.exportFormat && rel[rel.length - 1] === PRIORITY_KEY) rel = rel.slice(0, -1);
+      below.push(rel);
+    }
+  }
+  if (!above && below.length === 0) return null;
+  if (above) return putText(getAt(event.tree, s.path), s.exportFormat);
+  const at = below.reduce(commonPrefix);
+  const value = (rel: PathParts) => outputValue(getAt(event.tree, [...s.path, ...rel]), s.exportFormat);
+  const path = '/' + at.join('/');
+  if (below.some((rel) => rel.length === at.length)) return format('put', { path, data: value(at) });
+  const data: Record<string, unknown> = {};
+  for (const rel of below) data[rel[at.length]] = value(rel.slice(0, at.length + 1));
+  return format('patch', { path, data });
 }

@@ -2,6 +2,8 @@
  * The REST API against the real server with the repository's rules: one table of
  * requests run in order against one tree, then streaming.
  */
+import * as http from 'node:http';
+
 import { setLogLevel } from 'firebase/app';
 import { createUserWithEmailAndPassword, deleteUser } from 'firebase/auth';
 import { ref, set, update } from 'firebase/database';
@@ -214,6 +216,68 @@ describe('REST streaming', () => {
     expect(events.map((e) => Object.keys((e.data as { data: object }).data))).toEqual([['L1'], ['A0']]);
     s.stop();
     await s.done;
+  });
+
+  it('keeps ordered, limited windows right as children move in and out of them', async () => {
+    const targets = [
+      '/links.json?orderBy="ownerUid"&limitToLast=2',
+      '/links.json?orderBy="ownerUid"&limitToFirst=2',
+      '/links.json?orderBy="ownerUid"&startAt="c"&limitToFirst=1',
+      '/links.json?orderBy="ownerUid"&endAt="m"&limitToLast=2',
+    ];
+    const streams = targets.map((t) => stream(t));
+    await Promise.all(streams.map((s) => s.count(1)));
+    for (const [path, value] of [
+      [['links', 'L1', 'ownerUid'], 'zed'], // to the top
+      [['links', 'L1'], null], // the top one goes
+      [['links', 'M1'], { ownerUid: 'ada', views: 0 }], // a new first
+      [['links', 'L3', 'ownerUid'], 'dan'], // moves inside the middle
+    ] as const)
+      await server.store.write([{ path: [...path], value }]);
+    const tree = (await request('GET', '/links.json')).body;
+    const expected = await Promise.all(targets.map(async (t) => (await request('GET', t)).body));
+    for (let i = 0; i < 300; i++) {
+      const last = streams.map((s) => (s.events.at(-1)?.data as { data: unknown }).data);
+      if (JSON.stringify(last) === JSON.stringify(expected)) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(Object.keys(tree as object).length).toBeGreaterThan(2);
+    expect(streams.map((s) => (s.events.at(-1)?.data as { data: unknown }).data)).toEqual(expected);
+    for (const s of streams) s.stop();
+    await Promise.all(streams.map((s) => s.done));
+  });
+
+  it('lets one client hold 100 streams at once, and one more once one of them closes', async () => {
+    const open = (): Promise<{ status: number; req: http.ClientRequest }> =>
+      new Promise((resolve, reject) => {
+        const req = http.get(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            path: '/links/L2.json',
+            headers: { Accept: 'text/event-stream' },
+            agent: false,
+          },
+          (res) => {
+            res.resume();
+            resolve({ status: res.statusCode ?? 0, req });
+          },
+        );
+        req.on('error', reject);
+      });
+    const held = await Promise.all(Array.from({ length: 100 }, open));
+    expect(held.every((h) => h.status === 200)).toBe(true);
+    const refused = await open();
+    expect(refused.status).toBe(429);
+    held[0].req.destroy();
+    let again = await open();
+    // The server sees the close a moment later.
+    for (let i = 0; i < 50 && again.status === 429; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      again = await open();
+    }
+    expect(again.status).toBe(200);
+    for (const h of [...held, refused, again]) h.req.destroy();
   });
 
   it('revokes a stream when its account is deleted', async () => {

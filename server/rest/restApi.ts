@@ -14,6 +14,7 @@
  * credential, 404 another namespace, 412 the ETag no longer matches, 413 too large.
  */
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AccessRules, AuthInfo, JsonValue, PathParts, TokenVerifier } from '../contracts';
@@ -27,7 +28,8 @@ import { MAX_MESSAGE_CHARS } from '../rtdb/protocol';
 import { queryWindow } from '../rtdb/query';
 import { isMap, normalize, pathText } from '../rtdb/tree';
 import { ValidationError } from '../rtdb/validate';
-import { EventStreams } from './eventStream';
+import { TooManyWrites, WriteBudgets, WriteTooBig, holdsTooManyNodes } from '../rtdb/writeLimits';
+import { EventStreams, TooManyStreams } from './eventStream';
 import { RestError, outputValue, readParams, restPath, shallowValue } from './params';
 
 interface RestOptions {
@@ -123,8 +125,10 @@ function parseBody(text: string): unknown {
 
 export function createRestApi(opts: RestOptions) {
   const { store, rules, admin, now } = opts;
-  const streams = new EventStreams({ store, rules, now, keepAliveMs: opts.keepAliveMs });
+  const streams = new EventStreams({ store, rules, now, keepAliveMs: opts.keepAliveMs, log: opts.log });
   const pushId = pushIdGenerator();
+  /** The work each client's writes may do (REST has no connections: by address). */
+  const clientBudgets = new WriteBudgets();
   const stopRevocations = opts.credentialsRevoked?.((uid) =>
     streams.recheck(uid, async (idToken) => (await opts.verifyToken(idToken)) !== null),
   );
@@ -178,6 +182,7 @@ export function createRestApi(opts: RestOptions) {
         exportFormat,
         expiresAt: who.expiresAt,
         idToken: who.idToken,
+        client: clientOf(req),
       });
       return;
     }
@@ -213,7 +218,9 @@ export function createRestApi(opts: RestOptions) {
       }
       throw e;
     }
-    const data = method === 'DELETE' ? null : parseBody(raw.toString('utf8'));
+    const text = raw.toString('utf8');
+    if (!actor.admin && method !== 'DELETE' && holdsTooManyNodes(text)) throw new WriteTooBig();
+    const data = method === 'DELETE' ? null : parseBody(text);
     if (method === 'PATCH' && !isMap(data))
       throw new RestError(
         400,
@@ -231,16 +238,17 @@ export function createRestApi(opts: RestOptions) {
       actor,
       { kind: method === 'PATCH' ? 'merge' : 'put', path, data, ifHash },
       now,
+      clientBudgets.of(clientOf(req), now()),
     );
     if (result.stale) {
       void result.done.catch(() => {});
       const current = store.get(path);
       return sendRest(res, 412, outputValue(current, true), false, { ETag: etagOf(current) });
     }
-    // Hashed only when asked (a node of many children costs a pass over them), and taken
-    // now: the tree moves on with later writes while this one reaches the disk.
+    // Taken now: the tree moves on with later writes while this one reaches the disk.
     const wantsEtag = req.headers['x-firebase-etag'] === 'true' || etag !== undefined;
-    const etagAfter = wantsEtag ? etagOf(store.get(path)) : null;
+    // Hashing the location costs its size: only when asked for.
+    const etagAfter = wantsEtag ? etagOf(store.get(path)) : '';
     const echo =
       method === 'PATCH'
         ? Object.fromEntries(
@@ -253,7 +261,7 @@ export function createRestApi(opts: RestOptions) {
           ? null
           : outputValue(normalize(result.changes[0]?.value ?? null), true);
     await result.done;
-    const headers: Record<string, string> = etagAfter === null ? {} : { ETag: etagAfter };
+    const headers: Record<string, string> = wantsEtag ? { ETag: etagAfter } : {};
     if (params.get('print') === 'silent') return sendRest(res, 204, null, false, headers);
     sendRest(res, 200, name === null ? echo : { name }, params.get('print') === 'pretty', headers);
   }
@@ -282,6 +290,10 @@ export function createRestApi(opts: RestOptions) {
         await handle(req, res, url);
       } catch (e) {
         if (e instanceof RestError) sendRest(res, e.status, { error: e.message }, pretty);
+        else if (e instanceof TooManyStreams) sendRest(res, 429, { error: e.message }, pretty);
+        else if (e instanceof TooManyWrites)
+          sendRest(res, 429, { error: e.message }, pretty, { 'Retry-After': '1' });
+        else if (e instanceof WriteTooBig) sendRest(res, 400, { error: e.message }, pretty);
         else if (e instanceof Denied) sendRest(res, 401, { error: 'Permission denied' }, pretty);
         else if (e instanceof ValidationError)
           sendRest(res, 400, { error: `Invalid data; ${e.message}` }, pretty);
@@ -300,6 +312,27 @@ export function createRestApi(opts: RestOptions) {
       streams.close();
     },
   };
+}
+
+/**
+ * The client a request comes from, as one: its address (IPv4 also when mapped into
+ * IPv6), IPv6 by its /64 network, which one machine usually holds whole.
+ */
+function clientOf(req: IncomingMessage): string {
+  const raw = req.socket.remoteAddress ?? '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw);
+  if (mapped) return mapped[1];
+  if (isIP(raw) !== 6) return raw;
+  const [head, tail = ''] = raw.split('%')[0].toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = raw.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 function restPathOrRoot(pathname: string): PathParts {

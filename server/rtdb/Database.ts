@@ -14,6 +14,7 @@
  * journal.prev.log goes once the snapshot is in place. (Folders written before keep
  * their snapshot.json, {"seq", "tree"}, until the first snapshot replaces it.)
  */
+import { createHash } from 'crypto';
 import { promises as fs, readFileSync } from 'fs';
 import * as path from 'path';
 import type { Change, JsonValue, PathParts, TreeStore } from '../contracts';
@@ -135,20 +136,64 @@ function startedAfter(pid: number, ms: number): boolean {
   }
 }
 
+/** Text of a lock file that names this process: its pid and its start time. */
+function ownName(): string {
+  return `${process.pid} ${processStart(process.pid) ?? ''}`.trim();
+}
+
+/**
+ * Creates `file` naming this process unless a live process holds it, and returns null;
+ * else the holder's pid. Of several processes racing for it exactly one gets it: the
+ * file appears whole or not at all (a hard link, which fails when the name exists). A
+ * file left by a process that is gone is removed by the one contender that gets the
+ * guard named after that process (`<file>.<hash of its text>`, claimed the same way),
+ * and only while it still names that process; then the race starts again.
+ */
+async function claimFile(file: string): Promise<number | null> {
+  const tmp = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(tmp, ownName(), { mode: FILE_MODE });
+  try {
+    for (;;) {
+      try {
+        await fs.link(tmp, file);
+        return null;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
+      const text = await fs.readFile(file, 'utf8').catch(() => null);
+      // Removed meanwhile: race again.
+      if (text === null) continue;
+      const written = (await fs.stat(file).catch(() => null))?.mtimeMs ?? 0;
+      const owner = lockHeld(text, written);
+      if (owner.held) return owner.pid;
+      const guard = `${file}.${createHash('sha256').update(text).digest('hex').slice(0, 16)}`;
+      // Another process is taking the same dead owner's file over: it is the one that gets in.
+      const taker = await claimFile(guard);
+      if (taker !== null) return taker;
+      try {
+        if ((await fs.readFile(file, 'utf8').catch(() => null)) === text) await fs.rm(file, { force: true });
+      } finally {
+        await fs.rm(guard, { force: true });
+      }
+    }
+  } finally {
+    await fs.rm(tmp, { force: true });
+  }
+}
+
 /** Claims the folder for this process; a lock left by a process that is gone is taken over. */
 async function lockDir(dir: string): Promise<void> {
   const key = path.resolve(dir);
   if (openDirs.has(key)) throw new Error(`database folder ${dir} is already open`);
-  const lock = path.join(dir, LOCK);
-  const text = await fs.readFile(lock, 'utf8').catch(() => '');
-  const written = text ? ((await fs.stat(lock).catch(() => null))?.mtimeMs ?? 0) : 0;
-  const owner = lockHeld(text, written);
-  if (owner.held) throw new Error(`database folder ${dir} is in use by process ${owner.pid}`);
-  const mine = `${process.pid} ${processStart(process.pid) ?? ''}`.trim();
-  const tmp = `${lock}.${process.pid}.tmp`;
-  await fs.writeFile(tmp, mine, { mode: FILE_MODE });
-  await fs.rename(tmp, lock);
+  // Taken at once: a second open in this process, even a concurrent one, is refused above.
   openDirs.add(key);
+  try {
+    const holder = await claimFile(path.join(dir, LOCK));
+    if (holder !== null) throw new Error(`database folder ${dir} is in use by process ${holder}`);
+  } catch (e) {
+    openDirs.delete(key);
+    throw e;
+  }
 }
 
 async function syncDir(dir: string): Promise<void> {

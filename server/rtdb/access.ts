@@ -9,6 +9,7 @@ import type { Database } from './Database';
 import { hashOf } from './hash';
 import { overlay } from './overlay';
 import { requestChanges, resolveChanges } from './requests';
+import { WriteBudget, checkWriteNodes, checkWriteSize, userBudgets } from './writeLimits';
 
 /** The rules refused the read or the write. */
 export class Denied extends Error {
@@ -55,6 +56,13 @@ export function checkWrite(
   if (!rules.canWrite(changes, actor.auth, before, overlay(before, changes), now)) throw new Denied();
 }
 
+/** The budgets a write of `actor` draws on: none for the back end itself. */
+export function writeBudgets(store: Database, actor: Actor, client: WriteBudget, now: number): WriteBudget[] {
+  if (actor.admin) return [];
+  const uid = actor.auth?.uid;
+  return uid === undefined ? [client] : [client, userBudgets(store).of(uid, now)];
+}
+
 interface WriteRequest {
   kind: 'put' | 'merge';
   path: PathParts;
@@ -83,21 +91,30 @@ export function applyWrite(
   actor: Actor,
   req: WriteRequest,
   now: () => number,
+  client: WriteBudget,
 ): WriteResult {
   const { kind, path, data, ifHash } = req;
   let stale = false;
   let changes: Change[] = [];
+  const budgets = writeBudgets(store, actor, client, now());
+  const started = performance.now();
   // The update runs synchronously inside atomically, so the outcome is known on return.
   const done = store.atomically((get) => {
     const at = now();
+    WriteBudget.admit(budgets, at);
     if (ifHash !== undefined && hashOf(get(path)) !== ifHash) {
       checkRead(rules, actor, path, get([]), at);
       stale = true;
       return null;
     }
+    // A merge's map counts as a node of its own.
+    if (!actor.admin) checkWriteSize(data);
     changes = resolveChanges(requestChanges(kind, path, data), get, at);
+    if (!actor.admin) checkWriteNodes(changes, get);
     checkWrite(rules, actor, changes, get([]), at);
     return changes;
   });
+  // What it took, sending to the listeners included.
+  WriteBudget.spend(budgets, performance.now() - started);
   return { stale, changes, done };
 }

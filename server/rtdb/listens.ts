@@ -189,7 +189,6 @@ function sharedWindow(listen: Listen, event: TreeEvent, cache: MessageCache): Sh
   return w;
 }
 
-/** The message a listen needs after `event`, or null when what it shows did not change. */
 /** How a write meets a node: written from above (or exactly there), and the written places below it. */
 interface Meeting {
   above: boolean;
@@ -242,32 +241,47 @@ function placesFor(m: Meeting, listen: Listen, event: TreeEvent) {
   return places;
 }
 
-/** The message a listen needs after `event`, or null when what it shows did not change. */
-export function updateFor(listen: Listen, event: TreeEvent, cache: MessageCache): string | null {
-  const { path, tag } = listen;
+/**
+ * The window a query listen shows after `event` (remembered as the one last sent), or
+ * null when what it shows did not change.
+ */
+export function windowAfter(
+  listen: Listen,
+  event: TreeEvent,
+  cache: MessageCache,
+): { data: JsonValue } | null {
+  const { path } = listen;
   const meeting = meetingAt(path, event, cache);
   const { above, below } = meeting;
   if (!above && below.length === 0) return null;
-  if (isWindowed(listen)) {
-    const query = listen.query!;
-    // A write to children outside the window that none of them joins changes nothing:
-    // most writes are decided here, without computing the window again.
-    if (
-      !above &&
-      !placesFor(meeting, listen, event).some(
-        ({ key, place }) =>
-          listen.window?.has(key) || (place !== null && entersAt(query, listen.edge, place)),
-      )
+  const query = listen.query!;
+  // A write to children outside the window that none of them joins changes nothing:
+  // most writes are decided here, without computing the window again.
+  if (
+    !above &&
+    !placesFor(meeting, listen, event).some(
+      ({ key, place }) => listen.window?.has(key) || (place !== null && entersAt(query, listen.edge, place)),
     )
-      return null;
-    const w = sharedWindow(listen, event, cache);
-    // Unchanged when the same children are in the window and none of them was written.
-    const touched = above || below.some((c) => w.keys.has(c.path[path.length]));
-    if (!touched && sameKeys(listen.window, w.keys)) return null;
-    listen.window = w.keys;
-    listen.edge = w.edge;
-    return dataMessage(path, w.data, tag);
+  )
+    return null;
+  const w = sharedWindow(listen, event, cache);
+  // Unchanged when the same children are in the window and none of them was written.
+  const touched = above || below.some((c) => w.keys.has(c.path[path.length]));
+  if (!touched && sameKeys(listen.window, w.keys)) return null;
+  listen.window = w.keys;
+  listen.edge = w.edge;
+  return w;
+}
+
+/** The message a listen needs after `event`, or null when what it shows did not change. */
+export function updateFor(listen: Listen, event: TreeEvent, cache: MessageCache): string | null {
+  const { path, tag } = listen;
+  if (isWindowed(listen)) {
+    const w = windowAfter(listen, event, cache);
+    return w && dataMessage(path, w.data, tag);
   }
+  const { above, below } = meetingAt(path, event, cache);
+  if (!above && below.length === 0) return null;
   if (above) {
     // Replaced from above (or exactly here): send the node whole.
     return cached(cache, `d${tag}:${pathText(path)}`, () => dataMessage(path, getAt(event.tree, path), tag));

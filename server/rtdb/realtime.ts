@@ -9,6 +9,7 @@ import type { Duplex } from 'stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AccessRules, TokenVerifier } from '../contracts';
 import { type AdminAccess, isLocalTool } from './adminAccess';
+import { backlogPool } from './backlog';
 import type { Database } from './Database';
 import { ListenIndex } from './listenIndex';
 import { ChildOrders, type Listen, messageCache } from './listens';
@@ -32,7 +33,7 @@ export interface RealtimeOptions {
   maxListensPerConnection?: number;
   /** Bytes queued for one client that is not reading before it is dropped (default 64 MB). */
   maxBacklogBytes?: number;
-  /** Bytes queued for all clients together before the most behind are dropped (default 256 MB). */
+  /** Bytes queued for all clients together (REST streams included) before the most behind are dropped (default 256 MB). */
   maxTotalBacklogBytes?: number;
   /** Characters of unfinished split messages all connections may hold together (default 64 M). */
   maxPendingMessageChars?: number;
@@ -72,15 +73,14 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
   const pending = new Set<Promise<void>>();
   const turns = new TransactionTurns();
   const sessionOpts = { ...opts, turns };
-  const maxTotalBacklog = opts.maxTotalBacklogBytes ?? 256 * 1024 * 1024;
+  // Shared with the REST streams of the same database.
+  const backlogs = backlogPool(store);
+  if (opts.maxTotalBacklogBytes !== undefined) backlogs.limit = opts.maxTotalBacklogBytes;
 
   // Outgoing messages are written once per turn of the event loop, each socket's in one
   // batch, and only once the writes they show are on disk.
   const dirty = new Set<Session>();
   const waitingForDisk = new Set<Session>();
-  /** Sessions with bytes still queued, and how many at the last look. */
-  const backlogs = new Map<Session, number>();
-  let totalBacklog = 0;
   let flushScheduled = false;
 
   const flushAll = () => {
@@ -91,30 +91,7 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
     for (const session of batch) {
       session.flush(durable);
       if (session.queued) waitingForDisk.add(session);
-      noteBacklog(session);
-    }
-    if (totalBacklog > maxTotalBacklog) shedBacklog();
-  };
-
-  const noteBacklog = (session: Session) => {
-    const now = session.backlog;
-    totalBacklog += now - (backlogs.get(session) ?? 0);
-    if (now > 0) backlogs.set(session, now);
-    else backlogs.delete(session);
-  };
-
-  /** All clients together hold too much: drop the furthest behind until the rest fit. */
-  const shedBacklog = () => {
-    for (const session of [...backlogs.keys()]) noteBacklog(session);
-    if (totalBacklog <= maxTotalBacklog) return;
-    const behind = [...backlogs].sort((a, b) => b[1] - a[1]);
-    for (const [session, bytes] of behind) {
-      if (totalBacklog <= maxTotalBacklog) break;
-      session.drop(
-        `all clients together have over ${maxTotalBacklog} bytes queued and this one the most (${bytes})`,
-      );
-      totalBacklog -= bytes;
-      backlogs.delete(session);
+      backlogs.note(session);
     }
   };
 
@@ -193,8 +170,7 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
       sessions.delete(ws);
       dirty.delete(session);
       waitingForDisk.delete(session);
-      totalBacklog -= backlogs.get(session) ?? 0;
-      backlogs.delete(session);
+      backlogs.forget(session);
       const done = session.closed().finally(() => pending.delete(done));
       pending.add(done);
     });

@@ -5,7 +5,7 @@
 import type { Duplex } from 'stream';
 import type { WebSocket } from 'ws';
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
-import { type Actor, Denied, applyWrite, checkRead, checkWrite } from './access';
+import { type Actor, Denied, applyWrite, checkRead, checkWrite, writeBudgets } from './access';
 import type { AdminAccess } from './adminAccess';
 import type { Database, TreeEvent } from './Database';
 import {
@@ -36,6 +36,14 @@ import { isMap, isPrefix, pathText } from './tree';
 import type { ListenIndex } from './listenIndex';
 import type { TransactionTurns } from './turns';
 import { ValidationError } from './validate';
+import {
+  TooManyWrites,
+  WriteBudget,
+  WriteTooBig,
+  checkWriteSize,
+  holdsTooManyNodes,
+  checkWriteNodes,
+} from './writeLimits';
 
 interface SessionOptions {
   store: Database;
@@ -115,6 +123,8 @@ export class Session {
   /** No more requests are taken (the server is stopping); answers still go out. */
   private draining = false;
   private readonly now: () => number;
+  /** The server's time this connection's writes may take (its user's budget is shared, see writeBudgets). */
+  private readonly writeBudget = new WriteBudget();
   alive = true;
 
   constructor(
@@ -139,6 +149,7 @@ export class Session {
       text = this.frames.push(frame);
       this.watchMessageTime();
       if (text === null) return;
+      if (!this.admin && holdsTooManyNodes(text)) return this.refuseUnparsed(text);
       const env = parseEnvelope(text);
       if (env.kind === 'control') {
         if (env.type === 'p') this.send(controlMessage('o', {}));
@@ -154,6 +165,16 @@ export class Session {
         e instanceof ProtocolError ? e.message : 'bad frame',
       );
     }
+  }
+
+  /**
+   * A message too big for any write of this client, answered without parsing it: the SDK
+   * writes its requests as {"t":"d","d":{"r":…,"a":…,…}}; anything else is closed on.
+   */
+  private refuseUnparsed(text: string): void {
+    const head = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)",/.exec(text);
+    if (!head) throw new ProtocolError('message too large', 1009);
+    this.respond(Number(head[1]), 'write_too_big', new WriteTooBig().message);
   }
 
   /** A split message must arrive whole within the time limit, or the connection is closed. */
@@ -188,6 +209,9 @@ export class Session {
     const fail = (e: unknown) => {
       let status = STATUS_INVALID;
       if (e instanceof Denied) status = 'permission_denied';
+      else if (e instanceof WriteTooBig) status = 'write_too_big';
+      // The status the SDK knows for "not now": the client may try again later.
+      else if (e instanceof TooManyWrites) status = 'unavailable';
       else if (!(e instanceof ValidationError)) {
         // Not the client's fault (the disk, or a fault here): the client may try again.
         status = 'unavailable';
@@ -326,6 +350,7 @@ export class Session {
       this.actor,
       { kind, path, data: b.d, ifHash: hash },
       this.now,
+      this.writeBudget,
     );
     const status = stale ? 'datastale' : 'ok';
     const { turns } = this.opts;
@@ -349,12 +374,13 @@ export class Session {
     const path = requestPath(b);
     const { store } = this.opts;
     const now = this.now();
+    if (!this.admin) checkWriteSize(b.d);
     const raw = requestChanges(kind, path, b.d);
-    this.checkWrite(
-      resolveChanges(raw, (p) => store.get(p), now),
-      store.tree,
-      now,
-    );
+    const get = (p: PathParts) => store.get(p);
+    const changes = resolveChanges(raw, get, now);
+    if (!this.admin) checkWriteNodes(changes, get);
+    WriteBudget.admit(writeBudgets(store, this.actor, this.writeBudget, now), now);
+    this.checkWrite(changes, store.tree, now);
     for (const op of raw) {
       this.onDisconnect = this.onDisconnect.filter((o) => !isPrefix(op.path, o.path));
       this.onDisconnect.push(op);
@@ -583,6 +609,8 @@ export class Session {
         const now = this.now();
         const changes = resolveChanges(ops, get, now);
         try {
+          // What it replaces may have grown since it was set.
+          if (!this.admin) checkWriteNodes(changes, get);
           this.checkWrite(changes, get([]), now);
         } catch {
           this.opts.log?.(`realtime ${this.id}: onDisconnect write no longer permitted, skipped`);

@@ -47,6 +47,8 @@ const likeNote = {
   time: T,
   read: false,
 };
+/** Where A's like notification for B's video L1 goes. */
+const LIKE_NOTE_AT = 'users/{B}/notifications/{A}_like_L1';
 const subscribeNote = {
   title: '🔔 New Subscriber!',
   message: 'Someone subscribed to your channel.',
@@ -245,6 +247,13 @@ export const ATTEMPTS: Attempt[] = [
   ),
   allow('removing the own dislike', 'A', remove('links/L1/unlikes/{A}')),
   allow('liking again with a plain set', 'A', set('links/L1/likes/{A}', T)),
+  // The rules look at a value written with a priority, not at its wrapper.
+  allow('a like written with a priority', 'A', set('links/L1/likes/{A}', { '.value': T, '.priority': 1 })),
+  refuse(
+    'a like of another type written with a priority',
+    'A',
+    set('links/L1/likes/{A}', { '.value': 'x', '.priority': 1 }),
+  ),
   refuse('a like that is not a number', 'A', set('links/L1/likes/{A}', true)),
   refuse("writing another user's like entry", 'A', set('links/L1/likes/{B}', T)),
   refuse("removing another user's like entry", 'A', remove('links/L1/likes/{B}')),
@@ -264,43 +273,54 @@ export const ATTEMPTS: Attempt[] = [
   refuse("a priority on a link's likes", 'A', priority('links/L1/likes', 5)),
   refuse('a priority on a user record', 'A', priority('users/{B}', 5)),
 
-  // Notifications.
-  allow('sending a like notification to B', 'A', push('users/{B}/notifications', likeNote)),
-  refuse(
-    'sending a notification of another type',
-    'A',
-    push('users/{B}/notifications', { ...likeNote, type: 'upload' }),
-  ),
-  refuse(
-    'sending a notification already read',
-    'A',
-    push('users/{B}/notifications', { ...likeNote, read: true }),
-  ),
+  // Notifications: one like notification per sender and video, keyed by both, while the
+  // sender likes it; one subscribe notification per subscriber.
+  refuse('sending a notification of another type', 'A', set(LIKE_NOTE_AT, { ...likeNote, type: 'upload' })),
+  refuse('sending a notification already read', 'A', set(LIKE_NOTE_AT, { ...likeNote, read: true })),
   refuse(
     'sending a notification with a missing field',
     'A',
-    push('users/{B}/notifications', { title: 'x', type: 'like', time: T, read: false }),
+    set(LIKE_NOTE_AT, { title: 'x', type: 'like', time: T, read: false }),
   ),
-  refuse(
-    'sending a notification with an unknown field',
-    'A',
-    push('users/{B}/notifications', { ...likeNote, link: 'x' }),
-  ),
-  refuse('sending a notification signed out', 'out', push('users/{B}/notifications', likeNote)),
-  allow(
-    'a like notification for a video title of 300 characters',
-    'A',
-    push('users/{B}/notifications', { ...likeNote, message: `Someone liked your video: ${'x'.repeat(300)}` }),
-  ),
+  refuse('sending a notification with an unknown field', 'A', set(LIKE_NOTE_AT, { ...likeNote, link: 'x' })),
+  refuse('sending a notification signed out', 'out', set(LIKE_NOTE_AT, likeNote)),
   refuse(
     'a notification title of 101 characters',
     'A',
-    push('users/{B}/notifications', { ...likeNote, title: 'x'.repeat(101) }),
+    set(LIKE_NOTE_AT, { ...likeNote, title: 'x'.repeat(101) }),
   ),
   refuse(
     'a notification message of 501 characters',
     'A',
-    push('users/{B}/notifications', { ...likeNote, message: 'x'.repeat(501) }),
+    set(LIKE_NOTE_AT, { ...likeNote, message: 'x'.repeat(501) }),
+  ),
+  refuse(
+    'a like notification as a subscribe notification',
+    'A',
+    set(LIKE_NOTE_AT, { ...subscribeNote, type: 'subscribe' }),
+  ),
+  allow(
+    'sending a like notification to B, for a video title of 300 characters',
+    'A',
+    set(LIKE_NOTE_AT, { ...likeNote, message: `Someone liked your video: ${'x'.repeat(300)}` }),
+  ),
+  refuse('a second like notification for the same video', 'A', set(LIKE_NOTE_AT, likeNote)),
+  refuse('a like notification under a push key', 'A', push('users/{B}/notifications', likeNote)),
+  refuse("a like notification in B's own name", 'A', set('users/{B}/notifications/{B}_like_L1', likeNote)),
+  refuse(
+    'a like notification for a video that does not exist',
+    'A',
+    set('users/{B}/notifications/{A}_like_L1x', likeNote),
+  ),
+  refuse(
+    "a like notification for another owner's video",
+    'A',
+    set('users/{B}/notifications/{A}_like_L2', likeNote),
+  ),
+  refuse(
+    'a like notification whose key names the sender twice',
+    'A',
+    set('users/{B}/notifications/{A}_like_{A}_like_L1', likeNote),
   ),
   refuse("reading B's notifications", 'A', get('users/{B}/notifications')),
   refuse("marking B's notification read", 'A', set('users/{B}/notifications/n1/read', true)),
@@ -322,7 +342,13 @@ export const ATTEMPTS: Attempt[] = [
   ),
   allow("reading the channel's directory entry", 'A', get('userDirectory/{B}')),
   allow('counting the subscription', 'A', step('users/{B}/subscribersCount', 1)),
-  allow('sending a subscribe notification', 'A', push('users/{B}/notifications', subscribeNote)),
+  refuse('a subscribe notification under a push key', 'A', push('users/{B}/notifications', subscribeNote)),
+  refuse(
+    "a subscribe notification in another subscriber's name",
+    'A',
+    set('users/{B}/notifications/other_subscribe', subscribeNote),
+  ),
+  allow('sending a subscribe notification', 'A', set('users/{B}/notifications/{A}_subscribe', subscribeNote)),
   allow('reading a channel subscriber count', 'A', get('users/{B}/subscribersCount')),
   refuse('reading a subscriber count signed out', 'out', get('users/{B}/subscribersCount')),
   refuse('a subscriber count jump of two', 'A', step('users/{B}/subscribersCount', 2)),

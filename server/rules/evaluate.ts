@@ -32,6 +32,10 @@ export function valueAt(tree: JsonValue, path: PathParts): JsonValue {
   return exists(node) ? node : null;
 }
 
+function isMap(value: JsonValue): value is { [key: string]: JsonValue } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** A node exists when it is a non-null scalar or has at least one existing child. */
 function exists(value: JsonValue | undefined): boolean {
   if (value === null || value === undefined) return false;
@@ -70,8 +74,13 @@ class RuleSnapshot {
     readonly path: PathParts,
   ) {}
 
+  /**
+   * The node as the rules see it: a leaf stored with a priority ({".value", ".priority"})
+   * is its value, and a priority is no child.
+   */
   private get value(): JsonValue {
-    return valueAt(this.tree, this.path);
+    const node = valueAt(this.tree, this.path);
+    return isMap(node) && '.value' in node ? node['.value'] : node;
   }
 
   call(method: string, args: RuleValue[]): RuleValue {
@@ -97,7 +106,7 @@ class RuleSnapshot {
         arity(1);
         return valueAt(this.tree, [...this.path, ...splitChildPath(args[0])]) !== null;
       case 'hasChildren': {
-        if (args.length === 0) return childKeys(this.value).length > 0;
+        if (args.length === 0) return childKeys(this.value).some((key) => key !== '.priority');
         arity(1);
         const names = args[0];
         if (!Array.isArray(names)) throw new RuleEvalError('hasChildren() takes a list of names');
@@ -112,9 +121,12 @@ class RuleSnapshot {
       case 'isBoolean':
         arity(0);
         return typeof this.value === 'boolean';
-      case 'getPriority':
+      case 'getPriority': {
         arity(0);
-        return null;
+        const node = valueAt(this.tree, this.path);
+        const priority = isMap(node) ? node['.priority'] : null;
+        return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
+      }
       default:
         throw new RuleEvalError(`Unknown snapshot method ${method}()`);
     }

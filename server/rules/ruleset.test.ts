@@ -217,6 +217,17 @@ describe('pseudo-children', () => {
     expect(write([[path, 5]])).toBe(expected);
   });
 
+  it.each([
+    ['newData.isNumber()', true],
+    ['newData.val() == 2', true],
+    ['newData.getPriority() == 1', true],
+    ['!newData.hasChildren()', true],
+    ['newData.isString()', false],
+  ])('sees a number written with a priority through %s: %s', (rule, expected) => {
+    const set = writer({ n: { '.write': true, '.validate': rule } });
+    expect(set([['n', { '.value': 2, '.priority': 1 }]])).toBe(expected);
+  });
+
   it('lets no wildcard read a pseudo-child', () => {
     const rules = new RuleSet({ rules: { list: { $item: { '.read': true } } } });
     expect(rules.canRead(at('list/.priority'), A, null, 0)).toBe(false);

@@ -1,6 +1,5 @@
 import {
   childRef,
-  keyOf,
   pushRef,
   queryByChild,
   readOnce,
@@ -80,6 +79,7 @@ export class FirebaseService {
           '❤️ New Like!',
           ownerUid,
           'like',
+          DbPaths.likeNotificationId(uid, linkId),
         );
       }
       return true;
@@ -143,11 +143,25 @@ export class FirebaseService {
     }
   }
 
-  static async sendNotification(message: string, title: string, toUid: string, type: string): Promise<void> {
+  /**
+   * `id` names the notification by its sender and subject (DbPaths.likeNotificationId,
+   * subscribeNotificationId): the rules take one of each, not one per press.
+   */
+  static async sendNotification(
+    message: string,
+    title: string,
+    toUid: string,
+    type: string,
+    id: string,
+  ): Promise<void> {
     try {
-      const entry = pushRef(at(DbPaths.userNotifications(toUid)));
-      if (!keyOf(entry)) return;
-      await setValue(entry, { title, message, type, time: nowMs(), read: false });
+      await setValue(at(DbPaths.userNotification(toUid, id)), {
+        title,
+        message,
+        type,
+        time: nowMs(),
+        read: false,
+      });
     } catch (e) {
       debugLog('sendNotification error: ', e);
     }
@@ -209,6 +223,7 @@ export class FirebaseService {
           '🔔 New Subscriber!',
           channelUid,
           'subscribe',
+          DbPaths.subscribeNotificationId(subscriberUid),
         );
         return true;
       }

@@ -58,8 +58,16 @@ export const DbPaths = {
   userWithdrawal: (uid: string): string => USERS_ + key(uid) + _WITHDRAWAL,
   userSubscribersCount: (uid: string): string => USERS_ + key(uid) + _SUBSCRIBERS_COUNT,
   userNotifications: (uid: string): string => USERS_ + key(uid) + _NOTIFICATIONS,
+  userNotification: (uid: string, id: string): string => USERS_ + key(uid) + _NOTIFICATIONS_ + key(id),
   userNotificationRead: (uid: string, id: string): string =>
     USERS_ + key(uid) + _NOTIFICATIONS_ + key(id) + _READ,
+  /**
+   * The key of the like notification that `actorUid` sends for `linkId`, and of the
+   * subscribe notification: one each per actor and video or channel, so that no one
+   * can fill another user's notifications.
+   */
+  likeNotificationId: (actorUid: string, linkId: string): string => key(actorUid) + '_like_' + key(linkId),
+  subscribeNotificationId: (actorUid: string): string => key(actorUid) + '_subscribe',
   /** "id/read", relative to a user's notifications node. */
   notificationReadKey: (id: string): string => key(id) + _READ,
 
