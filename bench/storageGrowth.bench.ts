@@ -87,11 +87,19 @@ function request(port: number, method: string, url: string, body?: unknown): Pro
   const t = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path: `${url}${url.includes('?') ? '&' : '?'}ns=${NAMESPACE}`, agent },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: `${url}${url.includes('?') ? '&' : '?'}ns=${NAMESPACE}`,
+        agent,
+      },
       (res) => {
         res.resume();
         res.on('end', () =>
-          res.statusCode === 200 ? resolve(performance.now() - t) : reject(new Error(`${method} ${res.statusCode}`)),
+          res.statusCode === 200
+            ? resolve(performance.now() - t)
+            : reject(new Error(`${method} ${res.statusCode}`)),
         );
       },
     );
@@ -140,7 +148,9 @@ async function measure(root: string, n: number, bytes: number): Promise<string[]
       const compacted = await lineOf(s, 'compacted ');
       writing = false;
       await writer;
-      out.push(`longest write wait during a snapshot ${ms(worst)} (snapshot ${compacted} ms, ${writes} writes)`);
+      out.push(
+        `longest write wait during a snapshot ${ms(worst)} (snapshot ${compacted} ms, ${writes} writes)`,
+      );
       return out;
     } finally {
       s.kill('SIGKILL');

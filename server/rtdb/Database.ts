@@ -25,9 +25,11 @@ import {
   applyChanges,
   childrenOf,
   getAt,
+  keysOf,
   normalize,
   priorityOf,
   setAt,
+  sizeOf,
   type JsonMap,
 } from './tree';
 import { checkPath, checkValue } from './validate';
@@ -49,7 +51,7 @@ interface DatabaseOptions {
    * (a copy of the whole journal is kept beside it). Without it such a folder does not open.
    */
   repair?: boolean;
-  /** Snapshot bytes written at a time, between writes (default 1 MiB). */
+  /** Snapshot bytes written at a time, between writes (default 256 KiB). */
   snapshotChunkBytes?: number;
 }
 
@@ -427,7 +429,7 @@ export class Database implements TreeStore {
     const fh = await fs.open(tmp, 'w', FILE_MODE);
     let bytes = 0;
     try {
-      bytes = await writeTree(fh, seq, this.root, this.opts.snapshotChunkBytes ?? 1024 * 1024);
+      bytes = await writeTree(fh, seq, this.root, this.opts.snapshotChunkBytes ?? 256 * 1024);
       if (this.opts.sync !== false) await fh.sync();
     } finally {
       await fh.close();
@@ -455,6 +457,8 @@ function smallerThan(node: JsonValue, budget: number): number {
   let left = budget - 1;
   const map = childrenOf(node);
   if (!map) return left;
+  // Counted beforehand: even a loop left early lists every key of the map first.
+  if (sizeOf(map) > left) return -1;
   for (const k in map) {
     if (k === PRIORITY_KEY) continue;
     left = smallerThan(map[k], left);
@@ -502,30 +506,30 @@ async function writeTree(
   interface Frame {
     path: PathParts;
     map: JsonMap;
-    keys: string[];
-    at: number;
+    keys: Iterator<string>;
   }
   const top = childrenOf(root);
   if (!top) {
     if (root !== null) put([], root, 1);
   } else {
-    const stack: Frame[] = [{ path: [], map: top, keys: Object.keys(top), at: 0 }];
+    const stack: Frame[] = [{ path: [], map: top, keys: keysOf(top)[Symbol.iterator]() }];
     while (stack.length > 0) {
       const f = stack[stack.length - 1];
-      if (f.at === f.keys.length) {
+      const next = f.keys.next();
+      if (next.done) {
         stack.pop();
         // After its children, so that the node is there to take it.
         const p = priorityOf(f.map);
         if (p !== null) put([...f.path, PRIORITY_KEY], p, 1);
         continue;
       }
-      const key = f.keys[f.at++];
+      const key = next.value;
       if (key === PRIORITY_KEY || !Object.prototype.hasOwnProperty.call(f.map, key)) continue;
       const child = f.map[key];
       const left = smallerThan(child, PIECE_NODES);
       const childMap = childrenOf(child);
       if (left >= 0 || !childMap) put([...f.path, key], child, PIECE_NODES - left);
-      else stack.push({ path: [...f.path, key], map: childMap, keys: Object.keys(childMap), at: 0 });
+      else stack.push({ path: [...f.path, key], map: childMap, keys: keysOf(childMap)[Symbol.iterator]() });
       if (pending >= chunkBytes) await out();
     }
   }

@@ -178,9 +178,20 @@ function mapsAlong(root: JsonValue, path: PathParts): JsonMap[] {
 
 const own = (map: JsonMap, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
+// The child keys of large maps, kept beside them: listing a map's keys takes a quarter
+// of a second at a million children, all at once, where this list is walked a piece at
+// a time (see keysOf), written children joining it as they come.
+const KEY_LIST_AT = 4096;
+const keyLists = new WeakMap<JsonMap, Map<string, true>>();
+
 function putChild(map: JsonMap, key: string, value: JsonValue): void {
   const n = sizes.get(map);
-  if (n !== undefined && !own(map, key)) sizes.set(map, n + 1);
+  if (n !== undefined && !own(map, key)) {
+    sizes.set(map, n + 1);
+    const list = keyLists.get(map);
+    if (list) list.set(key, true);
+    else if (n + 1 >= KEY_LIST_AT) keyLists.set(map, new Map(childKeys(map).map((k) => [k, true])));
+  }
   map[key] = value;
 }
 
@@ -188,7 +199,18 @@ function dropChild(map: JsonMap, key: string): void {
   if (!own(map, key)) return;
   const n = sizes.get(map);
   if (n !== undefined) sizes.set(map, n - 1);
+  keyLists.get(map)?.delete(key);
   delete map[key];
+}
+
+/**
+ * The map's child keys (".priority" aside), to be walked while the map changes: a key
+ * written meanwhile may or may not come up, one removed meanwhile may still come up.
+ */
+export function keysOf(map: JsonMap): Iterable<string> {
+  const list = keyLists.get(map);
+  if (list && sizes.get(map) !== undefined) return list.keys();
+  return childKeys(map);
 }
 
 /** A map to hold children where `node` (a leaf or nothing) was; a leaf's priority stays. */
