@@ -3,12 +3,14 @@
  * with that checkout's own store, then served by that checkout's server (fsync on, no
  * access rules) in a child process, and measured over REST:
  *
- *   npx tsx bench/storageGrowth.bench.ts [--against ../base] [--sizes 1000,1000000] [--bytes 1000]
+ *   npx tsx bench/storageGrowth.bench.ts [--against ../base] [--sizes 1000,1000000] [--bytes 1000] [--per-node 1000000]
  *
  * Rows, for each size and checkout: start-up (opening the folder until the port
  * answers), a PATCH of 100 new children into the big node (no ETag asked), a one-off
  * `limitToLast(20)` by key (the first one, then the median of the next five), and the
  * longest wait of a small write sent one after another while a snapshot is taken.
+ * With --per-node M the records fill nodes of M children each (/big, /big1, /big2, …)
+ * and the rows use /big.
  * bench:server runs it after its own rows with the sizes 1,000 and 1,000,000.
  */
 import { type ChildProcess, spawn } from 'child_process';
@@ -29,8 +31,8 @@ function record(i: number, bytes: number): { n: number; t: string } {
   return { n: i, t: bytes > 0 ? String(i).padEnd(bytes, 'x') : `r${i}` };
 }
 
-/** Mode --build ROOT DIR N BYTES: fills DIR/tree with N records under /big, with that checkout's store. */
-async function build(root: string, dir: string, n: number, bytes: number): Promise<void> {
+/** Mode --build ROOT DIR N BYTES PER: fills DIR/tree with N records under /big…, with that checkout's store. */
+async function build(root: string, dir: string, n: number, bytes: number, per: number): Promise<void> {
   const { Database } = (await import(
     path.join(root, 'server/rtdb/Database.ts')
   )) as typeof import('../server/rtdb/Database');
@@ -38,10 +40,14 @@ async function build(root: string, dir: string, n: number, bytes: number): Promi
   for (let from = 0; from < n; from += BUILD_BATCH) {
     const changes = [];
     for (let i = from; i < Math.min(n, from + BUILD_BATCH); i++)
-      changes.push({ path: ['big', `-r${String(i).padStart(9, '0')}`], value: record(i, bytes) });
+      changes.push({
+        path: [`big${Math.floor(i / per) || ''}`, `-r${String(i).padStart(9, '0')}`],
+        value: record(i, bytes),
+      });
     await db.write(changes);
   }
-  await db.compact();
+  // A checkout whose snapshot cannot hold the tree goes on with its journal alone.
+  await db.compact().catch((e: Error) => process.stderr.write(`build: snapshot failed: ${e.message}\n`));
   await db.close();
   process.exit(0);
 }
@@ -112,10 +118,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(1)) + ' ms';
 const heavy = ['--max-old-space-size=12000'];
 
-async function measure(root: string, n: number, bytes: number): Promise<string[]> {
+async function measure(root: string, n: number, bytes: number, per: number): Promise<string[]> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rtdb-growth-'));
   try {
-    const b = run(['--build', root, dir, String(n), String(bytes)], heavy);
+    const b = run(['--build', root, dir, String(n), String(bytes), String(per)], heavy);
     const built = await new Promise<number | null>((r) => b.once('exit', r));
     if (built !== 0) return [`building failed (${built})`];
     const s = run(['--serve', root, dir], heavy);
@@ -165,7 +171,8 @@ async function measure(root: string, n: number, bytes: number): Promise<string[]
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
-  if (argv[0] === '--build') return build(argv[1], argv[2], Number(argv[3]), Number(argv[4]));
+  if (argv[0] === '--build')
+    return build(argv[1], argv[2], Number(argv[3]), Number(argv[4]), Number(argv[5]));
   if (argv[0] === '--serve') return serve(argv[1], argv[2]);
   const opt = (name: string) => {
     const i = argv.indexOf(name);
@@ -177,10 +184,17 @@ async function main(): Promise<void> {
   roots.push(['this checkout', ROOT]);
   const sizes = (opt('--sizes') ?? '1000,1000000').split(',').map(Number);
   const bytes = Number(opt('--bytes') ?? 0);
+  const perNode = Number(opt('--per-node') ?? 0);
   for (const n of sizes) {
-    console.log(`\none node of ${n.toLocaleString('en')} ${bytes > 0 ? `${bytes}-byte` : 'small'} records`);
+    const per = perNode || n;
+    const kind = bytes > 0 ? `${bytes}-byte` : 'small';
+    console.log(
+      per >= n
+        ? `\none node of ${n.toLocaleString('en')} ${kind} records`
+        : `\n${n.toLocaleString('en')} ${kind} records, ${per.toLocaleString('en')} to a node`,
+    );
     for (const [label, root] of roots) {
-      for (const line of await measure(root, n, bytes)) console.log(`  [${label}] ${line}`);
+      for (const line of await measure(root, n, bytes, per)) console.log(`  [${label}] ${line}`);
     }
   }
   agent.destroy();

@@ -114,51 +114,71 @@ function priorityValue(priority: JsonValue): Priority {
   return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
 }
 
-// Child counts of maps, kept up to date by setAt: enumerating a map of many thousand
-// keys takes milliseconds, and a write must not cost that.
-const sizes = new WeakMap<JsonMap, number>();
+type ChildWatcher = (key: string, child: JsonValue) => void;
+
+/**
+ * What is kept beside a map, all in one entry (a write looks it up once per map on its
+ * path): its child count, kept up to date by setAt, since enumerating a map of many
+ * thousand keys takes milliseconds and a write must not cost that; for large maps the
+ * list of their keys (listing a million keys takes a quarter of a second, all at once,
+ * where this list is walked a piece at a time: see keysOf); what is derived from its
+ * whole subtree (its hash), dropped whenever anything under it changes; and who follows
+ * its children (orders kept for queries).
+ */
+interface Meta {
+  size: number | undefined;
+  keys: Map<string, true> | null;
+  memo: string | undefined;
+  watchers: ChildWatcher[] | null;
+}
+
+const metas = new WeakMap<JsonMap, Meta>();
+const KEY_LIST_AT = 4096;
+
+function metaOf(map: JsonMap): Meta {
+  let meta = metas.get(map);
+  if (!meta) {
+    meta = { size: undefined, keys: null, memo: undefined, watchers: null };
+    metas.set(map, meta);
+  }
+  return meta;
+}
 
 /** The number of children of a map (".priority" aside). */
 export function sizeOf(map: JsonMap): number {
-  let n = sizes.get(map);
-  if (n === undefined) {
-    n = 0;
+  const meta = metaOf(map);
+  if (meta.size === undefined) {
+    let n = 0;
     for (const k in map) if (k !== PRIORITY_KEY) n++;
-    sizes.set(map, n);
+    meta.size = n;
   }
-  return n;
+  return meta.size;
 }
-
-// What is derived from a map and its whole subtree (its hash), dropped whenever anything
-// under the map changes, and who follows a map's children (orders kept for queries).
-const memos = new WeakMap<JsonMap, string>();
-type ChildWatcher = (key: string, child: JsonValue) => void;
-const watchers = new WeakMap<JsonMap, ChildWatcher[]>();
 
 /** A value derived from the map's subtree, kept until something under it changes. */
 export function memoOf(map: JsonMap): string | undefined {
-  return memos.get(map);
+  return metas.get(map)?.memo;
 }
 
 export function setMemo(map: JsonMap, value: string): void {
-  memos.set(map, value);
+  metaOf(map).memo = value;
 }
 
 /** Calls `watcher` with a child's key and new value (null: gone) after each write at or under it. */
 export function watchChildren(map: JsonMap, watcher: ChildWatcher): void {
-  const list = watchers.get(map);
-  if (list) list.push(watcher);
-  else watchers.set(map, [watcher]);
+  const meta = metaOf(map);
+  (meta.watchers ??= []).push(watcher);
 }
 
 /** After a write under `path`: the maps along it forget what they derived and tell their watchers. */
 function touched(maps: readonly JsonMap[], path: PathParts): void {
   for (let i = 0; i < maps.length; i++) {
-    memos.delete(maps[i]);
-    const list = watchers.get(maps[i]);
-    if (list && i < path.length) {
+    const meta = metas.get(maps[i]);
+    if (!meta) continue;
+    meta.memo = undefined;
+    if (meta.watchers && i < path.length) {
       const child = getChild(maps[i], path[i]);
-      for (const w of list) w(path[i], child);
+      for (const w of meta.watchers) w(path[i], child);
     }
   }
 }
@@ -178,28 +198,23 @@ function mapsAlong(root: JsonValue, path: PathParts): JsonMap[] {
 
 const own = (map: JsonMap, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
-// The child keys of large maps, kept beside them: listing a map's keys takes a quarter
-// of a second at a million children, all at once, where this list is walked a piece at
-// a time (see keysOf), written children joining it as they come.
-const KEY_LIST_AT = 4096;
-const keyLists = new WeakMap<JsonMap, Map<string, true>>();
-
 function putChild(map: JsonMap, key: string, value: JsonValue): void {
-  const n = sizes.get(map);
-  if (n !== undefined && !own(map, key)) {
-    sizes.set(map, n + 1);
-    const list = keyLists.get(map);
-    if (list) list.set(key, true);
-    else if (n + 1 >= KEY_LIST_AT) keyLists.set(map, new Map(childKeys(map).map((k) => [k, true])));
+  const meta = metas.get(map);
+  if (meta?.size === undefined || own(map, key)) {
+    map[key] = value;
+    return;
   }
   map[key] = value;
+  meta.size++;
+  if (meta.keys) meta.keys.set(key, true);
+  else if (meta.size >= KEY_LIST_AT) meta.keys = new Map(childKeys(map).map((k) => [k, true]));
 }
 
 function dropChild(map: JsonMap, key: string): void {
   if (!own(map, key)) return;
-  const n = sizes.get(map);
-  if (n !== undefined) sizes.set(map, n - 1);
-  keyLists.get(map)?.delete(key);
+  const meta = metas.get(map);
+  if (meta?.size !== undefined) meta.size--;
+  meta?.keys?.delete(key);
   delete map[key];
 }
 
@@ -208,9 +223,7 @@ function dropChild(map: JsonMap, key: string): void {
  * written meanwhile may or may not come up, one removed meanwhile may still come up.
  */
 export function keysOf(map: JsonMap): Iterable<string> {
-  const list = keyLists.get(map);
-  if (list && sizes.get(map) !== undefined) return list.keys();
-  return childKeys(map);
+  return metas.get(map)?.keys?.keys() ?? childKeys(map);
 }
 
 /** A map to hold children where `node` (a leaf or nothing) was; a leaf's priority stays. */
