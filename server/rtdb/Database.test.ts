@@ -202,17 +202,18 @@ describe('durability', () => {
   });
 
   it('reads a journal of many chunks and a snapshot written in pieces, leaving no set-aside journal', async () => {
-    // Records of 3 KB over more than 4 MB of journal: many lines straddle a read.
+    // Records of 1 KB over more than 4 MB of journal: many lines straddle a read; and a
+    // node large enough to be walked by its kept key list.
     let db = await Database.open(dir, { compactBytes: 1 << 30 });
-    const text = (i: number) => String(i).padEnd(3000, 'z');
-    for (let i = 0; i < 1500; i++)
+    const text = (i: number) => String(i).padEnd(1000, 'z');
+    for (let i = 0; i < 5000; i++)
       void db.write([{ path: ['j', String(i)], value: { t: text(i), '.priority': i } }]);
     await db.flushed();
     await db.close();
     expect((await fs.stat(path.join(dir, 'journal.log'))).size).toBeGreaterThan(4 << 20);
     db = await Database.open(dir, { snapshotChunkBytes: 10_000 });
     const expected = canonical(db.tree);
-    expect(Object.keys(db.get(['j']) as object)).toHaveLength(1500);
+    expect(Object.keys(db.get(['j']) as object)).toHaveLength(5000);
     await db.compact();
     await db.close();
     expect(await fs.readdir(dir)).toEqual(expect.not.arrayContaining(['journal.prev.log', 'snapshot.json']));

@@ -25,7 +25,9 @@ import {
   applyChanges,
   childrenOf,
   getAt,
+  isMap,
   keysOf,
+  mergeAt,
   normalize,
   priorityOf,
   setAt,
@@ -470,7 +472,8 @@ function smallerThan(node: JsonValue, budget: number): number {
 /**
  * Writes the tree as snapshot records, `chunkBytes` at a time, letting writes run
  * between chunks (the tree changes under the walk: see the file's header). Returns the
- * bytes written.
+ * bytes written. A record {"p", "m"} holds children of the node at "p" (small subtrees
+ * whole); {"c"} holds places set one by one (priorities, a root that is a leaf).
  */
 async function writeTree(
   fh: fs.FileHandle,
@@ -491,49 +494,58 @@ async function writeTree(
     }
     written += data.length;
   };
-  let batch: [PathParts, JsonValue][] = [];
-  let batchNodes = 0;
-  const put = (p: PathParts, value: JsonValue, nodes: number) => {
-    batch.push([p, value]);
-    batchNodes += nodes;
-    if (batchNodes < RECORD_NODES) return;
-    const line = encode({ c: batch });
-    lines.push(line);
-    pending += line.length;
-    batch = [];
-    batchNodes = 0;
+  const line = (record: unknown) => {
+    const text = encode(record);
+    lines.push(text);
+    pending += text.length;
   };
   interface Frame {
     path: PathParts;
     map: JsonMap;
     keys: Iterator<string>;
+    batch: JsonMap;
+    nodes: number;
   }
+  const frame = (p: PathParts, map: JsonMap): Frame => ({
+    path: p,
+    map,
+    keys: keysOf(map)[Symbol.iterator](),
+    batch: {},
+    nodes: 0,
+  });
   const top = childrenOf(root);
   if (!top) {
-    if (root !== null) put([], root, 1);
+    if (root !== null) line({ c: [[[], root]] });
   } else {
-    const stack: Frame[] = [{ path: [], map: top, keys: keysOf(top)[Symbol.iterator]() }];
+    const stack: Frame[] = [frame([], top)];
     while (stack.length > 0) {
       const f = stack[stack.length - 1];
       const next = f.keys.next();
       if (next.done) {
         stack.pop();
+        if (f.nodes > 0) line({ p: f.path, m: f.batch });
         // After its children, so that the node is there to take it.
         const p = priorityOf(f.map);
-        if (p !== null) put([...f.path, PRIORITY_KEY], p, 1);
-        continue;
+        if (p !== null) line({ c: [[[...f.path, PRIORITY_KEY], p]] });
+      } else {
+        const key = next.value;
+        if (key === PRIORITY_KEY || !Object.prototype.hasOwnProperty.call(f.map, key)) continue;
+        const child = f.map[key];
+        const left = smallerThan(child, PIECE_NODES);
+        const childMap = childrenOf(child);
+        if (left >= 0 || !childMap) {
+          f.batch[key] = child;
+          f.nodes += PIECE_NODES - left;
+          if (f.nodes >= RECORD_NODES) {
+            line({ p: f.path, m: f.batch });
+            f.batch = {};
+            f.nodes = 0;
+          }
+        } else stack.push(frame([...f.path, key], childMap));
       }
-      const key = next.value;
-      if (key === PRIORITY_KEY || !Object.prototype.hasOwnProperty.call(f.map, key)) continue;
-      const child = f.map[key];
-      const left = smallerThan(child, PIECE_NODES);
-      const childMap = childrenOf(child);
-      if (left >= 0 || !childMap) put([...f.path, key], child, PIECE_NODES - left);
-      else stack.push({ path: [...f.path, key], map: childMap, keys: keysOf(childMap)[Symbol.iterator]() });
       if (pending >= chunkBytes) await out();
     }
   }
-  if (batch.length > 0) lines.push(encode({ c: batch }));
   await out();
   return written;
 }
@@ -555,8 +567,11 @@ async function readSnapshot(file: string): Promise<{ root: JsonValue; seq: numbe
         seq = rec.seq;
         return;
       }
-      if (!Array.isArray(rec.c)) throw new Error(`${file} holds a record of no known kind`);
-      for (const [p, value] of rec.c as [PathParts, JsonValue][]) root = setAt(root, p, value);
+      const { p, m, c } = rec as { p?: unknown; m?: unknown; c?: unknown };
+      if (Array.isArray(p) && isMap(m)) root = mergeAt(root, p as PathParts, m);
+      else if (Array.isArray(c))
+        for (const [at, value] of c as [PathParts, JsonValue][]) root = setAt(root, at, value);
+      else throw new Error(`${file} holds a record of no known kind`);
     });
     // The snapshot is only ever renamed into place complete, so any bad line is real damage.
     if (read.goodBytes < read.size || seq === null)

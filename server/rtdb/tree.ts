@@ -290,6 +290,36 @@ export function setAt(root: JsonValue, path: PathParts, value: JsonValue): JsonV
   return sizeOf(top) > 0 ? top : null;
 }
 
+/**
+ * Sets each of `children` (in the stored form, none of them null) as a child of the
+ * node at `path`, as setAt would one by one, walking the path once. Returns the new root.
+ */
+export function mergeAt(root: JsonValue, path: PathParts, children: JsonMap): JsonValue {
+  const keys = Object.keys(children);
+  if (keys.length === 0) return root;
+  const top = childrenOf(root) ?? mapFor(root);
+  const maps: JsonMap[] = [top];
+  let map = top;
+  for (const key of path) {
+    const child = own(map, key) ? map[key] : null;
+    let next = childrenOf(child);
+    if (!next) {
+      next = mapFor(child);
+      putChild(map, key, next);
+    }
+    map = next;
+    maps.push(map);
+  }
+  // Counted from here on, so that a large map gets its key list as it fills.
+  sizeOf(map);
+  for (const key of keys) putChild(map, key, children[key]);
+  touched(maps.slice(0, -1), path);
+  const meta = metas.get(map);
+  meta!.memo = undefined;
+  for (const w of meta!.watchers ?? []) for (const key of keys) w(key, children[key]);
+  return top;
+}
+
 /** Applies the changes in place, in order; returns the new root. */
 export function applyChanges(root: JsonValue, changes: readonly Change[]): JsonValue {
   let tree = root;
