@@ -232,6 +232,8 @@ export class ChildOrder {
   /** The child `name` is now `child` (null: removed). */
   update(name: string, child: JsonValue): void {
     const old = this.ranks.get(name);
+    // A write inside a child that keeps its place (always, in key order) moves nothing.
+    if (old && child !== null && compareRank(old, rankFor(this.index, child)) === 0) return;
     if (old) {
       const at = this.firstAtOrAfter({ name, rank: old });
       if (this.posts[at]?.name === name) this.posts.splice(at, 1);
