@@ -213,16 +213,30 @@ export class Journal {
    */
   async rotate(aside: string): Promise<void> {
     await fs.rename(this.file, aside);
-    const fresh = await fs.open(this.file, 'a+', FILE_MODE);
-    // Both names must be on disk before an append to the new file is acknowledged.
-    if (this.sync) {
-      const dir = await fs.open(path.dirname(this.file), 'r');
-      await dir.sync().finally(() => dir.close());
+    let fresh: fs.FileHandle;
+    try {
+      fresh = await fs.open(this.file, 'a+', FILE_MODE);
+    } catch (e) {
+      // Appends must not go on into a file that is about to be removed: put it back, or stop.
+      await fs.rename(aside, this.file).catch((back: Error) => {
+        this.failed = this.failed ?? back;
+      });
+      throw e;
     }
     const old = this.fh;
     this.fh = fresh;
     this.bytes = 0;
-    await old.close();
+    await old.close().catch(() => {});
+    // Both names must be on disk before an append to the new file is acknowledged.
+    if (this.sync) {
+      try {
+        const dir = await fs.open(path.dirname(this.file), 'r');
+        await dir.sync().finally(() => dir.close());
+      } catch (e) {
+        this.failed = this.failed ?? (e as Error);
+        throw e;
+      }
+    }
   }
 
   /** Takes no more appends, writes every queued one (each resolves as usual), then closes the file. */
