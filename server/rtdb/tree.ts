@@ -144,15 +144,28 @@ function metaOf(map: JsonMap): Meta {
   return meta;
 }
 
+/** Maps with fewer children are counted when asked: an entry for each would cost more. */
+const COUNTED_AT = 64;
+
+function countKeys(map: JsonMap): number {
+  let n = 0;
+  for (const k in map) if (k !== PRIORITY_KEY) n++;
+  return n;
+}
+
 /** The number of children of a map (".priority" aside). */
 export function sizeOf(map: JsonMap): number {
+  const meta = metas.get(map);
+  if (meta?.size !== undefined) return meta.size;
+  const n = countKeys(map);
+  if (n >= COUNTED_AT) (meta ?? metaOf(map)).size = n;
+  return n;
+}
+
+/** Keeps the map's count (and, once it is large, its key list) from now on. */
+function track(map: JsonMap): void {
   const meta = metaOf(map);
-  if (meta.size === undefined) {
-    let n = 0;
-    for (const k in map) if (k !== PRIORITY_KEY) n++;
-    meta.size = n;
-  }
-  return meta.size;
+  meta.size ??= countKeys(map);
 }
 
 /** A value derived from the map's subtree, kept until something under it changes. */
@@ -311,7 +324,7 @@ export function mergeAt(root: JsonValue, path: PathParts, children: JsonMap): Js
     maps.push(map);
   }
   // Counted from here on, so that a large map gets its key list as it fills.
-  sizeOf(map);
+  track(map);
   for (const key of keys) putChild(map, key, children[key]);
   touched(maps.slice(0, -1), path);
   const meta = metas.get(map);
