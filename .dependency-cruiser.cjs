@@ -27,7 +27,7 @@ module.exports = {
           '\\.(web|native|node)\\.tsx?$',
           '^(index\\.ts|app\\.config\\.ts|babel\\.config\\.js|metro\\.config\\.js|jest\\.config\\.js|eslint\\.config\\.js)$',
           '^jest\\.setup\\.[a-z]+\\.js$',
-          '^server/(main|start)\\.ts$',
+          '^server/(main|start|service/main)\\.ts$',
           '^scripts/',
         ],
       },

@@ -1,6 +1,39 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The platform fence (docs/architecture.md, "Dependency rules").
+const PLATFORM_LIBRARIES = {
+  group: [
+    'expo-*',
+    'firebase',
+    'firebase/*',
+    '@react-native-google-signin/*',
+    'react-native-onesignal',
+    'hls.js',
+    '@react-native-async-storage/*',
+  ],
+  message: 'Platform libraries are wrapped in src/platform.',
+};
+const EXPO = {
+  group: ['expo', 'expo/*', '@expo/*'],
+  message: "Expo is wrapped in src/platform (only the app's entry, app/start, and ui/icons use it directly).",
+};
+const NATIVE_VIEWS = {
+  group: [
+    'react-native-reanimated',
+    'react-native-reanimated/*',
+    'react-native-worklets',
+    'react-native-svg',
+    'react-native-safe-area-context',
+    'react-native-gesture-handler',
+    'react-native-gesture-handler/*',
+    'react-native-drawer-layout',
+    'react-native-screens',
+  ],
+  message:
+    'Native view libraries are for views (.tsx), src/ui and src/effects; a state or service draws nothing.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -24,25 +57,29 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       'no-console': 'error',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                'expo-*',
-                'firebase',
-                'firebase/*',
-                '@react-native-google-signin/*',
-                'react-native-onesignal',
-                'hls.js',
-                '@react-native-async-storage/*',
-              ],
-              message: 'Platform libraries are wrapped in src/platform.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [PLATFORM_LIBRARIES, EXPO] }],
+    },
+  },
+  {
+    // States, services and live services have no view to draw with.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/ui/**', 'src/effects/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [PLATFORM_LIBRARIES, EXPO, NATIVE_VIEWS] }],
+    },
+  },
+  {
+    // The app's entry registers its root with Expo.
+    files: ['src/app/start.ts', 'src/app/start.web.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [PLATFORM_LIBRARIES, NATIVE_VIEWS] }],
+    },
+  },
+  {
+    // The icon sets are built with Expo's icon font helper.
+    files: ['src/ui/icons.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [PLATFORM_LIBRARIES] }],
     },
   },
 ]);

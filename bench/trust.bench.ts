@@ -63,15 +63,13 @@ async function pool(jobs: (() => Promise<void>)[]): Promise<void> {
 
 async function measure(root: string): Promise<Figures> {
   const { startServer } = (await import(path.join(root, 'server/app.ts'))) as typeof import('../server/app');
-  const { LinkService } = (await import(
-    path.join(root, 'server/api/LinkService.ts')
-  )) as typeof import('../server/api/LinkService');
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vk-bench-trust-'));
   let offset = 0;
   const server = await startServer({ port: 0, dataDir, clock: () => Date.now() + offset, log: () => {} });
   const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
   try {
-    const links = new LinkService(server.store, server.privateStore, () => Date.now() + offset);
+    // The service inside the back end makes the links the creator API would.
+    const links = server.service.links;
     const made: { id: string; token: string }[] = [];
     for (let i = 0; i < LINKS; i++)
       made.push(await links.createLink('owner', { filename: `clip ${i}`, url: 'https://cdn.example/a.mp4' }));

@@ -179,6 +179,29 @@ describe('channels, the user search and the notifications sheet', () => {
     await owner.close();
   });
 
+  it('counts a subscription to a channel whose record the directory does not hold, named by its links', async () => {
+    // A record the service made before the directory held it: no entry, no name, a count of 4.
+    const uid = `legacy${Date.now()}`;
+    await j.server.store.write([
+      { path: ['users', uid], value: { email: 'legacy@example.com', subscribersCount: 4 } },
+      {
+        path: ['links', `${uid}L`],
+        value: { ownerUid: uid, filename: 'Old Upload', uploader: '@legacyclips', views: 3, createdAt: 1 },
+      },
+    ]);
+    const fan = await signedInOnHome(SUBSCRIBER.email);
+    await fan.goto(`${j.url}/channel/${uid}`);
+    await fan.getByRole('heading', { name: '@legacyclips', exact: true }).waitFor({ timeout: 20_000 });
+    await fan.getByText('4 subscribers', { exact: true }).waitFor();
+    await fan.getByRole('button', { name: '+ SUBSCRIBE', exact: true }).click();
+    await fan.getByText('5 subscribers', { exact: true }).waitFor();
+    assert.equal(countOf(uid), 5);
+    await fan.getByRole('button', { name: '✓ SUBSCRIBED', exact: true }).click();
+    await fan.getByText('4 subscribers', { exact: true }).waitFor();
+    assert.equal(countOf(uid), 4);
+    await fan.close();
+  });
+
   it('shows the no-user line for a query that matches nobody, and the prompt after clearing', async () => {
     const page = await signedInOnHome('viewer@vorakest.local');
     const field = await openSearch(page);

@@ -78,7 +78,7 @@ describe('the earnings dashboard and the live pulse card', () => {
     await text(page, CREATOR).waitFor();
     // $1 + 2 × $1.50 + 0.287 × $2.25 = $4.64575.
     // The balance card's figure (the chart below values the last days' views too).
-    await page.getByTestId('balance-card').getByText('$4.65', { exact: true }).waitFor();
+    await page.getByTestId('earnings-balance').getByText('$4.65', { exact: true }).waitFor();
     await text(page, '≈ ₹372 INR').waitFor();
     await text(page, '3287').waitFor();
     // 3,000 to 4,999 views: the third tier, at 1.5² per 1,000; 5,000 − 3,287 to the next.
@@ -166,7 +166,7 @@ describe('the withdrawal screen', () => {
     await j.server.store.write([{ path: ['users', uid, 'withdrawal', 'enabled'], value: true }]);
     const page = await signedInCreator();
     await drawerEntry(page, 'Withdraw Earnings');
-    await text(page, '$4.99').waitFor();
+    await page.getByTestId('withdraw-balance').getByText('$4.99', { exact: true }).waitFor();
     await text(page, '≈ ₹399 INR').waitFor();
     await text(page, '⚠️ Minimum $5 to withdraw').waitFor();
     await button(page, 'EARN $5 TO WITHDRAW').click();
@@ -192,7 +192,7 @@ describe('the withdrawal screen', () => {
     ]);
     const page = await signedInCreator();
     await drawerEntry(page, 'Withdraw Earnings');
-    await text(page, '$5.00').waitFor();
+    await page.getByTestId('withdraw-balance').getByText('$5.00', { exact: true }).waitFor();
     await text(page, '≈ ₹400 INR').waitFor();
     await text(page, '✅ Minimum reached — Ready to withdraw').waitFor();
     await button(page, '💸 REQUEST WITHDRAWAL').click();
@@ -208,6 +208,8 @@ describe('the withdrawal screen', () => {
     assert.deepEqual(
       { ...request, time: 0 },
       {
+        // The balance the service allowed when it stored the request.
+        allowed: 5,
         amount: 5,
         amountInr: 400,
         totalViews: 3444,
@@ -272,7 +274,7 @@ describe('the settings', () => {
     await drawerEntry(page, 'App Settings');
     await page.getByRole('heading', { name: 'SETTINGS' }).waitFor();
     await text(page, 'English').waitFor();
-    await button(page, 'Language').click();
+    await page.getByRole('button', { name: /Language English/ }).click();
     await page.getByRole('radio', { name: 'Hindi' }).click();
     await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor();
     for (const t of ['डार्क थीम', 'भाषा (Language)', 'डाउनलोड स्थान', 'Hindi']) await text(page, t).waitFor();

@@ -108,9 +108,15 @@ const videoCount = (page: Page) => page.locator('video').count();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** Waits until the button shows that it is on (or off); the browser reads that from aria-selected. */
-async function shownAs(page: Page, name: string, on: boolean): Promise<void> {
-  await page.locator(`[role="button"][aria-label="${name}"][aria-selected="${on}"]`).waitFor();
+/** The like or dislike button's name, which is what it shows (its icon, "0", "Like"). */
+const countName = (caption: 'Like' | 'Dislike', count: number) =>
+  new RegExp(`(^|\\s)${count}\\s*${caption}$`);
+const counter = (page: Page, caption: 'Like' | 'Dislike', count: number) =>
+  page.getByRole('button', { name: countName(caption, count) });
+
+/** Waits until the button shows that it is on (or off); the browser reads that from aria-pressed. */
+async function shownAs(page: Page, name: string | RegExp, on: boolean): Promise<void> {
+  await page.getByRole('button', { name, exact: typeof name === 'string', pressed: on }).waitFor();
 }
 
 describe('the player engagement panel', () => {
@@ -128,11 +134,11 @@ describe('the player engagement panel', () => {
     const page = await openPlayer(link.watchUrl, 'Studio Tour');
     const views = Number(j.server.store.get(['links', link.id, 'views']));
     await page.getByText(new RegExp(`👁 ${views} views$`)).waitFor();
-    await button(page, 'Like, 0').waitFor();
-    await button(page, 'Dislike, 0').waitFor();
+    await counter(page, 'Like', 0).waitFor();
+    await counter(page, 'Dislike', 0).waitFor();
 
-    await button(page, 'Like, 0').click();
-    await button(page, 'Like, 1').waitFor();
+    await counter(page, 'Like', 0).click();
+    await counter(page, 'Like', 1).waitFor();
     const stored = (node: 'likes' | 'unlikes') => j.server.store.get(['links', link.id, node, viewerUid]);
     await waitFor(() => typeof stored('likes') === 'number', 10_000, 'the stored like');
     await waitFor(() => Object.keys(notes()).length === earlier.size + 1, 10_000, 'the like notification');
@@ -145,16 +151,16 @@ describe('the player engagement panel', () => {
     );
     assert.equal(typeof note.time, 'number');
 
-    await shownAs(page, 'Like, 1', true);
+    await shownAs(page, countName('Like', 1), true);
 
     // The counter follows the database, also for a like given elsewhere.
     const fanUid = uidOf('fan@vorakest.local');
     await j.server.store.write([{ path: ['links', link.id, 'likes', fanUid], value: Date.now() }]);
-    await button(page, 'Like, 2').waitFor();
+    await counter(page, 'Like', 2).waitFor();
 
-    await button(page, 'Dislike, 0').click();
-    await shownAs(page, 'Dislike, 1', true);
-    await shownAs(page, 'Like, 1', false);
+    await counter(page, 'Dislike', 0).click();
+    await shownAs(page, countName('Dislike', 1), true);
+    await shownAs(page, countName('Like', 1), false);
     await waitFor(
       () => typeof stored('unlikes') === 'number' && stored('likes') === null,
       10_000,
@@ -210,7 +216,7 @@ describe('the player engagement panel', () => {
     await page.locator('video').waitFor({ state: 'attached' });
 
     // Another video of the same owner is always among the related ones.
-    await button(page, 'Related video: Matrix Rain Timelapse').click();
+    await page.getByRole('button', { name: /Matrix Rain Timelapse @/ }).click();
     await page.getByText('STREAM READY', { exact: true }).waitFor();
     await page.getByText('Matrix Rain Timelapse', { exact: true }).waitFor();
     await page.getByText('Related Videos').waitFor({ state: 'detached' });
@@ -226,7 +232,7 @@ describe('the player engagement panel', () => {
   it('with a launching link nothing lies beneath the player: going back from the related preview goes home, not to it', async () => {
     const link = demoLink('Matrix Rain Timelapse');
     const page = await openPlayer(link.watchUrl, 'Matrix Rain Timelapse');
-    await button(page, 'Related video: Neon City Walk').click();
+    await page.getByRole('button', { name: /Neon City Walk @/ }).click();
     await page.getByText('Neon City Walk', { exact: true }).waitFor();
     await page.getByText('Related Videos').waitFor({ state: 'detached' });
 

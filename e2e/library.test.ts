@@ -57,6 +57,9 @@ async function signedIn(): Promise<{ page: Page; errors: string[] }> {
 }
 
 /** From the preview on screen: the countdown skipped, PLAY NOW, the player, and back to the tabs. */
+/** The History tab, named by what it shows: its icon, its badge's count if any, and "History". */
+const HISTORY_TAB = /(^|\s)(\d+\+?\s*)?History$/;
+
 async function playFromPreview(page: Page, title: string): Promise<void> {
   await page.getByText('STREAM READY').waitFor();
   // The tabs stay mounted underneath; the preview's own copy of the title is the visible one.
@@ -68,7 +71,7 @@ async function playFromPreview(page: Page, title: string): Promise<void> {
   await page.getByText('PLAY NOW').click({ force: true });
   await page.waitForFunction(() => !!document.querySelector('video'), undefined, { timeout: 20_000 });
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByRole('tab', { name: 'History', exact: true }).waitFor();
+  await page.getByRole('tab', { name: HISTORY_TAB }).waitFor();
 }
 
 /** A link typed into the home tab's field and played. */
@@ -115,7 +118,7 @@ describe('the history tab', () => {
     await playFromHome(page, first.watchUrl, first.title);
     await playFromHome(page, second.watchUrl, second.title);
 
-    await page.getByRole('tab', { name: 'History', exact: true }).click();
+    await page.getByRole('tab', { name: HISTORY_TAB }).click();
     const history = page.getByTestId('tab-page-History');
     await history.getByText(second.title, { exact: true }).waitFor();
     await history.getByText(first.title, { exact: true }).waitFor();

@@ -100,7 +100,15 @@ describe('keyboard on the sign-in card', () => {
       true,
     );
     await page.keyboard.type(PASSWORD);
-    await page.keyboard.press('Enter');
+    // The next stop of the keyboard is a button: it wears the accent ring, not the browser's.
+    await page.keyboard.press('Tab');
+    const buttonRing = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      return [el.getAttribute('role'), style.outlineStyle, style.outlineColor];
+    });
+    assert.deepEqual(buttonRing, ['button', 'solid', 'rgb(0, 255, 102)']);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
     await page.getByLabel('Paste Stream URL').waitFor({ timeout: 15_000 });
     await page.close();
   });
@@ -150,7 +158,7 @@ describe('the address and the browser history', () => {
     await page.close();
   });
 
-  it('opens the drawer screens at their own address; Esc closes the drawer, then the screen', async () => {
+  it('opens the drawer screens at their own address, with no ads popup over them; Esc closes the drawer, then the screen', async () => {
     const context = await viewerContext();
     const page = await context.newPage();
     await page.clock.install();
@@ -162,16 +170,22 @@ describe('the address and the browser history', () => {
     await page.reload();
     await page.getByText('Matrix Cyber Neon').waitFor({ timeout: 20_000 });
 
-    // The holder's one-time ads popup comes over the settings: Esc closes that dialog first, then the screen.
+    // The holder's one-time ads popup is the holder's: none over the settings opened by address.
+    const popup = page.getByRole('heading', { name: 'AD-FREE STREAMING' });
+    await page.clock.runFor(3_000);
+    assert.equal(await popup.count(), 0);
+    await page.keyboard.press('Escape');
+    await page.getByText('Matrix Cyber Neon').waitFor({ state: 'detached' });
+    await atPath(page, '/home');
+
+    // Back on the holder it comes, as at a normal start; Esc closes it and the holder stays.
     await page.clock.runFor(1_000);
-    await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
+    await popup.waitFor();
     // A dialog takes keys once it has come in (the page then gives it the dialog role).
     await page.getByRole('dialog').waitFor();
     await page.keyboard.press('Escape');
-    await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });
-    await page.getByText('Matrix Cyber Neon').waitFor();
-    await page.keyboard.press('Escape');
-    await page.getByText('Matrix Cyber Neon').waitFor({ state: 'detached' });
+    await popup.waitFor({ state: 'detached' });
+    await page.getByLabel('Paste Stream URL').waitFor();
     await atPath(page, '/home');
 
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -211,13 +225,15 @@ describe('a way home from a link', () => {
 });
 
 describe('a start with the database out of reach', () => {
-  it('reaches the tab holder with the connection banner, which leaves when the socket is back', async () => {
+  it('reaches the tab holder with the connection banner, which leaves when the database is in reach again', async () => {
     const context = await viewerContext();
     let blocked = true;
     await context.routeWebSocket(/\/\.ws/, (ws) => {
       if (blocked) ws.close();
       else ws.connectToServer();
     });
+    // After a refused socket the client falls back to long polling: out of reach too.
+    await context.route(/\/\.lp\?/, (route) => (blocked ? route.abort() : route.continue()));
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(j.url);
@@ -227,9 +243,11 @@ describe('a start with the database out of reach', () => {
     await page.getByRole('tab', { name: 'History' }).click();
     await page.getByText('WATCH HISTORY').waitFor();
 
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('firebase:previous_websocket_failure')),
+      'true',
+    );
     blocked = false;
-    // The database client falls back to long polling after a refused socket; the local back end speaks WebSocket only.
-    await page.evaluate(() => localStorage.removeItem('firebase:previous_websocket_failure'));
     // Skip the client's reconnect back-off a few seconds at a time, so that each attempt's real
     // round trip can finish before its own time-out is skipped as well.
     const banner = page.getByTestId('connection-banner');

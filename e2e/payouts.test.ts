@@ -80,7 +80,7 @@ describe("the creator's views, links and payouts", () => {
       .getByTestId('views-chart-detail')
       .getByText(views(today + 1), { exact: true })
       .waitFor();
-    await button(page, 'Last 30 days').click();
+    await button(page, '30D, last 30 days').click();
     await page
       .getByTestId('views-chart-summary')
       .getByText(/^Views by day, last 30 days: /)
@@ -94,9 +94,24 @@ describe("the creator's views, links and payouts", () => {
     await page.getByRole('button', { name: /^Neon City Walk, \d+ views, \$/ }).click();
     const sheet = page.getByTestId('own-link-sheet');
     await sheet.getByText('Neon City Walk', { exact: true }).waitFor();
+    // On a desktop window the sheet rises within the screens' centred column.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const column = await page.getByTestId('phone-column').boundingBox();
+    const box = await sheet.boundingBox();
+    assert.ok(column && box && column.width < 1440);
+    assert.deepEqual(
+      [Math.round(box.x), Math.round(box.width)],
+      [Math.round(column.x), Math.round(column.width)],
+    );
     await sheet.getByText(studioLink().watchUrl, { exact: true }).waitFor();
     await button(page, 'Copy watch link').click();
     await text(page, '🔗 Link Copied!').waitFor();
+    // Seen above the sheet: the page's topmost element at the message is the message.
+    const onTop = await page.getByText('🔗 Link Copied!', { exact: true }).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    assert.equal(onTop, true);
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), studioLink().watchUrl);
     await page.close();
   });
@@ -112,7 +127,9 @@ describe("the creator's views, links and payouts", () => {
     ]);
     const page = await signedInCreator();
     await drawerEntry(page, 'Withdraw Earnings');
-    await text(page, '$32.97').waitFor();
+    const balance = page.getByTestId('withdraw-balance');
+    const figures = page.getByTestId('payout-figures');
+    await balance.getByText('$32.97', { exact: true }).waitFor();
     await button(page, '💸 REQUEST WITHDRAWAL').click();
     const dialog = page.getByTestId('request-confirm');
     await dialog.getByText('$32.97', { exact: true }).waitFor();
@@ -122,18 +139,36 @@ describe("the creator's views, links and payouts", () => {
     await button(page, 'REQUEST PENDING').waitFor();
     const list = page.getByTestId('payout-requests');
     await list.getByText('PENDING', { exact: true }).waitFor();
-    await text(page, '$0.00').waitFor();
+    await balance.getByText('$0.00', { exact: true }).waitFor();
+    await text(page, '⏳ Request pending — $32.97').waitFor();
+    assert.equal(
+      await figures.innerText().then((t) => t.replace(/\s+/g, '')),
+      'Lifetime$32.97Pending$32.97Paid$0.00Available$0.00',
+    );
 
     const id = j.server.store.get(['pendingWithdrawal', uid]);
     assert.equal(typeof id, 'string');
     const out: string[] = [];
-    await runPayouts(['paid', uid, String(id)], { serverUrl: j.url, out: (l) => out.push(l) });
+    await runPayouts(['paid', uid, String(id)], {
+      serverUrl: j.url,
+      adminSecret: j.server.adminSecret,
+      out: (l) => out.push(l),
+    });
     assert.match(out.join('\n'), /paid \(\$32\.97\)/);
 
     // The screen follows the requests: paid, and the button is no longer held.
     await list.getByText('PAID', { exact: true }).waitFor();
     await button(page, 'EARN $5 TO WITHDRAW').waitFor();
     assert.equal(j.server.store.get(['withdrawalRequests', uid, String(id), 'status']), 'paid');
+    const paidFigures = 'Lifetime$32.97Pending$0.00Paid$32.97Available$0.00';
+    const shown = async () => (await figures.innerText()).replace(/\s+/g, '');
+    assert.equal(await shown(), paidFigures);
+
+    // The dashboard agrees: no balance left once it is paid, and the same four figures.
+    await page.goBack();
+    await drawerEntry(page, 'Earnings Dashboard');
+    await page.getByTestId('earnings-balance').getByText('$0.00', { exact: true }).waitFor();
+    assert.equal(await shown(), paidFigures);
     await page.close();
   });
 });

@@ -6,18 +6,23 @@
  *
  * It takes options only and reads no environment: `main.ts` does that.
  *
- * Data folder: tree/ (the shared tree), private/ (accounts, link tokens, credited
- * views, the outbox — never served to clients), signing-secret.
+ * The service (server/service) runs inside it and reaches the data only through
+ * firebase-admin, as it does against a real project; it authenticates with the admin
+ * secret of this start.
+ *
+ * Data folder: tree/ (the shared tree; its "private" subtree holds the service's
+ * secrets, closed to clients by the rules), private/ (accounts and the outbox — never
+ * served to clients), signing-secret, admin-secret (the admin credential of the
+ * current start, for the project's own tools).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { writeFile } from 'node:fs/promises';
+
 import defaults from '../defaults.json';
-import { LinkService } from './api/LinkService';
-import { dayKey } from './api/ids';
-import { createOwnLinksApi } from './api/ownLinks';
-import { createWebApi } from './api/webApi';
+import { randomSecret } from './api/ids';
 import { AuthService } from './auth/AuthService';
 import { createAuthRoutes } from './auth/authRoutes';
 import { LocalGoogle } from './auth/google';
@@ -32,8 +37,10 @@ import { Database } from './rtdb/Database';
 import { createRestApi } from './rest/restApi';
 import { AdminAccess, isLocalTool } from './rtdb/adminAccess';
 import { type RealtimeOptions, attachRealtime } from './rtdb/realtime';
-import { securePrivateFolder } from './privateFiles';
+import { FILE_MODE, movePrivateRecords, securePrivateFolder } from './privateFiles';
 import { createRoutes } from './routes';
+import { TOOL_SECRET_FILE, connectAdminDb } from './service/adminDb';
+import { startService, type Service } from './service/service';
 import {
   DEFAULT_DEMO_PASSWORD,
   demoSummary,
@@ -107,9 +114,17 @@ export interface StartOptions {
   /**
    * Secret that grants full database access past the rules from anywhere (firebase-admin
    * and the REST API's access_token); at least 16 characters. Without it, only the
-   * emulator credential "owner" from a program on this machine grants it.
+   * admin secret of the current start (data folder's admin-secret) grants it, and
+   * "owner" when `ownerCredential` is on.
    */
   adminToken?: string;
+  /**
+   * Honour the emulator credential "owner" from programs on this machine (default
+   * false: a plain TCP relay to the port looks like one).
+   */
+  ownerCredential?: boolean;
+  /** How long a pending view claim stays its process's before another settles it (default 60 s). */
+  settleAfterMs?: number;
 }
 
 export type RealtimeLimits = Pick<
@@ -132,8 +147,12 @@ export interface RunningServer {
   port: number;
   /** The shared tree that realtime clients see (a TreeStore; `subscribe` sees every write). */
   store: Database;
-  /** The private store (accounts, link tokens, credits, outbox); for tests and tools. */
+  /** The private store (accounts, outbox); for tests and tools. */
   privateStore: TreeStore;
+  /** The service running inside, on its own firebase-admin connection. */
+  service: Service;
+  /** The admin secret of this start (also in the data folder's admin-secret), for in-process tools. */
+  adminSecret: string;
   /** The demo accounts and watch links when demo content exists, else null. */
   demo: DemoSummary | null;
   close(): Promise<void>;
@@ -155,8 +174,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const mediaRoot = path.join(__dirname, 'media');
   const durable = opts.durable !== false;
 
-  await securePrivateFolder(dataDir, ['tree', 'private', 'signing-secret']);
-  const admin = new AdminAccess(opts.adminToken);
+  await securePrivateFolder(dataDir, ['tree', 'private', 'signing-secret', TOOL_SECRET_FILE]);
+  // A new admin secret at every start: the project's own tools read it from the data folder.
+  const toolSecret = randomSecret(32);
+  await writeFile(path.join(dataDir, TOOL_SECRET_FILE), `${toolSecret}\n`, { mode: FILE_MODE });
+  const admin = new AdminAccess(opts.adminToken, { toolSecret, ownerCredential: opts.ownerCredential });
   const secret = await loadSigningSecret(dataDir);
   const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure, repair: opts.repair };
 
@@ -198,7 +220,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     enumerationProtection: opts.enumerationProtection ?? false,
   });
   const google = new LocalGoogle(secret, opts.googleServerClientId ?? defaults.googleServerClientId);
-  const links = new LinkService(store, priv, clock);
+  await movePrivateRecords(store, priv);
 
   let origin = '';
   const requestOrigin = (req: IncomingMessage): string => {
@@ -217,15 +239,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     admits: (req) => origins.admitsRequest(req),
     grantsAdmin: (credential, req) => admin.grants(credential, isLocalTool(req)),
   });
-  const ownLinks = createOwnLinksApi({
-    store,
-    links,
-    verifyIdToken: (t) => auth.verifyIdToken(t),
-    origin: requestOrigin,
-  });
-  const serviceApi = createWebApi({ links, origin: requestOrigin, now: clock });
-  const webApi = async (req: IncomingMessage, res: ServerResponse, url: URL) =>
-    (await ownLinks(req, res, url)) || serviceApi(req, res, url);
+  // Connected once the port is known and the data is ready.
+  let service: Service | null = null;
+  const webApi = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    if (service) return service.handle(req, res, url);
+    if (url.pathname !== '/api' && !url.pathname.startsWith('/api/')) return false;
+    sendJson(res, 503, { success: false, message: 'Starting' });
+    return true;
+  };
   const pages = createPages({
     androidPackage: opts.androidPackage ?? defaults.androidPackage,
     androidCertFingerprints: opts.androidCertFingerprints ?? [],
@@ -282,6 +303,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       sendJson(res, 503, { ok: false, starting: true });
       return;
     }
+    if (realtime.longPoll(req, res, url)) return;
     route(req, res, url).catch((e: unknown) => {
       if (e instanceof HttpError) {
         // The rest of an oversized body is not read: close the connection after the answer.
@@ -321,7 +343,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (opts.seed && isEmpty(store, priv)) {
     await writeDemoContent({
       store,
-      priv,
       auth,
       origin,
       password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -329,21 +350,26 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
     log('demo content written');
   } else {
-    await moveDemoOrigin({ store, priv, links, auth, origin });
+    await moveDemoOrigin({ store, auth, origin });
   }
 
-  // "todayViews" starts again at each new day.
-  let day = dayKey(clock());
-  await links.rollOverDay();
-  const dayTimer = setInterval(() => {
-    const now = dayKey(clock());
-    if (now === day) return;
-    day = now;
-    links.rollOverDay().catch((e: Error) => log(`day roll-over failed: ${e.message}`));
-  }, 60_000);
-  dayTimer.unref();
+  // The service reaches this server as any other would: through firebase-admin.
+  const selfHost = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : hostForUrl(host);
+  const running = await startService({
+    conn: connectAdminDb({
+      databaseUrl: `http://${selfHost}:${port}`,
+      projectId: namespace,
+      adminSecret: toolSecret,
+    }),
+    origin: requestOrigin,
+    httpsOnlyMedia: origin.startsWith('https:'),
+    now: clock,
+    settleAfterMs: opts.settleAfterMs,
+    log,
+  });
+  service = running;
 
-  const demo = links.demoLinkIds().length ? demoSummary({ store, links, origin }) : null;
+  const demo = demoSummary({ store, origin });
   ready = true;
   let closing: Promise<void> | null = null;
   return {
@@ -351,12 +377,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     port,
     store,
     privateStore: priv,
+    service: running,
+    adminSecret: toolSecret,
     demo,
     close() {
       // Stop taking connections; let every write taken reach the disk and be answered;
       // then close the stores, which write whatever is still queued before they close.
       closing ??= (async () => {
-        clearInterval(dayTimer);
+        await running.close();
         rest.close();
         const httpClosed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeIdleConnections();

@@ -32,6 +32,11 @@ describe('optionsFromEnv', () => {
     );
   });
 
+  it('honours the emulator credential "owner" only when told to', () => {
+    expect(optionsFromEnv({}).ownerCredential).toBeUndefined();
+    expect(optionsFromEnv({ EMULATOR_OWNER_CREDENTIAL: '1' }).ownerCredential).toBe(true);
+  });
+
   it('reads every setting, trimmed, blanks counting as unset', () => {
     const o = optionsFromEnv({
       PORT: ' 0 ',

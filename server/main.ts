@@ -78,6 +78,7 @@ export function optionsFromEnv(
     allowedOrigins: setting(env, 'ALLOWED_ORIGINS') === undefined ? undefined : list(env.ALLOWED_ORIGINS),
     emulatorHelpers: flag(env, 'EMULATOR_HELPERS'),
     adminToken: setting(env, 'ADMIN_TOKEN'),
+    ownerCredential: flag(env, 'EMULATOR_OWNER_CREDENTIAL'),
   };
 }
 

@@ -8,18 +8,27 @@
  *   rejected <uid> <id> "<reason>"  marks a pending request rejected; its amount is free again
  *
  * Settling a request also clears the creator's "pendingWithdrawal" marker, so they
- * may ask again. The back end is the one `npm run server` starts with the same
- * settings (HOST, PORT, the Firebase project id), or VORAKEST_SERVER.
+ * may ask again. A request is paid only up to the balance the service allowed when it
+ * was made (its "allowed"; for a request without one, the balance now). The back end
+ * is the one `npm run server` starts with the same settings (HOST, PORT, DATA_DIR, the
+ * Firebase project id), or VORAKEST_SERVER; the desk presents the back end's
+ * ADMIN_TOKEN when set, else the admin secret of its current start (DATA_DIR/admin-secret).
+ *
+ * Every text from the database is printed with its control characters escaped, one
+ * line per request: a creator's payout details cannot forge a line or drive the terminal.
  */
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getDatabase, type Database } from 'firebase-admin/database';
+import type { Database } from 'firebase-admin/database';
 
 import defaults from '../defaults.json';
+import { availableBalance } from './api/balance';
 import { optionsFromEnv } from './main';
+import { connectAdminDb, readToolSecret } from './service/adminDb';
 
 export interface PayoutsOptions {
   /** "http://host:port" of the back end. */
   serverUrl: string;
+  /** The back end's ADMIN_TOKEN or the admin secret of its current start. */
+  adminSecret: string;
   /** Realtime Database namespace (default "demo-vorakest"). */
   namespace?: string;
   /** Receives the output lines. */
@@ -56,8 +65,26 @@ type Json = Record<string, unknown>;
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const money = (v: unknown) => `$${(typeof v === 'number' ? v : 0).toFixed(2)}`;
 
+/**
+ * A text for the terminal: backslashes doubled, and line breaks, escapes and every
+ * other control character (C0, DEL, C1, the Unicode line and paragraph separators and
+ * the bidirectional overrides) written as \xHH or \uHHHH.
+ */
+function printable(text: string): string {
+  return text.replace(
+    /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
+    (c) => {
+      if (c === '\\') return '\\\\';
+      const code = c.charCodeAt(0);
+      return code < 0x100
+        ? `\\x${code.toString(16).padStart(2, '0')}`
+        : `\\u${code.toString(16).padStart(4, '0')}`;
+    },
+  );
+}
+
 function methodText(r: Json): string {
-  const t = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  const t = (v: unknown) => printable(typeof v === 'string' || typeof v === 'number' ? String(v) : '');
   if (t(r.upi)) return `UPI ${t(r.upi)}`;
   if (t(r.bank_account)) return `bank ${t(r.bank_account)} IFSC ${t(r.ifsc)}`;
   return 'no method';
@@ -92,9 +119,11 @@ async function list(db: Database, out: (line: string) => void): Promise<void> {
   }
   for (const { uid, id, r } of rows) {
     const when = typeof r.time === 'number' ? new Date(r.time).toISOString() : '?';
-    const reason = r.status === 'rejected' && typeof r.reason === 'string' ? `  "${r.reason}"` : '';
+    const reason =
+      r.status === 'rejected' && typeof r.reason === 'string' ? `  "${printable(r.reason)}"` : '';
+    const status = printable(typeof r.status === 'string' ? r.status : '?');
     out(
-      `${String(r.status ?? '?').padEnd(8)} ${uid} ${id}  ${money(r.amount)}  ${when}  ${methodText(r)}${reason}`,
+      `${status.padEnd(8)} ${printable(uid)} ${printable(id)}  ${money(r.amount)}  ${when}  ${methodText(r)}${reason}`,
     );
   }
 }
@@ -111,7 +140,22 @@ async function settle(
   const request = (await db.ref(`withdrawalRequests/${uid}/${id}`).get()).val() as unknown;
   if (!isMap(request)) throw new PayoutsError(`no request ${id} of ${uid}`);
   if (request.status !== 'pending')
-    throw new PayoutsError(`request ${id} is ${String(request.status)}, not pending`);
+    throw new PayoutsError(`request ${id} is ${printable(String(request.status))}, not pending`);
+  if (status === 'paid') {
+    const amount = typeof request.amount === 'number' ? request.amount : NaN;
+    let allowed = typeof request.allowed === 'number' ? request.allowed : null;
+    if (allowed === null) {
+      const [views, requests] = await Promise.all([
+        db.ref(`users/${uid}/dashboard/totalViews`).get(),
+        db.ref(`withdrawalRequests/${uid}`).get(),
+      ]);
+      allowed = availableBalance(Number(views.val()) || 0, requests.val(), id);
+    }
+    if (!(amount <= allowed + 0.001))
+      throw new PayoutsError(
+        `request ${id} of ${uid} is for ${money(request.amount)}, above the balance of ${money(allowed)} it was allowed; reject it`,
+      );
+  }
   const marker = (await db.ref(`pendingWithdrawal/${uid}`).get()).val() as unknown;
   const changes: Json = {
     [`withdrawalRequests/${uid}/${id}/status`]: status,
@@ -122,8 +166,6 @@ async function settle(
   await db.ref().update(changes);
   out(`${id} of ${uid}: ${status} (${money(request.amount)})`);
 }
-
-let appCount = 0;
 
 /** Runs one command; rejects with a PayoutsError for bad arguments or a refused change. */
 export async function runPayouts(args: readonly string[], opts: PayoutsOptions): Promise<void> {
@@ -147,22 +189,15 @@ export async function runPayouts(args: readonly string[], opts: PayoutsOptions):
     throw new PayoutsError(PAYOUTS_USAGE, 2);
   }
 
-  const namespace = opts.namespace ?? defaults.firebaseProjectId;
-  const base = opts.serverUrl.replace(/\/+$/, '');
-  const app: App = initializeApp(
-    {
-      projectId: namespace,
-      // An http:// database URL puts the SDK in emulator mode: it signs in as the owner.
-      databaseURL: `${base}?ns=${encodeURIComponent(namespace)}`,
-      // No Google credential exists or is needed for the local back end.
-      credential: { getAccessToken: () => Promise.resolve({ access_token: 'owner', expires_in: 3600 }) },
-    },
-    `vorakest-payouts-${++appCount}`,
-  );
+  const conn = connectAdminDb({
+    databaseUrl: opts.serverUrl.replace(/\/+$/, ''),
+    projectId: opts.namespace ?? defaults.firebaseProjectId,
+    adminSecret: opts.adminSecret,
+  });
   try {
-    await withTimeout(action(getDatabase(app)), opts.timeoutMs ?? 15_000);
+    await withTimeout(action(conn.db), opts.timeoutMs ?? 15_000);
   } finally {
-    await deleteApp(app);
+    await conn.close();
   }
 }
 
@@ -173,11 +208,13 @@ if (require.main === module) {
     !settings.host || settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const serverUrl =
     process.env.VORAKEST_SERVER?.trim() || `http://${host}:${settings.port ?? defaults.localPort}`;
-  runPayouts(process.argv.slice(2), {
-    serverUrl,
-    namespace: settings.projectId ?? defaults.firebaseProjectId,
-    out: (line) => process.stdout.write(`${line}\n`),
-  }).then(
+  (async () =>
+    runPayouts(process.argv.slice(2), {
+      serverUrl,
+      adminSecret: settings.adminToken ?? (await readToolSecret(settings.dataDir)),
+      namespace: settings.projectId ?? defaults.firebaseProjectId,
+      out: (line) => process.stdout.write(`${line}\n`),
+    }))().then(
     () => process.exit(0),
     (e: unknown) => {
       process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);

@@ -85,10 +85,22 @@ it('writes consistent demo content once, and a restart on another port keeps and
         photoURL: user.photoURL,
       });
     }
-    // Tokens live only in the private store, and each demo watch link opens its stream.
+    // One creator can try the whole payout flow: enabled, a UPI ID, and views that earn
+    // at least the $5 minimum (3,445 views do).
+    expect(
+      Object.values(users).some(
+        (u) =>
+          (u.withdrawal as Rec).enabled === true &&
+          (u.withdrawal as Rec).upi !== '' &&
+          ((u.dashboard as Rec).totalViews as number) >= 3445,
+      ),
+    ).toBe(true);
+    // Tokens live only in the private subtree, and each demo watch link opens its stream.
+    const { private: secrets, ...shared } = tree;
     for (const link of first.demo?.links ?? []) {
       const token = new URL(link.watchUrl).searchParams.get('t') ?? '';
-      expect(JSON.stringify(tree)).not.toContain(token);
+      expect(JSON.stringify(shared)).not.toContain(token);
+      expect(JSON.stringify(secrets)).toContain(token);
       const info = (await (await fetch(`${first.url}/api/stream-info/${link.id}?t=${token}`)).json()) as {
         success: boolean;
         url: string;

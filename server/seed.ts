@@ -3,16 +3,17 @@
  * (password from DEMO_PASSWORD, default below, printed at start), their full user
  * records and directory entries, a dozen links on the sample media with views, likes
  * and shares, subscriptions and notifications. The demo links' tokens stay in the
- * private store; `demoSummary` lists them for the start-up banner.
+ * private subtree; `demoSummary` lists them for the start-up banner.
  *
- * Private records: demo/seededAt, demo/origin (the origin the URLs were written
- * with; a later start on another origin rewrites them), demo/users/<uid>.
+ * Private records, in the tree's private subtree (closed to clients): demo/seededAt,
+ * demo/origin (the origin the URLs were written with; a later start on another origin
+ * rewrites them), demo/users/<uid>, demoLinks/<id>, links/<id> (the tokens).
  */
 import type { Change, JsonValue, TreeStore } from './contracts';
 import { randomInt } from 'node:crypto';
 
 import { dayKey, randomText } from './api/ids';
-import { DEFAULT_UPLOADER, type LinkService } from './api/LinkService';
+import { DEFAULT_UPLOADER, linkRecordOf } from './api/LinkService';
 import type { AuthService } from './auth/AuthService';
 
 /** The demo accounts' password when DEMO_PASSWORD is not set. */
@@ -52,7 +53,7 @@ const LINKS: [string, string, number, number, number, string[], string[], number
   ['studio', 'Matrix Rain Timelapse', 1, 960, 5, ['viewer'], ['fan'], 2],
   ['studio', 'Night Drive HLS', 2, 412, 3, ['tales', 'fan'], [], 1],
   ['studio', 'Studio Tour', 0, 75, 0, [], [], 0],
-  ['neon', 'Glitch Art Mix', 1, 2300, 6, ['studio', 'tales', 'viewer', 'fan'], [], 8],
+  ['neon', 'Glitch Art Mix', 1, 3000, 6, ['studio', 'tales', 'viewer', 'fan'], [], 8],
   ['neon', 'Synthwave Beats', 0, 640, 4, ['fan'], ['viewer'], 3],
   ['neon', 'Code Rain Live', 2, 128, 2, [], [], 0],
   ['neon', 'Behind the Clips', 1, 33, 1, ['studio'], [], 1],
@@ -105,18 +106,21 @@ export interface DemoSummary {
 
 /** Whether both stores are still empty (a fresh data folder). */
 export function isEmpty(store: TreeStore, priv: TreeStore): boolean {
-  return store.get([]) === null && priv.get(['auth']) === null && priv.get(['demo']) === null;
+  return store.get([]) === null && priv.get(['auth']) === null;
+}
+
+function keysOf(v: JsonValue): string[] {
+  return v && typeof v === 'object' && !Array.isArray(v) ? Object.keys(v) : [];
 }
 
 export async function seed(deps: {
   store: TreeStore;
-  priv: TreeStore;
   auth: AuthService;
   origin: string;
   password: string;
   now?: number;
 }): Promise<void> {
-  const { store, priv, auth, origin, password } = deps;
+  const { store, auth, origin, password } = deps;
   const now = deps.now ?? Date.now();
   const uids: Record<string, string> = {};
   const changes: Change[] = [];
@@ -126,7 +130,7 @@ export async function seed(deps: {
     const { account } = await auth.signUp(u.email, password, u.name);
     await auth.update(account, { photoUrl: `${origin}/avatars/${u.avatar}.png` });
     uids[u.key] = account.localId;
-    privChanges.push({ path: ['demo', 'users', account.localId], value: true });
+    privChanges.push({ path: ['private', 'demo', 'users', account.localId], value: true });
   }
 
   const dashboards: Record<
@@ -171,8 +175,8 @@ export async function seed(deps: {
     }
     changes.push({ path: ['links', id], value: record });
     privChanges.push(
-      { path: ['links', id], value: { token, createdAt } },
-      { path: ['demoLinks', id], value: true },
+      { path: ['private', 'links', id], value: { token, createdAt } },
+      { path: ['private', 'demoLinks', id], value: true },
     );
 
     const d = dashboards[owner];
@@ -262,11 +266,12 @@ export async function seed(deps: {
             linksByDay: d.linksByDay,
           },
           withdrawal: {
-            upi: u.key === 'studio' ? 'vorastudio@upi' : '',
+            upi: u.key === 'studio' ? 'vorastudio@upi' : u.key === 'neon' ? 'neonclips@upi' : '',
             bank_account: '',
             ifsc: '',
             gmail: u.key === 'studio' ? 'studio.payouts@example.com' : '',
-            enabled: u.key === 'studio',
+            // Neon Clips is above the payout minimum, so the whole payout flow can be tried.
+            enabled: u.key === 'studio' || u.key === 'neon',
           },
           notifications: notifications[u.key],
         },
@@ -275,12 +280,12 @@ export async function seed(deps: {
     );
   });
 
-  await priv.write([
+  await store.write([
     ...privChanges,
-    { path: ['demo', 'seededAt'], value: now },
-    { path: ['demo', 'origin'], value: origin },
+    { path: ['private', 'demo', 'seededAt'], value: now },
+    { path: ['private', 'demo', 'origin'], value: origin },
+    ...changes,
   ]);
-  await store.write(changes);
 }
 
 /**
@@ -289,23 +294,20 @@ export async function seed(deps: {
  */
 export async function moveDemoOrigin(deps: {
   store: TreeStore;
-  priv: TreeStore;
-  links: LinkService;
   auth: AuthService;
   origin: string;
 }): Promise<void> {
-  const { store, priv, links, auth, origin } = deps;
-  const old = priv.get(['demo', 'origin']);
+  const { store, auth, origin } = deps;
+  const old = store.get(['private', 'demo', 'origin']);
   if (typeof old !== 'string' || old === origin) return;
   const swap = (v: JsonValue) =>
     typeof v === 'string' && v.startsWith(old + '/') ? origin + v.slice(old.length) : null;
   const changes: Change[] = [];
-  for (const id of links.demoLinkIds()) {
+  for (const id of keysOf(store.get(['private', 'demoLinks']))) {
     const next = swap(store.get(['links', id, 'originalUrl']));
     if (next) changes.push({ path: ['links', id, 'originalUrl'], value: next });
   }
-  const users = priv.get(['demo', 'users']);
-  for (const uid of users && typeof users === 'object' && !Array.isArray(users) ? Object.keys(users) : []) {
+  for (const uid of keysOf(store.get(['private', 'demo', 'users']))) {
     for (const path of [
       ['users', uid, 'photoURL'],
       ['userDirectory', uid, 'photoURL'],
@@ -318,18 +320,19 @@ export async function moveDemoOrigin(deps: {
     const photo = account ? swap(account.photoUrl) : null;
     if (account && photo) await auth.update(account, { photoUrl: photo });
   }
-  if (changes.length) await store.write(changes);
-  await priv.write([{ path: ['demo', 'origin'], value: origin }]);
+  await store.write([...changes, { path: ['private', 'demo', 'origin'], value: origin }]);
 }
 
 /** The demo accounts and watch links (with their tokens) for the start-up banner. */
-export function demoSummary(deps: { store: TreeStore; links: LinkService; origin: string }): DemoSummary {
-  const { store, links, origin } = deps;
+export function demoSummary(deps: { store: TreeStore; origin: string }): DemoSummary | null {
+  const { store, origin } = deps;
+  const ids = keysOf(store.get(['private', 'demoLinks']));
+  if (ids.length === 0) return null;
   const list: DemoLink[] = [];
-  for (const id of links.demoLinkIds()) {
-    const link = links.link(id);
-    const token = links.tokenOf(id);
-    if (!link || !token) continue;
+  for (const id of ids) {
+    const link = linkRecordOf(store.get(['links', id]));
+    const token = store.get(['private', 'links', id, 'token']);
+    if (!link || typeof token !== 'string') continue;
     const owner = store.get(['users', link.ownerUid, 'name']);
     list.push({
       id,

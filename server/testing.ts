@@ -52,6 +52,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   try {
     server = await startServer({
       durable: false,
+      // Tests' own firebase-admin apps present the emulator's "owner".
+      ownerCredential: true,
       ...opts,
       dataDir,
       port: 0,

@@ -1,22 +1,49 @@
 /**
- * The web service's side of the shared tree: link records, view crediting and the
- * dashboard totals. Secrets stay in the private store:
+ * The web service's side of the database, through firebase-admin only: link records,
+ * view crediting and the dashboard totals. Any number of service processes may run
+ * on one database: nothing here is held in one process or under a lock. Secrets stay
+ * in the private subtree, which the rules close to every client:
  *
- *   links/<id>                          {token, createdAt}: the link's access token
- *   credits/<YYYY-MM-DD>/<id>/<device>  ms of the credited view (device = sha256 of its id)
- *   addressCredits/<YYYY-MM-DD>/<id>/<address>  devices credited from that client address
- *                                       (address = sha256 of it)
- *   demoLinks/<id>                      true for the links the demo content made
+ *   private/links/<id>                     {token, createdAt}: the link's access token
+ *   private/demoLinks/<id>                 true for the links the demo content made
+ *   private/claims/<day>/<key>             the once-a-day claim of one device at one client
+ *                                          address for one link (key = sha256 of the three):
+ *                                          {link, at, wall, by, pending?, slot?}; "pending"
+ *                                          (and the address count's key, "slot") until the
+ *                                          counters moved
+ *   private/addressCredits/<day>/<id>/<a>  devices credited from client address a (sha256)
+ *   private/lookups/<day>/<k>              look-ups not yet paid for (viewTrust.ts)
+ *   private/rollover/<day>                 the day's roll-over job: {by, wall, done?}
+ *   private/credits/<day>/…                claims of the older kind (one per device), kept
+ *                                          until their day is dropped
+ *
+ * A view is claimed by a transaction on its own claim (created once), then the
+ * per-address count by a transaction on its own counter, then the counters move by
+ * ServerValue.increment in one multi-path update that also settles the claim. A
+ * process that dies between the claim and the update leaves a pending claim: any
+ * process settles it once its lease has run out (`settleStale`).
  */
-import type { Change, JsonValue, PathParts, TreeStore } from '../contracts';
+import { randomUUID } from 'node:crypto';
+
+import { ServerValue, type Database } from 'firebase-admin/database';
+
 import { dayKey, randomText, sameText, sha256Hex } from './ids';
 import { DEVICES_PER_ADDRESS } from './viewTrust';
 
 export const DEFAULT_UPLOADER = '@vorakest';
 /** Seconds of real playback before a view counts. */
 const MIN_PLAYED_SECONDS = 10;
+const DAY_MS = 24 * 3600 * 1000;
+/** Days of claims, look-ups and counts dropped behind the one before yesterday at each roll-over. */
+const DAYS_DROPPED = 7;
+/** Users read per page by the background jobs. */
+const PAGE = 200;
+/** How long a roll-over job holds its day before another process may take it over. */
+const ROLLOVER_LEASE_MS = 10 * 60 * 1000;
+/** How long a pending claim is its process's before another process settles it. */
+const DEFAULT_SETTLE_AFTER_MS = 60_000;
 
-export interface LinkRecord {
+interface LinkRecord {
   ownerUid: string;
   filename: string;
   originalUrl: string;
@@ -28,15 +55,17 @@ export interface LinkRecord {
 /** A credited view, or why the report was not counted (for the server's log). */
 type CreditResult = { counted: true } | { counted: false; reason: string };
 
-function isMap(v: JsonValue | undefined): v is { [key: string]: JsonValue } {
+type Json = { [key: string]: unknown };
+
+function isMap(v: unknown): v is Json {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-function count(v: JsonValue | undefined): number {
+function count(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-function text(v: JsonValue | undefined): string {
+function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
@@ -45,62 +74,138 @@ export function isPlainKey(id: string): boolean {
   return id.length > 0 && id.length <= 128 && !/[.$#[\]/\u0000-\u001f\u007f]/.test(id);
 }
 
+export function linkRecordOf(v: unknown): LinkRecord | null {
+  if (!isMap(v)) return null;
+  return {
+    ownerUid: text(v.ownerUid),
+    filename: text(v.filename),
+    originalUrl: text(v.originalUrl),
+    uploader: text(v.uploader),
+    createdAt: count(v.createdAt),
+    views: count(v.views),
+  };
+}
+
+interface Claim {
+  link: string;
+  at: number;
+  /** Real ms when the process took it (the lease; the service clock may run fast in tests). */
+  wall: number;
+  by: string;
+  pending?: true;
+  /** The key of the client address's count (sha256 of the address). */
+  slot?: string;
+}
+
+interface LinkServiceOptions {
+  /** The service's clock in ms (view times and day keys). */
+  now?: () => number;
+  /** How long a pending claim stays its process's (default one minute). */
+  settleAfterMs?: number;
+}
+
 export class LinkService {
+  /** This process, as claims and jobs name it. */
+  readonly processId = randomUUID();
+  private readonly now: () => number;
+  private readonly settleAfterMs: number;
+  /**
+   * Claims this process is crediting now. A second report of the same device here
+   * waits for nothing: it is the same view. (Its transaction on the claim would also
+   * meet this process's own update of the claim, which firebase-admin answers by
+   * aborting or stalling the transaction.)
+   */
+  private readonly crediting = new Set<string>();
+  /** Owners whose directory entry is known to exist. */
+  private readonly listed = new Set<string>();
+  /** The day whose roll-over this process has seen through (or found under way). */
+  private rolled: { day: string; job: Promise<unknown>; retryAt?: number } | null = null;
+
   constructor(
-    private readonly store: TreeStore,
-    private readonly priv: TreeStore,
-    private readonly now: () => number = Date.now,
-  ) {}
+    private readonly db: Database,
+    opts: LinkServiceOptions = {},
+  ) {
+    this.now = opts.now ?? Date.now;
+    this.settleAfterMs = opts.settleAfterMs ?? DEFAULT_SETTLE_AFTER_MS;
+  }
 
-  link(id: string): LinkRecord | null {
+  private async value(path: string): Promise<unknown> {
+    return (await this.db.ref(path).get()).val() as unknown;
+  }
+
+  async link(id: string): Promise<LinkRecord | null> {
     if (!isPlainKey(id)) return null;
-    const v = this.store.get(['links', id]);
-    if (!isMap(v)) return null;
-    return {
-      ownerUid: text(v.ownerUid),
-      filename: text(v.filename),
-      originalUrl: text(v.originalUrl),
-      uploader: text(v.uploader),
-      createdAt: count(v.createdAt),
-      views: count(v.views),
-    };
+    return linkRecordOf(await this.value(`links/${id}`));
   }
 
-  tokenOf(id: string): string | null {
+  async tokenOf(id: string): Promise<string | null> {
     if (!isPlainKey(id)) return null;
-    const v = this.priv.get(['links', id]);
-    return isMap(v) && typeof v.token === 'string' ? v.token : null;
+    const v = await this.value(`private/links/${id}/token`);
+    return typeof v === 'string' ? v : null;
   }
 
-  /** Whether the back end made this link (a record in the shared tree alone is not enough). */
-  madeHere(id: string): boolean {
-    return this.tokenOf(id) !== null;
-  }
-
-  /** Whether `token` is the link's access token (an unknown link has none). */
-  tokenMatches(id: string, token: string): boolean {
-    const stored = this.tokenOf(id);
-    return stored !== null && token !== '' && sameText(stored, token);
+  /** The link as this back end made it (a record in the shared tree alone is not enough), with its token. */
+  async streamLink(id: string): Promise<{ link: LinkRecord; token: string } | null> {
+    if (!isPlainKey(id)) return null;
+    const [link, token] = await Promise.all([this.link(id), this.tokenOf(id)]);
+    return link && token !== null ? { link, token } : null;
   }
 
   /** The uid whose users/<uid>/apiKey is `key` (keys shorter than 12 are never accepted). */
-  ownerOfApiKey(key: string): string | null {
+  async ownerOfApiKey(key: string): Promise<string | null> {
     if (key.length < 12 || key.length > 256) return null;
-    const users = this.store.get(['users']);
-    if (!isMap(users)) return null;
-    let found: string | null = null;
-    for (const [uid, record] of Object.entries(users)) {
-      // Every candidate is compared, so the time taken says nothing about where a match is.
-      if (
-        isMap(record) &&
-        typeof record.apiKey === 'string' &&
-        record.apiKey.length >= 12 &&
-        sameText(record.apiKey, key)
-      ) {
-        found = uid;
-      }
+    const found = (
+      await this.db.ref('users').orderByChild('apiKey').equalTo(key).limitToFirst(2).get()
+    ).val() as unknown;
+    if (!isMap(found)) return null;
+    const matches = Object.entries(found).filter(
+      ([, record]) => isMap(record) && typeof record.apiKey === 'string' && sameText(record.apiKey, key),
+    );
+    return matches.length === 1 ? matches[0][0] : null;
+  }
+
+  /** The links whose "ownerUid" is `uid`, newest first, with their tokens. */
+  async linksOwnedBy(uid: string): Promise<{ id: string; record: LinkRecord; token: string | null }[]> {
+    const all = (await this.db.ref('links').orderByChild('ownerUid').equalTo(uid).get()).val() as unknown;
+    if (!isMap(all)) return [];
+    const own = await Promise.all(
+      Object.entries(all).map(async ([id, v]) => ({
+        id,
+        record: linkRecordOf(v),
+        token: await this.tokenOf(id),
+      })),
+    );
+    return own
+      .filter(
+        (l): l is { id: string; record: LinkRecord; token: string | null } => l.record?.ownerUid === uid,
+      )
+      .sort((a, b) => b.record.createdAt - a.record.createdAt || a.id.localeCompare(b.id));
+  }
+
+  /**
+   * The owner's "userDirectory" entry when it is missing (from the user record's
+   * name, e-mail and picture), for a write that touches the owner's record: every
+   * user record the service writes has its entry, so it can be found and subscribed to.
+   */
+  private async directoryFor(uid: string): Promise<Json> {
+    if (this.listed.has(uid)) return {};
+    const [entry, user] = await Promise.all([
+      this.value(`userDirectory/${uid}`),
+      this.db.ref(`users/${uid}`).get(),
+    ]);
+    if (isMap(entry)) {
+      this.listed.add(uid);
+      return {};
     }
-    return found;
+    const v = user.val() as unknown;
+    const record = isMap(v) ? v : {};
+    return {
+      [`userDirectory/${uid}`]: {
+        name: text(record.name),
+        email: text(record.email),
+        photoURL: text(record.photoURL),
+      },
+    };
   }
 
   /**
@@ -110,21 +215,19 @@ export class LinkService {
   async createLink(
     ownerUid: string,
     input: { filename: string; url: string; uploader?: string },
-    opts: { createdAt?: number; views?: number; demo?: boolean } = {},
   ): Promise<{ id: string; token: string }> {
     const token = randomText(24);
-    const createdAt = opts.createdAt ?? this.now();
+    const createdAt = this.now();
     let id = '';
     for (let attempt = 0; attempt < 5 && !id; attempt++) {
       const candidate = randomText(10);
-      if (this.store.get(['links', candidate]) === null && this.priv.get(['links', candidate]) === null)
-        id = candidate;
+      // The token's record is created once: a second process picking the same id loses.
+      const made = await this.db
+        .ref(`private/links/${candidate}`)
+        .transaction((current: unknown) => (current === null ? { token, createdAt } : undefined));
+      if (made.committed && (await this.value(`links/${candidate}`)) === null) id = candidate;
     }
     if (!id) throw new Error('could not find a free link id');
-    await this.priv.write([
-      { path: ['links', id], value: { token, createdAt } },
-      ...(opts.demo ? [{ path: ['demoLinks', id], value: true }] : []),
-    ]);
     const day = dayKey(createdAt);
     const record: LinkRecord = {
       ownerUid,
@@ -132,131 +235,268 @@ export class LinkService {
       originalUrl: input.url,
       uploader: input.uploader || DEFAULT_UPLOADER,
       createdAt,
-      views: opts.views ?? 0,
+      views: 0,
     };
+    const dash = `users/${ownerUid}/dashboard`;
     try {
-      await this.store.atomically((get) => {
-        const dash: PathParts = ['users', ownerUid, 'dashboard'];
-        return [
-          { path: ['links', id], value: record as unknown as JsonValue },
-          { path: [...dash, 'totalLinks'], value: count(get([...dash, 'totalLinks'])) + 1 },
-          { path: [...dash, 'linksByDay', day], value: count(get([...dash, 'linksByDay', day])) + 1 },
-        ];
+      await this.db.ref().update({
+        ...(await this.directoryFor(ownerUid)),
+        [`links/${id}`]: record,
+        [`${dash}/totalLinks`]: ServerValue.increment(1),
+        [`${dash}/linksByDay/${day}`]: ServerValue.increment(1),
       });
     } catch (e) {
-      await this.priv.write([{ path: ['links', id], value: null }]).catch(() => {});
+      await this.db
+        .ref(`private/links/${id}`)
+        .remove()
+        .catch(() => {});
       throw e;
     }
+    this.listed.add(ownerUid);
     return { id, token };
   }
 
   /**
-   * Credits one view of link `id` by `deviceId` (already normalised), once per
-   * device, link and day, and for at most DEVICES_PER_ADDRESS devices per client
-   * `address`, link and day: the link's "views" and the owner's "totalViews",
-   * "todayViews" and "viewsByDay/<day>" change in one atomic write. The caller has
-   * checked the token and the look-up.
+   * Credits one view of link `id` by `deviceId` (already normalised) at client
+   * `address`, once per device, address, link and day, and for at most
+   * DEVICES_PER_ADDRESS devices per address, link and day: the link's "views" and the
+   * owner's "totalViews", "todayViews" and "viewsByDay/<day>" move in one update. The
+   * caller has checked the token and the look-up.
    */
   async creditView(id: string, deviceId: string, playedSeconds: number, address = ''): Promise<CreditResult> {
     if (!(playedSeconds >= MIN_PLAYED_SECONDS))
       return { counted: false, reason: 'fewer than ten seconds played' };
     const now = this.now();
     const day = dayKey(now);
-    const claim: PathParts = ['credits', day, id, sha256Hex(deviceId).slice(0, 40)];
-    const perAddress: PathParts = ['addressCredits', day, id, sha256Hex(address).slice(0, 40)];
-    let refused: string | null = null;
-    await this.priv.atomically((get) => {
-      if (get(claim) !== null) {
-        refused = 'device already counted today';
-        return null;
-      }
-      const devices = count(get(perAddress));
-      if (devices >= DEVICES_PER_ADDRESS) {
-        refused = `address already counted ${DEVICES_PER_ADDRESS} devices today`;
-        return null;
-      }
-      return [
-        { path: claim, value: now },
-        { path: perAddress, value: devices + 1 },
-      ];
-    });
-    if (refused !== null) return { counted: false, reason: refused };
-    const release = () =>
-      this.priv.atomically((get) => [
-        { path: claim, value: null },
-        { path: perAddress, value: Math.max(0, count(get(perAddress)) - 1) || null },
-      ]);
+    // Phones of one model and build send one device id: the address tells them apart.
+    const key = sha256Hex(`${id}\n${deviceId}\n${address}`).slice(0, 40);
+    const slot = sha256Hex(address).slice(0, 40);
+    const claim: Claim = { link: id, at: now, wall: Date.now(), by: this.processId, pending: true, slot };
+    const inFlight = `${day}/${key}`;
+    if (this.crediting.has(inFlight)) return { counted: false, reason: 'device already counted today' };
+    this.crediting.add(inFlight);
     try {
-      let linkGone = false;
-      await this.store.atomically((get) => {
-        const link = get(['links', id]);
-        if (!isMap(link)) {
-          linkGone = true;
-          return null;
-        }
-        const changes: Change[] = [{ path: ['links', id, 'views'], value: count(link.views) + 1 }];
-        const owner = text(link.ownerUid);
-        if (isPlainKey(owner)) {
-          const dash: PathParts = ['users', owner, 'dashboard'];
-          const todayCount = count(get([...dash, 'viewsByDay', day])) + 1;
-          changes.push(
-            { path: [...dash, 'totalViews'], value: count(get([...dash, 'totalViews'])) + 1 },
-            { path: [...dash, 'todayViews'], value: todayCount },
-            { path: [...dash, 'viewsByDay', day], value: todayCount },
-          );
-        }
-        return changes;
+      const claimed = await this.db
+        .ref(`private/claims/${day}/${key}`)
+        .transaction((current: unknown) => (current === null ? claim : undefined));
+      if (!claimed.committed) return { counted: false, reason: 'device already counted today' };
+      // The first view of a new day waits for the day's "todayViews" to start again.
+      await this.newDay();
+      return await this.finish(day, key, claim);
+    } finally {
+      this.crediting.delete(inFlight);
+    }
+  }
+
+  /**
+   * Runs the day's roll-over once in this process; while another process holds the
+   * day's job (or after a failure), tries again a minute later, in case it stopped.
+   */
+  newDay(): Promise<unknown> {
+    const day = dayKey(this.now());
+    const rolled = this.rolled;
+    if (rolled?.day === day && !(rolled.retryAt !== undefined && Date.now() >= rolled.retryAt))
+      return rolled.job;
+    const entry: { day: string; job: Promise<unknown>; retryAt?: number } = { day, job: Promise.resolve() };
+    entry.job = this.rollOverDay().then(
+      (r) => {
+        if (r === 'busy') entry.retryAt = Date.now() + 60_000;
+      },
+      () => {
+        entry.retryAt = Date.now() + 60_000;
+      },
+    );
+    this.rolled = entry;
+    return entry.job;
+  }
+
+  /** The per-address count and the counters of a claim this process holds. */
+  private async finish(day: string, key: string, claim: Claim): Promise<CreditResult> {
+    const claimPath = `private/claims/${day}/${key}`;
+    const perAddress = `private/addressCredits/${day}/${claim.link}/${claim.slot ?? sha256Hex('').slice(0, 40)}`;
+    const release = () => this.db.ref(claimPath).remove();
+    let slot;
+    try {
+      slot = await this.db.ref(perAddress).transaction((current: unknown) => {
+        const devices = count(current);
+        return devices >= DEVICES_PER_ADDRESS ? undefined : devices + 1;
       });
-      if (linkGone) {
-        await release();
-        return { counted: false, reason: 'link removed' };
-      }
     } catch (e) {
-      // The view was not counted, so the device may try again.
       await release().catch(() => {});
       throw e;
     }
-    void this.forgetOldCredits(day);
+    if (!slot.committed) {
+      await release();
+      return { counted: false, reason: `address already counted ${DEVICES_PER_ADDRESS} devices today` };
+    }
+    const freeSlot = () => this.db.ref(perAddress).set(ServerValue.increment(-1));
+    try {
+      const link = await this.link(claim.link);
+      if (!link) {
+        await Promise.all([release(), freeSlot()]);
+        return { counted: false, reason: 'link removed' };
+      }
+      const changes: Json = {
+        [`links/${claim.link}/views`]: ServerValue.increment(1),
+        [`${claimPath}/pending`]: null,
+        [`${claimPath}/slot`]: null,
+      };
+      if (isPlainKey(link.ownerUid)) {
+        const dash = `users/${link.ownerUid}/dashboard`;
+        Object.assign(changes, await this.directoryFor(link.ownerUid), {
+          [`${dash}/totalViews`]: ServerValue.increment(1),
+          [`${dash}/todayViews`]: ServerValue.increment(1),
+          [`${dash}/viewsByDay/${day}`]: ServerValue.increment(1),
+        });
+      }
+      await this.db.ref().update(changes);
+      if (isPlainKey(link.ownerUid)) this.listed.add(link.ownerUid);
+    } catch (e) {
+      // The view was not counted, so the device may try again.
+      await Promise.all([release(), freeSlot()]).catch(() => {});
+      throw e;
+    }
     return { counted: true };
   }
 
   /**
-   * At a new day: "todayViews" goes back to 0 for owners without views today, and the
-   * credit records of days before yesterday are dropped.
+   * Settles the claims of today and yesterday left pending by a process that stopped
+   * between its claim and its update (once their lease has run out); returns how many.
    */
-  async rollOverDay(): Promise<void> {
-    const day = dayKey(this.now());
-    await this.store.atomically((get) => {
-      const users = get(['users']);
-      if (!isMap(users)) return null;
-      const changes: Change[] = [];
-      for (const [uid, record] of Object.entries(users)) {
-        if (!isMap(record) || !isMap(record.dashboard)) continue;
-        const dash = record.dashboard;
-        const today = isMap(dash.viewsByDay) ? count(dash.viewsByDay[day]) : 0;
-        if (count(dash.todayViews) !== today)
-          changes.push({ path: ['users', uid, 'dashboard', 'todayViews'], value: today });
+  async settleStale(): Promise<number> {
+    const now = this.now();
+    let settled = 0;
+    for (const day of [dayKey(now - DAY_MS), dayKey(now)]) {
+      const pending = (
+        await this.db.ref(`private/claims/${day}`).orderByChild('pending').equalTo(true).get()
+      ).val() as unknown;
+      if (!isMap(pending)) continue;
+      for (const [key, v] of Object.entries(pending)) {
+        if (!isMap(v) || Date.now() - count(v.wall) < this.settleAfterMs) continue;
+        if (this.crediting.has(`${day}/${key}`)) continue;
+        let mine: Claim | null = null;
+        const taken = await this.db.ref(`private/claims/${day}/${key}`).transaction((current: unknown) => {
+          mine = null;
+          if (current === null) return null;
+          if (!isMap(current) || current.pending !== true) return undefined;
+          if (Date.now() - count(current.wall) < this.settleAfterMs) return undefined;
+          mine = { ...(current as unknown as Claim), wall: Date.now(), by: this.processId };
+          return mine;
+        });
+        const claim = mine as Claim | null;
+        if (taken.committed && claim && !this.crediting.has(`${day}/${key}`)) {
+          this.crediting.add(`${day}/${key}`);
+          const r = await this.finish(day, key, claim).catch(() => null);
+          this.crediting.delete(`${day}/${key}`);
+          if (r?.counted) settled++;
+        }
       }
-      return changes.length ? changes : null;
-    });
-    await this.forgetOldCredits(day);
-  }
-
-  /** Ids of the links the demo content made. */
-  demoLinkIds(): string[] {
-    const v = this.priv.get(['demoLinks']);
-    return isMap(v) ? Object.keys(v) : [];
-  }
-
-  private async forgetOldCredits(today: string): Promise<void> {
-    const yesterday = dayKey(this.now() - 24 * 3600 * 1000);
-    const changes: Change[] = [];
-    for (const root of ['credits', 'addressCredits']) {
-      const days = this.priv.get([root]);
-      if (!isMap(days)) continue;
-      for (const d of Object.keys(days))
-        if (d !== today && d !== yesterday) changes.push({ path: [root, d], value: null });
     }
-    if (changes.length) await this.priv.write(changes).catch(() => {});
+    return settled;
+  }
+
+  /**
+   * At a new day: "todayViews" goes back to the new day's count for owners whose figure
+   * is another day's, and the claims, look-ups and counts of days before yesterday are
+   * dropped. One process does a day's job (a lease on private/rollover/<day>, taken over
+   * when it runs out); users are read page by page, and each figure is set by a
+   * transaction on the owner's dashboard, so views credited meanwhile are not lost.
+   */
+  async rollOverDay(): Promise<'done' | 'busy'> {
+    const now = this.now();
+    const day = dayKey(now);
+    const lease = await this.db.ref(`private/rollover/${day}`).transaction((current: unknown) => {
+      if (isMap(current) && (current.done === true || Date.now() - count(current.wall) < ROLLOVER_LEASE_MS))
+        return undefined;
+      return { by: this.processId, wall: Date.now() };
+    });
+    if (!lease.committed) return 'busy';
+    let after: string | null = null;
+    for (;;) {
+      let q = this.db.ref('users').orderByKey();
+      if (after !== null) q = q.startAfter(after);
+      const page = (await q.limitToFirst(PAGE).get()).val() as unknown;
+      if (!isMap(page)) break;
+      const uids = Object.keys(page).sort();
+      for (const uid of uids) {
+        const dash = (page[uid] as Json | undefined)?.dashboard;
+        if (!isMap(dash)) continue;
+        const today = isMap(dash.viewsByDay) ? count(dash.viewsByDay[day]) : 0;
+        if (count(dash.todayViews) === today) continue;
+        // This process's own credit of the owner meanwhile aborts the transaction: try again.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await this.db.ref(`users/${uid}/dashboard`).transaction((current: unknown) => {
+              if (!isMap(current)) return current;
+              const fresh = isMap(current.viewsByDay) ? count(current.viewsByDay[day]) : 0;
+              return { ...current, todayViews: fresh };
+            });
+            break;
+          } catch (e) {
+            if (attempt >= 4) throw e;
+          }
+        }
+      }
+      // Records the service wrote keep their directory entries.
+      await this.mendPage(page, uids);
+      if (uids.length < PAGE) break;
+      after = uids[uids.length - 1];
+    }
+    const old: Json = {};
+    for (let k = 2; k < 2 + DAYS_DROPPED; k++) {
+      const d = dayKey(now - k * DAY_MS);
+      for (const root of ['claims', 'lookups', 'addressCredits', 'credits'])
+        old[`private/${root}/${d}`] = null;
+    }
+    old[`private/rollover/${dayKey(now - 2 * DAY_MS)}`] = null;
+    old[`private/rollover/${day}/done`] = true;
+    await this.db.ref().update(old);
+    return 'done';
+  }
+
+  /**
+   * Mends missing "userDirectory" entries of existing user records (records written
+   * before the directory existed, or by the service before it kept it), page by page.
+   */
+  async mendDirectory(): Promise<number> {
+    let after: string | null = null;
+    let mended = 0;
+    for (;;) {
+      let q = this.db.ref('users').orderByKey();
+      if (after !== null) q = q.startAfter(after);
+      const page = (await q.limitToFirst(PAGE).get()).val() as unknown;
+      if (!isMap(page)) break;
+      const uids = Object.keys(page).sort();
+      mended += await this.mendPage(page, uids);
+      if (uids.length < PAGE) break;
+      after = uids[uids.length - 1];
+    }
+    return mended;
+  }
+
+  /** Writes the missing directory entries of one page of user records (`uids` sorted). */
+  private async mendPage(page: Json, uids: string[]): Promise<number> {
+    if (uids.length === 0) return 0;
+    const listed = (
+      await this.db
+        .ref('userDirectory')
+        .orderByKey()
+        .startAt(uids[0])
+        .endAt(uids[uids.length - 1])
+        .get()
+    ).val() as unknown;
+    const changes: Json = {};
+    for (const uid of uids) {
+      if (isMap(listed) && isMap(listed[uid])) continue;
+      const record = isMap(page[uid]) ? (page[uid] as Json) : {};
+      changes[`userDirectory/${uid}`] = {
+        name: text(record.name),
+        email: text(record.email),
+        photoURL: text(record.photoURL),
+      };
+    }
+    const n = Object.keys(changes).length;
+    if (n) await this.db.ref().update(changes);
+    return n;
   }
 }

@@ -6,23 +6,19 @@
  *
  * The tokens of watch URLs live only in the private store, so the app cannot build a
  * watch URL itself; this answers with the caller's links only, newest first. The ID
- * token is checked by the server's own Authentication emulator (signature, issuer,
- * audience, expiry, revocation), the same check the realtime endpoint applies.
+ * token is checked through the admin SDK (`IdTokens`).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { AuthInfo, TreeStore } from '../contracts';
 import { HttpError, note, sendJson } from '../http/respond';
-import type { LinkRecord, LinkService } from './LinkService';
+import type { LinkService } from './LinkService';
 
 const OWN_LINKS_PATH = '/api/links/mine';
 
 interface OwnLinksDeps {
-  /** The shared tree, whose "links" node is searched for the caller's records. */
-  store: TreeStore;
   links: LinkService;
-  /** The server's own ID-token check; null for a missing, forged, expired or revoked token. */
-  verifyIdToken: (idToken: string) => Promise<AuthInfo | null> | AuthInfo | null;
+  /** The caller's uid from an ID token; null for a missing, forged, expired or revoked one. */
+  verifyIdToken: (idToken: string) => Promise<string | null>;
   origin: (req: IncomingMessage) => string;
 }
 
@@ -37,28 +33,12 @@ interface OwnLink {
   watchUrl: string;
 }
 
-function bearerOf(req: IncomingMessage): string | null {
+export function bearerOf(req: IncomingMessage): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
   return m ? m[1] : null;
 }
 
-/** The link records whose "ownerUid" is `uid`, newest first. */
-function linksOwnedBy(
-  store: TreeStore,
-  links: LinkService,
-  uid: string,
-): { id: string; record: LinkRecord }[] {
-  const all = store.get(['links']);
-  if (!all || typeof all !== 'object' || Array.isArray(all)) return [];
-  const own: { id: string; record: LinkRecord }[] = [];
-  for (const id of Object.keys(all)) {
-    const record = links.link(id);
-    if (record && record.ownerUid === uid) own.push({ id, record });
-  }
-  return own.sort((a, b) => b.record.createdAt - a.record.createdAt || a.id.localeCompare(b.id));
-}
-
-export function createOwnLinksApi({ store, links, verifyIdToken, origin }: OwnLinksDeps) {
+export function createOwnLinksApi({ links, verifyIdToken, origin }: OwnLinksDeps) {
   /** Handles GET /api/links/mine; false for other paths. */
   return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (url.pathname !== OWN_LINKS_PATH) return false;
@@ -71,8 +51,7 @@ export function createOwnLinksApi({ store, links, verifyIdToken, origin }: OwnLi
       return true;
     }
     const base = origin(req);
-    const own: OwnLink[] = linksOwnedBy(store, links, caller.uid).map(({ id, record }) => {
-      const secret = links.tokenOf(id);
+    const own: OwnLink[] = (await links.linksOwnedBy(caller)).map(({ id, record, token: secret }) => {
       return {
         id,
         filename: record.filename,

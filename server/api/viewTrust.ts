@@ -7,11 +7,16 @@
  * look-up pays for one credit at most, and the seconds played cannot exceed the time
  * since it.
  *
- * Look-ups are kept in memory for a few hours: a restart forgets them, which costs a
- * viewer in the middle of a video at most that one view.
+ * Look-ups are kept in the database's private subtree, where every service process
+ * sees them (a report reaching process B pays with a look-up made at process A), under
+ * the day they were made; the day's roll-over drops old days.
  */
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
+
+import type { Database } from 'firebase-admin/database';
+
+import { dayKey, sha256Hex } from './ids';
 
 /** Time between a look-up and the report it pays for. */
 const MIN_WATCH_MS = 10_000;
@@ -23,8 +28,6 @@ export const DEVICES_PER_ADDRESS = 3;
 const LOOKUP_TTL_MS = 6 * 3600 * 1000;
 /** Look-ups kept per client and link (the oldest go first). */
 const MAX_LOOKUPS_PER_KEY = 16;
-/** Clients and links tracked at once (the least recently seen go first). */
-const MAX_KEYS = 50_000;
 
 /** Why a report was not credited, for the server's log. */
 type Refusal =
@@ -69,26 +72,39 @@ export function normaliseDeviceId(deviceId: string): string {
     .toLowerCase();
 }
 
-/** The look-ups not yet paid for, per client address and link. */
-export class LookupLedger {
-  private readonly lookups = new Map<string, number[]>();
+/** Where the look-ups of one client and link made on `day` are kept. */
+function lookupPath(day: string, client: string, linkId: string): string {
+  return `private/lookups/${day}/${sha256Hex(`${client}\n${linkId}`).slice(0, 40)}`;
+}
 
-  private static key(client: string, linkId: string): string {
-    return `${client}\n${linkId}`;
-  }
+/** The look-up times of one client and link, stored as one text ("t1,t2,…": one small value). */
+function timesOf(v: unknown): number[] {
+  if (typeof v !== 'string' || v === '') return [];
+  return v
+    .split(',')
+    .map(Number)
+    .filter((t) => Number.isFinite(t));
+}
+
+function textOf(times: number[]): string | null {
+  return times.length ? times.join(',') : null;
+}
+
+/**
+ * The look-ups not yet paid for, per client address and link, in the shared database.
+ * Each change is a transaction on the one client's and link's value: processes never
+ * wait for each other on anything else.
+ */
+export class LookupLedger {
+  constructor(private readonly db: Database) {}
 
   /** A look-up of `linkId` with its right token by `client` at `now`. */
-  record(client: string, linkId: string, now: number): void {
-    const key = LookupLedger.key(client, linkId);
-    const list = (this.lookups.get(key) ?? []).filter((t) => now - t < LOOKUP_TTL_MS);
-    list.push(now);
-    this.lookups.delete(key);
-    this.lookups.set(key, list.slice(-MAX_LOOKUPS_PER_KEY));
-    while (this.lookups.size > MAX_KEYS) {
-      const oldest = this.lookups.keys().next().value;
-      if (oldest === undefined) break;
-      this.lookups.delete(oldest);
-    }
+  async record(client: string, linkId: string, now: number): Promise<void> {
+    await this.db.ref(lookupPath(dayKey(now), client, linkId)).transaction((current: unknown) => {
+      const list = timesOf(current).filter((t) => now - t < LOOKUP_TTL_MS);
+      list.push(now);
+      return textOf(list.slice(-MAX_LOOKUPS_PER_KEY));
+    });
   }
 
   /**
@@ -96,34 +112,51 @@ export class LookupLedger {
    * and returns its time; or says why none can. A look-up taken for a report that is
    * then not credited goes back with `giveBack`.
    */
-  take(
+  async take(
     client: string,
     linkId: string,
     playedSeconds: number,
     now: number,
-  ): { at: number } | { refused: Refusal } {
-    const key = LookupLedger.key(client, linkId);
-    const list = (this.lookups.get(key) ?? []).filter((t) => now - t < LOOKUP_TTL_MS && t <= now);
-    if (list.length === 0) {
-      this.lookups.delete(key);
-      return { refused: 'no look-up of this link from this address' };
+  ): Promise<{ at: number } | { refused: Refusal }> {
+    // A look-up may be from yesterday when the report comes soon after midnight.
+    const days = [dayKey(now - LOOKUP_TTL_MS), dayKey(now)].filter((d, i, all) => all.indexOf(d) === i);
+    let refused: Refusal = 'no look-up of this link from this address';
+    for (const day of days) {
+      let taken: number | null = null;
+      let why: Refusal | null = null;
+      const result = await this.db.ref(lookupPath(day, client, linkId)).transaction((current: unknown) => {
+        taken = null;
+        why = null;
+        const list = timesOf(current).filter((t) => now - t < LOOKUP_TTL_MS && t <= now);
+        // An empty value is written back as it is: the first run may see a stale copy.
+        if (list.length === 0) {
+          why = 'no look-up of this link from this address';
+          return textOf(list);
+        }
+        const old = list.filter((t) => now - t >= MIN_WATCH_MS);
+        const at = old.find((t) => playedSeconds <= (now - t) / 1000 + PLAYED_ALLOWANCE_SECONDS);
+        if (at === undefined) {
+          why =
+            old.length === 0
+              ? 'reported less than ten seconds after the look-up'
+              : 'more seconds played than passed since the look-up';
+          return textOf(list);
+        }
+        taken = at;
+        list.splice(list.indexOf(at), 1);
+        return textOf(list);
+      });
+      if (result.committed && taken !== null) return { at: taken };
+      if (why !== null && why !== 'no look-up of this link from this address') refused = why;
     }
-    this.lookups.set(key, list);
-    const old = list.filter((t) => now - t >= MIN_WATCH_MS);
-    if (old.length === 0) return { refused: 'reported less than ten seconds after the look-up' };
-    const at = old.find((t) => playedSeconds <= (now - t) / 1000 + PLAYED_ALLOWANCE_SECONDS);
-    if (at === undefined) return { refused: 'more seconds played than passed since the look-up' };
-    list.splice(list.indexOf(at), 1);
-    if (list.length === 0) this.lookups.delete(key);
-    return { at };
+    return { refused };
   }
 
   /** Returns a look-up taken by `take` for a report that was not credited after all. */
-  giveBack(client: string, linkId: string, at: number): void {
-    const key = LookupLedger.key(client, linkId);
-    const list = this.lookups.get(key) ?? [];
-    list.push(at);
-    list.sort((a, b) => a - b);
-    this.lookups.set(key, list.slice(-MAX_LOOKUPS_PER_KEY));
+  async giveBack(client: string, linkId: string, at: number): Promise<void> {
+    await this.db.ref(lookupPath(dayKey(at), client, linkId)).transaction((current: unknown) => {
+      const list = [...timesOf(current), at].sort((a, b) => a - b);
+      return textOf(list.slice(-MAX_LOOKUPS_PER_KEY));
+    });
   }
 }

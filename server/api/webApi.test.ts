@@ -87,7 +87,10 @@ describe('creator API', () => {
       createdAt: expect.any(Number),
       views: 0,
     });
-    expect(JSON.stringify(server.store.get([]))).not.toContain(token);
+    // Only in the private subtree, which the rules close to every client.
+    const { private: secrets, ...shared } = server.store.get([]) as Record<string, unknown>;
+    expect(JSON.stringify(shared)).not.toContain(token);
+    expect(JSON.stringify(secrets)).toContain(token);
     expect(dash('totalLinks')).toBe(before + 1);
     expect(dash('linksByDay')).toMatchObject({ [dayKey(Date.now() + clockOffset)]: expect.any(Number) });
     const { id: second } = await createLink({

@@ -14,10 +14,18 @@ import { optionalString, readFields } from '../http/body';
 import { HttpError, note, sendJson } from '../http/respond';
 import { DEFAULT_UPLOADER, isPlainKey, type LinkService } from './LinkService';
 import { RateLimit } from './rateLimit';
-import { LookupLedger, clientAddress, normaliseDeviceId } from './viewTrust';
+import { sameText } from './ids';
+import { type LookupLedger, clientAddress, normaliseDeviceId } from './viewTrust';
 
 interface WebApiDeps {
   links: LinkService;
+  /** The shared look-up ledger (in the database, so every process sees it). */
+  lookups: LookupLedger;
+  /**
+   * The service runs behind a public https origin: the app's release builds then
+   * play and download https media only, so `http:` media URLs are refused.
+   */
+  httpsOnlyMedia?: boolean;
   /** The public origin watch links are built with, from the request when not configured. */
   origin: (req: IncomingMessage) => string;
   /** The server's clock in ms (look-ups and reports are timed by it). */
@@ -43,50 +51,50 @@ function idFrom(rest: string): string {
   return id;
 }
 
-function isHttpUrl(u: string): boolean {
+function urlProtocol(u: string): string | null {
   try {
     const parsed = new URL(u);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+    return parsed.hostname !== '' ? parsed.protocol : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
 export function createWebApi({
   links,
+  lookups,
   origin,
   now = Date.now,
   linksPerMinute = LINKS_PER_KEY_PER_MINUTE,
+  httpsOnlyMedia = false,
 }: WebApiDeps) {
-  const lookups = new LookupLedger();
   const linkLimit = new RateLimit(linksPerMinute, 60_000);
 
-  /** A link as this back end made it; records that clients wrote into the tree are not streams. */
-  function streamLink(id: string) {
-    return links.madeHere(id) ? links.link(id) : null;
-  }
+  const tokenMatches = (stored: string, token: string) => token !== '' && sameText(stored, token);
 
   /** A look-up that carried the link's token pays for one later view report. */
-  function noteLookup(id: string, req: IncomingMessage, url: URL): void {
+  async function noteLookup(id: string, stored: string, req: IncomingMessage, url: URL): Promise<void> {
     const token = url.searchParams.get('t') ?? '';
-    if (token !== '' && links.tokenMatches(id, token)) lookups.record(clientAddress(req), id, now());
+    if (tokenMatches(stored, token)) await lookups.record(clientAddress(req), id, now());
   }
 
-  function streamInfo(id: string, req: IncomingMessage, url: URL, res: ServerResponse): void {
-    const link = streamLink(id);
-    if (!link) {
+  async function streamInfo(id: string, req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
+    // A link as this back end made it; records that clients wrote into the tree are not streams.
+    const found = await links.streamLink(id);
+    if (!found) {
       sendJson(res, 404, { success: false, message: 'Stream not found' });
       return;
     }
+    const { link } = found;
     // The app opens channel videos and related videos by their public record, with no
     // token: those look up like any other. A token that is given must be the link's;
     // only tokened reports are credited as views.
     const token = url.searchParams.get('t') ?? '';
-    if (token !== '' && !links.tokenMatches(id, token)) {
+    if (token !== '' && !tokenMatches(found.token, token)) {
       sendJson(res, 403, { success: false, message: 'Invalid token' });
       return;
     }
-    noteLookup(id, req, url);
+    await noteLookup(id, found.token, req, url);
     sendJson(res, 200, {
       success: true,
       url: link.originalUrl,
@@ -97,13 +105,14 @@ export function createWebApi({
     });
   }
 
-  function record(id: string, req: IncomingMessage, url: URL, res: ServerResponse): void {
-    const link = streamLink(id);
-    if (!link) {
+  async function record(id: string, req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
+    const found = await links.streamLink(id);
+    if (!found) {
       sendJson(res, 404, { success: false, message: 'Stream not found' });
       return;
     }
-    noteLookup(id, req, url);
+    const { link } = found;
+    await noteLookup(id, found.token, req, url);
     sendJson(res, 200, { name: link.filename || link.originalUrl });
   }
 
@@ -117,13 +126,14 @@ export function createWebApi({
       throw new HttpError(400, '"deviceId" must be a non-empty string');
     const bodyToken = optionalString(f, 'token');
     const queryToken = url.searchParams.get('t');
-    if (!streamLink(id)) {
+    const found = await links.streamLink(id);
+    if (!found) {
       sendJson(res, 404, { success: false, message: 'Stream not found' });
       return;
     }
     // Every token the report carries must be the link's.
     const given = [queryToken, bodyToken].filter((t): t is string => t !== null && t !== undefined);
-    if (given.length === 0 || !given.every((t) => links.tokenMatches(id, t))) {
+    if (given.length === 0 || !given.every((t) => tokenMatches(found.token, t))) {
       sendJson(res, 403, { success: false, message: 'Invalid or missing token' });
       return;
     }
@@ -134,17 +144,17 @@ export function createWebApi({
       sendJson(res, 200, { success: true, counted: false });
     };
     const client = clientAddress(req);
-    const paid = lookups.take(client, id, played, now());
+    const paid = await lookups.take(client, id, played, now());
     if ('refused' in paid) return refuse(paid.refused);
     let result;
     try {
       result = await links.creditView(id, deviceId, played, client);
     } catch (e) {
-      lookups.giveBack(client, id, paid.at);
+      await lookups.giveBack(client, id, paid.at).catch(() => {});
       throw e;
     }
     if (!result.counted) {
-      lookups.giveBack(client, id, paid.at);
+      await lookups.giveBack(client, id, paid.at);
       return refuse(result.reason);
     }
     note(res, 'api view counted');
@@ -154,7 +164,7 @@ export function createWebApi({
   async function createLink(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const auth = req.headers.authorization ?? '';
     const m = /^Bearer\s+(\S+)\s*$/i.exec(auth);
-    const uid = m ? links.ownerOfApiKey(m[1]) : null;
+    const uid = m ? await links.ownerOfApiKey(m[1]) : null;
     if (!uid) {
       sendJson(res, 401, { success: false, message: 'Missing or unknown API key' });
       return;
@@ -173,8 +183,14 @@ export function createWebApi({
     }
     if (filename === '' || filename.length > 300)
       throw new HttpError(400, '"filename" must be a non-empty string of at most 300 characters');
-    if (videoUrl.length > 2048 || !isHttpUrl(videoUrl))
+    const protocol = urlProtocol(videoUrl);
+    if (videoUrl.length > 2048 || (protocol !== 'http:' && protocol !== 'https:'))
       throw new HttpError(400, '"url" must be an http(s) URL');
+    if (httpsOnlyMedia && protocol === 'http:')
+      throw new HttpError(
+        400,
+        '"url" must be an https URL: this service runs on a public https origin, where the app plays and downloads https media only',
+      );
     if (uploader.length > 100) throw new HttpError(400, '"uploader" must be at most 100 characters');
     const wait = linkLimit.take(uid, now());
     if (wait > 0) {
@@ -201,10 +217,10 @@ export function createWebApi({
       sendJson(res, 200, { ok: true });
     } else if ((m = /^\/api\/stream-info\/([^/]+)$/.exec(p)) && get) {
       note(res, 'api stream-info');
-      streamInfo(idFrom(m[1]), req, url, res);
+      await streamInfo(idFrom(m[1]), req, url, res);
     } else if ((m = /^\/api\/v\/([^/]+)$/.exec(p)) && get) {
       note(res, 'api v');
-      record(idFrom(m[1]), req, url, res);
+      await record(idFrom(m[1]), req, url, res);
     } else if ((m = /^\/api\/view\/([^/]+)$/.exec(p)) && method === 'POST') {
       await view(idFrom(m[1]), req, url, res);
     } else if (p === '/api/links' && method === 'POST') {

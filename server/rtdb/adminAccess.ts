@@ -1,12 +1,16 @@
 /**
  * Full access past the rules, for the service's own tools (firebase-admin, scripts,
- * the REST API with an admin token). Two credentials grant it:
- * - "owner", which firebase-admin and firebase-tools send to an emulator: only on a
- *   connection from this machine (loopback, to a local host name) that is not a web
- *   page (no Origin or Sec-Fetch-Site header) and did not come through a proxy (no
- *   forwarding headers) — a page in a browser, or anyone reaching the port through a
- *   tunnel, never gets it;
- * - the configured admin token, from anywhere.
+ * the REST API with an admin token). These credentials grant it:
+ * - the configured admin token, from anywhere;
+ * - the tool secret of this start (written into the data folder, owner-only, for the
+ *   project's own tools to read and present), from anywhere: only who can read the
+ *   data folder knows it;
+ * - "owner", which firebase-admin and firebase-tools send to an emulator, only when
+ *   the operator turned it on, and then only on a connection from this machine
+ *   (loopback, to a local host name) that is not a web page (no Origin or
+ *   Sec-Fetch-Site header) and did not come through a proxy (no forwarding headers).
+ *   A plain TCP relay (ssh -L, socat) looks exactly like a local program, which is
+ *   why it is off by default.
  *
  * It also remembers, for a while, which connections were refused a credential: a
  * client SDK answered "invalid_token" closes its connection and offers the same
@@ -65,8 +69,16 @@ export class AdminAccess {
   /** Session id → digest of the credential it was refused. */
   private readonly refused = new Map<string, Buffer>();
 
-  /** `adminToken`: the configured admin secret, or undefined for none. */
-  constructor(adminToken?: string) {
+  private readonly toolSecret: Buffer | null;
+  private readonly ownerCredential: boolean;
+
+  /**
+   * `adminToken`: the configured admin secret, or undefined for none; `toolSecret`: the
+   * secret of this start; `ownerCredential`: honour "owner" from local tools.
+   */
+  constructor(adminToken?: string, opts: { toolSecret?: string; ownerCredential?: boolean } = {}) {
+    this.toolSecret = opts.toolSecret ? digest(opts.toolSecret) : null;
+    this.ownerCredential = opts.ownerCredential === true;
     if (adminToken !== undefined && adminToken !== '') {
       if (adminToken.length < MIN_ADMIN_TOKEN_LENGTH)
         throw new Error(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
@@ -79,8 +91,11 @@ export class AdminAccess {
 
   /** Does `credential` grant full access on a connection that is (or is not) a local tool? */
   grants(credential: string, localTool: boolean): boolean {
-    if (credential === EMULATOR_OWNER) return localTool;
-    return this.token !== null && timingSafeEqual(digest(credential), this.token);
+    if (credential === EMULATOR_OWNER) return this.ownerCredential && localTool;
+    const given = digest(credential);
+    const isToken = this.token !== null && timingSafeEqual(given, this.token);
+    const isSecret = this.toolSecret !== null && timingSafeEqual(given, this.toolSecret);
+    return isToken || isSecret;
   }
 
   /** Session `id` was answered "invalid_token" for `credential`. */

@@ -13,8 +13,17 @@ import { backlogPool } from './backlog';
 import type { Database } from './Database';
 import { ListenIndex } from './listenIndex';
 import { ChildOrders, type Listen, messageCache } from './listens';
-import { MAX_FRAME_CHARS, PendingBudget, controlMessage } from './protocol';
-import { type ListenEntry, Session, type SessionHub } from './session';
+import { type LongPolls, createLongPolls } from './longPoll';
+import {
+  FrameAssembler,
+  MAX_FRAME_CHARS,
+  MAX_MESSAGE_CHARS,
+  PendingBudget,
+  controlMessage,
+  parseEnvelope,
+  splitMessage,
+} from './protocol';
+import { type ListenEntry, Session, type SessionHub, type SessionTransport } from './session';
 import { TransactionTurns } from './turns';
 
 export interface RealtimeOptions {
@@ -44,6 +53,8 @@ export interface RealtimeOptions {
 }
 
 interface Realtime {
+  /** Answers the long-polling transport's requests at /.lp; false for other paths. */
+  longPoll(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
   /**
    * Stops taking connections and requests, lets every write already taken reach the
    * disk and its answer go out, closes the connections and applies their onDisconnect
@@ -63,6 +74,28 @@ function hostOf(req: http.IncomingMessage): string {
   if (typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host)) return host;
   const addr = req.socket.localAddress ?? '127.0.0.1';
   return `${addr.includes(':') ? `[${addr}]` : addr}:${req.socket.localPort ?? 80}`;
+}
+
+/** A WebSocket as a session's transport: each message in frames the client can join. */
+function socketTransport(ws: WebSocket, socket: Duplex): SessionTransport {
+  return {
+    get writable() {
+      return ws.readyState === ws.OPEN;
+    },
+    get buffered() {
+      return ws.bufferedAmount;
+    },
+    write(messages) {
+      socket.cork();
+      try {
+        for (const text of messages) for (const frame of splitMessage(text)) ws.send(frame);
+      } finally {
+        socket.uncork();
+      }
+    },
+    close: (code, reason) => ws.close(code, reason),
+    terminate: () => ws.terminate(),
+  };
 }
 
 export function attachRealtime(server: http.Server, opts: RealtimeOptions): Realtime {
@@ -145,9 +178,10 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
       ws.close(1008, 'unknown namespace');
       return;
     }
+    const carriedOn = url.searchParams.get('s');
+    if (carriedOn !== null) return takeOver(ws, socket, carriedOn, hostOf(req));
     const session = new Session(
-      ws,
-      socket,
+      socketTransport(ws, socket),
       sessionOpts,
       hub,
       randomBytes(9).toString('base64url'),
@@ -157,27 +191,116 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
         previousSession: url.searchParams.get('ls'),
       },
     );
-    sessions.set(ws, session);
+    carry(ws, session);
+    ws.on('error', (e) => opts.log?.(`realtime ${session.id}: socket error: ${e.message}`));
     ws.on('message', (data) => {
       session.alive = true;
       session.onFrame(data.toString());
     });
+  };
+
+  /** Sockets offered to carry on a long-polled session, not taken yet. */
+  const candidates = new Set<WebSocket>();
+
+  /** The socket carries the session from now on. */
+  const carry = (ws: WebSocket, session: Session) => {
+    sessions.set(ws, session);
     ws.on('pong', () => {
       session.alive = true;
     });
-    ws.on('error', (e) => opts.log?.(`realtime ${session.id}: socket error: ${e.message}`));
     ws.on('close', () => {
       sessions.delete(ws);
-      dirty.delete(session);
-      waitingForDisk.delete(session);
-      backlogs.forget(session);
-      const done = session.closed().finally(() => pending.delete(done));
-      pending.add(done);
+      forget(session);
     });
   };
 
+  /**
+   * A client on long polling tries a WebSocket for its session: the socket answers its
+   * pings, holds what it sends early, and carries the session on once the client has
+   * ended its long polls (the SDK's transport upgrade).
+   */
+  const takeOver = (ws: WebSocket, socket: Duplex, sessionId: string, host: string) => {
+    const session = polls.find(sessionId);
+    if (!session) {
+      // No such session (any more): the client gives this socket up and stays where it is.
+      ws.send(controlMessage('r', host));
+      ws.close(1000, 'unknown session');
+      return;
+    }
+    const frames = new FrameAssembler(hub.pending);
+    let early: string[] | null = [];
+    let earlyChars = 0;
+    ws.on('message', (data) => {
+      session.alive = true;
+      const frame = data.toString();
+      if (early === null && !frames.pending) return session.onFrame(frame);
+      let text: string | null;
+      try {
+        text = frames.push(frame);
+      } catch {
+        return ws.terminate();
+      }
+      if (text === null) return;
+      if (early === null) return session.onMessage(text);
+      let env: ReturnType<typeof parseEnvelope>;
+      try {
+        env = parseEnvelope(text);
+      } catch {
+        return ws.terminate();
+      }
+      if (env.kind === 'data') {
+        // The client sends ahead only the little it wrote while moving; more is not a client's.
+        earlyChars += text.length;
+        if (earlyChars > MAX_MESSAGE_CHARS) return ws.terminate();
+        early.push(text);
+      } else if (env.type === 'p') ws.send(controlMessage('o', {}));
+    });
+    const offer = () => {
+      const held = early ?? [];
+      early = null;
+      candidates.delete(ws);
+      session.carryOn(socketTransport(ws, socket));
+      carry(ws, session);
+      for (const text of held) session.onMessage(text);
+    };
+    candidates.add(ws);
+    ws.on('error', (e) => opts.log?.(`realtime ${session.id}: socket error: ${e.message}`));
+    ws.on('close', () => {
+      candidates.delete(ws);
+      frames.release();
+      if (early !== null) polls.withdraw(session, offer);
+    });
+    ws.send(controlMessage('a', {}));
+    polls.offer(session, offer);
+  };
+
+  /** The session's connection is gone: it stops taking part and applies its onDisconnect writes. */
+  const forget = (session: Session) => {
+    dirty.delete(session);
+    waitingForDisk.delete(session);
+    backlogs.forget(session);
+    const done = session.closed().finally(() => pending.delete(done));
+    pending.add(done);
+  };
+
+  const polls: LongPolls = createLongPolls({
+    namespace: opts.namespace,
+    admitsOrigin: opts.admitsOrigin,
+    log: opts.log,
+    messageTimeoutMs: hub.limits.messageTimeoutMs,
+    pending: hub.pending,
+    accepting: () => accepting,
+    open: (transport, req, url) =>
+      new Session(transport, sessionOpts, hub, randomBytes(9).toString('base64url'), hostOf(req), {
+        localTool: isLocalTool(req),
+        previousSession: url.searchParams.get('ls'),
+      }),
+    gone: forget,
+  });
+
   const stopRevocations = opts.credentialsRevoked?.((uid) => {
     for (const session of sessions.values()) session.recheckAuth(uid);
+    for (const session of polls.sessions()) session.recheckAuth(uid);
   });
 
   const unsubscribe = store.subscribe((event) => {
@@ -212,15 +335,19 @@ export function attachRealtime(server: http.Server, opts: RealtimeOptions): Real
   server.on('upgrade', onUpgrade);
 
   return {
+    longPoll: polls.handle,
     async close() {
       accepting = false;
       server.off('upgrade', onUpgrade);
       clearInterval(heartbeat);
       for (const session of sessions.values()) session.drain();
+      for (const session of polls.sessions()) session.drain();
       // Every write taken reaches the disk and is answered before the connections close.
       await store.flushed();
       await new Promise<void>((resolve) => setImmediate(resolve));
       flushAll();
+      polls.closeAll();
+      for (const ws of candidates) ws.terminate();
       const closedAll = Promise.all(
         [...sessions.keys()].map(
           (ws) =>

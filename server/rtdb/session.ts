@@ -2,8 +2,6 @@
  * One client connection: its requests (listen, get, put, merge, auth, onDisconnect…),
  * its listens, and what it is sent after every write to the tree.
  */
-import type { Duplex } from 'stream';
-import type { WebSocket } from 'ws';
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
 import { type Actor, Denied, applyWrite, checkRead, checkWrite, writeBudgets } from './access';
 import type { AdminAccess } from './adminAccess';
@@ -28,7 +26,6 @@ import {
   parseEnvelope,
   pushMessage,
   responseMessage,
-  splitMessage,
 } from './protocol';
 import { parseQuery } from './query';
 import { requestChanges, requestPath, resolveChanges } from './requests';
@@ -99,6 +96,20 @@ interface Outgoing {
   seq: number;
 }
 
+/** What carries a session's messages: a WebSocket, or a series of long polls. */
+export interface SessionTransport {
+  /** Whether messages can still be written. */
+  readonly writable: boolean;
+  /** Bytes written but not yet taken by the client. */
+  readonly buffered: number;
+  /** Writes whole messages, in order, as one batch. */
+  write(messages: readonly string[]): void;
+  /** Ends the connection after what was written (the code and reason go in a WebSocket's close frame). */
+  close(code: number, reason: string): void;
+  /** Cuts the connection at once. */
+  terminate(): void;
+}
+
 /** Answered when a request fails for a reason other than the ones the client knows. */
 const STATUS_INVALID = 'invalid_data';
 
@@ -128,8 +139,7 @@ export class Session {
   alive = true;
 
   constructor(
-    private readonly ws: WebSocket,
-    private readonly socket: Duplex,
+    private transport: SessionTransport,
     private readonly opts: SessionOptions,
     private readonly hub: SessionHub,
     readonly id: string,
@@ -141,6 +151,12 @@ export class Session {
     this.send(controlMessage('h', { ts: this.now(), v: '5', h: host, s: id }));
   }
 
+  /** From now on the messages go by `transport` (the client moved to a WebSocket). */
+  carryOn(transport: SessionTransport): void {
+    this.transport = transport;
+    this.hub.schedule(this);
+  }
+
   /** One incoming WebSocket text frame. */
   onFrame(frame: string): void {
     if (this.draining || !this.open) return;
@@ -148,7 +164,16 @@ export class Session {
     try {
       text = this.frames.push(frame);
       this.watchMessageTime();
-      if (text === null) return;
+    } catch (e) {
+      return this.refuse(e);
+    }
+    if (text !== null) this.onMessage(text);
+  }
+
+  /** One whole incoming message, however the transport carried it. */
+  onMessage(text: string): void {
+    if (this.draining || !this.open) return;
+    try {
       if (!this.admin && holdsTooManyNodes(text)) return this.refuseUnparsed(text);
       const env = parseEnvelope(text);
       if (env.kind === 'control') {
@@ -158,12 +183,7 @@ export class Session {
       if (this.waiting) this.waiting.push(env.request);
       else this.onRequest(env.request);
     } catch (e) {
-      // A frame that is not the protocol at all: drop the connection, the tree is untouched.
-      this.opts.log?.(`realtime ${this.id}: closing on bad frame: ${(e as Error).message}`);
-      this.closeWith(
-        e instanceof ProtocolError ? e.code : 1002,
-        e instanceof ProtocolError ? e.message : 'bad frame',
-      );
+      this.refuse(e);
     }
   }
 
@@ -175,6 +195,15 @@ export class Session {
     const head = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)",/.exec(text);
     if (!head) throw new ProtocolError('message too large', 1009);
     this.respond(Number(head[1]), 'write_too_big', new WriteTooBig().message);
+  }
+
+  /** What came is not the protocol at all: drop the connection, the tree is untouched. */
+  refuse(e: unknown): void {
+    this.opts.log?.(`realtime ${this.id}: closing on bad frame: ${(e as Error).message}`);
+    this.closeWith(
+      e instanceof ProtocolError ? e.code : 1002,
+      e instanceof ProtocolError ? e.message : 'bad frame',
+    );
   }
 
   /** A split message must arrive whole within the time limit, or the connection is closed. */
@@ -201,7 +230,7 @@ export class Session {
     this.draining = true;
     // What is queued (an answer, updates) goes out first, then the close frame.
     this.flush(this.opts.store.durableSeq);
-    this.ws.close(code, reason);
+    this.transport.close(code, reason);
   }
 
   private onRequest(req: DataRequest): void {
@@ -548,31 +577,30 @@ export class Session {
 
   /** Bytes queued for the client here and in the socket. */
   get backlog(): number {
-    return this.outgoingChars + this.ws.bufferedAmount;
+    return this.outgoingChars + this.transport.buffered;
   }
 
   /**
    * Writes every queued message whose writes are on disk (up to `durableSeq`), in order,
-   * as one batch of frames to the socket.
+   * as one batch to the transport.
    */
   flush(durableSeq: number): void {
-    if (!this.open || this.ws.readyState !== this.ws.OPEN) {
+    if (!this.open || !this.transport.writable) {
       this.outgoing = [];
       this.outgoingChars = 0;
       return;
     }
     let n = 0;
-    this.socket.cork();
-    try {
-      for (; n < this.outgoing.length && this.outgoing[n].seq <= durableSeq; n++) {
-        const { text } = this.outgoing[n];
-        this.outgoingChars -= text.length;
-        for (const frame of splitMessage(text)) this.ws.send(frame);
-      }
-    } finally {
-      this.socket.uncork();
+    const batch: string[] = [];
+    for (; n < this.outgoing.length && this.outgoing[n].seq <= durableSeq; n++) {
+      const { text } = this.outgoing[n];
+      this.outgoingChars -= text.length;
+      batch.push(text);
     }
-    if (n > 0) this.outgoing = n === this.outgoing.length ? [] : this.outgoing.slice(n);
+    if (n > 0) {
+      this.transport.write(batch);
+      this.outgoing = n === this.outgoing.length ? [] : this.outgoing.slice(n);
+    }
     if (this.backlog > this.hub.limits.maxBacklogBytes) this.drop('the client is not reading');
   }
 
@@ -582,7 +610,7 @@ export class Session {
     this.opts.log?.(`realtime ${this.id}: ${why}, dropping it`);
     this.outgoing = [];
     this.outgoingChars = 0;
-    this.ws.terminate();
+    this.transport.terminate();
   }
 
   /** The server is stopping: take no more requests; what is queued still goes out. */

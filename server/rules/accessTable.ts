@@ -73,6 +73,8 @@ export function seedTree(uidA: string, uidB: string): JsonValue {
         withdrawal: { upi: 'bee@upi', bank_account: '', ifsc: '', gmail: '', enabled: true },
         notifications: { n1: { ...subscribeNote, time: T - 1 } },
       },
+      // A record the directory does not hold yet (made by the service, or before the directory).
+      legacy: { email: 'old@example.com', name: 'Old Timer', subscribersCount: 4 },
     },
     userDirectory: { [uidB]: { name: 'Bee', email: 'b@example.com', photoURL: '' } },
     links: {
@@ -89,6 +91,14 @@ export function seedTree(uidA: string, uidB: string): JsonValue {
     },
     subscriptions: { [uidB]: { other: T } },
     userSubs: { other: { [uidB]: T } },
+    // A request as the service files it, with its marker.
+    withdrawalRequests: { [uidB]: { R0: { ...bRequest, allowed: 5.25 } } },
+    pendingWithdrawal: { [uidB]: 'R0' },
+    private: {
+      links: { L1: { token: 'L1-token-secret', createdAt: 2 } },
+      claims: { '2024-01-01': { c1: { link: 'L1', at: T, wall: T, by: 'p', pending: true } } },
+      lookups: { '2024-01-01': { k1: String(T) } },
+    },
   };
 }
 
@@ -356,7 +366,12 @@ export const ATTEMPTS: Attempt[] = [
   refuse('removing a subscriber count', 'A', remove('users/{B}/subscribersCount')),
   refuse('a subscriber count that is not a number', 'A', set('users/{B}/subscribersCount', '3')),
   refuse('counting a subscription signed out', 'out', step('users/{B}/subscribersCount', 1)),
-  refuse('counting for a user who has no directory entry', 'A', step('users/nobody/subscribersCount', 1)),
+  refuse('counting for a user who does not exist', 'A', step('users/nobody/subscribersCount', 1)),
+  allow(
+    'moving the count of a record the directory does not hold',
+    'A',
+    step('users/legacy/subscribersCount', 1),
+  ),
   refuse("a subscription marker in someone else's name", 'A', set('subscriptions/{B}/other2', T)),
   refuse("a mirror marker in someone else's name", 'A', set('userSubs/other/{A}', T)),
   refuse("removing someone else's marker", 'A', remove('subscriptions/{B}/other')),
@@ -371,49 +386,41 @@ export const ATTEMPTS: Attempt[] = [
   allow('uncounting at 0 stays at 0', 'B', step('users/{A}/subscribersCount', -1)),
   refuse('a subscriber count below 0', 'B', set('users/{A}/subscribersCount', -1)),
 
-  // Withdrawal requests: a request and the one pending marker are written together.
+  // Withdrawal requests: only the service files them (it computes the balance).
   refuse('B files a request without the pending marker', 'B', push('withdrawalRequests/{B}', bRequest)),
-  refuse(
-    'B files a request whose marker names another request',
-    'B',
-    fileRequest('{B}', 'R1', bRequest, 'R0'),
-  ),
   refuse('B sets the pending marker alone', 'B', set('pendingWithdrawal/{B}', 'R1')),
-  refuse('a request already approved', 'B', fileRequest('{B}', 'R1', { ...bRequest, status: 'approved' })),
-  refuse('a request already paid', 'B', fileRequest('{B}', 'R1', { ...bRequest, status: 'paid' })),
-  refuse(
-    'a request missing its payout fields',
-    'B',
-    fileRequest('{B}', 'R1', { amount: 6, amountInr: 480, totalViews: 3000, status: 'pending', time: T }),
-  ),
-  refuse(
-    'a request without one complete payout method',
-    'B',
-    fileRequest('{B}', 'R1', {
-      ...bRequest,
-      upi: '',
-      bank_account: '123456789012',
-      ifsc: '',
-      gmail: 'bee@gmail.com',
-    }),
-  ),
-  refuse(
-    'a request under the minimum',
-    'B',
-    fileRequest('{B}', 'R1', { ...bRequest, amount: 4.99, amountInr: 399 }),
-  ),
+  refuse('a request under the minimum', 'B', fileRequest('{B}', 'R1', { ...bRequest, amount: 4.99 })),
   refuse('A, not enabled, files a request', 'A', fileRequest('{A}', 'R1', { ...bRequest, upi: 'ann@upi' })),
   refuse("A files a request in B's name", 'A', fileRequest('{B}', 'R1', bRequest)),
-  allow('B, enabled, files a request', 'B', fileRequest('{B}', 'R1', bRequest)),
+  refuse('B, enabled, files a complete request', 'B', fileRequest('{B}', 'R1', bRequest)),
+  refuse(
+    'B files a request above the balance',
+    'B',
+    fileRequest('{B}', 'R1', { ...bRequest, amount: 999999 }),
+  ),
   allow('B reads the own requests', 'B', get('withdrawalRequests/{B}')),
   allow('B reads the own pending marker', 'B', get('pendingWithdrawal/{B}')),
   refuse("A reads B's requests", 'A', get('withdrawalRequests/{B}')),
   refuse("A reads B's pending marker", 'A', get('pendingWithdrawal/{B}')),
-  refuse('B files a second request while one is pending', 'B', fileRequest('{B}', 'R2', bRequest)),
-  refuse('B files a second request under the same marker', 'B', push('withdrawalRequests/{B}', bRequest)),
+  refuse('B changes the amount of the own request', 'B', set('withdrawalRequests/{B}/R0/amount', 500)),
   refuse('B clears the pending marker', 'B', remove('pendingWithdrawal/{B}')),
-  refuse('B marks the own request paid', 'B', set('withdrawalRequests/{B}/R1/status', 'paid')),
-  refuse('B withdraws the own request', 'B', remove('withdrawalRequests/{B}/R1')),
+  refuse('B marks the own request paid', 'B', set('withdrawalRequests/{B}/R0/status', 'paid')),
+  refuse('B withdraws the own request', 'B', remove('withdrawalRequests/{B}/R0')),
+
+  // The service's private subtree: tokens, claims, look-ups; nobody but the service.
+  ...(['out', 'A', 'B'] as const).flatMap((as) => [
+    refuse(`${as} reads the private subtree`, as, get('private')),
+    refuse(`${as} reads a link token`, as, get('private/links/L1')),
+    refuse(`${as} queries the link tokens`, as, {
+      kind: 'query',
+      path: 'private/links',
+      orderByChild: 'token',
+      equalTo: 'L1-token-secret',
+    }),
+    refuse(`${as} writes a link token`, as, set('private/links/L9', { token: 'mine', createdAt: T })),
+    refuse(`${as} removes a view claim`, as, remove('private/claims/2024-01-01/c1')),
+    refuse(`${as} adds a look-up`, as, update('', { 'private/lookups/2024-01-01/k2': String(T) })),
+  ]),
 
   // Everything else.
   refuse('writing an unknown top-level node', 'A', set('admins/{A}', true)),

@@ -27,7 +27,7 @@ describe('AdBanner', () => {
     expect(screen.getByText('YOUR AD HERE')).toBeOnTheScreen();
     expect(screen.getByText('Ad Slot: home-top · Tap to watch')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Watch ad, slot home-top' }));
+    fireEvent.press(screen.getByRole('button', { name: /Ad Slot: home-top · Tap to watch/ }));
     expect(await screen.findByText('✅ Ad watched! 4 more for 24h ad-free')).toBeOnTheScreen();
     expect(await AdTracker.getWatchedCount()).toBe(3);
   });
@@ -39,7 +39,7 @@ describe('AdBanner', () => {
         <AdBanner slot="home-top" />
       </SnackBarHost>,
     );
-    fireEvent.press(await screen.findByRole('button', { name: 'Watch ad, slot home-top' }));
+    fireEvent.press(await screen.findByRole('button', { name: /Ad Slot: home-top · Tap to watch/ }));
     expect(await screen.findByText('🎉 Ad-free unlocked for 24 hours!')).toBeOnTheScreen();
     expect(screen.queryByText('YOUR AD HERE')).not.toBeOnTheScreen();
 

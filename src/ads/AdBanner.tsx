@@ -35,7 +35,6 @@ export function AdBanner({ slot }: AdBannerProps): React.JSX.Element | null {
       style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
       onPress={() => void watchAdFromBanner(() => shown.current, snackBar)}
       accessibilityRole="button"
-      accessibilityLabel={`Watch ad, slot ${slot}`}
       testID={`ad-banner-${slot}`}
     >
       <View style={styles.tag}>
@@ -47,7 +46,7 @@ export function AdBanner({ slot }: AdBannerProps): React.JSX.Element | null {
           {`Ad Slot: ${slot} · Tap to watch`}
         </Text>
       </View>
-      <MaterialIcons name="campaign" size={24} color={colors.accent} />
+      <MaterialIcons name="campaign" size={24} color={colors.accent} aria-hidden />
     </Pressable>
   );
 }

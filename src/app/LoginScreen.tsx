@@ -69,7 +69,7 @@ export function LoginScreen({ services }: LoginScreenProps = {}): React.JSX.Elem
             VORA KEST
           </Text>
           <Text style={styles.motto}>{'> Enter the real world behind\n   the digital veil _'}</Text>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             <ModeTab label="LOGIN" selected={state._isLogin} onPress={() => state._tab(true)} />
             <ModeTab label="SIGN UP" selected={!state._isLogin} onPress={() => state._tab(false)} />
           </View>
@@ -205,7 +205,7 @@ function Form({ state }: { state: LoginState }): React.JSX.Element {
         testID="login-main-button"
       >
         {state._busy ? (
-          <ActivityIndicator size="small" color={colors.black} />
+          <ActivityIndicator size="small" color={colors.black} accessibilityLabel={mainText} />
         ) : (
           <Text style={styles.mainText}>{mainText}</Text>
         )}

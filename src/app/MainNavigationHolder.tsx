@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useCallback, useContext, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -71,10 +72,18 @@ export function MainNavigationHolder({
   homeProps,
   services,
 }: MainNavigationHolderProps): React.JSX.Element {
+  // The root navigator's screen around the holder (none in a test that draws the holder alone).
+  const screenNavigation = useContext(NavigationContext);
   const state = useScreenState(
     () =>
       new MainNavigationHolderState({
         ...liveHolderServices,
+        ...(screenNavigation && {
+          screen: {
+            isShown: () => screenNavigation.isFocused(),
+            onShown: (listener) => screenNavigation.addListener('focus', listener),
+          },
+        }),
         ...services,
       }),
   );
@@ -152,13 +161,17 @@ function BottomBar({ state }: { state: MainNavigationHolderState }): React.JSX.E
             style={styles.item}
             onPress={() => state._onTabTapped(i as TabIndex)}
             accessibilityRole="tab"
-            accessibilityLabel={label}
             accessibilityState={{ selected }}
             // The browser reads the selection from aria-selected only.
             aria-selected={selected}
           >
             <View>
-              <MaterialCommunityIcons name={TAB_ICONS[i][selected ? 0 : 1]} size={24} color={color} />
+              <MaterialCommunityIcons
+                name={TAB_ICONS[i][selected ? 0 : 1]}
+                size={24}
+                color={color}
+                aria-hidden
+              />
               {i === HISTORY_TAB && badge !== null ? (
                 <View style={styles.badge} testID="history-badge">
                   <Text style={styles.badgeText}>{badge}</Text>

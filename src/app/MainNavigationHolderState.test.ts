@@ -235,6 +235,34 @@ describe('the one-time ads popup offer', () => {
     expect(sleeps).toEqual(offeredExpected ? [ADS_POPUP_DELAY_MS] : []);
   });
 
+  it('waits, under a screen opened above the holder, until the holder is shown, and not over a screen opened during the wait', async () => {
+    let shown = false;
+    const listeners = new Set<() => void>();
+    const becomeShown = (now: boolean) => {
+      shown = now;
+      if (now) for (const l of [...listeners]) l();
+    };
+    const screen = {
+      isShown: () => shown,
+      onShown: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)),
+    };
+    // During the second wait another screen covers the holder again.
+    let waits = 0;
+    const sleep = async () => {
+      if (++waits === 1) becomeShown(false);
+    };
+    const { state, offered } = makeHolder({ screen, sleep });
+    const offering = state._maybeShowAdsPopup();
+    await Promise.resolve();
+    expect(offered).toEqual([]);
+    becomeShown(true); // back on the holder: the wait runs, and a screen covers it meanwhile
+    await new Promise((r) => setTimeout(r, 0));
+    expect(offered).toEqual([]);
+    becomeShown(true);
+    await offering;
+    expect([offered.length, waits]).toEqual([1, 2]);
+  });
+
   it('is offered once per holder, and never by a holder that went away during the wait', async () => {
     const { state, offered } = makeHolder();
     await state._maybeShowAdsPopup();

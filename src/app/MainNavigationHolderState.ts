@@ -21,6 +21,17 @@ export interface HolderServices {
   sleep?(ms: number): Promise<void>;
   /** The system's back action (Android's back, Esc on a desktop browser) for an open overlay; returns the removal. */
   onSystemBack?(handler: () => boolean): () => void;
+  /**
+   * Whether the holder is the screen shown, and when it becomes so again; the holder
+   * counts as always shown where there is no navigator around it.
+   */
+  screen?: HolderScreen;
+}
+
+export interface HolderScreen {
+  isShown(): boolean;
+  /** Calls `listener` each time the holder becomes the screen shown; returns the removal. */
+  onShown(listener: () => void): () => void;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -127,15 +138,45 @@ export class MainNavigationHolderState extends ScreenState implements AdsPopupCo
     this.redraw();
   }
 
-  /** Started once the holder's first frame is on screen; offers the popup at most once. */
+  /**
+   * Started once the holder's first frame is on screen; offers the popup at most once,
+   * and only over the holder itself: an app opened (or reloaded) on a screen above it
+   * offers the popup once the person comes back to the holder, as at a normal start.
+   */
   async _maybeShowAdsPopup(): Promise<void> {
     if (this._adsPopupChecked) return;
     this._adsPopupChecked = true;
     if (await this.services.isAdFreeWindow()) return;
-    if (!this.mounted) return;
-    await (this.services.sleep ?? delay)(ADS_POPUP_DELAY_MS);
-    if (!this.mounted) return;
-    await this.services.showAdsPopup(this);
+    while (this.mounted) {
+      await this.untilShown();
+      if (!this.mounted) return;
+      await (this.services.sleep ?? delay)(ADS_POPUP_DELAY_MS);
+      if (!this.mounted) return;
+      // A screen opened during the wait covers the holder: wait for the holder again.
+      if (this.isShown()) {
+        await this.services.showAdsPopup(this);
+        return;
+      }
+    }
+  }
+
+  private isShown(): boolean {
+    return this.services.screen?.isShown() ?? true;
+  }
+
+  /** Resolves once the holder is the screen shown (at once when it is), or when it goes away. */
+  private untilShown(): Promise<void> {
+    const screen = this.services.screen;
+    if (!screen || screen.isShown()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const release = this.own(
+        screen.onShown(() => {
+          release();
+          resolve();
+        }),
+      );
+      this.own(resolve);
+    });
   }
 
   /** Every build subscribes the badge afresh, for the user known at that moment. */

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StreamPreviewScreen } from '../streaming/preview/StreamPreviewScreen';
 import { AppStatusBar } from '../ui/AppStatusBar';
 import { GestureRoot } from '../ui/GestureRoot';
+import { OverlayBackContext } from '../ui/overlayBack';
 import { PhoneColumn } from '../ui/PhoneColumn';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { colors } from '../ui/theme';
@@ -61,21 +62,23 @@ export function MyApp(): React.JSX.Element {
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <AppStatusBar statusBar={liveAppServices.statusBar} />
-        <PhoneColumn>
-          <SnackBarHost style={styles.fill}>
-            {state._linksReady ? (
-              <ConnectionBanner services={liveConnectionBanner}>
-                <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
-              </ConnectionBanner>
-            ) : (
-              <SplashScreen />
-            )}
-            <GoogleAccountChooserHost />
-          </SnackBarHost>
-        </PhoneColumn>
-      </SafeAreaProvider>
+      <OverlayBackContext.Provider value={liveAppServices.onOverlayBack}>
+        <SafeAreaProvider>
+          <AppStatusBar statusBar={liveAppServices.statusBar} />
+          <PhoneColumn>
+            <SnackBarHost style={styles.fill}>
+              {state._linksReady ? (
+                <ConnectionBanner services={liveConnectionBanner}>
+                  <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
+                </ConnectionBanner>
+              ) : (
+                <SplashScreen />
+              )}
+              <GoogleAccountChooserHost />
+            </SnackBarHost>
+          </PhoneColumn>
+        </SafeAreaProvider>
+      </OverlayBackContext.Provider>
     </GestureRoot>
   );
 }

@@ -38,7 +38,7 @@ export function PermissionsScreen({ navigation, services }: PermissionsScreenPro
 
   return (
     <View style={styles.page}>
-      <ActivityIndicator size="large" color={colors.accent} />
+      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
       <PermissionsDialog
         visible={state.dialogOpen}
         onAllow={() => state._answer(true)}

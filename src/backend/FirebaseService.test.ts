@@ -250,6 +250,17 @@ describe('subscriptions', () => {
     expect(backend.read(`users/${channel}/subscribersCount`)).toBe(0);
   });
 
+  it('counts a channel whose record the directory does not hold yet', async () => {
+    const channel = `legacy${Date.now()}`;
+    await backend.seed({
+      [`users/${channel}`]: { name: 'Old Timer', email: 'old@x.test', subscribersCount: 4 },
+    });
+    await expect(FirebaseService.toggleSubscription(me, channel)).resolves.toBe(true);
+    expect(backend.read(`users/${channel}/subscribersCount`)).toBe(5);
+    await expect(FirebaseService.toggleSubscription(me, channel)).resolves.toBe(false);
+    expect(backend.read(`users/${channel}/subscribersCount`)).toBe(4);
+  });
+
   it('leaves the user record of a channel that does not exist absent', async () => {
     const channel = `ghost${Date.now()}`;
     await expect(FirebaseService.toggleSubscription(me, channel)).resolves.toBe(true);

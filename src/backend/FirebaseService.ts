@@ -238,14 +238,19 @@ export class FirebaseService {
 
   /**
    * The counter transaction runs on the count alone (a subscriber has no business
-   * reading or rewriting the channel's record) and only while the channel's user
-   * exists, so an absent user gets no stray count.
+   * reading or rewriting the channel's record). A count that exists moves, whether
+   * or not the directory holds the channel yet; the access rules start a count only
+   * for a user in the directory, and refuse one for a user who does not exist, which
+   * is no count to keep.
    */
   private static async _changeSubscriberCount(channelUid: string, delta: 1 | -1): Promise<void> {
-    if ((await readOnce(at(DbPaths.directoryEntry(channelUid)))) === null) return;
-    await transact(at(DbPaths.userSubscribersCount(channelUid)), (current) =>
-      nextSubscriberCount(current, delta),
-    );
+    try {
+      await transact(at(DbPaths.userSubscribersCount(channelUid)), (current) =>
+        nextSubscriberCount(current, delta),
+      );
+    } catch (e) {
+      debugLog('Subscriber count not changed: ', e);
+    }
   }
 
   static async isSubscribed(subscriberUid: string, channelUid: string): Promise<boolean> {

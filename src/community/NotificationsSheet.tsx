@@ -16,6 +16,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { CloseBackdrop } from '../ui/BottomSheet';
 import { Modal } from '../ui/Modal';
 import { colors, mono, radii, spacing, withOpacity } from '../ui/theme';
+import { useColumnWidth } from '../ui/PhoneColumn';
 import { useScreenState } from '../ui/useScreenState';
 import { liveCommunityServices } from './liveCommunityServices';
 import type { NotificationCard } from './notificationCard';
@@ -70,6 +71,7 @@ function DraggableSheet({
   }, [state]);
 
   const { height: screenHeight } = useWindowDimensions();
+  const columnWidth = useColumnWidth();
   const insets = React.useContext(SafeAreaInsetsContext);
   const [drag] = useState(() => new SheetDrag());
   useEffect(() => drag.follow(onClose, screenHeight), [drag, onClose, screenHeight]);
@@ -82,7 +84,12 @@ function DraggableSheet({
     <View style={styles.root}>
       <CloseBackdrop onClose={onClose} style={styles.backdrop} />
       <Animated.View
-        style={[styles.sheet, { height, paddingBottom: insets?.bottom ?? 0 }]}
+        style={[
+          styles.sheet,
+          { height, paddingBottom: insets?.bottom ?? 0 },
+          // On a wide window the sheet rises within the screens' centred column.
+          columnWidth !== null && { width: columnWidth, alignSelf: 'center' },
+        ]}
         testID="notifications-sheet"
       >
         <View {...drag.responder.panHandlers} testID="notifications-drag-area">

@@ -126,6 +126,22 @@ describe('UserProfileState against the local back end', () => {
     state.dispose();
   });
 
+  it.each([
+    ['the handle its links carry', ['@vorakest', '@neonclips'], 'neonclips'],
+    ['"User" when its links carry only the service’s handle', ['@vorakest', ''], 'User'],
+  ])('a channel missing from the directory is named by %s', async (_case, handles, name) => {
+    const uid = `nodir${++channels}x${Date.now()}`;
+    await backend.seed({
+      [`users/${uid}/subscribersCount`]: 4,
+      [`links/a${uid}`]: { ownerUid: uid, filename: 'Newest', uploader: handles[0], createdAt: 9 },
+      [`links/b${uid}`]: { ownerUid: uid, filename: 'Older', uploader: handles[1], createdAt: 1 },
+    });
+    const { state } = openProfile({ uid });
+    await waitFor(() => !state._loading && state._subscriberCount === 4);
+    expect([state._channelName, state.title]).toEqual([name, '@' + name]);
+    state.dispose();
+  });
+
   it('shows no button on one’s own channel', async () => {
     const { state } = openProfile({ uid: me, user: { name: 'Profile Viewer', uid: me } });
     await waitFor(() => !state._loading);

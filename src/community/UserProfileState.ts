@@ -20,6 +20,20 @@ export const ProfileTexts = {
   videoTitle: (video: DbRecord): string => textOr(video.filename, 'Video'),
 } as const;
 
+/** The service's own handle, which a link carries when its uploader gave none: no channel's name. */
+const SERVICE_UPLOADER = '@vorakest';
+
+/** The first handle the channel's links carry, without its "@"; null when none names the channel. */
+function uploaderName(videos: readonly DbRecord[]): string | null {
+  for (const video of videos) {
+    const handle = typeof video.uploader === 'string' ? video.uploader.trim() : '';
+    if (handle === '' || handle.toLowerCase() === SERVICE_UPLOADER) continue;
+    const name = handle.replace(/^@+/, '');
+    if (name !== '') return name;
+  }
+  return null;
+}
+
 export interface ProfileNavigation {
   /** A video's preview, or the sign-in screen for an action that needs an account. */
   push(route: 'Preview' | 'SignIn', params?: { url: string }): void;
@@ -70,8 +84,10 @@ export class UserProfileState extends ScreenState {
     return textOr(this.user.uid, '');
   }
 
+  /** The directory's name; where the entry has none, the handle the channel's links carry. */
   get _channelName(): string {
-    return textOr(this.user.name, 'User');
+    const name = textOr(this.user.name, '').trim();
+    return name !== '' ? name : (uploaderName(this._videos) ?? 'User');
   }
 
   get _channelEmail(): string {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { DbRecord } from '../backend/dbValues';
@@ -47,7 +47,8 @@ function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true, requ
   };
   const navigation = {
     goBack: jest.fn(),
-    push: jest.fn((_r: 'Preview', p: { url: string }) => void opened.push(p.url)),
+    push: jest.fn((r: 'Preview' | 'SignIn', p?: { url: string }) => void opened.push(p?.url ?? r)),
+    addListener: () => () => undefined,
   };
   const view = render(
     <SnackBarHost>
@@ -61,12 +62,15 @@ function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true, requ
 }
 
 describe('EarningsScreen', () => {
-  it('signed out: "NOT LOGGED IN" after loading', async () => {
-    show({}, [], false);
+  it('signed out: "NOT LOGGED IN" after loading, with the way to sign in', async () => {
+    const { opened } = show({}, [], false);
     await settle();
     expect(screen.getByText('NOT LOGGED IN')).toBeOnTheScreen();
     expect(screen.getByText('Login karke earnings dekh sakte hain.')).toBeOnTheScreen();
     expect(screen.queryByText('TOTAL BALANCE')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Sign in firstSIGN IN');
+    fireEvent.press(screen.getAllByRole('button', { name: 'SIGN IN' })[0]);
+    expect(opened).toEqual(['SignIn']);
   });
 
   it('a dashboard without "totalViews" shows the first rank, tier and rate', async () => {
@@ -83,7 +87,6 @@ describe('EarningsScreen', () => {
       '1000 views to Cyber Trader',
       'TOTAL BALANCE',
       '≈ ₹0 INR',
-      '💸 Available to withdraw $0.00',
       'VIEWS BY DAY',
       'Views by day, last 14 days: 0 views in total, today 0 views.',
       '👁 Total Views',
@@ -104,7 +107,8 @@ describe('EarningsScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.getAllByText('$0.00')).toHaveLength(2); // the balance and the chart's earnings
+    // The balance, the four payout figures and the chart's earnings.
+    expect(screen.getAllByText('$0.00')).toHaveLength(6);
     expect(screen.queryByTestId('earnings-loading')).not.toBeOnTheScreen();
   });
 
@@ -115,7 +119,7 @@ describe('EarningsScreen', () => {
       'Views by day, last 14 days: 1000 views in total, best day Dec 19 with 600 views, today 400 views.',
     );
     expect(screen.getByText('$1.50')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Last 30 days' }));
+    fireEvent.press(screen.getByRole('button', { name: '30D, last 30 days' }));
     expect(screen.getByTestId('views-chart-summary')).toHaveTextContent(/last 30 days: 1007 views in total/);
     // The bars are drawn once the plot has its width, with the chart's own chunk.
     fireEvent(screen.getByTestId('views-chart-plot'), 'layout', {
@@ -126,11 +130,13 @@ describe('EarningsScreen', () => {
     expect(screen.getByTestId('views-chart-detail')).toHaveTextContent('Dec 19: 600 views');
   });
 
-  it('shows what is available to withdraw next to the lifetime balance', async () => {
+  it('after a payout: the balance left, and the figures the withdrawal screen shows', async () => {
     show({ totalViews: 10_000 }, [], true, [{ id: 'r', amount: 12.5, time: 1, status: 'paid', reason: '' }]);
     await settle();
-    expect(screen.getByText('$32.97')).toBeOnTheScreen();
-    expect(screen.getByText('💸 Available to withdraw $20.47')).toBeOnTheScreen();
+    expect(screen.getByTestId('balance-card')).toHaveTextContent(/^TOTAL BALANCE\$20\.47≈ ₹1638 INR/);
+    expect(screen.getByTestId('payout-figures')).toHaveTextContent(
+      'Lifetime$32.97Pending$0.00Paid$12.50Available$20.47',
+    );
   });
 
   it("opens a link's sheet with its views and earnings, copies and opens its watch URL", async () => {
@@ -143,7 +149,9 @@ describe('EarningsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Copy watch link' }));
     await settle();
     expect(copied).toEqual(['http://w.example/v/a?t=T']);
+    // Drawn once, in the sheet's own layer: the screen's bar lies beneath the sheet.
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('🔗 Link Copied!');
+    expect(within(screen.getByTestId('own-link-sheet-layer')).getByTestId('snack-bar')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Open in preview' }));
     expect(opened).toEqual(['http://w.example/v/a?t=T']);
   });

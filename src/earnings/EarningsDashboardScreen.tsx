@@ -30,6 +30,7 @@ import { FigureBox } from './FigureBox';
 import { EarningsDashboardState, type EarningsScreenServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
 import { OwnLinkSheet } from './OwnLinkSheet';
+import { PayoutFiguresRow } from './PayoutFiguresRow';
 import { OwnLinkSheetState } from './OwnLinkSheetState';
 import { ViewsChartCard } from './ViewsChartCard';
 import { ViewsChartState } from './ViewsChartState';
@@ -40,7 +41,13 @@ const RANK_PEAK = 1.15;
 const RANK_PEAK_AT = 0.4;
 
 interface EarningsScreenProps {
-  navigation: { goBack(): void; push(route: 'Preview', params: { url: string }): void };
+  navigation: {
+    goBack(): void;
+    push(route: 'Preview', params: { url: string }): void;
+    push(route: 'SignIn'): void;
+    /** The navigator's "focus" event: the screen is shown again. */
+    addListener(event: 'focus', listener: () => void): () => void;
+  };
   /** Replacements for the services (tests). */
   services?: Partial<EarningsScreenServices>;
 }
@@ -49,7 +56,9 @@ interface EarningsScreenProps {
 export function EarningsScreen({ navigation, services }: EarningsScreenProps): React.JSX.Element {
   const snackBar = useSnackBar();
   const live = { ...liveEarningsServices, ...services };
-  const state = useScreenState(() => new EarningsDashboardState(live));
+  const state = useScreenState(
+    () => new EarningsDashboardState({ ...live, snackBar, openSignIn: () => navigation.push('SignIn') }),
+  );
   const chart = useScreenState(() => new ViewsChartState(live.chart));
   const sheet = useScreenState(
     () =>
@@ -63,6 +72,7 @@ export function EarningsScreen({ navigation, services }: EarningsScreenProps): R
     state.start();
     chart.start();
   }, [state, chart]);
+  useEffect(() => navigation.addListener('focus', () => state._shownAgain()), [navigation, state]);
 
   return (
     <View style={styles.page}>
@@ -97,6 +107,13 @@ function Body({
         <MaterialIcons name="link-off" size={56} color={withOpacity(colors.accent, 0.6)} />
         <Text style={styles.notLoggedTitle}>NOT LOGGED IN</Text>
         <Text style={styles.notLoggedText}>Login karke earnings dekh sakte hain.</Text>
+        <Pressable
+          style={({ pressed }) => [styles.signIn, pressed && styles.pressed]}
+          onPress={() => state._signIn()}
+          accessibilityRole="button"
+        >
+          <Text style={styles.signInText}>SIGN IN</Text>
+        </Pressable>
       </View>
     );
   }
@@ -131,9 +148,11 @@ function Body({
       <RankCard views={totals.views} pulseCount={state.rankPulseCount} />
       <View style={[styles.card, styles.balanceCard]} testID="balance-card">
         <Text style={styles.smallLabel}>TOTAL BALANCE</Text>
-        <Text style={styles.balance}>{dollarText(state._earnings)}</Text>
-        <Text style={styles.inr}>{rupeeText(state._earnings)}</Text>
-        <Text style={styles.available}>{'💸 Available to withdraw ' + dollarText(state._available)}</Text>
+        <Text style={styles.balance} testID="earnings-balance">
+          {dollarText(state._figures.balance)}
+        </Text>
+        <Text style={styles.inr}>{rupeeText(state._figures.balance)}</Text>
+        <PayoutFiguresRow figures={state._figures} />
         <View style={styles.statRow}>
           {_statChip('👁 Total Views', String(totals.views))}
           {_statChip('📅 Today', String(totals.todayViews))}
@@ -280,6 +299,20 @@ const styles = StyleSheet.create({
     letterSpacing: 2,
   },
   notLoggedText: { ...mono, color: grey, fontSize: typeSizes.body, textAlign: 'center' },
+  signIn: {
+    marginTop: spacing.lg,
+    borderRadius: radii.tile,
+    backgroundColor: colors.accent,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+  },
+  signInText: {
+    ...mono,
+    color: colors.black,
+    fontSize: typeSizes.body,
+    fontWeight: 'bold',
+    letterSpacing: 1,
+  },
   card: { ...earningsCard, overflow: 'hidden' },
   smallLabel: { ...mono, color: grey, fontSize: typeSizes.tiny, letterSpacing: 2 },
   email: { ...mono, color: colors.white, fontSize: typeSizes.body, fontWeight: 'bold' },
@@ -305,7 +338,6 @@ const styles = StyleSheet.create({
     ...textGlow(colors.accent, 10),
   },
   inr: { ...mono, color: grey, fontSize: typeSizes.body },
-  available: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: 'bold' },
   pressed: { opacity: 0.75 },
   statRow: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md, alignSelf: 'stretch' },
   statValue: { ...mono, color: colors.white, fontSize: typeSizes.large, fontWeight: 'bold' },

@@ -1,13 +1,24 @@
 import type { DbRecord } from '../backend/dbValues';
 import { backendForSuite, signUpFresh } from '../backend/testBackend';
+import { untilRedrawn } from '../ui/untilRedrawn';
 import { EarningsDashboardState, type EarningsAccountServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
+import type { SnackBarOptions } from '../ui/SnackBar';
+import { VoraKestAccount } from '../backend/VoraKestAccount';
 
 const backend = backendForSuite();
 
 function dashboardState(source: EarningsAccountServices = liveEarningsServices.source) {
   const haptic = { light: jest.fn() };
-  return { state: new EarningsDashboardState({ source, haptic }), haptic };
+  const shown: [string, SnackBarOptions | undefined][] = [];
+  const openSignIn = jest.fn();
+  const snackBar = { show: (text: string, options?: SnackBarOptions) => void shown.push([text, options]) };
+  return {
+    state: new EarningsDashboardState({ source, haptic, snackBar, openSignIn }),
+    haptic,
+    shown,
+    openSignIn,
+  };
 }
 
 async function setViews(uid: string, totalViews: number): Promise<void> {
@@ -21,6 +32,28 @@ describe('EarningsDashboardState', () => {
     expect(state._loading).toBe(false);
     expect(state.isLoggedIn).toBe(false);
     expect(state._dashboard).toEqual({});
+  });
+
+  it('signed out: offers the sign-in, and loads the account once back from it signed in', async () => {
+    await VoraKestAccount.signOut();
+    const { state, shown, openSignIn } = dashboardState();
+    state.start();
+    await state._loadData();
+    expect(shown).toEqual([['Sign in first', expect.objectContaining({ action: expect.anything() })]]);
+    shown[0][1]?.action?.onPress();
+    state._signIn();
+    expect(openSignIn).toHaveBeenCalledTimes(2);
+    state._shownAgain(); // still nobody: stays as it is
+    expect(state._loading).toBe(false);
+
+    const { uid } = await signUpFresh();
+    await setViews(uid, 3000);
+    state._shownAgain();
+    expect(state._loading).toBe(true);
+    await untilRedrawn(state, () => !state._loading);
+    expect([state.isLoggedIn, state._earnings]).toEqual([true, 4.0]);
+    expect(shown).toHaveLength(1);
+    state.dispose();
   });
 
   it('loads the dashboard and the newest links with the derived figures', async () => {
@@ -45,7 +78,7 @@ describe('EarningsDashboardState', () => {
       4.0, 3, 2.25, 2000, 1,
     ]);
     expect(state.rankPulseCount).toBe(0);
-    expect(state._available).toBe(4.0);
+    expect(state._figures.available).toBe(4.0);
     state.dispose();
   });
 
@@ -105,7 +138,7 @@ describe('EarningsDashboardState', () => {
     expect(backend().tookLogLine('Earnings load error: ')).toBe(true);
   });
 
-  it('shows as available the earnings less what is pending or paid', async () => {
+  it('figures the earnings with what is pending, paid and still available', async () => {
     const { uid } = await signUpFresh();
     await backend().seed({
       [`users/${uid}/dashboard/totalViews`]: 10_000,
@@ -115,7 +148,10 @@ describe('EarningsDashboardState', () => {
     });
     const { state } = dashboardState();
     await state._loadData();
-    expect([state._earnings, state._available]).toEqual([32.97, 15.47]);
+    expect([state._earnings, state._figures]).toEqual([
+      32.97,
+      { lifetime: 32.97, pending: 7.5, paid: 10, available: 15.47, balance: 22.97 },
+    ]);
   });
 
   it('stores nothing once the screen has closed', async () => {

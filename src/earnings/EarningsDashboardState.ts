@@ -2,10 +2,12 @@ import type { DbRecord } from '../backend/dbValues';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
+import { askToSignIn } from '../ui/signInFirst';
+import type { SnackBarPresenter } from '../ui/SnackBar';
 import { CyberRank } from './CyberRank';
 import { countOf, tierFigures } from './EarningsDashboardFigures';
 import type { OwnLinkSheetServices } from './OwnLinkSheetState';
-import { availableBalance, type PayoutRequest } from './payoutLedger';
+import { payoutFigures, type PayoutFigures, type PayoutRequest } from './payoutLedger';
 import type { ViewsChartServices } from './ViewsChartState';
 import type { Haptics } from '../effects/Haptic';
 
@@ -23,10 +25,13 @@ export interface EarningsAccountServices {
 interface EarningsServices {
   source: EarningsAccountServices;
   haptic: Pick<Haptics, 'light'>;
+  snackBar: SnackBarPresenter;
+  /** Opens the sign-in screen, which comes back here once someone is signed in. */
+  openSignIn(): void;
 }
 
 /** Everything the dashboard's screen builds on: its own state's services, the views chart's and the link sheet's (the screen adds navigation and its snack bar). */
-export interface EarningsScreenServices extends EarningsServices {
+export interface EarningsScreenServices extends Omit<EarningsServices, 'snackBar' | 'openSignIn'> {
   chart: ViewsChartServices;
   links: Omit<OwnLinkSheetServices, 'openPreview' | 'snackBar'>;
 }
@@ -41,8 +46,8 @@ export class EarningsDashboardState extends ScreenState {
   _dashboard: DbRecord = {};
   _links: DbRecord[] = [];
   _earnings = 0.0;
-  /** What may still be withdrawn: `_earnings` less the requests pending or paid. */
-  _available = 0.0;
+  /** `_earnings` with the requests: pending, paid, what may still be withdrawn and the balance left. */
+  _figures: PayoutFigures = payoutFigures(0, []);
   _tier = 1;
   _rate = 1.0;
   _nextBoost = 1000;
@@ -51,6 +56,8 @@ export class EarningsDashboardState extends ScreenState {
   rankPulseCount = 0;
   /** A pull-to-refresh load is running (the pull's own indicator shows, not the body's). */
   _pullRefreshing = false;
+  /** The last load found nobody signed in. */
+  private signedOutShown = false;
 
   constructor(private readonly services: EarningsServices) {
     super();
@@ -70,9 +77,29 @@ export class EarningsDashboardState extends ScreenState {
     return this.services.source.currentEmail() || 'N/A';
   }
 
+  /** The not-signed-in view's way in, as every screen that needs an account offers it. */
+  _signIn(): void {
+    this.services.openSignIn();
+  }
+
+  /**
+   * The screen is shown again (back from the sign-in screen): a dashboard that found
+   * nobody signed in loads for the account that is signed in now.
+   */
+  _shownAgain(): void {
+    if (!this.signedOutShown || !this.services.source.isLoggedIn()) return;
+    this.signedOutShown = false;
+    this._loading = true;
+    this.redraw();
+    void this._loadData();
+  }
+
   async _loadData(): Promise<void> {
     const { source } = this.services;
     if (!source.isLoggedIn()) {
+      if (this.mounted && !this.signedOutShown)
+        askToSignIn(this.services.snackBar, () => this.services.openSignIn());
+      this.signedOutShown = true;
       this.finishLoading();
       return;
     }
@@ -91,7 +118,7 @@ export class EarningsDashboardState extends ScreenState {
       this._dashboard = dashboard;
       this._links = links;
       this._earnings = earnings;
-      this._available = availableBalance(earnings, requests);
+      this._figures = payoutFigures(earnings, requests);
       this._tier = tier.tier;
       this._rate = tier.rate;
       this._nextBoost = tier.next;

@@ -24,7 +24,7 @@ export function OwnLinkSheet({ state }: { state: OwnLinkSheetState }): React.JSX
         <Text style={[styles.figure, styles.money]}>{link?.earningsText ?? ''}</Text>
       </View>
       {state.loadingUrl ? (
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} accessibilityLabel="Loading watch link" />
       ) : (
         <Text style={styles.url} numberOfLines={2} selectable testID="own-link-url">
           {state.watchUrl ?? 'Watch link not available'}

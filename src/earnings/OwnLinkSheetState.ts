@@ -1,4 +1,5 @@
 import type { DbRecord } from '../backend/dbValues';
+import type { Haptics } from '../effects/Haptic';
 import { debugLog } from '../platform/log';
 import type { SnackBarPresenter } from '../ui/SnackBar';
 import { ScreenState } from '../ui/ScreenState';
@@ -17,7 +18,7 @@ export interface OwnLinkSheetServices {
   /** Opens the link's preview over the dashboard. */
   openPreview(url: string): void;
   snackBar: SnackBarPresenter;
-  haptic: { light(): unknown; medium(): unknown };
+  haptic: Pick<Haptics, 'light' | 'medium'>;
 }
 
 export const OwnLinkTexts = {

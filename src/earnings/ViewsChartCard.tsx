@@ -32,7 +32,7 @@ export function ViewsChartCard({ state }: { state: ViewsChartState }): React.JSX
                 key={p}
                 onPress={() => state.setPeriod(p)}
                 accessibilityRole="button"
-                accessibilityLabel={`Last ${p} days`}
+                accessibilityLabel={`${p}D, last ${p} days`}
                 accessibilityState={{ selected: on }}
                 style={[styles.choice, on && styles.choiceOn]}
               >
@@ -51,7 +51,15 @@ export function ViewsChartCard({ state }: { state: ViewsChartState }): React.JSX
         onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width))}
       >
         {width > 0 ? (
-          <Suspense fallback={<ActivityIndicator color={colors.accent} style={styles.loading} />}>
+          <Suspense
+            fallback={
+              <ActivityIndicator
+                color={colors.accent}
+                style={styles.loading}
+                accessibilityLabel="Loading chart"
+              />
+            }
+          >
             <LazyViewsByDayChart
               bars={data.bars}
               selectedDay={state.selectedDay}

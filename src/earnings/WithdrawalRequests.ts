@@ -1,8 +1,10 @@
-import { nowMs } from '../backend/sources';
 import { emptyStream, valueStream, type ValueStream } from '../backend/ValueStream';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { childRef, keyOf, pushRef, readOnce, rootRef, updateValues } from '../platform/firebaseDatabase';
+import { currentIdToken } from '../platform/firebaseAuth';
+import { childRef, readOnce, rootRef } from '../platform/firebaseDatabase';
+import { httpRequest } from '../platform/http';
 import { debugLog } from '../platform/log';
+import { StreamApi } from '../streaming/StreamApi';
 import { payoutRequestsOf, type PayoutRequest } from './payoutLedger';
 
 /** What one withdrawal request records, besides its status and time. */
@@ -18,7 +20,7 @@ export interface WithdrawalRequestInput {
 }
 
 const WITHDRAWAL_REQUESTS_ = 'withdrawalRequests/';
-const PENDING_WITHDRAWAL_ = 'pendingWithdrawal/';
+const SUBMIT_TIMEOUT_MS = 15_000;
 
 // The same test the database applies to a key; a uid never carries these.
 const FORBIDDEN_KEY = /[/.#$[\]\u0000-\u001f\u007f]/;
@@ -34,32 +36,32 @@ function withdrawalRequestsPath(uid: string): string {
   return WITHDRAWAL_REQUESTS_ + checkedUid(uid);
 }
 
-/** "pendingWithdrawal/" uid: the id of the user's one pending request, while there is one. */
-function pendingWithdrawalPath(uid: string): string {
-  return PENDING_WITHDRAWAL_ + checkedUid(uid);
-}
-
 /**
  * Withdrawal requests, kept under "withdrawalRequests/" uid "/" push key for the
- * payout desk. A request is written together with the "pendingWithdrawal" marker
- * naming it; the access rules accept no second request while the marker is there,
- * and only the payout desk settles a request and clears it.
+ * payout desk. The service files them (POST /api/withdrawals with the user's ID
+ * token): it computes the balance itself, refuses more, and writes the request with
+ * the "pendingWithdrawal" marker naming it; no client may write either, and only the
+ * payout desk settles a request and clears the marker.
  */
 export class WithdrawalRequests {
   /**
-   * Writes a pending request of the signed-in user; resolves to whether it was
-   * stored. Never throws; a failure (a refusal of the rules too) is logged.
+   * Asks the service for a pending request of the signed-in user for `input.amount`
+   * (it takes the payout method from the saved details); resolves to whether it was
+   * stored. Never throws; a failure (a refusal by the service too) is logged.
    */
   static async submit(input: WithdrawalRequestInput): Promise<boolean> {
-    const uid = VoraKestAccount.currentUid;
-    if (uid === null) return false;
+    if (VoraKestAccount.currentUid === null) return false;
     try {
-      const id = keyOf(pushRef(childRef(rootRef(), withdrawalRequestsPath(uid))));
-      if (id === null) return false;
-      await updateValues(rootRef(), {
-        [`${withdrawalRequestsPath(uid)}/${id}`]: { ...input, status: 'pending', time: nowMs() },
-        [pendingWithdrawalPath(uid)]: id,
+      const idToken = await currentIdToken();
+      if (idToken === null) return false;
+      const res = await httpRequest({
+        method: 'POST',
+        url: `${StreamApi.webOrigin}/api/withdrawals`,
+        headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ amount: input.amount }),
+        timeoutMs: SUBMIT_TIMEOUT_MS,
       });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${res.text.slice(0, 200)}`);
       debugLog('✅ Withdrawal request stored');
       return true;
     } catch (e) {

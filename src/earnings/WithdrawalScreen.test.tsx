@@ -40,10 +40,10 @@ describe('WithdrawScreen', () => {
     show(3442);
     expect(screen.getByTestId('withdraw-loading')).toBeOnTheScreen();
     await settle();
+    expect(screen.getByTestId('withdraw-balance')).toHaveTextContent('$4.99');
     for (const text of [
       'WITHDRAW EARNINGS',
       'AVAILABLE BALANCE',
-      '$4.99',
       '≈ ₹399 INR',
       '⚠️ Minimum $5 to withdraw',
       'PAYMENT DETAILS',
@@ -70,7 +70,7 @@ describe('WithdrawScreen', () => {
   it('at exactly $5.00: the ready badge, the request button and its confirmation', async () => {
     const { submitted } = show(3443, { enabled: true, upi: 'asha@upi' });
     await settle();
-    expect(screen.getByText('$5.00')).toBeOnTheScreen();
+    expect(screen.getByTestId('withdraw-balance')).toHaveTextContent('$5.00');
     expect(screen.getByText('✅ Minimum reached — Ready to withdraw')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '💸 REQUEST WITHDRAWAL' }));
     await settle();
@@ -96,8 +96,14 @@ describe('WithdrawScreen', () => {
       },
     ]);
     await settle();
-    expect(screen.getByText('$12.97')).toBeOnTheScreen();
-    expect(screen.getByText('Lifetime earnings $32.97')).toBeOnTheScreen();
+    expect(screen.getByTestId('withdraw-balance')).toHaveTextContent('$12.97');
+    expect(screen.getByTestId('payout-figures')).toHaveTextContent(
+      'Lifetime$32.97Pending$20.00Paid$0.00Available$12.97',
+    );
+    // The balance left is above the minimum, but the request waiting is what the badge tells.
+    expect(screen.getByText('⏳ Request pending — $20.00')).toBeOnTheScreen();
+    expect(screen.queryByText('⚠️ Minimum $5 to withdraw')).not.toBeOnTheScreen();
+    expect(screen.queryByText('✅ Minimum reached — Ready to withdraw')).not.toBeOnTheScreen();
     expect(screen.getByTestId('payout-requests')).toHaveTextContent(
       /YOUR REQUESTS\$20\.0018 Dec 2026PENDING\$2\.972 Nov 2026Unknown UPI IDREJECTED/,
     );
@@ -117,6 +123,7 @@ describe('WithdrawScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '💾 SAVE DETAILS' }));
     await settle();
     expect(saved).toEqual([{ upi: 'asha@upi', bank_account: '1234567890', ifsc: 'HDFC0001234', gmail: '' }]);
+    expect(screen.getByLabelText('IFSC Code').props.value).toBe('HDFC0001234');
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ Withdrawal details saved');
   });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useReducer } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useSnackBar } from '../ui/SnackBarHost';
@@ -7,6 +7,7 @@ import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
+import { PayoutFiguresRow } from './PayoutFiguresRow';
 import { PayoutRequestList } from './PayoutRequestList';
 import { RequestConfirmDialog } from './RequestConfirmDialog';
 import { WithdrawalState, type TextFieldController, type WithdrawalServices } from './WithdrawalState';
@@ -49,12 +50,14 @@ function WithdrawBody({ state }: { state: WithdrawalState }): React.JSX.Element 
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <View style={styles.balanceCard}>
         <Text style={styles.smallLabel}>AVAILABLE BALANCE</Text>
-        <Text style={styles.balance}>{dollarText(state._balance)}</Text>
+        <Text style={styles.balance} testID="withdraw-balance">
+          {dollarText(state._balance)}
+        </Text>
         <Text style={styles.inr}>{rupeeText(state._balance)}</Text>
-        <Text style={styles.lifetime}>{'Lifetime earnings ' + dollarText(state._lifetime)}</Text>
-        <View style={[styles.badge, { borderColor: ready ? colors.accent : colors.orange }]}>
-          <Text style={[styles.badgeText, { color: ready ? colors.accent : colors.orange }]}>
-            {ready ? '✅ Minimum reached — Ready to withdraw' : '⚠️ Minimum $5 to withdraw'}
+        <PayoutFiguresRow figures={state.figures} />
+        <View style={[styles.badge, { borderColor: BADGE_COLORS[state.badge.tone] }]}>
+          <Text style={[styles.badgeText, { color: BADGE_COLORS[state.badge.tone] }]}>
+            {state.badge.text}
           </Text>
         </View>
       </View>
@@ -117,17 +120,17 @@ function PayoutField({
   controller: TextFieldController;
   hint: string;
 }): React.JSX.Element {
-  // The controller holds the text for the state; this copy redraws the field as the person types.
-  const [text, setText] = useState(controller.text);
+  // The controller holds the text (the state puts the stored form back after a save); typing redraws the field.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ring = useFocusRing();
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <TextInput
-        value={text}
+        value={controller.text}
         onChangeText={(t) => {
           controller.setText(t);
-          setText(t);
+          redraw();
         }}
         placeholder={hint}
         placeholderTextColor={withOpacity(colors.white, 0.3)}
@@ -145,6 +148,7 @@ function PayoutField({
 }
 
 const grey = withOpacity(colors.white, 0.55);
+const BADGE_COLORS = { ready: colors.accent, pending: colors.cyan, minimum: colors.orange } as const;
 const LOCKED_GREY = '#2A2A2A';
 
 const styles = StyleSheet.create({
@@ -171,7 +175,6 @@ const styles = StyleSheet.create({
     ...textGlow(colors.accent, 10),
   },
   inr: { ...mono, color: grey, fontSize: typeSizes.body },
-  lifetime: { ...mono, color: grey, fontSize: typeSizes.small },
   badge: {
     marginTop: spacing.sm,
     borderRadius: radii.pill,

@@ -3,6 +3,7 @@ import { useBackendSources } from '../backend/sources';
 import { backendForSuite, signUpFresh, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { quietSdkWarnings } from '../platform/firebaseApp';
+import { StreamApi } from '../streaming/StreamApi';
 import type { SnackBarOptions } from '../ui/SnackBar';
 import { colors } from '../ui/theme';
 import { untilRedrawn } from '../ui/untilRedrawn';
@@ -16,9 +17,14 @@ let restoreSources: () => void;
 
 beforeAll(() => {
   restoreSources = useBackendSources({ nowMs: () => NOW });
+  // Requests go to the service's endpoint on the same back end.
+  StreamApi.setOrigin(backend().server.url);
 });
 
-afterAll(() => restoreSources());
+afterAll(() => {
+  StreamApi.setOrigin(null);
+  restoreSources();
+});
 
 function withdrawal() {
   const shown: [string, SnackBarOptions | undefined][] = [];
@@ -143,7 +149,9 @@ describe('the request', () => {
       ifsc: 'HDFC0001234',
       gmail: 'asha@gmail.com',
       status: 'pending',
-      time: NOW,
+      // Stamped by the service, with the balance it allowed.
+      time: expect.any(Number),
+      allowed: 32.97,
     });
     expect(backend().read(`pendingWithdrawal/${uid}`)).toBe(key);
     expect(storedWhenShown).toEqual(requests);
@@ -198,10 +206,13 @@ describe('the request', () => {
     expect(backend().tookLogLine('Withdrawal request error: ')).toBe(true);
   });
 
-  it('says withdrawals are coming soon when not enabled, and writes nothing', async () => {
-    const { state, shown, haptic, uid } = await creator(10_000, { upi: 'asha@upi', enabled: false });
+  it.each([
+    ['saved details are told payouts are not enabled yet', { upi: 'asha@upi' }, WithdrawalTexts.notEnabled],
+    ['no saved details are asked to save them', {}, WithdrawalTexts.comingSoon],
+  ])('not enabled: %s, and nothing is written', async (_case, fields, text) => {
+    const { state, shown, haptic, uid } = await creator(10_000, { ...fields, enabled: false });
     state._requestWithdraw();
-    expect(shown).toEqual([[WithdrawalTexts.comingSoon, { color: colors.orange, seconds: 4 }]]);
+    expect(shown).toEqual([[text, { color: colors.orange, seconds: 4 }]]);
     expect(haptic.heavy).toHaveBeenCalledTimes(1);
     expect(requestsOf(uid)).toBeNull();
   });
@@ -223,7 +234,7 @@ describe('tracked payouts', () => {
     await untilRedrawn(state, () => state.pendingRequest !== null);
     expect(state._balance).toBe(0);
     expect(state._requests).toEqual([
-      expect.objectContaining({ amount: 32.97, status: 'pending', time: NOW }),
+      expect.objectContaining({ amount: 32.97, status: 'pending', time: expect.any(Number) }),
     ]);
 
     shown.length = 0;
@@ -275,6 +286,7 @@ describe('saving the details', () => {
     ['Bank Account Number', { _bankCtrl: '12345' }],
     ['IFSC Code', { _ifscCtrl: 'HDFC1234567' }],
     ['Gmail', { _gmailCtrl: 'asha@gmail' }],
+    ['IFSC Code', { _bankCtrl: '123456789' }],
   ] as const)('names a bad %s and saves nothing', async (label, typed) => {
     const { state, shown, uid } = await creator(0, { upi: 'old@upi', enabled: true });
     for (const [ctrl, text] of Object.entries(typed)) state[ctrl as '_upiCtrl'].text = text;
@@ -308,6 +320,13 @@ describe('saving the details', () => {
       enabled: true,
     });
     expect(shown).toEqual([[WithdrawalTexts.saved, { color: colors.accent, seconds: 4 }]]);
+    // The fields now show what was stored.
+    expect([state._upiCtrl.text, state._bankCtrl.text, state._ifscCtrl.text, state._gmailCtrl.text]).toEqual([
+      'asha@upi',
+      '000123456',
+      'HDFC0001234',
+      'asha@gmail.com',
+    ]);
   });
 
   it('says so when the details could not be saved', async () => {

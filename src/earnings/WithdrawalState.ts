@@ -5,7 +5,7 @@ import { debugLog } from '../platform/log';
 import type { SnackBarPresenter } from '../ui/SnackBar';
 import { ScreenState } from '../ui/ScreenState';
 import { colors } from '../ui/theme';
-import { countOf, INR_PER_USD, MIN_WITHDRAWAL_USD } from './EarningsDashboardFigures';
+import { countOf, dollarText, INR_PER_USD, MIN_WITHDRAWAL_USD } from './EarningsDashboardFigures';
 import {
   invalidFields,
   invalidFieldsText,
@@ -14,7 +14,13 @@ import {
   type PayoutField,
   type PayoutMethod,
 } from './payoutDetails';
-import { availableBalance, pendingRequestOf, type PayoutRequest } from './payoutLedger';
+import {
+  availableBalance,
+  payoutFigures,
+  pendingRequestOf,
+  type PayoutFigures,
+  type PayoutRequest,
+} from './payoutLedger';
 import type { WithdrawalRequestInput } from './WithdrawalRequests';
 import type { Haptics } from '../effects/Haptic';
 
@@ -42,9 +48,19 @@ export const WithdrawalTexts = {
   submitted: '✅ Withdrawal request submitted',
   requestFailed: '❌ Request failed — try again',
   comingSoon: '⚠️ Withdrawals coming soon — save your details first',
+  notEnabled: '⚠️ Payouts are not enabled for your account yet — your details are saved',
   noMethod: '⚠️ Save a UPI ID, or an account number with its IFSC, first',
   pending: '⏳ REQUEST PENDING — one request at a time',
+  badgeReady: '✅ Minimum reached — Ready to withdraw',
+  badgeMinimum: '⚠️ Minimum $5 to withdraw',
+  badgePending: (amount: number): string => `⏳ Request pending — ${dollarText(amount)}`,
 } as const;
+
+/** What the balance card's badge says: ready, below the minimum, or a request waiting. */
+interface WithdrawalBadge {
+  text: string;
+  tone: 'ready' | 'pending' | 'minimum';
+}
 
 /** The text of one field; the view writes into it as the person types. */
 export class TextFieldController {
@@ -116,9 +132,23 @@ export class WithdrawalState extends ScreenState {
     return this._balance >= MIN_WITHDRAWAL_USD;
   }
 
+  /** The same figures as the dashboard's, from the earnings and the requests as they are now. */
+  get figures(): PayoutFigures {
+    return payoutFigures(this._lifetime, this._requests);
+  }
+
   /** The request waiting to be settled, if any: no second one may be made meanwhile. */
   get pendingRequest(): PayoutRequest | null {
     return pendingRequestOf(this._requests);
+  }
+
+  /** A pending request comes first: its money is already on its way, whatever the balance left. */
+  get badge(): WithdrawalBadge {
+    const pending = this.pendingRequest;
+    if (pending) return { text: WithdrawalTexts.badgePending(pending.amount), tone: 'pending' };
+    return this.canWithdraw
+      ? { text: WithdrawalTexts.badgeReady, tone: 'ready' }
+      : { text: WithdrawalTexts.badgeMinimum, tone: 'minimum' };
   }
 
   async _loadInfo(): Promise<void> {
@@ -171,6 +201,12 @@ export class WithdrawalState extends ScreenState {
     if (!this.mounted) return;
     if (saved) {
       this.stored = { ...info };
+      // The fields show what was stored, not the blanks and case that were typed around it.
+      this._upiCtrl.text = info.upi;
+      this._bankCtrl.text = info.bank_account;
+      this._ifscCtrl.text = info.ifsc;
+      this._gmailCtrl.text = info.gmail;
+      this.redraw();
       snackBar.show(WithdrawalTexts.saved, { color: colors.accent, seconds: 4 });
     } else {
       snackBar.show(WithdrawalTexts.saveFailed, { color: colors.orange, seconds: 4 });
@@ -190,8 +226,9 @@ export class WithdrawalState extends ScreenState {
     };
     if (this.pendingRequest) return refuse(WithdrawalTexts.pending);
     if (this._balance < MIN_WITHDRAWAL_USD) return refuse(WithdrawalTexts.belowMinimum);
-    if (!this._enabled) return refuse(WithdrawalTexts.comingSoon);
     const method = payoutMethodOf(this.stored);
+    // Someone who has saved a way to be paid is not told to save it again.
+    if (!this._enabled) return refuse(method ? WithdrawalTexts.notEnabled : WithdrawalTexts.comingSoon);
     if (method === null) return refuse(WithdrawalTexts.noMethod);
     void haptic.medium();
     this._confirm = { amount: this._balance, method };

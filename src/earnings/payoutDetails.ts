@@ -38,10 +38,13 @@ export function normalisedDetails(typed: PayoutDetails): PayoutDetails {
   };
 }
 
-/** The filled fields that are not of their form, in the screen's order; blank fields pass. */
+/**
+ * The fields that are not of their form, in the screen's order: blank fields pass, but
+ * for the IFSC of a bank account, which cannot be paid without it.
+ */
 export function invalidFields(details: PayoutDetails): PayoutField[] {
-  return (Object.keys(CHECKS) as PayoutField[]).filter(
-    (f) => details[f] !== '' && !CHECKS[f].test(details[f]),
+  return (Object.keys(CHECKS) as PayoutField[]).filter((f) =>
+    details[f] === '' ? f === 'ifsc' && details.bank_account !== '' : !CHECKS[f].test(details[f]),
   );
 }
 

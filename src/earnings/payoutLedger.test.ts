@@ -1,4 +1,4 @@
-import { availableBalance, payoutRequestsOf, pendingRequestOf } from './payoutLedger';
+import { availableBalance, payoutFigures, payoutRequestsOf, pendingRequestOf } from './payoutLedger';
 
 const req = (amount: number, status: unknown, time = 1) => ({ amount, status, time, upi: 'a@upi' });
 
@@ -24,6 +24,28 @@ describe('the available balance', () => {
   it('sums in cents, without a floating-point remainder', () => {
     const node = { a: req(0.1, 'paid'), b: req(0.2, 'paid') };
     expect(availableBalance(5.3, payoutRequestsOf(node))).toBe(5);
+  });
+});
+
+describe('the figures both screens show', () => {
+  it.each<[string, Record<string, unknown>, [number, number, number, number]]>([
+    // pending, paid, available, balance
+    ['nothing requested', {}, [0, 0, 32.97, 32.97]],
+    ['a request waiting', { a: req(20, 'pending') }, [20, 0, 12.97, 32.97]],
+    ['after a payout', { a: req(20, 'paid') }, [0, 20, 12.97, 12.97]],
+    [
+      'paid, rejected and pending together',
+      { a: req(10, 'paid', 1), b: req(8, 'rejected', 2), c: req(5.47, 'pending', 3) },
+      [5.47, 10, 17.5, 22.97],
+    ],
+  ])('%s', (_name, node, [pending, paid, available, balance]) => {
+    expect(payoutFigures(32.97, payoutRequestsOf(node))).toEqual({
+      lifetime: 32.97,
+      pending,
+      paid,
+      available,
+      balance,
+    });
   });
 });
 

@@ -48,6 +48,36 @@ function committedAmount(requests: readonly PayoutRequest[]): number {
   );
 }
 
+/** Dollars of the requests in one status. */
+function amountIn(requests: readonly PayoutRequest[], status: PayoutStatus): number {
+  return VoraKestAccount._r2(requests.reduce((sum, r) => (r.status === status ? sum + r.amount : sum), 0));
+}
+
+/**
+ * The one set of money figures both earnings screens show, so that they always agree:
+ * what all views earned, what is requested and waiting, what was paid out, and what
+ * may still be requested.
+ */
+export interface PayoutFigures {
+  lifetime: number;
+  pending: number;
+  paid: number;
+  available: number;
+  /** What the service still holds for the creator: the lifetime earnings less what it paid. */
+  balance: number;
+}
+
+export function payoutFigures(lifetimeEarnings: number, requests: readonly PayoutRequest[]): PayoutFigures {
+  const paid = amountIn(requests, 'paid');
+  return {
+    lifetime: lifetimeEarnings,
+    pending: amountIn(requests, 'pending'),
+    paid,
+    available: availableBalance(lifetimeEarnings, requests),
+    balance: Math.max(0, VoraKestAccount._r2(lifetimeEarnings - paid)),
+  };
+}
+
 /** Lifetime earnings less what is requested or paid, never below 0. */
 export function availableBalance(lifetimeEarnings: number, requests: readonly PayoutRequest[]): number {
   return Math.max(0, VoraKestAccount._r2(lifetimeEarnings - committedAmount(requests)));

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { LoopingProps, LoopTransform } from './loopingTypes';
+import { useReducedMotion } from './useReducedMotion';
 
 export type { LoopCurve, LoopingProps, LoopTransform } from './loopingTypes';
 
@@ -44,11 +45,13 @@ function loopStyle({ periodMs, reverse = false, curve = 'linear', from, to }: Lo
 
 /**
  * A view whose transform runs from `from` to `to` every `periodMs` for as long as it is
- * shown (with `reverse`, there and back), as a CSS animation.
+ * shown (with `reverse`, there and back), as a CSS animation; still while the system
+ * asks for less motion.
  */
 export function Looping(props: LoopingProps): React.JSX.Element {
+  const still = useReducedMotion();
   return (
-    <View style={[props.style, loopStyle(props)]} testID={props.testID}>
+    <View style={[props.style, !still && loopStyle(props)]} testID={props.testID}>
       {props.children}
     </View>
   );

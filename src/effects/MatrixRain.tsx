@@ -1,23 +1,24 @@
 import React, { useCallback, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors, fonts, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { MatrixRainState, RAIN_COLUMNS } from './MatrixRainState';
-
-interface MatrixRainProps {
-  /** Opacity of the glyph colour, 0 to 1. */
-  opacity: number;
-  /** Laid over the whole parent when not given. */
-  style?: StyleProp<ViewStyle>;
-}
+import type { MatrixRainProps } from './matrixRainTypes';
+import { useReducedMotion } from './useReducedMotion';
 
 /**
  * The falling-glyph background. It owns its tick and subscribes to it itself, and
- * is memoised, so its 20 redraws a second never redraw the screen around it.
+ * is memoised, so its 20 redraws a second never redraw the screen around it. With
+ * the system asking for less motion it is one still frame.
  */
-export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: MatrixRainProps) {
-  const rain = useScreenState(() => new MatrixRainState());
+export const MatrixRain = React.memo(function MatrixRain(props: MatrixRainProps) {
+  const still = useReducedMotion();
+  return <Rain key={still ? 'still' : 'falling'} still={still} {...props} />;
+});
+
+function Rain({ opacity, style, still }: MatrixRainProps & { still: boolean }): React.JSX.Element {
+  const rain = useScreenState(() => new MatrixRainState({ still }));
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
   const column = width / RAIN_COLUMNS;
@@ -40,7 +41,7 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
       {glyphs}
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },

@@ -1,15 +1,10 @@
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, fonts, typeSizes, withOpacity } from '../ui/theme';
 import { MatrixRainState, RAIN_COLUMNS, RAIN_GLYPHS } from './MatrixRainState';
-
-export interface MatrixRainProps {
-  /** Opacity of the glyph colour, 0 to 1. */
-  opacity: number;
-  /** Laid over the whole parent when not given. */
-  style?: StyleProp<ViewStyle>;
-}
+import type { MatrixRainProps } from './matrixRainTypes';
+import { useReducedMotion } from './useReducedMotion';
 
 const GLOW_BLUR = 6;
 /** Room round a glyph for its glow (a blur of 6 fades out within twice that). */
@@ -55,12 +50,13 @@ function drawGlyphSprites(color: string, ratio: number): GlyphSprites | null {
  */
 export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: MatrixRainProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const still = useReducedMotion();
 
   useEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    const rain = new MatrixRainState();
+    const rain = new MatrixRainState({ still });
     const color = withOpacity(colors.accent, opacity);
     let width = 0;
     let height = 0;
@@ -102,7 +98,7 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
       stop();
       rain.dispose();
     };
-  }, [opacity]);
+  }, [opacity, still]);
 
   return (
     <View pointerEvents="none" style={[styles.layer, style]} aria-hidden>

@@ -23,6 +23,21 @@ describe('MatrixRainState', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  it('as a still frame spreads the glyphs over the view and never ticks', () => {
+    const rain = new MatrixRainState({ still: true });
+    for (const y of rain._dropY) {
+      expect(y).toBeGreaterThanOrEqual(0);
+      expect(y).toBeLessThan(600);
+    }
+    const redraw = jest.fn();
+    rain.subscribe(redraw);
+    const before = [...rain._dropY];
+    jest.advanceTimersByTime(RAIN_TICK_MS * 10);
+    expect(rain._dropY).toEqual(before);
+    expect(redraw).not.toHaveBeenCalled();
+    rain.dispose();
+  });
+
   it('fills 32 columns within their ranges and ticks every 50 ms', () => {
     const rain = new MatrixRainState();
     expect(rain._dropY).toHaveLength(RAIN_COLUMNS);

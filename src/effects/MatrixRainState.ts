@@ -25,11 +25,13 @@ const globalClock: RainClock = {
 interface MatrixRainOptions {
   random?: RandomSource;
   clock?: RainClock;
+  /** One still frame (the system asks for less motion): the glyphs spread over the view, no tick. */
+  still?: boolean;
 }
 
 /**
  * The falling glyphs: one glyph per column, each column falling at its own fixed
- * speed, 20 ticks a second. Starts on creation; `dispose()` stops the tick.
+ * speed, 20 ticks a second. Starts on creation (unless still); `dispose()` stops the tick.
  */
 export class MatrixRainState extends ScreenState {
   /** Top of each column's glyph, in layout units; negative is above the top edge. */
@@ -45,7 +47,7 @@ export class MatrixRainState extends ScreenState {
     super();
     this._random = options.random ?? Math.random;
     this.clock = options.clock ?? globalClock;
-    this._start();
+    this._start(options.still ?? false);
   }
 
   /** A random whole number from 0 to below `bound`. */
@@ -57,12 +59,14 @@ export class MatrixRainState extends ScreenState {
     return RAIN_GLYPHS[this._whole(RAIN_GLYPHS.length)];
   }
 
-  private _start(): void {
+  private _start(still: boolean): void {
     for (let i = 0; i < RAIN_COLUMNS; i++) {
-      this._dropY[i] = 0 - this._whole(600);
+      // A still frame shows the glyphs where they would be once falling.
+      this._dropY[i] = still ? this._whole(600) : 0 - this._whole(600);
       this._dropSpeed[i] = 4 + this._random() * 6;
       this._dropGlyph[i] = this._glyph();
     }
+    if (still) return;
     const handle = this.clock.setInterval(() => this._tick(), RAIN_TICK_MS);
     this._timer = handle;
     this.own(() => {

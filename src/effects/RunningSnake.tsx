@@ -2,14 +2,9 @@ import React, { useState } from 'react';
 import { useAnimatedReaction } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import type { RunningSnakeProps } from './runningSnakeTypes';
 import { SnakeBorderPainter } from './SnakeBorderPainter';
 import { useLoop } from './useLoop';
-
-interface RunningSnakeProps {
-  /** One lap round the outline. */
-  periodMs: number;
-  color: string;
-}
 
 /** The snake border running round its tile for as long as it is shown, a lap every `periodMs`. */
 export function RunningSnake({ periodMs, color }: RunningSnakeProps): React.JSX.Element {

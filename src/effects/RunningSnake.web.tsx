@@ -2,13 +2,9 @@ import React, { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors, withOpacity } from '../ui/theme';
+import type { RunningSnakeProps } from './runningSnakeTypes';
 import { SNAKE_CORNER_RADIUS, SNAKE_FRACTION, snakeOutline } from './snakeGeometry';
-
-export interface RunningSnakeProps {
-  /** One lap round the outline. */
-  periodMs: number;
-  color: string;
-}
+import { useReducedMotion } from './useReducedMotion';
 
 const GLOW_WIDTH = 2;
 const GLOW_BLUR = 4;
@@ -30,15 +26,17 @@ export function RunningSnake({ periodMs, color }: RunningSnakeProps): React.JSX.
   const glow = useRef<SVGPathElement | null>(null);
   const core = useRef<SVGPathElement | null>(null);
   const glowId = 'snakeGlow' + useId().replace(/[^A-Za-z0-9]/g, '');
+  const still = useReducedMotion();
 
   useEffect(() => {
-    if (!length) return;
+    // With the system asking for less motion the snake stays where it starts.
+    if (!length || still) return;
     // Both paths share one timeline, so they stay together.
     const frames = [{ strokeDashoffset: 0 }, { strokeDashoffset: -length }];
     const timing = { duration: periodMs, iterations: Infinity };
     const runs = [glow.current, core.current].map((p) => p?.animate?.(frames, timing));
     return () => runs.forEach((a) => a?.cancel());
-  }, [length, periodMs]);
+  }, [length, periodMs, still]);
 
   const dash = `${length * SNAKE_FRACTION} ${length * (1 - SNAKE_FRACTION)}`;
   const pad = GLOW_BLUR * 3;

@@ -2,28 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { SnakeBorderPainter, snakePropsEqual, type SnakeBorderProps } from './SnakeBorderPainter';
+import { snakeSegments } from './snakeGeometry';
 
-jest.mock('./snakeGeometry', () => {
-  const actual = jest.requireActual('./snakeGeometry');
-  return { ...actual, snakeSegments: jest.fn(actual.snakeSegments) };
-});
-const { snakeSegments } = jest.requireMock('./snakeGeometry') as { snakeSegments: jest.Mock };
-
+// How often it works out its path as the screen around it redraws: bench/snakeRedraws.bench.ts.
 describe('SnakeBorderPainter', () => {
-  beforeEach(() => snakeSegments.mockClear());
-
-  it('draws again only when progress or colour changed', () => {
+  it('draws the new place and colour of the snake', () => {
     const props: SnakeBorderProps = { progress: 0.25, color: '#FF3B3B', width: 160, height: 48 };
     const view = render(<SnakeBorderPainter {...props} />);
-    expect(snakeSegments).toHaveBeenCalledTimes(1);
-    view.rerender(<SnakeBorderPainter {...props} />);
-    // Colours compare by value, not by spelling.
-    view.rerender(<SnakeBorderPainter {...props} color="#ff3b3b" />);
-    expect(snakeSegments).toHaveBeenCalledTimes(1);
-    view.rerender(<SnakeBorderPainter {...props} progress={0.26} />);
-    expect(snakeSegments).toHaveBeenCalledTimes(2);
-    view.rerender(<SnakeBorderPainter {...props} progress={0.26} color="#00FF66" />);
-    expect(snakeSegments).toHaveBeenCalledTimes(3);
+    const before = screen.getByTestId('snake-glow').props;
+    view.rerender(<SnakeBorderPainter {...props} progress={0.5} color="#00FF66" />);
+    const after = screen.getByTestId('snake-glow').props;
+    expect(after.d).toBe(snakeSegments(160, 48, 0.5).d);
+    expect(after.d).not.toBe(before.d);
+    expect(after.stroke).not.toEqual(before.stroke);
   });
 
   it.each<[string, boolean, Partial<SnakeBorderProps>]>([
@@ -58,6 +49,6 @@ describe('SnakeBorderPainter', () => {
       fireEvent(overlay, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 60 } } });
     });
     expect(screen.getByTestId('snake-glow')).toBeOnTheScreen();
-    expect(snakeSegments).toHaveBeenLastCalledWith(200, 60, 0);
+    expect(screen.getByTestId('snake-glow').props.d).toBe(snakeSegments(200, 60, 0).d);
   });
 });

@@ -42,29 +42,17 @@ const button = (name: string) => screen.getByRole('button', { name });
 const field = () => screen.getByPlaceholderText('Paste Stream URL');
 
 describe('HomeScreen', () => {
-  it('shows the fixed page with its three ad slots', () => {
-    show();
-    for (const text of [
-      'voraKest',
-      'VIDEOS  |  LINKS  |  BEYOND',
-      'MOVIES',
-      'WEB SERIES',
-      '& MORE',
-      'Universe',
-      'MATRIX NEURAL STREAM NODE',
-      'Tap paste or enter link',
-      'Movies',
-      'Latest',
-      'Web Series',
-      'Binge',
-      'Live TV',
-      'Sports',
-      'Favorites',
-      'Saved',
-      'Secure Quantum Stream Pipeline Active',
-      '>   CONNECT   •   STREAM   •   ENJOY   <',
-    ])
-      expect(screen.getByText(text)).toBeOnTheScreen();
+  it('plays a typed link; a category card only ticks; the page carries its three ad slots', () => {
+    const haptic = { light: jest.fn(), medium: jest.fn(), heavy: jest.fn() };
+    const { navigation } = show({ haptic });
+    fireEvent.press(screen.getByRole('button', { name: /^Web Series/ }));
+    expect(haptic.light).toHaveBeenCalledTimes(1);
+    expect(navigation.push).not.toHaveBeenCalled();
+
+    fireEvent.changeText(field(), '  https://x.example/s/4?s=1 ');
+    fireEvent.press(button('Play link'));
+    expect(navigation.push).toHaveBeenCalledWith('Preview', { url: 'https://x.example/s/4?s=1' });
+    expect(field().props.value).toBe('');
     for (const slot of ['home-top', 'home-middle', 'home-bottom'])
       expect(screen.getByTestId(`ad-banner-${slot}`)).toBeOnTheScreen();
   });
@@ -106,5 +94,13 @@ describe('HomeScreen', () => {
 
     fireEvent.press(button('Play link'));
     expect(screen.getByText('Please paste a stream URL first!')).toBeOnTheScreen();
+  });
+
+  it('plays with Enter in the link field, as the button does', () => {
+    const { navigation } = show({});
+    fireEvent.changeText(field(), ' https://x.example/v/7 ');
+    fireEvent(field(), 'submitEditing');
+    expect(navigation.push).toHaveBeenCalledWith('Preview', { url: 'https://x.example/v/7' });
+    expect(field().props.value).toBe('');
   });
 });

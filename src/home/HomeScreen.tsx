@@ -125,7 +125,11 @@ function Header({ state, onMenuTap }: { state: HomeState; onMenuTap: () => void 
       <IconButton label="Search users" onPress={() => state._onSearchTap()}>
         <MaterialIcons name="search" size={26} color={colors.accent} />
       </IconButton>
-      <IconButton label="Notifications" onPress={() => state._onBellTap()}>
+      <IconButton
+        // The name holds the badge's count, which is all the button shows as text.
+        label={badge !== null ? `Notifications, ${badge} unread` : 'Notifications'}
+        onPress={() => state._onBellTap()}
+      >
         <MaterialIcons name="notifications-none" size={26} color={colors.accent} />
         {badge !== null ? (
           <View style={styles.badge} testID="home-bell-badge">
@@ -232,6 +236,9 @@ function LinkPanel({ state }: { state: HomeState }): React.JSX.Element {
             value={field.text}
             selection={field.selection}
             onChangeText={(t) => state.setLinkText(t)}
+            // Enter (or the keyboard's go key) plays, as the play button does.
+            onSubmitEditing={() => state._searchAndPlay()}
+            returnKeyType="go"
             placeholder="Paste Stream URL"
             placeholderTextColor={withOpacity(colors.white, 0.4)}
             autoCorrect

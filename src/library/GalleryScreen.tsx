@@ -286,7 +286,7 @@ function PreviewDialog({ state, item }: { state: GalleryState; item: MediaItem }
               accessibilityLabel={item.title ?? 'Media'}
             />
           ) : (
-            <ActivityIndicator size="large" color={colors.accent} />
+            <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading media" />
           )}
         </View>
         <Pressable

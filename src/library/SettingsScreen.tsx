@@ -92,14 +92,13 @@ function TapRow({
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
     >
-      <MaterialIcons name={icon} size={24} color={colors.accent} />
+      <MaterialIcons name={icon} size={24} color={colors.accent} aria-hidden />
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.rowSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="arrow-forward-ios" size={14} color={withOpacity(colors.accent, 0.7)} />
+      <MaterialIcons name="arrow-forward-ios" size={14} color={withOpacity(colors.accent, 0.7)} aria-hidden />
     </Pressable>
   );
 }
@@ -167,7 +166,8 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.accent, 0.2) },
   version: {
     ...mono,
-    color: withOpacity(colors.accent, 0.5),
+    // Light enough on black for small text (4.5:1).
+    color: withOpacity(colors.accent, 0.7),
     fontSize: typeSizes.small,
     textAlign: 'center',
     marginTop: spacing.xxl,

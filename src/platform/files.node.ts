@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { DownloadFiles, FileWriter } from './downloadTypes';
+import type { FilesApi } from './filesTypes';
 
 export interface NodeFolders {
   downloadFolder: string;
@@ -52,3 +53,5 @@ export function nodeFiles(folders: Partial<NodeFolders> = {}): DownloadFiles {
 }
 
 export const Files: DownloadFiles = nodeFiles();
+
+Files satisfies FilesApi['Files'];

@@ -1,6 +1,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type { DownloadFiles, FileWriter } from './downloadTypes';
+import type { FilesApi } from './filesTypes';
 
 /** The phone's shared-storage folders. */
 const ANDROID_DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
@@ -70,3 +71,5 @@ export const Files: DownloadFiles = {
     if (file.exists) file.delete();
   },
 };
+
+Files satisfies FilesApi['Files'];

@@ -1,4 +1,5 @@
 import type { DownloadFiles, FileWriter } from './downloadTypes';
+import type { FilesApi } from './filesTypes';
 
 /**
  * Files in the browser: a page has no folders of its own, so a download is
@@ -62,3 +63,5 @@ export const Files: DownloadFiles = {
     pending.delete(path);
   },
 };
+
+Files satisfies FilesApi['Files'];

@@ -1,6 +1,7 @@
 import { fetch } from 'expo/fetch';
 
 import type { StreamedHttp } from './downloadTypes';
+import type { HttpStreamApi } from './httpStreamTypes';
 import { streamedGetWith, type FetchFunction } from './streamedFetch';
 
 /**
@@ -10,3 +11,5 @@ import { streamedGetWith, type FetchFunction } from './streamedFetch';
 export const StreamedHttpClient: StreamedHttp = {
   get: (url, headers) => streamedGetWith(fetch as unknown as FetchFunction, url, headers),
 };
+
+StreamedHttpClient satisfies HttpStreamApi['StreamedHttpClient'];

@@ -1,4 +1,5 @@
 import type { StreamedHttp } from './downloadTypes';
+import type { HttpStreamApi } from './httpStreamTypes';
 import { streamedGetWith, type FetchFunction } from './streamedFetch';
 
 /**
@@ -15,3 +16,5 @@ export const StreamedHttpClient: StreamedHttp = {
     return streamedGetWith(globalThis.fetch as unknown as FetchFunction, url, sent);
   },
 };
+
+StreamedHttpClient satisfies HttpStreamApi['StreamedHttpClient'];

@@ -21,6 +21,7 @@ import type {
   MediaAlbum,
   MediaItem,
   MediaKind,
+  MediaLibraryApi,
   MediaLibraryReader,
   MediaPicture,
   PictureSize,
@@ -125,3 +126,5 @@ export const MediaLibrary: MediaLibraryReader = {
     return false;
   },
 };
+
+MediaLibrary satisfies MediaLibraryApi['MediaLibrary'];

@@ -5,6 +5,7 @@ import type {
   MediaAlbum,
   MediaItem,
   MediaKind,
+  MediaLibraryApi,
   MediaLibraryReader,
   MediaPicture,
   PictureSize,
@@ -252,3 +253,5 @@ const pageMedia: BrowserMedia<File> = {
 
 /** The browser's gallery: the photos and videos picked with the file chooser during this visit. */
 export const MediaLibrary: MediaLibraryReader = new PickedFilesLibrary(pageMedia);
+
+MediaLibrary satisfies MediaLibraryApi['MediaLibrary'];

@@ -91,3 +91,8 @@ export interface MediaLibraryReader {
    */
   openAppSettings(): Promise<boolean>;
 }
+
+/** The library of `mediaLibrary.ts` and `mediaLibrary.web.ts`. */
+export interface MediaLibraryApi {
+  readonly MediaLibrary: MediaLibraryReader;
+}

@@ -50,3 +50,61 @@ describe('Esc as the back action in a browser', () => {
     jest.useRealTimers();
   });
 });
+
+describe("the browser's Back with an overlay open", () => {
+  /** The navigator's own listener, which must hear only the Backs meant for screens. */
+  const navigatorHeard: unknown[] = [];
+  const navigator = (e: PopStateEvent) => navigatorHeard.push(e.state);
+  const back = () =>
+    new Promise<void>((resolve) => {
+      // The next popstate that reaches the navigator, or a quiet moment after the last one.
+      let timer = setTimeout(resolve, 50);
+      const settle = () => {
+        clearTimeout(timer);
+        timer = setTimeout(resolve, 50);
+      };
+      window.addEventListener('popstate', settle);
+      history.back();
+      setTimeout(() => window.removeEventListener('popstate', settle), 500);
+    });
+
+  beforeAll(() => window.addEventListener('popstate', navigator));
+  afterAll(() => window.removeEventListener('popstate', navigator));
+  beforeEach(() => {
+    navigatorHeard.length = 0;
+    // Two screens of the navigator: the first and the one shown.
+    history.pushState({ id: 'first' }, '', '/home');
+    history.pushState({ id: 'shown' }, '', '/earnings');
+  });
+
+  it('closes the top overlay, then the next, before the navigator hears of it', async () => {
+    const closed: string[] = [];
+    const removeDrawer = SystemBack.onBack(() => (closed.push('drawer'), true));
+    const removeDialog = SystemBack.onBack(() => (closed.push('dialog'), true));
+    expect(location.pathname).toBe('/earnings');
+    await back();
+    expect(closed).toEqual(['dialog']);
+    removeDialog();
+    await back();
+    expect(closed).toEqual(['dialog', 'drawer']);
+    removeDrawer();
+    expect([navigatorHeard, location.pathname, history.state.id]).toEqual([[], '/earnings', 'shown']);
+    // The next Back is the screen's.
+    await back();
+    expect(navigatorHeard).toEqual([{ id: 'first' }]);
+    expect(closed).toHaveLength(2);
+  });
+
+  it('an overlay closed another way leaves no Back that does nothing', async () => {
+    const closed: string[] = [];
+    const remove = SystemBack.onBack(() => (closed.push('sheet'), true));
+    const entries = history.length;
+    remove(); // closed by a tap: its entry stays, spent
+    expect(history.length).toBe(entries);
+    await back();
+    expect(closed).toEqual([]);
+    // One Back from the spent entry reached the screen before, as the navigator heard.
+    expect(navigatorHeard).toEqual([{ id: 'first' }]);
+    expect(location.pathname).toBe('/home');
+  });
+});

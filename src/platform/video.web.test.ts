@@ -37,3 +37,12 @@ it('closes the picture-in-picture window of another video when one starts, not i
   first.dispose();
   second.dispose();
 });
+
+it('asks the browser for only the start of a clip until it is first played', () => {
+  const c = createVideoController(source, options);
+  void c.initialise().catch(() => undefined);
+  expect(elementOf(c).preload).toBe('metadata');
+  c.play();
+  expect(elementOf(c).preload).toBe('auto');
+  c.dispose();
+});

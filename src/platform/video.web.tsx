@@ -57,6 +57,12 @@ function loadHls(): Promise<typeof HlsJs> {
   return import('hls.js').then((m) => m.default);
 }
 
+/**
+ * Until its first play() an HLS player buffers only this much ahead (seconds; hls.js
+ * loads whole segments, so it is the first segment); from then on hls.js's own.
+ */
+const UNSTARTED_BUFFER_S = 1;
+
 /** The most of a gap before an HLS stream's first frame that is skipped at the start. */
 const LEADING_GAP_MAX_S = 1;
 
@@ -77,6 +83,14 @@ class BrowserVideoController implements VideoController {
   private chosenHeight: number | null = null;
   private settle: { resolve(): void; reject(e: Error): void } | null = null;
   private opening: Promise<void> | null = null;
+  /**
+   * Whether play() has been asked once. Before it the player buffers only the start:
+   * one opened ahead (the preview's warm-up) may never play, and on a phone's link the
+   * rest of the clip would take the bandwidth from everything else meanwhile.
+   */
+  private started = false;
+  /** hls.js's own buffer lengths, which an HLS player opened before play() goes back to. */
+  private hlsBuffer: { maxBufferLength: number; maxMaxBufferLength: number } | null = null;
   private readonly onMediaEvent = (event: Event) => {
     if (event.type === 'waiting') this.buffering = true;
     if (event.type === 'playing' || event.type === 'seeked' || event.type === 'pause') this.buffering = false;
@@ -95,7 +109,8 @@ class BrowserVideoController implements VideoController {
     // Mixing and background playback are the browser's business.
     const v = document.createElement('video');
     v.playsInline = true;
-    v.preload = 'auto';
+    // The metadata and the first frames; 'auto' from the first play() on.
+    v.preload = 'metadata';
     v.controls = false;
     v.style.width = '100%';
     v.style.height = '100%';
@@ -142,7 +157,13 @@ class BrowserVideoController implements VideoController {
               openDirectly();
               return;
             }
-            const hls = new Hls();
+            const { maxBufferLength, maxMaxBufferLength } = Hls.DefaultConfig;
+            this.hlsBuffer = { maxBufferLength, maxMaxBufferLength };
+            const hls = new Hls(
+              this.started
+                ? {}
+                : { maxBufferLength: UNSTARTED_BUFFER_S, maxMaxBufferLength: UNSTARTED_BUFFER_S },
+            );
             this.hls = hls;
             hls.on(Hls.Events.ERROR, (_event, data) => {
               if (!data.fatal) return;
@@ -180,6 +201,7 @@ class BrowserVideoController implements VideoController {
   play(): void {
     if (this.disposed) return;
     const v = this.element;
+    if (!this.started) this.startBuffering();
     endOtherPictureInPicture(v);
     if (v.ended || (v.duration > 0 && v.currentTime >= v.duration)) v.currentTime = 0;
     const started = v.play();
@@ -190,6 +212,14 @@ class BrowserVideoController implements VideoController {
       this.changed();
     });
     this.changed();
+  }
+
+  /** From the first play() on, the browser's and hls.js's own buffering. */
+  private startBuffering(): void {
+    this.started = true;
+    this.element.preload = 'auto';
+    // hls.js reads these at every check of its buffer: it loads on at the next one.
+    if (this.hls && this.hlsBuffer) Object.assign(this.hls.config, this.hlsBuffer);
   }
 
   pause(): void {

@@ -1,4 +1,3 @@
-import { LinkService } from '../../server/api/LinkService';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
 import { StreamApi } from './StreamApi';
 
@@ -20,8 +19,7 @@ export async function startLinkedBackend(
 ): Promise<{ server: TestServer; link: TestLink }> {
   const server = await startTestServer(opts);
   StreamApi.setOrigin(server.url);
-  const links = new LinkService(server.store, server.privateStore);
-  const { id, token } = await links.createLink('owner-1', {
+  const { id, token } = await server.service.links.createLink('owner-1', {
     filename: 'Neon City.mp4',
     url: TEST_VIDEO,
     uploader: '@neo',

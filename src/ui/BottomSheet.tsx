@@ -2,6 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Modal } from './Modal';
+import { useColumnWidth } from './PhoneColumn';
+import { RaisedSnackBar } from './SnackBarHost';
 import { colors, spacing, withOpacity } from './theme';
 
 /**
@@ -38,13 +40,22 @@ export function BottomSheet({
   handleStyle?: StyleProp<ViewStyle>;
   children: React.ReactNode;
 }): React.JSX.Element {
+  // On a wide window the sheet rises within the screens' centred column, not across the window.
+  const columnWidth = useColumnWidth();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>
         <CloseBackdrop onClose={onClose} style={styles.backdrop} />
-        <View style={[styles.sheet, style]} testID={testID}>
-          <View style={[styles.handle, handleStyle]} />
-          {children}
+        <View
+          style={[styles.column, columnWidth !== null && { width: columnWidth }]}
+          pointerEvents="box-none"
+          testID={testID + '-layer'}
+        >
+          <View style={[styles.sheet, style]} testID={testID}>
+            <View style={[styles.handle, handleStyle]} />
+            {children}
+          </View>
+          <RaisedSnackBar />
         </View>
       </View>
     </Modal>
@@ -52,7 +63,8 @@ export function BottomSheet({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
+  root: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(colors.black, 0.5) },
   sheet: {
     backgroundColor: colors.surface,

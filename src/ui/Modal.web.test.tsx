@@ -51,6 +51,8 @@ async function mountBesideSuspense(modal: React.ReactElement): Promise<{ mounted
   return { mounted, after };
 }
 
+const screenText = () => document.body.textContent ?? '';
+
 describe('a modal in the browser', () => {
   it('leaves nothing in the page when a rendering beside it is thrown away', async () => {
     expect(await mountBesideSuspense(<Modal visible={false} transparent />)).toEqual({
@@ -62,5 +64,26 @@ describe('a modal in the browser', () => {
   it('is needed: the page modal itself leaves its element behind', async () => {
     const { after } = await mountBesideSuspense(<PageModal visible={false} transparent />);
     expect(after).toBeGreaterThan(0);
+  });
+
+  it('says it is modal only while it is the dialog (not while it comes in)', async () => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    await act(async () =>
+      root.render(
+        <Modal visible transparent animationType="fade">
+          <Text>inside</Text>
+        </Modal>,
+      ),
+    );
+    expect(screenText()).toContain('inside');
+    // Its opening animation never ends here: it has not come in as the dialog yet.
+    expect(Array.from(document.querySelectorAll('[aria-modal]')).map((e) => e.getAttribute('role'))).toEqual(
+      [],
+    );
+    await act(async () => root.unmount());
+    container.remove();
+    document.body.replaceChildren();
   });
 });

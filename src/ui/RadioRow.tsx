@@ -30,6 +30,8 @@ export function RadioRow({
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ checked }}
+      // The browser reads the state from aria-checked only.
+      aria-checked={checked}
       accessibilityLabel={label}
     >
       <MaterialIcons

@@ -54,6 +54,11 @@ const DURATIONS: readonly SnackBarSeconds[] = [1, 2, 4];
 export class SnackBar implements SnackBarPresenter {
   /** The message showing now, or null. */
   readonly current = new ValueNotifier<SnackBarMessage | null>(null);
+  /**
+   * How many open layers (sheets, drawn in the system's modal layer above the screens)
+   * draw the message themselves; while any does, the host under them draws none.
+   */
+  readonly raisedLayers = new ValueNotifier(0);
   private timer: unknown = null;
   private nextId = 1;
   private disposed = false;
@@ -79,6 +84,17 @@ export class SnackBar implements SnackBarPresenter {
       this.timer = null;
       if (this.current.value?.id === message.id) this.current.value = null;
     }, seconds * 1000);
+  }
+
+  /** A layer that draws the message itself opens; the returned function closes it again. */
+  raiseLayer(): () => void {
+    this.raisedLayers.value += 1;
+    let lowered = false;
+    return () => {
+      if (lowered) return;
+      lowered = true;
+      this.raisedLayers.value -= 1;
+    };
   }
 
   /** The message's button: takes the message away, then runs its action. */

@@ -32,17 +32,35 @@ export function SnackBarHost({ snackBar, children, style }: HostProps): React.JS
     <SnackBarContext.Provider value={controller}>
       <View style={[styles.host, style]}>
         {children}
-        <SnackBarView snackBar={controller} />
+        <SnackBarView snackBar={controller} underLayers />
       </View>
     </SnackBarContext.Provider>
   );
 }
 
+/**
+ * Inside a sheet: the nearest host's message, drawn in the sheet's layer so that it is
+ * seen above the sheet (the host's own bar lies beneath the whole modal layer).
+ */
+export function RaisedSnackBar(): React.JSX.Element | null {
+  const snackBar = useContext(SnackBarContext);
+  useEffect(() => (snackBar ? snackBar.raiseLayer() : undefined), [snackBar]);
+  return snackBar ? <SnackBarView snackBar={snackBar} underLayers={false} /> : null;
+}
+
 /** Only this piece redraws when a message comes or goes. */
-const SnackBarView = React.memo(function SnackBarView({ snackBar }: { snackBar: SnackBar }) {
+const SnackBarView = React.memo(function SnackBarView({
+  snackBar,
+  underLayers,
+}: {
+  snackBar: SnackBar;
+  /** The host's own bar, which gives way while a sheet draws the message. */
+  underLayers: boolean;
+}) {
   const message = useNotifier(snackBar.current);
+  const raised = useNotifier(snackBar.raisedLayers) > 0;
   const insets = useContext(SafeAreaInsetsContext);
-  if (!message) return null;
+  if (!message || (underLayers && raised)) return null;
   return (
     <View
       key={message.id}

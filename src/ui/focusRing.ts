@@ -3,7 +3,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { colors, withOpacity } from './theme';
 
 /**
- * The themed focus ring of a text field: the field's own rounded border turns
+ * The themed focus ring of a text field (buttons and tabs get theirs in the browser from
+ * the page's style sheet, public/index.html): the field's own rounded border turns
  * accent green with a soft glow while its input has the focus. The input itself
  * drops the browser's default rectangle (`inputWithoutOutline`), which a zero
  * outline width does not remove on the web.

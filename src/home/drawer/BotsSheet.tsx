@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Modal } from '../../ui/Modal';
+import { useColumnWidth } from '../../ui/PhoneColumn';
 import { colors, spacing, withOpacity } from '../../ui/theme';
 import type { IconName } from './DrawerItems';
 import { styles } from './drawerStyles';
@@ -12,6 +13,7 @@ import type { MoreDrawerState } from './MoreDrawerState';
 /** The sheet of the two Telegram bots, rising from the bottom. */
 export function BotsSheet({ state }: { state: MoreDrawerState }): React.JSX.Element | null {
   const insets = React.useContext(SafeAreaInsetsContext);
+  const columnWidth = useColumnWidth();
   const _botCard = (accent: string, icon: IconName, title: string, subtitle: string, link: string) => (
     <Pressable
       key={title}
@@ -55,7 +57,15 @@ export function BotsSheet({ state }: { state: MoreDrawerState }): React.JSX.Elem
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <View style={[styles.sheet, { paddingBottom: spacing.xl + (insets?.bottom ?? 0) }]}>
+        <View
+          style={[
+            styles.sheet,
+            { paddingBottom: spacing.xl + (insets?.bottom ?? 0) },
+            // On a wide window the sheet rises within the screens' centred column.
+            columnWidth !== null && { width: columnWidth, alignSelf: 'center' },
+          ]}
+          testID="bots-sheet"
+        >
           <View style={styles.dialogTitleRow}>
             <MaterialIcons name="smart-toy" size={22} color={colors.accent} />
             <Text style={styles.dialogTitle} accessibilityRole="header">

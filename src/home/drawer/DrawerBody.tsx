@@ -14,6 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { config } from '../../config';
+import { useReducedMotion } from '../../effects/useReducedMotion';
 import { _LivePulseCard } from '../../earnings/LivePulseCard';
 import type { LivePulseServices } from '../../earnings/LivePulseCardState';
 import { livePulseServices } from '../../earnings/livePulseServices';
@@ -53,14 +54,21 @@ export function DrawerBody({
   const [user] = useState(() => state.currentUser());
   // Signed out, the pulse card takes no space at all (not even the list's gap).
   const [signedIn] = useState(() => (pulseServices?.currentUid ?? livePulseServices.currentUid)() !== null);
+  const still = useReducedMotion();
   useEffect(() => {
     slide.value = withTiming(1, { duration: SLIDE_DURATION_MS, easing: Easing.linear });
-    snake.value = withRepeat(withTiming(1, { duration: SNAKE_PERIOD_MS, easing: Easing.linear }), -1, false);
+    // With the system asking for less motion the tiles' snakes stay where they start.
+    if (!still)
+      snake.value = withRepeat(
+        withTiming(1, { duration: SNAKE_PERIOD_MS, easing: Easing.linear }),
+        -1,
+        false,
+      );
     return () => {
       cancelAnimation(slide);
       cancelAnimation(snake);
     };
-  }, [slide, snake]);
+  }, [slide, snake, still]);
   const tick = (p: number) => snakeClock.tick(p);
   useAnimatedReaction(
     () => snake.value,

@@ -134,8 +134,14 @@ describe('the engagement panel in the player', () => {
       db.liked.push(true);
     });
     expect(screen.getByText(/👁 42 views/)).toBeOnTheScreen();
-    expect(screen.getByLabelText('Like, 3').props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByLabelText('Dislike, 1').props.accessibilityState).toEqual({ selected: false });
+    // Named by what they show: the count and the caption.
+    expect(screen.getByRole('button', { name: 'Like' })).toHaveTextContent(/3\s*Like$/);
+    expect(screen.getByRole('button', { name: 'Like' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
+    expect(screen.getByRole('button', { name: 'Dislike' }).props.accessibilityState).toEqual({
+      selected: false,
+    });
 
     expect(screen.getByText('Related Videos')).toBeOnTheScreen();
     expect(screen.getByText('Other clip.mp4')).toBeOnTheScreen();
@@ -143,11 +149,11 @@ describe('the engagement panel in the player', () => {
     expect(screen.getByText('Video')).toBeOnTheScreen();
     expect(screen.getByText('@vorakest')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByLabelText('Like, 3'));
+    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     await settle();
     expect(db.calls).toEqual(['like abc me']);
 
-    fireEvent.press(screen.getByLabelText('Related video: Video'));
+    fireEvent.press(screen.getByRole('button', { name: 'Video' }));
     expect(fx.replaced).toEqual([{ route: 'Preview', params: { url: expect.stringMatching(/\/v\/r2$/) } }]);
   });
 

@@ -79,13 +79,15 @@ function EngagementButton({
       style={[styles.button, { borderColor: border }]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={count === undefined ? caption : `${caption}, ${count}`}
+      // With a count the button is named by what it shows ("3 Like"): a label could not
+      // hold its two texts, which the browser reads as one word.
+      accessibilityLabel={count === undefined ? caption : undefined}
       accessibilityState={{ selected }}
-      // The browser reads the selection from aria-selected only.
-      aria-selected={selected}
+      // A button's on state, for the browser (aria-selected belongs to options and tabs).
+      aria-pressed={selected}
     >
       <View style={styles.buttonTop}>
-        <MaterialIcons name={icon} size={18} color={iconColor} />
+        <MaterialIcons name={icon} size={18} color={iconColor} aria-hidden />
         {count === undefined ? null : <Text style={styles.count}>{String(count)}</Text>}
       </View>
       <Text style={styles.caption}>{caption}</Text>

@@ -14,12 +14,7 @@ export function RelatedCard({ record, onPress }: { record: DbRecord; onPress(): 
   const { title, uploader, views } = relatedCardInfo(record);
   const gradientId = 'related' + useId().replace(/[^A-Za-z0-9]/g, '');
   return (
-    <Pressable
-      style={styles.card}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`Related video: ${title}`}
-    >
+    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
       <View style={styles.thumb}>
         <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
           <Defs>
@@ -32,7 +27,7 @@ export function RelatedCard({ record, onPress }: { record: DbRecord; onPress(): 
           <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
         </Svg>
         <View style={styles.playCircle}>
-          <MaterialIcons name="play-arrow" size={24} color={colors.accent} />
+          <MaterialIcons name="play-arrow" size={24} color={colors.accent} aria-hidden />
         </View>
       </View>
       <View style={styles.texts}>
@@ -43,7 +38,7 @@ export function RelatedCard({ record, onPress }: { record: DbRecord; onPress(): 
           <Text style={styles.uploader} numberOfLines={1} ellipsizeMode="tail">
             {uploader}
           </Text>
-          <MaterialIcons name="visibility" size={12} color={withOpacity(colors.white, 0.6)} />
+          <MaterialIcons name="visibility" size={12} color={withOpacity(colors.white, 0.6)} aria-hidden />
           <Text style={styles.views}>{String(views)}</Text>
         </View>
       </View>

@@ -56,8 +56,8 @@ const ICON_BUTTONS = [
   'Back 10 seconds',
   'Forward 10 seconds',
   'Full screen',
-  'Playback speed',
-  'Quality',
+  /^Playback speed, /,
+  /^Quality, /,
 ];
 
 describe('NativeVideoPlayerScreen', () => {
@@ -158,7 +158,7 @@ describe('NativeVideoPlayerScreen', () => {
 
   it('the speed dialog lists the speeds and the choice shows on the badge', async () => {
     const fx = await show({});
-    fireEvent.press(screen.getByLabelText('Playback speed'));
+    fireEvent.press(screen.getByLabelText('Playback speed, 1.0x'));
     expect(screen.getByText('PLAYBACK SPEED')).toBeOnTheScreen();
     for (const label of ['0.5x', '0.75x', '1.25x', '1.5x', '2.0x'])
       expect(screen.getByLabelText(label)).toBeOnTheScreen();
@@ -171,7 +171,7 @@ describe('NativeVideoPlayerScreen', () => {
   it('the quality dialog lists the renditions; the badge shows the one that plays', async () => {
     const fx = await show({ renditions: [240, 480, 720] });
     expect(screen.getByTestId('quality-badge-height').props.children).toBe('720p');
-    fireEvent.press(screen.getByLabelText('Quality'));
+    fireEvent.press(screen.getByLabelText(/^Quality, /));
     expect(screen.getByText('SELECT QUALITY')).toBeOnTheScreen();
     for (const label of ['Auto', '720p', '480p', '240p'])
       expect(screen.getByLabelText(label)).toBeOnTheScreen();

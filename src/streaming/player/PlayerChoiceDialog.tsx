@@ -36,14 +36,15 @@ export function PlayerChoiceDialog<T>({
   inline = false,
 }: PlayerChoiceDialogProps<T>): React.JSX.Element | null {
   const content = (
-    <Pressable
-      style={styles.backdrop}
-      onPress={onClose}
-      accessibilityLabel="Close"
-      accessibilityRole="button"
-    >
-      {/* Touches on the panel stay in the panel. */}
-      <Pressable style={styles.panel} onPress={() => undefined} accessible={false}>
+    <View style={styles.backdrop}>
+      {/* The backdrop closes; it lies beside the panel, not round it (no button within a button). */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessibilityLabel="Close"
+        accessibilityRole="button"
+      />
+      <View style={styles.panel}>
         <View style={styles.titleRow}>
           {icon ? <MaterialIcons name={icon} size={22} color={colors.accent} /> : null}
           <Text style={styles.title} accessibilityRole="header">
@@ -65,8 +66,8 @@ export function PlayerChoiceDialog<T>({
             />
           );
         })}
-      </Pressable>
-    </Pressable>
+      </View>
+    </View>
   );
   if (inline) return visible ? <View style={StyleSheet.absoluteFill}>{content}</View> : null;
   return (

@@ -7,6 +7,7 @@ import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';
+import { offersQualityChoice } from './qualityChoices';
 
 const PLAY_BUTTON = 62;
 
@@ -63,6 +64,8 @@ function Controls({
   const ended = state.hasEnded;
   const full = state._isFullscreen;
   const badge = state.qualityBadge;
+  // One rendition: the badge only tells the height, it opens no menu of one row.
+  const qualityMenu = offersQualityChoice(state.qualityChoices);
   return (
     <>
       <GestureDetector gesture={gesture}>
@@ -72,19 +75,25 @@ function Controls({
       <Pressable
         style={[styles.badge, styles.topLeft]}
         onPress={() => state._showQualityDialog()}
+        disabled={!qualityMenu}
         accessibilityRole="button"
-        accessibilityLabel="Quality"
+        // The name holds what the badge shows, as one text (two would read as one word).
+        accessibilityLabel={`Quality, ${badge.tier} ${badge.height}`.replace(/ +/g, ' ').trim()}
+        accessibilityState={{ disabled: !qualityMenu }}
       >
-        <Text style={styles.badgeStrong}>{badge.tier}</Text>
-        <Text style={styles.badgeSmall} testID="quality-badge-height">
-          {badge.height}
+        <Text style={styles.badgeLines}>
+          {badge.tier !== '' ? <Text style={styles.badgeStrong}>{badge.tier}</Text> : null}
+          {badge.tier !== '' ? '\n' : null}
+          <Text style={styles.badgeSmall} testID="quality-badge-height">
+            {badge.height}
+          </Text>
         </Text>
       </Pressable>
       <Pressable
         style={[styles.badge, styles.topRight]}
         onPress={() => state._showSpeedDialog()}
         accessibilityRole="button"
-        accessibilityLabel="Playback speed"
+        accessibilityLabel={`Playback speed, ${state.speedBadge}`}
       >
         <Text style={styles.speed}>{state.speedBadge}</Text>
       </Pressable>
@@ -245,6 +254,7 @@ const styles = StyleSheet.create({
   },
   topLeft: { top: 10, left: 10 },
   topRight: { top: 10, right: 10 },
+  badgeLines: { textAlign: 'center' },
   badgeStrong: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '900' },
   badgeSmall: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny },
   speed: { color: colors.cyan, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '700' },
@@ -271,7 +281,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 10,
     borderRadius: radii.card,
-    backgroundColor: withOpacity(colors.black, 0.7),
+    // Opaque: it sits over the play button, whose green would show through.
+    backgroundColor: colors.black,
     borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.5),
   },

@@ -41,6 +41,10 @@ export function PlayerSlider({ value, max, onChange }: PlayerSliderProps): React
         accessibilityRole="adjustable"
         accessibilityLabel="Position"
         accessibilityValue={{ min: 0, max, now: value }}
+        // The browser reads the value from the aria attributes only.
+        aria-valuemin={0}
+        aria-valuemax={max}
+        aria-valuenow={value}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) => {
           const step = e.nativeEvent.actionName === 'increment' ? A11Y_STEP : -A11Y_STEP;

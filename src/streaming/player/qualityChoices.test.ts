@@ -1,5 +1,5 @@
 import type { VideoRendition } from '../../platform/videoController';
-import { qualityBadge, qualityChoices, selectedQuality } from './qualityChoices';
+import { offersQualityChoice, qualityBadge, qualityChoices, selectedQuality } from './qualityChoices';
 
 const ladder = (...heights: number[]): VideoRendition[] =>
   heights.map((height) => ({ height, width: Math.round((height * 16) / 9), bitrate: height * 1000 }));
@@ -24,6 +24,14 @@ describe('the quality rows', () => {
     ]);
   });
 
+  it.each([
+    [ladder(720, 480), true],
+    [ladder(720), false],
+    [[], false],
+  ])('%j offers a menu: %p', (renditions, offered) => {
+    expect(offersQualityChoice(qualityChoices(renditions, 480))).toBe(offered);
+  });
+
   it('the chosen row is the one of the chosen height, else the first', () => {
     const rows = qualityChoices(ladder(720, 480, 240), 480);
     expect(selectedQuality(rows, 480)).toBe('480p');
@@ -37,7 +45,7 @@ it.each([
   [1080, { tier: 'HD', height: '1080p' }],
   [720, { tier: 'HD', height: '720p' }],
   [480, { tier: 'SD', height: '480p' }],
-  [0, { tier: 'HD', height: 'Auto' }],
+  [0, { tier: '', height: 'Auto' }], // not known yet: no class claimed
 ])('the badge of a %p-line picture', (height, badge) => {
   expect(qualityBadge(height)).toEqual(badge);
 });

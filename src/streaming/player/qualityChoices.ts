@@ -39,8 +39,16 @@ export function selectedQuality(choices: readonly QualityChoice[], chosenHeight:
   return (choices.find((c) => c.height === chosenHeight) ?? choices[0]).label;
 }
 
-/** The badge over the video: the class and the height of the picture that plays. */
+/** Whether there is anything to choose: a stream of one rendition offers no menu. */
+export function offersQualityChoice(choices: readonly QualityChoice[]): boolean {
+  return choices.length > 1;
+}
+
+/**
+ * The badge over the video: the class and the height of the picture that plays; no
+ * class while the height is not known yet, rather than a claim of "HD".
+ */
 export function qualityBadge(playingHeight: number): { tier: string; height: string } {
-  if (!(playingHeight > 0)) return { tier: 'HD', height: AUTO_QUALITY };
+  if (!(playingHeight > 0)) return { tier: '', height: AUTO_QUALITY };
   return { tier: playingHeight >= 720 ? 'HD' : 'SD', height: heightLabel(playingHeight) };
 }
