@@ -15,7 +15,9 @@
  *  4. server memory per idle connection;
  *  5. hostile clients: a write's answer with 2,000 query listens open elsewhere;
  *     memory held by 30 connections that never finish a split message; a durable
- *     write's answer during 400 parallel sign-ups.
+ *     write's answer during 400 parallel sign-ups;
+ *  6. the database as it grows, one node of 1,000 and of 1,000,000 records
+ *     (bench/storageGrowth.bench.ts; left out when BENCH_ROWS picks rows).
  */
 import { type ChildProcess, spawn } from 'child_process';
 import { promises as fs } from 'fs';
@@ -555,7 +557,24 @@ async function main(): Promise<void> {
       }
     }
   }
+  if (!only) await growthRows(mode === '--against' ? args[0] : undefined);
   process.exit(0);
+}
+
+/** The rows of the database as it grows (bench/storageGrowth.bench.ts), for the same checkouts. */
+async function growthRows(against: string | undefined): Promise<void> {
+  console.log('\nthe local database as it grows (bench/storageGrowth.bench.ts)');
+  const proc = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'storageGrowth.bench.ts'),
+      ...(against ? ['--against', against] : []),
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  await new Promise((r) => proc.once('exit', r));
 }
 
 void main();

@@ -181,8 +181,33 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const admin = new AdminAccess(opts.adminToken, { toolSecret, ownerCredential: opts.ownerCredential });
   const secret = await loadSigningSecret(dataDir);
   const storage = { sync: durable, log, onStorageFailure: opts.onStorageFailure, repair: opts.repair };
-  const store = await Database.open(path.join(dataDir, 'tree'), storage);
-  const priv = await Database.open(path.join(dataDir, 'private'), storage);
+
+  // The port opens before the stores load (a large tree takes seconds): until the server
+  // takes requests, each is answered "starting".
+  let handle: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  const server: Server = createServer((req, res) => {
+    if (handle) return handle(req, res);
+    res.setHeader('Connection', 'close');
+    sendJson(res, 503, { ok: false, starting: true });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? defaults.localPort, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${hostForUrl(host)}:${port}`;
+  let store: Database;
+  let priv: Database;
+  try {
+    store = await Database.open(path.join(dataDir, 'tree'), storage);
+    priv = await Database.open(path.join(dataDir, 'private'), storage);
+  } catch (e) {
+    server.close();
+    throw e;
+  }
   const auth = new AuthService({
     store: priv,
     secret,
@@ -241,7 +266,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   // Until the demo content is written and the day rolled over, health checks say "starting".
   let ready = false;
-  const server: Server = createServer((req, res) => {
+  handle = (req, res) => {
     const started = Date.now();
     const method = req.method ?? 'GET';
     let pathname = '?';
@@ -289,7 +314,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       log(`error ${method} ${pathname}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       sendJson(res, 500, { success: false, message: 'Internal error' });
     });
-  });
+  };
   server.on('clientError', (_err, socket) => {
     if (socket.writable)
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -309,15 +334,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     ...opts.realtime,
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? defaults.localPort, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://${hostForUrl(host)}:${port}`;
   origin = (opts.publicOrigin ?? url).replace(/\/+$/, '');
   origins = new OriginPolicy([
     ...ownOrigins({ url, publicOrigin: origin, host, port }),

@@ -390,3 +390,32 @@ it('answers health checks "starting" with 503 until the demo content is written'
   child.proc.kill('SIGTERM');
   expect(await child.exit).toBe(0);
 });
+
+it('answers "starting" with 503 while a large tree loads, then serves it', async () => {
+  const tree = path.join(dir, 'tree');
+  const db = await Database.open(tree, { sync: false, compactBytes: 1 << 30 });
+  for (let i = 0; i < 200; i++) {
+    void db.write(
+      Array.from({ length: 100 }, (_, j) => ({ path: ['big', `r${i * 100 + j}`], value: 'x'.repeat(1000) })),
+    );
+  }
+  await db.close();
+  const child = await runServer(dir);
+  const seen = new Set<string>();
+  let status = 0;
+  while (status === 0 || status === 503) {
+    const res = await fetch(`http://127.0.0.1:${child.port}/big/r7.json`).catch(() => null);
+    if (!res) {
+      if (child.proc.exitCode !== null) throw new Error(child.out.join(''));
+      await new Promise((r) => setTimeout(r, 5));
+      continue;
+    }
+    status = res.status;
+    if (status === 503) seen.add(`${res.status} ${await res.text()}`);
+  }
+  expect([...seen]).toEqual(['503 {"ok":false,"starting":true}']);
+  // Then the database answers (here: its rules refuse an anonymous read).
+  expect(status).toBe(401);
+  child.proc.kill('SIGTERM');
+  expect(await child.exit).toBe(0);
+});

@@ -6,6 +6,7 @@ import { promises as fs } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import type { JsonValue } from '../contracts';
+import { canonical } from './canonicalJson';
 import { Database, type TreeEvent } from './Database';
 
 jest.setTimeout(60_000);
@@ -112,7 +113,7 @@ describe('durability', () => {
   });
 
   /** Runs the crash writer until it has `acks` acknowledged writes, then kills it with SIGKILL. */
-  async function crashAfter(acks: number, compactBytes = 0): Promise<number[]> {
+  async function crashAfter(acks: number, compactBytes = 0, chunkBytes = 0): Promise<number[]> {
     // Node itself runs the writer (no wrapper process), so SIGKILL hits the writer.
     const script = path.join(__dirname, 'testing/crashWriter.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', script, dir, String(compactBytes)], {
@@ -147,15 +148,16 @@ describe('durability', () => {
   }
 
   it.each([
-    ['with the journal alone', 0],
-    ['while snapshots are being taken', 20_000],
-  ])('loses no acknowledged write on kill -9 %s', async (_name, compactBytes) => {
-    const first = await crashAfter(300, compactBytes);
+    ['with the journal alone', 0, 0],
+    ['while snapshots are being taken', 20_000, 0],
+    ['while snapshots are written a piece at a time between writes', 20_000, 1_000],
+  ])('loses no acknowledged write on kill -9 %s', async (_name, compactBytes, chunkBytes) => {
+    const first = await crashAfter(300, compactBytes, chunkBytes);
     let db = await Database.open(dir);
     checkRecovered(db.tree, first);
     await db.close();
     // A second crash on top of the recovered folder.
-    const second = await crashAfter(200, compactBytes);
+    const second = await crashAfter(200, compactBytes, chunkBytes);
     db = await Database.open(dir);
     checkRecovered(db.tree, [...first, ...second]);
     await db.close();
@@ -196,6 +198,40 @@ describe('durability', () => {
     db = await Database.open(dir);
     expect(Object.keys(db.get(['s']) as object)).toHaveLength(50);
     expect(db.get(['s', '49'])).toEqual({ i: 499, text: 'y'.repeat(50) });
+    await db.close();
+  });
+
+  it('reads a journal of many chunks and a snapshot written in pieces, leaving no set-aside journal', async () => {
+    // Records of 1 KB over more than 4 MB of journal: many lines straddle a read; and a
+    // node large enough to be walked by its kept key list.
+    let db = await Database.open(dir, { compactBytes: 1 << 30 });
+    const text = (i: number) => String(i).padEnd(1000, 'z');
+    for (let i = 0; i < 5000; i++)
+      void db.write([{ path: ['j', String(i)], value: { t: text(i), '.priority': i } }]);
+    await db.flushed();
+    await db.close();
+    expect((await fs.stat(path.join(dir, 'journal.log'))).size).toBeGreaterThan(4 << 20);
+    db = await Database.open(dir, { snapshotChunkBytes: 10_000 });
+    const expected = canonical(db.tree);
+    expect(Object.keys(db.get(['j']) as object)).toHaveLength(5000);
+    await db.compact();
+    await db.close();
+    expect(await fs.readdir(dir)).toEqual(expect.not.arrayContaining(['journal.prev.log', 'snapshot.json']));
+    db = await Database.open(dir);
+    expect(canonical(db.tree)).toBe(expected);
+    expect(db.get(['j', '7', '.priority'])).toBe(7);
+    await db.close();
+  });
+
+  it('opens a folder whose snapshot is of the older single-document form', async () => {
+    await fs.writeFile(path.join(dir, 'snapshot.json'), JSON.stringify({ seq: 3, tree: { a: { b: 1 } } }));
+    let db = await Database.open(dir);
+    await db.write([{ path: ['a', 'c'], value: 2 }]);
+    await db.compact();
+    await db.close();
+    db = await Database.open(dir);
+    expect(db.tree).toEqual({ a: { b: 1, c: 2 } });
+    expect(db.seq).toBe(4);
     await db.close();
   });
 });

@@ -3,16 +3,37 @@
  * its promise resolves, and a snapshot that replaces the journal once it has grown
  * (so start-up reads one snapshot plus a short journal).
  *
- * Files in the folder: snapshot.json ({"seq", "tree"}, replaced atomically by rename)
- * and journal.log (records {"q": seq, "c": [[path, value], …]}, one per write).
+ * Files in the folder: journal.log (records {"q": seq, "c": [[path, value], …]}, one
+ * per write) and snapshot.log (replaced atomically by rename), in the journal's line
+ * format: a first record {"seq"}, then records {"c": [[path, value], …]} that build the
+ * tree. A snapshot is written a piece at a time while writes go on: the journal is first
+ * moved aside to journal.prev.log and a fresh one takes the writes from then on; the tree
+ * is then walked and written out in pieces between writes. A piece may show a write made
+ * after the walk began, but every such write is in the fresh journal, which is replayed
+ * over the snapshot, and a write sets whole places, so the replay ends at the same tree.
+ * journal.prev.log goes once the snapshot is in place. (Folders written before keep
+ * their snapshot.json, {"seq", "tree"}, until the first snapshot replaces it.)
  */
 import { createHash } from 'crypto';
 import { promises as fs, readFileSync } from 'fs';
 import * as path from 'path';
 import type { Change, JsonValue, PathParts, TreeStore } from '../contracts';
 import { DIR_MODE, FILE_MODE } from '../privateFiles';
-import { Journal } from './journal';
-import { applyChanges, getAt, normalize, setAt } from './tree';
+import { Journal, JournalDamagedError, encode, readRecords } from './journal';
+import {
+  PRIORITY_KEY,
+  applyChanges,
+  childrenOf,
+  getAt,
+  isMap,
+  keysOf,
+  mergeAt,
+  normalize,
+  priorityOf,
+  setAt,
+  sizeOf,
+  type JsonMap,
+} from './tree';
 import { checkPath, checkValue } from './validate';
 
 interface DatabaseOptions {
@@ -32,6 +53,8 @@ interface DatabaseOptions {
    * (a copy of the whole journal is kept beside it). Without it such a folder does not open.
    */
   repair?: boolean;
+  /** Snapshot bytes written at a time, between writes (default 256 KiB). */
+  snapshotChunkBytes?: number;
 }
 
 /**
@@ -52,8 +75,14 @@ interface JournalRecord {
   c: [PathParts, JsonValue][];
 }
 
-const SNAPSHOT = 'snapshot.json';
+const SNAPSHOT = 'snapshot.log';
+const OLD_SNAPSHOT = 'snapshot.json';
 const JOURNAL = 'journal.log';
+const PREV_JOURNAL = 'journal.prev.log';
+/** A subtree of at most this many nodes goes into a snapshot record whole. */
+const PIECE_NODES = 64;
+/** Nodes in one snapshot record, about. */
+const RECORD_NODES = 2048;
 const LOCK = 'LOCK';
 
 /** Folders open in this process (two stores on one folder would corrupt it). */
@@ -197,6 +226,8 @@ export class Database implements TreeStore {
   private durable: number;
   private durableListeners = new Set<(seq: number) => void>();
   private compacting = false;
+  /** The snapshot being written, if any: one at a time. */
+  private snapshotting: Promise<void> = Promise.resolve();
   private closed = false;
   private storageFailed = false;
 
@@ -227,18 +258,22 @@ export class Database implements TreeStore {
     let root: JsonValue = null;
     let seq = 0;
     let snapshotBytes = 0;
-    const snapText = await fs.readFile(path.join(dir, SNAPSHOT), 'utf8').catch((e: NodeJS.ErrnoException) => {
-      if (e.code === 'ENOENT') return null;
-      throw e;
-    });
-    if (snapText !== null) {
-      // The snapshot is only ever renamed into place complete, so a parse error is real damage.
-      const snap = JSON.parse(snapText) as { seq: number; tree: JsonValue };
-      root = normalize(snap.tree);
-      seq = snap.seq;
-      snapshotBytes = snapText.length;
+    const snap = await readSnapshot(path.join(dir, SNAPSHOT));
+    if (snap) ({ root, seq, bytes: snapshotBytes } = snap);
+    else {
+      const old = await readOldSnapshot(path.join(dir, OLD_SNAPSHOT));
+      if (old) ({ root, seq, bytes: snapshotBytes } = old);
     }
-    const { journal, records, droppedBytes, repairedCopy } = await Journal.open(path.join(dir, JOURNAL), {
+    const replay = (r: unknown) => {
+      if (!isRecord(r) || r.q <= seq) return;
+      root = applyChanges(
+        root,
+        r.c.map(([p, value]) => ({ path: p, value })),
+      );
+      seq = r.q;
+    };
+    await replayAside(path.join(dir, PREV_JOURNAL), replay);
+    const { journal, droppedBytes, repairedCopy } = await Journal.open(path.join(dir, JOURNAL), replay, {
       sync: opts.sync !== false,
       repair: opts.repair,
     });
@@ -248,14 +283,6 @@ export class Database implements TreeStore {
       );
     } else if (droppedBytes > 0)
       opts.log?.(`database ${dir}: dropped a torn journal tail of ${droppedBytes} bytes`);
-    for (const r of records) {
-      if (!isRecord(r) || r.q <= seq) continue;
-      root = applyChanges(
-        root,
-        r.c.map(([p, value]) => ({ path: p, value })),
-      );
-      seq = r.q;
-    }
     await syncDir(dir);
     return new Database(dir, root, seq, snapshotBytes, journal, opts);
   }
@@ -341,12 +368,15 @@ export class Database implements TreeStore {
 
   /** Writes a snapshot now and empties the journal. */
   compact(): Promise<void> {
-    return this.journal.exclusive(() => this.writeSnapshot());
+    const run = this.snapshotting.then(() => this.writeSnapshot());
+    this.snapshotting = run.catch(() => {});
+    return run;
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.snapshotting;
     // Every write already applied is still written and acknowledged before the file closes.
     await this.journal.close();
     this.listeners.clear();
@@ -387,20 +417,198 @@ export class Database implements TreeStore {
   }
 
   private async writeSnapshot(): Promise<void> {
-    // Every write applied so far is in the tree, including queued ones not yet in the
-    // journal; their records follow the snapshot and are skipped on replay by seq.
-    const text = JSON.stringify({ seq: this.lastSeq, tree: this.root });
+    const aside = path.join(this.dir, PREV_JOURNAL);
+    let seq = 0;
+    await this.journal.exclusive(async () => {
+      // Every write applied so far is in the tree, including queued ones not yet in the
+      // journal; their records follow the snapshot and are skipped on replay by seq.
+      seq = this.lastSeq;
+      // Records set aside by a snapshot that did not finish stay where they are: their
+      // replay comes first, so the journal goes on growing until this snapshot is in.
+      if (!(await exists(aside))) await this.journal.rotate(aside);
+    });
     const tmp = path.join(this.dir, SNAPSHOT + '.tmp');
     const fh = await fs.open(tmp, 'w', FILE_MODE);
+    let bytes = 0;
     try {
-      await fh.writeFile(text, 'utf8');
+      bytes = await writeTree(fh, seq, this.root, this.opts.snapshotChunkBytes ?? 256 * 1024);
       if (this.opts.sync !== false) await fh.sync();
     } finally {
       await fh.close();
     }
     await fs.rename(tmp, path.join(this.dir, SNAPSHOT));
     if (this.opts.sync !== false) await syncDir(this.dir);
-    await this.journal.reset();
-    this.snapshotBytes = text.length;
+    await fs.rm(aside, { force: true });
+    await fs.rm(path.join(this.dir, OLD_SNAPSHOT), { force: true });
+    this.snapshotBytes = bytes;
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fs.stat(file).then(
+    () => true,
+    (e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT') return false;
+      throw e;
+    },
+  );
+}
+
+/** Whether `node` has at most `budget` nodes (counting itself); stops counting past it. */
+function smallerThan(node: JsonValue, budget: number): number {
+  let left = budget - 1;
+  const map = childrenOf(node);
+  if (!map) return left;
+  // Counted beforehand: even a loop left early lists every key of the map first.
+  if (sizeOf(map) > left) return -1;
+  for (const k in map) {
+    if (k === PRIORITY_KEY) continue;
+    left = smallerThan(map[k], left);
+    if (left < 0) return left;
+  }
+  return left;
+}
+
+/**
+ * Writes the tree as snapshot records, `chunkBytes` at a time, letting writes run
+ * between chunks (the tree changes under the walk: see the file's header). Returns the
+ * bytes written. A record {"p", "m"} holds children of the node at "p" (small subtrees
+ * whole); {"c"} holds places set one by one (priorities, a root that is a leaf).
+ */
+async function writeTree(
+  fh: fs.FileHandle,
+  seq: number,
+  root: JsonValue,
+  chunkBytes: number,
+): Promise<number> {
+  let lines: string[] = [encode({ seq })];
+  let pending = lines[0].length;
+  let written = 0;
+  const out = async () => {
+    const data = Buffer.from(lines.join(''), 'utf8');
+    lines = [];
+    pending = 0;
+    for (let off = 0; off < data.length;) {
+      const { bytesWritten } = await fh.write(data, off, data.length - off, null);
+      off += bytesWritten;
+    }
+    written += data.length;
+  };
+  const line = (record: unknown) => {
+    const text = encode(record);
+    lines.push(text);
+    pending += text.length;
+  };
+  interface Frame {
+    path: PathParts;
+    map: JsonMap;
+    keys: Iterator<string>;
+    batch: JsonMap;
+    nodes: number;
+  }
+  const frame = (p: PathParts, map: JsonMap): Frame => ({
+    path: p,
+    map,
+    keys: keysOf(map)[Symbol.iterator](),
+    batch: {},
+    nodes: 0,
+  });
+  const top = childrenOf(root);
+  if (!top) {
+    if (root !== null) line({ c: [[[], root]] });
+  } else {
+    const stack: Frame[] = [frame([], top)];
+    while (stack.length > 0) {
+      const f = stack[stack.length - 1];
+      const next = f.keys.next();
+      if (next.done) {
+        stack.pop();
+        if (f.nodes > 0) line({ p: f.path, m: f.batch });
+        // After its children, so that the node is there to take it.
+        const p = priorityOf(f.map);
+        if (p !== null) line({ c: [[[...f.path, PRIORITY_KEY], p]] });
+      } else {
+        const key = next.value;
+        if (key === PRIORITY_KEY || !Object.prototype.hasOwnProperty.call(f.map, key)) continue;
+        const child = f.map[key];
+        const left = smallerThan(child, PIECE_NODES);
+        const childMap = childrenOf(child);
+        if (left >= 0 || !childMap) {
+          f.batch[key] = child;
+          f.nodes += PIECE_NODES - left;
+          if (f.nodes >= RECORD_NODES) {
+            line({ p: f.path, m: f.batch });
+            f.batch = {};
+            f.nodes = 0;
+          }
+        } else stack.push(frame([...f.path, key], childMap));
+      }
+      if (pending >= chunkBytes) await out();
+    }
+  }
+  await out();
+  return written;
+}
+
+/** The tree in a snapshot file, or null when there is none. */
+async function readSnapshot(file: string): Promise<{ root: JsonValue; seq: number; bytes: number } | null> {
+  const fh = await fs.open(file, 'r').catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'ENOENT') return null;
+    throw e;
+  });
+  if (!fh) return null;
+  try {
+    let root: JsonValue = null;
+    let seq: number | null = null;
+    const read = await readRecords(fh, (r) => {
+      const rec = r as { seq?: unknown; c?: unknown };
+      if (seq === null) {
+        if (typeof rec.seq !== 'number') throw new Error(`${file} does not start with its number`);
+        seq = rec.seq;
+        return;
+      }
+      const { p, m, c } = rec as { p?: unknown; m?: unknown; c?: unknown };
+      if (Array.isArray(p) && isMap(m)) root = mergeAt(root, p as PathParts, m);
+      else if (Array.isArray(c))
+        for (const [at, value] of c as [PathParts, JsonValue][]) root = setAt(root, at, value);
+      else throw new Error(`${file} holds a record of no known kind`);
+    });
+    // The snapshot is only ever renamed into place complete, so any bad line is real damage.
+    if (read.goodBytes < read.size || seq === null)
+      throw new Error(`${file} is damaged at byte ${read.goodBytes}`);
+    return { root, seq, bytes: read.size };
+  } finally {
+    await fh.close();
+  }
+}
+
+/** The tree in a snapshot of the older single-document form, or null when there is none. */
+async function readOldSnapshot(
+  file: string,
+): Promise<{ root: JsonValue; seq: number; bytes: number } | null> {
+  const text = await fs.readFile(file, 'utf8').catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'ENOENT') return null;
+    throw e;
+  });
+  if (text === null) return null;
+  // Only ever renamed into place complete, so a parse error is real damage.
+  const snap = JSON.parse(text) as { seq: number; tree: JsonValue };
+  return { root: normalize(snap.tree), seq: snap.seq, bytes: text.length };
+}
+
+/** Replays the records of a journal set aside by a snapshot that had not finished. */
+async function replayAside(file: string, replay: (r: unknown) => void): Promise<void> {
+  const fh = await fs.open(file, 'r').catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'ENOENT') return null;
+    throw e;
+  });
+  if (!fh) return;
+  try {
+    const read = await readRecords(fh, replay);
+    // Set aside between two group commits, so it ends with a whole record.
+    if (read.goodBytes < read.size)
+      throw new JournalDamagedError(file, read.goodBytes, read.count, read.goodAfter);
+  } finally {
+    await fh.close();
   }
 }

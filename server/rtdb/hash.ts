@@ -5,7 +5,16 @@
  */
 import { createHash } from 'crypto';
 import type { JsonValue } from '../contracts';
-import { childKeys, childrenOf, leafValue, priorityOf, type Priority } from './tree';
+import {
+  childKeys,
+  childrenOf,
+  leafValue,
+  memoOf,
+  priorityOf,
+  setMemo,
+  type JsonMap,
+  type Priority,
+} from './tree';
 
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
@@ -91,6 +100,16 @@ function doubleToIEEE754String(value: number): string {
   return hex.toLowerCase();
 }
 
+function mapHash(map: JsonMap): string {
+  const priority = priorityOf(map);
+  const parts: string[] = priority === null ? [] : ['priority:' + priorityHashText(priority) + ':'];
+  for (const key of sortedChildKeys(map)) {
+    const h = hashOf(map[key]);
+    if (h !== '') parts.push(':' + key + ':' + h);
+  }
+  return parts.length === 0 ? '' : sha1(parts.join(''));
+}
+
 function sha1(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
 }
@@ -108,18 +127,23 @@ function sortedChildKeys(node: JsonValue): string[] {
   );
 }
 
+/**
+ * The node's hash. A map's is kept with it until something under it changes, so a
+ * write under a node of many children hashes again only the maps on its path.
+ */
 export function hashOf(node: JsonValue): string {
   if (node === null) return '';
-  const priority = priorityOf(node);
-  let text = priority === null ? '' : 'priority:' + priorityHashText(priority) + ':';
   const map = childrenOf(node);
   if (map) {
-    for (const key of sortedChildKeys(node)) {
-      const h = hashOf(map[key]);
-      if (h !== '') text += ':' + key + ':' + h;
+    let h = memoOf(map);
+    if (h === undefined) {
+      h = mapHash(map);
+      setMemo(map, h);
     }
-    return text === '' ? '' : sha1(text);
+    return h;
   }
+  const priority = priorityOf(node);
+  let text = priority === null ? '' : 'priority:' + priorityHashText(priority) + ':';
   const leaf = leafValue(node);
   if (leaf === null) return '';
   text += typeof leaf + ':' + (typeof leaf === 'number' ? doubleToIEEE754String(leaf) : String(leaf));

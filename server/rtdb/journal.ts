@@ -9,7 +9,8 @@
  * it is, unless `repair` is asked for, which keeps a copy of the whole file beside it
  * before cutting.
  */
-import { promises as fs } from 'fs';
+import { constants as fsConstants, promises as fs } from 'fs';
+import * as path from 'path';
 import { crc32 } from 'zlib';
 import { FILE_MODE } from '../privateFiles';
 
@@ -23,7 +24,6 @@ type Task = () => Promise<void>;
 
 interface JournalOpenResult {
   journal: Journal;
-  records: unknown[];
   /** Bytes dropped from the end because the last record was incomplete or damaged. */
   droppedBytes: number;
   /** Where the copy of a repaired file was kept (only after a repair). */
@@ -54,7 +54,8 @@ export class JournalDamagedError extends Error {
   }
 }
 
-function encode(record: unknown): string {
+/** One record as its line in the file. */
+export function encode(record: unknown): string {
   const json = JSON.stringify(record);
   return crc32(json).toString(16) + '\t' + json + '\n';
 }
@@ -72,31 +73,61 @@ function decodeLine(buf: Buffer, start: number, nl: number): unknown {
   }
 }
 
+/** Bytes read at a time: a journal is read as a stream, whatever its size. */
+const READ_CHUNK = 4 * 1024 * 1024;
+
+interface ReadResult {
+  /** Bytes up to the end of the last good record before any damage. */
+  goodBytes: number;
+  /** Bytes in the file. */
+  size: number;
+  /** Good records on the lines after the first damaged one. */
+  goodAfter: number;
+  /** Records passed to the callback. */
+  count: number;
+}
+
 /**
- * Parses the file's records; stops at the first line that is torn or fails its check,
- * and counts the good records on the lines after it.
+ * Reads the file's records, in order, into `onRecord`, chunk by chunk; stops at the
+ * first line that is torn or fails its check, and counts the good records on the lines
+ * after it.
  */
-function decode(buf: Buffer): { records: unknown[]; goodBytes: number; goodAfter: number } {
-  const records: unknown[] = [];
-  let start = 0;
-  while (start < buf.length) {
-    const nl = buf.indexOf(10, start);
-    if (nl < 0) break;
-    const record = decodeLine(buf, start, nl);
-    if (record === undefined) break;
-    records.push(record);
-    start = nl + 1;
-  }
+export async function readRecords(
+  fh: fs.FileHandle,
+  onRecord: (record: unknown) => void,
+): Promise<ReadResult> {
+  let carry: Buffer = Buffer.alloc(0);
+  let pos = 0;
+  let goodBytes = 0;
+  let count = 0;
   let goodAfter = 0;
-  if (start < buf.length) {
-    for (let at = buf.indexOf(10, start) + 1; at > 0 && at < buf.length;) {
-      const nl = buf.indexOf(10, at);
-      if (nl < 0) break;
-      if (decodeLine(buf, at, nl) !== undefined) goodAfter++;
-      at = nl + 1;
+  let damaged = false;
+  for (;;) {
+    const chunk = Buffer.allocUnsafe(READ_CHUNK);
+    const { bytesRead } = await fh.read(chunk, 0, READ_CHUNK, pos);
+    if (bytesRead === 0) break;
+    pos += bytesRead;
+    const buf =
+      carry.length > 0 ? Buffer.concat([carry, chunk.subarray(0, bytesRead)]) : chunk.subarray(0, bytesRead);
+    let start = 0;
+    for (let nl = buf.indexOf(10, start); nl >= 0; nl = buf.indexOf(10, start)) {
+      const record = decodeLine(buf, start, nl);
+      if (damaged) {
+        if (record !== undefined) goodAfter++;
+      } else if (record === undefined) {
+        damaged = true;
+      } else {
+        onRecord(record);
+        count++;
+        goodBytes += nl + 1 - start;
+      }
+      start = nl + 1;
     }
+    // A partial line waits for the next chunk (copied: the chunk's memory is not reused, but
+    // a long line must not keep every chunk it spans alive twice).
+    carry = start === 0 ? buf : Buffer.from(buf.subarray(start));
   }
-  return { records, goodBytes: start, goodAfter };
+  return { goodBytes, size: pos, goodAfter, count };
 }
 
 export class Journal {
@@ -107,32 +138,37 @@ export class Journal {
   private closing = false;
 
   private constructor(
-    private readonly fh: fs.FileHandle,
+    private readonly file: string,
+    private fh: fs.FileHandle,
     private bytes: number,
     private readonly sync: boolean,
   ) {}
 
-  static async open(file: string, opts: JournalOpenOptions = {}): Promise<JournalOpenResult> {
+  /** Opens the journal, passing its good records to `onRecord` in order as they are read. */
+  static async open(
+    file: string,
+    onRecord: (record: unknown) => void,
+    opts: JournalOpenOptions = {},
+  ): Promise<JournalOpenResult> {
     const fh = await fs.open(file, 'a+', FILE_MODE);
     try {
-      const buf = await fh.readFile();
-      const { records, goodBytes, goodAfter } = decode(buf);
+      const { goodBytes, size, goodAfter, count } = await readRecords(fh, onRecord);
       let repairedCopy: string | null = null;
       if (goodAfter > 0) {
-        if (!opts.repair) throw new JournalDamagedError(file, goodBytes, records.length, goodAfter);
+        if (!opts.repair) throw new JournalDamagedError(file, goodBytes, count, goodAfter);
         repairedCopy = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-        await fs.writeFile(repairedCopy, buf, { flag: 'wx', mode: FILE_MODE });
+        await fs.copyFile(file, repairedCopy, fsConstants.COPYFILE_EXCL);
+        await fs.chmod(repairedCopy, FILE_MODE);
         const copy = await fs.open(repairedCopy, 'r');
         await copy.sync().finally(() => copy.close());
       }
-      if (goodBytes < buf.length) {
+      if (goodBytes < size) {
         await fh.truncate(goodBytes);
         await fh.sync();
       }
       return {
-        journal: new Journal(fh, goodBytes, opts.sync !== false),
-        records,
-        droppedBytes: buf.length - goodBytes,
+        journal: new Journal(file, fh, goodBytes, opts.sync !== false),
+        droppedBytes: size - goodBytes,
         repairedCopy,
       };
     } catch (e) {
@@ -170,11 +206,37 @@ export class Journal {
     });
   }
 
-  /** Empties the file (after its content has been saved elsewhere). */
-  async reset(): Promise<void> {
-    await this.fh.truncate(0);
-    if (this.sync) await this.fh.sync();
+  /**
+   * Moves the file's records aside to `aside` and goes on in an empty file, so that a
+   * snapshot can be written while appends go on. Run it between group commits (see
+   * exclusive). The caller removes `aside` once its records are saved elsewhere.
+   */
+  async rotate(aside: string): Promise<void> {
+    await fs.rename(this.file, aside);
+    let fresh: fs.FileHandle;
+    try {
+      fresh = await fs.open(this.file, 'a+', FILE_MODE);
+    } catch (e) {
+      // Appends must not go on into a file that is about to be removed: put it back, or stop.
+      await fs.rename(aside, this.file).catch((back: Error) => {
+        this.failed = this.failed ?? back;
+      });
+      throw e;
+    }
+    const old = this.fh;
+    this.fh = fresh;
     this.bytes = 0;
+    await old.close().catch(() => {});
+    // Both names must be on disk before an append to the new file is acknowledged.
+    if (this.sync) {
+      try {
+        const dir = await fs.open(path.dirname(this.file), 'r');
+        await dir.sync().finally(() => dir.close());
+      } catch (e) {
+        this.failed = this.failed ?? (e as Error);
+        throw e;
+      }
+    }
   }
 
   /** Takes no more appends, writes every queued one (each resolves as usual), then closes the file. */

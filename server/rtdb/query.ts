@@ -5,7 +5,18 @@
  */
 import type { JsonValue, PathParts } from '../contracts';
 import { MAX_NAME, MIN_NAME, nameCompare } from './hash';
-import { childKeys, childrenOf, getAt, isMap, leafValue, parsePath, priorityOf, type JsonMap } from './tree';
+import {
+  childKeys,
+  childrenOf,
+  getAt,
+  isMap,
+  leafValue,
+  parsePath,
+  priorityOf,
+  sizeOf,
+  watchChildren,
+  type JsonMap,
+} from './tree';
 import { ValidationError, keyProblem } from './validate';
 
 type IndexValue = string | number | boolean | null;
@@ -221,6 +232,8 @@ export class ChildOrder {
   /** The child `name` is now `child` (null: removed). */
   update(name: string, child: JsonValue): void {
     const old = this.ranks.get(name);
+    // A write inside a child that keeps its place (always, in key order) moves nothing.
+    if (old && child !== null && compareRank(old, rankFor(this.index, child)) === 0) return;
     if (old) {
       const at = this.firstAtOrAfter({ name, rank: old });
       if (this.posts[at]?.name === name) this.posts.splice(at, 1);
@@ -316,11 +329,38 @@ export function entersAt(q: Query, edge: WindowEdge | null, post: WindowEdge): b
   return q.limit.fromLeft ? c < 0 : c > 0;
 }
 
+/** Nodes with at least this many children keep their orders for one-off queries. */
+const KEPT_ORDER_SIZE = 2048;
+
+// The orders one-off queries have asked of large nodes, kept up to date child by child
+// as they are written (see watchChildren), so a limited window is two binary searches.
+const keptOrders = new WeakMap<JsonMap, Map<string, ChildOrder>>();
+
+function keptOrder(map: JsonMap, index: Index): ChildOrder {
+  let orders = keptOrders.get(map);
+  if (!orders) {
+    const made = new Map<string, ChildOrder>();
+    orders = made;
+    keptOrders.set(map, made);
+    watchChildren(map, (key, child) => {
+      for (const order of made.values()) order.update(key, child);
+    });
+  }
+  const key = indexKey(index);
+  let order = orders.get(key);
+  if (!order) {
+    order = new ChildOrder(index, map);
+    orders.set(key, order);
+  }
+  return order;
+}
+
 /** The query's window of `node`'s children (a map, or null when none match). */
 export function queryWindow(node: JsonValue, q: Query): JsonValue {
   if (loadsAllData(q)) return node;
   const map = childrenOf(node);
   if (!map) return null;
+  if (q.limit && sizeOf(map) >= KEPT_ORDER_SIZE) return keptOrder(map, q.index).window(map, q);
   const { index } = q;
   const inBounds = boundsOf(q);
   const limit = q.limit;

@@ -3,7 +3,9 @@
  */
 import type { Change, JsonValue } from '../contracts';
 import { canonical } from './canonicalJson';
+import { hashOf } from './hash';
 import { overlay } from './overlay';
+import { parseQuery, queryWindow } from './query';
 import { applyChanges, getAt, sizeOf, type JsonMap } from './tree';
 
 const copy = (v: JsonValue): JsonValue => JSON.parse(JSON.stringify(v)) as JsonValue;
@@ -98,5 +100,40 @@ describe('in-place writes', () => {
     for (let i = 2; i < 70; i++) tree = applyChanges(tree, [{ path: ['m', `k${i}`], value: null }]);
     tree = applyChanges(tree, [{ path: ['m', 'extra'], value: null }]);
     expect(tree).toBeNull();
+  });
+});
+
+describe('what large nodes keep between writes', () => {
+  const writes: Change[][] = [
+    [{ path: ['m', 'k5', 'v'], value: 'changed' }],
+    [{ path: ['m', 'k6'], value: null }],
+    [{ path: ['m', 'added'], value: { v: -1 } }],
+    [{ path: ['m', 'k7', '.priority'], value: 2 }],
+    [{ path: ['m', 'k8'], value: { v: 5000, '.priority': 'p' } }],
+    [{ path: ['m', 'k9', 'v', 'deeper'], value: 1 }],
+  ];
+
+  it('hashes and query windows follow every kind of write as a fresh copy of the tree would', () => {
+    let tree: JsonValue = { m: bigMap(3000), other: 1 };
+    const queries = [
+      { l: 5, vf: 'r' },
+      { i: '.key', l: 5 },
+      { i: 'v', l: 5, vf: 'r' },
+      { i: '.value', l: 3 },
+    ];
+    const seen = () => [
+      hashOf(tree),
+      ...queries.map((q) => canonical(queryWindow(getAt(tree, ['m']), parseQuery(q)))),
+    ];
+    seen();
+    for (const changes of writes) {
+      tree = applyChanges(tree, changes);
+      const fresh = copy(tree);
+      const expected = [
+        hashOf(fresh),
+        ...queries.map((q) => canonical(queryWindow(getAt(fresh, ['m']), parseQuery(q)))),
+      ];
+      expect(seen()).toEqual(expected);
+    }
   });
 });

@@ -114,34 +114,129 @@ function priorityValue(priority: JsonValue): Priority {
   return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
 }
 
-// Child counts of maps, kept up to date by setAt: enumerating a map of many thousand
-// keys takes milliseconds, and a write must not cost that.
-const sizes = new WeakMap<JsonMap, number>();
+type ChildWatcher = (key: string, child: JsonValue) => void;
+
+/**
+ * What is kept beside a map, all in one entry (a write looks it up once per map on its
+ * path): its child count, kept up to date by setAt, since enumerating a map of many
+ * thousand keys takes milliseconds and a write must not cost that; for large maps the
+ * list of their keys (listing a million keys takes a quarter of a second, all at once,
+ * where this list is walked a piece at a time: see keysOf); what is derived from its
+ * whole subtree (its hash), dropped whenever anything under it changes; and who follows
+ * its children (orders kept for queries).
+ */
+interface Meta {
+  size: number | undefined;
+  keys: Map<string, true> | null;
+  memo: string | undefined;
+  watchers: ChildWatcher[] | null;
+}
+
+const metas = new WeakMap<JsonMap, Meta>();
+const KEY_LIST_AT = 4096;
+
+function metaOf(map: JsonMap): Meta {
+  let meta = metas.get(map);
+  if (!meta) {
+    meta = { size: undefined, keys: null, memo: undefined, watchers: null };
+    metas.set(map, meta);
+  }
+  return meta;
+}
+
+/** Maps with fewer children are counted when asked: an entry for each would cost more. */
+const COUNTED_AT = 64;
+
+function countKeys(map: JsonMap): number {
+  let n = 0;
+  for (const k in map) if (k !== PRIORITY_KEY) n++;
+  return n;
+}
 
 /** The number of children of a map (".priority" aside). */
 export function sizeOf(map: JsonMap): number {
-  let n = sizes.get(map);
-  if (n === undefined) {
-    n = 0;
-    for (const k in map) if (k !== PRIORITY_KEY) n++;
-    sizes.set(map, n);
-  }
+  const meta = metas.get(map);
+  if (meta?.size !== undefined) return meta.size;
+  const n = countKeys(map);
+  if (n >= COUNTED_AT) (meta ?? metaOf(map)).size = n;
   return n;
+}
+
+/** Keeps the map's count (and, once it is large, its key list) from now on. */
+function track(map: JsonMap): void {
+  const meta = metaOf(map);
+  meta.size ??= countKeys(map);
+}
+
+/** A value derived from the map's subtree, kept until something under it changes. */
+export function memoOf(map: JsonMap): string | undefined {
+  return metas.get(map)?.memo;
+}
+
+export function setMemo(map: JsonMap, value: string): void {
+  metaOf(map).memo = value;
+}
+
+/** Calls `watcher` with a child's key and new value (null: gone) after each write at or under it. */
+export function watchChildren(map: JsonMap, watcher: ChildWatcher): void {
+  const meta = metaOf(map);
+  (meta.watchers ??= []).push(watcher);
+}
+
+/** After a write under `path`: the maps along it forget what they derived and tell their watchers. */
+function touched(maps: readonly JsonMap[], path: PathParts): void {
+  for (let i = 0; i < maps.length; i++) {
+    const meta = metas.get(maps[i]);
+    if (!meta) continue;
+    meta.memo = undefined;
+    if (meta.watchers && i < path.length) {
+      const child = getChild(maps[i], path[i]);
+      for (const w of meta.watchers) w(path[i], child);
+    }
+  }
+}
+
+/** The maps from the root down along `path`, as far as they go. */
+function mapsAlong(root: JsonValue, path: PathParts): JsonMap[] {
+  const out: JsonMap[] = [];
+  let node = root;
+  for (let i = 0; i <= path.length; i++) {
+    const map = childrenOf(node);
+    if (!map) break;
+    out.push(map);
+    if (i < path.length) node = getChild(node, path[i]);
+  }
+  return out;
 }
 
 const own = (map: JsonMap, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
 function putChild(map: JsonMap, key: string, value: JsonValue): void {
-  const n = sizes.get(map);
-  if (n !== undefined && !own(map, key)) sizes.set(map, n + 1);
+  const meta = metas.get(map);
+  if (meta?.size === undefined || own(map, key)) {
+    map[key] = value;
+    return;
+  }
   map[key] = value;
+  meta.size++;
+  if (meta.keys) meta.keys.set(key, true);
+  else if (meta.size >= KEY_LIST_AT) meta.keys = new Map(childKeys(map).map((k) => [k, true]));
 }
 
 function dropChild(map: JsonMap, key: string): void {
   if (!own(map, key)) return;
-  const n = sizes.get(map);
-  if (n !== undefined) sizes.set(map, n - 1);
+  const meta = metas.get(map);
+  if (meta?.size !== undefined) meta.size--;
+  meta?.keys?.delete(key);
   delete map[key];
+}
+
+/**
+ * The map's child keys (".priority" aside), to be walked while the map changes: a key
+ * written meanwhile may or may not come up, one removed meanwhile may still come up.
+ */
+export function keysOf(map: JsonMap): Iterable<string> {
+  return metas.get(map)?.keys?.keys() ?? childKeys(map);
 }
 
 /** A map to hold children where `node` (a leaf or nothing) was; a leaf's priority stays. */
@@ -176,7 +271,10 @@ export function setAt(root: JsonValue, path: PathParts, value: JsonValue): JsonV
     const parentPath = path.slice(0, -1);
     const node = getAt(root, parentPath);
     const updated = withPriority(node, value);
-    return updated === node ? root : setAt(root, parentPath, updated);
+    if (updated !== node) return setAt(root, parentPath, updated);
+    // The map's priority changed in place.
+    touched(mapsAlong(root, parentPath), parentPath);
+    return root;
   }
   if (value === null && getAt(root, path) === null) return root;
   const top = childrenOf(root) ?? mapFor(root);
@@ -195,11 +293,44 @@ export function setAt(root: JsonValue, path: PathParts, value: JsonValue): JsonV
   if (value === null) dropChild(map, last);
   else putChild(map, last, value);
   // Remove the maps this left empty, from the deepest up.
+  let kept = maps.length;
   for (let i = maps.length - 1; i > 0; i--) {
     if (sizeOf(maps[i]) > 0) break;
     dropChild(maps[i - 1], path[i - 1]);
+    kept = i;
   }
+  touched(maps.slice(0, kept), path);
   return sizeOf(top) > 0 ? top : null;
+}
+
+/**
+ * Sets each of `children` (in the stored form, none of them null) as a child of the
+ * node at `path`, as setAt would one by one, walking the path once. Returns the new root.
+ */
+export function mergeAt(root: JsonValue, path: PathParts, children: JsonMap): JsonValue {
+  const keys = Object.keys(children);
+  if (keys.length === 0) return root;
+  const top = childrenOf(root) ?? mapFor(root);
+  const maps: JsonMap[] = [top];
+  let map = top;
+  for (const key of path) {
+    const child = own(map, key) ? map[key] : null;
+    let next = childrenOf(child);
+    if (!next) {
+      next = mapFor(child);
+      putChild(map, key, next);
+    }
+    map = next;
+    maps.push(map);
+  }
+  // Counted from here on, so that a large map gets its key list as it fills.
+  track(map);
+  for (const key of keys) putChild(map, key, children[key]);
+  touched(maps.slice(0, -1), path);
+  const meta = metas.get(map);
+  meta!.memo = undefined;
+  for (const w of meta!.watchers ?? []) for (const key of keys) w(key, children[key]);
+  return top;
 }
 
 /** Applies the changes in place, in order; returns the new root. */
