@@ -1,0 +1,7 @@
+import { liveCommunityServices } from './liveCommunityServices';
+import type { NotificationsSheetServices } from './NotificationsSheetState';
+
+/** The notifications sheet on the real community services. */
+export const liveNotificationsSheetServices: NotificationsSheetServices = {
+  backend: liveCommunityServices,
+};
