@@ -9,7 +9,7 @@ import {
 import { ScreenState } from '../ui/ScreenState';
 import type { Haptics } from '../effects/Haptic';
 
-export type { MediaItem, MediaPicture };
+export type { MediaItem };
 
 /** A picture asked of the library: pending (null), ready, or missing. */
 type PictureAnswer = MediaPicture | 'missing' | null;
