@@ -1,3 +1,4 @@
+import { nowMs } from '../../backend/sources';
 import { Haptic } from '../../effects/Haptic';
 import { AppVisibility } from '../../platform/appVisibility';
 import { writeClipboardText } from '../../platform/clipboard';
@@ -35,5 +36,5 @@ export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'>
   engagement: liveEngagementData,
   clipboard: { copyText: writeClipboardText },
   share: ShareSheet,
-  download: { http: StreamedHttpClient, files: Files, now: () => Date.now() },
+  download: { http: StreamedHttpClient, files: Files, now: nowMs },
 };
