@@ -12,8 +12,17 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { ROOT, startJourney, tapPlayNow, type Journey } from './harness';
-import { demoLink, untilCountdownDone, videoPlaying } from './playerPages';
+import {
+  ROOT,
+  startJourney,
+  tapPlayNow,
+  type Journey,
+  demoLink,
+  untilCountdownDone,
+  videoPlaying,
+  signInOnCard,
+  pastPermissionsToHome,
+} from './harness';
 import { CREATOR, PASSWORD } from './studio';
 
 let j: Journey;
@@ -35,14 +44,8 @@ async function signedIn(): Promise<Page> {
   const { page } = await j.newPage();
   await page.clock.install();
   await page.goto(j.url);
-  await page.getByLabel('Email', { exact: true }).fill(CREATOR);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await button(page, 'LOGIN').click();
-  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
-  await page.clock.runFor(1_000);
-  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
-  await button(page, 'Close').click();
-  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });
+  await signInOnCard(page, CREATOR, PASSWORD);
+  await pastPermissionsToHome(page, { clock: true });
   return page;
 }
 

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startJourney, type Journey } from './harness';
+import { startJourney, type Journey, waitFor, signInOnCard, pastPermissionsToHome } from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'vorakest-demo';
 // The demo viewer "Demo Viewer" subscribes to every creator already; "Green Fan",
@@ -24,14 +24,6 @@ before(async () => {
 after(() => j.close());
 
 type Tree = Record<string, unknown>;
-
-async function waitFor(check: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function uidOf(email: string): string {
   const directory = (j.server.store.get(['userDirectory']) ?? {}) as Tree;
@@ -49,15 +41,8 @@ const countOf = (uid: string) => j.server.store.get(['users', uid, 'subscribersC
 async function signedInOnHome(email: string): Promise<Page> {
   const { page } = await j.newPage();
   await page.goto(j.url);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  // A browser has none of the permissions of the dialog: the holder comes at once.
-  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
-  // The one-time ads popup comes 800 ms after the holder's first frame.
-  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });
+  await signInOnCard(page, email, PASSWORD);
+  await pastPermissionsToHome(page);
   return page;
 }
 

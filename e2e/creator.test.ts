@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 
 import { CyberRank } from '../src/earnings/CyberRank';
 import { creditView, CREATOR, CREATOR_NAME, PASSWORD, studioUid } from './studio';
-import { startJourney, type Journey } from './harness';
+import { pastPermissionsToHome, signInOnCard, startJourney, type Journey } from './harness';
 
 let j: Journey;
 let uid: string;
@@ -35,22 +35,12 @@ async function setTotalViews(views: number): Promise<void> {
   await j.server.store.write([{ path: ['users', uid, 'dashboard', 'totalViews'], value: views }]);
 }
 
-/** From a signed-in start to the tab holder (a browser is offered no permissions), past the one-time ads popup. */
-async function onToHolder(page: Page): Promise<void> {
-  await page.getByLabel('Menu', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
-  await button(page, 'Close').click();
-  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });
-}
-
 /** A fresh browser signed in as the demo creator through the sign-in screen, on the home tab. */
 async function signedInCreator(opts: { permissions?: string[] } = {}): Promise<Page> {
   const { page } = await j.newPage(opts);
   await page.goto(j.url);
-  await page.getByLabel('Email', { exact: true }).fill(CREATOR);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await button(page, 'LOGIN').click();
-  await onToHolder(page);
+  await signInOnCard(page, CREATOR, PASSWORD);
+  await pastPermissionsToHome(page);
   return page;
 }
 

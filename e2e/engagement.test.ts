@@ -12,7 +12,17 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { ROOT, startJourney, tapPlayNow, type Journey } from './harness';
+import {
+  ROOT,
+  startJourney,
+  tapPlayNow,
+  type Journey,
+  demoLink,
+  waitFor,
+  signInOnCard,
+  pastPermissionsToHome,
+  untilCountdownDone,
+} from './harness';
 
 const VIEWER_EMAIL = 'viewer@vorakest.local';
 const PASSWORD = process.env.DEMO_PASSWORD || 'vorakest-demo';
@@ -46,47 +56,15 @@ function uidOf(email: string): string {
   return uid;
 }
 
-function demoLink(title: string) {
-  const link = j.server.demo?.links.find((l) => l.title === title);
-  assert.ok(link, `no demo link titled ${title}`);
-  return link;
-}
-
-async function waitFor(check: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** Signs in on the app's sign-in screen and goes on to the tab holder; the sign-in stays in the context. */
 async function signIn(email: string): Promise<BrowserContext> {
   const { context, page } = await j.newPage({ permissions: ['clipboard-read', 'clipboard-write'] });
   await page.clock.install();
   await page.goto(j.url);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await pastPermissionsToHome(page);
+  await signInOnCard(page, email, PASSWORD);
+  await pastPermissionsToHome(page, { clock: true });
   await page.close();
   return context;
-}
-
-/** From a signed-in start (a browser is offered no permissions) to the home tab, closing the ads popup. */
-async function pastPermissionsToHome(page: Page): Promise<void> {
-  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
-  // The one-time ads popup comes 800 ms after the holder's first frame.
-  await page.clock.runFor(1_000);
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ state: 'hidden' });
-}
-
-async function untilCountdownDone(page: Page): Promise<void> {
-  await page.getByText('UNLOCK IN 10 SEC').waitFor();
-  // The ten seconds only cost time here; the clock skips them.
-  await page.clock.runFor(10_000);
-  await page.getByText('PLAY NOW').waitFor();
 }
 
 /** Opens the watch link as the launching link, waits out the countdown and plays: the player with its panel. */
@@ -121,7 +99,7 @@ async function shownAs(page: Page, name: string | RegExp, on: boolean): Promise<
 
 describe('the player engagement panel', () => {
   it('likes a stream of another user, then dislikes it: the counters follow the database and the owner is notified once', async () => {
-    const link = demoLink('Studio Tour');
+    const link = demoLink(j, 'Studio Tour');
     const ownerUid = String(j.server.store.get(['links', link.id, 'ownerUid']));
     assert.notEqual(ownerUid, viewerUid);
     const notes = () =>
@@ -172,7 +150,7 @@ describe('the player engagement panel', () => {
   });
 
   it('saves the stream to the favourites and removes it again', async () => {
-    const link = demoLink('Night Drive HLS');
+    const link = demoLink(j, 'Night Drive HLS');
     const page = await openPlayer(link.watchUrl, 'Night Drive HLS');
     const stored = () => page.evaluate((key) => localStorage.getItem(key), `vk:saved_${link.id}`);
     await button(page, 'Save').click();
@@ -187,7 +165,7 @@ describe('the player engagement panel', () => {
   });
 
   it('copies the preview link with its token and counts the share', async () => {
-    const link = demoLink('Code Rain Live');
+    const link = demoLink(j, 'Code Rain Live');
     const shares = () =>
       Object.keys((j.server.store.get(['links', link.id, 'shares']) ?? {}) as object).length;
     const sharesBefore = shares();
@@ -205,11 +183,11 @@ describe('the player engagement panel', () => {
   });
 
   it("opens a related video's preview in the player's place; going back skips the player", async () => {
-    const link = demoLink('Neon City Walk');
+    const link = demoLink(j, 'Neon City Walk');
     const page = await viewer.newPage();
     // Opened without a link the app starts at the auth gate: the signed-in viewer reaches home.
     await page.goto(j.url);
-    await pastPermissionsToHome(page);
+    await pastPermissionsToHome(page, { clock: true });
     await page.getByLabel('Paste Stream URL').fill(link.watchUrl);
     await button(page, 'Play link').click();
     await fromPreviewToPlayer(page, 'Neon City Walk');
@@ -230,7 +208,7 @@ describe('the player engagement panel', () => {
   });
 
   it('with a launching link nothing lies beneath the player: going back from the related preview goes home, not to it', async () => {
-    const link = demoLink('Matrix Rain Timelapse');
+    const link = demoLink(j, 'Matrix Rain Timelapse');
     const page = await openPlayer(link.watchUrl, 'Matrix Rain Timelapse');
     await page.getByRole('button', { name: /Neon City Walk @/ }).click();
     await page.getByText('Neon City Walk', { exact: true }).waitFor();
@@ -245,7 +223,7 @@ describe('the player engagement panel', () => {
   });
 
   it('downloads the sample video with visible progress into a file of its size and name', async () => {
-    const link = demoLink('Short: Blink');
+    const link = demoLink(j, 'Short: Blink');
     const mediaPath = path.join(ROOT, 'server', 'media', 'sample.mp4');
     const media = await stat(mediaPath);
     const page = await openPlayer(link.watchUrl, 'Short: Blink');

@@ -11,19 +11,20 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
-import { startJourney, tapPlayNow, type Journey } from './harness';
+import {
+  startJourney,
+  tapPlayNow,
+  type Journey,
+  demoLink,
+  signInOnCard,
+  pastPermissionsToHome,
+} from './harness';
 
 let j: Journey;
 before(async () => {
   j = await startJourney();
 });
 after(() => j.close());
-
-function demoLink(title: RegExp) {
-  const link = j.server.demo?.links.find((l) => title.test(l.title));
-  assert.ok(link, `no demo link matching ${title}`);
-  return link;
-}
 
 interface SeenVideo {
   /** Media events in order, each with whether PLAY NOW had been tapped. */
@@ -97,7 +98,7 @@ async function watch(title: RegExp): Promise<{ page: Page; requested: string[] }
   page.on('request', (r) => requested.push(r.url()));
   await page.addInitScript(FOLLOW_VIDEOS);
   await page.clock.install();
-  await page.goto(demoLink(title).watchUrl);
+  await page.goto(demoLink(j, title).watchUrl);
   return { page, requested };
 }
 
@@ -106,7 +107,7 @@ describe('a watch link, from the first byte to playback', () => {
     const { page } = await j.newPage();
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
-    const res = await page.goto(demoLink(/Neon City Walk/).watchUrl);
+    const res = await page.goto(demoLink(j, /Neon City Walk/).watchUrl);
     const html = (await res?.text()) ?? '';
     assert.match(html, /<html[^>]*style="background: ?#000"/);
     assert.match(html, /<div id="boot"[\s\S]*<svg/);
@@ -131,7 +132,7 @@ describe('a watch link, from the first byte to playback', () => {
       const url = new URL(r.url());
       if (url.pathname.startsWith('/api/')) lookups.push(url.pathname + url.search);
     });
-    const watch = new URL(demoLink(/Neon City Walk/).watchUrl);
+    const watch = new URL(demoLink(j, /Neon City Walk/).watchUrl);
     await page.goto(watch.href);
     await page.getByText('UNLOCK IN 10 SEC').waitFor();
     assert.deepEqual(lookups, [watch.pathname.replace(/^\/v\//, '/api/stream-info/') + watch.search]);
@@ -219,16 +220,9 @@ describe('a watch link, from the first byte to playback', () => {
     await page.clock.install();
     const account = j.server.demo!.accounts.find((a) => !a.creator) ?? j.server.demo!.accounts[0];
     await page.goto(j.url);
-    await page.getByLabel('Email', { exact: true }).fill(account.email);
-    await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-    // A browser has none of the permissions of the dialog: the holder comes at once.
-    await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
-    // The one-time ads popup comes 800 ms after the holder's first frame.
-    await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor();
-    await page.getByRole('button', { name: 'Close', exact: true }).click();
-    await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });
-    await page.getByLabel('Paste Stream URL').fill(demoLink(/Neon City Walk/).watchUrl);
+    await signInOnCard(page, account.email, DEFAULT_DEMO_PASSWORD);
+    await pastPermissionsToHome(page);
+    await page.getByLabel('Paste Stream URL').fill(demoLink(j, /Neon City Walk/).watchUrl);
     await page.getByRole('button', { name: 'Play link' }).click();
     await page.getByText('UNLOCK IN 10 SEC').waitFor();
     await page.waitForFunction(() => (window.__videos ?? []).some((v) => v.readyState >= 1), undefined, {

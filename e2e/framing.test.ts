@@ -11,8 +11,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startJourney, tapPlayNow, type Journey } from './harness';
-import { demoLink, untilCountdownDone, videoPlaying } from './playerPages';
+import {
+  startJourney,
+  tapPlayNow,
+  type Journey,
+  demoLink,
+  untilCountdownDone,
+  videoPlaying,
+} from './harness';
 
 let j: Journey;
 let evil: Server;

@@ -2,6 +2,7 @@
  * Browser journeys: the exported web app (dist/) served by the local back end on a
  * free port with a temporary data folder, driven by the system's Chromium.
  */
+import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -122,4 +123,64 @@ export async function startJourney(opts: { seed?: boolean; webRoot?: string } = 
 /** Taps the preview's "PLAY NOW". The button breathes without end, so it is never "stable". */
 export async function tapPlayNow(page: Page): Promise<void> {
   await page.getByText('PLAY NOW').click({ force: true });
+}
+
+/** Resolves once `check` holds (asked every 100 ms), or fails after `ms`. */
+export async function waitFor(check: () => boolean, ms: number, what = 'the condition'): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The seeded demo link with this title (or whose title matches), with the token of its watch URL. */
+export function demoLink(j: Journey, title: string | RegExp) {
+  const link = j.server.demo?.links.find((l) =>
+    typeof title === 'string' ? l.title === title : title.test(l.title),
+  );
+  assert.ok(link, `no demo link titled ${title}`);
+  const u = new URL(link.watchUrl);
+  return { ...link, token: u.searchParams.get('t') ?? '' };
+}
+
+/** Fills the sign-in card and taps LOGIN. */
+export async function signInOnCard(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+}
+
+/**
+ * From a signed-in start to the home tab (a browser is offered no permissions), past the
+ * one-time ads popup, which comes 800 ms after the holder's first frame: with `clock` (the
+ * page's clock is installed) the clock is moved past that moment.
+ */
+export async function pastPermissionsToHome(page: Page, opts: { clock?: boolean } = {}): Promise<void> {
+  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
+  if (opts.clock) await page.clock.runFor(1_000);
+  const popup = page.getByRole('heading', { name: 'AD-FREE STREAMING' });
+  await popup.waitFor();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await popup.waitFor({ state: 'detached' });
+}
+
+/** Through the preview's countdown to its "PLAY NOW" (the page's clock must be installed). */
+export async function untilCountdownDone(page: Page): Promise<void> {
+  await page.getByText('UNLOCK IN 10 SEC').waitFor();
+  // The ten seconds only cost time here; the clock skips them.
+  await page.clock.runFor(10_000);
+  await page.getByText('PLAY NOW').waitFor();
+}
+
+/** Waits until the page's video plays and has passed `seconds` of its stream. */
+export async function videoPlaying(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (after) => {
+      const v = document.querySelector('video');
+      return !!v && !v.paused && v.currentTime > after && v.readyState >= 2;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
 }

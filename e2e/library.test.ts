@@ -13,7 +13,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ROOT, startJourney, type Journey } from './harness';
+import {
+  ROOT,
+  startJourney,
+  type Journey,
+  demoLink,
+  signInOnCard,
+  pastPermissionsToHome,
+  untilCountdownDone,
+} from './harness';
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'vorakest-demo';
 const VIEWER = 'viewer@vorakest.local';
@@ -29,12 +37,6 @@ after(async () => {
   await rm(files, { recursive: true, force: true });
 });
 
-function demoLink(title: RegExp) {
-  const link = j.server.demo?.links.find((l) => title.test(l.title));
-  assert.ok(link, `no demo link matching ${title}`);
-  return link;
-}
-
 /**
  * A fresh page through the sign-in screen and the ads popup (a browser is offered no permissions),
  * on the tab holder's home tab; `errors` collects what the page throws uncaught.
@@ -45,14 +47,8 @@ async function signedIn(): Promise<{ page: Page; errors: string[] }> {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.clock.install();
   await page.goto(j.url);
-  await page.getByLabel('Email', { exact: true }).fill(VIEWER);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
-  // The popup is offered a moment after the holder's first frame.
-  await page.clock.runFor(1_000);
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ state: 'detached' });
+  await signInOnCard(page, VIEWER, PASSWORD);
+  await pastPermissionsToHome(page, { clock: true });
   return { page, errors };
 }
 
@@ -64,9 +60,7 @@ async function playFromPreview(page: Page, title: string): Promise<void> {
   await page.getByText('STREAM READY').waitFor();
   // The tabs stay mounted underneath; the preview's own copy of the title is the visible one.
   await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor();
-  await page.getByText('UNLOCK IN 10 SEC').waitFor();
-  // The ten seconds only cost time here; the clock skips them.
-  await page.clock.runFor(10_000);
+  await untilCountdownDone(page);
   // The unlocked button pulses without pause; a person taps it all the same.
   await page.getByText('PLAY NOW').click({ force: true });
   await page.waitForFunction(() => !!document.querySelector('video'), undefined, { timeout: 20_000 });
@@ -111,8 +105,8 @@ async function visibleTitles(page: Page, titles: string[]): Promise<string[]> {
 
 describe('the history tab', () => {
   it('lists two plays newest first, deletes one, replays the other and clears all', async () => {
-    const first = demoLink(/Neon City Walk/);
-    const second = demoLink(/Matrix Rain Timelapse/);
+    const first = demoLink(j, /Neon City Walk/);
+    const second = demoLink(j, /Matrix Rain Timelapse/);
     const { page, errors } = await signedIn();
 
     await playFromHome(page, first.watchUrl, first.title);

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { dayKey } from '../server/api/ids';
 import { runPayouts } from '../server/payouts';
 import { creditView, CREATOR, CREATOR_NAME, PASSWORD, studioUid } from './studio';
-import { startJourney, type Journey } from './harness';
+import { startJourney, type Journey, signInOnCard, pastPermissionsToHome } from './harness';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -31,13 +31,8 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 async function signedInCreator(permissions: string[] = []): Promise<Page> {
   const { page } = await j.newPage({ permissions });
   await page.goto(j.url);
-  await page.getByLabel('Email', { exact: true }).fill(CREATOR);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await button(page, 'LOGIN').click();
-  // A browser is offered no permissions: the holder and its ads popup come at once.
-  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ timeout: 20_000 });
-  await button(page, 'Close').click();
-  await page.getByRole('heading', { name: 'AD-FREE STREAMING' }).waitFor({ state: 'detached' });
+  await signInOnCard(page, CREATOR, PASSWORD);
+  await pastPermissionsToHome(page);
   return page;
 }
 

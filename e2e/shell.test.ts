@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startJourney, type Journey } from './harness';
+import { startJourney, type Journey, waitFor } from './harness';
 
 let j: Journey;
 before(async () => {
@@ -21,14 +21,6 @@ let accounts = 0;
 function newEmail(): string {
   accounts++;
   return `Shell.User${accounts}.${Date.now()}@Example.com`;
-}
-
-async function waitFor(check: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting for the condition');
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 type Tree = Record<string, unknown>;

@@ -5,8 +5,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startJourney, tapPlayNow, type Journey } from './harness';
-import { demoLink, untilCountdownDone, videoPlaying } from './playerPages';
+import {
+  startJourney,
+  tapPlayNow,
+  type Journey,
+  demoLink,
+  untilCountdownDone,
+  videoPlaying,
+  waitFor,
+} from './harness';
 
 let j: Journey;
 before(async () => {
@@ -15,14 +22,6 @@ before(async () => {
 after(() => j.close());
 
 const num = (v: unknown) => (typeof v === 'number' ? v : 0);
-
-async function waitFor(check: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting for the condition');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe('watching a stream from a link', () => {
   it('looks the stream up, counts down, plays and reports one view', async () => {

@@ -241,7 +241,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   });
   // Connected once the port is known and the data is ready.
   let service: Service | null = null;
-  const webApi = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+  const serviceRoutes = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     if (service) return service.handle(req, res, url);
     if (url.pathname !== '/api' && !url.pathname.startsWith('/api/')) return false;
     sendJson(res, 503, { success: false, message: 'Starting' });
@@ -262,7 +262,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     log,
     credentialsRevoked: (listener) => auth.onCredentialsRevoked(listener),
   });
-  const route = createRoutes({ authRoutes, webApi, pages, rest: rest.route, mediaRoot, webRoot });
+  const route = createRoutes({ authRoutes, serviceRoutes, pages, rest: rest.route, mediaRoot, webRoot });
 
   // Until the demo content is written and the day rolled over, health checks say "starting".
   let ready = false;

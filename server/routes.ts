@@ -21,7 +21,7 @@ type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<
 
 interface RouteTable {
   authRoutes: Handler;
-  webApi: Handler;
+  serviceRoutes: Handler;
   pages: Handler;
   /** The database's REST API: paths ending in .json outside the areas above. */
   rest: Handler;
@@ -71,7 +71,7 @@ export function createRoutes(table: RouteTable) {
 
   return async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (await table.authRoutes(req, res, url)) return;
-    if (await table.webApi(req, res, url)) return;
+    if (await table.serviceRoutes(req, res, url)) return;
     if (url.pathname.startsWith('/media/')) return serveMedia(req, res, url);
     if (await table.pages(req, res, url)) return;
     if (RESERVED.test(url.pathname)) throw new HttpError(404, 'Not found');

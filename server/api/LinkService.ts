@@ -28,11 +28,9 @@ import { randomUUID } from 'node:crypto';
 import { ServerValue, type Database } from 'firebase-admin/database';
 
 import { dayKey, randomText, sameText, sha256Hex } from './ids';
-import { DEVICES_PER_ADDRESS } from './viewTrust';
+import { DEVICES_PER_ADDRESS, type CreditResult } from './viewTrust';
 
 export const DEFAULT_UPLOADER = '@vorakest';
-/** Seconds of real playback before a view counts. */
-const MIN_PLAYED_SECONDS = 10;
 const DAY_MS = 24 * 3600 * 1000;
 /** Days of claims, look-ups and counts dropped behind the one before yesterday at each roll-over. */
 const DAYS_DROPPED = 7;
@@ -51,9 +49,6 @@ interface LinkRecord {
   createdAt: number;
   views: number;
 }
-
-/** A credited view, or why the report was not counted (for the server's log). */
-type CreditResult = { counted: true } | { counted: false; reason: string };
 
 type Json = { [key: string]: unknown };
 
@@ -261,11 +256,9 @@ export class LinkService {
    * `address`, once per device, address, link and day, and for at most
    * DEVICES_PER_ADDRESS devices per address, link and day: the link's "views" and the
    * owner's "totalViews", "todayViews" and "viewsByDay/<day>" move in one update. The
-   * caller has checked the token and the look-up.
+   * caller has checked the report against the rule of `creditReport` (viewTrust.ts).
    */
-  async creditView(id: string, deviceId: string, playedSeconds: number, address = ''): Promise<CreditResult> {
-    if (!(playedSeconds >= MIN_PLAYED_SECONDS))
-      return { counted: false, reason: 'fewer than ten seconds played' };
+  async creditView(id: string, deviceId: string, address = ''): Promise<CreditResult> {
     const now = this.now();
     const day = dayKey(now);
     // Phones of one model and build send one device id: the address tells them apart.

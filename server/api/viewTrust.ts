@@ -5,7 +5,9 @@
  * only against an earlier look-up of the same link, with its token, from the same
  * client address, made at least ten seconds before by this server's clock; each
  * look-up pays for one credit at most, and the seconds played cannot exceed the time
- * since it.
+ * since it. Then ten seconds must have been played, and the link service's ledger
+ * counts one view per device, address, link and day, for at most DEVICES_PER_ADDRESS
+ * devices per address. `creditReport` is that whole rule.
  *
  * Look-ups are kept in the database's private subtree, where every service process
  * sees them (a report reaching process B pays with a look-up made at process A), under
@@ -18,6 +20,8 @@ import type { Database } from 'firebase-admin/database';
 
 import { dayKey, sha256Hex } from './ids';
 
+/** Seconds of real playback before a view counts. */
+const MIN_PLAYED_SECONDS = 10;
 /** Time between a look-up and the report it pays for. */
 const MIN_WATCH_MS = 10_000;
 /** Seconds a report may claim beyond the time since its look-up (timer and network jitter). */
@@ -28,6 +32,9 @@ export const DEVICES_PER_ADDRESS = 3;
 const LOOKUP_TTL_MS = 6 * 3600 * 1000;
 /** Look-ups kept per client and link (the oldest go first). */
 const MAX_LOOKUPS_PER_KEY = 16;
+
+/** A credited view, or why the report was not counted (for the server's log). */
+export type CreditResult = { counted: true } | { counted: false; reason: string };
 
 /** Why a report was not credited, for the server's log. */
 type Refusal =
@@ -159,4 +166,46 @@ export class LookupLedger {
       return textOf(list.slice(-MAX_LOOKUPS_PER_KEY));
     });
   }
+}
+
+/** A view report whose token has been checked. */
+interface ViewReport {
+  linkId: string;
+  /** Already normalised. */
+  deviceId: string;
+  playedSeconds: number;
+  /** The client address, as `clientAddress` gives it. */
+  client: string;
+  /** This server's time of the report. */
+  at: number;
+}
+
+/**
+ * Credits a view report by the rule above: a look-up pays for it, ten seconds were
+ * played, and the ledger counts it (once per device, address, link and day, for at
+ * most DEVICES_PER_ADDRESS devices per address). A look-up taken for a report that
+ * then does not count goes back.
+ */
+export async function creditReport(
+  deps: {
+    lookups: LookupLedger;
+    ledger: { creditView(linkId: string, deviceId: string, address: string): Promise<CreditResult> };
+  },
+  report: ViewReport,
+): Promise<CreditResult> {
+  const { lookups, ledger } = deps;
+  const { linkId, client } = report;
+  const paid = await lookups.take(client, linkId, report.playedSeconds, report.at);
+  if ('refused' in paid) return { counted: false, reason: paid.refused };
+  let result: CreditResult;
+  try {
+    result = !(report.playedSeconds >= MIN_PLAYED_SECONDS)
+      ? { counted: false, reason: 'fewer than ten seconds played' }
+      : await ledger.creditView(linkId, report.deviceId, client);
+  } catch (e) {
+    await lookups.giveBack(client, linkId, paid.at).catch(() => {});
+    throw e;
+  }
+  if (!result.counted) await lookups.giveBack(client, linkId, paid.at);
+  return result;
 }

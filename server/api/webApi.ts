@@ -15,7 +15,7 @@ import { HttpError, note, sendJson } from '../http/respond';
 import { DEFAULT_UPLOADER, isPlainKey, type LinkService } from './LinkService';
 import { RateLimit } from './rateLimit';
 import { sameText } from './ids';
-import { type LookupLedger, clientAddress, normaliseDeviceId } from './viewTrust';
+import { type LookupLedger, clientAddress, creditReport, normaliseDeviceId } from './viewTrust';
 
 interface WebApiDeps {
   links: LinkService;
@@ -143,20 +143,11 @@ export function createWebApi({
       note(res, `api view not counted: ${reason}`);
       sendJson(res, 200, { success: true, counted: false });
     };
-    const client = clientAddress(req);
-    const paid = await lookups.take(client, id, played, now());
-    if ('refused' in paid) return refuse(paid.refused);
-    let result;
-    try {
-      result = await links.creditView(id, deviceId, played, client);
-    } catch (e) {
-      await lookups.giveBack(client, id, paid.at).catch(() => {});
-      throw e;
-    }
-    if (!result.counted) {
-      await lookups.giveBack(client, id, paid.at);
-      return refuse(result.reason);
-    }
+    const result = await creditReport(
+      { lookups, ledger: links },
+      { linkId: id, deviceId, playedSeconds: played, client: clientAddress(req), at: now() },
+    );
+    if (!result.counted) return refuse(result.reason);
     note(res, 'api view counted');
     sendJson(res, 200, { success: true, counted: true });
   }

@@ -166,7 +166,7 @@ describe('a process that stopped between its claim and its counters', () => {
       expect(server.store.get([...claimPath, 'pending'])).toBeNull();
       expect(server.store.get(['private', 'addressCredits', dayKey(Date.now()), link.id, slot])).toBe(1);
       // The device's own report, retried, is the same view.
-      expect(await links.creditView(link.id, device, 10, address)).toEqual({
+      expect(await links.creditView(link.id, device, address)).toEqual({
         counted: false,
         reason: 'device already counted today',
       });

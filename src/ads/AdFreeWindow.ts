@@ -1,3 +1,4 @@
+import { nowMs } from '../backend/sources';
 import { ValueNotifier } from '../ui/ValueNotifier';
 import { AdTracker } from './AdTracker';
 
@@ -18,7 +19,7 @@ export class AdFreeWindow {
     const endsAt = await AdTracker.adFreeEndsAt();
     if (AdFreeWindow.closeTimer !== null) clearTimeout(AdFreeWindow.closeTimer);
     AdFreeWindow.closeTimer = null;
-    const left = endsAt === null ? 0 : endsAt - Date.now();
+    const left = endsAt === null ? 0 : endsAt - nowMs();
     AdFreeWindow.isOpen.value = left > 0;
     if (left > 0) {
       AdFreeWindow.closeTimer = setTimeout(() => {

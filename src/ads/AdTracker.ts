@@ -1,4 +1,5 @@
 import { PrefKeys } from '../app/prefKeys';
+import { nowMs } from '../backend/sources';
 import { debugLog } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 
@@ -36,7 +37,7 @@ export class AdTracker {
       // cannot keep the other from being attempted.
       await Promise.all([
         prefs.setInt(PrefKeys.adsWatchedCount, 0),
-        prefs.setInt(PrefKeys.adsLastResetTime, Date.now()),
+        prefs.setInt(PrefKeys.adsLastResetTime, nowMs()),
       ]);
       return 'unlocked';
     } catch (e) {
@@ -47,7 +48,7 @@ export class AdTracker {
 
   static async isAdFreeWindow(): Promise<boolean> {
     const endsAt = await AdTracker.adFreeEndsAt();
-    return endsAt !== null && Date.now() < endsAt;
+    return endsAt !== null && nowMs() < endsAt;
   }
 
   /**

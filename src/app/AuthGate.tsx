@@ -1,9 +1,12 @@
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo } from 'react';
 
-import { holderScreenOfPath, needsAccount, type HolderScreenRoute } from './linking';
-import { liveAuthGateServices, type AuthUser } from './liveAuthGateServices';
+import { useLatest } from '../ui/useLatest';
+import { useScreenState } from '../ui/useScreenState';
+import { AuthGateState, type AuthGateServices } from './AuthGateState';
+import type { HolderScreenRoute } from './linking';
+import { liveAuthGateServices } from './liveAuthGateServices';
 import { LoginScreen } from './LoginScreen';
 import { navigatorKey } from './navigatorKey';
 import { PermissionsScreen } from './PermissionsScreen';
@@ -25,26 +28,30 @@ function toHolder(navigation: GateNavigation, next: HolderScreenRoute | null): v
  * through; one that needs no account opens at once for nobody too. A gate
  * reached by Back or Forward leads a signed-in user straight to the holder.
  */
-export function AuthGate(): React.JSX.Element {
-  const navigation = useNavigation<GateNavigation>();
+export function AuthGate({
+  services,
+}: {
+  /** Replacements for the services (tests). */
+  services?: Partial<AuthGateServices>;
+} = {}): React.JSX.Element {
+  const navigation = useLatest(useNavigation<GateNavigation>());
   const route = useRoute<RouteProp<RootStackParamList, 'AuthGate'>>();
-  const nextPath = route.params?.next;
-  const next = useMemo(() => (nextPath ? holderScreenOfPath(nextPath) : null), [nextPath]);
-  const openWithoutAccount = next !== null && !needsAccount(next);
-  const midRun = route.params?.midRun === true;
-  // undefined: the state has not arrived yet
-  const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
-  useEffect(() => liveAuthGateServices.onAuthUserChanged((u) => setUser(u)), []);
-  useEffect(() => {
-    if (user) liveAuthGateServices.fillAccount(user);
-    if ((user && midRun) || (user === null && openWithoutAccount)) toHolder(navigation, next);
-  }, [user, openWithoutAccount, midRun, navigation, next]);
-  const permissionsNavigation = useMemo(
-    () => ({ replace: () => toHolder(navigation, next) }),
-    [navigation, next],
+  const state = useScreenState(
+    () =>
+      new AuthGateState({
+        ...liveAuthGateServices,
+        navigation: { toHolder: (next) => toHolder(navigation.current, next) },
+        ...services,
+      }),
   );
-  if (user === undefined || (user === null && openWithoutAccount) || (user && midRun))
-    return <SplashScreen />;
-  if (user === null) return <LoginScreen />;
+  const nextPath = route.params?.next;
+  const midRun = route.params?.midRun === true;
+  // Before the frame is drawn, so that a changed route never shows the screen of the old one.
+  useLayoutEffect(() => state._setRoute(nextPath, midRun), [state, nextPath, midRun]);
+  useEffect(() => state.start(), [state]);
+  const permissionsNavigation = useMemo(() => ({ replace: () => state._toHolder() }), [state]);
+  const screen = state.screen;
+  if (screen === 'splash') return <SplashScreen />;
+  if (screen === 'login') return <LoginScreen />;
   return <PermissionsScreen navigation={permissionsNavigation} />;
 }

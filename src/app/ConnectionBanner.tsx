@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { ConnectionBannerState, type ConnectionBannerServices } from './ConnectionBannerState';
+import { liveConnectionBannerServices } from './liveConnectionBannerServices';
 
 /**
  * The screens, with a small strip above them while the database cannot be reached.
@@ -16,10 +17,13 @@ export function ConnectionBanner({
   services,
   children,
 }: {
-  services: ConnectionBannerServices;
+  /** Replacements for the services (tests). */
+  services?: Partial<ConnectionBannerServices>;
   children: React.ReactNode;
 }): React.JSX.Element {
-  const state = useScreenState(() => new ConnectionBannerState(services));
+  const state = useScreenState(
+    () => new ConnectionBannerState({ ...liveConnectionBannerServices, ...services }),
+  );
   useEffect(() => state.start(), [state]);
   const insets = useContext(SafeAreaInsetsContext);
   const shown = state.shown;

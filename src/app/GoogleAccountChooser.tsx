@@ -1,57 +1,32 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { useScreenState } from '../ui/useScreenState';
 import {
-  liveGoogleChooserServices,
-  type DemoGoogleAccount,
+  GoogleChooserState,
   type GoogleAccountChoice,
-} from './liveGoogleChooserServices';
-
-interface Request {
-  accounts: DemoGoogleAccount[];
-  resolve: (choice: GoogleAccountChoice) => void;
-}
+  type GoogleChooserServices,
+} from './GoogleChooserState';
+import { liveGoogleChooserServices } from './liveGoogleChooserServices';
 
 /**
  * The local back end's stand-in for Google's account chooser: a sheet listing
  * the demo accounts, a field for any other address, and a cancel. Mounted
  * once near the root; it answers every Google sign-in against the local back end.
  */
-export function GoogleAccountChooserHost(): ReactElement | null {
-  const [request, setRequest] = useState<Request | null>(null);
-  const [typed, setTyped] = useState('');
-  const pending = useRef<Request | null>(null);
+export function GoogleAccountChooserHost({
+  services,
+}: {
+  /** Replacements for the services (tests). */
+  services?: Partial<GoogleChooserServices>;
+} = {}): ReactElement | null {
+  const state = useScreenState(() => new GoogleChooserState({ ...liveGoogleChooserServices, ...services }));
+  useEffect(() => state.start(), [state]);
+  const finish = (choice: GoogleAccountChoice) => state._finish(choice);
 
-  const finish = useCallback((choice: GoogleAccountChoice) => {
-    const open = pending.current;
-    pending.current = null;
-    setRequest(null);
-    setTyped('');
-    open?.resolve(choice);
-  }, []);
-
-  useEffect(() => {
-    const remove = liveGoogleChooserServices.setGoogleAccountChooser(
-      (accounts) =>
-        new Promise<GoogleAccountChoice>((resolve) => {
-          pending.current?.resolve(null); // a newer sign-in replaces an unanswered one
-          const next = { accounts, resolve };
-          pending.current = next;
-          setTyped('');
-          setRequest(next);
-        }),
-    );
-    return () => {
-      remove();
-      pending.current?.resolve(null);
-      pending.current = null;
-    };
-  }, []);
-
-  if (!request) return null;
-  const address = typed.trim();
-  const canUseTyped = /^[^\s@]+@[^\s@]+$/.test(address);
+  if (!state.accounts) return null;
+  const { address, canUseTyped, typed } = state;
 
   return (
     <Modal transparent animationType="slide" visible onRequestClose={() => finish(null)}>
@@ -59,7 +34,7 @@ export function GoogleAccountChooserHost(): ReactElement | null {
       <View style={styles.sheet}>
         <Text style={styles.title}>Choose an account</Text>
         <ScrollView style={styles.list}>
-          {request.accounts.map((account) => (
+          {state.accounts.map((account) => (
             <Pressable
               key={account.email}
               style={styles.row}
@@ -75,7 +50,7 @@ export function GoogleAccountChooserHost(): ReactElement | null {
         <TextInput
           style={styles.input}
           value={typed}
-          onChangeText={setTyped}
+          onChangeText={(text) => state._setTyped(text)}
           placeholder="Another address"
           placeholderTextColor={withOpacity(colors.accent, 0.4)}
           autoCapitalize="none"

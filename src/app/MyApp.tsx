@@ -21,7 +21,6 @@ import { languageNotifier, themeNotifier } from './i18n';
 import { lazyScreen } from './lazyScreen';
 import { createLinking } from './linking';
 import { liveAppServices } from './liveAppServices';
-import { liveConnectionBanner } from './liveConnectionBanner';
 import { MyAppState } from './MyAppState';
 import { _buildPureDarkTheme } from './navigationTheme';
 import { navigatorKey, pushPreview } from './navigatorKey';
@@ -68,7 +67,7 @@ export function MyApp(): React.JSX.Element {
           <PhoneColumn>
             <SnackBarHost style={styles.fill}>
               {state._linksReady ? (
-                <ConnectionBanner services={liveConnectionBanner}>
+                <ConnectionBanner>
                   <RootNavigator initialPreviewUrl={state.initialPreviewUrl} />
                 </ConnectionBanner>
               ) : (

@@ -1,12 +1,11 @@
 import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { onAuthUserChanged, type AuthUser } from '../platform/firebaseAuth';
+import { onAuthUserChanged } from '../platform/firebaseAuth';
+import type { AuthGateServices, AuthUser } from './AuthGateState';
 import { runAccountSync } from './backgroundSync';
 
-export type { AuthUser };
-
 /** The auth gate (and the sign-in screen opened later) on Firebase Authentication and the account cache. */
-export const liveAuthGateServices = {
-  onAuthUserChanged,
+export const liveAuthGateServices: Omit<AuthGateServices, 'navigation'> = {
+  onAuthUserChanged: (listener) => onAuthUserChanged(listener),
   /**
    * Fills the account cache for the signed-in user at once (the holder may be
    * built before the frame is drawn, and its badge follows the user it knows

@@ -2,7 +2,7 @@ import { initFirebase } from '../platform/firebaseApp';
 import { childRef, rootRef, transact, updateValues } from '../platform/firebaseDatabase';
 import { DbPaths } from './dbPaths';
 import { FirebaseService, nextSubscriberCount } from './FirebaseService';
-import { useBackendSources } from './sources';
+import { setBackendSources } from './sources';
 import { closeClient, firstValue, signUpFresh, startBackend, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
@@ -12,7 +12,7 @@ let me: string;
 
 beforeAll(async () => {
   backend = await startBackend();
-  restoreSources = useBackendSources({ nowMs: () => now });
+  restoreSources = setBackendSources({ nowMs: () => now });
   ({ uid: me } = await signUpFresh('Viewer One'));
 });
 

@@ -1,6 +1,6 @@
 import { currentAuthUser, onAuthUserChanged, updateDisplayName } from '../platform/firebaseAuth';
 import { setGoogleAccountChooser } from '../platform/googleAccountChooser';
-import { useBackendSources } from './sources';
+import { setBackendSources } from './sources';
 import { firstValue, signInAs, signUpFresh, startBackend, type TestBackend } from './testBackend';
 import { VoraKestAccount } from './VoraKestAccount';
 
@@ -10,7 +10,7 @@ let restoreSources: () => void;
 
 beforeAll(async () => {
   backend = await startBackend();
-  restoreSources = useBackendSources({ nowMs: () => now });
+  restoreSources = setBackendSources({ nowMs: () => now });
 });
 
 afterAll(async () => {

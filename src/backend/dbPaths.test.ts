@@ -1,6 +1,6 @@
 import { DbPaths, InvalidKeyError } from './dbPaths';
 import { VoraKestAccount } from './VoraKestAccount';
-import { useBackendSources } from './sources';
+import { setBackendSources } from './sources';
 
 describe('database paths', () => {
   it('builds the tree paths from ids', () => {
@@ -29,7 +29,7 @@ describe('API key generation', () => {
   it('maps bytes uniformly, dropping the bytes above the last whole round of 36', () => {
     // Bytes 252..255 would favour the first four characters; they must be skipped.
     const bytes = [252, 253, 254, 255, 0, 35, 36, 251, ...Array.from({ length: 44 }, (_, i) => i)];
-    const restore = useBackendSources({ randomBytes: (n) => Uint8Array.from(bytes.splice(0, n)) });
+    const restore = setBackendSources({ randomBytes: (n) => Uint8Array.from(bytes.splice(0, n)) });
     try {
       expect(VoraKestAccount._generateKey()).toBe('A9A9' + 'ABCDEFGHIJKLMNOPQRST');
     } finally {

@@ -28,7 +28,7 @@ export function randomBytes(count: number): Uint8Array {
 }
 
 /** Replaces some sources (null: all defaults); returns a function that restores the previous ones. */
-export function useBackendSources(next: Partial<BackendSources> | null): () => void {
+export function setBackendSources(next: Partial<BackendSources> | null): () => void {
   const previous = current;
   current = next ? { ...current, ...next } : defaults;
   return () => {

@@ -18,7 +18,7 @@ import { Modal } from '../ui/Modal';
 import { colors, mono, radii, spacing, withOpacity } from '../ui/theme';
 import { useColumnWidth } from '../ui/PhoneColumn';
 import { useScreenState } from '../ui/useScreenState';
-import { liveCommunityServices } from './liveCommunityServices';
+import { liveNotificationsSheetServices } from './liveNotificationsSheetServices';
 import type { NotificationCard } from './notificationCard';
 import {
   NotificationsSheetState,
@@ -64,7 +64,7 @@ function DraggableSheet({
   services,
 }: NotificationsSheetProps & { uid: string }): React.JSX.Element {
   const state = useScreenState(
-    () => new NotificationsSheetState(uid, { backend: liveCommunityServices, ...services }),
+    () => new NotificationsSheetState(uid, { ...liveNotificationsSheetServices, ...services }),
   );
   useEffect(() => {
     state.start();

@@ -13,7 +13,7 @@ export const NotificationTexts = {
 export interface NotificationsSheetServices {
   backend: Pick<CommunityServices, 'getNotifications' | 'markNotificationRead' | 'markAllRead'>;
   /** Now in ms, for the relative times. */
-  now?: () => number;
+  now(): number;
 }
 
 /**
@@ -55,7 +55,7 @@ export class NotificationsSheetState extends ScreenState {
   /** The cards of the last list, in its order; null while the first list is on its way. */
   get cards(): NotificationCard[] | null {
     if (this._notifications === null) return null;
-    const now = (this.services.now ?? Date.now)();
+    const now = this.services.now();
     return this._notifications.map((record) => notificationCard(record, now));
   }
 

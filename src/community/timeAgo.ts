@@ -9,7 +9,7 @@ const DAY_MS = 24 * HOUR_MS;
  * "6d ago", and from seven days on the local date as day/month/year without
  * leading zeros.
  */
-export function _timeAgo(time: Date, now: Date = new Date()): string {
+export function _timeAgo(time: Date, now: Date): string {
   const age = now.getTime() - time.getTime();
   if (Math.trunc(age / SECOND_MS) < 60) return 'just now';
   const minutes = Math.trunc(age / MINUTE_MS);

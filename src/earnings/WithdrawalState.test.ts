@@ -1,5 +1,5 @@
 import { loadRules } from '../../server/rules';
-import { useBackendSources } from '../backend/sources';
+import { setBackendSources } from '../backend/sources';
 import { backendForSuite, signUpFresh, type TestBackend } from '../backend/testBackend';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { quietSdkWarnings } from '../platform/firebaseApp';
@@ -16,7 +16,7 @@ const NOW = 1_700_000_123_456;
 let restoreSources: () => void;
 
 beforeAll(() => {
-  restoreSources = useBackendSources({ nowMs: () => NOW });
+  restoreSources = setBackendSources({ nowMs: () => NOW });
   // Requests go to the service's endpoint on the same back end.
   StreamApi.setOrigin(backend().server.url);
 });

@@ -1,3 +1,4 @@
+import { nowMs } from '../backend/sources';
 import { VoraKestAccount } from '../backend/VoraKestAccount';
 import { Haptic } from '../effects/Haptic';
 import { writeClipboardText } from '../platform/clipboard';
@@ -22,7 +23,7 @@ export const liveEarningsServices: EarningsScreenServices = {
   haptic: Haptic,
   chart: {
     dashboardStream: () => VoraKestAccount.getDashboardStream(),
-    nowMs: () => Date.now(),
+    nowMs,
   },
   links: {
     fetchOwnLinks: () => OwnLinks.fetchMine(),

@@ -83,7 +83,7 @@ describe('GalleryScreen', () => {
     fireEvent.press(screen.getByText('VIDEOS'));
     expect(screen.getByLabelText('Open VID_1.mp4')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('ALL'));
-    await settle(); // the tiles drawn again ask for their thumbnails again
+    await settle(); // the tiles drawn again
     expect(screen.getAllByLabelText(/^Open /)).toHaveLength(2);
   });
 

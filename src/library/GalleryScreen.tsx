@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -23,7 +23,6 @@ import {
   type GalleryServices,
   type GalleryTab,
   type MediaItem,
-  type MediaPicture,
   type PermissionTexts,
 } from './GalleryState';
 import { liveGalleryServices } from './liveGalleryServices';
@@ -194,25 +193,6 @@ function Grid({ state, items }: { state: GalleryState; items: MediaItem[] }): Re
   );
 }
 
-/** A picture asked of the library: pending (null), ready, or missing. */
-function usePicture(load: () => Promise<MediaPicture>, key: string) {
-  const [answer, setAnswer] = useState<{ key: string; picture: MediaPicture | 'missing' } | null>(null);
-  useEffect(() => {
-    let live = true;
-    load().then(
-      (picture) => live && setAnswer({ key, picture }),
-      () => live && setAnswer({ key, picture: 'missing' }),
-    );
-    return () => {
-      live = false;
-    };
-    // `load` is a new function every render; the item's key says when to ask again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  const picture = answer?.key === key ? answer.picture : null;
-  return [picture, () => setAnswer({ key, picture: 'missing' })] as const;
-}
-
 function Tile({
   state,
   item,
@@ -224,7 +204,8 @@ function Tile({
   size: number;
   onPress: () => void;
 }): React.JSX.Element {
-  const [picture, markMissing] = usePicture(() => state.thumbnailOf(item), item.id);
+  useEffect(() => state._loadThumbnail(item), [state, item]);
+  const picture = state._thumbnailOf(item);
   const isVideo = item.kind === 'video';
   return (
     <Pressable
@@ -243,7 +224,7 @@ function Tile({
           style={styles.fill}
           resizeMode="cover"
           resizeMethod="resize"
-          onError={markMissing}
+          onError={() => state._markThumbnailMissing(item)}
         />
       ) : (
         <View style={[styles.fill, styles.pending]} />
@@ -264,7 +245,7 @@ function Tile({
 }
 
 function PreviewDialog({ state, item }: { state: GalleryState; item: MediaItem }): React.JSX.Element {
-  const [picture, markMissing] = usePicture(() => state.fullPictureOf(item), item.id);
+  const picture = state._previewPicture;
   const isVideo = item.kind === 'video';
   return (
     <Modal
@@ -282,7 +263,7 @@ function PreviewDialog({ state, item }: { state: GalleryState; item: MediaItem }
             <ZoomablePicture
               source={picture}
               maxScale={MAX_ZOOM}
-              onError={markMissing}
+              onError={() => state._markPreviewMissing()}
               accessibilityLabel={item.title ?? 'Media'}
             />
           ) : (

@@ -344,3 +344,36 @@ describe('in the browser, over the picked files', () => {
     expect(state._currentAssets.map((i) => i.title)).toEqual(['b.mp4']);
   });
 });
+
+describe('pictures', () => {
+  it('keeps each thumbnail asked once per list read, a failed one missing, and the preview picture of the item open', async () => {
+    const lib = new FakeMediaLibrary();
+    lib.items = [photo(1), video(2, 30)];
+    lib.missingPictures.add('v2');
+    const asked: string[] = [];
+    const thumbnail = lib.thumbnail.bind(lib);
+    lib.thumbnail = (item, size) => (asked.push(item.id), thumbnail(item, size));
+    const { state } = gallery(lib);
+    await state._loadGallery();
+    const [first, second] = state._allAssets;
+    expect(state._thumbnailOf(first)).toBeNull();
+    state._loadThumbnail(first);
+    state._loadThumbnail(second);
+    state._loadThumbnail(first);
+    await new Promise(setImmediate);
+    expect(state._thumbnailOf(first)).toEqual({ uri: `thumb://${first.id}`, width: 300, height: 300 });
+    expect(state._thumbnailOf(second)).toBe('missing');
+    state._markThumbnailMissing(first);
+    expect(state._thumbnailOf(first)).toBe('missing');
+    await state._refresh();
+    state._loadThumbnail(first);
+    expect(asked).toEqual([first.id, second.id, first.id]);
+
+    state._openPreview(second);
+    state._openPreview(first);
+    expect(state._previewPicture).toBeNull();
+    await new Promise(setImmediate);
+    // The answer for the item left behind is dropped.
+    expect(state._previewPicture).toEqual({ uri: `full://${first.id}` });
+  });
+});

@@ -9,7 +9,10 @@ import {
 import { ScreenState } from '../ui/ScreenState';
 import type { Haptics } from '../effects/Haptic';
 
-export type { MediaItem, MediaPicture };
+export type { MediaItem };
+
+/** A picture asked of the library: pending (null), ready, or missing. */
+type PictureAnswer = MediaPicture | 'missing' | null;
 
 /** The gallery's three filters. */
 export type GalleryTab = 'all' | 'videos' | 'images';
@@ -66,6 +69,10 @@ export class GalleryState extends ScreenState {
   _imageAssets: MediaItem[] = [];
   /** The item open in the full-screen preview, or null. */
   _previewItem: MediaItem | null = null;
+  /** The preview's full picture: pending (null), ready, or missing. */
+  _previewPicture: PictureAnswer = null;
+  /** The tiles' thumbnails by item id, asked once per list read; an id absent is not asked yet. */
+  private thumbnails = new Map<string, PictureAnswer>();
 
   /** Counts loads, so that only the latest of overlapping loads (a quick second refresh) is shown. */
   private loadNumber = 0;
@@ -133,6 +140,7 @@ export class GalleryState extends ScreenState {
       this._allAssets = items;
       this._videoAssets = videos;
       this._imageAssets = images;
+      this.thumbnails = new Map();
       this._isLoading = false;
       this._permissionDenied = false;
       this.redraw();
@@ -164,6 +172,46 @@ export class GalleryState extends ScreenState {
   _openPreview(item: MediaItem): void {
     void this.services.haptic.light();
     this._previewItem = item;
+    this._previewPicture = null;
+    this.redraw();
+    const shown = () => this.mounted && this._previewItem === item;
+    this.services.library.fullPicture(item).then(
+      (picture) => shown() && this.setPreviewPicture(picture),
+      () => shown() && this.setPreviewPicture('missing'),
+    );
+  }
+
+  /** The preview's picture failed to draw. */
+  _markPreviewMissing(): void {
+    this.setPreviewPicture('missing');
+  }
+
+  private setPreviewPicture(picture: PictureAnswer): void {
+    this._previewPicture = picture;
+    this.redraw();
+  }
+
+  /** A tile's thumbnail: pending (null), ready, or missing. */
+  _thumbnailOf(item: MediaItem): PictureAnswer {
+    return this.thumbnails.get(item.id) ?? null;
+  }
+
+  /** A tile drawn asks for its thumbnail; asked once until the list is read again. */
+  _loadThumbnail(item: MediaItem): void {
+    if (this.thumbnails.has(item.id)) return;
+    const asked = this.thumbnails;
+    asked.set(item.id, null);
+    const settle = (picture: PictureAnswer) => {
+      if (!this.mounted || this.thumbnails !== asked) return;
+      asked.set(item.id, picture);
+      this.redraw();
+    };
+    this.services.library.thumbnail(item, THUMBNAIL_SIZE).then(settle, () => settle('missing'));
+  }
+
+  /** A tile's thumbnail failed to draw. */
+  _markThumbnailMissing(item: MediaItem): void {
+    this.thumbnails.set(item.id, 'missing');
     this.redraw();
   }
 
@@ -208,14 +256,6 @@ export class GalleryState extends ScreenState {
     } catch (e) {
       debugLog('Gallery error: ', e);
     }
-  }
-
-  thumbnailOf(item: MediaItem): Promise<MediaPicture> {
-    return this.services.library.thumbnail(item, THUMBNAIL_SIZE);
-  }
-
-  fullPictureOf(item: MediaItem): Promise<MediaPicture> {
-    return this.services.library.fullPicture(item);
   }
 
   private reloadAfterAccessChange(): Promise<void> {

@@ -1,4 +1,5 @@
 import { PrefKeys } from '../app/prefKeys';
+import { nowMs } from '../backend/sources';
 import { debugLog } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 
@@ -67,7 +68,7 @@ export class WatchHistory {
    * value that is not a JSON list is replaced. Never fails: callers start it and go
    * on; a store failure is only logged.
    */
-  static async addRecord(entry: Omit<WatchRecord, 'time'>, now: Date = new Date()): Promise<void> {
+  static async addRecord(entry: Omit<WatchRecord, 'time'>, now: Date = new Date(nowMs())): Promise<void> {
     try {
       const prefs = await Preferences.obtain();
       const record: WatchRecord = {

@@ -1,4 +1,5 @@
 import { PrefKeys } from '../app/prefKeys';
+import { nowMs } from '../backend/sources';
 import { getDeviceInfo } from '../platform/deviceInfo';
 import { Preferences } from '../platform/preferences';
 
@@ -21,7 +22,7 @@ export class DeviceIdHelper {
       }
     } catch {
       // Used for this run only; the next run tries the store and the device again.
-      id = `dev-${Date.now()}`;
+      id = `dev-${nowMs()}`;
     }
     DeviceIdHelper.cached ??= id;
     return DeviceIdHelper.cached;

@@ -7,7 +7,7 @@ import type { DbRecord } from '../../backend/dbValues';
 import type { VideoStats } from '../../backend/FirebaseService';
 import type { ValueStream } from '../../backend/ValueStream';
 import type { DownloadServices, StreamedResponse } from '../../platform/downloadTypes';
-import type { EngagementDataServices } from './engagementDataServices';
+import type { EngagementData } from './engagementData';
 import { MemoryFavourites, quietEngagement } from './engagementFakes';
 import { NativeVideoPlayerScreen } from '../player/NativeVideoPlayerScreen';
 import { playerFixture, playerTestClock, sampleArgs, type PlayerFixture } from '../player/playerFakes';
@@ -29,7 +29,7 @@ function signedIn(related: DbRecord[]) {
   const stats = new ManualStream<VideoStats>();
   const liked = new ManualStream<boolean>();
   const calls: string[] = [];
-  const backend: EngagementDataServices = {
+  const engagement: EngagementData = {
     ...quietEngagement(new MemoryFavourites()),
     currentUid: () => 'me',
     getVideoStatsStream: () => stats,
@@ -42,7 +42,7 @@ function signedIn(related: DbRecord[]) {
     recordShare: async (id) => void calls.push(`share ${id}`),
     getRelatedVideos: async () => related,
   };
-  return { backend, stats, liked, calls };
+  return { engagement, stats, liked, calls };
 }
 
 /** A download whose body the test hands over piece by piece. */
@@ -126,7 +126,7 @@ describe('the engagement panel in the player', () => {
       { id: 'r1', filename: 'Other clip.mp4', uploader: '@friend', views: 12 },
       { id: 'r2' },
     ]);
-    const fx = await show({ engagement: db.backend });
+    const fx = await show({ engagement: db.engagement });
 
     expect(screen.getByText(/👁 0 views/)).toBeOnTheScreen();
     await act(async () => {
@@ -164,7 +164,7 @@ describe('the engagement panel in the player', () => {
 
   it('opens the share sheet after the share is recorded, and copies the link from it', async () => {
     const db = signedIn([]);
-    const fx = await show({ engagement: db.backend });
+    const fx = await show({ engagement: db.engagement });
     expect(screen.queryByText('SHARE VIDEO')).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Share'));

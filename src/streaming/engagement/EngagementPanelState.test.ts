@@ -4,8 +4,8 @@ import type { ValueStream } from '../../backend/ValueStream';
 import { VoraKestAccount } from '../../backend/VoraKestAccount';
 import { WatchHistory } from '../../library/WatchHistory';
 import { Preferences } from '../../platform/preferences';
-import type { EngagementDataServices } from './engagementDataServices';
-import { liveEngagementServices } from './liveEngagementServices';
+import type { EngagementData } from './engagementData';
+import { liveEngagementData } from './liveEngagementData';
 import { RecordingClipboard, RecordingShare, RecordingSnackBar } from './engagementFakes';
 import {
   EngagementPanelState,
@@ -43,7 +43,7 @@ function argsFor(streamId: string): EngagementArgs {
   return { streamId, title: 'Neon "Nights".mp4', previewUrl: `https://vk.example/v/${streamId}?t=TOK` };
 }
 
-function openPanel(streamId: string, overrides: Partial<EngagementDataServices> = {}) {
+function openPanel(streamId: string, overrides: Partial<EngagementData> = {}) {
   const haptics: string[] = [];
   const feedback: string[] = [];
   const replaced: { route: string; params: { url: string } }[] = [];
@@ -54,7 +54,7 @@ function openPanel(streamId: string, overrides: Partial<EngagementDataServices> 
   const state = new EngagementPanelState(
     argsFor(streamId),
     {
-      engagement: { ...liveEngagementServices, ...overrides },
+      engagement: { ...liveEngagementData, ...overrides },
       haptic: { light: () => void haptics.push('light'), medium: () => void haptics.push('medium') },
       snackBar,
       navigation: {
@@ -245,7 +245,7 @@ describe('sharing', () => {
 
     expect(sharesWhenOpened).toEqual([1, 2]);
     expect(haptics).toEqual(['light', 'light']);
-    const stats = await firstValue(liveEngagementServices.getVideoStatsStream(id));
+    const stats = await firstValue(liveEngagementData.getVideoStatsStream(id));
     expect(stats.shares).toBe(2);
   });
 

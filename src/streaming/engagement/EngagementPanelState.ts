@@ -8,7 +8,7 @@ import { LINK_COPIED } from '../../ui/shareFeedback';
 import { askToSignIn } from '../../ui/signInFirst';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
 import { colors } from '../../ui/theme';
-import type { EngagementDataServices } from './engagementDataServices';
+import type { EngagementData } from './engagementData';
 import { StreamApi } from '../StreamApi';
 import type { Haptics } from '../../effects/Haptic';
 
@@ -23,7 +23,7 @@ export interface EngagementArgs {
 }
 
 export interface EngagementServices {
-  engagement: EngagementDataServices;
+  engagement: EngagementData;
   haptic: Pick<Haptics, 'light' | 'medium'>;
   snackBar: SnackBarPresenter;
   navigation: {
@@ -114,10 +114,6 @@ export class EngagementPanelState extends ScreenState {
     });
   }
 
-  private get backend(): EngagementDataServices {
-    return this.services.engagement;
-  }
-
   /** Everything the panel does when the screen opens, after the player's own start. */
   startLoading(): void {
     this._startStatsListeners();
@@ -126,7 +122,7 @@ export class EngagementPanelState extends ScreenState {
 
   async _loadUserPrefs(): Promise<void> {
     try {
-      const prefs = await this.backend.openPreferences();
+      const prefs = await this.services.engagement.openPreferences();
       const saved = prefs.getBool(savedKey(this.args.streamId)) ?? false;
       if (!this.mounted) return;
       this._isSaved = saved;
@@ -137,21 +133,21 @@ export class EngagementPanelState extends ScreenState {
   }
 
   _startStatsListeners(): void {
-    const uid = this.backend.currentUid();
+    const uid = this.services.engagement.currentUid();
     if (!uid || !this.mounted) return;
     const id = this.args.streamId;
     const report = (what: string) => (e: Error) => debugLog(`${what} stream error: `, e);
-    this._statsSub = this.backend.getVideoStatsStream(id).listen((stats) => {
+    this._statsSub = this.services.engagement.getVideoStatsStream(id).listen((stats) => {
       if (!this.mounted) return;
       this._stats = stats;
       this.redraw();
     }, report('Stats'));
-    this._likeSub = this.backend.isLikedStream(id, uid).listen((liked) => {
+    this._likeSub = this.services.engagement.isLikedStream(id, uid).listen((liked) => {
       if (!this.mounted) return;
       this._isLiked = liked;
       this.redraw();
     }, report('Like'));
-    this._dislikeSub = this.backend.isUnlikedStream(id, uid).listen((disliked) => {
+    this._dislikeSub = this.services.engagement.isUnlikedStream(id, uid).listen((disliked) => {
       if (!this.mounted) return;
       this._isDisliked = disliked;
       this.redraw();
@@ -160,7 +156,7 @@ export class EngagementPanelState extends ScreenState {
 
   async _fetchOwner(): Promise<void> {
     try {
-      const owner = await this.backend.readOwnerUid(this.args.streamId);
+      const owner = await this.services.engagement.readOwnerUid(this.args.streamId);
       if (this.mounted) this._ownerUid = owner;
     } catch (e) {
       debugLog('Owner lookup error: ', e);
@@ -169,8 +165,12 @@ export class EngagementPanelState extends ScreenState {
 
   async _loadRelatedVideos(): Promise<void> {
     try {
-      const recent = await this.backend.getRecentIds();
-      const related = await this.backend.getRelatedVideos(this._ownerUid, this.args.streamId, recent);
+      const recent = await this.services.engagement.getRecentIds();
+      const related = await this.services.engagement.getRelatedVideos(
+        this._ownerUid,
+        this.args.streamId,
+        recent,
+      );
       if (!this.mounted) return;
       this._relatedVideos = related;
     } catch (e) {
@@ -186,13 +186,13 @@ export class EngagementPanelState extends ScreenState {
   async _handleLike(): Promise<void> {
     void this.services.haptic.medium();
     await this.toggle((uid) =>
-      this.backend.toggleLike(this.args.streamId, uid, this._ownerUid, this.args.title),
+      this.services.engagement.toggleLike(this.args.streamId, uid, this._ownerUid, this.args.title),
     );
   }
 
   async _handleDislike(): Promise<void> {
     void this.services.haptic.medium();
-    await this.toggle((uid) => this.backend.toggleDislike(this.args.streamId, uid));
+    await this.toggle((uid) => this.services.engagement.toggleDislike(this.args.streamId, uid));
   }
 
   /**
@@ -200,7 +200,7 @@ export class EngagementPanelState extends ScreenState {
    * both read the same entry and cancel each other out.
    */
   private async toggle(run: (uid: string) => Promise<boolean>): Promise<void> {
-    const uid = this.backend.currentUid();
+    const uid = this.services.engagement.currentUid();
     if (!uid) {
       askToSignIn(this.services.snackBar, () => this.services.navigation.push('SignIn'));
       return;
@@ -218,7 +218,7 @@ export class EngagementPanelState extends ScreenState {
     void this.services.haptic.medium();
     let prefs;
     try {
-      prefs = await this.backend.openPreferences();
+      prefs = await this.services.engagement.openPreferences();
     } catch (e) {
       debugLog('Favourites error: ', e);
       return;
@@ -235,7 +235,7 @@ export class EngagementPanelState extends ScreenState {
   /** Every press counts one share, written before the sheet opens. */
   async _shareVideoLink(): Promise<void> {
     void this.services.haptic.light();
-    await this.backend.recordShare(this.args.streamId);
+    await this.services.engagement.recordShare(this.args.streamId);
     if (!this.mounted) return;
     this._shareSheetOpen = true;
     this.redraw();

@@ -7,7 +7,7 @@ import type { ValueStream } from '../../backend/ValueStream';
 import type { ShareOutcome } from '../../platform/share';
 import type { SnackBarOptions, SnackBarPresenter } from '../../ui/SnackBar';
 import type { DownloadServices } from '../../platform/downloadTypes';
-import type { EngagementDataServices, FavouritesStore } from './engagementDataServices';
+import type { EngagementData, FavouritesStore } from './engagementData';
 
 function silent<T>(): ValueStream<T> {
   return { listen: () => () => undefined };
@@ -25,9 +25,7 @@ export class MemoryFavourites implements FavouritesStore {
 }
 
 /** Signed out, no owner, no related videos, favourites in memory. */
-export function quietEngagement(
-  favourites: FavouritesStore = new MemoryFavourites(),
-): EngagementDataServices {
+export function quietEngagement(favourites: FavouritesStore = new MemoryFavourites()): EngagementData {
   return {
     currentUid: () => null,
     getVideoStatsStream: silent,

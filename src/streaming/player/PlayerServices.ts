@@ -7,7 +7,7 @@ import type { MediaSessionControl } from '../../platform/mediaSessionTypes';
 import type { VideoController, VideoControllerFactory } from '../../platform/videoController';
 import type { VideoApi } from '../../platform/videoTypes';
 import type { SnackBarPresenter } from '../../ui/SnackBar';
-import type { EngagementDataServices } from '../engagement/engagementDataServices';
+import type { EngagementData } from '../engagement/engagementData';
 import type { EngagementServices } from '../engagement/EngagementPanelState';
 
 /**
@@ -79,7 +79,7 @@ export interface PlayerServices {
   /** Draws a controller's picture (the platform's; tests draw nothing). */
   VideoSurface: VideoApi['VideoSurface'];
   /** The engagement panel's data: account, database, history, favourites. */
-  engagement: EngagementDataServices;
+  engagement: EngagementData;
   snackBar: SnackBarPresenter;
   clipboard: EngagementServices['clipboard'];
   share: EngagementServices['share'];

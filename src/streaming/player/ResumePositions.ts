@@ -1,4 +1,5 @@
 import { RESUME_KEY_PREFIX, resumeKey } from '../../app/prefKeys';
+import { nowMs } from '../../backend/sources';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { VIEW_REPORT_SECONDS } from './WatchTracker';
@@ -72,7 +73,7 @@ export class ResumePositions {
     streamId: string,
     position: number,
     duration: number,
-    now: number = Date.now(),
+    now: number = nowMs(),
   ): Promise<void> {
     if (!streamId) return;
     // Kept in whole seconds, and judged as kept: 10.5 s is stored as 10, within the start.

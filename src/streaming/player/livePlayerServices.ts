@@ -1,3 +1,4 @@
+import { nowMs } from '../../backend/sources';
 import { Haptic } from '../../effects/Haptic';
 import { AppVisibility } from '../../platform/appVisibility';
 import { writeClipboardText } from '../../platform/clipboard';
@@ -9,7 +10,7 @@ import { MediaSession } from '../../platform/mediaSession';
 import { Orientation } from '../../platform/orientation';
 import { ShareSheet } from '../../platform/share';
 import { VideoSurface } from '../../platform/video';
-import { liveEngagementServices } from '../engagement/liveEngagementServices';
+import { liveEngagementData } from '../engagement/liveEngagementData';
 import { livePlayerWarmup } from './livePlayerWarmup';
 import type { PlayerServices } from './PlayerServices';
 import { ResumePositions } from './ResumePositions';
@@ -32,8 +33,8 @@ export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'>
   createController: livePlayerWarmup.controllerFactory(),
   takeWarmed: (args) => livePlayerWarmup.take(args),
   VideoSurface,
-  engagement: liveEngagementServices,
+  engagement: liveEngagementData,
   clipboard: { copyText: writeClipboardText },
   share: ShareSheet,
-  download: { http: StreamedHttpClient, files: Files, now: () => Date.now() },
+  download: { http: StreamedHttpClient, files: Files, now: nowMs },
 };

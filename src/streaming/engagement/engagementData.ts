@@ -13,7 +13,7 @@ export interface FavouritesStore {
  * engagement service, the owner of the link, the watch history and the
  * preference store. The app passes the real ones; view tests pass quiet ones.
  */
-export interface EngagementDataServices {
+export interface EngagementData {
   /** The signed-in user's id, or null. */
   currentUid(): string | null;
   getVideoStatsStream(linkId: string): ValueStream<VideoStats>;

@@ -5,10 +5,10 @@ import { VoraKestAccount } from '../../backend/VoraKestAccount';
 import { WatchHistory } from '../../library/WatchHistory';
 import { childRef, readOnce } from '../../platform/firebaseDatabase';
 import { Preferences } from '../../platform/preferences';
-import type { EngagementDataServices } from './engagementDataServices';
+import type { EngagementData } from './engagementData';
 
 /** The engagement panel on the real account cache, engagement service, watch history and preferences. */
-export const liveEngagementServices: EngagementDataServices = {
+export const liveEngagementData: EngagementData = {
   currentUid: () => VoraKestAccount.currentUid,
   getVideoStatsStream: (linkId) => FirebaseService.getVideoStatsStream(linkId),
   isLikedStream: (linkId, uid) => FirebaseService.isLikedStream(linkId, uid),
