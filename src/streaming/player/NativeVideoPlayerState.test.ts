@@ -66,8 +66,8 @@ describe('initialisation', () => {
   it('RETRY disposes the failed controller and starts afresh, keeping volume and brightness', async () => {
     const { state, fx } = await openPlayer([{ failWith: new Error('404') }, {}]);
     expect(state._hasError).toBe(true);
-    state._volume = 0.4;
-    state._brightness = 0.3;
+    state.input._volume = 0.4;
+    state.input._brightness = 0.3;
 
     state._retry();
     expect(state._hasError).toBe(false); // the loader shows again
@@ -78,7 +78,7 @@ describe('initialisation', () => {
     expect(state._isInitialized).toBe(true);
     expect(state._controller).toBe(fx.controllers[1]);
     expect(fx.controllers[1].volume).toBe(0.4);
-    expect(state._brightness).toBe(0.3);
+    expect(state.input._brightness).toBe(0.3);
     state.dispose();
   });
 

@@ -1,11 +1,11 @@
 import { setLogSink } from '../../platform/log';
 import {
   CONTROLS_HIDE_MS,
-  MUTED_FEEDBACK,
   NativeVideoPlayerState,
   PICTURE_IN_PICTURE_REFUSED,
   PLAYER_CONTAINER_ID,
 } from './NativeVideoPlayerState';
+import { MUTED_FEEDBACK } from './PlayerInput';
 import { RESUME_OFFER_MS, RESUME_SAVE_MS } from './ResumeTracker';
 import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
 
@@ -119,10 +119,10 @@ describe('keyboard', () => {
     const { state, fx } = await openPlayer({});
     const c = fx.controllers[0];
     fx.platform.press('ArrowUp');
-    expect([state._volume, state._feedbackText]).toEqual([1, '🔊 100%']);
+    expect([state.input._volume, state._feedbackText]).toEqual([1, '🔊 100%']);
     fx.platform.press('ArrowDown');
     fx.platform.press('ArrowDown');
-    expect([state._volume, c.volume, state._feedbackText]).toEqual([0.9, 0.9, '🔊 90%']);
+    expect([state.input._volume, c.volume, state._feedbackText]).toEqual([0.9, 0.9, '🔊 90%']);
 
     fx.platform.press('m');
     expect([c.muted, state._feedbackText]).toEqual([true, MUTED_FEEDBACK]);
@@ -130,7 +130,7 @@ describe('keyboard', () => {
     expect([c.muted, state._feedbackText]).toEqual([false, '🔊 90%']);
     fx.platform.press('m');
     fx.platform.press('ArrowUp'); // louder also unmutes
-    expect([c.muted, state._volume]).toEqual([false, 0.95]);
+    expect([c.muted, state.input._volume]).toEqual([false, 0.95]);
     state.dispose();
   });
 
@@ -172,10 +172,10 @@ describe('the mouse', () => {
     const { state } = await openPlayer({});
     await jest.advanceTimersByTimeAsync(CONTROLS_HIDE_MS);
     expect(state._showControls).toBe(false);
-    state._onPointerMoved();
+    state.input._onPointerMoved();
     expect(state._showControls).toBe(true);
     await jest.advanceTimersByTimeAsync(CONTROLS_HIDE_MS - 100);
-    state._onPointerMoved();
+    state.input._onPointerMoved();
     await jest.advanceTimersByTimeAsync(CONTROLS_HIDE_MS - 100);
     expect(state._showControls).toBe(true);
     await jest.advanceTimersByTimeAsync(100);
