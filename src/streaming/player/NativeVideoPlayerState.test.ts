@@ -322,12 +322,12 @@ describe('full screen', () => {
     [1080, 1920, 'portrait'],
   ])('a %ix%i video in full screen allows %s', async (width, height, orientation) => {
     const { state, fx } = await openPlayer({ width, height });
-    state._toggleSmartFullscreen();
-    expect(state._isFullscreen).toBe(true);
+    state.fullscreen._toggleSmartFullscreen();
+    expect(state.fullscreen._isFullscreen).toBe(true);
     await settle();
     expect(fx.orientation).toEqual([orientation]);
-    state._toggleSmartFullscreen();
-    expect(state._isFullscreen).toBe(false);
+    state.fullscreen._toggleSmartFullscreen();
+    expect(state.fullscreen._isFullscreen).toBe(false);
     expect(fx.orientation).toEqual([orientation, 'portrait']);
     state.dispose();
   });

@@ -1,9 +1,10 @@
 import { debugLog } from '../../platform/log';
-import type { VideoController, VideoFit, VideoValue } from '../../platform/videoController';
+import type { VideoController, VideoValue } from '../../platform/videoController';
 import { ScreenState } from '../../ui/ScreenState';
 import { InAppDownloadState } from '../download/InAppDownloadState';
 import { EngagementPanelState } from '../engagement/EngagementPanelState';
 import { formatDuration, formatSpeed } from './formatDuration';
+import { PlayerFullscreen } from './PlayerFullscreen';
 import { FAST_SPEED } from './PlayerGestures';
 import { PlayerInput } from './PlayerInput';
 import { ResumeTracker } from './ResumeTracker';
@@ -14,8 +15,6 @@ import { WatchTracker } from './WatchTracker';
 export type { VideoController };
 export type { PlayerArgs, PlayerNavigation, PlayerServices } from './PlayerServices';
 
-/** The id of the screen's container, which the platform's full screen takes. */
-export const PLAYER_CONTAINER_ID = 'vk-player';
 export const PICTURE_IN_PICTURE_REFUSED = 'Picture-in-picture is not available';
 
 type PlayerDialog = 'speed' | 'quality' | null;
@@ -24,15 +23,12 @@ type Timeout = ReturnType<typeof setTimeout>;
 
 export const CONTROLS_HIDE_MS = 4000;
 const FEEDBACK_MS = 800;
-/** From this aspect ratio (width ÷ height) on, full screen turns the device to landscape. */
-const LANDSCAPE_ASPECT = 1.2;
 
 /** The state of `NativeVideoPlayerScreen`: one stream, its controller, controls and watch tracking. */
 export class NativeVideoPlayerState extends ScreenState {
   _controller: VideoController | null = null;
   _isInitialized = false;
   _hasError = false;
-  _isFullscreen = false;
   _feedbackText = '';
   _feedbackTimer: Timeout | null = null;
   _showControls = true;
@@ -41,8 +37,6 @@ export class NativeVideoPlayerState extends ScreenState {
   readonly _speeds: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
   /** The single-choice dialog that is open, if any. */
   dialog: PlayerDialog = null;
-  /** Full screen turned the screen to landscape (so the picture may fill it). */
-  _landscapeLocked = false;
 
   private stopListening: (() => void) | null = null;
   /** The video stood at its end at the last change of the controller. */
@@ -62,6 +56,8 @@ export class NativeVideoPlayerState extends ScreenState {
   readonly resume: ResumeTracker;
   /** The keyboard, the mouse and the gestures, with the volume and brightness they set. */
   readonly input: PlayerInput;
+  /** The platform's full screen and, for a wide video, landscape. */
+  readonly fullscreen: PlayerFullscreen;
 
   constructor(
     readonly args: PlayerArgs,
@@ -72,6 +68,11 @@ export class NativeVideoPlayerState extends ScreenState {
     this.own(() => this.clearControlTimer());
     this.own(() => this.clearFeedbackTimer());
     this.input = new PlayerInput(this, services.haptic);
+    this.fullscreen = new PlayerFullscreen(
+      services,
+      () => this.aspectRatio,
+      () => this.redraw(),
+    );
     this.engagement = new EngagementPanelState(args, services, (text) => this._showFeedback(text));
     this.download = new InAppDownloadState(args, services);
     this.watch = new WatchTracker(args, services.streamApi, () => {
@@ -103,15 +104,11 @@ export class NativeVideoPlayerState extends ScreenState {
   start(): void {
     if (this.started || !this.mounted) return;
     this.started = true;
-    const { keyboard, fullscreen, mediaSession, appVisibility } = this.services;
+    const { keyboard, mediaSession, appVisibility } = this.services;
     this.own(keyboard.onKeyDown((press) => this.input._onKey(press)));
     // A hidden app may be stopped, and a page being left is gone, without the screen closing.
     this.own(appVisibility.onHidden(() => this.resume.saveNow()));
-    this.own(
-      fullscreen.onLeave(() => {
-        if (this._isFullscreen) this.leaveFullscreen(false);
-      }),
-    );
+    this.own(this.fullscreen.listen());
     this.own(
       mediaSession.show(
         { title: this.args.title, artist: this.args.uploader },
@@ -369,52 +366,6 @@ export class NativeVideoPlayerState extends ScreenState {
     this.redraw();
   }
 
-  // ── Full screen ───────────────────────────────────────────────────────────
-
-  /**
-   * Into the platform's full screen (the browser's, on the screen's container) and
-   * then, for a wide video, landscape where the platform allows it; out of both again.
-   */
-  _toggleSmartFullscreen(): void {
-    void this.services.haptic.light();
-    if (this._isFullscreen) this.leaveFullscreen(true);
-    else void this.enterFullscreen();
-  }
-
-  private async enterFullscreen(): Promise<void> {
-    this._isFullscreen = true;
-    this._landscapeLocked = false;
-    this.redraw();
-    // Asked at once: a browser grants it only in answer to the click or key.
-    await this.services.fullscreen.enter(PLAYER_CONTAINER_ID);
-    if (!this.mounted || !this._isFullscreen) return;
-    if (this.aspectRatio >= LANDSCAPE_ASPECT) {
-      const locked = await this.services.orientation.allowLandscape();
-      if (!this.mounted || !this._isFullscreen) return;
-      this._landscapeLocked = locked;
-    } else {
-      this.services.orientation.allowPortraitUp();
-    }
-    this.redraw();
-  }
-
-  /** `exitPlatform` is false when the platform itself has left (Esc). */
-  private leaveFullscreen(exitPlatform: boolean): void {
-    this._isFullscreen = false;
-    this._landscapeLocked = false;
-    if (exitPlatform) this.services.fullscreen.exit();
-    this.services.orientation.allowPortraitUp();
-    this.redraw();
-  }
-
-  /**
-   * The whole picture, with bars where the shapes differ; only a full screen that
-   * turned to landscape lets a wide picture cover it.
-   */
-  get videoFit(): VideoFit {
-    return this._isFullscreen && this._landscapeLocked ? 'cover' : 'contain';
-  }
-
   // ── Picture-in-picture ────────────────────────────────────────────────────
 
   async _startPictureInPicture(): Promise<void> {
@@ -517,10 +468,9 @@ export class NativeVideoPlayerState extends ScreenState {
   override dispose(): void {
     if (!this.mounted) return;
     // What was registered through own() goes first (the timers last of it), then
-    // the controller and the orientation.
+    // the controller, then full screen and the orientation.
     super.dispose();
     this.releaseController();
-    if (this._isFullscreen) this.services.fullscreen.exit();
-    this.services.orientation.allowPortraitUp();
+    this.fullscreen.dispose();
   }
 }

@@ -29,8 +29,8 @@ interface PlayerInputHost {
   _showControls: boolean;
   _playbackSpeed: number;
   readonly _speeds: readonly number[];
+  readonly fullscreen: { _toggleSmartFullscreen(): void };
   _togglePlayPause(): void;
-  _toggleSmartFullscreen(): void;
   _showFeedback(text: string): void;
   _resetControlTimer(): void;
   redraw(): void;
@@ -92,7 +92,7 @@ export class PlayerInput {
         return player._showFeedback(muted ? MUTED_FEEDBACK : volumeFeedback(this._volume));
       }
       case 'toggleFullscreen':
-        return player._toggleSmartFullscreen();
+        return player.fullscreen._toggleSmartFullscreen();
       case 'nextSpeed':
       case 'previousSpeed': {
         const direction = action === 'nextSpeed' ? 1 : -1;

@@ -39,7 +39,7 @@ export function PlayerLayer({
 
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} onPointerMove={onPointerMove}>
-      <VideoSurface controller={controller} fit={state.videoFit} style={StyleSheet.absoluteFill} />
+      <VideoSurface controller={controller} fit={state.fullscreen.videoFit} style={StyleSheet.absoluteFill} />
       {state.input._brightness < 1 ? (
         <View
           pointerEvents="none"
@@ -65,7 +65,7 @@ function Controls({
 }): React.JSX.Element {
   const playing = state.isPlaying;
   const ended = state.hasEnded;
-  const full = state._isFullscreen;
+  const full = state.fullscreen._isFullscreen;
   const badge = state.qualityBadge;
   // One rendition: the badge only tells the height, it opens no menu of one row.
   const qualityMenu = offersQualityChoice(state.qualityChoices);
@@ -175,7 +175,7 @@ function Controls({
             icon={full ? 'fullscreen-exit' : 'fullscreen'}
             size={24}
             label={full ? 'Exit full screen' : 'Full screen'}
-            onPress={() => state._toggleSmartFullscreen()}
+            onPress={() => state.fullscreen._toggleSmartFullscreen()}
           />
         </View>
       ) : null}
