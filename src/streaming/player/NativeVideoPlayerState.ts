@@ -64,7 +64,7 @@ export class NativeVideoPlayerState extends ScreenState {
     private readonly services: PlayerServices,
   ) {
     super();
-    // Released after everything registered below: nothing shows or hides any more.
+    // The controls' and the bubble's timers, released last of all that is owned.
     this.own(() => this.clearControlTimer());
     this.own(() => this.clearFeedbackTimer());
     this.input = new PlayerInput(this, services.haptic);

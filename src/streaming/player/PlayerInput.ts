@@ -39,12 +39,13 @@ interface PlayerInputHost {
 /**
  * The player's keyboard, mouse and touch gestures (the rules they follow are in
  * `playerKeys` and `PlayerGestures`), with the volume and brightness they set.
- * Created and disposed with `NativeVideoPlayerState`, whose controller, controls
- * and bubble they drive; it holds no timer of its own.
+ * It lives as long as `NativeVideoPlayerState`, whose controller, controls and
+ * bubble it drives, and holds no timer or subscription of its own (the screen
+ * state owns the key subscription).
  */
 export class PlayerInput {
   _volume = 1.0;
-  /** The dimming over the picture (1 is none); only the drag on the left changes it. */
+  /** How bright the picture shows (1 is undimmed); only the brightness drag changes it. */
   _brightness = 1.0;
   _isLongPressing = false;
   _dragStartBrightness = 1.0;
