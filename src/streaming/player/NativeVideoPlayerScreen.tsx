@@ -20,11 +20,11 @@ import { EngagementRow, RelatedVideos } from '../engagement/EngagementPanel';
 import type { EngagementPanelState } from '../engagement/EngagementPanelState';
 import {
   NativeVideoPlayerState,
-  PLAYER_CONTAINER_ID,
   type PlayerArgs,
   type PlayerNavigation,
   type PlayerServices,
 } from './NativeVideoPlayerState';
+import { PLAYER_CONTAINER_ID } from './PlayerFullscreen';
 import { livePlayerServices } from './livePlayerServices';
 import { PlayerChoiceDialog } from './PlayerChoiceDialog';
 import { PlayerLayer } from './PlayerLayer';
@@ -70,7 +70,7 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
   useEffect(() => {
     if (painted) state.startDetails();
   }, [state, painted]);
-  const full = state._isFullscreen;
+  const full = state.fullscreen._isFullscreen;
   const panelHeight = usePanelHeight(state);
   return (
     <GestureHandlerRootView style={styles.root}>

@@ -66,8 +66,8 @@ describe('initialisation', () => {
   it('RETRY disposes the failed controller and starts afresh, keeping volume and brightness', async () => {
     const { state, fx } = await openPlayer([{ failWith: new Error('404') }, {}]);
     expect(state._hasError).toBe(true);
-    state._volume = 0.4;
-    state._brightness = 0.3;
+    state.input._volume = 0.4;
+    state.input._brightness = 0.3;
 
     state._retry();
     expect(state._hasError).toBe(false); // the loader shows again
@@ -78,7 +78,7 @@ describe('initialisation', () => {
     expect(state._isInitialized).toBe(true);
     expect(state._controller).toBe(fx.controllers[1]);
     expect(fx.controllers[1].volume).toBe(0.4);
-    expect(state._brightness).toBe(0.3);
+    expect(state.input._brightness).toBe(0.3);
     state.dispose();
   });
 
@@ -322,12 +322,12 @@ describe('full screen', () => {
     [1080, 1920, 'portrait'],
   ])('a %ix%i video in full screen allows %s', async (width, height, orientation) => {
     const { state, fx } = await openPlayer({ width, height });
-    state._toggleSmartFullscreen();
-    expect(state._isFullscreen).toBe(true);
+    state.fullscreen._toggleSmartFullscreen();
+    expect(state.fullscreen._isFullscreen).toBe(true);
     await settle();
     expect(fx.orientation).toEqual([orientation]);
-    state._toggleSmartFullscreen();
-    expect(state._isFullscreen).toBe(false);
+    state.fullscreen._toggleSmartFullscreen();
+    expect(state.fullscreen._isFullscreen).toBe(false);
     expect(fx.orientation).toEqual([orientation, 'portrait']);
     state.dispose();
   });

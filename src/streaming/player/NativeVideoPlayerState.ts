@@ -1,25 +1,12 @@
 import { debugLog } from '../../platform/log';
-import type { KeyPress } from '../../platform/keyboardTypes';
-import type { VideoController, VideoFit, VideoValue } from '../../platform/videoController';
+import type { VideoController, VideoValue } from '../../platform/videoController';
 import { ScreenState } from '../../ui/ScreenState';
 import { InAppDownloadState } from '../download/InAppDownloadState';
 import { EngagementPanelState } from '../engagement/EngagementPanelState';
 import { formatDuration, formatSpeed } from './formatDuration';
-import {
-  BRIGHTNESS_RANGE,
-  brightnessFeedback,
-  doubleTapZone,
-  draggedValue,
-  dragSide,
-  FAST_FEEDBACK,
-  FAST_SPEED,
-  SEEK_SECONDS,
-  SEEK_BACK_FEEDBACK,
-  SEEK_FORWARD_FEEDBACK,
-  VOLUME_RANGE,
-  volumeFeedback,
-} from './PlayerGestures';
-import { playerKeyAction, steppedSpeed, steppedVolume, type PlayerKeyAction } from './playerKeys';
+import { PlayerFullscreen } from './PlayerFullscreen';
+import { FAST_SPEED } from './PlayerGestures';
+import { PlayerInput } from './PlayerInput';
 import { ResumeTracker } from './ResumeTracker';
 import { qualityBadge, qualityChoices, selectedQuality, type QualityChoice } from './qualityChoices';
 import type { PlayerArgs, PlayerServices } from './PlayerServices';
@@ -28,9 +15,6 @@ import { WatchTracker } from './WatchTracker';
 export type { VideoController };
 export type { PlayerArgs, PlayerNavigation, PlayerServices } from './PlayerServices';
 
-/** The id of the screen's container, which the platform's full screen takes. */
-export const PLAYER_CONTAINER_ID = 'vk-player';
-export const MUTED_FEEDBACK = '🔇 Muted';
 export const PICTURE_IN_PICTURE_REFUSED = 'Picture-in-picture is not available';
 
 type PlayerDialog = 'speed' | 'quality' | null;
@@ -39,33 +23,20 @@ type Timeout = ReturnType<typeof setTimeout>;
 
 export const CONTROLS_HIDE_MS = 4000;
 const FEEDBACK_MS = 800;
-/** From this aspect ratio (width ÷ height) on, full screen turns the device to landscape. */
-const LANDSCAPE_ASPECT = 1.2;
 
 /** The state of `NativeVideoPlayerScreen`: one stream, its controller, controls and watch tracking. */
 export class NativeVideoPlayerState extends ScreenState {
   _controller: VideoController | null = null;
   _isInitialized = false;
   _hasError = false;
-  _isFullscreen = false;
   _feedbackText = '';
   _feedbackTimer: Timeout | null = null;
   _showControls = true;
   _controlTimer: Timeout | null = null;
   _playbackSpeed = 1.0;
   readonly _speeds: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
-  _isLongPressing = false;
-  _volume = 1.0;
-  _brightness = 1.0;
-  _dragStartBrightness = 1.0;
-  _dragStartVolume = 1.0;
-  _dragStartY = 0;
-  _isVolumeDrag = false;
-  _isBrightnessDrag = false;
   /** The single-choice dialog that is open, if any. */
   dialog: PlayerDialog = null;
-  /** Full screen turned the screen to landscape (so the picture may fill it). */
-  _landscapeLocked = false;
 
   private stopListening: (() => void) | null = null;
   /** The video stood at its end at the last change of the controller. */
@@ -83,12 +54,25 @@ export class NativeVideoPlayerState extends ScreenState {
   readonly watch: WatchTracker;
   /** Where the stream was left, for this visit and the next. */
   readonly resume: ResumeTracker;
+  /** The keyboard, the mouse and the gestures, with the volume and brightness they set. */
+  readonly input: PlayerInput;
+  /** The platform's full screen and, for a wide video, landscape. */
+  readonly fullscreen: PlayerFullscreen;
 
   constructor(
     readonly args: PlayerArgs,
     private readonly services: PlayerServices,
   ) {
     super();
+    // The controls' and the bubble's timers, released last of all that is owned.
+    this.own(() => this.clearControlTimer());
+    this.own(() => this.clearFeedbackTimer());
+    this.input = new PlayerInput(this, services.haptic);
+    this.fullscreen = new PlayerFullscreen(
+      services,
+      () => this.aspectRatio,
+      () => this.redraw(),
+    );
     this.engagement = new EngagementPanelState(args, services, (text) => this._showFeedback(text));
     this.download = new InAppDownloadState(args, services);
     this.watch = new WatchTracker(args, services.streamApi, () => {
@@ -120,15 +104,11 @@ export class NativeVideoPlayerState extends ScreenState {
   start(): void {
     if (this.started || !this.mounted) return;
     this.started = true;
-    const { keyboard, fullscreen, mediaSession, appVisibility } = this.services;
-    this.own(keyboard.onKeyDown((press) => this._onKey(press)));
+    const { keyboard, mediaSession, appVisibility } = this.services;
+    this.own(keyboard.onKeyDown((press) => this.input._onKey(press)));
     // A hidden app may be stopped, and a page being left is gone, without the screen closing.
     this.own(appVisibility.onHidden(() => this.resume.saveNow()));
-    this.own(
-      fullscreen.onLeave(() => {
-        if (this._isFullscreen) this.leaveFullscreen(false);
-      }),
-    );
+    this.own(this.fullscreen.listen());
     this.own(
       mediaSession.show(
         { title: this.args.title, artist: this.args.uploader },
@@ -202,7 +182,7 @@ export class NativeVideoPlayerState extends ScreenState {
   private begin(controller: VideoController, resumeAt: number | null): void {
     controller.play();
     controller.setPlaybackRate(this._playbackSpeed);
-    controller.setVolume(this._volume);
+    controller.setVolume(this.input._volume);
     this.stopListening = controller.addListener(() => {
       if (this.mounted && this._controller === controller) this.onControllerChanged(controller);
     });
@@ -234,7 +214,7 @@ export class NativeVideoPlayerState extends ScreenState {
       playing: v.isPlaying,
       position: v.position,
       duration: v.duration,
-      rate: this._isLongPressing ? FAST_SPEED : this._playbackSpeed,
+      rate: this.input._isLongPressing ? FAST_SPEED : this._playbackSpeed,
     });
     this.resume.onChange(v);
     if (v.hasEnded && !this.endSeen) this.showEnd();
@@ -244,8 +224,7 @@ export class NativeVideoPlayerState extends ScreenState {
 
   /** At the end the controls come back and stay, with the centre button as the replay. */
   private showEnd(): void {
-    if (this._controlTimer !== null) clearTimeout(this._controlTimer);
-    this._controlTimer = null;
+    this.clearControlTimer();
     this._showControls = true;
   }
 
@@ -265,13 +244,18 @@ export class NativeVideoPlayerState extends ScreenState {
   // ── Controls ──────────────────────────────────────────────────────────────
 
   _resetControlTimer(): void {
-    if (this._controlTimer !== null) clearTimeout(this._controlTimer);
+    this.clearControlTimer();
     this._controlTimer = setTimeout(() => {
       this._controlTimer = null;
       if (!this.mounted || !this._controller?.value.isPlaying) return;
       this._showControls = false;
       this.redraw();
     }, CONTROLS_HIDE_MS);
+  }
+
+  private clearControlTimer(): void {
+    if (this._controlTimer !== null) clearTimeout(this._controlTimer);
+    this._controlTimer = null;
   }
 
   _onScreenTapped(): void {
@@ -284,16 +268,11 @@ export class NativeVideoPlayerState extends ScreenState {
   /** The centre play/pause button. */
   _togglePlayPause(): void {
     void this.services.haptic.light();
-    this.togglePlayback();
+    const c = this._controller;
+    if (c?.value.isPlaying) c.pause();
+    else c?.play();
     this._resetControlTimer();
     this.redraw();
-  }
-
-  private togglePlayback(): void {
-    const c = this._controller;
-    if (!c) return;
-    if (c.value.isPlaying) c.pause();
-    else c.play();
   }
 
   _seekRelative(seconds: number): void {
@@ -314,7 +293,7 @@ export class NativeVideoPlayerState extends ScreenState {
   }
 
   _showFeedback(text: string): void {
-    if (this._feedbackTimer !== null) clearTimeout(this._feedbackTimer);
+    this.clearFeedbackTimer();
     this._feedbackText = text;
     this.redraw();
     this._feedbackTimer = setTimeout(() => {
@@ -323,6 +302,11 @@ export class NativeVideoPlayerState extends ScreenState {
       this._feedbackText = '';
       this.redraw();
     }, FEEDBACK_MS);
+  }
+
+  private clearFeedbackTimer(): void {
+    if (this._feedbackTimer !== null) clearTimeout(this._feedbackTimer);
+    this._feedbackTimer = null;
   }
 
   // ── Speed and quality ─────────────────────────────────────────────────────
@@ -382,52 +366,6 @@ export class NativeVideoPlayerState extends ScreenState {
     this.redraw();
   }
 
-  // ── Full screen ───────────────────────────────────────────────────────────
-
-  /**
-   * Into the platform's full screen (the browser's, on the screen's container) and
-   * then, for a wide video, landscape where the platform allows it; out of both again.
-   */
-  _toggleSmartFullscreen(): void {
-    void this.services.haptic.light();
-    if (this._isFullscreen) this.leaveFullscreen(true);
-    else void this.enterFullscreen();
-  }
-
-  private async enterFullscreen(): Promise<void> {
-    this._isFullscreen = true;
-    this._landscapeLocked = false;
-    this.redraw();
-    // Asked at once: a browser grants it only in answer to the click or key.
-    await this.services.fullscreen.enter(PLAYER_CONTAINER_ID);
-    if (!this.mounted || !this._isFullscreen) return;
-    if (this.aspectRatio >= LANDSCAPE_ASPECT) {
-      const locked = await this.services.orientation.allowLandscape();
-      if (!this.mounted || !this._isFullscreen) return;
-      this._landscapeLocked = locked;
-    } else {
-      this.services.orientation.allowPortraitUp();
-    }
-    this.redraw();
-  }
-
-  /** `exitPlatform` is false when the platform itself has left (Esc). */
-  private leaveFullscreen(exitPlatform: boolean): void {
-    this._isFullscreen = false;
-    this._landscapeLocked = false;
-    if (exitPlatform) this.services.fullscreen.exit();
-    this.services.orientation.allowPortraitUp();
-    this.redraw();
-  }
-
-  /**
-   * The whole picture, with bars where the shapes differ; only a full screen that
-   * turned to landscape lets a wide picture cover it.
-   */
-  get videoFit(): VideoFit {
-    return this._isFullscreen && this._landscapeLocked ? 'cover' : 'contain';
-  }
-
   // ── Picture-in-picture ────────────────────────────────────────────────────
 
   async _startPictureInPicture(): Promise<void> {
@@ -457,147 +395,10 @@ export class NativeVideoPlayerState extends ScreenState {
     this.redraw();
   }
 
-  // ── Keyboard and mouse ────────────────────────────────────────────────────
-
-  /** A key on a desktop keyboard; true when the player used it. */
-  _onKey(press: KeyPress): boolean {
-    const action = playerKeyAction(press);
-    if (action === null || this.dialog !== null || !this._controller || !this._isInitialized) return false;
-    this.applyKey(action);
-    return true;
-  }
-
-  private applyKey(action: PlayerKeyAction): void {
-    const c = this._controller;
-    if (!c) return;
-    switch (action) {
-      case 'togglePlay':
-        return this._togglePlayPause();
-      case 'seekBack':
-        return this.seekByStep(-1);
-      case 'seekForward':
-        return this.seekByStep(1);
-      case 'volumeUp':
-      case 'volumeDown': {
-        const { volume, percent } = steppedVolume(this._volume, action === 'volumeUp' ? 1 : -1);
-        this._volume = volume;
-        c.setVolume(volume);
-        if (action === 'volumeUp' && c.value.muted) c.setMuted(false);
-        return this._showFeedback(`🔊 ${percent}%`);
-      }
-      case 'toggleMute': {
-        const muted = !c.value.muted;
-        c.setMuted(muted);
-        return this._showFeedback(muted ? MUTED_FEEDBACK : volumeFeedback(this._volume));
-      }
-      case 'toggleFullscreen':
-        return this._toggleSmartFullscreen();
-      case 'nextSpeed':
-      case 'previousSpeed': {
-        this._playbackSpeed = steppedSpeed(
-          this._speeds,
-          this._playbackSpeed,
-          action === 'nextSpeed' ? 1 : -1,
-        );
-        if (!this._isLongPressing) c.setPlaybackRate(this._playbackSpeed);
-        return this._showFeedback(formatSpeed(this._playbackSpeed));
-      }
-    }
-  }
-
-  /** The mouse over the video: the controls show and their timer starts again. */
-  _onPointerMoved(): void {
-    this._resetControlTimer();
-    if (this._showControls) return;
-    this._showControls = true;
-    this.redraw();
-  }
-
   private seekClamped(seconds: number): void {
     const c = this._controller;
     if (!c) return;
     c.seekTo(Math.min(c.value.duration, Math.max(0, seconds)));
-  }
-
-  // ── Gestures on the video ─────────────────────────────────────────────────
-
-  _onDoubleTap(x: number, width: number): void {
-    const c = this._controller;
-    if (!c) return;
-    switch (doubleTapZone(x, width)) {
-      case 'back':
-        return this.seekByStep(-1);
-      case 'forward':
-        return this.seekByStep(1);
-      case 'toggle':
-        this.togglePlayback();
-        void this.services.haptic.light();
-        this._resetControlTimer();
-        this.redraw();
-    }
-  }
-
-  /** The double tap's seek (and the arrow keys'): ten seconds, clamped, with its bubble. */
-  private seekByStep(direction: 1 | -1): void {
-    const c = this._controller;
-    if (!c) return;
-    const { position, duration } = c.value;
-    if (direction < 0) c.seekTo(Math.max(0, position - SEEK_SECONDS));
-    else c.seekTo(Math.min(duration, position + SEEK_SECONDS));
-    void this.services.haptic.medium();
-    this._showFeedback(direction < 0 ? SEEK_BACK_FEEDBACK : SEEK_FORWARD_FEEDBACK);
-  }
-
-  _onLongPressStart(): void {
-    void this.services.haptic.light();
-    this._isLongPressing = true;
-    this._controller?.setPlaybackRate(FAST_SPEED);
-    this._showFeedback(FAST_FEEDBACK);
-  }
-
-  _onLongPressEnd(): void {
-    if (!this._isLongPressing) return;
-    this._controller?.setPlaybackRate(this._playbackSpeed);
-    this._isLongPressing = false;
-    this._resetControlTimer();
-    this.redraw();
-  }
-
-  _onVerticalDragStart(x: number, y: number, width: number): void {
-    this._dragStartY = y;
-    if (dragSide(x, width) === 'volume') {
-      this._isVolumeDrag = true;
-      this._isBrightnessDrag = false;
-      this._dragStartVolume = this._volume;
-    } else {
-      this._isBrightnessDrag = true;
-      this._isVolumeDrag = false;
-      this._dragStartBrightness = this._brightness;
-    }
-  }
-
-  _onVerticalDragUpdate(y: number, height: number): void {
-    if (!(height > 0)) return;
-    if (this._isVolumeDrag) {
-      this._volume = draggedValue(this._dragStartVolume, this._dragStartY, y, height, VOLUME_RANGE);
-      this._controller?.setVolume(this._volume);
-      this._showFeedback(volumeFeedback(this._volume));
-    } else if (this._isBrightnessDrag) {
-      this._brightness = draggedValue(
-        this._dragStartBrightness,
-        this._dragStartY,
-        y,
-        height,
-        BRIGHTNESS_RANGE,
-      );
-      this._showFeedback(brightnessFeedback(this._brightness));
-    }
-  }
-
-  _onVerticalDragEnd(): void {
-    this._isVolumeDrag = false;
-    this._isBrightnessDrag = false;
-    this._resetControlTimer();
   }
 
   // ── What the view reads ───────────────────────────────────────────────────
@@ -666,14 +467,10 @@ export class NativeVideoPlayerState extends ScreenState {
 
   override dispose(): void {
     if (!this.mounted) return;
-    // Subscriptions registered through own() go first, then the timers, the
-    // controller and the orientation.
+    // What was registered through own() goes first (the timers last of it), then
+    // the controller, then full screen and the orientation.
     super.dispose();
-    if (this._controlTimer !== null) clearTimeout(this._controlTimer);
-    if (this._feedbackTimer !== null) clearTimeout(this._feedbackTimer);
-    this._controlTimer = this._feedbackTimer = null;
     this.releaseController();
-    if (this._isFullscreen) this.services.fullscreen.exit();
-    this.services.orientation.allowPortraitUp();
+    this.fullscreen.dispose();
   }
 }

@@ -1,11 +1,11 @@
 import { setLogSink } from '../../platform/log';
 import {
   CONTROLS_HIDE_MS,
-  MUTED_FEEDBACK,
   NativeVideoPlayerState,
   PICTURE_IN_PICTURE_REFUSED,
-  PLAYER_CONTAINER_ID,
 } from './NativeVideoPlayerState';
+import { PLAYER_CONTAINER_ID } from './PlayerFullscreen';
+import { MUTED_FEEDBACK } from './PlayerInput';
 import { RESUME_OFFER_MS, RESUME_SAVE_MS } from './ResumeTracker';
 import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
 
@@ -48,17 +48,17 @@ async function openPlayer(
 describe('full screen', () => {
   it('asks for the container first, then landscape; leaving releases both', async () => {
     const { state, fx } = await openPlayer({ width: 1280, height: 720 });
-    state._toggleSmartFullscreen();
+    state.fullscreen._toggleSmartFullscreen();
     expect(fx.platform.fullscreen).toEqual([`enter ${PLAYER_CONTAINER_ID}`]);
     expect(fx.orientation).toEqual([]); // not before the full screen is granted
     await settle();
     expect(fx.orientation).toEqual(['landscape']);
-    expect(state.videoFit).toBe('cover');
+    expect(state.fullscreen.videoFit).toBe('cover');
 
-    state._toggleSmartFullscreen();
+    state.fullscreen._toggleSmartFullscreen();
     expect(fx.platform.fullscreen).toEqual([`enter ${PLAYER_CONTAINER_ID}`, 'exit']);
     expect(fx.orientation).toEqual(['landscape', 'portrait']);
-    expect([state._isFullscreen, state.videoFit]).toEqual([false, 'contain']);
+    expect([state.fullscreen._isFullscreen, state.fullscreen.videoFit]).toEqual([false, 'contain']);
     state.dispose();
   });
 
@@ -66,18 +66,18 @@ describe('full screen', () => {
     const fx = playerFixture({ width: 1280, height: 720 });
     fx.platform.landscapeGranted = false;
     const state = await openWith(fx);
-    state._toggleSmartFullscreen();
+    state.fullscreen._toggleSmartFullscreen();
     await settle();
-    expect([state._isFullscreen, state.videoFit]).toEqual([true, 'contain']);
+    expect([state.fullscreen._isFullscreen, state.fullscreen.videoFit]).toEqual([true, 'contain']);
     state.dispose();
   });
 
   it('leaving by Esc restores the layout and the orientation without asking to exit again', async () => {
     const { state, fx } = await openPlayer({ width: 1280, height: 720 });
-    state._toggleSmartFullscreen();
+    state.fullscreen._toggleSmartFullscreen();
     await settle();
     fx.platform.escape();
-    expect(state._isFullscreen).toBe(false);
+    expect(state.fullscreen._isFullscreen).toBe(false);
     expect(fx.orientation).toEqual(['landscape', 'portrait']);
     expect(fx.platform.fullscreen).toEqual([`enter ${PLAYER_CONTAINER_ID}`]);
     state.dispose();
@@ -85,7 +85,7 @@ describe('full screen', () => {
 
   it('closing the screen in full screen leaves it', async () => {
     const { state, fx } = await openPlayer({});
-    state._toggleSmartFullscreen();
+    state.fullscreen._toggleSmartFullscreen();
     await settle();
     state.dispose();
     expect(fx.platform.fullscreen).toEqual([`enter ${PLAYER_CONTAINER_ID}`, 'exit']);
@@ -119,10 +119,10 @@ describe('keyboard', () => {
     const { state, fx } = await openPlayer({});
     const c = fx.controllers[0];
     fx.platform.press('ArrowUp');
-    expect([state._volume, state._feedbackText]).toEqual([1, '🔊 100%']);
+    expect([state.input._volume, state._feedbackText]).toEqual([1, '🔊 100%']);
     fx.platform.press('ArrowDown');
     fx.platform.press('ArrowDown');
-    expect([state._volume, c.volume, state._feedbackText]).toEqual([0.9, 0.9, '🔊 90%']);
+    expect([state.input._volume, c.volume, state._feedbackText]).toEqual([0.9, 0.9, '🔊 90%']);
 
     fx.platform.press('m');
     expect([c.muted, state._feedbackText]).toEqual([true, MUTED_FEEDBACK]);
@@ -130,7 +130,7 @@ describe('keyboard', () => {
     expect([c.muted, state._feedbackText]).toEqual([false, '🔊 90%']);
     fx.platform.press('m');
     fx.platform.press('ArrowUp'); // louder also unmutes
-    expect([c.muted, state._volume]).toEqual([false, 0.95]);
+    expect([c.muted, state.input._volume]).toEqual([false, 0.95]);
     state.dispose();
   });
 
@@ -144,10 +144,10 @@ describe('keyboard', () => {
     expect([state._playbackSpeed, state._feedbackText]).toEqual([1.5, '1.5x']);
 
     fx.platform.press('f');
-    expect(state._isFullscreen).toBe(true);
+    expect(state.fullscreen._isFullscreen).toBe(true);
     await settle();
     fx.platform.press('F');
-    expect(state._isFullscreen).toBe(false);
+    expect(state.fullscreen._isFullscreen).toBe(false);
     state.dispose();
   });
 
@@ -172,10 +172,10 @@ describe('the mouse', () => {
     const { state } = await openPlayer({});
     await jest.advanceTimersByTimeAsync(CONTROLS_HIDE_MS);
     expect(state._showControls).toBe(false);
-    state._onPointerMoved();
+    state.input._onPointerMoved();
     expect(state._showControls).toBe(true);
     await jest.advanceTimersByTimeAsync(CONTROLS_HIDE_MS - 100);
-    state._onPointerMoved();
+    state.input._onPointerMoved();
     await jest.advanceTimersByTimeAsync(CONTROLS_HIDE_MS - 100);
     expect(state._showControls).toBe(true);
     await jest.advanceTimersByTimeAsync(100);

@@ -74,7 +74,7 @@ describe('gestures on the player', () => {
     [95, W - 1, 100, '10s ▶▶'],
   ])('from %is a double tap at x=%d seeks to %is with "%s"', (position, x, target, bubble) => {
     controller().seekTo(position);
-    state._onDoubleTap(x, W);
+    state.input._onDoubleTap(x, W);
     expect(controller().seeks.at(-1)).toBe(target);
     expect(state._feedbackText).toBe(bubble);
     expect(fx.haptics).toEqual(['medium']);
@@ -83,36 +83,36 @@ describe('gestures on the player', () => {
   it.each([0.35 * W, W / 2, 0.65 * W])(
     'a double tap at x=%d toggles playback without a bubble',
     async (x) => {
-      state._onDoubleTap(x, W);
+      state.input._onDoubleTap(x, W);
       expect(controller().playing).toBe(false);
       expect(state._feedbackText).toBe('');
       expect(fx.haptics).toEqual(['light']);
       // the controls' timer restarted; a paused video keeps them
       await jest.advanceTimersByTimeAsync(10_000);
       expect(state._showControls).toBe(true);
-      state._onDoubleTap(x, W);
+      state.input._onDoubleTap(x, W);
       expect(controller().playing).toBe(true);
     },
   );
 
   it('the seeking zones do not restart the controls timer', async () => {
     await jest.advanceTimersByTimeAsync(3000);
-    state._onDoubleTap(10, W);
+    state.input._onDoubleTap(10, W);
     await jest.advanceTimersByTimeAsync(1000);
     expect(state._showControls).toBe(false);
   });
 
   it('a long press plays at 2x and returns to the chosen speed; the badge stays', () => {
     state._chooseSpeed(1.5);
-    state._onLongPressStart();
-    expect([state._isLongPressing, controller().rate, state.speedBadge, state._feedbackText]).toEqual([
+    state.input._onLongPressStart();
+    expect([state.input._isLongPressing, controller().rate, state.speedBadge, state._feedbackText]).toEqual([
       true,
       2.0,
       '1.5x',
       '▶▶ 2x',
     ]);
-    state._onLongPressEnd();
-    expect([state._isLongPressing, controller().rate, state.speedBadge]).toEqual([false, 1.5, '1.5x']);
+    state.input._onLongPressEnd();
+    expect([state.input._isLongPressing, controller().rate, state.speedBadge]).toEqual([false, 1.5, '1.5x']);
   });
 
   it('a long-press end without a start changes nothing', async () => {
@@ -120,7 +120,7 @@ describe('gestures on the player', () => {
     await jest.advanceTimersByTimeAsync(3000);
     let redraws = 0;
     state.subscribe(() => redraws++);
-    state._onLongPressEnd();
+    state.input._onLongPressEnd();
     expect([controller().rate, redraws]).toEqual([1.25, 0]);
     await jest.advanceTimersByTimeAsync(1000);
     expect(state._showControls).toBe(false); // the timer was not restarted
@@ -138,25 +138,25 @@ describe('gestures on the player', () => {
     'a %s drag from %d by %d of the height gives %d and "%s"',
     (side, start, drag, value, bubble) => {
       const x = side === 'volume' ? W * 0.75 : W / 2;
-      if (side === 'volume') state._volume = start;
-      else state._brightness = start;
-      state._onVerticalDragStart(x, 100, W);
-      state._onVerticalDragUpdate(100 - drag * H, H);
-      const reached = side === 'volume' ? state._volume : state._brightness;
+      if (side === 'volume') state.input._volume = start;
+      else state.input._brightness = start;
+      state.input._onVerticalDragStart(x, 100, W);
+      state.input._onVerticalDragUpdate(100 - drag * H, H);
+      const reached = side === 'volume' ? state.input._volume : state.input._brightness;
       expect(reached).toBeCloseTo(value, 10);
       expect(state._feedbackText).toBe(bubble);
-      if (side === 'volume') expect(controller().volume).toBe(state._volume);
+      if (side === 'volume') expect(controller().volume).toBe(state.input._volume);
       else expect(controller().volume).toBe(1);
     },
   );
 
   it('a drag is measured from where it began, and the bubble outlives the last movement by 800 ms', async () => {
-    state._brightness = 0.5;
-    state._onVerticalDragStart(10, 200, W);
-    state._onVerticalDragUpdate(200 - 0.25 * H, H);
+    state.input._brightness = 0.5;
+    state.input._onVerticalDragStart(10, 200, W);
+    state.input._onVerticalDragUpdate(200 - 0.25 * H, H);
     await jest.advanceTimersByTimeAsync(700);
-    state._onVerticalDragUpdate(200 - 0.5 * H, H);
-    expect(state._brightness).toBeCloseTo(1.0, 10);
+    state.input._onVerticalDragUpdate(200 - 0.5 * H, H);
+    expect(state.input._brightness).toBeCloseTo(1.0, 10);
     expect(state._feedbackText).toBe('☀️ 100%');
     await jest.advanceTimersByTimeAsync(799);
     expect(state._feedbackText).toBe('☀️ 100%');
@@ -165,13 +165,13 @@ describe('gestures on the player', () => {
   });
 
   it('0.29 reads 28 %, and an update after the drag ended does nothing', () => {
-    state._volume = 0.29;
-    state._onVerticalDragStart(W - 1, 50, W);
-    state._onVerticalDragUpdate(50, H);
+    state.input._volume = 0.29;
+    state.input._onVerticalDragStart(W - 1, 50, W);
+    state.input._onVerticalDragUpdate(50, H);
     expect(state._feedbackText).toBe('🔊 28%');
-    state._onVerticalDragEnd();
-    state._onVerticalDragUpdate(0, H);
-    expect(state._volume).toBe(0.29);
-    expect([state._isVolumeDrag, state._isBrightnessDrag]).toEqual([false, false]);
+    state.input._onVerticalDragEnd();
+    state.input._onVerticalDragUpdate(0, H);
+    expect(state.input._volume).toBe(0.29);
+    expect([state.input._isVolumeDrag, state.input._isBrightnessDrag]).toEqual([false, false]);
   });
 });

@@ -34,17 +34,20 @@ export function PlayerLayer({
   const VideoSurface = state.VideoSurface;
   // A mouse over the video (not a finger) brings the controls back.
   const onPointerMove = (e: PointerEvent) => {
-    if (e.nativeEvent.pointerType === 'mouse') state._onPointerMoved();
+    if (e.nativeEvent.pointerType === 'mouse') state.input._onPointerMoved();
   };
 
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} onPointerMove={onPointerMove}>
-      <VideoSurface controller={controller} fit={state.videoFit} style={StyleSheet.absoluteFill} />
-      {state._brightness < 1 ? (
+      <VideoSurface controller={controller} fit={state.fullscreen.videoFit} style={StyleSheet.absoluteFill} />
+      {state.input._brightness < 1 ? (
         <View
           pointerEvents="none"
           testID="brightness-layer"
-          style={[StyleSheet.absoluteFill, { backgroundColor: colors.black, opacity: 1 - state._brightness }]}
+          style={[
+            StyleSheet.absoluteFill,
+            { backgroundColor: colors.black, opacity: 1 - state.input._brightness },
+          ]}
         />
       ) : null}
       {pictureOnly ? null : <Controls state={state} gesture={gesture} />}
@@ -62,7 +65,7 @@ function Controls({
 }): React.JSX.Element {
   const playing = state.isPlaying;
   const ended = state.hasEnded;
-  const full = state._isFullscreen;
+  const full = state.fullscreen._isFullscreen;
   const badge = state.qualityBadge;
   // One rendition: the badge only tells the height, it opens no menu of one row.
   const qualityMenu = offersQualityChoice(state.qualityChoices);
@@ -98,7 +101,7 @@ function Controls({
         <Text style={styles.speed}>{state.speedBadge}</Text>
       </Pressable>
 
-      {state._showControls && !state._isLongPressing ? (
+      {state._showControls && !state.input._isLongPressing ? (
         <View style={styles.centre} pointerEvents="box-none">
           <View style={styles.centreRow} pointerEvents="box-none">
             <IconButton
@@ -172,7 +175,7 @@ function Controls({
             icon={full ? 'fullscreen-exit' : 'fullscreen'}
             size={24}
             label={full ? 'Exit full screen' : 'Full screen'}
-            onPress={() => state._toggleSmartFullscreen()}
+            onPress={() => state.fullscreen._toggleSmartFullscreen()}
           />
         </View>
       ) : null}
@@ -200,19 +203,19 @@ function usePlayerGestures(
       // The gesture handler recognises a double tap as the second tap ends; a tap
       // barely moves, so that position stands for the second touch-down.
       .onEnd((e, success) => {
-        if (success) state._onDoubleTap(e.x, size.current.width);
+        if (success) state.input._onDoubleTap(e.x, size.current.width);
       });
     const longPress = Gesture.LongPress()
       .runOnJS(true)
-      .onStart(() => state._onLongPressStart())
-      .onFinalize(() => state._onLongPressEnd());
+      .onStart(() => state.input._onLongPressStart())
+      .onFinalize(() => state.input._onLongPressEnd());
     const verticalDrag = Gesture.Pan()
       .runOnJS(true)
       .activeOffsetY([-10, 10])
       .failOffsetX([-20, 20])
-      .onStart((e) => state._onVerticalDragStart(e.x, e.y, size.current.width))
-      .onUpdate((e) => state._onVerticalDragUpdate(e.y, size.current.height))
-      .onEnd(() => state._onVerticalDragEnd());
+      .onStart((e) => state.input._onVerticalDragStart(e.x, e.y, size.current.width))
+      .onUpdate((e) => state.input._onVerticalDragUpdate(e.y, size.current.height))
+      .onEnd(() => state.input._onVerticalDragEnd());
     return Gesture.Race(verticalDrag, longPress, Gesture.Exclusive(doubleTap, singleTap));
   }, [state, size]);
 }
