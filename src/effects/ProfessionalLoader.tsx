@@ -1,14 +1,13 @@
-import React, { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { AppLogo } from '../ui/AppLogo';
 import { colors, fonts, radii, textGlow, withOpacity } from '../ui/theme';
 import { MatrixRain } from './MatrixRain';
 import { sweepRingSlices } from './sweepRing';
 import { Looping } from './Looping';
 import { EASE_IN_OUT_CURVE, type LoopCurve } from './loopingTypes';
-
-const LOGO = require('../../assets/icon/logo-384.png');
 
 const PERIOD_MS = 1600;
 const RING = 130;
@@ -81,24 +80,19 @@ function Emblem(): React.JSX.Element {
 }
 
 function Logo(): React.JSX.Element {
-  const [failed, setFailed] = useState(false);
   return (
     <View style={styles.logoClip}>
-      {failed ? (
-        <Svg width={50} height={50} viewBox="0 0 24 24" testID="loader-logo-fallback">
-          {/* The Material "change history" triangle, drawn here so it needs no icon font. */}
-          <Path d="M12 7.77L18.39 18H5.61L12 7.77M12 4L2 20h20L12 4z" fill={colors.accent} />
-        </Svg>
-      ) : (
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          resizeMode="cover"
-          onError={() => setFailed(true)}
-          testID="loader-logo"
-          accessibilityIgnoresInvertColors
-        />
-      )}
+      <AppLogo
+        style={styles.logo}
+        resizeMode="cover"
+        testID="loader-logo"
+        fallback={
+          <Svg width={50} height={50} viewBox="0 0 24 24" testID="loader-logo-fallback">
+            {/* The Material "change history" triangle, drawn here so it needs no icon font. */}
+            <Path d="M12 7.77L18.39 18H5.61L12 7.77M12 4L2 20h20L12 4z" fill={colors.accent} />
+          </Svg>
+        }
+      />
     </View>
   );
 }

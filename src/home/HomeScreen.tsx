@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { NavigationContext, StackActions } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useContext, useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -11,13 +11,12 @@ import { Looping } from '../effects/Looping';
 import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
+import { AppLogo } from '../ui/AppLogo';
 import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { useScreenState } from '../ui/useScreenState';
 import { HomeState, type HomeNavigation, type HomeServices } from './HomeState';
 import { liveHomeServices } from './liveHomeServices';
-
-const LOGO = require('../../assets/icon/logo-384.png');
 
 const PULSE_MS = 1600;
 
@@ -187,7 +186,6 @@ function Hero(): React.JSX.Element {
 
 /** Only this group follows the pulse; the rest of the page is drawn once. */
 function PulsingLogo(): React.JSX.Element {
-  const [failed, setFailed] = useState(false);
   return (
     <Looping
       periodMs={PULSE_MS}
@@ -199,19 +197,15 @@ function PulsingLogo(): React.JSX.Element {
     >
       <View style={styles.glowCircle} />
       <View style={styles.ring} />
-      {failed ? (
-        <View style={[styles.logo, styles.logoFallback]} testID="home-logo-fallback">
-          <MaterialIcons name="movie" size={50} color={colors.accent} />
-        </View>
-      ) : (
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          onError={() => setFailed(true)}
-          accessibilityIgnoresInvertColors
-          testID="home-logo"
-        />
-      )}
+      <AppLogo
+        style={styles.logo}
+        testID="home-logo"
+        fallback={
+          <View style={[styles.logo, styles.logoFallback]} testID="home-logo-fallback">
+            <MaterialIcons name="movie" size={50} color={colors.accent} />
+          </View>
+        }
+      />
     </Looping>
   );
 }

@@ -1,15 +1,6 @@
 import { MaterialIcons } from '../../ui/icons';
-import React, { useEffect, useId, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import React, { useEffect, useId } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -21,14 +12,13 @@ import { Looping } from '../../effects/Looping';
 import { EASE_IN_OUT_CURVE } from '../../effects/loopingTypes';
 import { RunningSnake } from '../../effects/RunningSnake';
 import { useSnackBar } from '../../ui/SnackBarHost';
+import { AppLogo } from '../../ui/AppLogo';
 import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
 import { livePreviewServices } from './livePreviewServices';
 import { StreamPreviewState, type PreviewServices } from './StreamPreviewState';
-
-const LOGO = require('../../../assets/icon/logo-384.png');
 
 const SNAKE_PERIOD_MS = 2000;
 const PULSE_PERIOD_MS = 1400;
@@ -154,7 +144,6 @@ function UnknownStreamCard({ onRetry }: { onRetry: () => void }): React.JSX.Elem
 
 function VideoCard({ countdown, progress }: { countdown: number; progress: number }): React.JSX.Element {
   const gradientId = 'previewCard' + useId().replace(/[^A-Za-z0-9]/g, '');
-  const [logoFailed, setLogoFailed] = useState(false);
   const edge = countdown > 0 ? colors.orange : colors.accent;
   return (
     <View
@@ -174,17 +163,13 @@ function VideoCard({ countdown, progress }: { countdown: number; progress: numbe
         <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
       </Svg>
       <View style={styles.centred}>
-        {logoFailed ? (
-          <MaterialIcons name="movie" size={60} color={colors.accent} testID="preview-logo-fallback" />
-        ) : (
-          <Image
-            source={LOGO}
-            style={styles.logo}
-            onError={() => setLogoFailed(true)}
-            testID="preview-logo"
-            accessibilityIgnoresInvertColors
-          />
-        )}
+        <AppLogo
+          style={styles.logo}
+          testID="preview-logo"
+          fallback={
+            <MaterialIcons name="movie" size={60} color={colors.accent} testID="preview-logo-fallback" />
+          }
+        />
       </View>
       <View style={styles.veil} />
       <View style={styles.centred}>
