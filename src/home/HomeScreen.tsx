@@ -1,7 +1,15 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type PressableStateCallbackType,
+} from 'react-native';
 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -12,6 +20,7 @@ import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
 import { AppLogo } from '../ui/AppLogo';
+import { IconButton } from '../ui/IconButton';
 import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { useScreenState } from '../ui/useScreenState';
@@ -107,11 +116,17 @@ export function HomeScreen({
   );
 }
 
+/** The header's buttons: a 44-point square that dims while held. */
+const headerButton = ({ pressed }: PressableStateCallbackType) => [
+  styles.iconButton,
+  pressed && styles.pressed,
+];
+
 function Header({ state, onMenuTap }: { state: HomeState; onMenuTap: () => void }): React.JSX.Element {
   const badge = state.badgeText;
   return (
     <View style={styles.header}>
-      <IconButton label="Menu" onPress={() => state._onMenuTap(onMenuTap)}>
+      <IconButton style={headerButton} hitSlop={4} label="Menu" onPress={() => state._onMenuTap(onMenuTap)}>
         <MaterialIcons name="menu" size={28} color={colors.accent} />
       </IconButton>
       <View style={styles.brand}>
@@ -121,10 +136,12 @@ function Header({ state, onMenuTap }: { state: HomeState; onMenuTap: () => void 
         </Text>
         <Text style={styles.tagline}>{'VIDEOS  |  LINKS  |  BEYOND'}</Text>
       </View>
-      <IconButton label="Search users" onPress={() => state._onSearchTap()}>
+      <IconButton style={headerButton} hitSlop={4} label="Search users" onPress={() => state._onSearchTap()}>
         <MaterialIcons name="search" size={26} color={colors.accent} />
       </IconButton>
       <IconButton
+        style={headerButton}
+        hitSlop={4}
         // The name holds the badge's count, which is all the button shows as text.
         label={badge !== null ? `Notifications, ${badge} unread` : 'Notifications'}
         onPress={() => state._onBellTap()}
@@ -137,28 +154,6 @@ function Header({ state, onMenuTap }: { state: HomeState; onMenuTap: () => void 
         ) : null}
       </IconButton>
     </View>
-  );
-}
-
-function IconButton({
-  label,
-  onPress,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={4}
-    >
-      {children}
-    </Pressable>
   );
 }
 

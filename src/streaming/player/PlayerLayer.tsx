@@ -3,6 +3,7 @@ import React, { useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type PointerEvent } from 'react-native';
 
 import { Gesture, GestureDetector } from '../../ui/gestures';
+import { IconButton } from '../../ui/IconButton';
 import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { SEEK_SECONDS } from './PlayerGestures';
@@ -102,6 +103,8 @@ function Controls({
         <View style={styles.centre} pointerEvents="box-none">
           <View style={styles.centreRow} pointerEvents="box-none">
             <IconButton
+              style={styles.icon}
+              color={colors.white}
               icon="replay-10"
               size={34}
               label="Back 10 seconds"
@@ -120,6 +123,8 @@ function Controls({
               />
             </Pressable>
             <IconButton
+              style={styles.icon}
+              color={colors.white}
               icon="forward-10"
               size={34}
               label="Forward 10 seconds"
@@ -163,12 +168,16 @@ function Controls({
           />
           <Text style={styles.clock}>{state.durationText}</Text>
           <IconButton
+            style={styles.icon}
+            color={colors.white}
             icon="picture-in-picture-alt"
             size={22}
             label="Picture in picture"
             onPress={() => void state._startPictureInPicture()}
           />
           <IconButton
+            style={styles.icon}
+            color={colors.white}
             icon={full ? 'fullscreen-exit' : 'fullscreen'}
             size={24}
             label={full ? 'Exit full screen' : 'Full screen'}
@@ -215,30 +224,6 @@ function usePlayerGestures(
       .onEnd(() => state._onVerticalDragEnd());
     return Gesture.Race(verticalDrag, longPress, Gesture.Exclusive(doubleTap, singleTap));
   }, [state, size]);
-}
-
-function IconButton({
-  icon,
-  size,
-  label,
-  onPress,
-}: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  size: number;
-  label: string;
-  onPress(): void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      style={styles.icon}
-    >
-      <MaterialIcons name={icon} size={size} color={colors.white} />
-    </Pressable>
-  );
 }
 
 const styles = StyleSheet.create({
