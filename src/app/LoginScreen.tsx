@@ -262,7 +262,9 @@ function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () =>
       <FallbackImage
         source={{ uri: config.logos.google }}
         style={styles.googleLogo}
-        fallback={<FontAwesome name="google" size={20} color="#DB4437" testID="google-logo-fallback" />}
+        fallback={
+          <FontAwesome name="google" size={20} color={colors.googleRed} testID="google-logo-fallback" />
+        }
       />
       <Text style={styles.googleText}>Sign in with Google</Text>
     </Pressable>

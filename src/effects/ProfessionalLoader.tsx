@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppLogo } from '../ui/AppLogo';
-import { colors, fonts, radii, textGlow, withOpacity } from '../ui/theme';
+import { channels, colors, fonts, radii, textGlow, withOpacity } from '../ui/theme';
 import { MatrixRain } from './MatrixRain';
 import { sweepRingSlices } from './sweepRing';
 import { Looping } from './Looping';
@@ -25,10 +25,10 @@ const BAR_CURVE: LoopCurve = [0.455, 0.03, 0.515, 0.955];
  * smallest), so the slices stop short of the centre.
  */
 const RING_SLICES = sweepRingSlices(RING / 2, RING / 2, 35, [
-  { r: 0x00, g: 0xff, b: 0x66, a: 0 },
-  { r: 0x00, g: 0xff, b: 0x66, a: 1 },
-  { r: 0x00, g: 0xf0, b: 0xff, a: 1 },
-  { r: 0x00, g: 0xff, b: 0x66, a: 0 },
+  { ...channels(colors.accent), a: 0 },
+  { ...channels(colors.accent), a: 1 },
+  { ...channels(colors.cyan), a: 1 },
+  { ...channels(colors.accent), a: 0 },
 ]);
 
 interface ProfessionalLoaderProps {

@@ -36,8 +36,6 @@ const GRID_END = 8;
 const TILE_RADIUS = 8;
 const MARK_INSET = 4;
 /** A tile whose picture is missing. */
-const MISSING_FILL = '#111111';
-const LIGHT_GREY = '#BDBDBD';
 
 interface GalleryScreenProps {
   /** Replacements for the services (tests). */
@@ -148,7 +146,7 @@ function FilterTabs({
     <View style={styles.tabs} accessibilityRole="tablist">
       {TABS.map(({ key, label, icon }) => {
         const on = key === selected;
-        const tint = on ? colors.accent : LIGHT_GREY;
+        const tint = on ? colors.accent : colors.lightGrey;
         return (
           <Pressable
             key={key}
@@ -328,7 +326,7 @@ const styles = StyleSheet.create({
   },
   permissionBody: {
     fontFamily: fonts.mono,
-    color: LIGHT_GREY,
+    color: colors.lightGrey,
     fontSize: typeSizes.body,
     textAlign: 'center',
     lineHeight: 20,
@@ -347,7 +345,7 @@ const styles = StyleSheet.create({
     marginHorizontal: GRID_SIDE,
     marginTop: spacing.md,
   },
-  limitedText: { flex: 1, fontFamily: fonts.mono, color: LIGHT_GREY, fontSize: typeSizes.body },
+  limitedText: { flex: 1, fontFamily: fonts.mono, color: colors.lightGrey, fontSize: typeSizes.body },
   addMoreButton: {
     backgroundColor: colors.accent,
     borderRadius: radii.tile,
@@ -390,7 +388,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   fill: { ...StyleSheet.absoluteFill },
-  missing: { backgroundColor: MISSING_FILL, alignItems: 'center', justifyContent: 'center' },
+  missing: { backgroundColor: colors.missingFill, alignItems: 'center', justifyContent: 'center' },
   pending: { backgroundColor: colors.surface },
   lengthBadge: {
     position: 'absolute',

@@ -2,7 +2,6 @@ import { StyleSheet } from 'react-native';
 
 import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 
-export const AMBER = '#FFC107';
 export const RED = colors.playRed;
 
 const dim = withOpacity(colors.white, 0.5);

@@ -27,7 +27,6 @@ const RING_STROKE = 7;
 const PLAY_HEIGHT = 64;
 const SHARE_HEIGHT = 52;
 /** The locked play bar's dark grey. */
-const LOCKED_GREY = '#1C1C1C';
 
 /** The part of React Navigation's `navigation` the preview uses. */
 export interface PreviewStackNavigation {
@@ -384,7 +383,7 @@ const styles = StyleSheet.create({
   lockedBar: {
     height: PLAY_HEIGHT,
     borderRadius: radii.card + 4,
-    backgroundColor: LOCKED_GREY,
+    backgroundColor: colors.lockedBar,
     alignItems: 'center',
     justifyContent: 'center',
   },
