@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier } from '../ui/useNotifier';
 import { useSnackBar } from '../ui/SnackBarHost';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { AdFreeWindow } from './AdFreeWindow';
 import { watchAdFromBanner } from './adSurfaces';
 
@@ -70,12 +70,12 @@ const styles = StyleSheet.create({
     borderRadius: spacing.xs,
     backgroundColor: colors.accent,
   },
-  tagText: { color: colors.black, fontFamily: fonts.mono, fontSize: typeSizes.tiny, fontWeight: 'bold' },
+  tagText: { ...mono, color: colors.black, fontSize: typeSizes.tiny, fontWeight: 'bold' },
   texts: { flex: 1 },
-  title: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.body, fontWeight: 'bold' },
+  title: { ...mono, color: colors.white, fontSize: typeSizes.body, fontWeight: 'bold' },
   subtitle: {
+    ...mono,
     color: withOpacity(colors.white, 0.6),
-    fontFamily: fonts.mono,
     fontSize: typeSizes.tiny,
     marginTop: spacing.xxs,
   },

@@ -6,7 +6,7 @@ import { MatrixRain } from '../effects/MatrixRain';
 import { Looping } from '../effects/Looping';
 import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
 import { AppLogo } from '../ui/AppLogo';
-import { colors, fonts, textGlow, withOpacity } from '../ui/theme';
+import { colors, mono, textGlow, withOpacity } from '../ui/theme';
 
 /** One breath of the logo, out and back, takes twice this. */
 const BREATH_MS = 900;
@@ -69,8 +69,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
+    ...mono,
     marginTop: 32,
-    fontFamily: fonts.mono,
     fontSize: 21,
     fontWeight: 'bold',
     letterSpacing: 3,
@@ -79,8 +79,8 @@ const styles = StyleSheet.create({
     ...textGlow(colors.accent, 12),
   },
   line: {
+    ...mono,
     marginTop: 10,
-    fontFamily: fonts.mono,
     fontSize: 11,
     color: withOpacity(colors.accent, 0.7),
     textAlign: 'center',

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppLogo } from '../ui/AppLogo';
-import { channels, colors, fonts, radii, textGlow, withOpacity } from '../ui/theme';
+import { channels, colors, mono, radii, textGlow, withOpacity } from '../ui/theme';
 import { MatrixRain } from './MatrixRain';
 import { sweepRingSlices } from './sweepRing';
 import { Looping } from './Looping';
@@ -138,8 +138,8 @@ const styles = StyleSheet.create({
   },
   logo: { width: CIRCLE - 4, height: CIRCLE - 4 },
   message: {
+    ...mono,
     marginTop: 32,
-    fontFamily: fonts.mono,
     fontSize: 14,
     fontWeight: 'bold',
     letterSpacing: 3,

@@ -13,7 +13,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { Modal } from '../ui/Modal';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import {
@@ -317,7 +317,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   permission: { paddingHorizontal: spacing.xxl, gap: spacing.lg },
   permissionTitle: {
-    fontFamily: fonts.mono,
+    ...mono,
     color: colors.accent,
     fontSize: typeSizes.large,
     fontWeight: 'bold',
@@ -325,7 +325,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   permissionBody: {
-    fontFamily: fonts.mono,
+    ...mono,
     color: colors.lightGrey,
     fontSize: typeSizes.body,
     textAlign: 'center',
@@ -337,7 +337,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
   },
-  settingsText: { fontFamily: fonts.mono, color: colors.black, fontWeight: 'bold', fontSize: typeSizes.body },
+  settingsText: { ...mono, color: colors.black, fontWeight: 'bold', fontSize: typeSizes.body },
   limited: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -345,7 +345,7 @@ const styles = StyleSheet.create({
     marginHorizontal: GRID_SIDE,
     marginTop: spacing.md,
   },
-  limitedText: { flex: 1, fontFamily: fonts.mono, color: colors.lightGrey, fontSize: typeSizes.body },
+  limitedText: { ...mono, flex: 1, color: colors.lightGrey, fontSize: typeSizes.body },
   addMoreButton: {
     backgroundColor: colors.accent,
     borderRadius: radii.tile,
@@ -375,9 +375,9 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   tabOn: { backgroundColor: colors.selectedFill, borderColor: colors.accent },
-  tabLabel: { fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: 'bold' },
+  tabLabel: { ...mono, fontSize: typeSizes.small, fontWeight: 'bold' },
   emptyGap: { gap: spacing.md },
-  emptyText: { fontFamily: fonts.mono, color: withOpacity(colors.accent, 0.5), fontSize: typeSizes.body },
+  emptyText: { ...mono, color: withOpacity(colors.accent, 0.5), fontSize: typeSizes.body },
   grid: { paddingHorizontal: GRID_SIDE, paddingVertical: GRID_END, gap: CELL_GAP },
   gridRow: { gap: CELL_GAP },
   tile: {
@@ -402,7 +402,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: withOpacity(colors.black, 0.75),
   },
-  lengthText: { fontFamily: fonts.mono, color: colors.white, fontSize: typeSizes.tiny },
+  lengthText: { ...mono, color: colors.white, fontSize: typeSizes.tiny },
   videoMark: {
     position: 'absolute',
     top: MARK_INSET,
@@ -442,6 +442,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.3),
   },
-  infoTitle: { flex: 1, fontFamily: fonts.mono, color: colors.white, fontSize: typeSizes.body },
-  infoLength: { fontFamily: fonts.mono, color: colors.accent, fontSize: typeSizes.body, fontWeight: 'bold' },
+  infoTitle: { ...mono, flex: 1, color: colors.white, fontSize: typeSizes.body },
+  infoLength: { ...mono, color: colors.accent, fontSize: typeSizes.body, fontWeight: 'bold' },
 });

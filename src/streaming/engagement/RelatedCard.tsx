@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { DbRecord } from '../../backend/dbValues';
-import { colors, fonts, radii, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, mono, radii, typeSizes, withOpacity } from '../../ui/theme';
 import { relatedCardInfo } from './EngagementPanelState';
 
 const RELATED_CARD_WIDTH = 175;
@@ -66,8 +66,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { padding: 8, gap: 4 },
-  title: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '700' },
+  title: { ...mono, color: colors.white, fontSize: typeSizes.small, fontWeight: '700' },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  uploader: { flex: 1, color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.tiny },
-  views: { color: withOpacity(colors.white, 0.6), fontFamily: fonts.mono, fontSize: typeSizes.tiny },
+  uploader: { ...mono, flex: 1, color: colors.accent, fontSize: typeSizes.tiny },
+  views: { ...mono, color: withOpacity(colors.white, 0.6), fontSize: typeSizes.tiny },
 });

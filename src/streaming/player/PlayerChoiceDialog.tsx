@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Modal } from '../../ui/Modal';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import { RadioRow } from '../../ui/RadioRow';
 
 interface PlayerChoiceDialogProps<T> {
@@ -103,8 +103,8 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
   },
   title: {
+    ...mono,
     color: colors.accent,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.large,
     fontWeight: '800',
     letterSpacing: 1,
@@ -116,6 +116,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm + 2,
   },
-  label: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.body },
+  label: { ...mono, color: colors.white, fontSize: typeSizes.body },
   labelChecked: { color: colors.accent, fontWeight: '700' },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type Pointer
 
 import { Gesture, GestureDetector } from '../../ui/gestures';
 import { IconButton } from '../../ui/IconButton';
-import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, mono, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';
@@ -240,9 +240,9 @@ const styles = StyleSheet.create({
   topLeft: { top: 10, left: 10 },
   topRight: { top: 10, right: 10 },
   badgeLines: { textAlign: 'center' },
-  badgeStrong: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '900' },
-  badgeSmall: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny },
-  speed: { color: colors.cyan, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '700' },
+  badgeStrong: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: '900' },
+  badgeSmall: { ...mono, color: colors.white, fontSize: typeSizes.tiny },
+  speed: { ...mono, color: colors.cyan, fontSize: typeSizes.small, fontWeight: '700' },
   centre: {
     position: 'absolute',
     top: 0,
@@ -272,8 +272,8 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(colors.accent, 0.5),
   },
   bubbleText: {
+    ...mono,
     color: colors.accent,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.headline,
     fontWeight: '800',
     ...textGlow(colors.accent, 8),
@@ -286,7 +286,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  clock: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny + 1 },
+  clock: { ...mono, color: colors.white, fontSize: typeSizes.tiny + 1 },
   resumeRow: { position: 'absolute', left: 0, right: 0, bottom: 44, alignItems: 'center' },
   resumeBubble: {
     flexDirection: 'row',
@@ -299,6 +299,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.5),
   },
-  resumeText: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.small },
-  startOver: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '800' },
+  resumeText: { ...mono, color: colors.white, fontSize: typeSizes.small },
+  startOver: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: '800' },
 });
