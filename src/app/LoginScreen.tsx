@@ -8,7 +8,7 @@ import { MatrixRain } from '../effects/MatrixRain';
 import { SwellCard, type SwellCardHandle } from '../effects/SwellCard';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
 import { AppLogo, FallbackImage } from '../ui/AppLogo';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { liveLoginServices } from './liveLoginServices';
 import { LoginState, MAGIC_DURATION_MS, type LoginServices } from './LoginState';
@@ -339,11 +339,10 @@ const styles = StyleSheet.create({
   tabText: { ...mono, color: withOpacity(colors.white, 0.6), fontSize: typeSizes.body, fontWeight: 'bold' },
   tabTextSelected: { color: colors.accent },
   form: {
+    ...card,
     marginTop: spacing.lg,
     padding: spacing.md,
     gap: spacing.md,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.25),
     backgroundColor: withOpacity(colors.black, 0.5),
   },

@@ -21,7 +21,7 @@ import { useSnackBar } from '../ui/SnackBarHost';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
 import { AppLogo } from '../ui/AppLogo';
 import { IconButton } from '../ui/IconButton';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { useScreenState } from '../ui/useScreenState';
 import { HomeState, type HomeNavigation, type HomeServices } from './HomeState';
@@ -419,27 +419,23 @@ const styles = StyleSheet.create({
   },
   categories: { flexDirection: 'row', gap: 10 },
   catCard: {
+    ...card,
     flex: 1,
     alignItems: 'center',
     gap: 4,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.xs,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.4),
-    backgroundColor: colors.panel,
   },
   catTitle: { ...mono, color: colors.white, fontWeight: 'bold', fontSize: typeSizes.small },
   catSubtitle: { ...mono, color: withOpacity(colors.white, 0.55), fontSize: 9, textAlign: 'center' },
   status: {
+    ...card,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
     padding: spacing.md,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.35),
-    backgroundColor: colors.panel,
   },
   statusText: { ...mono, flex: 1, color: colors.accent, fontSize: typeSizes.small },
   footer: {

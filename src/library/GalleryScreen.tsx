@@ -13,7 +13,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { Modal } from '../ui/Modal';
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import {
@@ -353,14 +353,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   tabs: {
+    ...card,
     flexDirection: 'row',
     marginHorizontal: GRID_SIDE,
     marginTop: spacing.md,
     padding: spacing.xs,
     gap: spacing.xs,
     backgroundColor: colors.filterBar,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.2),
   },
   tab: {
@@ -428,6 +427,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(colors.white, 0.15),
   },
   infoBar: {
+    ...card,
     position: 'absolute',
     left: 20,
     right: 20,
@@ -437,10 +437,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    borderRadius: radii.card,
     backgroundColor: withOpacity(colors.panel, 0.9),
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.3),
   },
   infoTitle: { ...mono, flex: 1, color: colors.white, fontSize: typeSizes.body },
   infoLength: { ...mono, color: colors.accent, fontSize: typeSizes.body, fontWeight: 'bold' },

@@ -3,7 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { languageNotifier, tr } from '../app/i18n';
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useNotifier } from '../ui/useNotifier';
 import { TitleBar } from '../ui/TitleBar';
 import { useLatest } from '../ui/useLatest';
@@ -148,12 +148,9 @@ const styles = StyleSheet.create({
   },
   list: { padding: spacing.lg, gap: spacing.md },
   card: {
+    ...card,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.panel,
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.3),
   },
   cardMain: {
     flex: 1,

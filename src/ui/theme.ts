@@ -102,6 +102,17 @@ export const radii = {
   pill: 999,
 } as const;
 
+/**
+ * The card look most boxes share: a rounded panel with a thin edge of the accent.
+ * Spread it into a style and override what differs (`{ ...card, borderColor: … }`).
+ */
+export const card = {
+  backgroundColor: colors.panel,
+  borderRadius: radii.card,
+  borderWidth: 1,
+  borderColor: withOpacity(colors.accent, 0.3),
+} as const;
+
 /** A glow around text, as React Native's text-shadow style. */
 export function textGlow(color: string, blur: number) {
   return {

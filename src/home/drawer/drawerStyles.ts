@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 
 export const RED = colors.playRed;
 
@@ -115,10 +115,8 @@ export const styles = StyleSheet.create({
   dialogHost: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(colors.black, 0.6) },
   dialog: {
+    ...card,
     alignSelf: 'stretch',
-    backgroundColor: colors.panel,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: colors.accent,
     padding: spacing.lg,
     gap: spacing.sm,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { DbRecord } from '../../backend/dbValues';
-import { colors, mono, radii, typeSizes, withOpacity } from '../../ui/theme';
+import { card, colors, mono, typeSizes, withOpacity } from '../../ui/theme';
 import { relatedCardInfo } from './EngagementPanelState';
 
 const RELATED_CARD_WIDTH = 175;
@@ -48,12 +48,10 @@ export function RelatedCard({ record, onPress }: { record: DbRecord; onPress(): 
 
 const styles = StyleSheet.create({
   card: {
+    ...card,
     width: RELATED_CARD_WIDTH,
     marginRight: 10,
-    backgroundColor: colors.panel,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.25),
-    borderRadius: radii.card,
     overflow: 'hidden',
   },
   thumb: { height: 90, alignItems: 'center', justifyContent: 'center' },

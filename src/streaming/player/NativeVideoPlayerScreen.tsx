@@ -9,7 +9,7 @@ import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
 import { useColumnWidth } from '../../ui/PhoneColumn';
 import { SnackBar } from '../../ui/SnackBar';
 import { SnackBarHost } from '../../ui/SnackBarHost';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { IconButton } from '../../ui/IconButton';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
@@ -284,10 +284,7 @@ const styles = StyleSheet.create({
   info: { flex: 1 },
   infoContent: { padding: spacing.md, gap: spacing.md },
   card: {
-    backgroundColor: colors.panel,
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.3),
+    ...card,
     padding: spacing.md,
     gap: spacing.sm,
   },

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type Pointer
 
 import { Gesture, GestureDetector } from '../../ui/gestures';
 import { IconButton } from '../../ui/IconButton';
-import { colors, mono, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { card, colors, mono, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';
@@ -289,14 +289,13 @@ const styles = StyleSheet.create({
   clock: { ...mono, color: colors.white, fontSize: typeSizes.tiny + 1 },
   resumeRow: { position: 'absolute', left: 0, right: 0, bottom: 44, alignItems: 'center' },
   resumeBubble: {
+    ...card,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
     paddingHorizontal: 14,
     paddingVertical: 8,
-    borderRadius: radii.card,
     backgroundColor: withOpacity(colors.black, 0.75),
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.5),
   },
   resumeText: { ...mono, color: colors.white, fontSize: typeSizes.small },

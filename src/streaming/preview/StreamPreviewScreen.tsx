@@ -13,7 +13,7 @@ import { EASE_IN_OUT_CURVE } from '../../effects/loopingTypes';
 import { RunningSnake } from '../../effects/RunningSnake';
 import { useSnackBar } from '../../ui/SnackBarHost';
 import { AppLogo } from '../../ui/AppLogo';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
@@ -360,10 +360,8 @@ const styles = StyleSheet.create({
   },
   hdText: { ...mono, color: colors.accent, fontSize: typeSizes.tiny, fontWeight: 'bold' },
   infoCard: {
+    ...card,
     padding: spacing.lg,
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.3),
     backgroundColor: withOpacity(colors.panel, 0.85),
   },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
