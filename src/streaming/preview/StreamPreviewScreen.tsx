@@ -1,8 +1,8 @@
 import { MaterialIcons } from '../../ui/icons';
-import React, { useEffect, useId } from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle } from 'react-native-svg';
 
 import { AdBanner } from '../../ads/AdBanner';
 import { AdSlots } from '../../ads/adSurfaces';
@@ -11,10 +11,11 @@ import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
 import { Looping } from '../../effects/Looping';
 import { EASE_IN_OUT_CURVE } from '../../effects/loopingTypes';
 import { RunningSnake } from '../../effects/RunningSnake';
-import { useSnackBar } from '../../ui/SnackBarHost';
 import { AppLogo } from '../../ui/AppLogo';
-import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { GradientBackdrop } from '../../ui/GradientBackdrop';
+import { useSnackBar } from '../../ui/SnackBarHost';
 import { BackButton } from '../../ui/TitleBar';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
 import { livePreviewServices } from './livePreviewServices';
@@ -142,7 +143,6 @@ function UnknownStreamCard({ onRetry }: { onRetry: () => void }): React.JSX.Elem
 }
 
 function VideoCard({ countdown, progress }: { countdown: number; progress: number }): React.JSX.Element {
-  const gradientId = 'previewCard' + useId().replace(/[^A-Za-z0-9]/g, '');
   const edge = countdown > 0 ? colors.orange : colors.accent;
   return (
     <View
@@ -151,16 +151,7 @@ function VideoCard({ countdown, progress }: { countdown: number; progress: numbe
         { borderColor: edge, boxShadow: `0px 0px 18px 1px ${withOpacity(edge, 0.35)}` },
       ]}
     >
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
-        <Defs>
-          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={colors.accent} stopOpacity={0.18} />
-            <Stop offset="0.5" stopColor={colors.cyan} stopOpacity={0.1} />
-            <Stop offset="1" stopColor={colors.black} stopOpacity={1} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
-      </Svg>
+      <GradientBackdrop green={0.18} cyan={0.1} />
       <View style={styles.centred}>
         <AppLogo
           style={styles.logo}
