@@ -103,8 +103,7 @@ function Controls({
         <View style={styles.centre} pointerEvents="box-none">
           <View style={styles.centreRow} pointerEvents="box-none">
             <IconButton
-              style={styles.icon}
-              color={colors.white}
+              {...controlFace}
               icon="replay-10"
               size={34}
               label="Back 10 seconds"
@@ -123,8 +122,7 @@ function Controls({
               />
             </Pressable>
             <IconButton
-              style={styles.icon}
-              color={colors.white}
+              {...controlFace}
               icon="forward-10"
               size={34}
               label="Forward 10 seconds"
@@ -168,16 +166,14 @@ function Controls({
           />
           <Text style={styles.clock}>{state.durationText}</Text>
           <IconButton
-            style={styles.icon}
-            color={colors.white}
+            {...controlFace}
             icon="picture-in-picture-alt"
             size={22}
             label="Picture in picture"
             onPress={() => void state._startPictureInPicture()}
           />
           <IconButton
-            style={styles.icon}
-            color={colors.white}
+            {...controlFace}
             icon={full ? 'fullscreen-exit' : 'fullscreen'}
             size={24}
             label={full ? 'Exit full screen' : 'Full screen'}
@@ -301,3 +297,6 @@ const styles = StyleSheet.create({
   resumeText: { ...mono, color: colors.white, fontSize: typeSizes.small },
   startOver: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: '800' },
 });
+
+/** The player's icon buttons are white over the video. */
+const controlFace = { style: styles.icon, color: colors.white } as const;
