@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier } from '../ui/useNotifier';
 import { useSnackBar } from '../ui/SnackBarHost';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { AdFreeWindow } from './AdFreeWindow';
 import { watchAdFromBanner } from './adSurfaces';
 
@@ -53,15 +53,13 @@ export function AdBanner({ slot }: AdBannerProps): React.JSX.Element | null {
 
 const styles = StyleSheet.create({
   panel: {
+    ...card,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.5),
-    backgroundColor: colors.panel,
   },
   pressed: { opacity: 0.8 },
   tag: {
@@ -70,12 +68,12 @@ const styles = StyleSheet.create({
     borderRadius: spacing.xs,
     backgroundColor: colors.accent,
   },
-  tagText: { color: colors.black, fontFamily: fonts.mono, fontSize: typeSizes.tiny, fontWeight: 'bold' },
+  tagText: { ...mono, color: colors.black, fontSize: typeSizes.tiny, fontWeight: 'bold' },
   texts: { flex: 1 },
-  title: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.body, fontWeight: 'bold' },
+  title: { ...mono, color: colors.white, fontSize: typeSizes.body, fontWeight: 'bold' },
   subtitle: {
+    ...mono,
     color: withOpacity(colors.white, 0.6),
-    fontFamily: fonts.mono,
     fontSize: typeSizes.tiny,
     marginTop: spacing.xxs,
   },

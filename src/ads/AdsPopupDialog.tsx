@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Modal } from '../ui/Modal';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { IconButton } from '../ui/IconButton';
 import { useNotifier } from '../ui/useNotifier';
 import { ADS_PER_CYCLE } from './AdTracker';
@@ -91,18 +91,18 @@ const styles = StyleSheet.create({
     borderColor: colors.gold,
   },
   title: {
+    ...mono,
     marginTop: spacing.lg,
     color: colors.accent,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.title,
     fontWeight: 'bold',
     letterSpacing: 3,
     ...textGlow(colors.accent, 10),
   },
   sentence: {
+    ...mono,
     marginTop: spacing.md,
     color: withOpacity(colors.white, 0.85),
-    fontFamily: fonts.mono,
     fontSize: typeSizes.body,
     textAlign: 'center',
   },
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: withOpacity(colors.accent, 0.35),
   },
-  count: { marginTop: spacing.sm, color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small },
+  count: { ...mono, marginTop: spacing.sm, color: colors.accent, fontSize: typeSizes.small },
   watch: {
     alignSelf: 'stretch',
     height: 48,
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
   },
   pressed: { opacity: 0.85 },
-  watchText: { color: colors.black, fontFamily: fonts.mono, fontSize: typeSizes.body, fontWeight: 'bold' },
+  watchText: { ...mono, color: colors.black, fontSize: typeSizes.body, fontWeight: 'bold' },
   close: {
     position: 'absolute',
     top: -12,

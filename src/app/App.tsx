@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { colors } from '../ui/theme';
 import { main } from './main';
 import { MyApp } from './MyApp';
 
@@ -10,5 +11,5 @@ export function App(): React.JSX.Element {
   useEffect(() => {
     void main().then(() => setStarted(true));
   }, []);
-  return started ? <MyApp /> : <View style={{ flex: 1, backgroundColor: '#000' }} />;
+  return started ? <MyApp /> : <View style={{ flex: 1, backgroundColor: colors.black }} />;
 }

@@ -3,7 +3,7 @@ import React, { useContext, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { ConnectionBannerState, type ConnectionBannerServices } from './ConnectionBannerState';
 import { liveConnectionBannerServices } from './liveConnectionBannerServices';
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.panel,
   },
   text: {
-    fontFamily: fonts.mono,
+    ...mono,
     color: colors.orange,
     fontSize: typeSizes.tiny,
     fontWeight: 'bold',

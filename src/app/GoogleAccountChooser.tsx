@@ -1,7 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import {
   GoogleChooserState,
@@ -89,8 +89,8 @@ const styles = StyleSheet.create({
     maxHeight: '70%',
   },
   title: {
+    ...mono,
     color: colors.accent,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.title,
     marginBottom: spacing.md,
   },
@@ -100,20 +100,20 @@ const styles = StyleSheet.create({
     borderBottomColor: withOpacity(colors.accent, 0.2),
     borderBottomWidth: 1,
   },
-  name: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.body, fontWeight: 'bold' },
-  email: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small },
+  name: { ...mono, color: colors.white, fontSize: typeSizes.body, fontWeight: 'bold' },
+  email: { ...mono, color: colors.accent, fontSize: typeSizes.small },
   input: {
+    ...mono,
     marginTop: spacing.md,
     borderColor: colors.accent,
     borderWidth: 1,
     borderRadius: radii.tile,
     color: colors.accent,
-    fontFamily: fonts.mono,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.md, gap: spacing.md },
   action: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   disabled: { opacity: 0.4 },
-  actionText: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.body },
+  actionText: { ...mono, color: colors.accent, fontSize: typeSizes.body },
 });

@@ -1,27 +1,17 @@
 import { FontAwesome, MaterialIcons } from '../ui/icons';
-import React, { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import React, { useCallback, useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { MatrixRain } from '../effects/MatrixRain';
 import { SwellCard, type SwellCardHandle } from '../effects/SwellCard';
+import { AppLogo, FallbackImage } from '../ui/AppLogo';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { liveLoginServices } from './liveLoginServices';
 import { LoginState, MAGIC_DURATION_MS, type LoginServices } from './LoginState';
-
-const LOGO = require('../../assets/icon/logo-384.png');
 
 const GLOW_BASE = 15;
 const GLOW_GROWTH = 40;
@@ -107,20 +97,15 @@ export function LoginScreen({ services }: LoginScreenProps = {}): React.JSX.Elem
 }
 
 function Logo(): React.JSX.Element {
-  const [failed, setFailed] = useState(false);
   return (
     <View style={styles.logoFrame}>
-      {failed ? (
-        <MaterialIcons name="change-history" size={44} color={colors.accent} testID="login-logo-fallback" />
-      ) : (
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          onError={() => setFailed(true)}
-          accessibilityIgnoresInvertColors
-          testID="login-logo"
-        />
-      )}
+      <AppLogo
+        style={styles.logo}
+        testID="login-logo"
+        fallback={
+          <MaterialIcons name="change-history" size={44} color={colors.accent} testID="login-logo-fallback" />
+        }
+      />
     </View>
   );
 }
@@ -262,7 +247,6 @@ function InputField({
 }
 
 function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }): React.JSX.Element {
-  const [logoFailed, setLogoFailed] = useState(false);
   return (
     <Pressable
       style={({ pressed }) => [
@@ -275,16 +259,13 @@ function GoogleButton({ disabled, onPress }: { disabled: boolean; onPress: () =>
       accessibilityRole="button"
       accessibilityState={{ disabled }}
     >
-      {logoFailed ? (
-        <FontAwesome name="google" size={20} color="#DB4437" testID="google-logo-fallback" />
-      ) : (
-        <Image
-          source={{ uri: config.logos.google }}
-          style={styles.googleLogo}
-          onError={() => setLogoFailed(true)}
-          accessibilityIgnoresInvertColors
-        />
-      )}
+      <FallbackImage
+        source={{ uri: config.logos.google }}
+        style={styles.googleLogo}
+        fallback={
+          <FontAwesome name="google" size={20} color={colors.googleRed} testID="google-logo-fallback" />
+        }
+      />
       <Text style={styles.googleText}>Sign in with Google</Text>
     </Pressable>
   );
@@ -358,11 +339,10 @@ const styles = StyleSheet.create({
   tabText: { ...mono, color: withOpacity(colors.white, 0.6), fontSize: typeSizes.body, fontWeight: 'bold' },
   tabTextSelected: { color: colors.accent },
   form: {
+    ...card,
     marginTop: spacing.lg,
     padding: spacing.md,
     gap: spacing.md,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.25),
     backgroundColor: withOpacity(colors.black, 0.5),
   },

@@ -9,7 +9,7 @@ import { AdsPopupDialog } from '../ads/AdsPopupDialog';
 import { HomeScreen, type HomeScreenProps } from '../home/HomeScreen';
 import type { HomeNavigation } from '../home/HomeState';
 import { SnackBarHost } from '../ui/SnackBarHost';
-import { colors, fonts, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { ChannelScreen } from './ChannelScreen';
 import { liveHolderServices } from './liveHolderServices';
@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px -2px 10px 0px ${withOpacity(colors.accent, 0.18)}`,
   },
   item: { flex: 1, alignItems: 'center', gap: 2 },
-  label: { fontFamily: fonts.mono, fontSize: typeSizes.tiny },
+  label: { ...mono, fontSize: typeSizes.tiny },
   badge: {
     position: 'absolute',
     top: -4,
@@ -215,5 +215,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontFamily: fonts.mono, color: colors.white, fontSize: 8, fontWeight: 'bold' },
+  badgeText: { ...mono, color: colors.white, fontSize: 8, fontWeight: 'bold' },
 });

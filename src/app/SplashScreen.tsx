@@ -1,13 +1,12 @@
 import { MaterialIcons } from '../ui/icons';
-import React, { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { MatrixRain } from '../effects/MatrixRain';
 import { Looping } from '../effects/Looping';
 import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
-import { colors, fonts, textGlow, withOpacity } from '../ui/theme';
-
-const LOGO = require('../../assets/icon/logo-384.png');
+import { AppLogo } from '../ui/AppLogo';
+import { colors, mono, textGlow, withOpacity } from '../ui/theme';
 
 /** One breath of the logo, out and back, takes twice this. */
 const BREATH_MS = 900;
@@ -18,8 +17,6 @@ const LOGO_SIZE = 125;
  * state is on its way. It has no action and never navigates.
  */
 export function SplashScreen(): React.JSX.Element {
-  const [logoFailed, setLogoFailed] = useState(false);
-
   return (
     <View style={styles.page}>
       <MatrixRain opacity={0.65} />
@@ -34,19 +31,15 @@ export function SplashScreen(): React.JSX.Element {
           style={styles.logoGlow}
         >
           <View style={styles.logoClip}>
-            {logoFailed ? (
-              <View style={styles.fallback} testID="splash-logo-fallback">
-                <MaterialIcons name="movie" size={70} color={colors.accent} />
-              </View>
-            ) : (
-              <Image
-                source={LOGO}
-                style={styles.logo}
-                onError={() => setLogoFailed(true)}
-                testID="splash-logo"
-                accessibilityIgnoresInvertColors
-              />
-            )}
+            <AppLogo
+              style={styles.logo}
+              testID="splash-logo"
+              fallback={
+                <View style={styles.fallback} testID="splash-logo-fallback">
+                  <MaterialIcons name="movie" size={70} color={colors.accent} />
+                </View>
+              }
+            />
           </View>
         </Looping>
         <Text style={styles.title}>VORA KEST LOADING...</Text>
@@ -76,8 +69,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
+    ...mono,
     marginTop: 32,
-    fontFamily: fonts.mono,
     fontSize: 21,
     fontWeight: 'bold',
     letterSpacing: 3,
@@ -86,8 +79,8 @@ const styles = StyleSheet.create({
     ...textGlow(colors.accent, 12),
   },
   line: {
+    ...mono,
     marginTop: 10,
-    fontFamily: fonts.mono,
     fontSize: 11,
     color: withOpacity(colors.accent, 0.7),
     textAlign: 'center',

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '../ui/icons';
-import React, { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { FallbackImage } from '../ui/AppLogo';
 import { colors, withOpacity } from '../ui/theme';
 
 interface UserAvatarProps {
@@ -20,8 +21,11 @@ export function UserAvatar({
   borderWidth = 1.5,
   glow = false,
 }: UserAvatarProps): React.JSX.Element {
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  const showsImage = uri !== '' && failedUri !== uri;
+  const icon = (
+    <View testID="user-avatar-icon">
+      <MaterialIcons name="person" size={size * 0.55} color={colors.accent} />
+    </View>
+  );
   return (
     <View
       style={[
@@ -30,18 +34,15 @@ export function UserAvatar({
         glow && { boxShadow: `0px 0px 16px 2px ${withOpacity(colors.accent, 0.45)}` },
       ]}
     >
-      {showsImage ? (
-        <Image
+      {uri !== '' ? (
+        <FallbackImage
           source={{ uri }}
           style={{ width: size - 2 * borderWidth, height: size - 2 * borderWidth, borderRadius: size / 2 }}
-          onError={() => setFailedUri(uri)}
-          accessibilityIgnoresInvertColors
           testID="user-avatar-image"
+          fallback={icon}
         />
       ) : (
-        <View testID="user-avatar-icon">
-          <MaterialIcons name="person" size={size * 0.55} color={colors.accent} />
-        </View>
+        icon
       )}
     </View>
   );

@@ -18,7 +18,6 @@ import {
 } from './UserProfileState';
 
 /** The subscribed button's dark grey. */
-const SUBSCRIBED_GREY = '#2A2A2A';
 
 interface UserProfileScreenProps {
   route: { params: ChannelProfileParams };
@@ -149,7 +148,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
   },
   subscribeFill: { backgroundColor: colors.accent },
-  subscribedFill: { backgroundColor: SUBSCRIBED_GREY },
+  subscribedFill: { backgroundColor: colors.lockedFill },
   subscribeText: { ...mono, fontSize: typeSizes.body, fontWeight: 'bold', letterSpacing: 1 },
   pressed: { opacity: 0.7 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.accent, 0.3) },

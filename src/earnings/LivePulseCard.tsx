@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Looping } from '../effects/Looping';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { LivePulseCardState, type LivePulseServices } from './LivePulseCardState';
 import { livePulseServices } from './livePulseServices';
@@ -85,13 +85,13 @@ const styles = StyleSheet.create({
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2, backgroundColor: colors.accent },
   texts: { flex: 1 },
   label: {
-    fontFamily: fonts.mono,
+    ...mono,
     color: withOpacity(colors.accent, 0.7),
     fontSize: typeSizes.tiny,
     letterSpacing: 2,
   },
   balance: {
-    fontFamily: fonts.mono,
+    ...mono,
     color: colors.accent,
     fontSize: typeSizes.title,
     fontWeight: 'bold',

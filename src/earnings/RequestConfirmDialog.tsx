@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Modal } from '../ui/Modal';
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
 import type { RequestConfirmation } from './WithdrawalState';
 
@@ -60,10 +60,9 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
   },
   dialog: {
+    ...card,
     alignSelf: 'stretch',
     maxWidth: 420,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: colors.accent,
     backgroundColor: colors.surface,
     padding: spacing.xl,

@@ -149,7 +149,6 @@ function PayoutField({
 
 const grey = withOpacity(colors.white, 0.55);
 const BADGE_COLORS = { ready: colors.accent, pending: colors.cyan, minimum: colors.orange } as const;
-const LOCKED_GREY = '#2A2A2A';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
@@ -218,7 +217,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accent,
     boxShadow: `0px 4px 12px 0px ${withOpacity(colors.accent, 0.45)}`,
   },
-  requestLocked: { backgroundColor: LOCKED_GREY },
+  requestLocked: { backgroundColor: colors.lockedFill },
   requestText: { ...mono, fontSize: typeSizes.large, fontWeight: 'bold', letterSpacing: 1 },
   infoBox: {
     borderRadius: radii.tile,

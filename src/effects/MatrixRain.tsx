@@ -1,7 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors, fonts, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useScreenState } from '../ui/useScreenState';
 import { MatrixRainState, RAIN_COLUMNS } from './MatrixRainState';
 import type { MatrixRainProps } from './matrixRainTypes';
@@ -46,9 +46,9 @@ function Rain({ opacity, style, still }: MatrixRainProps & { still: boolean }): 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   glyph: {
+    ...mono,
     position: 'absolute',
     top: 0,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.glyph,
     includeFontPadding: false,
   },

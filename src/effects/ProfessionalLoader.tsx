@@ -1,14 +1,13 @@
-import React, { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors, fonts, radii, textGlow, withOpacity } from '../ui/theme';
+import { AppLogo } from '../ui/AppLogo';
+import { channels, colors, mono, radii, textGlow, withOpacity } from '../ui/theme';
 import { MatrixRain } from './MatrixRain';
 import { sweepRingSlices } from './sweepRing';
 import { Looping } from './Looping';
 import { EASE_IN_OUT_CURVE, type LoopCurve } from './loopingTypes';
-
-const LOGO = require('../../assets/icon/logo-384.png');
 
 const PERIOD_MS = 1600;
 const RING = 130;
@@ -26,10 +25,10 @@ const BAR_CURVE: LoopCurve = [0.455, 0.03, 0.515, 0.955];
  * smallest), so the slices stop short of the centre.
  */
 const RING_SLICES = sweepRingSlices(RING / 2, RING / 2, 35, [
-  { r: 0x00, g: 0xff, b: 0x66, a: 0 },
-  { r: 0x00, g: 0xff, b: 0x66, a: 1 },
-  { r: 0x00, g: 0xf0, b: 0xff, a: 1 },
-  { r: 0x00, g: 0xff, b: 0x66, a: 0 },
+  { ...channels(colors.accent), a: 0 },
+  { ...channels(colors.accent), a: 1 },
+  { ...channels(colors.cyan), a: 1 },
+  { ...channels(colors.accent), a: 0 },
 ]);
 
 interface ProfessionalLoaderProps {
@@ -81,24 +80,19 @@ function Emblem(): React.JSX.Element {
 }
 
 function Logo(): React.JSX.Element {
-  const [failed, setFailed] = useState(false);
   return (
     <View style={styles.logoClip}>
-      {failed ? (
-        <Svg width={50} height={50} viewBox="0 0 24 24" testID="loader-logo-fallback">
-          {/* The Material "change history" triangle, drawn here so it needs no icon font. */}
-          <Path d="M12 7.77L18.39 18H5.61L12 7.77M12 4L2 20h20L12 4z" fill={colors.accent} />
-        </Svg>
-      ) : (
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          resizeMode="cover"
-          onError={() => setFailed(true)}
-          testID="loader-logo"
-          accessibilityIgnoresInvertColors
-        />
-      )}
+      <AppLogo
+        style={styles.logo}
+        resizeMode="cover"
+        testID="loader-logo"
+        fallback={
+          <Svg width={50} height={50} viewBox="0 0 24 24" testID="loader-logo-fallback">
+            {/* The Material "change history" triangle, drawn here so it needs no icon font. */}
+            <Path d="M12 7.77L18.39 18H5.61L12 7.77M12 4L2 20h20L12 4z" fill={colors.accent} />
+          </Svg>
+        }
+      />
     </View>
   );
 }
@@ -144,8 +138,8 @@ const styles = StyleSheet.create({
   },
   logo: { width: CIRCLE - 4, height: CIRCLE - 4 },
   message: {
+    ...mono,
     marginTop: 32,
-    fontFamily: fonts.mono,
     fontSize: 14,
     fontWeight: 'bold',
     letterSpacing: 3,

@@ -1,7 +1,15 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { NavigationContext, StackActions } from '@react-navigation/native';
-import React, { useContext, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useContext, useEffect, useRef } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type PressableStateCallbackType,
+} from 'react-native';
 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -9,15 +17,15 @@ import { AdBanner } from '../ads/AdBanner';
 import { AdSlots } from '../ads/adSurfaces';
 import { Looping } from '../effects/Looping';
 import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
+import { AppLogo } from '../ui/AppLogo';
+import { IconButton } from '../ui/IconButton';
 import { useSnackBar } from '../ui/SnackBarHost';
 import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { useScreenState } from '../ui/useScreenState';
 import { HomeState, type HomeNavigation, type HomeServices } from './HomeState';
 import { liveHomeServices } from './liveHomeServices';
-
-const LOGO = require('../../assets/icon/logo-384.png');
 
 const PULSE_MS = 1600;
 
@@ -108,11 +116,17 @@ export function HomeScreen({
   );
 }
 
+/** The header's buttons: a 44-point square that dims while held. */
+const headerButton = ({ pressed }: PressableStateCallbackType) => [
+  styles.iconButton,
+  pressed && styles.pressed,
+];
+
 function Header({ state, onMenuTap }: { state: HomeState; onMenuTap: () => void }): React.JSX.Element {
   const badge = state.badgeText;
   return (
     <View style={styles.header}>
-      <IconButton label="Menu" onPress={() => state._onMenuTap(onMenuTap)}>
+      <IconButton style={headerButton} hitSlop={4} label="Menu" onPress={() => state._onMenuTap(onMenuTap)}>
         <MaterialIcons name="menu" size={28} color={colors.accent} />
       </IconButton>
       <View style={styles.brand}>
@@ -122,10 +136,12 @@ function Header({ state, onMenuTap }: { state: HomeState; onMenuTap: () => void 
         </Text>
         <Text style={styles.tagline}>{'VIDEOS  |  LINKS  |  BEYOND'}</Text>
       </View>
-      <IconButton label="Search users" onPress={() => state._onSearchTap()}>
+      <IconButton style={headerButton} hitSlop={4} label="Search users" onPress={() => state._onSearchTap()}>
         <MaterialIcons name="search" size={26} color={colors.accent} />
       </IconButton>
       <IconButton
+        style={headerButton}
+        hitSlop={4}
         // The name holds the badge's count, which is all the button shows as text.
         label={badge !== null ? `Notifications, ${badge} unread` : 'Notifications'}
         onPress={() => state._onBellTap()}
@@ -138,28 +154,6 @@ function Header({ state, onMenuTap }: { state: HomeState; onMenuTap: () => void 
         ) : null}
       </IconButton>
     </View>
-  );
-}
-
-function IconButton({
-  label,
-  onPress,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={4}
-    >
-      {children}
-    </Pressable>
   );
 }
 
@@ -187,7 +181,6 @@ function Hero(): React.JSX.Element {
 
 /** Only this group follows the pulse; the rest of the page is drawn once. */
 function PulsingLogo(): React.JSX.Element {
-  const [failed, setFailed] = useState(false);
   return (
     <Looping
       periodMs={PULSE_MS}
@@ -199,19 +192,15 @@ function PulsingLogo(): React.JSX.Element {
     >
       <View style={styles.glowCircle} />
       <View style={styles.ring} />
-      {failed ? (
-        <View style={[styles.logo, styles.logoFallback]} testID="home-logo-fallback">
-          <MaterialIcons name="movie" size={50} color={colors.accent} />
-        </View>
-      ) : (
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          onError={() => setFailed(true)}
-          accessibilityIgnoresInvertColors
-          testID="home-logo"
-        />
-      )}
+      <AppLogo
+        style={styles.logo}
+        testID="home-logo"
+        fallback={
+          <View style={[styles.logo, styles.logoFallback]} testID="home-logo-fallback">
+            <MaterialIcons name="movie" size={50} color={colors.accent} />
+          </View>
+        }
+      />
     </Looping>
   );
 }
@@ -430,27 +419,23 @@ const styles = StyleSheet.create({
   },
   categories: { flexDirection: 'row', gap: 10 },
   catCard: {
+    ...card,
     flex: 1,
     alignItems: 'center',
     gap: 4,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.xs,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.4),
-    backgroundColor: colors.panel,
   },
   catTitle: { ...mono, color: colors.white, fontWeight: 'bold', fontSize: typeSizes.small },
   catSubtitle: { ...mono, color: withOpacity(colors.white, 0.55), fontSize: 9, textAlign: 'center' },
   status: {
+    ...card,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
     padding: spacing.md,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.35),
-    backgroundColor: colors.panel,
   },
   statusText: { ...mono, flex: 1, color: colors.accent, fontSize: typeSizes.small },
   footer: {

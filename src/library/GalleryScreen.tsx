@@ -13,7 +13,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { Modal } from '../ui/Modal';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenState } from '../ui/useScreenState';
 import {
@@ -35,8 +35,6 @@ const GRID_END = 8;
 const TILE_RADIUS = 8;
 const MARK_INSET = 4;
 /** A tile whose picture is missing. */
-const MISSING_FILL = '#111111';
-const LIGHT_GREY = '#BDBDBD';
 
 interface GalleryScreenProps {
   /** Replacements for the services (tests). */
@@ -147,7 +145,7 @@ function FilterTabs({
     <View style={styles.tabs} accessibilityRole="tablist">
       {TABS.map(({ key, label, icon }) => {
         const on = key === selected;
-        const tint = on ? colors.accent : LIGHT_GREY;
+        const tint = on ? colors.accent : colors.lightGrey;
         return (
           <Pressable
             key={key}
@@ -300,7 +298,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   permission: { paddingHorizontal: spacing.xxl, gap: spacing.lg },
   permissionTitle: {
-    fontFamily: fonts.mono,
+    ...mono,
     color: colors.accent,
     fontSize: typeSizes.large,
     fontWeight: 'bold',
@@ -308,8 +306,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   permissionBody: {
-    fontFamily: fonts.mono,
-    color: LIGHT_GREY,
+    ...mono,
+    color: colors.lightGrey,
     fontSize: typeSizes.body,
     textAlign: 'center',
     lineHeight: 20,
@@ -320,7 +318,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,
   },
-  settingsText: { fontFamily: fonts.mono, color: colors.black, fontWeight: 'bold', fontSize: typeSizes.body },
+  settingsText: { ...mono, color: colors.black, fontWeight: 'bold', fontSize: typeSizes.body },
   limited: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -328,7 +326,7 @@ const styles = StyleSheet.create({
     marginHorizontal: GRID_SIDE,
     marginTop: spacing.md,
   },
-  limitedText: { flex: 1, fontFamily: fonts.mono, color: LIGHT_GREY, fontSize: typeSizes.body },
+  limitedText: { ...mono, flex: 1, color: colors.lightGrey, fontSize: typeSizes.body },
   addMoreButton: {
     backgroundColor: colors.accent,
     borderRadius: radii.tile,
@@ -336,14 +334,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   tabs: {
+    ...card,
     flexDirection: 'row',
     marginHorizontal: GRID_SIDE,
     marginTop: spacing.md,
     padding: spacing.xs,
     gap: spacing.xs,
     backgroundColor: colors.filterBar,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.2),
   },
   tab: {
@@ -358,9 +355,9 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   tabOn: { backgroundColor: colors.selectedFill, borderColor: colors.accent },
-  tabLabel: { fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: 'bold' },
+  tabLabel: { ...mono, fontSize: typeSizes.small, fontWeight: 'bold' },
   emptyGap: { gap: spacing.md },
-  emptyText: { fontFamily: fonts.mono, color: withOpacity(colors.accent, 0.5), fontSize: typeSizes.body },
+  emptyText: { ...mono, color: withOpacity(colors.accent, 0.5), fontSize: typeSizes.body },
   grid: { paddingHorizontal: GRID_SIDE, paddingVertical: GRID_END, gap: CELL_GAP },
   gridRow: { gap: CELL_GAP },
   tile: {
@@ -371,7 +368,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   fill: { ...StyleSheet.absoluteFill },
-  missing: { backgroundColor: MISSING_FILL, alignItems: 'center', justifyContent: 'center' },
+  missing: { backgroundColor: colors.missingFill, alignItems: 'center', justifyContent: 'center' },
   pending: { backgroundColor: colors.surface },
   lengthBadge: {
     position: 'absolute',
@@ -385,7 +382,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: withOpacity(colors.black, 0.75),
   },
-  lengthText: { fontFamily: fonts.mono, color: colors.white, fontSize: typeSizes.tiny },
+  lengthText: { ...mono, color: colors.white, fontSize: typeSizes.tiny },
   videoMark: {
     position: 'absolute',
     top: MARK_INSET,
@@ -411,6 +408,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(colors.white, 0.15),
   },
   infoBar: {
+    ...card,
     position: 'absolute',
     left: 20,
     right: 20,
@@ -420,11 +418,8 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    borderRadius: radii.card,
     backgroundColor: withOpacity(colors.panel, 0.9),
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.3),
   },
-  infoTitle: { flex: 1, fontFamily: fonts.mono, color: colors.white, fontSize: typeSizes.body },
-  infoLength: { fontFamily: fonts.mono, color: colors.accent, fontSize: typeSizes.body, fontWeight: 'bold' },
+  infoTitle: { ...mono, flex: 1, color: colors.white, fontSize: typeSizes.body },
+  infoLength: { ...mono, color: colors.accent, fontSize: typeSizes.body, fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { languageNotifier, tr } from '../app/i18n';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { useNotifier } from '../ui/useNotifier';
 import { TitleBar } from '../ui/TitleBar';
 import { useLatest } from '../ui/useLatest';
@@ -142,18 +142,15 @@ const styles = StyleSheet.create({
   iconButton: { padding: spacing.xs, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   emptyText: {
-    fontFamily: fonts.mono,
+    ...mono,
     color: withOpacity(colors.accent, 0.6),
     fontSize: typeSizes.body,
   },
   list: { padding: spacing.lg, gap: spacing.md },
   card: {
+    ...card,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.panel,
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.3),
   },
   cardMain: {
     flex: 1,
@@ -166,13 +163,13 @@ const styles = StyleSheet.create({
   deleteButton: { marginHorizontal: spacing.sm },
   cardText: { flex: 1, minWidth: 0 },
   cardTitle: {
-    fontFamily: fonts.mono,
+    ...mono,
     color: colors.accent,
     fontSize: typeSizes.body,
     fontWeight: 'bold',
   },
   byline: {
-    fontFamily: fonts.mono,
+    ...mono,
     color: withOpacity(colors.softGreen, 0.8),
     fontSize: typeSizes.small,
     marginTop: spacing.xxs,

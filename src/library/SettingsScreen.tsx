@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 
 import { languageNotifier, tr } from '../app/i18n';
 import { Modal } from '../ui/Modal';
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { card, colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
 import { RadioRow } from '../ui/RadioRow';
 import { TitleBar } from '../ui/TitleBar';
 import { useNotifier } from '../ui/useNotifier';
@@ -175,10 +175,8 @@ const styles = StyleSheet.create({
   dialogHost: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(colors.black, 0.6) },
   panel: {
+    ...card,
     alignSelf: 'stretch',
-    backgroundColor: colors.panel,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.5),
     paddingVertical: spacing.lg,
   },

@@ -1,27 +1,31 @@
 import React from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type PressableStateCallbackType, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MaterialIcons } from './icons';
 import { colors } from './theme';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
+/** One glyph (accent green unless `color` says otherwise), or what `children` draw instead. */
+type Face =
+  | { icon: IconName; size?: number; color?: string; children?: never }
+  | { children: React.ReactNode; icon?: never; size?: never; color?: never };
+
 /**
- * A touchable that is only an icon in the accent colour. Having no text, it must name
- * itself to a screen reader, so `label` is required; the slop makes a small glyph easy to hit.
+ * A touchable that is only an icon. Having no text, it must name itself to a screen
+ * reader, so `label` is required; the slop makes a small glyph easy to hit.
  */
 export function IconButton({
-  icon,
   label,
   onPress,
-  size = 24,
   style,
-}: {
-  icon: IconName;
+  hitSlop = 8,
+  ...face
+}: Face & {
   label: string;
   onPress: () => void;
-  size?: number;
-  style?: StyleProp<ViewStyle>;
+  style?: StyleProp<ViewStyle> | ((state: PressableStateCallbackType) => StyleProp<ViewStyle>);
+  hitSlop?: number;
 }): React.JSX.Element {
   return (
     <Pressable
@@ -29,9 +33,13 @@ export function IconButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={8}
+      hitSlop={hitSlop}
     >
-      <MaterialIcons name={icon} size={size} color={colors.accent} />
+      {face.icon !== undefined ? (
+        <MaterialIcons name={face.icon} size={face.size ?? 24} color={face.color ?? colors.accent} />
+      ) : (
+        face.children
+      )}
     </Pressable>
   );
 }

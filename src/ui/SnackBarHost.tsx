@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { SnackBar } from './SnackBar';
-import { colors, fonts, spacing, typeSizes } from './theme';
+import { colors, mono, spacing, typeSizes } from './theme';
 import { useNotifier } from './useNotifier';
 
 const SnackBarContext = createContext<SnackBar | null>(null);
@@ -107,9 +107,9 @@ const styles = StyleSheet.create({
     paddingTop: spacing.md,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  text: { flex: 1, fontFamily: fonts.mono, fontSize: typeSizes.body, color: colors.white },
+  text: { ...mono, flex: 1, fontSize: typeSizes.body, color: colors.white },
   action: {
-    fontFamily: fonts.mono,
+    ...mono,
     fontSize: typeSizes.body,
     fontWeight: 'bold',
     color: colors.accent,

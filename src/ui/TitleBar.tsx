@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, fonts, spacing, textGlow, typeSizes, withOpacity } from './theme';
+import { colors, mono, spacing, textGlow, typeSizes, withOpacity } from './theme';
 
 interface BackButtonProps {
   onPress(): void;
@@ -71,8 +71,8 @@ const styles = StyleSheet.create({
   },
   withBack: { gap: spacing.md },
   title: {
+    ...mono,
     flex: 1,
-    fontFamily: fonts.mono,
     color: colors.accent,
     fontWeight: 'bold',
     ...textGlow(colors.accent, 8),

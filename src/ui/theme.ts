@@ -39,14 +39,32 @@ export const colors = {
   instagramPink: '#E1306C',
   /** Warning texts in snack bars. */
   orange: '#FF9800',
+  /** The drawer's help item. */
+  amber: '#FFC107',
+  /** Google's red, for its mark when the logo picture cannot be loaded. */
+  googleRed: '#DB4437',
+  /** Fill of a button that does nothing now: a locked withdrawal, a subscription already made. */
+  lockedFill: '#2A2A2A',
+  /** Fill of the preview's play bar while the link is locked. */
+  lockedBar: '#1C1C1C',
+  /** Fill of a gallery tile whose picture is gone. */
+  missingFill: '#111111',
+  /** Quiet texts and tab icons of the gallery. */
+  lightGrey: '#BDBDBD',
 } as const;
+
+/** The red, green and blue (0 to 255) of a `#RRGGBB` colour. */
+export function channels(hex: string): { r: number; g: number; b: number } {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) throw new Error(`a colour must be #RRGGBB, got ${hex}`);
+  return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16) };
+}
 
 /** `#RRGGBB` at the given opacity (0 to 1), as an `rgba()` colour. */
 export function withOpacity(hex: string, opacity: number): string {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (!m) throw new Error(`withOpacity needs #RRGGBB, got ${hex}`);
+  const { r, g, b } = channels(hex);
   const a = Math.min(1, Math.max(0, opacity));
-  return `rgba(${parseInt(m[1], 16)}, ${parseInt(m[2], 16)}, ${parseInt(m[3], 16)}, ${a})`;
+  return `rgba(${r}, ${g}, ${b}, ${a})`;
 }
 
 export const fonts = {
@@ -82,6 +100,17 @@ export const radii = {
   tile: 10,
   card: 12,
   pill: 999,
+} as const;
+
+/**
+ * The card look most boxes share: a rounded panel with a thin edge of the accent.
+ * Spread it into a style and override what differs (`{ ...card, borderColor: … }`).
+ */
+export const card = {
+  backgroundColor: colors.panel,
+  borderRadius: radii.card,
+  borderWidth: 1,
+  borderColor: withOpacity(colors.accent, 0.3),
 } as const;
 
 /** A glow around text, as React Native's text-shadow style. */

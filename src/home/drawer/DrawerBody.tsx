@@ -22,7 +22,7 @@ import { colors } from '../../ui/theme';
 import { ValueNotifier } from '../../ui/ValueNotifier';
 import { DrawerHeader } from './DrawerHeader';
 import { LogoutItem, SectionLine, SnakeItem, SocialItem, type IconName } from './DrawerItems';
-import { AMBER, RED, styles } from './drawerStyles';
+import { RED, styles } from './drawerStyles';
 import { entranceLook, SLIDE_DURATION_MS } from './MoreDrawerEntrance';
 import type { MoreDrawerState } from './MoreDrawerState';
 import { UserCard } from './UserCard';
@@ -129,7 +129,9 @@ export function DrawerBody({
     _snakeItem(colors.accent, 'settings', 'App Settings', 'Customize your experience', () =>
       state._openSettings(),
     ),
-    _snakeItem(AMBER, 'support-agent', 'Help & Support', state.supportEmail, () => state._openSupport()),
+    _snakeItem(colors.amber, 'support-agent', 'Help & Support', state.supportEmail, () =>
+      state._openSupport(),
+    ),
     <SectionLine key="join" label="JOIN US" color={colors.accent} />,
     _socialItem(
       colors.instagramPink,

@@ -1,32 +1,26 @@
 import { MaterialIcons } from '../../ui/icons';
-import React, { useState } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
 
+import { AppLogo } from '../../ui/AppLogo';
 import { colors } from '../../ui/theme';
 import { styles } from './drawerStyles';
 
-const LOGO = require('../../../assets/icon/logo-384.png');
-
 export function DrawerHeader({ onClose }: { onClose: () => void }): React.JSX.Element {
-  const [logoFailed, setLogoFailed] = useState(false);
   return (
     <View style={styles.header}>
       <View style={styles.logoBox}>
-        {logoFailed ? (
-          <MaterialIcons
-            name="change-history"
-            size={26}
-            color={colors.accent}
-            testID="drawer-logo-fallback"
-          />
-        ) : (
-          <Image
-            source={LOGO}
-            style={styles.logo}
-            onError={() => setLogoFailed(true)}
-            accessibilityIgnoresInvertColors
-          />
-        )}
+        <AppLogo
+          style={styles.logo}
+          fallback={
+            <MaterialIcons
+              name="change-history"
+              size={26}
+              color={colors.accent}
+              testID="drawer-logo-fallback"
+            />
+          }
+        />
       </View>
       <View style={styles.headerTexts}>
         <Text style={styles.logoLine}>

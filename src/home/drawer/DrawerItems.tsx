@@ -1,8 +1,9 @@
 import { MaterialIcons } from '../../ui/icons';
-import React, { useState } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { SnakeBorderPainter } from '../../effects/SnakeBorderPainter';
+import { FallbackImage } from '../../ui/AppLogo';
 import { withOpacity } from '../../ui/theme';
 import { useNotifier } from '../../ui/useNotifier';
 import type { ValueNotifier } from '../../ui/ValueNotifier';
@@ -68,21 +69,17 @@ export function SocialItem({
   subtitle,
   onTap,
 }: ItemProps & { logoUrl: string }) {
-  const [failed, setFailed] = useState(false);
   return (
     <ItemTile title={title} onTap={onTap}>
       <View style={[styles.iconBox, styles.socialBox, { borderColor: withOpacity(accent, 0.7) }]}>
-        {failed ? (
-          <MaterialIcons name={icon} size={20} color={accent} testID={`social-fallback-${title}`} />
-        ) : (
-          <Image
-            source={{ uri: logoUrl }}
-            style={styles.socialLogo}
-            resizeMode="contain"
-            onError={() => setFailed(true)}
-            accessibilityIgnoresInvertColors
-          />
-        )}
+        <FallbackImage
+          source={{ uri: logoUrl }}
+          style={styles.socialLogo}
+          resizeMode="contain"
+          fallback={
+            <MaterialIcons name={icon} size={20} color={accent} testID={`social-fallback-${title}`} />
+          }
+        />
       </View>
       <ItemLabel title={title} subtitle={subtitle} accent={accent} />
     </ItemTile>

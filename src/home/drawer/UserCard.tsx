@@ -1,7 +1,8 @@
 import { MaterialIcons } from '../../ui/icons';
-import React, { useState } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
 
+import { FallbackImage } from '../../ui/AppLogo';
 import { colors } from '../../ui/theme';
 import { styles } from './drawerStyles';
 import { userCardName, userCardPhoto, type DrawerUser } from './MoreDrawerState';
@@ -18,20 +19,21 @@ export function UserCard({
   onSignIn: () => void;
 }): React.JSX.Element {
   const photo = userCardPhoto(user);
-  const [photoFailed, setPhotoFailed] = useState(false);
+  const personIcon = (
+    <MaterialIcons name="person" size={24} color={colors.accent} testID="drawer-user-icon" />
+  );
   return (
     <View style={styles.userCard} testID="drawer-user-card">
       <View style={styles.avatar}>
-        {photo && !photoFailed ? (
-          <Image
+        {photo ? (
+          <FallbackImage
             source={{ uri: photo }}
             style={styles.avatarImage}
-            onError={() => setPhotoFailed(true)}
             testID="drawer-user-photo"
-            accessibilityIgnoresInvertColors
+            fallback={personIcon}
           />
         ) : (
-          <MaterialIcons name="person" size={24} color={colors.accent} testID="drawer-user-icon" />
+          personIcon
         )}
       </View>
       <View style={styles.itemTexts}>

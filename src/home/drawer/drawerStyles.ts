@@ -1,8 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 
-export const AMBER = '#FFC107';
 export const RED = colors.playRed;
 
 const dim = withOpacity(colors.white, 0.5);
@@ -116,10 +115,8 @@ export const styles = StyleSheet.create({
   dialogHost: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(colors.black, 0.6) },
   dialog: {
+    ...card,
     alignSelf: 'stretch',
-    backgroundColor: colors.panel,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: colors.accent,
     padding: spacing.lg,
     gap: spacing.sm,

@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { colors, fonts, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, mono, typeSizes, withOpacity } from '../../ui/theme';
 import { useStateRedraws } from '../../ui/useStateRedraws';
 import type { InAppDownloadState } from './InAppDownloadState';
 
@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 9,
   },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
-  label: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '700' },
+  label: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: '700' },
 });

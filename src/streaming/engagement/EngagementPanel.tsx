@@ -3,7 +3,7 @@ import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DbRecord } from '../../backend/dbValues';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import type { InAppDownloadState } from '../download/InAppDownloadState';
 import { WaterFillDownloadButton } from '../download/WaterFillDownloadButton';
 import type { EngagementPanelState } from './EngagementPanelState';
@@ -142,11 +142,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonTop: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  count: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '700' },
-  caption: { color: withOpacity(colors.white, 0.7), fontFamily: fonts.mono, fontSize: typeSizes.tiny },
+  count: { ...mono, color: colors.white, fontSize: typeSizes.small, fontWeight: '700' },
+  caption: { ...mono, color: withOpacity(colors.white, 0.7), fontSize: typeSizes.tiny },
   section: { gap: spacing.sm },
   heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  headingText: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.large, fontWeight: '800' },
+  headingText: { ...mono, color: colors.accent, fontSize: typeSizes.large, fontWeight: '800' },
   list: { height: 155 },
   empty: {
     padding: spacing.lg,
@@ -156,5 +156,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.panel,
     alignItems: 'center',
   },
-  emptyText: { color: withOpacity(colors.white, 0.6), fontFamily: fonts.mono, fontSize: typeSizes.small },
+  emptyText: { ...mono, color: withOpacity(colors.white, 0.6), fontSize: typeSizes.small },
 });

@@ -1,10 +1,10 @@
 import { MaterialIcons } from '../../ui/icons';
-import React, { useId } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { DbRecord } from '../../backend/dbValues';
-import { colors, fonts, radii, typeSizes, withOpacity } from '../../ui/theme';
+import { GradientBackdrop } from '../../ui/GradientBackdrop';
+import { card, colors, mono, typeSizes, withOpacity } from '../../ui/theme';
 import { relatedCardInfo } from './EngagementPanelState';
 
 const RELATED_CARD_WIDTH = 175;
@@ -12,20 +12,10 @@ const RELATED_CARD_WIDTH = 175;
 /** One card of the related list; a tap opens that stream's preview in the player's place. */
 export function RelatedCard({ record, onPress }: { record: DbRecord; onPress(): void }): React.JSX.Element {
   const { title, uploader, views } = relatedCardInfo(record);
-  const gradientId = 'related' + useId().replace(/[^A-Za-z0-9]/g, '');
   return (
     <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
       <View style={styles.thumb}>
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
-          <Defs>
-            <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor={colors.accent} stopOpacity={0.2} />
-              <Stop offset="0.5" stopColor={colors.cyan} stopOpacity={0.12} />
-              <Stop offset="1" stopColor={colors.black} stopOpacity={1} />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
-        </Svg>
+        <GradientBackdrop green={0.2} cyan={0.12} />
         <View style={styles.playCircle}>
           <MaterialIcons name="play-arrow" size={24} color={colors.accent} aria-hidden />
         </View>
@@ -48,12 +38,10 @@ export function RelatedCard({ record, onPress }: { record: DbRecord; onPress(): 
 
 const styles = StyleSheet.create({
   card: {
+    ...card,
     width: RELATED_CARD_WIDTH,
     marginRight: 10,
-    backgroundColor: colors.panel,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.25),
-    borderRadius: radii.card,
     overflow: 'hidden',
   },
   thumb: { height: 90, alignItems: 'center', justifyContent: 'center' },
@@ -66,8 +54,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { padding: 8, gap: 4 },
-  title: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '700' },
+  title: { ...mono, color: colors.white, fontSize: typeSizes.small, fontWeight: '700' },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  uploader: { flex: 1, color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.tiny },
-  views: { color: withOpacity(colors.white, 0.6), fontFamily: fonts.mono, fontSize: typeSizes.tiny },
+  uploader: { ...mono, flex: 1, color: colors.accent, fontSize: typeSizes.tiny },
+  views: { ...mono, color: withOpacity(colors.white, 0.6), fontSize: typeSizes.tiny },
 });

@@ -9,7 +9,7 @@ import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
 import { useColumnWidth } from '../../ui/PhoneColumn';
 import { SnackBar } from '../../ui/SnackBar';
 import { SnackBarHost } from '../../ui/SnackBarHost';
-import { colors, fonts, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { IconButton } from '../../ui/IconButton';
 import { BackButton } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
@@ -239,16 +239,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   brandTitle: {
+    ...mono,
     color: colors.accent,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.title,
     fontWeight: '900',
     letterSpacing: 2,
     ...textGlow(colors.accent, 10),
   },
   tagline: {
+    ...mono,
     color: colors.accent,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.tiny - 2,
     letterSpacing: 1,
     textAlign: 'center',
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
     borderRadius: 0,
   },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
-  errorText: { color: colors.playRed, fontFamily: fonts.mono, fontSize: typeSizes.body, fontWeight: '700' },
+  errorText: { ...mono, color: colors.playRed, fontSize: typeSizes.body, fontWeight: '700' },
   retry: {
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.sm,
@@ -280,22 +280,19 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.accent,
   },
-  retryText: { color: colors.accent, fontFamily: fonts.mono, fontWeight: '800', letterSpacing: 2 },
+  retryText: { ...mono, color: colors.accent, fontWeight: '800', letterSpacing: 2 },
   info: { flex: 1 },
   infoContent: { padding: spacing.md, gap: spacing.md },
   card: {
-    backgroundColor: colors.panel,
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.3),
+    ...card,
     padding: spacing.md,
     gap: spacing.sm,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: {
+    ...mono,
     flex: 1,
     color: colors.white,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.body,
     fontWeight: '700',
   },
@@ -306,6 +303,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.accent,
   },
-  chipText: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.tiny, fontWeight: '800' },
-  meta: { flex: 1, color: withOpacity(colors.white, 0.7), fontFamily: fonts.mono, fontSize: typeSizes.small },
+  chipText: { ...mono, color: colors.accent, fontSize: typeSizes.tiny, fontWeight: '800' },
+  meta: { ...mono, flex: 1, color: withOpacity(colors.white, 0.7), fontSize: typeSizes.small },
 });

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Modal } from '../../ui/Modal';
-import { colors, fonts, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { card, colors, mono, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import { RadioRow } from '../../ui/RadioRow';
 
 interface PlayerChoiceDialogProps<T> {
@@ -86,12 +86,10 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
   },
   panel: {
+    ...card,
     minWidth: 260,
     maxWidth: 360,
     width: '100%',
-    backgroundColor: colors.panel,
-    borderRadius: radii.card,
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.55),
     paddingVertical: spacing.md,
   },
@@ -103,8 +101,8 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
   },
   title: {
+    ...mono,
     color: colors.accent,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.large,
     fontWeight: '800',
     letterSpacing: 1,
@@ -116,6 +114,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm + 2,
   },
-  label: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.body },
+  label: { ...mono, color: colors.white, fontSize: typeSizes.body },
   labelChecked: { color: colors.accent, fontWeight: '700' },
 });

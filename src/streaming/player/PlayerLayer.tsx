@@ -2,8 +2,9 @@ import { MaterialIcons } from '../../ui/icons';
 import React, { useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type PointerEvent } from 'react-native';
 
+import { IconButton } from '../../ui/IconButton';
 import { Gesture, GestureDetector } from '../../ui/gestures';
-import { colors, fonts, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { card, colors, mono, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';
@@ -105,6 +106,7 @@ function Controls({
         <View style={styles.centre} pointerEvents="box-none">
           <View style={styles.centreRow} pointerEvents="box-none">
             <IconButton
+              {...controlFace}
               icon="replay-10"
               size={34}
               label="Back 10 seconds"
@@ -123,6 +125,7 @@ function Controls({
               />
             </Pressable>
             <IconButton
+              {...controlFace}
               icon="forward-10"
               size={34}
               label="Forward 10 seconds"
@@ -166,12 +169,14 @@ function Controls({
           />
           <Text style={styles.clock}>{state.durationText}</Text>
           <IconButton
+            {...controlFace}
             icon="picture-in-picture-alt"
             size={22}
             label="Picture in picture"
             onPress={() => void state._startPictureInPicture()}
           />
           <IconButton
+            {...controlFace}
             icon={full ? 'fullscreen-exit' : 'fullscreen'}
             size={24}
             label={full ? 'Exit full screen' : 'Full screen'}
@@ -220,30 +225,6 @@ function usePlayerGestures(
   }, [state, size]);
 }
 
-function IconButton({
-  icon,
-  size,
-  label,
-  onPress,
-}: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  size: number;
-  label: string;
-  onPress(): void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      style={styles.icon}
-    >
-      <MaterialIcons name={icon} size={size} color={colors.white} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
@@ -258,9 +239,9 @@ const styles = StyleSheet.create({
   topLeft: { top: 10, left: 10 },
   topRight: { top: 10, right: 10 },
   badgeLines: { textAlign: 'center' },
-  badgeStrong: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '900' },
-  badgeSmall: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny },
-  speed: { color: colors.cyan, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '700' },
+  badgeStrong: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: '900' },
+  badgeSmall: { ...mono, color: colors.white, fontSize: typeSizes.tiny },
+  speed: { ...mono, color: colors.cyan, fontSize: typeSizes.small, fontWeight: '700' },
   centre: {
     position: 'absolute',
     top: 0,
@@ -290,8 +271,8 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(colors.accent, 0.5),
   },
   bubbleText: {
+    ...mono,
     color: colors.accent,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.headline,
     fontWeight: '800',
     ...textGlow(colors.accent, 8),
@@ -304,19 +285,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  clock: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny + 1 },
+  clock: { ...mono, color: colors.white, fontSize: typeSizes.tiny + 1 },
   resumeRow: { position: 'absolute', left: 0, right: 0, bottom: 44, alignItems: 'center' },
   resumeBubble: {
+    ...card,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
     paddingHorizontal: 14,
     paddingVertical: 8,
-    borderRadius: radii.card,
     backgroundColor: withOpacity(colors.black, 0.75),
-    borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.5),
   },
-  resumeText: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.small },
-  startOver: { color: colors.accent, fontFamily: fonts.mono, fontSize: typeSizes.small, fontWeight: '800' },
+  resumeText: { ...mono, color: colors.white, fontSize: typeSizes.small },
+  startOver: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: '800' },
 });
+
+/** The player's icon buttons are white over the video. */
+const controlFace = { style: styles.icon, color: colors.white } as const;

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '../../ui/BottomSheet';
-import { colors, fonts, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { colors, mono, spacing, typeSizes, withOpacity } from '../../ui/theme';
 import {
   SHARE_OPTIONS,
   type EngagementPanelState,
@@ -68,14 +68,14 @@ const styles = StyleSheet.create({
   sheet: { gap: spacing.sm },
   handle: { marginBottom: spacing.sm },
   heading: {
+    ...mono,
     color: colors.accent,
-    fontFamily: fonts.mono,
     fontSize: typeSizes.large,
     fontWeight: '800',
     letterSpacing: 2,
     textAlign: 'center',
   },
-  title: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.small, textAlign: 'center' },
+  title: { ...mono, color: colors.white, fontSize: typeSizes.small, textAlign: 'center' },
   options: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: spacing.md },
   option: { alignItems: 'center', gap: spacing.xs },
   circle: {
@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  optionLabel: { color: colors.white, fontFamily: fonts.mono, fontSize: typeSizes.tiny },
+  optionLabel: { ...mono, color: colors.white, fontSize: typeSizes.tiny },
 });

@@ -1,17 +1,8 @@
 import { MaterialIcons } from '../../ui/icons';
-import React, { useEffect, useId, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import React, { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle } from 'react-native-svg';
 
 import { AdBanner } from '../../ads/AdBanner';
 import { AdSlots } from '../../ads/adSurfaces';
@@ -20,15 +11,15 @@ import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
 import { Looping } from '../../effects/Looping';
 import { EASE_IN_OUT_CURVE } from '../../effects/loopingTypes';
 import { RunningSnake } from '../../effects/RunningSnake';
+import { AppLogo } from '../../ui/AppLogo';
+import { GradientBackdrop } from '../../ui/GradientBackdrop';
 import { useSnackBar } from '../../ui/SnackBarHost';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { BackButton } from '../../ui/TitleBar';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
 import { livePreviewServices } from './livePreviewServices';
 import { StreamPreviewState, type PreviewServices } from './StreamPreviewState';
-
-const LOGO = require('../../../assets/icon/logo-384.png');
 
 const SNAKE_PERIOD_MS = 2000;
 const PULSE_PERIOD_MS = 1400;
@@ -37,7 +28,6 @@ const RING_STROKE = 7;
 const PLAY_HEIGHT = 64;
 const SHARE_HEIGHT = 52;
 /** The locked play bar's dark grey. */
-const LOCKED_GREY = '#1C1C1C';
 
 /** The part of React Navigation's `navigation` the preview uses. */
 export interface PreviewStackNavigation {
@@ -153,8 +143,6 @@ function UnknownStreamCard({ onRetry }: { onRetry: () => void }): React.JSX.Elem
 }
 
 function VideoCard({ countdown, progress }: { countdown: number; progress: number }): React.JSX.Element {
-  const gradientId = 'previewCard' + useId().replace(/[^A-Za-z0-9]/g, '');
-  const [logoFailed, setLogoFailed] = useState(false);
   const edge = countdown > 0 ? colors.orange : colors.accent;
   return (
     <View
@@ -163,28 +151,15 @@ function VideoCard({ countdown, progress }: { countdown: number; progress: numbe
         { borderColor: edge, boxShadow: `0px 0px 18px 1px ${withOpacity(edge, 0.35)}` },
       ]}
     >
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
-        <Defs>
-          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={colors.accent} stopOpacity={0.18} />
-            <Stop offset="0.5" stopColor={colors.cyan} stopOpacity={0.1} />
-            <Stop offset="1" stopColor={colors.black} stopOpacity={1} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
-      </Svg>
+      <GradientBackdrop green={0.18} cyan={0.1} />
       <View style={styles.centred}>
-        {logoFailed ? (
-          <MaterialIcons name="movie" size={60} color={colors.accent} testID="preview-logo-fallback" />
-        ) : (
-          <Image
-            source={LOGO}
-            style={styles.logo}
-            onError={() => setLogoFailed(true)}
-            testID="preview-logo"
-            accessibilityIgnoresInvertColors
-          />
-        )}
+        <AppLogo
+          style={styles.logo}
+          testID="preview-logo"
+          fallback={
+            <MaterialIcons name="movie" size={60} color={colors.accent} testID="preview-logo-fallback" />
+          }
+        />
       </View>
       <View style={styles.veil} />
       <View style={styles.centred}>
@@ -376,10 +351,8 @@ const styles = StyleSheet.create({
   },
   hdText: { ...mono, color: colors.accent, fontSize: typeSizes.tiny, fontWeight: 'bold' },
   infoCard: {
+    ...card,
     padding: spacing.lg,
-    borderRadius: radii.card,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.3),
     backgroundColor: withOpacity(colors.panel, 0.85),
   },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
@@ -399,7 +372,7 @@ const styles = StyleSheet.create({
   lockedBar: {
     height: PLAY_HEIGHT,
     borderRadius: radii.card + 4,
-    backgroundColor: LOCKED_GREY,
+    backgroundColor: colors.lockedBar,
     alignItems: 'center',
     justifyContent: 'center',
   },
