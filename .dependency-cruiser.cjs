@@ -41,6 +41,29 @@ module.exports = {
       to: { path: `^src/${FEATURES}/` },
     },
     {
+      name: 'backend-imports-no-feature',
+      severity: 'error',
+      comment: 'The data services and the stored keys sit below every screen and service that uses them.',
+      from: { path: '^src/backend/' },
+      to: { path: '^src/(app|streaming|earnings|community|home|library|ads|effects|ui)/' },
+    },
+    {
+      name: 'features-import-no-app',
+      severity: 'error',
+      comment:
+        'app/ is the top (start-up, the shell, routes): the folders below never reach back up. ' +
+        'The texts and display settings of app/i18n are the one thing they read from it.',
+      from: { path: '^src/(?!app/)', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/app/', pathNot: '^src/app/i18n\\.ts$' },
+    },
+    {
+      name: 'streaming-imports-no-library',
+      severity: 'error',
+      comment: 'The library (history, settings, gallery) opens streams; streaming knows nothing of it.',
+      from: { path: '^src/streaming/' },
+      to: { path: '^src/library/' },
+    },
+    {
       name: 'views-import-no-platform',
       severity: 'error',
       comment: 'A view draws its state; live services are wired in their own file and handed to the state.',

@@ -8,6 +8,15 @@ const transformIgnorePatterns = nodePreset.transformIgnorePatterns.map((p) =>
   p.replace('/node_modules/(?!(', '/node_modules/(?!(jose|'),
 );
 
+// The path aliases of tsconfig.json (`@ui/theme`, `@config`), for both projects.
+const { paths } = require('./tsconfig.json').compilerOptions;
+const aliases = Object.fromEntries(
+  Object.entries(paths).map(([alias, [target]]) => [
+    `^${alias.replace('/*', '/(.*)')}$`,
+    `<rootDir>/${target.replace('./', '').replace('/*', '/$1')}`,
+  ]),
+);
+
 module.exports = {
   // Suites share the machine with real servers and browsers; give each test room.
   testTimeout: 30000,
@@ -18,6 +27,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       testEnvironmentOptions: { customExportConditions: ['node', 'require', 'default'] },
       setupFiles: ['<rootDir>/jest.setup.logic.js'],
+      moduleNameMapper: aliases,
       transformIgnorePatterns,
     },
     {
@@ -27,6 +37,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.views.js'],
       // d3 ships ES modules only; its UMD builds need no transform.
       moduleNameMapper: {
+        ...aliases,
         '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js',
       },
     },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { PrefKeys } from '../app/prefKeys';
+import { PrefKeys } from '../backend/prefKeys';
 import { Preferences } from '../platform/preferences';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { AdBanner } from './AdBanner';

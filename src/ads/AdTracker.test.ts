@@ -1,4 +1,4 @@
-import { PrefKeys } from '../app/prefKeys';
+import { PrefKeys } from '../backend/prefKeys';
 import { setLogSink } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';

@@ -1,4 +1,4 @@
-import { PrefKeys } from '../app/prefKeys';
+import { PrefKeys } from '../backend/prefKeys';
 import { Preferences } from '../platform/preferences';
 import { installPreferenceBackend } from '../platform/preferencesTestBackend';
 import type { SnackBarOptions } from '../ui/SnackBar';

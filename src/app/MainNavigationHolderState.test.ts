@@ -11,8 +11,8 @@ import {
   MainNavigationHolderState,
   type HolderServices,
 } from './MainNavigationHolderState';
-import { PrefKeys } from './prefKeys';
-import { unreadBadgeText } from './unreadBadge';
+import { PrefKeys } from '../backend/prefKeys';
+import { unreadBadgeText } from '../community/unreadBadge';
 
 /** A count stream the test drives by hand. */
 function manualCounts() {

@@ -1,7 +1,7 @@
 import type { AdsPopupContext } from '../ads/adSurfaces';
 import { AdsPopupHost } from '../ads/adSurfaces';
 import { ScreenState } from '../ui/ScreenState';
-import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from './unreadBadge';
+import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from '../community/unreadBadge';
 import type { Haptics } from '../effects/Haptic';
 
 export const TAB_LABELS = ['Home', 'Channel', 'Gallery', 'History'] as const;

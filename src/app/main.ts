@@ -7,7 +7,7 @@ import { PushService } from '../platform/push';
 import { setBlackStatusBar } from '../platform/statusBar';
 import { runAccountSync } from './backgroundSync';
 import { languageNotifier, themeNotifier } from './i18n';
-import { PrefKeys } from './prefKeys';
+import { PrefKeys } from '../backend/prefKeys';
 
 /**
  * Start-up, strictly in this order: status bar, the Firebase project and the

@@ -1,4 +1,4 @@
-import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from '../app/unreadBadge';
+import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from '../community/unreadBadge';
 import { debugLog } from '../platform/log';
 import type { SnackBarPresenter } from '../ui/SnackBar';
 import { askToSignIn } from '../ui/signInFirst';

@@ -4,7 +4,7 @@ import React from 'react';
 import { languageNotifier } from '../app/i18n';
 import { HistoryScreen } from './HistoryScreen';
 import type { HistoryStore } from './HistoryState';
-import type { StoredEntry } from './WatchHistory';
+import type { StoredEntry } from '../streaming/WatchHistory';
 
 /** A store holding a list in memory, deleting by url as the real one does. */
 function memoryStore(initial: StoredEntry[] | null) {

@@ -15,7 +15,7 @@ import {
   type HistoryServices,
   type OpenPreview,
 } from './HistoryState';
-import type { StoredEntry } from './WatchHistory';
+import type { StoredEntry } from '../streaming/WatchHistory';
 import { liveHistoryServices } from './liveHistoryServices';
 
 interface HistoryScreenProps {

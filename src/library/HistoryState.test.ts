@@ -1,4 +1,4 @@
-import { PrefKeys } from '../app/prefKeys';
+import { PrefKeys } from '../backend/prefKeys';
 import { installPreferenceBackend, memoryPreferencesEachTest } from '../platform/preferencesTestBackend';
 import {
   entryByline,
@@ -7,7 +7,7 @@ import {
   type HistoryServices,
   type HistoryStore,
 } from './HistoryState';
-import { WatchHistory, type StoredEntry } from './WatchHistory';
+import { WatchHistory, type StoredEntry } from '../streaming/WatchHistory';
 
 const KEY = 'vk:' + PrefKeys.watchHistory;
 

@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
-import type { StoredEntry } from './WatchHistory';
+import type { StoredEntry } from '../streaming/WatchHistory';
 import type { Haptics } from '../effects/Haptic';
 
 /** Opens the stream preview for a link; settles when the person is back on this tab. */

@@ -1,5 +1,5 @@
 import { languageNotifier, themeNotifier } from '../app/i18n';
-import { DOWNLOAD_LOCATIONS, PrefDefaults, PrefKeys } from '../app/prefKeys';
+import { DOWNLOAD_LOCATIONS, PrefDefaults, PrefKeys } from '../backend/prefKeys';
 import { debugLog } from '../platform/log';
 import { ScreenState } from '../ui/ScreenState';
 import type { Haptics } from '../effects/Haptic';

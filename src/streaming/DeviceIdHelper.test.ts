@@ -1,4 +1,4 @@
-import { PrefKeys } from '../app/prefKeys';
+import { PrefKeys } from '../backend/prefKeys';
 import { setDeviceInfo } from '../platform/deviceInfo.node';
 import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
 import { DeviceIdHelper } from './DeviceIdHelper';

@@ -1,8 +1,8 @@
-import { savedKey } from '../../app/prefKeys';
+import { savedKey } from '../../backend/prefKeys';
 import { firstValue, signUpFresh, startBackend, type TestBackend } from '../../backend/testBackend';
 import type { ValueStream } from '../../backend/ValueStream';
 import { VoraKestAccount } from '../../backend/VoraKestAccount';
-import { WatchHistory } from '../../library/WatchHistory';
+import { WatchHistory } from '../WatchHistory';
 import { Preferences } from '../../platform/preferences';
 import type { EngagementData } from './engagementData';
 import { liveEngagementData } from './liveEngagementData';

@@ -1,4 +1,4 @@
-import { savedKey } from '../../app/prefKeys';
+import { savedKey } from '../../backend/prefKeys';
 import type { DbRecord } from '../../backend/dbValues';
 import type { VideoStats } from '../../backend/FirebaseService';
 import { debugLog } from '../../platform/log';

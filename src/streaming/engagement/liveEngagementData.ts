@@ -2,7 +2,7 @@ import { DbPaths } from '../../backend/dbPaths';
 import { textOf } from '../../backend/dbValues';
 import { FirebaseService } from '../../backend/FirebaseService';
 import { VoraKestAccount } from '../../backend/VoraKestAccount';
-import { WatchHistory } from '../../library/WatchHistory';
+import { WatchHistory } from '../WatchHistory';
 import { childRef, readOnce } from '../../platform/firebaseDatabase';
 import { Preferences } from '../../platform/preferences';
 import type { EngagementData } from './engagementData';

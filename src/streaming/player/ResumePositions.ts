@@ -1,4 +1,4 @@
-import { RESUME_KEY_PREFIX, resumeKey } from '../../app/prefKeys';
+import { RESUME_KEY_PREFIX, resumeKey } from '../../backend/prefKeys';
 import { nowMs } from '../../backend/sources';
 import { debugLog } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';

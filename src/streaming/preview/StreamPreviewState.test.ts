@@ -1,6 +1,6 @@
 import { Preferences } from '../../platform/preferences';
-import { PrefKeys } from '../../app/prefKeys';
-import { WatchHistory } from '../../library/WatchHistory';
+import { PrefKeys } from '../../backend/prefKeys';
+import { WatchHistory } from '../WatchHistory';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
 import { StreamApi, type StreamInfo } from '../StreamApi';
 import { StreamPreviewState, type PreviewServices } from './StreamPreviewState';

@@ -1,4 +1,4 @@
-import type { WatchRecord } from '../../library/WatchHistory';
+import type { WatchRecord } from '../WatchHistory';
 import type { ShareOutcome } from '../../platform/shareTypes';
 import { ScreenState } from '../../ui/ScreenState';
 import { LINK_COPIED } from '../../ui/shareFeedback';

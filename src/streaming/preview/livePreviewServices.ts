@@ -1,5 +1,5 @@
 import { Haptic } from '../../effects/Haptic';
-import { WatchHistory } from '../../library/WatchHistory';
+import { WatchHistory } from '../WatchHistory';
 import { ShareSheet } from '../../platform/share';
 import { livePlayerWarmup } from '../player/livePlayerWarmup';
 import { StreamApi } from '../StreamApi';

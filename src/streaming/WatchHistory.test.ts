@@ -1,4 +1,4 @@
-import { PrefKeys } from '../app/prefKeys';
+import { PrefKeys } from '../backend/prefKeys';
 import { installPreferenceBackend, memoryPreferencesEachTest } from '../platform/preferencesTestBackend';
 import { localIsoTime, WatchHistory } from './WatchHistory';
 

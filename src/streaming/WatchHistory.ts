@@ -1,4 +1,4 @@
-import { PrefKeys } from '../app/prefKeys';
+import { PrefKeys } from '../backend/prefKeys';
 import { nowMs } from '../backend/sources';
 import { debugLog } from '../platform/log';
 import { Preferences } from '../platform/preferences';
