@@ -34,6 +34,10 @@ const NATIVE_VIEWS = {
     'Native view libraries are for views (.tsx), src/ui and src/effects; a state or service draws nothing.',
 };
 
+// The top folders of src/, each imported through its alias (tsconfig.json `paths`): `@ui/theme`, `@config`.
+const SRC_ALIASES =
+  '^@(ads|app|backend|community|earnings|effects|home|library|platform|streaming|ui|config)(/|$)';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -51,6 +55,21 @@ module.exports = defineConfig([
   {
     files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.js', 'jest.setup.*.js'],
     languageOptions: { globals: { ...require('globals').node, ...require('globals').jest } },
+  },
+  {
+    // Libraries first, then the app's folders by alias, then the neighbours: an import says where its module lives.
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    settings: { 'import/internal-regex': SRC_ALIASES },
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', ['sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -21,6 +21,7 @@ import path from 'node:path';
 
 import { launchChromium, startJourney } from '../e2e/harness';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+
 import { playerRound } from './playerRounds';
 
 const arg = (name: string): string | undefined =>

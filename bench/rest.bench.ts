@@ -22,6 +22,7 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import defaults from '../defaults.json';
 
 const NAMESPACE = defaults.firebaseProjectId;

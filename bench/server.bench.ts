@@ -25,6 +25,7 @@ import * as os from 'os';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
 import * as readline from 'readline';
+
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import {
   type Database as SdkDatabase,
@@ -35,6 +36,7 @@ import {
   set,
 } from 'firebase/database';
 import WebSocket from 'ws';
+
 import defaults from '../defaults.json';
 
 const NAMESPACE = defaults.firebaseProjectId;

@@ -20,6 +20,7 @@ import * as os from 'os';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
 import * as readline from 'readline';
+
 import defaults from '../defaults.json';
 
 const ROOT = path.resolve(__dirname, '..');

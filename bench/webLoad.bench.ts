@@ -63,10 +63,11 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium, launchChromiumProfile } from '../e2e/harness';
-import { playerRound, toPlayer } from './playerRounds';
 import { startServer } from '../server/app';
 import { loadRules } from '../server/rules';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
+
+import { playerRound, toPlayer } from './playerRounds';
 
 const ROOT = path.resolve(__dirname, '..');
 const arg = (name: string): string | undefined =>

@@ -13,8 +13,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { CyberRank } from '../src/earnings/CyberRank';
-import { creditView, CREATOR, CREATOR_NAME, PASSWORD, studioUid } from './studio';
+
 import { pastPermissionsToHome, signInOnCard, startJourney, type Journey } from './harness';
+import { creditView, CREATOR, CREATOR_NAME, PASSWORD, studioUid } from './studio';
 
 let j: Journey;
 let uid: string;

@@ -14,6 +14,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
+
 import { launchChromium } from './harness';
 
 let server: RunningServer;

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { RuleSet } from '../server/rules';
 import { TEST_NAMESPACE, type TestServer, startTestServer } from '../server/testing';
+
 import { ROOT, launchChromium } from './harness';
 
 /** What the page's script offers the test, on window.lp. */

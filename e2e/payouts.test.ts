@@ -12,8 +12,9 @@ import type { Page } from 'playwright-core';
 
 import { dayKey } from '../server/api/ids';
 import { runPayouts } from '../server/payouts';
-import { creditView, CREATOR, CREATOR_NAME, PASSWORD, studioUid } from './studio';
+
 import { startJourney, type Journey, signInOnCard, pastPermissionsToHome } from './harness';
+import { creditView, CREATOR, CREATOR_NAME, PASSWORD, studioUid } from './studio';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

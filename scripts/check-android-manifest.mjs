@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(repo, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
+
 const defaults = require('./defaults.json');
 
 const TAG = 'android manifest check';

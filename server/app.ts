@@ -15,16 +15,16 @@
  * served to clients), signing-secret, admin-secret (the admin credential of the
  * current start, for the project's own tools).
  */
+import { writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { writeFile } from 'node:fs/promises';
-
 import defaults from '../defaults.json';
+
 import { randomSecret } from './api/ids';
-import { AuthService } from './auth/AuthService';
 import { createAuthRoutes } from './auth/authRoutes';
+import { AuthService } from './auth/AuthService';
 import { LocalGoogle } from './auth/google';
 import { loadSigningSecret } from './auth/secret';
 import type { AccessRules, TreeStore } from './contracts';
@@ -33,14 +33,12 @@ import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, isLoopbackHost, ownOrigin
 import { setPageGuards } from './http/pageGuards';
 import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
-import { Database } from './rtdb/Database';
-import { createRestApi } from './rest/restApi';
-import { AdminAccess, isLocalTool } from './rtdb/adminAccess';
-import { type RealtimeOptions, attachRealtime } from './rtdb/realtime';
 import { FILE_MODE, movePrivateRecords, securePrivateFolder } from './privateFiles';
+import { createRestApi } from './rest/restApi';
 import { createRoutes } from './routes';
-import { TOOL_SECRET_FILE, connectAdminDb } from './service/adminDb';
-import { startService, type Service } from './service/service';
+import { AdminAccess, isLocalTool } from './rtdb/adminAccess';
+import { Database } from './rtdb/Database';
+import { type RealtimeOptions, attachRealtime } from './rtdb/realtime';
 import {
   DEFAULT_DEMO_PASSWORD,
   demoSummary,
@@ -49,6 +47,8 @@ import {
   seed as writeDemoContent,
   type DemoSummary,
 } from './seed';
+import { TOOL_SECRET_FILE, connectAdminDb } from './service/adminDb';
+import { startService, type Service } from './service/service';
 
 export interface StartOptions {
   /** Port to listen on; 0 picks a free one (default 8787). */

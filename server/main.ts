@@ -8,10 +8,11 @@
 import path from 'node:path';
 
 import defaults from '../defaults.json';
+
 import { startServer, type RunningServer, type StartOptions } from './app';
 import { JournalDamagedError } from './rtdb/journal';
-import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { loadRules } from './rules';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
 
 const ROOT = path.resolve(__dirname, '..');
 

@@ -20,6 +20,7 @@
 import type { Database } from 'firebase-admin/database';
 
 import defaults from '../defaults.json';
+
 import { availableBalance } from './api/balance';
 import { optionsFromEnv } from './main';
 import { connectAdminDb, readToolSecret } from './service/adminDb';

@@ -14,8 +14,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { resolveInside, serveFile } from './http/files';
-import { createWebApp } from './http/webApp';
 import { HttpError, sendText } from './http/respond';
+import { createWebApp } from './http/webApp';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
 

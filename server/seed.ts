@@ -9,12 +9,12 @@
  * demo/origin (the origin the URLs were written with; a later start on another origin
  * rewrites them), demo/users/<uid>, demoLinks/<id>, links/<id> (the tokens).
  */
-import type { Change, JsonValue, TreeStore } from './contracts';
 import { randomInt } from 'node:crypto';
 
 import { dayKey, randomText } from './api/ids';
 import { DEFAULT_UPLOADER, linkRecordOf } from './api/LinkService';
 import type { AuthService } from './auth/AuthService';
+import type { Change, JsonValue, TreeStore } from './contracts';
 
 /** The demo accounts' password when DEMO_PASSWORD is not set. */
 export const DEFAULT_DEMO_PASSWORD = 'vorakest-demo';

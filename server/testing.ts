@@ -32,8 +32,9 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signOut, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database as SdkDatabase } from 'firebase/database';
 
-import { startServer, type RunningServer, type StartOptions } from './app';
 import defaults from '../defaults.json';
+
+import { startServer, type RunningServer, type StartOptions } from './app';
 
 /** The Realtime Database namespace the local back end serves. */
 export const TEST_NAMESPACE = defaults.firebaseProjectId;

@@ -4,8 +4,8 @@
  * sends them), the app's own paths beside them, Google linking through the real SDK,
  * reset links and the modes of the data folder.
  */
-import { request } from 'node:http';
 import { mkdtemp, readdir, rm, stat, writeFile, mkdir } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 

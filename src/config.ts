@@ -1,5 +1,6 @@
+import { pageOrigin } from '@platform/pageOrigin';
+
 import defaults from '../defaults.json';
-import { pageOrigin } from './platform/pageOrigin';
 
 /**
  * Every configured value of the build, read once. Production values come from

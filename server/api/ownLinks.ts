@@ -11,6 +11,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, note, sendJson } from '../http/respond';
+
 import type { LinkService } from './LinkService';
 
 const OWN_LINKS_PATH = '/api/links/mine';

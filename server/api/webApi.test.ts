@@ -9,6 +9,7 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref, type DataSnapshot }
 
 import type { JsonValue } from '../contracts';
 import { startTestServer, type TestServer } from '../testing';
+
 import { dayKey } from './ids';
 
 // Integration tests against a real server: scrypt hashing and sockets take their time under load.

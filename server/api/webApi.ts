@@ -12,9 +12,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { optionalString, readFields } from '../http/body';
 import { HttpError, note, sendJson } from '../http/respond';
+
+import { sameText } from './ids';
 import { DEFAULT_UPLOADER, isPlainKey, type LinkService } from './LinkService';
 import { RateLimit } from './rateLimit';
-import { sameText } from './ids';
 import { type LookupLedger, clientAddress, creditReport, normaliseDeviceId } from './viewTrust';
 
 interface WebApiDeps {

@@ -15,6 +15,7 @@ import type { Database } from 'firebase-admin/database';
 
 import { readFields } from '../http/body';
 import { HttpError, note, sendJson } from '../http/respond';
+
 import { availableBalance, cents } from './balance';
 import { isPlainKey } from './LinkService';
 import { bearerOf } from './ownLinks';

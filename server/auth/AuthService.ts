@@ -13,11 +13,12 @@
  * Errors are thrown as AuthError with the server error code the Firebase SDK maps to
  * its "auth/…" codes.
  */
-import type { AuthInfo, JsonValue, TreeStore } from '../contracts';
 import { randomSecret, randomText, sha256Hex } from '../api/ids';
-import type { GoogleProfile } from './google';
+import type { AuthInfo, JsonValue, TreeStore } from '../contracts';
+
 import { ActionCodes, type Mail } from './actionCodes';
 import { AuthError } from './authError';
+import type { GoogleProfile } from './google';
 import { signEmulatorJwt, verifyJwt } from './jwt';
 import { SignInLockout } from './lockout';
 import { HashQueue, HashQueueFullError, hashPassword, verifyPassword } from './passwords';

@@ -11,8 +11,8 @@
  *
  * Only for a caller the admin credential check lets in (see authRoutes.ts).
  */
-import type { AuthService, Account, AccountChanges } from './AuthService';
 import { AuthError } from './authError';
+import type { AuthService, Account, AccountChanges } from './AuthService';
 import { userInfo } from './userInfo';
 
 type Fields = Record<string, unknown>;

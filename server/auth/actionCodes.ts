@@ -8,8 +8,9 @@
  * A code is kept by its hash only; the outbox holds it in the clear, which is why it is
  * served to this machine only.
  */
-import type { JsonValue, TreeStore } from '../contracts';
 import { randomSecret, randomText, sha256Hex } from '../api/ids';
+import type { JsonValue, TreeStore } from '../contracts';
+
 import { AuthError } from './authError';
 
 const OOB_CODE_MS = 60 * 60 * 1000;

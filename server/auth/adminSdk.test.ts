@@ -3,12 +3,6 @@
  * (FIREBASE_AUTH_EMULATOR_HOST), as a tool or the service uses it, with the client SDK
  * on the other side.
  */
-import {
-  deleteApp as deleteAdminApp,
-  initializeApp as initializeAdminApp,
-  type App,
-} from 'firebase-admin/app';
-import { getAuth as getAdminAuth, type Auth as AdminAuth } from 'firebase-admin/auth';
 import { setLogLevel } from 'firebase/app';
 import {
   confirmPasswordReset,
@@ -17,6 +11,12 @@ import {
   signOut,
 } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+  type App,
+} from 'firebase-admin/app';
+import { getAuth as getAdminAuth, type Auth as AdminAuth } from 'firebase-admin/auth';
 
 import { RuleSet } from '../rules';
 import { sdkClient, startTestServer, TEST_NAMESPACE, type SdkClient, type TestServer } from '../testing';

@@ -22,14 +22,13 @@ import {
   updateProfile,
   type Auth,
 } from 'firebase/auth';
-
 import { get, ref } from 'firebase/database';
-
 import { WebSocket } from 'ws';
 
-import type { AccessRules } from '../contracts';
 import { startServer } from '../app';
+import type { AccessRules } from '../contracts';
 import { sdkClient, startTestServer, type TestServer } from '../testing';
+
 import { REVOKE_AFTER_PASSWORD_CHANGE_MS } from './AuthService';
 import { signJwt } from './jwt';
 

@@ -11,15 +11,16 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { randomText } from '../api/ids';
 import { clientAddress } from '../api/viewTrust';
 import { optionalString, readFields } from '../http/body';
 import { HttpError, note, sendJson, sendText } from '../http/respond';
+
 import { adminAction } from './accountAdmin';
-import { readCustomToken } from './customToken';
-import { isValidEmail, type AuthService, type TokenSet } from './AuthService';
 import { AuthError } from './authError';
+import { isValidEmail, type AuthService, type TokenSet } from './AuthService';
+import { readCustomToken } from './customToken';
 import { DEMO_GOOGLE_ACCOUNTS, readTestIdToken, type LocalGoogle } from './google';
-import { randomText } from '../api/ids';
 import { providerUserInfo, userInfo } from './userInfo';
 
 interface AuthRoutesDeps {

@@ -9,8 +9,8 @@
  *
  * Reads come from memory (the store's own copy); each change is written through.
  */
-import type { Change, JsonValue, TreeStore } from '../contracts';
 import { sha256Hex } from '../api/ids';
+import type { Change, JsonValue, TreeStore } from '../contracts';
 
 interface LockoutOptions {
   store: TreeStore;

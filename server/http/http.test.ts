@@ -11,6 +11,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { startTestServer, type TestServer } from '../testing';
+
 import { parseRange } from './files';
 
 let server: TestServer;

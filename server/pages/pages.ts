@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendText } from '../http/respond';
+
 import { imageFor } from './png';
 
 interface PagesOptions {

@@ -20,6 +20,7 @@ import { ListenIndex } from '../rtdb/listenIndex';
 import { ChildOrders, type Listen, messageCache, rememberWindow, windowAfter } from '../rtdb/listens';
 import { type Query, loadsAllData, queryWindow } from '../rtdb/query';
 import { PRIORITY_KEY, getAt, isPrefix, pathText } from '../rtdb/tree';
+
 import { outputValue } from './params';
 
 /** Bytes queued for a client that stopped reading before it is dropped. */

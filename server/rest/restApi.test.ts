@@ -8,8 +8,8 @@ import { setLogLevel } from 'firebase/app';
 import { createUserWithEmailAndPassword, deleteUser } from 'firebase/auth';
 import { ref, set, update } from 'firebase/database';
 
-import { loadRules } from '../rules';
 import { hashOf } from '../rtdb/hash';
+import { loadRules } from '../rules';
 import { sdkClient, startTestServer, type SdkClient, type TestServer } from '../testing';
 
 const ADMIN_TOKEN = 'rest-admin-token-for-tests';

@@ -14,8 +14,8 @@
  * credential, 404 another namespace, 412 the ETag no longer matches, 413 too large.
  */
 import { randomBytes } from 'node:crypto';
-import { isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 
 import type { AccessRules, AuthInfo, JsonValue, PathParts, TokenVerifier } from '../contracts';
 import { readBody } from '../http/body';
@@ -29,6 +29,7 @@ import { queryWindow } from '../rtdb/query';
 import { isMap, normalize, pathText } from '../rtdb/tree';
 import { ValidationError } from '../rtdb/validate';
 import { TooManyWrites, WriteBudgets, WriteTooBig, holdsTooManyNodes } from '../rtdb/writeLimits';
+
 import { EventStreams, TooManyStreams } from './eventStream';
 import { RestError, outputValue, readParams, restPath, shallowValue } from './params';
 

@@ -5,7 +5,9 @@ import { spawn } from 'child_process';
 import { promises as fs } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
+
 import type { JsonValue } from '../contracts';
+
 import { canonical } from './canonicalJson';
 import { Database, type TreeEvent } from './Database';
 

@@ -17,8 +17,10 @@
 import { createHash } from 'crypto';
 import { promises as fs, readFileSync } from 'fs';
 import * as path from 'path';
+
 import type { Change, JsonValue, PathParts, TreeStore } from '../contracts';
 import { DIR_MODE, FILE_MODE } from '../privateFiles';
+
 import { Journal, JournalDamagedError, encode, readRecords } from './journal';
 import {
   PRIORITY_KEY,

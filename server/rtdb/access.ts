@@ -5,6 +5,7 @@
  * still has a given hash (a transaction's put, a REST conditional write).
  */
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts } from '../contracts';
+
 import type { Database } from './Database';
 import { hashOf } from './hash';
 import { overlay } from './overlay';

@@ -3,15 +3,15 @@
  * against the local back end running the repository's rules; and the credentials
  * that must not grant full access.
  */
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase, ref, runTransaction, set } from 'firebase/database';
 import {
   deleteApp as deleteAdminApp,
   initializeApp as initializeAdminApp,
   type App,
 } from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database as AdminDatabase } from 'firebase-admin/database';
-import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref, runTransaction, set } from 'firebase/database';
 import WebSocket from 'ws';
 
 import { loadRules } from '../rules';

@@ -4,7 +4,9 @@
  * an identical hash here lets the write through.
  */
 import { createHash } from 'crypto';
+
 import type { JsonValue } from '../contracts';
+
 import {
   childKeys,
   childrenOf,

@@ -12,6 +12,7 @@
 import { constants as fsConstants, promises as fs } from 'fs';
 import * as path from 'path';
 import { crc32 } from 'zlib';
+
 import { FILE_MODE } from '../privateFiles';
 
 interface Pending {

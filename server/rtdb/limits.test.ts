@@ -8,9 +8,11 @@ import * as net from 'node:net';
 import { setLogLevel } from 'firebase/app';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { ref, runTransaction, update } from 'firebase/database';
+
 import type { JsonValue } from '../contracts';
 import { loadRules } from '../rules';
 import { type SdkClient, type TestServer, sdkClient, startTestServer } from '../testing';
+
 import { parseQuery, queryWindow } from './query';
 import { type Raw, connectRaw, stalledListener } from './testing/rawClient';
 import { MAX_WRITE_NODES } from './writeLimits';

@@ -5,6 +5,7 @@
  * whole window again, tagged, when the window changed.
  */
 import type { Change, JsonValue, PathParts } from '../contracts';
+
 import type { TreeEvent } from './Database';
 import { pushMessage } from './protocol';
 import {

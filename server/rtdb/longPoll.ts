@@ -18,6 +18,7 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'crypto';
 import type * as http from 'http';
+
 import { MAX_MESSAGE_CHARS, type PendingBudget, ProtocolError, controlMessage } from './protocol';
 import type { Session, SessionTransport } from './session';
 

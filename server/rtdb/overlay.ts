@@ -6,6 +6,7 @@
  * children does not copy them.
  */
 import type { Change, JsonValue } from '../contracts';
+
 import { PRIORITY_KEY, childrenOf, getChild, normalize, setAt, sizeOf, type JsonMap } from './tree';
 
 /** Maps with fewer children than this are simply copied. */

@@ -5,8 +5,11 @@
  */
 import type { IncomingMessage } from 'http';
 import type { Duplex } from 'stream';
+
 import WebSocket from 'ws';
+
 import type { AccessRules, AuthInfo } from '../contracts';
+
 import { type Harness, startHarness } from './testHarness';
 import { type Raw, connectRaw } from './testing/rawClient';
 

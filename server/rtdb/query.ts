@@ -4,6 +4,7 @@
  * client and the server agree on every window.
  */
 import type { JsonValue, PathParts } from '../contracts';
+
 import { MAX_NAME, MIN_NAME, nameCompare } from './hash';
 import {
   childKeys,

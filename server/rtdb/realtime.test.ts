@@ -32,8 +32,9 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import { hashOf } from './hash';
+
 import { canonical } from './canonicalJson';
+import { hashOf } from './hash';
 import { type Harness, startHarness, waitFor } from './testHarness';
 
 jest.setTimeout(30_000);

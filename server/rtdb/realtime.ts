@@ -6,8 +6,11 @@
 import { randomBytes } from 'crypto';
 import type * as http from 'http';
 import type { Duplex } from 'stream';
+
 import { WebSocketServer, type WebSocket } from 'ws';
+
 import type { AccessRules, TokenVerifier } from '../contracts';
+
 import { type AdminAccess, isLocalTool } from './adminAccess';
 import { backlogPool } from './backlog';
 import type { Database } from './Database';

@@ -3,6 +3,7 @@
  * limits, and turned into changes (server values resolved when the write happens).
  */
 import type { Change, JsonValue, PathParts } from '../contracts';
+
 import { resolveServerValues } from './serverValues';
 import { isMap, parsePath } from './tree';
 import { ValidationError, checkPath, checkValue } from './validate';

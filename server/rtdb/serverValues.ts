@@ -4,6 +4,7 @@
  * when there is no number there).
  */
 import type { JsonValue } from '../contracts';
+
 import { PRIORITY_KEY, VALUE_KEY, getChild, isMap, leafValue, type JsonMap } from './tree';
 import { ValidationError } from './validate';
 

@@ -3,9 +3,11 @@
  * its listens, and what it is sent after every write to the tree.
  */
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier } from '../contracts';
+
 import { type Actor, Denied, applyWrite, checkRead, checkWrite, writeBudgets } from './access';
 import type { AdminAccess } from './adminAccess';
 import type { Database, TreeEvent } from './Database';
+import type { ListenIndex } from './listenIndex';
 import {
   ChildOrders,
   type Listen,
@@ -30,7 +32,6 @@ import {
 import { parseQuery } from './query';
 import { requestChanges, requestPath, resolveChanges } from './requests';
 import { isMap, isPrefix, pathText } from './tree';
-import type { ListenIndex } from './listenIndex';
 import type { TransactionTurns } from './turns';
 import { ValidationError } from './validate';
 import {

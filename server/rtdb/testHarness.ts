@@ -7,12 +7,15 @@ import * as http from 'http';
 import type { AddressInfo } from 'net';
 import * as os from 'os';
 import * as path from 'path';
+
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Database as SdkDatabase, connectDatabaseEmulator, getDatabase } from 'firebase/database';
+
+import defaults from '../../defaults.json';
 import type { AccessRules, TokenVerifier } from '../contracts';
+
 import { Database } from './Database';
 import { attachRealtime } from './realtime';
-import defaults from '../../defaults.json';
 
 export const NAMESPACE = defaults.firebaseProjectId;
 

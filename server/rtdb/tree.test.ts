@@ -2,6 +2,7 @@
  * In-place writes to the tree, and the overlay the access rules see as "after".
  */
 import type { Change, JsonValue } from '../contracts';
+
 import { canonical } from './canonicalJson';
 import { hashOf } from './hash';
 import { overlay } from './overlay';

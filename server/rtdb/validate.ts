@@ -4,6 +4,7 @@
  * the depth of a written value below it) is at most 32 levels deep.
  */
 import type { JsonValue, PathParts } from '../contracts';
+
 import { PRIORITY_KEY, VALUE_KEY, isMap } from './tree';
 
 const MAX_KEY_BYTES = 768;

@@ -4,6 +4,7 @@
  */
 import type { JsonValue } from '../contracts';
 import { type TestServer, startTestServer } from '../testing';
+
 import { parseQuery, queryWindow } from './query';
 import { type Raw, connectRaw } from './testing/rawClient';
 

@@ -8,6 +8,7 @@
  * The back end itself (an admin credential) is held only to the size of a message.
  */
 import type { Change, JsonValue, PathParts } from '../contracts';
+
 import type { Database } from './Database';
 import { isMap } from './tree';
 

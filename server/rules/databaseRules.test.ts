@@ -3,6 +3,7 @@
  * directly (the same table runs through the real SDK in rules.sdk.test.ts).
  */
 import type { AuthInfo, Change, JsonValue } from '../contracts';
+
 import { ATTEMPTS, bind, seedTree, type Attempt, type Operation } from './accessTable';
 import { valueAt } from './evaluate';
 import { loadRules } from './index';

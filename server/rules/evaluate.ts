@@ -5,6 +5,7 @@
  * never grants.
  */
 import type { AuthInfo, JsonValue, PathParts } from '../contracts';
+
 import type { BinaryOp, Expr } from './expression';
 
 /** A rule expression failed to evaluate; the rule then counts as false. */

@@ -1,4 +1,5 @@
 import type { AuthInfo, JsonValue } from '../contracts';
+
 import { evaluateExpression, holds, RuleEvalError, type EvalContext } from './evaluate';
 import { parseExpression, RuleSyntaxError } from './expression';
 

@@ -34,6 +34,7 @@ import {
 
 import type { JsonValue } from '../contracts';
 import { startTestServer, type TestServer } from '../testing';
+
 import { ATTEMPTS, bind, seedTree, type Actor, type Attempt } from './accessTable';
 import { loadRules } from './index';
 

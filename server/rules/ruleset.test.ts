@@ -1,4 +1,5 @@
 import type { AuthInfo, Change, JsonValue } from '../contracts';
+
 import { loadRules, RuleSet, RulesDocumentError } from './index';
 import { applyChanges, at } from './treeForTests';
 

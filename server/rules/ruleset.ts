@@ -10,6 +10,7 @@
  *   cascade and is skipped where the new data is absent (deletes).
  */
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts } from '../contracts';
+
 import { childKeys, holds, sameValue, valueAt, type EvalContext } from './evaluate';
 import { identifiersOf, parseExpression, type Expr } from './expression';
 

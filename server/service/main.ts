@@ -24,6 +24,7 @@ import path from 'node:path';
 import defaults from '../../defaults.json';
 import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, ownOrigins } from '../http/origins';
 import { HttpError, noteOf, sendJson, setCors } from '../http/respond';
+
 import { connectAdminDb, isLocalDatabaseUrl, readToolSecret } from './adminDb';
 import { startService, type Service } from './service';
 

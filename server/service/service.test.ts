@@ -15,6 +15,7 @@ import { dayKey, sha256Hex } from '../api/ids';
 import { startServer } from '../app';
 import { loadRules } from '../rules';
 import { startTestServer, type TestServer } from '../testing';
+
 import { connectAdminDb, readToolSecret } from './adminDb';
 import { spawnService, type ServiceProcess } from './spawnService';
 

@@ -13,6 +13,7 @@ import { createOwnLinksApi } from '../api/ownLinks';
 import { LookupLedger } from '../api/viewTrust';
 import { createWebApi } from '../api/webApi';
 import { createWithdrawalsApi } from '../api/withdrawals';
+
 import type { AdminDb } from './adminDb';
 import { idTokenCheck } from './idTokens';
 

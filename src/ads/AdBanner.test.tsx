@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { PrefKeys } from '../backend/prefKeys';
-import { Preferences } from '../platform/preferences';
-import { SnackBarHost } from '../ui/SnackBarHost';
+import { PrefKeys } from '@backend/prefKeys';
+import { Preferences } from '@platform/preferences';
+import { SnackBarHost } from '@ui/SnackBarHost';
+
 import { AdBanner } from './AdBanner';
 import { AdsPopupDialog } from './AdsPopupDialog';
-import { AdTracker } from './AdTracker';
 import { AdsPopupHost, FirstTimeAdsPopup } from './adSurfaces';
+import { AdTracker } from './AdTracker';
 
 async function seedCount(count: number) {
   const prefs = await Preferences.obtain();

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '../ui/icons';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier } from '../ui/useNotifier';
-import { useSnackBar } from '../ui/SnackBarHost';
-import { card, colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { MaterialIcons } from '@ui/icons';
+import { useSnackBar } from '@ui/SnackBarHost';
+import { card, colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { useNotifier } from '@ui/useNotifier';
+
 import { AdFreeWindow } from './AdFreeWindow';
 import { watchAdFromBanner } from './adSurfaces';
 

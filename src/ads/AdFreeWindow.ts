@@ -1,5 +1,6 @@
-import { nowMs } from '../backend/sources';
-import { ValueNotifier } from '../ui/ValueNotifier';
+import { nowMs } from '@backend/sources';
+import { ValueNotifier } from '@ui/ValueNotifier';
+
 import { AdTracker } from './AdTracker';
 
 type Timeout = ReturnType<typeof setTimeout>;

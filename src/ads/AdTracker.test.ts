@@ -1,7 +1,8 @@
-import { PrefKeys } from '../backend/prefKeys';
-import { setLogSink } from '../platform/log';
-import { Preferences } from '../platform/preferences';
-import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
+import { PrefKeys } from '@backend/prefKeys';
+import { setLogSink } from '@platform/log';
+import { Preferences } from '@platform/preferences';
+import { installPreferenceBackend, MemoryPreferenceBackend } from '@platform/preferencesTestBackend';
+
 import { AdTracker } from './AdTracker';
 
 const NOW = 1_700_000_000_000;

@@ -1,7 +1,7 @@
-import { PrefKeys } from '../backend/prefKeys';
-import { nowMs } from '../backend/sources';
-import { debugLog } from '../platform/log';
-import { Preferences } from '../platform/preferences';
+import { PrefKeys } from '@backend/prefKeys';
+import { nowMs } from '@backend/sources';
+import { debugLog } from '@platform/log';
+import { Preferences } from '@platform/preferences';
 
 export const ADS_PER_CYCLE = 7;
 export const AD_FREE_WINDOW_MS = 86_400_000;

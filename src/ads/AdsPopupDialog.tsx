@@ -1,13 +1,14 @@
-import { MaterialIcons } from '../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Modal } from '../ui/Modal';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
-import { IconButton } from '../ui/IconButton';
-import { useNotifier } from '../ui/useNotifier';
-import { ADS_PER_CYCLE } from './AdTracker';
+import { IconButton } from '@ui/IconButton';
+import { MaterialIcons } from '@ui/icons';
+import { Modal } from '@ui/Modal';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { useNotifier } from '@ui/useNotifier';
+
 import type { AdsPopupHost } from './adSurfaces';
+import { ADS_PER_CYCLE } from './AdTracker';
 
 /** Draws the ads popup of a host while it is open. A tap outside the panel does nothing. */
 export function AdsPopupDialog({ host }: { host: AdsPopupHost }): React.JSX.Element | null {

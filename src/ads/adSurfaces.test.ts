@@ -1,12 +1,13 @@
-import { PrefKeys } from '../backend/prefKeys';
-import { Preferences } from '../platform/preferences';
-import { installPreferenceBackend } from '../platform/preferencesTestBackend';
-import type { SnackBarOptions } from '../ui/SnackBar';
-import { colors } from '../ui/theme';
+import { PrefKeys } from '@backend/prefKeys';
+import type { Haptics } from '@effects/Haptic';
+import { Preferences } from '@platform/preferences';
+import { installPreferenceBackend } from '@platform/preferencesTestBackend';
+import type { SnackBarOptions } from '@ui/SnackBar';
+import { colors } from '@ui/theme';
+
 import { AdFreeWindow } from './AdFreeWindow';
-import { AD_FREE_WINDOW_MS, AdTracker } from './AdTracker';
-import type { Haptics } from '../effects/Haptic';
 import { AdsPopupHost, FirstTimeAdsPopup, UNLOCKED_MESSAGE, watchAdFromBanner } from './adSurfaces';
+import { AD_FREE_WINDOW_MS, AdTracker } from './AdTracker';
 
 let shown: [string, SnackBarOptions | undefined][];
 const snackBar = { show: (text: string, options?: SnackBarOptions) => void shown.push([text, options]) };

@@ -1,10 +1,11 @@
-import { Haptic } from '../effects/Haptic';
-import type { SnackBarPresenter } from '../ui/SnackBar';
-import { colors, typeSizes } from '../ui/theme';
-import { ValueNotifier } from '../ui/ValueNotifier';
+import { Haptic } from '@effects/Haptic';
+import type { Haptics } from '@effects/Haptic';
+import type { SnackBarPresenter } from '@ui/SnackBar';
+import { colors, typeSizes } from '@ui/theme';
+import { ValueNotifier } from '@ui/ValueNotifier';
+
 import { AdFreeWindow } from './AdFreeWindow';
 import { ADS_PER_CYCLE, AdTracker } from './AdTracker';
-import type { Haptics } from '../effects/Haptic';
 
 /** Where banners stand; the name is shown on the banner and used for nothing else. */
 export const AdSlots = {

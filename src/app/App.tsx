@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors } from '@ui/theme';
+
 import { main } from './main';
 import { MyApp } from './MyApp';
 

@@ -2,8 +2,9 @@ import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-na
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useLayoutEffect, useMemo } from 'react';
 
-import { useLatest } from '../ui/useLatest';
-import { useScreenState } from '../ui/useScreenState';
+import { useLatest } from '@ui/useLatest';
+import { useScreenState } from '@ui/useScreenState';
+
 import { AuthGateState, type AuthGateServices } from './AuthGateState';
 import type { HolderScreenRoute } from './linking';
 import { liveAuthGateServices } from './liveAuthGateServices';

@@ -1,5 +1,6 @@
-import type { AuthUser } from '../platform/firebaseAuth';
-import { ScreenState } from '../ui/ScreenState';
+import type { AuthUser } from '@platform/firebaseAuth';
+import { ScreenState } from '@ui/ScreenState';
+
 import { holderScreenOfPath, needsAccount, type HolderScreenRoute } from './linking';
 
 export type { AuthUser };

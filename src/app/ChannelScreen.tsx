@@ -1,9 +1,9 @@
-import { MaterialIcons } from '../ui/icons';
 import React, { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
+import { MaterialIcons } from '@ui/icons';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
 
 interface NodeCard {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '../ui/icons';
 import React, { useContext, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { useScreenState } from '../ui/useScreenState';
+import { MaterialIcons } from '@ui/icons';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { useScreenState } from '@ui/useScreenState';
+
 import { ConnectionBannerState, type ConnectionBannerServices } from './ConnectionBannerState';
 import { liveConnectionBannerServices } from './liveConnectionBannerServices';
 

@@ -1,4 +1,5 @@
-import type { ValueStream } from '../backend/ValueStream';
+import type { ValueStream } from '@backend/ValueStream';
+
 import { BANNER_GRACE_MS, ConnectionBannerState } from './ConnectionBannerState';
 
 /** A connection whose value the test sets. */

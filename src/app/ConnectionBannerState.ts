@@ -1,5 +1,5 @@
-import type { ValueStream } from '../backend/ValueStream';
-import { ScreenState } from '../ui/ScreenState';
+import type { ValueStream } from '@backend/ValueStream';
+import { ScreenState } from '@ui/ScreenState';
 
 /**
  * How long the connection may be down before the banner shows: the client

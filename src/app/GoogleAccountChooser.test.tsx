@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { currentGoogleAccountChooser, type GoogleAccountChoice } from '../platform/googleAccountChooser';
+import { currentGoogleAccountChooser, type GoogleAccountChoice } from '@platform/googleAccountChooser';
+
 import { GoogleAccountChooserHost } from './GoogleAccountChooser';
 
 const accounts = [

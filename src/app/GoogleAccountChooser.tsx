@@ -1,8 +1,9 @@
 import { useEffect, type ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { useScreenState } from '../ui/useScreenState';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { useScreenState } from '@ui/useScreenState';
+
 import {
   GoogleChooserState,
   type GoogleAccountChoice,

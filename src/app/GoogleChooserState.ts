@@ -1,5 +1,5 @@
-import type { DemoGoogleAccount, GoogleAccountChoice } from '../platform/googleAccountChooser';
-import { ScreenState } from '../ui/ScreenState';
+import type { DemoGoogleAccount, GoogleAccountChoice } from '@platform/googleAccountChooser';
+import { ScreenState } from '@ui/ScreenState';
 
 export type { DemoGoogleAccount, GoogleAccountChoice };
 

@@ -1,15 +1,16 @@
-import { FontAwesome, MaterialIcons } from '../ui/icons';
 import React, { useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { config } from '../config';
-import { MatrixRain } from '../effects/MatrixRain';
-import { SwellCard, type SwellCardHandle } from '../effects/SwellCard';
-import { AppLogo, FallbackImage } from '../ui/AppLogo';
-import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
-import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
-import { useScreenState } from '../ui/useScreenState';
+import { config } from '@config';
+import { MatrixRain } from '@effects/MatrixRain';
+import { SwellCard, type SwellCardHandle } from '@effects/SwellCard';
+import { AppLogo, FallbackImage } from '@ui/AppLogo';
+import { focusedField, inputWithoutOutline, useFocusRing } from '@ui/focusRing';
+import { FontAwesome, MaterialIcons } from '@ui/icons';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { useScreenState } from '@ui/useScreenState';
+
 import { liveLoginServices } from './liveLoginServices';
 import { LoginState, MAGIC_DURATION_MS, type LoginServices } from './LoginState';
 

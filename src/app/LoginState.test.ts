@@ -1,7 +1,8 @@
-import { backendForSuite, signUpFresh } from '../backend/testBackend';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { currentAuthUser } from '../platform/firebaseAuth';
-import { setGoogleAccountChooser } from '../platform/googleAccountChooser';
+import { backendForSuite, signUpFresh } from '@backend/testBackend';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { currentAuthUser } from '@platform/firebaseAuth';
+import { setGoogleAccountChooser } from '@platform/googleAccountChooser';
+
 import { LoginState, LoginTexts, type LoginAccount, type LoginServices } from './LoginState';
 
 const backend = backendForSuite();

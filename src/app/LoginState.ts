@@ -1,5 +1,5 @@
-import { ScreenState } from '../ui/ScreenState';
-import type { Haptics } from '../effects/Haptic';
+import type { Haptics } from '@effects/Haptic';
+import { ScreenState } from '@ui/ScreenState';
 
 /** What the sign-in screen asks of the account service. */
 export interface LoginAccount {

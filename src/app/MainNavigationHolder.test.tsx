@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import type { ValueStream } from '../backend/ValueStream';
+import type { ValueStream } from '@backend/ValueStream';
+
 import { MainNavigationHolder, type MainNavigationHolderProps } from './MainNavigationHolder';
 import type { HolderServices } from './MainNavigationHolderState';
 

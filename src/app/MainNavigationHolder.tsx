@@ -1,16 +1,17 @@
-import { MaterialCommunityIcons } from '../ui/icons';
+import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { NavigationContext } from '@react-navigation/native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AdsPopupDialog } from '../ads/AdsPopupDialog';
-import { HomeScreen, type HomeScreenProps } from '../home/HomeScreen';
-import type { HomeNavigation } from '../home/HomeState';
-import { SnackBarHost } from '../ui/SnackBarHost';
-import { colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { useScreenState } from '../ui/useScreenState';
+import { AdsPopupDialog } from '@ads/AdsPopupDialog';
+import { HomeScreen, type HomeScreenProps } from '@home/HomeScreen';
+import type { HomeNavigation } from '@home/HomeState';
+import { MaterialCommunityIcons } from '@ui/icons';
+import { SnackBarHost } from '@ui/SnackBarHost';
+import { colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { useScreenState } from '@ui/useScreenState';
+
 import { ChannelScreen } from './ChannelScreen';
 import { liveHolderServices } from './liveHolderServices';
 import {

@@ -1,18 +1,19 @@
-import { AD_FREE_WINDOW_MS, AdTracker } from '../ads/AdTracker';
-import { FirstTimeAdsPopup } from '../ads/adSurfaces';
-import { FirebaseService } from '../backend/FirebaseService';
-import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import type { ValueStream } from '../backend/ValueStream';
-import { Preferences } from '../platform/preferences';
-import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
+import { FirstTimeAdsPopup } from '@ads/adSurfaces';
+import { AD_FREE_WINDOW_MS, AdTracker } from '@ads/AdTracker';
+import { FirebaseService } from '@backend/FirebaseService';
+import { PrefKeys } from '@backend/prefKeys';
+import { signUpFresh, startBackend, type TestBackend } from '@backend/testBackend';
+import type { ValueStream } from '@backend/ValueStream';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { unreadBadgeText } from '@community/unreadBadge';
+import { Preferences } from '@platform/preferences';
+import { installPreferenceBackend, MemoryPreferenceBackend } from '@platform/preferencesTestBackend';
+
 import {
   ADS_POPUP_DELAY_MS,
   MainNavigationHolderState,
   type HolderServices,
 } from './MainNavigationHolderState';
-import { PrefKeys } from '../backend/prefKeys';
-import { unreadBadgeText } from '../community/unreadBadge';
 
 /** A count stream the test drives by hand. */
 function manualCounts() {

@@ -1,8 +1,8 @@
-import type { AdsPopupContext } from '../ads/adSurfaces';
-import { AdsPopupHost } from '../ads/adSurfaces';
-import { ScreenState } from '../ui/ScreenState';
-import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from '../community/unreadBadge';
-import type { Haptics } from '../effects/Haptic';
+import type { AdsPopupContext } from '@ads/adSurfaces';
+import { AdsPopupHost } from '@ads/adSurfaces';
+import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from '@community/unreadBadge';
+import type { Haptics } from '@effects/Haptic';
+import { ScreenState } from '@ui/ScreenState';
 
 export const TAB_LABELS = ['Home', 'Channel', 'Gallery', 'History'] as const;
 export type TabIndex = 0 | 1 | 2 | 3;

@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useMemo, useState } from 'react';
 
-import { NotificationsSheet } from '../community/NotificationsSheet';
-import { MoreDrawerHost } from '../home/drawer/MoreDrawerHost';
-import { GalleryScreen } from '../library/GalleryScreen';
-import { HistoryScreen } from '../library/HistoryScreen';
-import { previewOpener } from '../library/previewOpener';
+import { NotificationsSheet } from '@community/NotificationsSheet';
+import { MoreDrawerHost } from '@home/drawer/MoreDrawerHost';
+import { GalleryScreen } from '@library/GalleryScreen';
+import { HistoryScreen } from '@library/HistoryScreen';
+import { previewOpener } from '@library/previewOpener';
+
 import { MainNavigationHolder, type TabProps } from './MainNavigationHolder';
 import type { RootStackParamList } from './routes';
 

@@ -4,15 +4,16 @@ import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { StreamPreviewScreen } from '../streaming/preview/StreamPreviewScreen';
-import { AppStatusBar } from '../ui/AppStatusBar';
-import { GestureRoot } from '../ui/GestureRoot';
-import { OverlayBackContext } from '../ui/overlayBack';
-import { PhoneColumn } from '../ui/PhoneColumn';
-import { SnackBarHost } from '../ui/SnackBarHost';
-import { colors } from '../ui/theme';
-import { useNotifier } from '../ui/useNotifier';
-import { useScreenState } from '../ui/useScreenState';
+import { StreamPreviewScreen } from '@streaming/preview/StreamPreviewScreen';
+import { AppStatusBar } from '@ui/AppStatusBar';
+import { GestureRoot } from '@ui/GestureRoot';
+import { OverlayBackContext } from '@ui/overlayBack';
+import { PhoneColumn } from '@ui/PhoneColumn';
+import { SnackBarHost } from '@ui/SnackBarHost';
+import { colors } from '@ui/theme';
+import { useNotifier } from '@ui/useNotifier';
+import { useScreenState } from '@ui/useScreenState';
+
 import { AuthGate } from './AuthGate';
 import { backToStart } from './backToStart';
 import { ConnectionBanner } from './ConnectionBanner';

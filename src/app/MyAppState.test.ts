@@ -1,5 +1,6 @@
-import { StreamApi } from '../streaming/StreamApi';
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '@platform/log';
+import { StreamApi } from '@streaming/StreamApi';
+
 import { MyAppState, type LinkReceiver } from './MyAppState';
 
 const O = 'https://vk.example';

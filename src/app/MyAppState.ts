@@ -1,5 +1,6 @@
-import { debugLog } from '../platform/log';
-import { ScreenState } from '../ui/ScreenState';
+import { debugLog } from '@platform/log';
+import { ScreenState } from '@ui/ScreenState';
+
 import { buildUrlFromLink, urlForRunningLink } from './links';
 
 /** The deep-link receiver as the root uses it. */

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '../ui/icons';
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import React, { useContext, useEffect } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { useScreenState } from '../ui/useScreenState';
+import { MaterialIcons } from '@ui/icons';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { useScreenState } from '@ui/useScreenState';
+
 import { livePermissionsServices } from './livePermissionsServices';
 import { PermissionsState, type PermissionsNavigation, type PermissionsServices } from './PermissionsState';
 

@@ -1,4 +1,4 @@
-import { ScreenState } from '../ui/ScreenState';
+import { ScreenState } from '@ui/ScreenState';
 
 /** What the permissions screen needs of the navigator: give the gate's place to the holder. */
 export interface PermissionsNavigation {

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 
-import { useLatest } from '../ui/useLatest';
-import { useScreenState } from '../ui/useScreenState';
+import { useLatest } from '@ui/useLatest';
+import { useScreenState } from '@ui/useScreenState';
+
 import { liveSignInRouteServices } from './liveSignInRouteServices';
 import { LoginScreen } from './LoginScreen';
 import { SignInRouteState, type SignInRouteServices } from './SignInRouteState';

@@ -1,4 +1,5 @@
-import { ScreenState } from '../ui/ScreenState';
+import { ScreenState } from '@ui/ScreenState';
+
 import type { AuthGateServices } from './AuthGateState';
 
 export interface SignInRouteServices extends Pick<AuthGateServices, 'onAuthUserChanged' | 'fillAccount'> {

@@ -1,12 +1,12 @@
-import { MaterialIcons } from '../ui/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MatrixRain } from '../effects/MatrixRain';
-import { Looping } from '../effects/Looping';
-import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
-import { AppLogo } from '../ui/AppLogo';
-import { colors, mono, textGlow, withOpacity } from '../ui/theme';
+import { Looping } from '@effects/Looping';
+import { EASE_IN_OUT_CURVE } from '@effects/loopingTypes';
+import { MatrixRain } from '@effects/MatrixRain';
+import { AppLogo } from '@ui/AppLogo';
+import { MaterialIcons } from '@ui/icons';
+import { colors, mono, textGlow, withOpacity } from '@ui/theme';
 
 /** One breath of the logo, out and back, takes twice this. */
 const BREATH_MS = 900;

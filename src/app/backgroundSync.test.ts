@@ -1,4 +1,5 @@
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '@platform/log';
+
 import { runAccountSync } from './backgroundSync';
 
 let lines: string[];

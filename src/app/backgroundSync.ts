@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/log';
+import { debugLog } from '@platform/log';
 
 /**
  * How long the app waits for the account's first sync before it stops waiting.

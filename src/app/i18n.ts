@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../ui/ValueNotifier';
+import { ValueNotifier } from '@ui/ValueNotifier';
 
 /** The languages that have a text table. */
 export const LANGUAGES = ['English', 'Hindi'] as const;

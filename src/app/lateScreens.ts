@@ -12,32 +12,31 @@
  */
 type LateScreens = {
   MainRoute: typeof import('./MainRoute').MainRoute;
-  NativeVideoPlayerScreen: typeof import('../streaming/player/NativeVideoPlayerScreen').NativeVideoPlayerScreen;
-  EarningsScreen: typeof import('../earnings/EarningsDashboardScreen').EarningsScreen;
-  WithdrawScreen: typeof import('../earnings/WithdrawalScreen').WithdrawScreen;
-  SettingsScreen: typeof import('../library/SettingsScreen').SettingsScreen;
-  UserSearchScreen: typeof import('../community/UserSearchScreen').UserSearchScreen;
-  UserProfileScreen: typeof import('../community/UserProfileScreen').UserProfileScreen;
+  NativeVideoPlayerScreen: typeof import('@streaming/player/NativeVideoPlayerScreen').NativeVideoPlayerScreen;
+  EarningsScreen: typeof import('@earnings/EarningsDashboardScreen').EarningsScreen;
+  WithdrawScreen: typeof import('@earnings/WithdrawalScreen').WithdrawScreen;
+  SettingsScreen: typeof import('@library/SettingsScreen').SettingsScreen;
+  UserSearchScreen: typeof import('@community/UserSearchScreen').UserSearchScreen;
+  UserProfileScreen: typeof import('@community/UserProfileScreen').UserProfileScreen;
 };
 
 const screens: { [K in keyof LateScreens]: () => LateScreens[K] } = {
   MainRoute: () => (require('./MainRoute') as typeof import('./MainRoute')).MainRoute,
   NativeVideoPlayerScreen: () =>
     (
-      require('../streaming/player/NativeVideoPlayerScreen') as typeof import('../streaming/player/NativeVideoPlayerScreen')
+      require('@streaming/player/NativeVideoPlayerScreen') as typeof import('@streaming/player/NativeVideoPlayerScreen')
     ).NativeVideoPlayerScreen,
   EarningsScreen: () =>
-    (require('../earnings/EarningsDashboardScreen') as typeof import('../earnings/EarningsDashboardScreen'))
+    (require('@earnings/EarningsDashboardScreen') as typeof import('@earnings/EarningsDashboardScreen'))
       .EarningsScreen,
   WithdrawScreen: () =>
-    (require('../earnings/WithdrawalScreen') as typeof import('../earnings/WithdrawalScreen')).WithdrawScreen,
+    (require('@earnings/WithdrawalScreen') as typeof import('@earnings/WithdrawalScreen')).WithdrawScreen,
   SettingsScreen: () =>
-    (require('../library/SettingsScreen') as typeof import('../library/SettingsScreen')).SettingsScreen,
+    (require('@library/SettingsScreen') as typeof import('@library/SettingsScreen')).SettingsScreen,
   UserSearchScreen: () =>
-    (require('../community/UserSearchScreen') as typeof import('../community/UserSearchScreen'))
-      .UserSearchScreen,
+    (require('@community/UserSearchScreen') as typeof import('@community/UserSearchScreen')).UserSearchScreen,
   UserProfileScreen: () =>
-    (require('../community/UserProfileScreen') as typeof import('../community/UserProfileScreen'))
+    (require('@community/UserProfileScreen') as typeof import('@community/UserProfileScreen'))
       .UserProfileScreen,
 };
 
@@ -55,7 +54,7 @@ const PARTS: (() => unknown)[] = [
   screens.UserProfileScreen,
   screens.SettingsScreen,
   screens.WithdrawScreen,
-  () => require('../home/HomeScreen'),
+  () => require('@home/HomeScreen'),
   () => require('./MainNavigationHolder'),
   screens.MainRoute,
   screens.NativeVideoPlayerScreen,

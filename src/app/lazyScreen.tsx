@@ -1,7 +1,7 @@
 import React, { Suspense } from 'react';
 import { View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { colors } from '@ui/theme';
 
 /** A screen whose code is fetched the first time it is shown (or `preload`ed). */
 export type LazyScreen<P extends object> = ((props: P) => React.JSX.Element) & {

@@ -1,4 +1,5 @@
-import { StreamApi } from '../streaming/StreamApi';
+import { StreamApi } from '@streaming/StreamApi';
+
 import {
   holderScreenOfPath,
   needsAccount,

@@ -9,8 +9,9 @@
  */
 import type { LinkingOptions } from '@react-navigation/native';
 
-import { StreamApi } from '../streaming/StreamApi';
-import { parseLink } from '../streaming/StreamLink';
+import { StreamApi } from '@streaming/StreamApi';
+import { parseLink } from '@streaming/StreamLink';
+
 import { buildUrlFromLink } from './links';
 import type { RootStackParamList } from './routes';
 

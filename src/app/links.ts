@@ -2,8 +2,8 @@
  * What the root does with a deep link: the watch URL of the launching link, and
  * whether a link that arrives while running opens a preview.
  */
-import { StreamApi } from '../streaming/StreamApi';
-import { parseLink, type ParsedLink } from '../streaming/StreamLink';
+import { StreamApi } from '@streaming/StreamApi';
+import { parseLink, type ParsedLink } from '@streaming/StreamLink';
 
 function streamIdOf(p: ParsedLink): string {
   if (p.path.startsWith('/v/') || p.path.startsWith('/s/')) {

@@ -1,8 +1,8 @@
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { DeepLinks } from '../platform/deepLinks';
-import { LightStatusBar, setBlackStatusBar } from '../platform/statusBar';
-import { SystemBack } from '../platform/systemBack';
-import type { StatusBarLook } from '../ui/AppStatusBar';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { DeepLinks } from '@platform/deepLinks';
+import { LightStatusBar, setBlackStatusBar } from '@platform/statusBar';
+import { SystemBack } from '@platform/systemBack';
+import type { StatusBarLook } from '@ui/AppStatusBar';
 
 /**
  * The root's platform pieces: the deep-link receiver, the status bar, whether

@@ -1,5 +1,6 @@
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { onAuthUserChanged } from '../platform/firebaseAuth';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { onAuthUserChanged } from '@platform/firebaseAuth';
+
 import type { AuthGateServices, AuthUser } from './AuthGateState';
 import { runAccountSync } from './backgroundSync';
 

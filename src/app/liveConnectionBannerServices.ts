@@ -1,4 +1,5 @@
-import { ConnectionStatus } from '../backend/ConnectionStatus';
+import { ConnectionStatus } from '@backend/ConnectionStatus';
+
 import type { ConnectionBannerServices } from './ConnectionBannerState';
 
 /** The banner on the real database connection. */

@@ -1,4 +1,5 @@
-import { setGoogleAccountChooser } from '../platform/googleAccountChooser';
+import { setGoogleAccountChooser } from '@platform/googleAccountChooser';
+
 import type { GoogleChooserServices } from './GoogleChooserState';
 
 /** Where the local back end's Google sign-in asks for an account: the chooser sheet registers here. */

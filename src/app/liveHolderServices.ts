@@ -1,9 +1,10 @@
-import { FirstTimeAdsPopup } from '../ads/adSurfaces';
-import { AdTracker } from '../ads/AdTracker';
-import { FirebaseService } from '../backend/FirebaseService';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { Haptic } from '../effects/Haptic';
-import { SystemBack } from '../platform/systemBack';
+import { FirstTimeAdsPopup } from '@ads/adSurfaces';
+import { AdTracker } from '@ads/AdTracker';
+import { FirebaseService } from '@backend/FirebaseService';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { Haptic } from '@effects/Haptic';
+import { SystemBack } from '@platform/systemBack';
+
 import type { HolderServices } from './MainNavigationHolderState';
 
 /** The tab holder on the real account cache and notifications, the ad counter and the ads popup. */

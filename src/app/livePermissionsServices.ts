@@ -1,4 +1,5 @@
-import { appPermissionsExist, requestAppPermissions } from '../platform/permissions';
+import { appPermissionsExist, requestAppPermissions } from '@platform/permissions';
+
 import type { PermissionsServices } from './PermissionsState';
 
 /** The permissions screen on the platform's permission requests; the view adds its navigator. */

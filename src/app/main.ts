@@ -1,13 +1,14 @@
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { config } from '../config';
-import { initFirebase } from '../platform/firebaseApp';
-import { debugLog } from '../platform/log';
-import { Preferences } from '../platform/preferences';
-import { PushService } from '../platform/push';
-import { setBlackStatusBar } from '../platform/statusBar';
+import { PrefKeys } from '@backend/prefKeys';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { config } from '@config';
+import { initFirebase } from '@platform/firebaseApp';
+import { debugLog } from '@platform/log';
+import { Preferences } from '@platform/preferences';
+import { PushService } from '@platform/push';
+import { setBlackStatusBar } from '@platform/statusBar';
+
 import { runAccountSync } from './backgroundSync';
 import { languageNotifier, themeNotifier } from './i18n';
-import { PrefKeys } from '../backend/prefKeys';
 
 /**
  * Start-up, strictly in this order: status bar, the Firebase project and the

@@ -1,6 +1,6 @@
 import type { Theme } from '@react-navigation/native';
 
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '@ui/theme';
 
 /**
  * The only theme the app has, used as both its light and its dark theme: black

@@ -1,5 +1,5 @@
-import type { ChannelProfileParams } from '../community/communityServices';
-import type { PlayerArgs } from '../streaming/player/NativeVideoPlayerState';
+import type { ChannelProfileParams } from '@community/communityServices';
+import type { PlayerArgs } from '@streaming/player/NativeVideoPlayerState';
 
 /** The root stack's routes and the params each one is opened with. */
 export type RootStackParamList = {

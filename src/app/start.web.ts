@@ -1,6 +1,6 @@
-import { initFirebase } from '../platform/firebaseApp';
-import { authStateReady } from '../platform/firebaseAuth';
-import { debugLog } from '../platform/log';
+import { initFirebase } from '@platform/firebaseApp';
+import { authStateReady } from '@platform/firebaseAuth';
+import { debugLog } from '@platform/log';
 
 /**
  * In the browser the bundle runs as one task, and what the app starts in it waits for

@@ -1,4 +1,5 @@
-import { childRef, readOnce, rootRef } from '../platform/firebaseDatabase';
+import { childRef, readOnce, rootRef } from '@platform/firebaseDatabase';
+
 import { ConnectionStatus } from './ConnectionStatus';
 import { firstValue, startBackend, type TestBackend } from './testBackend';
 

@@ -1,5 +1,6 @@
-import { listenConnected } from '../platform/firebaseDatabase';
-import { debugLog } from '../platform/log';
+import { listenConnected } from '@platform/firebaseDatabase';
+import { debugLog } from '@platform/log';
+
 import type { ValueStream } from './ValueStream';
 
 /** Whether the app reaches the database right now. */

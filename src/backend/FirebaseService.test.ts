@@ -1,5 +1,6 @@
-import { initFirebase } from '../platform/firebaseApp';
-import { childRef, rootRef, transact, updateValues } from '../platform/firebaseDatabase';
+import { initFirebase } from '@platform/firebaseApp';
+import { childRef, rootRef, transact, updateValues } from '@platform/firebaseDatabase';
+
 import { DbPaths } from './dbPaths';
 import { FirebaseService, nextSubscriberCount } from './FirebaseService';
 import { setBackendSources } from './sources';

@@ -9,8 +9,9 @@ import {
   transact,
   updateValues,
   type DbRef,
-} from '../platform/firebaseDatabase';
-import { debugLog } from '../platform/log';
+} from '@platform/firebaseDatabase';
+import { debugLog } from '@platform/log';
+
 import { DbPaths } from './dbPaths';
 import {
   entryCount,

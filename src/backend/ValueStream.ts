@@ -1,5 +1,5 @@
-import { childRef, listenValue, rootRef } from '../platform/firebaseDatabase';
-import { debugLog } from '../platform/log';
+import { childRef, listenValue, rootRef } from '@platform/firebaseDatabase';
+import { debugLog } from '@platform/log';
 
 /**
  * A live value from the database: a first value at once, then a new one after

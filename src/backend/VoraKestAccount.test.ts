@@ -1,5 +1,6 @@
-import { currentAuthUser, onAuthUserChanged, updateDisplayName } from '../platform/firebaseAuth';
-import { setGoogleAccountChooser } from '../platform/googleAccountChooser';
+import { currentAuthUser, onAuthUserChanged, updateDisplayName } from '@platform/firebaseAuth';
+import { setGoogleAccountChooser } from '@platform/googleAccountChooser';
+
 import { setBackendSources } from './sources';
 import { firstValue, signInAs, signUpFresh, startBackend, type TestBackend } from './testBackend';
 import { VoraKestAccount } from './VoraKestAccount';

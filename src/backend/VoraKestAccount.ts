@@ -8,7 +8,7 @@ import {
   updateDisplayName,
   type AuthResult,
   type AuthUser,
-} from '../platform/firebaseAuth';
+} from '@platform/firebaseAuth';
 import {
   childRef,
   queryByChild,
@@ -17,9 +17,10 @@ import {
   setValue,
   updateValues,
   type DbRef,
-} from '../platform/firebaseDatabase';
-import { signInWithGoogleAccount, signOutOfGoogle } from '../platform/googleSignIn';
-import { debugLog } from '../platform/log';
+} from '@platform/firebaseDatabase';
+import { signInWithGoogleAccount, signOutOfGoogle } from '@platform/googleSignIn';
+import { debugLog } from '@platform/log';
+
 import { DbPaths } from './dbPaths';
 import { mapOrEmpty, newestFirst, recordsWithKey, type DbRecord } from './dbValues';
 import { nowMs, randomBytes } from './sources';

@@ -1,6 +1,6 @@
 import { DbPaths, InvalidKeyError } from './dbPaths';
-import { VoraKestAccount } from './VoraKestAccount';
 import { setBackendSources } from './sources';
+import { VoraKestAccount } from './VoraKestAccount';
 
 describe('database paths', () => {
   it('builds the tree paths from ids', () => {

@@ -1,4 +1,4 @@
-import { secureRandomBytes } from '../platform/secureRandom';
+import { secureRandomBytes } from '@platform/secureRandom';
 
 /**
  * Where the services take the time and randomness from. Times written to the

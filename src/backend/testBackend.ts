@@ -4,18 +4,20 @@
  * Firebase client connected to it.
  * Seeding and checking go straight to the back end's tree, as its own writer would.
  */
-import { startTestServer } from '../../server/testing';
-import type { JsonValue } from '../../server/contracts';
-import { loadRules } from '../../server/rules';
-import { closeFirebase, initFirebase, type FirebaseApp } from '../platform/firebaseApp';
+import { closeFirebase, initFirebase, type FirebaseApp } from '@platform/firebaseApp';
 import {
   createUserWithEmailPassword,
   signInWithEmailPassword,
   signOutOfFirebase,
-} from '../platform/firebaseAuth';
-import { setLogSink } from '../platform/log';
-import { VoraKestAccount } from './VoraKestAccount';
+} from '@platform/firebaseAuth';
+import { setLogSink } from '@platform/log';
+
+import type { JsonValue } from '../../server/contracts';
+import { loadRules } from '../../server/rules';
+import { startTestServer } from '../../server/testing';
+
 import type { ValueStream } from './ValueStream';
+import { VoraKestAccount } from './VoraKestAccount';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

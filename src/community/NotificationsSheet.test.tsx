@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { DbRecord } from '../backend/dbValues';
-import type { ValueStream } from '../backend/ValueStream';
-import { setLogSink } from '../platform/log';
+import type { DbRecord } from '@backend/dbValues';
+import type { ValueStream } from '@backend/ValueStream';
+import { setLogSink } from '@platform/log';
+
 import { NotificationsSheet } from './NotificationsSheet';
 
 // The live back end is never reached: every test passes its own.

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '../ui/icons';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,11 +12,13 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { CloseBackdrop } from '../ui/BottomSheet';
-import { Modal } from '../ui/Modal';
-import { colors, mono, radii, spacing, withOpacity } from '../ui/theme';
-import { useColumnWidth } from '../ui/PhoneColumn';
-import { useScreenState } from '../ui/useScreenState';
+import { CloseBackdrop } from '@ui/BottomSheet';
+import { MaterialIcons } from '@ui/icons';
+import { Modal } from '@ui/Modal';
+import { useColumnWidth } from '@ui/PhoneColumn';
+import { colors, mono, radii, spacing, withOpacity } from '@ui/theme';
+import { useScreenState } from '@ui/useScreenState';
+
 import { liveNotificationsSheetServices } from './liveNotificationsSheetServices';
 import type { NotificationCard } from './notificationCard';
 import {

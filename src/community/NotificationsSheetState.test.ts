@@ -1,5 +1,6 @@
-import { FirebaseService } from '../backend/FirebaseService';
-import { firstValue, signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
+import { FirebaseService } from '@backend/FirebaseService';
+import { firstValue, signUpFresh, startBackend, type TestBackend } from '@backend/testBackend';
+
 import { liveCommunityServices } from './liveCommunityServices';
 import { NotificationsSheetState } from './NotificationsSheetState';
 

@@ -1,6 +1,7 @@
-import type { DbRecord } from '../backend/dbValues';
-import { debugLog } from '../platform/log';
-import { ScreenState } from '../ui/ScreenState';
+import type { DbRecord } from '@backend/dbValues';
+import { debugLog } from '@platform/log';
+import { ScreenState } from '@ui/ScreenState';
+
 import type { CommunityServices } from './communityServices';
 import { notificationCard, type NotificationCard } from './notificationCard';
 

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '../ui/icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FallbackImage } from '../ui/AppLogo';
-import { colors, withOpacity } from '../ui/theme';
+import { FallbackImage } from '@ui/AppLogo';
+import { MaterialIcons } from '@ui/icons';
+import { colors, withOpacity } from '@ui/theme';
 
 interface UserAvatarProps {
   /** The picture's address; "" for none. */

@@ -1,7 +1,7 @@
-import { DbPaths } from '../backend/dbPaths';
-import { isMap, type DbRecord } from '../backend/dbValues';
-import { childRef, readOnce, rootRef } from '../platform/firebaseDatabase';
-import { debugLog } from '../platform/log';
+import { DbPaths } from '@backend/dbPaths';
+import { isMap, type DbRecord } from '@backend/dbValues';
+import { childRef, readOnce, rootRef } from '@platform/firebaseDatabase';
+import { debugLog } from '@platform/log';
 
 /**
  * Reads of the public directory of users ("userDirectory": uid → name, e-mail in

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { DbRecord } from '../backend/dbValues';
-import type { ValueStream } from '../backend/ValueStream';
-import { SnackBarHost } from '../ui/SnackBarHost';
+import type { DbRecord } from '@backend/dbValues';
+import type { ValueStream } from '@backend/ValueStream';
+import { SnackBarHost } from '@ui/SnackBarHost';
+
 import type { ChannelProfileParams } from './communityServices';
 import { UserProfileScreen } from './UserProfileScreen';
 

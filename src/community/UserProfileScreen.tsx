@@ -1,12 +1,13 @@
-import { MaterialIcons } from '../ui/icons';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { DbRecord } from '../backend/dbValues';
-import { useSnackBar } from '../ui/SnackBarHost';
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
-import { useScreenState } from '../ui/useScreenState';
+import type { DbRecord } from '@backend/dbValues';
+import { MaterialIcons } from '@ui/icons';
+import { useSnackBar } from '@ui/SnackBarHost';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { TitleBar } from '@ui/TitleBar';
+import { useScreenState } from '@ui/useScreenState';
+
 import type { ChannelProfileParams } from './communityServices';
 import { liveUserProfileServices } from './liveUserProfileServices';
 import { UserAvatar } from './UserAvatar';

@@ -1,10 +1,11 @@
-import type { DbRecord } from '../backend/dbValues';
-import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
-import { emptyStream } from '../backend/ValueStream';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { StreamApi } from '../streaming/StreamApi';
-import type { SnackBarOptions } from '../ui/SnackBar';
-import { colors } from '../ui/theme';
+import type { DbRecord } from '@backend/dbValues';
+import { signUpFresh, startBackend, type TestBackend } from '@backend/testBackend';
+import { emptyStream } from '@backend/ValueStream';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { StreamApi } from '@streaming/StreamApi';
+import type { SnackBarOptions } from '@ui/SnackBar';
+import { colors } from '@ui/theme';
+
 import type { ChannelProfileParams } from './communityServices';
 import { liveCommunityServices } from './liveCommunityServices';
 import { UserProfileState } from './UserProfileState';

@@ -1,12 +1,13 @@
-import { textOf, type DbRecord } from '../backend/dbValues';
-import { debugLog } from '../platform/log';
-import { StreamApi } from '../streaming/StreamApi';
-import { askToSignIn } from '../ui/signInFirst';
-import type { SnackBarPresenter } from '../ui/SnackBar';
-import { ScreenState } from '../ui/ScreenState';
-import { colors } from '../ui/theme';
+import { textOf, type DbRecord } from '@backend/dbValues';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
+import { StreamApi } from '@streaming/StreamApi';
+import { ScreenState } from '@ui/ScreenState';
+import { askToSignIn } from '@ui/signInFirst';
+import type { SnackBarPresenter } from '@ui/SnackBar';
+import { colors } from '@ui/theme';
+
 import { textOr, type ChannelProfileParams, type CommunityServices } from './communityServices';
-import type { Haptics } from '../effects/Haptic';
 
 export const ProfileTexts = {
   subscribed: '✅ Subscribed!',

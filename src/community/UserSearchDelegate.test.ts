@@ -1,6 +1,7 @@
-import type { DbRecord } from '../backend/dbValues';
-import { FirebaseService } from '../backend/FirebaseService';
-import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
+import type { DbRecord } from '@backend/dbValues';
+import { FirebaseService } from '@backend/FirebaseService';
+import { signUpFresh, startBackend, type TestBackend } from '@backend/testBackend';
+
 import { liveCommunityServices } from './liveCommunityServices';
 import { UserSearchDelegate, type SearchOutcome, type UserSearchNavigation } from './UserSearchDelegate';
 

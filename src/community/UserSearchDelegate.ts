@@ -1,9 +1,10 @@
-import { textOf, type DbRecord } from '../backend/dbValues';
-import { debugLog } from '../platform/log';
-import { ScreenState } from '../ui/ScreenState';
+import { textOf, type DbRecord } from '@backend/dbValues';
+import { matchUsers } from '@backend/userMatch';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
+import { ScreenState } from '@ui/ScreenState';
+
 import type { ChannelProfileParams, CommunityServices } from './communityServices';
-import { matchUsers } from '../backend/userMatch';
-import type { Haptics } from '../effects/Haptic';
 
 /** What the search page shows under its field. */
 export type SearchOutcome =

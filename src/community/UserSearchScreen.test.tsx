@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { DbRecord } from '../backend/dbValues';
+import type { DbRecord } from '@backend/dbValues';
+
 import { UserSearchScreen } from './UserSearchScreen';
 
 // The live back end is never reached: every test passes its own.

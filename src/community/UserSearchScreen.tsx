@@ -1,14 +1,15 @@
-import { MaterialIcons } from '../ui/icons';
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { DbRecord } from '../backend/dbValues';
-import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { IconButton } from '../ui/IconButton';
-import { BackButton } from '../ui/TitleBar';
-import { useScreenState } from '../ui/useScreenState';
+import type { DbRecord } from '@backend/dbValues';
+import { focusedField, inputWithoutOutline, useFocusRing } from '@ui/focusRing';
+import { IconButton } from '@ui/IconButton';
+import { MaterialIcons } from '@ui/icons';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { BackButton } from '@ui/TitleBar';
+import { useScreenState } from '@ui/useScreenState';
+
 import { textOr } from './communityServices';
 import { liveUserSearchServices } from './liveUserSearchServices';
 import { UserAvatar } from './UserAvatar';

@@ -1,5 +1,5 @@
-import type { DbRecord } from '../backend/dbValues';
-import type { ValueStream } from '../backend/ValueStream';
+import type { DbRecord } from '@backend/dbValues';
+import type { ValueStream } from '@backend/ValueStream';
 
 /**
  * What the channel page, the user search and the notifications sheet read and

@@ -1,5 +1,6 @@
-import { FirebaseService } from '../backend/FirebaseService';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { FirebaseService } from '@backend/FirebaseService';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+
 import type { CommunityServices } from './communityServices';
 import { UserDirectory } from './UserDirectory';
 

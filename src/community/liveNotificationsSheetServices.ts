@@ -1,4 +1,5 @@
-import { nowMs } from '../backend/sources';
+import { nowMs } from '@backend/sources';
+
 import { liveCommunityServices } from './liveCommunityServices';
 import type { NotificationsSheetServices } from './NotificationsSheetState';
 

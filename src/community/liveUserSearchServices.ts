@@ -1,4 +1,5 @@
-import { Haptic } from '../effects/Haptic';
+import { Haptic } from '@effects/Haptic';
+
 import { liveCommunityServices } from './liveCommunityServices';
 import type { UserSearchServices } from './UserSearchDelegate';
 

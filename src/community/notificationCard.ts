@@ -1,4 +1,5 @@
-import { textOf, type DbRecord } from '../backend/dbValues';
+import { textOf, type DbRecord } from '@backend/dbValues';
+
 import { _timeAgo } from './timeAgo';
 
 /** Material icon names of the notification kinds. */

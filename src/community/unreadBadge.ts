@@ -1,4 +1,4 @@
-import type { ValueStream } from '../backend/ValueStream';
+import type { ValueStream } from '@backend/ValueStream';
 
 /** Where unread counts come from: the live count of one user's unread notifications. */
 export type UnreadCountSource = (uid: string) => ValueStream<number>;

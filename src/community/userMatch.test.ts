@@ -1,7 +1,8 @@
-import { FirebaseService } from '../backend/FirebaseService';
-import { signInAs, signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
-import { signOutOfFirebase } from '../platform/firebaseAuth';
-import { matchUsers, SEARCH_RESULT_LIMIT } from '../backend/userMatch';
+import { FirebaseService } from '@backend/FirebaseService';
+import { signInAs, signUpFresh, startBackend, type TestBackend } from '@backend/testBackend';
+import { matchUsers, SEARCH_RESULT_LIMIT } from '@backend/userMatch';
+import { signOutOfFirebase } from '@platform/firebaseAuth';
+
 import { UserDirectory } from './UserDirectory';
 
 let backend: TestBackend;

@@ -1,4 +1,5 @@
-import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+
 import {
   dashboardTotals,
   dollarText,

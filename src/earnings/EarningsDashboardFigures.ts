@@ -1,5 +1,6 @@
-import { isMap, numberOr0, type DbRecord } from '../backend/dbValues';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { isMap, numberOr0, type DbRecord } from '@backend/dbValues';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+
 import { CyberRank, type RankRecord } from './CyberRank';
 
 /** Rupees per dollar, for the "≈ ₹" lines. */

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import type { DbRecord } from '../backend/dbValues';
+import type { DbRecord } from '@backend/dbValues';
+import { SnackBarHost } from '@ui/SnackBarHost';
+
 import { EarningsScreen } from './EarningsDashboardScreen';
 import type { EarningsAccountServices } from './EarningsDashboardState';
 import type { PayoutRequest } from './payoutLedger';
 import type { ViewsChartServices } from './ViewsChartState';
-import { SnackBarHost } from '../ui/SnackBarHost';
 
 // The screens' services reach Firebase only through these adapters; the views never call them here.
 // No dynamic import under Jest: the chart is there at once.

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '../ui/icons';
 import React, { useEffect, useId } from 'react';
 import {
   ActivityIndicator,
@@ -12,11 +11,14 @@ import {
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
-import { IconButton } from '../ui/IconButton';
-import { useSnackBar } from '../ui/SnackBarHost';
-import { TitleBar } from '../ui/TitleBar';
-import { useScreenState } from '../ui/useScreenState';
+import { IconButton } from '@ui/IconButton';
+import { MaterialIcons } from '@ui/icons';
+import { useSnackBar } from '@ui/SnackBarHost';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { TitleBar } from '@ui/TitleBar';
+import { useScreenState } from '@ui/useScreenState';
+
+import { earningsCard } from './earningsCard';
 import {
   dashboardTotals,
   dollarText,
@@ -25,13 +27,12 @@ import {
   rankFigures,
   rupeeText,
 } from './EarningsDashboardFigures';
-import { earningsCard } from './earningsCard';
-import { FigureBox } from './FigureBox';
 import { EarningsDashboardState, type EarningsScreenServices } from './EarningsDashboardState';
+import { FigureBox } from './FigureBox';
 import { liveEarningsServices } from './liveEarningsServices';
 import { OwnLinkSheet } from './OwnLinkSheet';
-import { PayoutFiguresRow } from './PayoutFiguresRow';
 import { OwnLinkSheetState } from './OwnLinkSheetState';
+import { PayoutFiguresRow } from './PayoutFiguresRow';
 import { ViewsChartCard } from './ViewsChartCard';
 import { ViewsChartState } from './ViewsChartState';
 

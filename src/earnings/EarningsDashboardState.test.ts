@@ -1,10 +1,11 @@
-import type { DbRecord } from '../backend/dbValues';
-import { backendForSuite, signUpFresh } from '../backend/testBackend';
-import { untilRedrawn } from '../ui/untilRedrawn';
+import type { DbRecord } from '@backend/dbValues';
+import { backendForSuite, signUpFresh } from '@backend/testBackend';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import type { SnackBarOptions } from '@ui/SnackBar';
+import { untilRedrawn } from '@ui/untilRedrawn';
+
 import { EarningsDashboardState, type EarningsAccountServices } from './EarningsDashboardState';
 import { liveEarningsServices } from './liveEarningsServices';
-import type { SnackBarOptions } from '../ui/SnackBar';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
 
 const backend = backendForSuite();
 

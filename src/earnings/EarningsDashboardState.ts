@@ -1,15 +1,16 @@
-import type { DbRecord } from '../backend/dbValues';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { debugLog } from '../platform/log';
-import { ScreenState } from '../ui/ScreenState';
-import { askToSignIn } from '../ui/signInFirst';
-import type { SnackBarPresenter } from '../ui/SnackBar';
+import type { DbRecord } from '@backend/dbValues';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
+import { ScreenState } from '@ui/ScreenState';
+import { askToSignIn } from '@ui/signInFirst';
+import type { SnackBarPresenter } from '@ui/SnackBar';
+
 import { CyberRank } from './CyberRank';
 import { countOf, tierFigures } from './EarningsDashboardFigures';
 import type { OwnLinkSheetServices } from './OwnLinkSheetState';
 import { payoutFigures, type PayoutFigures, type PayoutRequest } from './payoutLedger';
 import type { ViewsChartServices } from './ViewsChartState';
-import type { Haptics } from '../effects/Haptic';
 
 /** What the dashboard reads: the sign-in state, the dashboard and the user's links. */
 export interface EarningsAccountServices {

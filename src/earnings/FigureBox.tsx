@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
 
 /**
  * One figure of the earnings screens (the balance and tier cards, the chart's totals):

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '../ui/icons';
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Looping } from '../effects/Looping';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
-import { useScreenState } from '../ui/useScreenState';
+import { Looping } from '@effects/Looping';
+import { MaterialIcons } from '@ui/icons';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { useScreenState } from '@ui/useScreenState';
+
 import { LivePulseCardState, type LivePulseServices } from './LivePulseCardState';
 import { livePulseServices } from './livePulseServices';
 

@@ -1,8 +1,9 @@
-import type { DbRecord } from '../backend/dbValues';
-import { emptyStream, type ValueStream } from '../backend/ValueStream';
-import { signUpFresh } from '../backend/testBackend';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { untilRedrawn } from '../ui/untilRedrawn';
+import type { DbRecord } from '@backend/dbValues';
+import { signUpFresh } from '@backend/testBackend';
+import { emptyStream, type ValueStream } from '@backend/ValueStream';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { untilRedrawn } from '@ui/untilRedrawn';
+
 import { LivePulseCardState } from './LivePulseCardState';
 import { livePulseServices } from './livePulseServices';
 import { creditingBackend } from './viewCreditFixture';

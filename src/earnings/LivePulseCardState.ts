@@ -1,8 +1,9 @@
-import type { DbRecord } from '../backend/dbValues';
-import type { ValueStream } from '../backend/ValueStream';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { debugLog } from '../platform/log';
-import { ScreenState } from '../ui/ScreenState';
+import type { DbRecord } from '@backend/dbValues';
+import type { ValueStream } from '@backend/ValueStream';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { debugLog } from '@platform/log';
+import { ScreenState } from '@ui/ScreenState';
+
 import { countOf, dollarText } from './EarningsDashboardFigures';
 
 export interface LivePulseServices {

@@ -1,9 +1,10 @@
-import { MaterialIcons } from '../ui/icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '../ui/BottomSheet';
-import { colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { BottomSheet } from '@ui/BottomSheet';
+import { MaterialIcons } from '@ui/icons';
+import { colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
+
 import type { OwnLinkSheetState } from './OwnLinkSheetState';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];

@@ -1,7 +1,8 @@
-import type { DbRecord } from '../backend/dbValues';
-import { signUpFresh, startBackend, type TestBackend } from '../backend/testBackend';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { StreamApi } from '../streaming/StreamApi';
+import type { DbRecord } from '@backend/dbValues';
+import { signUpFresh, startBackend, type TestBackend } from '@backend/testBackend';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { StreamApi } from '@streaming/StreamApi';
+
 import { OwnLinks } from './OwnLinks';
 import { OwnLinkSheetState, OwnLinkTexts, type ShareResult } from './OwnLinkSheetState';
 

@@ -1,9 +1,10 @@
-import type { DbRecord } from '../backend/dbValues';
-import type { Haptics } from '../effects/Haptic';
-import { debugLog } from '../platform/log';
-import type { SnackBarPresenter } from '../ui/SnackBar';
-import { ScreenState } from '../ui/ScreenState';
-import { colors } from '../ui/theme';
+import type { DbRecord } from '@backend/dbValues';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
+import { ScreenState } from '@ui/ScreenState';
+import type { SnackBarPresenter } from '@ui/SnackBar';
+import { colors } from '@ui/theme';
+
 import { linkRow, type LinkRow } from './EarningsDashboardFigures';
 import type { OwnLink } from './OwnLinks';
 

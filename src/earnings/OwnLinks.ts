@@ -1,8 +1,8 @@
-import { isMap, numberOr0 } from '../backend/dbValues';
-import { currentIdToken } from '../platform/firebaseAuth';
-import { httpRequest } from '../platform/http';
-import { debugLog } from '../platform/log';
-import { StreamApi } from '../streaming/StreamApi';
+import { isMap, numberOr0 } from '@backend/dbValues';
+import { currentIdToken } from '@platform/firebaseAuth';
+import { httpRequest } from '@platform/http';
+import { debugLog } from '@platform/log';
+import { StreamApi } from '@streaming/StreamApi';
 
 /** One of the creator's links as the back end answers it, with its watch URL. */
 export interface OwnLink {

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, mono, spacing, typeSizes } from '../ui/theme';
+import { colors, mono, spacing, typeSizes } from '@ui/theme';
+
 import { dollarText } from './EarningsDashboardFigures';
 import { FigureBox } from './FigureBox';
 import type { PayoutFigures } from './payoutLedger';

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+
 import { dollarText } from './EarningsDashboardFigures';
 import { statusLabel, type PayoutRequest, type PayoutStatus } from './payoutLedger';
 

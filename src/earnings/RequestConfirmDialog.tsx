@@ -1,8 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Modal } from '../ui/Modal';
-import { card, colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
+import { Modal } from '@ui/Modal';
+import { card, colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
 import type { RequestConfirmation } from './WithdrawalState';
 

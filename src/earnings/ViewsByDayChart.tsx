@@ -9,7 +9,8 @@ import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { colors, fonts, withOpacity } from '../ui/theme';
+import { colors, fonts, withOpacity } from '@ui/theme';
+
 import type { DayBar } from './viewsChartData';
 
 export interface ViewsByDayChartProps {

@@ -1,9 +1,10 @@
 import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { dollarText } from './EarningsDashboardFigures';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+
 import { earningsCard } from './earningsCard';
+import { dollarText } from './EarningsDashboardFigures';
 import { FigureBox } from './FigureBox';
 import { LazyViewsByDayChart } from './lazyViewsByDayChart';
 import { CHART_PERIODS } from './viewsChartData';

@@ -1,8 +1,10 @@
-import type { DbRecord } from '../backend/dbValues';
+import type { DbRecord } from '@backend/dbValues';
+import { signUpFresh } from '@backend/testBackend';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { untilRedrawn } from '@ui/untilRedrawn';
+
 import { dayKey } from '../../server/api/ids';
-import { signUpFresh } from '../backend/testBackend';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { untilRedrawn } from '../ui/untilRedrawn';
+
 import { creditingBackend } from './viewCreditFixture';
 import { ViewsChartState } from './ViewsChartState';
 

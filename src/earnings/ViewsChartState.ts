@@ -1,7 +1,8 @@
-import type { DbRecord } from '../backend/dbValues';
-import type { ValueStream } from '../backend/ValueStream';
-import { debugLog } from '../platform/log';
-import { ScreenState } from '../ui/ScreenState';
+import type { DbRecord } from '@backend/dbValues';
+import type { ValueStream } from '@backend/ValueStream';
+import { debugLog } from '@platform/log';
+import { ScreenState } from '@ui/ScreenState';
+
 import { countOf } from './EarningsDashboardFigures';
 import { viewsChartData, type ChartPeriod, type DayBar, type ViewsChartData } from './viewsChartData';
 

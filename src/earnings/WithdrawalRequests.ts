@@ -1,10 +1,11 @@
-import { emptyStream, valueStream, type ValueStream } from '../backend/ValueStream';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { currentIdToken } from '../platform/firebaseAuth';
-import { childRef, readOnce, rootRef } from '../platform/firebaseDatabase';
-import { httpRequest } from '../platform/http';
-import { debugLog } from '../platform/log';
-import { StreamApi } from '../streaming/StreamApi';
+import { emptyStream, valueStream, type ValueStream } from '@backend/ValueStream';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { currentIdToken } from '@platform/firebaseAuth';
+import { childRef, readOnce, rootRef } from '@platform/firebaseDatabase';
+import { httpRequest } from '@platform/http';
+import { debugLog } from '@platform/log';
+import { StreamApi } from '@streaming/StreamApi';
+
 import { payoutRequestsOf, type PayoutRequest } from './payoutLedger';
 
 /** What one withdrawal request records, besides its status and time. */

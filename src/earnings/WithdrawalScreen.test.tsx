@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { DbRecord } from '../backend/dbValues';
+import type { DbRecord } from '@backend/dbValues';
+import { SnackBarHost } from '@ui/SnackBarHost';
+
 import type { PayoutRequest } from './payoutLedger';
-import { SnackBarHost } from '../ui/SnackBarHost';
 import { WithdrawScreen } from './WithdrawalScreen';
 import type { WithdrawalAccountServices } from './WithdrawalState';
 

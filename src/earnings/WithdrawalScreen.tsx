@@ -1,17 +1,18 @@
 import React, { useEffect, useReducer } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useSnackBar } from '../ui/SnackBarHost';
-import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
-import { useScreenState } from '../ui/useScreenState';
+import { focusedField, inputWithoutOutline, useFocusRing } from '@ui/focusRing';
+import { useSnackBar } from '@ui/SnackBarHost';
+import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { TitleBar } from '@ui/TitleBar';
+import { useScreenState } from '@ui/useScreenState';
+
 import { dollarText, rupeeText } from './EarningsDashboardFigures';
+import { liveWithdrawalServices } from './liveWithdrawalServices';
 import { PayoutFiguresRow } from './PayoutFiguresRow';
 import { PayoutRequestList } from './PayoutRequestList';
 import { RequestConfirmDialog } from './RequestConfirmDialog';
 import { WithdrawalState, type TextFieldController, type WithdrawalServices } from './WithdrawalState';
-import { liveWithdrawalServices } from './liveWithdrawalServices';
 
 interface WithdrawScreenProps {
   navigation: { goBack(): void };

@@ -1,12 +1,14 @@
+import { setBackendSources } from '@backend/sources';
+import { backendForSuite, signUpFresh, type TestBackend } from '@backend/testBackend';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { quietSdkWarnings } from '@platform/firebaseApp';
+import { StreamApi } from '@streaming/StreamApi';
+import type { SnackBarOptions } from '@ui/SnackBar';
+import { colors } from '@ui/theme';
+import { untilRedrawn } from '@ui/untilRedrawn';
+
 import { loadRules } from '../../server/rules';
-import { setBackendSources } from '../backend/sources';
-import { backendForSuite, signUpFresh, type TestBackend } from '../backend/testBackend';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { quietSdkWarnings } from '../platform/firebaseApp';
-import { StreamApi } from '../streaming/StreamApi';
-import type { SnackBarOptions } from '../ui/SnackBar';
-import { colors } from '../ui/theme';
-import { untilRedrawn } from '../ui/untilRedrawn';
+
 import { liveWithdrawalServices } from './liveWithdrawalServices';
 import { WithdrawalState, WithdrawalTexts } from './WithdrawalState';
 

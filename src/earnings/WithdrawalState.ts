@@ -1,10 +1,12 @@
-import { isMap, textOf, type DbRecord } from '../backend/dbValues';
-import type { ValueStream } from '../backend/ValueStream';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { debugLog } from '../platform/log';
-import type { SnackBarPresenter } from '../ui/SnackBar';
-import { ScreenState } from '../ui/ScreenState';
-import { colors } from '../ui/theme';
+import { isMap, textOf, type DbRecord } from '@backend/dbValues';
+import type { ValueStream } from '@backend/ValueStream';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
+import { ScreenState } from '@ui/ScreenState';
+import type { SnackBarPresenter } from '@ui/SnackBar';
+import { colors } from '@ui/theme';
+
 import { countOf, dollarText, INR_PER_USD, MIN_WITHDRAWAL_USD } from './EarningsDashboardFigures';
 import {
   invalidFields,
@@ -22,7 +24,6 @@ import {
   type PayoutRequest,
 } from './payoutLedger';
 import type { WithdrawalRequestInput } from './WithdrawalRequests';
-import type { Haptics } from '../effects/Haptic';
 
 export interface WithdrawalAccountServices {
   getDashboard(): Promise<DbRecord>;

@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import { colors, radii, spacing, withOpacity } from '../ui/theme';
+import { colors, radii, spacing, withOpacity } from '@ui/theme';
 
 /** The card the earnings dashboard is made of; the views chart is one of them and must match. */
 export const earningsCard: ViewStyle = {

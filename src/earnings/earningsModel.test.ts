@@ -1,4 +1,5 @@
-import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+
 import { CyberRank } from './CyberRank';
 
 const { calcEarnings, getTierInfo, _r2 } = VoraKestAccount;

@@ -1,8 +1,9 @@
-import { nowMs } from '../backend/sources';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { Haptic } from '../effects/Haptic';
-import { writeClipboardText } from '../platform/clipboard';
-import { ShareSheet } from '../platform/share';
+import { nowMs } from '@backend/sources';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { Haptic } from '@effects/Haptic';
+import { writeClipboardText } from '@platform/clipboard';
+import { ShareSheet } from '@platform/share';
+
 import type { EarningsScreenServices } from './EarningsDashboardState';
 import { OwnLinks } from './OwnLinks';
 import { WithdrawalRequests } from './WithdrawalRequests';

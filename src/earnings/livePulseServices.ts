@@ -1,4 +1,5 @@
-import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+
 import type { LivePulseServices } from './LivePulseCardState';
 
 /** The pulse card on the account cache and the signed-in user's live dashboard. */

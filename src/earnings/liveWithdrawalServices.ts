@@ -1,7 +1,8 @@
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { Haptic } from '../effects/Haptic';
-import type { WithdrawalServices } from './WithdrawalState';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { Haptic } from '@effects/Haptic';
+
 import { WithdrawalRequests } from './WithdrawalRequests';
+import type { WithdrawalServices } from './WithdrawalState';
 
 /** The withdrawal screen on the real account service; the view adds its snack bar. */
 export const liveWithdrawalServices: Omit<WithdrawalServices, 'snackBar'> = {

@@ -2,8 +2,8 @@
  * What a creator may still withdraw: the lifetime earnings of all their views less
  * every request that is pending or paid. A rejected request gives its amount back.
  */
-import { isMap, numberOr0 } from '../backend/dbValues';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { isMap, numberOr0 } from '@backend/dbValues';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
 
 export type PayoutStatus = 'pending' | 'paid' | 'rejected';
 

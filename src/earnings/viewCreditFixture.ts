@@ -1,6 +1,6 @@
-import type { DbRecord } from '../backend/dbValues';
-import { backendForSuite } from '../backend/testBackend';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
+import type { DbRecord } from '@backend/dbValues';
+import { backendForSuite } from '@backend/testBackend';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
 
 /**
  * Test support for the earnings pieces that follow the dashboard: one back end for the

@@ -1,4 +1,5 @@
-import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+
 import { viewsChartData } from './viewsChartData';
 
 // Noon of 20 December 2026, local time.

@@ -4,8 +4,8 @@
  * chart's; this holds no view code, so the dashboard can compute it without loading
  * the chart.
  */
-import { isMap, numberOr0 } from '../backend/dbValues';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
+import { isMap, numberOr0 } from '@backend/dbValues';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
 
 export type ChartPeriod = 14 | 30;
 export const CHART_PERIODS: readonly ChartPeriod[] = [14, 30];

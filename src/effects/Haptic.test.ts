@@ -1,8 +1,9 @@
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '@platform/log';
+
 import { Haptic } from './Haptic';
 
-jest.mock('../platform/haptics', () => ({ performHaptic: jest.fn() }));
-const { performHaptic } = jest.requireMock('../platform/haptics') as { performHaptic: jest.Mock };
+jest.mock('@platform/haptics', () => ({ performHaptic: jest.fn() }));
+const { performHaptic } = jest.requireMock('@platform/haptics') as { performHaptic: jest.Mock };
 
 const operations = [
   ['light', () => Haptic.light()],

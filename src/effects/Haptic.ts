@@ -1,5 +1,5 @@
-import { debugLog } from '../platform/log';
-import { performHaptic, type HapticKind } from '../platform/haptics';
+import { performHaptic, type HapticKind } from '@platform/haptics';
+import { debugLog } from '@platform/log';
 
 /** What a screen is handed to give haptic feedback; each screen picks the kinds it uses. */
 export interface Haptics {

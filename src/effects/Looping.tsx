@@ -2,8 +2,8 @@ import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, type EasingFunction } from 'react-native-reanimated';
 
-import { useLoop } from './useLoop';
 import type { LoopingProps, LoopTransform } from './loopingTypes';
+import { useLoop } from './useLoop';
 
 function curveOf(curve: LoopingProps['curve']): EasingFunction {
   return curve && curve !== 'linear' ? Easing.bezierFn(...curve) : Easing.linear;

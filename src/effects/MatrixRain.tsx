@@ -1,8 +1,9 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors, mono, textGlow, typeSizes, withOpacity } from '../ui/theme';
-import { useScreenState } from '../ui/useScreenState';
+import { colors, mono, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { useScreenState } from '@ui/useScreenState';
+
 import { MatrixRainState, RAIN_COLUMNS } from './MatrixRainState';
 import type { MatrixRainProps } from './matrixRainTypes';
 import { useReducedMotion } from './useReducedMotion';

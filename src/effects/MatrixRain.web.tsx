@@ -1,7 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, fonts, typeSizes, withOpacity } from '../ui/theme';
+import { colors, fonts, typeSizes, withOpacity } from '@ui/theme';
+
 import { MatrixRainState, RAIN_COLUMNS, RAIN_GLYPHS } from './MatrixRainState';
 import type { MatrixRainProps } from './matrixRainTypes';
 import { useReducedMotion } from './useReducedMotion';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../ui/ScreenState';
+import { ScreenState } from '@ui/ScreenState';
 
 export const RAIN_COLUMNS = 32;
 export const RAIN_TICK_MS = 50;

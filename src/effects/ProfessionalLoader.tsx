@@ -2,12 +2,13 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { AppLogo } from '../ui/AppLogo';
-import { channels, colors, mono, radii, textGlow, withOpacity } from '../ui/theme';
-import { MatrixRain } from './MatrixRain';
-import { sweepRingSlices } from './sweepRing';
+import { AppLogo } from '@ui/AppLogo';
+import { channels, colors, mono, radii, textGlow, withOpacity } from '@ui/theme';
+
 import { Looping } from './Looping';
 import { EASE_IN_OUT_CURVE, type LoopCurve } from './loopingTypes';
+import { MatrixRain } from './MatrixRain';
+import { sweepRingSlices } from './sweepRing';
 
 const PERIOD_MS = 1600;
 const RING = 130;

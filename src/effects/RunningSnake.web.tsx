@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors, withOpacity } from '../ui/theme';
+import { colors, withOpacity } from '@ui/theme';
+
 import type { RunningSnakeProps } from './runningSnakeTypes';
 import { SNAKE_CORNER_RADIUS, SNAKE_FRACTION, snakeOutline } from './snakeGeometry';
 import { useReducedMotion } from './useReducedMotion';

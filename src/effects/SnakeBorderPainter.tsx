@@ -2,7 +2,8 @@ import React, { useCallback, useId, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
 
-import { colors, withOpacity } from '../ui/theme';
+import { colors, withOpacity } from '@ui/theme';
+
 import { SNAKE_CORNER_RADIUS, snakeSegments } from './snakeGeometry';
 
 export interface SnakeBorderProps {

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { onReducedMotionChange, prefersReducedMotion } from '../platform/reducedMotion';
+import { onReducedMotionChange, prefersReducedMotion } from '@platform/reducedMotion';
 
 /**
  * Whether the system asks for less motion: the effects then show a still frame

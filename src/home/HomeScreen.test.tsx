@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { ValueStream } from '../backend/ValueStream';
-import { SnackBarHost } from '../ui/SnackBarHost';
+import type { ValueStream } from '@backend/ValueStream';
+import { SnackBarHost } from '@ui/SnackBarHost';
+
 import { HomeScreen } from './HomeScreen';
 import type { HomeServices } from './HomeState';
 

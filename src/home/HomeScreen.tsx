@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef } from 'react';
 import {
@@ -10,20 +9,21 @@ import {
   View,
   type PressableStateCallbackType,
 } from 'react-native';
-
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AdBanner } from '../ads/AdBanner';
-import { AdSlots } from '../ads/adSurfaces';
-import { Looping } from '../effects/Looping';
-import { EASE_IN_OUT_CURVE } from '../effects/loopingTypes';
-import { AppLogo } from '../ui/AppLogo';
-import { IconButton } from '../ui/IconButton';
-import { useSnackBar } from '../ui/SnackBarHost';
-import { focusedField, inputWithoutOutline, useFocusRing } from '../ui/focusRing';
-import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../ui/theme';
-import { useLatest } from '../ui/useLatest';
-import { useScreenState } from '../ui/useScreenState';
+import { AdBanner } from '@ads/AdBanner';
+import { AdSlots } from '@ads/adSurfaces';
+import { Looping } from '@effects/Looping';
+import { EASE_IN_OUT_CURVE } from '@effects/loopingTypes';
+import { AppLogo } from '@ui/AppLogo';
+import { focusedField, inputWithoutOutline, useFocusRing } from '@ui/focusRing';
+import { IconButton } from '@ui/IconButton';
+import { MaterialCommunityIcons, MaterialIcons } from '@ui/icons';
+import { useSnackBar } from '@ui/SnackBarHost';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { useLatest } from '@ui/useLatest';
+import { useScreenState } from '@ui/useScreenState';
+
 import { HomeState, type HomeNavigation, type HomeServices } from './HomeState';
 import { liveHomeServices } from './liveHomeServices';
 

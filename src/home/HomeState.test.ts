@@ -1,6 +1,7 @@
-import { setLogSink } from '../platform/log';
-import type { SnackBarOptions } from '../ui/SnackBar';
-import { colors } from '../ui/theme';
+import { setLogSink } from '@platform/log';
+import type { SnackBarOptions } from '@ui/SnackBar';
+import { colors } from '@ui/theme';
+
 import { HomeState, HomeTexts, type HomeServices } from './HomeState';
 
 function makeHome(over: Partial<HomeServices> = {}) {

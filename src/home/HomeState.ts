@@ -1,10 +1,10 @@
-import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from '../community/unreadBadge';
-import { debugLog } from '../platform/log';
-import type { SnackBarPresenter } from '../ui/SnackBar';
-import { askToSignIn } from '../ui/signInFirst';
-import { colors } from '../ui/theme';
-import { ScreenState } from '../ui/ScreenState';
-import type { Haptics } from '../effects/Haptic';
+import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from '@community/unreadBadge';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
+import { ScreenState } from '@ui/ScreenState';
+import { askToSignIn } from '@ui/signInFirst';
+import type { SnackBarPresenter } from '@ui/SnackBar';
+import { colors } from '@ui/theme';
 
 /** What the home screen needs of the navigator: open a preview (or the sign-in screen) over everything. */
 export interface HomeNavigation {

@@ -1,7 +1,8 @@
-import { FirebaseService } from '../backend/FirebaseService';
-import { VoraKestAccount } from '../backend/VoraKestAccount';
-import { Haptic } from '../effects/Haptic';
-import { readClipboardText } from '../platform/clipboard';
+import { FirebaseService } from '@backend/FirebaseService';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { Haptic } from '@effects/Haptic';
+import { readClipboardText } from '@platform/clipboard';
+
 import type { HomeServices } from './HomeState';
 
 /** The home screen on the real account cache, notifications and clipboard; the view adds navigation and the snack bar. */

@@ -2,7 +2,8 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '@platform/log';
+
 import { FakeMediaLibrary, photo, video } from './galleryFakes';
 import { GalleryScreen } from './GalleryScreen';
 

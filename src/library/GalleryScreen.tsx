@@ -1,4 +1,3 @@
-import { MaterialIcons } from '../ui/icons';
 import React, { useEffect } from 'react';
 import {
   ActivityIndicator,
@@ -12,10 +11,12 @@ import {
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { Modal } from '../ui/Modal';
-import { card, colors, mono, radii, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
-import { useScreenState } from '../ui/useScreenState';
+import { MaterialIcons } from '@ui/icons';
+import { Modal } from '@ui/Modal';
+import { card, colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { TitleBar } from '@ui/TitleBar';
+import { useScreenState } from '@ui/useScreenState';
+
 import {
   emptyText,
   GalleryState,

@@ -1,6 +1,7 @@
-import { setLogSink } from '../platform/log';
-import { PickedFilesLibrary, type BrowserMedia, type PickedFile } from '../platform/mediaLibrary.web';
-import type { MediaLibraryReader } from '../platform/mediaLibraryTypes';
+import { setLogSink } from '@platform/log';
+import { PickedFilesLibrary, type BrowserMedia, type PickedFile } from '@platform/mediaLibrary.web';
+import type { MediaLibraryReader } from '@platform/mediaLibraryTypes';
+
 import { FakeMediaLibrary, other, photo, video } from './galleryFakes';
 import { emptyText, GalleryState, type GalleryTab } from './GalleryState';
 

@@ -1,13 +1,13 @@
-import { debugLog } from '../platform/log';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
 import {
   PHOTOS_AND_VIDEOS,
   type MediaItem,
   type MediaLibraryReader,
   type MediaPicture,
   type PictureSize,
-} from '../platform/mediaLibraryTypes';
-import { ScreenState } from '../ui/ScreenState';
-import type { Haptics } from '../effects/Haptic';
+} from '@platform/mediaLibraryTypes';
+import { ScreenState } from '@ui/ScreenState';
 
 export type { MediaItem };
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { languageNotifier } from '../app/i18n';
+import { languageNotifier } from '@app/i18n';
+import type { StoredEntry } from '@streaming/WatchHistory';
+
 import { HistoryScreen } from './HistoryScreen';
 import type { HistoryStore } from './HistoryState';
-import type { StoredEntry } from '../streaming/WatchHistory';
 
 /** A store holding a list in memory, deleting by url as the real one does. */
 function memoryStore(initial: StoredEntry[] | null) {

@@ -1,13 +1,15 @@
-import { MaterialIcons } from '../ui/icons';
 import React, { useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { languageNotifier, tr } from '../app/i18n';
-import { card, colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { useNotifier } from '../ui/useNotifier';
-import { TitleBar } from '../ui/TitleBar';
-import { useLatest } from '../ui/useLatest';
-import { useScreenState } from '../ui/useScreenState';
+import { languageNotifier, tr } from '@app/i18n';
+import type { StoredEntry } from '@streaming/WatchHistory';
+import { MaterialIcons } from '@ui/icons';
+import { card, colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { TitleBar } from '@ui/TitleBar';
+import { useLatest } from '@ui/useLatest';
+import { useNotifier } from '@ui/useNotifier';
+import { useScreenState } from '@ui/useScreenState';
+
 import {
   HistoryState,
   entryByline,
@@ -15,7 +17,6 @@ import {
   type HistoryServices,
   type OpenPreview,
 } from './HistoryState';
-import type { StoredEntry } from '../streaming/WatchHistory';
 import { liveHistoryServices } from './liveHistoryServices';
 
 interface HistoryScreenProps {

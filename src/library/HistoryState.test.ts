@@ -1,5 +1,7 @@
-import { PrefKeys } from '../backend/prefKeys';
-import { installPreferenceBackend, memoryPreferencesEachTest } from '../platform/preferencesTestBackend';
+import { PrefKeys } from '@backend/prefKeys';
+import { installPreferenceBackend, memoryPreferencesEachTest } from '@platform/preferencesTestBackend';
+import { WatchHistory, type StoredEntry } from '@streaming/WatchHistory';
+
 import {
   entryByline,
   entryTitle,
@@ -7,7 +9,6 @@ import {
   type HistoryServices,
   type HistoryStore,
 } from './HistoryState';
-import { WatchHistory, type StoredEntry } from '../streaming/WatchHistory';
 
 const KEY = 'vk:' + PrefKeys.watchHistory;
 

@@ -1,7 +1,7 @@
-import { debugLog } from '../platform/log';
-import { ScreenState } from '../ui/ScreenState';
-import type { StoredEntry } from '../streaming/WatchHistory';
-import type { Haptics } from '../effects/Haptic';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
+import type { StoredEntry } from '@streaming/WatchHistory';
+import { ScreenState } from '@ui/ScreenState';
 
 /** Opens the stream preview for a link; settles when the person is back on this tab. */
 export type OpenPreview = (url: string) => Promise<void>;

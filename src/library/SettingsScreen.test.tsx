@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { languageNotifier, themeNotifier } from '../app/i18n';
+import { languageNotifier, themeNotifier } from '@app/i18n';
+
 import { SettingsScreen } from './SettingsScreen';
 import type { SettingsStore } from './SettingsState';
 

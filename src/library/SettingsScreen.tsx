@@ -1,14 +1,15 @@
-import { MaterialIcons } from '../ui/icons';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { languageNotifier, tr } from '../app/i18n';
-import { Modal } from '../ui/Modal';
-import { card, colors, mono, spacing, typeSizes, withOpacity } from '../ui/theme';
-import { RadioRow } from '../ui/RadioRow';
-import { TitleBar } from '../ui/TitleBar';
-import { useNotifier } from '../ui/useNotifier';
-import { useScreenState } from '../ui/useScreenState';
+import { languageNotifier, tr } from '@app/i18n';
+import { MaterialIcons } from '@ui/icons';
+import { Modal } from '@ui/Modal';
+import { RadioRow } from '@ui/RadioRow';
+import { card, colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { TitleBar } from '@ui/TitleBar';
+import { useNotifier } from '@ui/useNotifier';
+import { useScreenState } from '@ui/useScreenState';
+
 import { liveSettingsServices } from './liveSettingsServices';
 import { SettingsState, VERSION_LINE, type SettingsServices } from './SettingsState';
 

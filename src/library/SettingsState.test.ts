@@ -1,10 +1,11 @@
-import { languageNotifier, themeNotifier, tr } from '../app/i18n';
-import { restoreDisplaySettings } from '../app/main';
-import { setLogSink } from '../platform/log';
-import { Preferences } from '../platform/preferences';
-import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
-import { SettingsState, THEME_OFF_SUBTITLE, THEME_ON_SUBTITLE, type SettingsServices } from './SettingsState';
+import { languageNotifier, themeNotifier, tr } from '@app/i18n';
+import { restoreDisplaySettings } from '@app/main';
+import { setLogSink } from '@platform/log';
+import { Preferences } from '@platform/preferences';
+import { installPreferenceBackend, MemoryPreferenceBackend } from '@platform/preferencesTestBackend';
+
 import { liveSettingsServices } from './liveSettingsServices';
+import { SettingsState, THEME_OFF_SUBTITLE, THEME_ON_SUBTITLE, type SettingsServices } from './SettingsState';
 
 let disk = new MemoryPreferenceBackend();
 

@@ -1,8 +1,8 @@
-import { languageNotifier, themeNotifier } from '../app/i18n';
-import { DOWNLOAD_LOCATIONS, PrefDefaults, PrefKeys } from '../backend/prefKeys';
-import { debugLog } from '../platform/log';
-import { ScreenState } from '../ui/ScreenState';
-import type { Haptics } from '../effects/Haptic';
+import { languageNotifier, themeNotifier } from '@app/i18n';
+import { DOWNLOAD_LOCATIONS, PrefDefaults, PrefKeys } from '@backend/prefKeys';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
+import { ScreenState } from '@ui/ScreenState';
 
 /** The part of the preference store the settings use. */
 export interface SettingsStore {

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type LayoutChangeEvent } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { Gesture, GestureDetector } from '../ui/gestures';
+import { Gesture, GestureDetector } from '@ui/gestures';
 
 /** Zoom a double tap switches to (and back from). */
 const DOUBLE_TAP_ZOOM = 2.5;

@@ -8,7 +8,7 @@ import type {
   MediaLibraryReader,
   MediaPicture,
   PictureSize,
-} from '../platform/mediaLibraryTypes';
+} from '@platform/mediaLibraryTypes';
 
 /** Test fixtures: a media library in memory that records what it was asked. */
 

@@ -1,5 +1,6 @@
-import { Haptic } from '../effects/Haptic';
-import { MediaLibrary } from '../platform/mediaLibrary';
+import { Haptic } from '@effects/Haptic';
+import { MediaLibrary } from '@platform/mediaLibrary';
+
 import type { GalleryServices } from './GalleryState';
 
 /** The gallery on the device's media library. */

@@ -1,6 +1,7 @@
-import { Haptic } from '../effects/Haptic';
+import { Haptic } from '@effects/Haptic';
+import { WatchHistory } from '@streaming/WatchHistory';
+
 import type { HistoryServices } from './HistoryState';
-import { WatchHistory } from '../streaming/WatchHistory';
 
 /** The history tab on the stored watch history; the view adds the preview opener. */
 export const liveHistoryServices: Omit<HistoryServices, 'openPreview'> = {

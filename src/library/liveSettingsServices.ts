@@ -1,5 +1,6 @@
-import { Haptic } from '../effects/Haptic';
-import { Preferences } from '../platform/preferences';
+import { Haptic } from '@effects/Haptic';
+import { Preferences } from '@platform/preferences';
+
 import type { SettingsServices } from './SettingsState';
 
 /** The settings on the preference store. */

@@ -1,4 +1,5 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
+
 import type { ClickSoundApi } from './clickSoundTypes';
 
 const CLICK = require('../../assets/sounds/click.wav');

@@ -1,4 +1,5 @@
 import * as Linking from 'expo-linking';
+
 import type { DeepLinkReceiver } from './deepLinksTypes';
 
 /** The platform's deep-link receiver: the link that launched the app and later links. */

@@ -1,4 +1,5 @@
 import * as Device from 'expo-device';
+
 import type { DeviceInfo, DeviceInfoApi } from './deviceInfoTypes';
 
 /** Rejects when the platform does not report both values. */

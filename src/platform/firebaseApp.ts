@@ -1,6 +1,6 @@
 import { deleteApp, getApp, getApps, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 
-import { config, type FirebaseOptions } from '../config';
+import { config, type FirebaseOptions } from '@config';
 
 /**
  * The Firebase project the app talks to: initialised once from the configured

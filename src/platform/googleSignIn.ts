@@ -1,10 +1,11 @@
 import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
 
-import { config } from '../config';
+import { config } from '@config';
+
 import { localBackendHostOf } from './firebaseApp';
 import { signInWithGoogleTokens, type AuthResult } from './firebaseAuth';
-import { signInWithLocalGoogle } from './localGoogleSignIn';
 import type { GoogleSignInApi } from './googleSignInTypes';
+import { signInWithLocalGoogle } from './localGoogleSignIn';
 
 /**
  * Google sign-in on Android. Against the local back end the local account

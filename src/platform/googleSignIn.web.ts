@@ -2,8 +2,8 @@ import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } fro
 
 import { localBackendHostOf } from './firebaseApp';
 import { authInstance, type AuthResult } from './firebaseAuth';
-import { signInWithLocalGoogle } from './localGoogleSignIn';
 import type { GoogleSignInApi } from './googleSignInTypes';
+import { signInWithLocalGoogle } from './localGoogleSignIn';
 
 /** Closing the popup or opening a second one is a cancel, not an error. */
 const CANCEL_CODES = new Set([

@@ -1,4 +1,5 @@
 import { impactAsync, ImpactFeedbackStyle, selectionAsync } from 'expo-haptics';
+
 import type { HapticKind, HapticsApi } from './hapticsTypes';
 
 export type { HapticKind } from './hapticsTypes';

@@ -1,5 +1,5 @@
-import { signInWithGoogleTokens, type AuthResult } from './firebaseAuth';
 import type { FirebaseApp } from './firebaseApp';
+import { signInWithGoogleTokens, type AuthResult } from './firebaseAuth';
 import { currentGoogleAccountChooser, type DemoGoogleAccount } from './googleAccountChooser';
 
 /**

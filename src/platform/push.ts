@@ -1,4 +1,5 @@
 import { LogLevel, OneSignal } from 'react-native-onesignal';
+
 import type { PushServiceApi } from './pushTypes';
 
 /** The push service (OneSignal). The three start-up calls are started and not waited for. */

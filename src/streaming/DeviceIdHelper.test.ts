@@ -1,6 +1,7 @@
-import { PrefKeys } from '../backend/prefKeys';
-import { setDeviceInfo } from '../platform/deviceInfo.node';
-import { installPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferencesTestBackend';
+import { PrefKeys } from '@backend/prefKeys';
+import { setDeviceInfo } from '@platform/deviceInfo.node';
+import { installPreferenceBackend, MemoryPreferenceBackend } from '@platform/preferencesTestBackend';
+
 import { DeviceIdHelper } from './DeviceIdHelper';
 
 let disk: MemoryPreferenceBackend;

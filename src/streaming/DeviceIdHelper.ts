@@ -1,7 +1,7 @@
-import { PrefKeys } from '../backend/prefKeys';
-import { nowMs } from '../backend/sources';
-import { getDeviceInfo } from '../platform/deviceInfo';
-import { Preferences } from '../platform/preferences';
+import { PrefKeys } from '@backend/prefKeys';
+import { nowMs } from '@backend/sources';
+import { getDeviceInfo } from '@platform/deviceInfo';
+import { Preferences } from '@platform/preferences';
 
 /** The identifier sent with view reports: made once per installation, kept for the run. */
 export class DeviceIdHelper {

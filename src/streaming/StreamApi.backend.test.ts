@@ -1,10 +1,12 @@
+import { setDeviceInfo } from '@platform/deviceInfo.node';
+import { setLogSink } from '@platform/log';
+import { Preferences } from '@platform/preferences';
+
 import type { TestServer } from '../../server/testing';
-import { setDeviceInfo } from '../platform/deviceInfo.node';
-import { setLogSink } from '../platform/log';
-import { Preferences } from '../platform/preferences';
+
 import { DeviceIdHelper } from './DeviceIdHelper';
-import { startLinkedBackend, stopLinkedBackend, TEST_VIDEO as VIDEO, type TestLink } from './testBackend';
 import { StreamApi } from './StreamApi';
+import { startLinkedBackend, stopLinkedBackend, TEST_VIDEO as VIDEO, type TestLink } from './testBackend';
 
 // The client against the real local back end: a link made the way the creator API
 // makes it, looked up, resolved, warmed up and credited.

@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { takeEarlyResponse, type EarlyFetch } from '@platform/earlyFetch.web';
+import { HttpTimeoutError } from '@platform/httpTypes';
+
 import type { TestServer } from '../../server/testing';
-import { takeEarlyResponse, type EarlyFetch } from '../platform/earlyFetch.web';
-import { HttpTimeoutError } from '../platform/httpTypes';
-import { startLinkedBackend, stopLinkedBackend, TEST_VIDEO as VIDEO, type TestLink } from './testBackend';
+
 import { StreamApi } from './StreamApi';
+import { startLinkedBackend, stopLinkedBackend, TEST_VIDEO as VIDEO, type TestLink } from './testBackend';
 
 // A watch link opened cold in the browser: index.html's inline script starts the
 // preview's look-up before the app runs, and the app's look-up takes that answer once.

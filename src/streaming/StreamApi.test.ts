@@ -1,6 +1,7 @@
-import { setDeviceInfo } from '../platform/deviceInfo.node';
-import { setLogSink } from '../platform/log';
-import { Preferences } from '../platform/preferences';
+import { setDeviceInfo } from '@platform/deviceInfo.node';
+import { setLogSink } from '@platform/log';
+import { Preferences } from '@platform/preferences';
+
 import { DeviceIdHelper } from './DeviceIdHelper';
 import { refusedOrigin, startHttpFixture, type Answer, type HttpFixture } from './httpFixture';
 import { StreamApi } from './StreamApi';

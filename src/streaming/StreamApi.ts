@@ -1,8 +1,9 @@
-import { config } from '../config';
-import { takeEarlyResponse } from '../platform/earlyFetch';
-import { httpRequest, httpResponseHead, type HttpResponse } from '../platform/http';
-import { HttpTimeoutError } from '../platform/httpTypes';
-import { debugLog } from '../platform/log';
+import { config } from '@config';
+import { takeEarlyResponse } from '@platform/earlyFetch';
+import { httpRequest, httpResponseHead, type HttpResponse } from '@platform/http';
+import { HttpTimeoutError } from '@platform/httpTypes';
+import { debugLog } from '@platform/log';
+
 import { DeviceIdHelper } from './DeviceIdHelper';
 import { asParsed, parseLink, type LinkInput } from './StreamLink';
 

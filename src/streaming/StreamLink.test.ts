@@ -1,4 +1,5 @@
-import { config } from '../config';
+import { config } from '@config';
+
 import { StreamApi } from './StreamApi';
 import { parseLink } from './StreamLink';
 

@@ -1,5 +1,6 @@
-import { PrefKeys } from '../backend/prefKeys';
-import { installPreferenceBackend, memoryPreferencesEachTest } from '../platform/preferencesTestBackend';
+import { PrefKeys } from '@backend/prefKeys';
+import { installPreferenceBackend, memoryPreferencesEachTest } from '@platform/preferencesTestBackend';
+
 import { localIsoTime, WatchHistory } from './WatchHistory';
 
 const prefs = memoryPreferencesEachTest();

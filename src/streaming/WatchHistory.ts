@@ -1,7 +1,7 @@
-import { PrefKeys } from '../backend/prefKeys';
-import { nowMs } from '../backend/sources';
-import { debugLog } from '../platform/log';
-import { Preferences } from '../platform/preferences';
+import { PrefKeys } from '@backend/prefKeys';
+import { nowMs } from '@backend/sources';
+import { debugLog } from '@platform/log';
+import { Preferences } from '@platform/preferences';
 
 /** One played stream, as stored (every value a text, fields in this order). */
 export interface WatchRecord {

@@ -1,4 +1,5 @@
 import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
+
 import { StreamApi } from './StreamApi';
 
 /** Not a direct storage URL, so the player asks the web API for the playable address. */

@@ -1,8 +1,8 @@
-import { MaterialIcons } from './icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from './icons';
 import { colors, mono, spacing, textGlow, typeSizes, withOpacity } from './theme';
 
 interface BackButtonProps {

@@ -1,4 +1,5 @@
-import { setLogSink } from '../platform/log';
+import { setLogSink } from '@platform/log';
+
 import { ValueNotifier } from './ValueNotifier';
 
 describe('ValueNotifier', () => {

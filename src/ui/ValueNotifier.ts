@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/log';
+import { debugLog } from '@platform/log';
 
 type Listener<T> = (value: T) => void;
 

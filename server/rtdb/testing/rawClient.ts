@@ -3,7 +3,9 @@
  * as the SDK frames them, joins split answers, and reports how the server closed it.
  */
 import * as net from 'net';
+
 import WebSocket from 'ws';
+
 import { NAMESPACE } from '../testHarness';
 
 export interface Raw {

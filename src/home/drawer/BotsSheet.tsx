@@ -1,11 +1,12 @@
-import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { Modal } from '../../ui/Modal';
-import { useColumnWidth } from '../../ui/PhoneColumn';
-import { colors, spacing, withOpacity } from '../../ui/theme';
+import { MaterialIcons } from '@ui/icons';
+import { Modal } from '@ui/Modal';
+import { useColumnWidth } from '@ui/PhoneColumn';
+import { colors, spacing, withOpacity } from '@ui/theme';
+
 import type { IconName } from './DrawerItems';
 import { styles } from './drawerStyles';
 import type { MoreDrawerState } from './MoreDrawerState';

@@ -13,13 +13,14 @@ import Animated, {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { config } from '../../config';
-import { useReducedMotion } from '../../effects/useReducedMotion';
-import { _LivePulseCard } from '../../earnings/LivePulseCard';
-import type { LivePulseServices } from '../../earnings/LivePulseCardState';
-import { livePulseServices } from '../../earnings/livePulseServices';
-import { colors } from '../../ui/theme';
-import { ValueNotifier } from '../../ui/ValueNotifier';
+import { config } from '@config';
+import { _LivePulseCard } from '@earnings/LivePulseCard';
+import type { LivePulseServices } from '@earnings/LivePulseCardState';
+import { livePulseServices } from '@earnings/livePulseServices';
+import { useReducedMotion } from '@effects/useReducedMotion';
+import { colors } from '@ui/theme';
+import { ValueNotifier } from '@ui/ValueNotifier';
+
 import { DrawerHeader } from './DrawerHeader';
 import { LogoutItem, SectionLine, SnakeItem, SocialItem, type IconName } from './DrawerItems';
 import { RED, styles } from './drawerStyles';

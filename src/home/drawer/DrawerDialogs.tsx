@@ -1,10 +1,11 @@
-import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { Modal } from '../../ui/Modal';
-import { CloseBackdrop } from '../../ui/BottomSheet';
-import { colors } from '../../ui/theme';
+import { CloseBackdrop } from '@ui/BottomSheet';
+import { MaterialIcons } from '@ui/icons';
+import { Modal } from '@ui/Modal';
+import { colors } from '@ui/theme';
+
 import { BotsSheet } from './BotsSheet';
 import { styles } from './drawerStyles';
 import { DrawerTexts, type MoreDrawerState } from './MoreDrawerState';

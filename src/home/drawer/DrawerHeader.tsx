@@ -1,9 +1,10 @@
-import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AppLogo } from '../../ui/AppLogo';
-import { colors } from '../../ui/theme';
+import { AppLogo } from '@ui/AppLogo';
+import { MaterialIcons } from '@ui/icons';
+import { colors } from '@ui/theme';
+
 import { styles } from './drawerStyles';
 
 export function DrawerHeader({ onClose }: { onClose: () => void }): React.JSX.Element {

@@ -1,12 +1,13 @@
-import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { SnakeBorderPainter } from '../../effects/SnakeBorderPainter';
-import { FallbackImage } from '../../ui/AppLogo';
-import { withOpacity } from '../../ui/theme';
-import { useNotifier } from '../../ui/useNotifier';
-import type { ValueNotifier } from '../../ui/ValueNotifier';
+import { SnakeBorderPainter } from '@effects/SnakeBorderPainter';
+import { FallbackImage } from '@ui/AppLogo';
+import { MaterialIcons } from '@ui/icons';
+import { withOpacity } from '@ui/theme';
+import { useNotifier } from '@ui/useNotifier';
+import type { ValueNotifier } from '@ui/ValueNotifier';
+
 import { RED, styles } from './drawerStyles';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];

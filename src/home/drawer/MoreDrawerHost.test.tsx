@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { Text } from 'react-native';
 
-import type { DbRecord } from '../../backend/dbValues';
-import type { ValueStream } from '../../backend/ValueStream';
-import { config } from '../../config';
-import type { LivePulseServices } from '../../earnings/LivePulseCardState';
-import { SnackBarHost } from '../../ui/SnackBarHost';
+import type { DbRecord } from '@backend/dbValues';
+import type { ValueStream } from '@backend/ValueStream';
+import { config } from '@config';
+import type { LivePulseServices } from '@earnings/LivePulseCardState';
+import { SnackBarHost } from '@ui/SnackBarHost';
+
 import { liveDrawerServices, type DrawerLiveServices } from './liveDrawerServices';
 import { MoreDrawerHost, type RenderDrawer } from './MoreDrawerHost';
 import type { DrawerUser } from './MoreDrawerState';

@@ -1,9 +1,10 @@
 import React, { useCallback, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { LivePulseServices } from '../../earnings/LivePulseCardState';
-import { useSnackBar } from '../../ui/SnackBarHost';
-import { useScreenState } from '../../ui/useScreenState';
+import type { LivePulseServices } from '@earnings/LivePulseCardState';
+import { useSnackBar } from '@ui/SnackBarHost';
+import { useScreenState } from '@ui/useScreenState';
+
 import { DrawerBody } from './DrawerBody';
 import { DrawerDialogs } from './DrawerDialogs';
 import { styles } from './drawerStyles';

@@ -1,8 +1,9 @@
-import { signUpFresh, startBackend, type TestBackend } from '../../backend/testBackend';
-import { VoraKestAccount } from '../../backend/VoraKestAccount';
-import { setLogSink } from '../../platform/log';
-import { parseLink } from '../../platform/urlLauncherLink';
-import type { LaunchMode } from '../../platform/urlLauncherTypes';
+import { signUpFresh, startBackend, type TestBackend } from '@backend/testBackend';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { setLogSink } from '@platform/log';
+import { parseLink } from '@platform/urlLauncherLink';
+import type { LaunchMode } from '@platform/urlLauncherTypes';
+
 import {
   MoreDrawerState,
   userCardName,

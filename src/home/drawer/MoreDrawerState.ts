@@ -1,11 +1,11 @@
-import { debugLog } from '../../platform/log';
-import type { LaunchMode } from '../../platform/urlLauncherTypes';
-import type { ShareOutcome } from '../../platform/shareTypes';
-import { LINK_COPIED } from '../../ui/shareFeedback';
-import { askToSignIn } from '../../ui/signInFirst';
-import type { SnackBarPresenter } from '../../ui/SnackBar';
-import { ScreenState } from '../../ui/ScreenState';
-import type { Haptics } from '../../effects/Haptic';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
+import type { ShareOutcome } from '@platform/shareTypes';
+import type { LaunchMode } from '@platform/urlLauncherTypes';
+import { ScreenState } from '@ui/ScreenState';
+import { LINK_COPIED } from '@ui/shareFeedback';
+import { askToSignIn } from '@ui/signInFirst';
+import type { SnackBarPresenter } from '@ui/SnackBar';
 
 /** The screens the drawer opens on the root stack. */
 export type DrawerRoute = 'Dashboard' | 'Withdrawal' | 'Settings' | 'SignIn';

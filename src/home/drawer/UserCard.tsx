@@ -1,9 +1,10 @@
-import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { FallbackImage } from '../../ui/AppLogo';
-import { colors } from '../../ui/theme';
+import { FallbackImage } from '@ui/AppLogo';
+import { MaterialIcons } from '@ui/icons';
+import { colors } from '@ui/theme';
+
 import { styles } from './drawerStyles';
 import { userCardName, userCardPhoto, type DrawerUser } from './MoreDrawerState';
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
 
 export const RED = colors.playRed;
 

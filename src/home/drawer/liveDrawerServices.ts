@@ -1,10 +1,11 @@
-import { VoraKestAccount } from '../../backend/VoraKestAccount';
-import { config } from '../../config';
-import { Haptic } from '../../effects/Haptic';
-import { writeClipboardText } from '../../platform/clipboard';
-import { currentAuthUser } from '../../platform/firebaseAuth';
-import { ShareSheet } from '../../platform/share';
-import { launchUrl, parseLink } from '../../platform/urlLauncher';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { config } from '@config';
+import { Haptic } from '@effects/Haptic';
+import { writeClipboardText } from '@platform/clipboard';
+import { currentAuthUser } from '@platform/firebaseAuth';
+import { ShareSheet } from '@platform/share';
+import { launchUrl, parseLink } from '@platform/urlLauncher';
+
 import type { DrawerUser, MoreDrawerServices } from './MoreDrawerState';
 
 /** What the drawer's host hands the state besides the drawer's own closing, the navigator and the snack bar. */

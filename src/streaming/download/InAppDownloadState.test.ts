@@ -2,11 +2,13 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { nodeFiles } from '../../platform/files.node';
-import { StreamedHttpClient } from '../../platform/httpStream.node';
-import { colors, typeSizes } from '../../ui/theme';
-import { untilRedrawn } from '../../ui/untilRedrawn';
+import { nodeFiles } from '@platform/files.node';
+import { StreamedHttpClient } from '@platform/httpStream.node';
+import { colors, typeSizes } from '@ui/theme';
+import { untilRedrawn } from '@ui/untilRedrawn';
+
 import { RecordingSnackBar } from '../engagement/engagementFakes';
+
 import { InAppDownloadState, percentText } from './InAppDownloadState';
 import { sampleBytes, startMediaServer, type MediaServer } from './mediaServerFixture';
 

@@ -1,9 +1,10 @@
-import { ScreenState } from '../../ui/ScreenState';
-import type { SnackBarPresenter } from '../../ui/SnackBar';
-import { colors, typeSizes } from '../../ui/theme';
-import type { DownloadServices } from '../../platform/downloadTypes';
+import type { Haptics } from '@effects/Haptic';
+import type { DownloadServices } from '@platform/downloadTypes';
+import { ScreenState } from '@ui/ScreenState';
+import type { SnackBarPresenter } from '@ui/SnackBar';
+import { colors, typeSizes } from '@ui/theme';
+
 import { downloadVideo } from './videoDownload';
-import type { Haptics } from '../../effects/Haptic';
 
 const SAVED_PREFIX = '✅ Video saved to:\n';
 const FAILED_PREFIX = 'Download status: ';

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '../../ui/icons';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { colors, mono, typeSizes, withOpacity } from '../../ui/theme';
-import { useStateRedraws } from '../../ui/useStateRedraws';
+import { MaterialIcons } from '@ui/icons';
+import { colors, mono, typeSizes, withOpacity } from '@ui/theme';
+import { useStateRedraws } from '@ui/useStateRedraws';
+
 import type { InAppDownloadState } from './InAppDownloadState';
 
 const WIDTH = 108;

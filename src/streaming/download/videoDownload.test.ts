@@ -2,10 +2,11 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { nodeFiles } from '../../platform/files.node';
-import { StreamedHttpClient } from '../../platform/httpStream.node';
+import type { DownloadServices } from '@platform/downloadTypes';
+import { nodeFiles } from '@platform/files.node';
+import { StreamedHttpClient } from '@platform/httpStream.node';
+
 import { sampleBytes, startMediaServer, type MediaServer } from './mediaServerFixture';
-import type { DownloadServices } from '../../platform/downloadTypes';
 import { chooseFolder, downloadVideo, partialFileName, videoFileName } from './videoDownload';
 
 const NOW = 1_700_000_000_123;

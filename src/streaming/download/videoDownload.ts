@@ -1,10 +1,5 @@
-import { describeError } from '../../platform/log';
-import type {
-  DownloadFiles,
-  DownloadServices,
-  FileWriter,
-  StreamedResponse,
-} from '../../platform/downloadTypes';
+import type { DownloadFiles, DownloadServices, FileWriter, StreamedResponse } from '@platform/downloadTypes';
+import { describeError } from '@platform/log';
 
 /** The one request header of a download. */
 const DOWNLOAD_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'Mozilla/5.0' };

@@ -3,16 +3,18 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { DbRecord } from '../../backend/dbValues';
-import type { VideoStats } from '../../backend/FirebaseService';
-import type { ValueStream } from '../../backend/ValueStream';
-import type { DownloadServices, StreamedResponse } from '../../platform/downloadTypes';
-import type { EngagementData } from './engagementData';
-import { MemoryFavourites, quietEngagement } from './engagementFakes';
+import type { DbRecord } from '@backend/dbValues';
+import type { VideoStats } from '@backend/FirebaseService';
+import type { ValueStream } from '@backend/ValueStream';
+import type { DownloadServices, StreamedResponse } from '@platform/downloadTypes';
+
 import { NativeVideoPlayerScreen } from '../player/NativeVideoPlayerScreen';
 import { playerFixture, playerTestClock, sampleArgs, type PlayerFixture } from '../player/playerFakes';
 
-jest.mock('../../effects/ProfessionalLoader', () => ({ ProfessionalLoader: () => null }));
+import type { EngagementData } from './engagementData';
+import { MemoryFavourites, quietEngagement } from './engagementFakes';
+
+jest.mock('@effects/ProfessionalLoader', () => ({ ProfessionalLoader: () => null }));
 /** A stream the test feeds by hand. */
 class ManualStream<T> implements ValueStream<T> {
   private listeners = new Set<(v: T) => void>();

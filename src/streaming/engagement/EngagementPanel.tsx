@@ -1,14 +1,16 @@
-import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DbRecord } from '../../backend/dbValues';
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import type { DbRecord } from '@backend/dbValues';
+import { MaterialIcons } from '@ui/icons';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { useStateRedraws } from '@ui/useStateRedraws';
+
 import type { InAppDownloadState } from '../download/InAppDownloadState';
 import { WaterFillDownloadButton } from '../download/WaterFillDownloadButton';
+
 import type { EngagementPanelState } from './EngagementPanelState';
 import { RelatedCard } from './RelatedCard';
-import { useStateRedraws } from '../../ui/useStateRedraws';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,11 +1,13 @@
-import { savedKey } from '../../backend/prefKeys';
-import { firstValue, signUpFresh, startBackend, type TestBackend } from '../../backend/testBackend';
-import type { ValueStream } from '../../backend/ValueStream';
-import { VoraKestAccount } from '../../backend/VoraKestAccount';
+import { savedKey } from '@backend/prefKeys';
+import { firstValue, signUpFresh, startBackend, type TestBackend } from '@backend/testBackend';
+import type { ValueStream } from '@backend/ValueStream';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { Preferences } from '@platform/preferences';
+
+import { StreamApi } from '../StreamApi';
 import { WatchHistory } from '../WatchHistory';
-import { Preferences } from '../../platform/preferences';
+
 import type { EngagementData } from './engagementData';
-import { liveEngagementData } from './liveEngagementData';
 import { RecordingClipboard, RecordingShare, RecordingSnackBar } from './engagementFakes';
 import {
   EngagementPanelState,
@@ -13,7 +15,7 @@ import {
   shareText,
   type EngagementArgs,
 } from './EngagementPanelState';
-import { StreamApi } from '../StreamApi';
+import { liveEngagementData } from './liveEngagementData';
 
 let backend: TestBackend;
 let me: string;

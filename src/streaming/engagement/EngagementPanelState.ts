@@ -1,16 +1,18 @@
-import { savedKey } from '../../backend/prefKeys';
-import type { DbRecord } from '../../backend/dbValues';
-import type { VideoStats } from '../../backend/FirebaseService';
-import { debugLog } from '../../platform/log';
-import type { ShareOutcome } from '../../platform/share';
-import { ScreenState } from '../../ui/ScreenState';
-import { LINK_COPIED } from '../../ui/shareFeedback';
-import { askToSignIn } from '../../ui/signInFirst';
-import type { SnackBarPresenter } from '../../ui/SnackBar';
-import { colors } from '../../ui/theme';
-import type { EngagementData } from './engagementData';
+import type { DbRecord } from '@backend/dbValues';
+import type { VideoStats } from '@backend/FirebaseService';
+import { savedKey } from '@backend/prefKeys';
+import type { Haptics } from '@effects/Haptic';
+import { debugLog } from '@platform/log';
+import type { ShareOutcome } from '@platform/share';
+import { ScreenState } from '@ui/ScreenState';
+import { LINK_COPIED } from '@ui/shareFeedback';
+import { askToSignIn } from '@ui/signInFirst';
+import type { SnackBarPresenter } from '@ui/SnackBar';
+import { colors } from '@ui/theme';
+
 import { StreamApi } from '../StreamApi';
-import type { Haptics } from '../../effects/Haptic';
+
+import type { EngagementData } from './engagementData';
 
 const SAVED_TEXT = 'Video Saved to Favorites';
 const REMOVED_TEXT = 'Removed from Favorites';

@@ -1,10 +1,11 @@
-import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DbRecord } from '../../backend/dbValues';
-import { GradientBackdrop } from '../../ui/GradientBackdrop';
-import { card, colors, mono, typeSizes, withOpacity } from '../../ui/theme';
+import type { DbRecord } from '@backend/dbValues';
+import { GradientBackdrop } from '@ui/GradientBackdrop';
+import { MaterialIcons } from '@ui/icons';
+import { card, colors, mono, typeSizes, withOpacity } from '@ui/theme';
+
 import { relatedCardInfo } from './EngagementPanelState';
 
 const RELATED_CARD_WIDTH = 175;

@@ -1,6 +1,6 @@
-import type { DbRecord } from '../../backend/dbValues';
-import type { VideoStats } from '../../backend/FirebaseService';
-import type { ValueStream } from '../../backend/ValueStream';
+import type { DbRecord } from '@backend/dbValues';
+import type { VideoStats } from '@backend/FirebaseService';
+import type { ValueStream } from '@backend/ValueStream';
 
 /** The one boolean preference the panel reads and writes. */
 export interface FavouritesStore {

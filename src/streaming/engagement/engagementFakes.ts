@@ -3,10 +3,11 @@
  * is about something else (the player's own tests, view tests): nobody signed in,
  * an empty database, no network; and recorders for what the panel shows.
  */
-import type { ValueStream } from '../../backend/ValueStream';
-import type { ShareOutcome } from '../../platform/share';
-import type { SnackBarOptions, SnackBarPresenter } from '../../ui/SnackBar';
-import type { DownloadServices } from '../../platform/downloadTypes';
+import type { ValueStream } from '@backend/ValueStream';
+import type { DownloadServices } from '@platform/downloadTypes';
+import type { ShareOutcome } from '@platform/share';
+import type { SnackBarOptions, SnackBarPresenter } from '@ui/SnackBar';
+
 import type { EngagementData, FavouritesStore } from './engagementData';
 
 function silent<T>(): ValueStream<T> {

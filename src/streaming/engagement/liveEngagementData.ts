@@ -1,10 +1,12 @@
-import { DbPaths } from '../../backend/dbPaths';
-import { textOf } from '../../backend/dbValues';
-import { FirebaseService } from '../../backend/FirebaseService';
-import { VoraKestAccount } from '../../backend/VoraKestAccount';
+import { DbPaths } from '@backend/dbPaths';
+import { textOf } from '@backend/dbValues';
+import { FirebaseService } from '@backend/FirebaseService';
+import { VoraKestAccount } from '@backend/VoraKestAccount';
+import { childRef, readOnce } from '@platform/firebaseDatabase';
+import { Preferences } from '@platform/preferences';
+
 import { WatchHistory } from '../WatchHistory';
-import { childRef, readOnce } from '../../platform/firebaseDatabase';
-import { Preferences } from '../../platform/preferences';
+
 import type { EngagementData } from './engagementData';
 
 /** The engagement panel on the real account cache, engagement service, watch history and preferences. */

@@ -2,7 +2,6 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-
 import { View } from 'react-native';
 
 import { NativeVideoPlayerScreen } from './NativeVideoPlayerScreen';
@@ -16,7 +15,7 @@ import {
 } from './playerFakes';
 
 // The loader's animations are its own business; here only its message matters.
-jest.mock('../../effects/ProfessionalLoader', () => {
+jest.mock('@effects/ProfessionalLoader', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     ProfessionalLoader: ({ message }: { message: string }) => (

@@ -1,32 +1,34 @@
-import { MaterialIcons } from '../../ui/icons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AdBanner } from '../../ads/AdBanner';
-import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
-import { useColumnWidth } from '../../ui/PhoneColumn';
-import { SnackBar } from '../../ui/SnackBar';
-import { SnackBarHost } from '../../ui/SnackBarHost';
-import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
-import { IconButton } from '../../ui/IconButton';
-import { BackButton } from '../../ui/TitleBar';
-import { useScreenState } from '../../ui/useScreenState';
-import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
-import { useStateRedraws } from '../../ui/useStateRedraws';
+import { AdBanner } from '@ads/AdBanner';
+import { ProfessionalLoader } from '@effects/ProfessionalLoader';
+import { IconButton } from '@ui/IconButton';
+import { MaterialIcons } from '@ui/icons';
+import { useColumnWidth } from '@ui/PhoneColumn';
+import { SnackBar } from '@ui/SnackBar';
+import { SnackBarHost } from '@ui/SnackBarHost';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { BackButton } from '@ui/TitleBar';
+import { useAfterFirstPaint } from '@ui/useAfterFirstPaint';
+import { useScreenState } from '@ui/useScreenState';
+import { useStateRedraws } from '@ui/useStateRedraws';
+
 import type { InAppDownloadState } from '../download/InAppDownloadState';
 import { EngagementRow, RelatedVideos } from '../engagement/EngagementPanel';
 import type { EngagementPanelState } from '../engagement/EngagementPanelState';
+
+import { livePlayerServices } from './livePlayerServices';
 import {
   NativeVideoPlayerState,
   type PlayerArgs,
   type PlayerNavigation,
   type PlayerServices,
 } from './NativeVideoPlayerState';
-import { PLAYER_CONTAINER_ID } from './PlayerFullscreen';
-import { livePlayerServices } from './livePlayerServices';
 import { PlayerChoiceDialog } from './PlayerChoiceDialog';
+import { PLAYER_CONTAINER_ID } from './PlayerFullscreen';
 import { PlayerLayer } from './PlayerLayer';
 import { ShareSheet } from './ShareSheet';
 

@@ -1,15 +1,17 @@
-import { debugLog } from '../../platform/log';
-import type { VideoController, VideoValue } from '../../platform/videoController';
-import { ScreenState } from '../../ui/ScreenState';
+import { debugLog } from '@platform/log';
+import type { VideoController, VideoValue } from '@platform/videoController';
+import { ScreenState } from '@ui/ScreenState';
+
 import { InAppDownloadState } from '../download/InAppDownloadState';
 import { EngagementPanelState } from '../engagement/EngagementPanelState';
+
 import { formatDuration, formatSpeed } from './formatDuration';
 import { PlayerFullscreen } from './PlayerFullscreen';
 import { FAST_SPEED } from './PlayerGestures';
 import { PlayerInput } from './PlayerInput';
-import { ResumeTracker } from './ResumeTracker';
-import { qualityBadge, qualityChoices, selectedQuality, type QualityChoice } from './qualityChoices';
 import type { PlayerArgs, PlayerServices } from './PlayerServices';
+import { qualityBadge, qualityChoices, selectedQuality, type QualityChoice } from './qualityChoices';
+import { ResumeTracker } from './ResumeTracker';
 import { WatchTracker } from './WatchTracker';
 
 export type { VideoController };

@@ -1,13 +1,14 @@
-import { setLogSink } from '../../platform/log';
+import { setLogSink } from '@platform/log';
+
 import {
   CONTROLS_HIDE_MS,
   NativeVideoPlayerState,
   PICTURE_IN_PICTURE_REFUSED,
 } from './NativeVideoPlayerState';
+import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
 import { PLAYER_CONTAINER_ID } from './PlayerFullscreen';
 import { MUTED_FEEDBACK } from './PlayerInput';
 import { RESUME_OFFER_MS, RESUME_SAVE_MS } from './ResumeTracker';
-import { playerFixture, sampleArgs, type FakeVideoSpec, type PlayerFixture } from './playerFakes';
 
 /**
  * What the player asks of the platform beyond the picture: full screen, the

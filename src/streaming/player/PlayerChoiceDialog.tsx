@@ -1,10 +1,10 @@
-import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Modal } from '../../ui/Modal';
-import { card, colors, mono, spacing, typeSizes, withOpacity } from '../../ui/theme';
-import { RadioRow } from '../../ui/RadioRow';
+import { MaterialIcons } from '@ui/icons';
+import { Modal } from '@ui/Modal';
+import { RadioRow } from '@ui/RadioRow';
+import { card, colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
 
 interface PlayerChoiceDialogProps<T> {
   visible: boolean;

@@ -1,4 +1,5 @@
-import type { VideoFit } from '../../platform/videoController';
+import type { VideoFit } from '@platform/videoController';
+
 import type { PlayerServices } from './PlayerServices';
 
 /** The id of the screen's container, which the platform's full screen takes. */

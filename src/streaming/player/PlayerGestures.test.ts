@@ -1,7 +1,8 @@
-import { setLogSink } from '../../platform/log';
+import { setLogSink } from '@platform/log';
+
 import { NativeVideoPlayerState } from './NativeVideoPlayerState';
-import { doubleTapZone, dragSide, percentOf } from './PlayerGestures';
 import { playerFixture, sampleArgs, type PlayerFixture } from './playerFakes';
+import { doubleTapZone, dragSide, percentOf } from './PlayerGestures';
 
 describe('gesture rules', () => {
   it.each([

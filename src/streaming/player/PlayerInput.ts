@@ -1,6 +1,7 @@
-import type { Haptics } from '../../effects/Haptic';
-import type { KeyPress } from '../../platform/keyboardTypes';
-import type { VideoController } from '../../platform/videoController';
+import type { Haptics } from '@effects/Haptic';
+import type { KeyPress } from '@platform/keyboardTypes';
+import type { VideoController } from '@platform/videoController';
+
 import { formatSpeed } from './formatDuration';
 import {
   BRIGHTNESS_RANGE,

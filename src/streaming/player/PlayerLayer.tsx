@@ -1,10 +1,11 @@
-import { MaterialIcons } from '../../ui/icons';
 import React, { useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type PointerEvent } from 'react-native';
 
-import { IconButton } from '../../ui/IconButton';
-import { Gesture, GestureDetector } from '../../ui/gestures';
-import { card, colors, mono, radii, textGlow, typeSizes, withOpacity } from '../../ui/theme';
+import { Gesture, GestureDetector } from '@ui/gestures';
+import { IconButton } from '@ui/IconButton';
+import { MaterialIcons } from '@ui/icons';
+import { card, colors, mono, radii, textGlow, typeSizes, withOpacity } from '@ui/theme';
+
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';

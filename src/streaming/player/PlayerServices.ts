@@ -1,12 +1,13 @@
-import type { Haptics } from '../../effects/Haptic';
-import type { AppVisibilityControl } from '../../platform/appVisibilityTypes';
-import type { DownloadServices } from '../../platform/downloadTypes';
-import type { FullscreenControl } from '../../platform/fullscreenTypes';
-import type { KeyboardControl } from '../../platform/keyboardTypes';
-import type { MediaSessionControl } from '../../platform/mediaSessionTypes';
-import type { VideoController, VideoControllerFactory } from '../../platform/videoController';
-import type { VideoApi } from '../../platform/videoTypes';
-import type { SnackBarPresenter } from '../../ui/SnackBar';
+import type { Haptics } from '@effects/Haptic';
+import type { AppVisibilityControl } from '@platform/appVisibilityTypes';
+import type { DownloadServices } from '@platform/downloadTypes';
+import type { FullscreenControl } from '@platform/fullscreenTypes';
+import type { KeyboardControl } from '@platform/keyboardTypes';
+import type { MediaSessionControl } from '@platform/mediaSessionTypes';
+import type { VideoController, VideoControllerFactory } from '@platform/videoController';
+import type { VideoApi } from '@platform/videoTypes';
+import type { SnackBarPresenter } from '@ui/SnackBar';
+
 import type { EngagementData } from '../engagement/engagementData';
 import type { EngagementServices } from '../engagement/EngagementPanelState';
 

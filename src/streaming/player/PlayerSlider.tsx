@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { Gesture, GestureDetector } from '../../ui/gestures';
-import { colors, withOpacity } from '../../ui/theme';
+import { Gesture, GestureDetector } from '@ui/gestures';
+import { colors, withOpacity } from '@ui/theme';
 
 interface PlayerSliderProps {
   value: number;

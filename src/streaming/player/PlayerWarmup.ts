@@ -3,7 +3,8 @@ import type {
   VideoControllerFactory,
   VideoControllerOptions,
   VideoSource,
-} from '../../platform/videoController';
+} from '@platform/videoController';
+
 import type { PlayerResume, PlayerStreamApi, WarmedPlayer } from './PlayerServices';
 
 /** What the player will be opened with: the three texts its address is resolved from. */

@@ -1,4 +1,5 @@
-import { installPreferenceBackend, memoryPreferencesEachTest } from '../../platform/preferencesTestBackend';
+import { installPreferenceBackend, memoryPreferencesEachTest } from '@platform/preferencesTestBackend';
+
 import { RESUME_LIMIT, ResumePositions } from './ResumePositions';
 
 const prefs = memoryPreferencesEachTest();

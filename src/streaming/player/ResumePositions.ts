@@ -1,7 +1,8 @@
-import { RESUME_KEY_PREFIX, resumeKey } from '../../backend/prefKeys';
-import { nowMs } from '../../backend/sources';
-import { debugLog } from '../../platform/log';
-import { Preferences } from '../../platform/preferences';
+import { RESUME_KEY_PREFIX, resumeKey } from '@backend/prefKeys';
+import { nowMs } from '@backend/sources';
+import { debugLog } from '@platform/log';
+import { Preferences } from '@platform/preferences';
+
 import { VIEW_REPORT_SECONDS } from './WatchTracker';
 
 /** Positions this early are not worth coming back to. */

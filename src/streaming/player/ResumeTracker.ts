@@ -1,4 +1,5 @@
-import type { VideoValue } from '../../platform/videoController';
+import type { VideoValue } from '@platform/videoController';
+
 import { formatDuration } from './formatDuration';
 import type { PlayerResume } from './PlayerServices';
 

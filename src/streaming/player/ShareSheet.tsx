@@ -1,15 +1,16 @@
-import { MaterialIcons } from '../../ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BottomSheet } from '../../ui/BottomSheet';
-import { colors, mono, spacing, typeSizes, withOpacity } from '../../ui/theme';
+import { BottomSheet } from '@ui/BottomSheet';
+import { MaterialIcons } from '@ui/icons';
+import { colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { useStateRedraws } from '@ui/useStateRedraws';
+
 import {
   SHARE_OPTIONS,
   type EngagementPanelState,
   type ShareOptionSpec,
 } from '../engagement/EngagementPanelState';
-import { useStateRedraws } from '../../ui/useStateRedraws';
 
 /** The bottom sheet of the share button: the title and three ways to pass the link on. */
 export function ShareSheet({ state }: { state: EngagementPanelState }): React.JSX.Element {

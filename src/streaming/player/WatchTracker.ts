@@ -1,4 +1,5 @@
-import { debugLog } from '../../platform/log';
+import { debugLog } from '@platform/log';
+
 import type { PlayerArgs, PlayerStreamApi } from './PlayerServices';
 
 /** Period of the watch-tracking timer. */

@@ -1,16 +1,18 @@
-import { nowMs } from '../../backend/sources';
-import { Haptic } from '../../effects/Haptic';
-import { AppVisibility } from '../../platform/appVisibility';
-import { writeClipboardText } from '../../platform/clipboard';
-import { Files } from '../../platform/files';
-import { Fullscreen } from '../../platform/fullscreen';
-import { StreamedHttpClient } from '../../platform/httpStream';
-import { Keyboard } from '../../platform/keyboard';
-import { MediaSession } from '../../platform/mediaSession';
-import { Orientation } from '../../platform/orientation';
-import { ShareSheet } from '../../platform/share';
-import { VideoSurface } from '../../platform/video';
+import { nowMs } from '@backend/sources';
+import { Haptic } from '@effects/Haptic';
+import { AppVisibility } from '@platform/appVisibility';
+import { writeClipboardText } from '@platform/clipboard';
+import { Files } from '@platform/files';
+import { Fullscreen } from '@platform/fullscreen';
+import { StreamedHttpClient } from '@platform/httpStream';
+import { Keyboard } from '@platform/keyboard';
+import { MediaSession } from '@platform/mediaSession';
+import { Orientation } from '@platform/orientation';
+import { ShareSheet } from '@platform/share';
+import { VideoSurface } from '@platform/video';
+
 import { liveEngagementData } from '../engagement/liveEngagementData';
+
 import { livePlayerWarmup } from './livePlayerWarmup';
 import type { PlayerServices } from './PlayerServices';
 import { ResumePositions } from './ResumePositions';

@@ -1,5 +1,7 @@
-import { createVideoController } from '../../platform/video';
+import { createVideoController } from '@platform/video';
+
 import { StreamApi } from '../StreamApi';
+
 import { PlayerWarmup } from './PlayerWarmup';
 import { ResumePositions } from './ResumePositions';
 

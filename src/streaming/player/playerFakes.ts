@@ -3,12 +3,16 @@
  * plays on the (fake) clock, a web API that records its calls, and recorders for
  * haptics, navigation and orientation.
  */
+import type { KeyPress } from '@platform/keyboardTypes';
+import { setLogSink } from '@platform/log';
+import type { MediaSessionActions, MediaSessionInfo, MediaSessionState } from '@platform/mediaSessionTypes';
 import type {
   VideoController,
   VideoControllerOptions,
   VideoSource,
   VideoValue,
-} from '../../platform/videoController';
+} from '@platform/videoController';
+
 import {
   offlineDownload,
   quietEngagement,
@@ -16,13 +20,7 @@ import {
   RecordingShare,
   RecordingSnackBar,
 } from '../engagement/engagementFakes';
-import { setLogSink } from '../../platform/log';
-import type { KeyPress } from '../../platform/keyboardTypes';
-import type {
-  MediaSessionActions,
-  MediaSessionInfo,
-  MediaSessionState,
-} from '../../platform/mediaSessionTypes';
+
 import type { PlayerArgs, PlayerResume, PlayerServices, PlayerStreamApi } from './PlayerServices';
 
 const STEP_MS = 100;

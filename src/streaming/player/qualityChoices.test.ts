@@ -1,4 +1,5 @@
-import type { VideoRendition } from '../../platform/videoController';
+import type { VideoRendition } from '@platform/videoController';
+
 import { offersQualityChoice, qualityBadge, qualityChoices, selectedQuality } from './qualityChoices';
 
 const ladder = (...heights: number[]): VideoRendition[] =>

@@ -1,4 +1,4 @@
-import type { VideoRendition } from '../../platform/videoController';
+import type { VideoRendition } from '@platform/videoController';
 
 /**
  * The quality dialog's rows from what the stream really offers: "Auto" and then

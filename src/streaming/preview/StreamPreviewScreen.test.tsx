@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { SnackBarHost } from '../../ui/SnackBarHost';
+import { SnackBarHost } from '@ui/SnackBarHost';
+
 import type { StreamInfo } from '../StreamApi';
+
 import { StreamPreviewScreen, type StreamPreviewScreenProps } from './StreamPreviewScreen';
 
 const WATCH = 'https://vorakest.example/v/abc123?t=tok';

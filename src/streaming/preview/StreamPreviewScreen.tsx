@@ -1,23 +1,25 @@
-import { MaterialIcons } from '../../ui/icons';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
-import { AdBanner } from '../../ads/AdBanner';
-import { AdSlots } from '../../ads/adSurfaces';
-import { MatrixRain } from '../../effects/MatrixRain';
-import { ProfessionalLoader } from '../../effects/ProfessionalLoader';
-import { Looping } from '../../effects/Looping';
-import { EASE_IN_OUT_CURVE } from '../../effects/loopingTypes';
-import { RunningSnake } from '../../effects/RunningSnake';
-import { AppLogo } from '../../ui/AppLogo';
-import { GradientBackdrop } from '../../ui/GradientBackdrop';
-import { useSnackBar } from '../../ui/SnackBarHost';
-import { BackButton } from '../../ui/TitleBar';
-import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '../../ui/theme';
-import { useScreenState } from '../../ui/useScreenState';
+import { AdBanner } from '@ads/AdBanner';
+import { AdSlots } from '@ads/adSurfaces';
+import { Looping } from '@effects/Looping';
+import { EASE_IN_OUT_CURVE } from '@effects/loopingTypes';
+import { MatrixRain } from '@effects/MatrixRain';
+import { ProfessionalLoader } from '@effects/ProfessionalLoader';
+import { RunningSnake } from '@effects/RunningSnake';
+import { AppLogo } from '@ui/AppLogo';
+import { GradientBackdrop } from '@ui/GradientBackdrop';
+import { MaterialIcons } from '@ui/icons';
+import { useSnackBar } from '@ui/SnackBarHost';
+import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { BackButton } from '@ui/TitleBar';
+import { useScreenState } from '@ui/useScreenState';
+
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
+
 import { livePreviewServices } from './livePreviewServices';
 import { StreamPreviewState, type PreviewServices } from './StreamPreviewState';
 

@@ -1,8 +1,10 @@
-import { Preferences } from '../../platform/preferences';
-import { PrefKeys } from '../../backend/prefKeys';
-import { WatchHistory } from '../WatchHistory';
+import { PrefKeys } from '@backend/prefKeys';
+import { Preferences } from '@platform/preferences';
+
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
 import { StreamApi, type StreamInfo } from '../StreamApi';
+import { WatchHistory } from '../WatchHistory';
+
 import { StreamPreviewState, type PreviewServices } from './StreamPreviewState';
 
 const WATCH = 'https://vorakest.example/v/abc123?t=tok';

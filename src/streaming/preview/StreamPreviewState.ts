@@ -1,11 +1,12 @@
-import type { WatchRecord } from '../WatchHistory';
-import type { ShareOutcome } from '../../platform/shareTypes';
-import { ScreenState } from '../../ui/ScreenState';
-import { LINK_COPIED } from '../../ui/shareFeedback';
-import type { SnackBarPresenter } from '../../ui/SnackBar';
+import type { Haptics } from '@effects/Haptic';
+import type { ShareOutcome } from '@platform/shareTypes';
+import { ScreenState } from '@ui/ScreenState';
+import { LINK_COPIED } from '@ui/shareFeedback';
+import type { SnackBarPresenter } from '@ui/SnackBar';
+
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
 import type { StreamInfo } from '../StreamApi';
-import type { Haptics } from '../../effects/Haptic';
+import type { WatchRecord } from '../WatchHistory';
 
 /** What the preview needs of the navigator: close itself, or give its place to the player. */
 export interface PreviewNavigation {
