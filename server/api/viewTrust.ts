@@ -13,9 +13,6 @@
  * sees them (a report reaching process B pays with a look-up made at process A), under
  * the day they were made; the day's roll-over drops old days.
  */
-import type { IncomingMessage } from 'node:http';
-import { isIP } from 'node:net';
-
 import type { Database } from 'firebase-admin/database';
 
 import { dayKey, sha256Hex } from './ids';
@@ -41,32 +38,6 @@ type Refusal =
   | 'no look-up of this link from this address'
   | 'reported less than ten seconds after the look-up'
   | 'more seconds played than passed since the look-up';
-
-/**
- * The address a report or look-up came from, as one client: IPv4 as it is (also
- * when mapped into IPv6), IPv6 by its /64 network, which one machine usually holds
- * whole. Forwarding headers are not believed: no proxy stands in front of us.
- */
-export function clientAddress(req: IncomingMessage): string {
-  const raw = req.socket.remoteAddress ?? '';
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw);
-  if (mapped) return mapped[1];
-  if (isIP(raw) !== 6) return raw;
-  return ipv6Network(raw);
-}
-
-function ipv6Network(address: string): string {
-  const [head, tail = ''] = address.split('%')[0].toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = address.includes('::')
-    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
 
 /**
  * One device id however the client spells it: Unicode-normalised, without blanks

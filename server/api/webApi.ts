@@ -11,12 +11,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { optionalString, readFields } from '../http/body';
+import { clientAddress } from '../http/clientAddress';
 import { HttpError, note, sendJson } from '../http/respond';
 
 import { sameText } from './ids';
 import { DEFAULT_UPLOADER, isPlainKey, type LinkService } from './LinkService';
 import { RateLimit } from './rateLimit';
-import { type LookupLedger, clientAddress, creditReport, normaliseDeviceId } from './viewTrust';
+import { type LookupLedger, creditReport, normaliseDeviceId } from './viewTrust';
 
 interface WebApiDeps {
   links: LinkService;

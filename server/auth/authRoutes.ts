@@ -12,8 +12,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { randomText } from '../api/ids';
-import { clientAddress } from '../api/viewTrust';
 import { optionalString, readFields } from '../http/body';
+import { clientAddress } from '../http/clientAddress';
 import { HttpError, note, sendJson, sendText } from '../http/respond';
 
 import { adminAction } from './accountAdmin';

@@ -15,10 +15,10 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isIP } from 'node:net';
 
 import type { AccessRules, AuthInfo, JsonValue, PathParts, TokenVerifier } from '../contracts';
 import { readBody } from '../http/body';
+import { clientAddress } from '../http/clientAddress';
 import { HttpError, note } from '../http/respond';
 import { type Actor, Denied, applyWrite, checkRead } from '../rtdb/access';
 import { type AdminAccess, isLocalTool } from '../rtdb/adminAccess';
@@ -183,7 +183,7 @@ export function createRestApi(opts: RestOptions) {
         exportFormat,
         expiresAt: who.expiresAt,
         idToken: who.idToken,
-        client: clientOf(req),
+        client: clientAddress(req),
       });
       return;
     }
@@ -239,7 +239,7 @@ export function createRestApi(opts: RestOptions) {
       actor,
       { kind: method === 'PATCH' ? 'merge' : 'put', path, data, ifHash },
       now,
-      clientBudgets.of(clientOf(req), now()),
+      clientBudgets.of(clientAddress(req), now()),
     );
     if (result.stale) {
       void result.done.catch(() => {});
@@ -313,27 +313,6 @@ export function createRestApi(opts: RestOptions) {
       streams.close();
     },
   };
-}
-
-/**
- * The client a request comes from, as one: its address (IPv4 also when mapped into
- * IPv6), IPv6 by its /64 network, which one machine usually holds whole.
- */
-function clientOf(req: IncomingMessage): string {
-  const raw = req.socket.remoteAddress ?? '';
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(raw);
-  if (mapped) return mapped[1];
-  if (isIP(raw) !== 6) return raw;
-  const [head, tail = ''] = raw.split('%')[0].toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = raw.includes('::')
-    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
 }
 
 function restPathOrRoot(pathname: string): PathParts {
