@@ -462,12 +462,22 @@ async function idleConnections(port: number, count: number): Promise<WebSocket[]
 }
 
 async function memoryPerConnection(server: Server): Promise<string> {
-  const before = await server.mem();
+  // 500 connections first, not counted, and the baseline taken once the resident size
+  // has settled: the seeding's garbage and the pages collections give back over seconds
+  // made the difference negative on the big tree.
+  const warm = await idleConnections(server.port, 500);
+  let before = await server.mem();
+  for (let settled = false, tries = 0; !settled && tries < 20; tries++) {
+    await sleep(500);
+    const next = await server.mem();
+    settled = Math.abs(next.rss - before.rss) < 256 * 1024;
+    before = next;
+  }
   const conns = await idleConnections(server.port, 2000);
-  await sleep(500);
+  await sleep(1000);
   const after = await server.mem();
-  for (const c of conns) c.terminate();
-  return `${((after.rss - before.rss) / 2000 / 1024).toFixed(1)} KiB RSS, ${((after.heap - before.heap) / 2000 / 1024).toFixed(1)} KiB heap (2,000 connections)`;
+  for (const c of [...warm, ...conns]) c.terminate();
+  return `${((after.rss - before.rss) / 2000 / 1024).toFixed(1)} KiB RSS, ${((after.heap - before.heap) / 2000 / 1024).toFixed(1)} KiB heap (2,000 connections past 500)`;
 }
 
 /** A raw client: sends requests and resolves their answers. */
@@ -523,7 +533,8 @@ async function rawWriter(server: Server, uid: string) {
 /**
  * Tiny: 1,000 links written first, writes to their views, queries ordered by views.
  * App: writes of a user's like into the 100,000 links, queries as a creator's screen asks
- * for its links (ownerUid equal to one of 2,000 creators).
+ * for its links (ownerUid equal to one creator each); only 200 of them, since each takes
+ * tens of ms to open on this tree (the time is reported).
  */
 async function queryListens(server: Server): Promise<string> {
   const setup = await rawClient(server.port);
@@ -538,8 +549,10 @@ async function queryListens(server: Server): Promise<string> {
     : (i: number) => `/links/L${(i * 37) % 1000}/views`;
   const without = await ackTimes(writer, 100, target);
   const watcher = await rawClient(server.port);
+  const queries = server.app ? 200 : 2000;
+  const opening = performance.now();
   await Promise.all(
-    Array.from({ length: 2000 }, (_, t) =>
+    Array.from({ length: queries }, (_, t) =>
       watcher.request('q', {
         p: '/links',
         h: '',
@@ -550,9 +563,14 @@ async function queryListens(server: Server): Promise<string> {
       }),
     ),
   );
+  const opened = (performance.now() - opening) / queries;
   const withListens = await ackTimes(writer, 100, target);
   for (const c of [setup, writer, watcher]) c.ws.terminate();
-  return `median ${percentile(without, 50).toFixed(1)} ms with none, ${percentile(withListens, 50).toFixed(1)} ms (p99 ${percentile(withListens, 99).toFixed(1)} ms) with 2,000`;
+  return (
+    `median ${percentile(without, 50).toFixed(1)} ms with none, ${percentile(withListens, 50).toFixed(1)} ms ` +
+    `(p99 ${percentile(withListens, 99).toFixed(1)} ms) with ${queries.toLocaleString('en')} ` +
+    `(opened in ${opened.toFixed(1)} ms each)`
+  );
 }
 
 async function unfinishedMessages(server: Server): Promise<string> {
@@ -687,7 +705,10 @@ const ROWS: Row[] = [
   { name: 'delivery to 1,000 listeners at 50 writes/s', run: (s) => delivery(s, 1000, 10, 50) },
   { name: 'highest rate 1,000 listeners take with p99 < 100 ms', run: highestRate },
   { name: 'memory per idle connection', run: memoryPerConnection },
-  { name: 'write answer under /links, 2,000 query listens open elsewhere', run: queryListens },
+  {
+    name: 'write answer under /links, 2,000 query listens (200 on the app tree) open elsewhere',
+    run: queryListens,
+  },
   { name: '30 connections never finishing a split message (13 MB each)', run: unfinishedMessages },
   { name: 'durable write answers during 400 parallel sign-ups', run: signUpBurst },
 ];
