@@ -4,10 +4,17 @@
  *
  *   npx tsx bench/server.bench.ts                    # this checkout
  *   npx tsx bench/server.bench.ts --against ../base  # another checkout first, then this one
+ *   npx tsx bench/server.bench.ts --tiny             # also the old empty, rule-less setup beside it
  *
  * Every server runs in its own child process (`startServer` of that checkout, fsync on,
- * no access rules, a fresh temporary folder per row), and so do the SDK clients, spread
- * over several processes so that the clients are not what is measured. Rows:
+ * a fresh temporary folder per row), and so do the SDK clients, spread over several
+ * processes so that the clients are not what is measured. Each server starts as the app
+ * finds it: the repository's access rules and a tree of 100,000 links of 10,000 users
+ * (profiles, directory entries, dashboards), and the clients are signed-in users doing
+ * what the rules let them: writers like links (links/<id>/likes/<uid>) and share them
+ * (links/<id>/shares/<key>), listeners watch one link as its watch screen does
+ * (links/<id>, as visitors) while a user likes it. With --tiny each row also runs, labelled "tiny",
+ * on an empty tree without rules, the clients writing under bench/ as they used to. Rows:
  *  1. the store alone, and view credits into a node of 10,000 links (no network);
  *  2. acknowledged writes per second: 20 clients × 25 in flight, and 100 × 25;
  *  3. delay from a write to its delivery at each of 100 and of 1,000 listening clients
@@ -41,6 +48,11 @@ import defaults from '../defaults.json';
 
 const NAMESPACE = defaults.firebaseProjectId;
 const ROOT = path.resolve(__dirname, '..');
+const LINKS = 100_000;
+const USERS = 10_000;
+/** The link the delivery rows' listeners watch, and the user who likes it over and over. */
+const WATCHED = 'L4242';
+const DELIVERY_WRITER = 'u999';
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -90,10 +102,70 @@ function child(args: string[], nodeArgs: string[] = []): Child {
 
 const commands = () => readline.createInterface({ input: process.stdin });
 
-/** Mode --serve ROOT DIR: that checkout's server; answers "mem" with its memory after a GC. */
-async function serve(root: string, dir: string): Promise<void> {
+/** The app's tree at a live service's size: users with profile and dashboard, their directory entries, links. */
+function appTree(): Record<string, Record<string, unknown>> {
+  const users: Record<string, unknown> = {};
+  const userDirectory: Record<string, unknown> = {};
+  for (let i = 0; i < USERS; i++) {
+    const name = `Viewer ${i}`;
+    const email = `viewer${i}@example.test`;
+    const photoURL = `https://media.example.test/avatars/${i % 40}.png`;
+    users[`u${i}`] = {
+      name,
+      email,
+      photoURL,
+      createdAt: 1_700_000_000_000 + i,
+      lastSeen: 1_700_100_000_000 + i,
+      subscribersCount: i % 50,
+      dashboard: {
+        totalLinks: LINKS / USERS,
+        totalViews: i % 5000,
+        todayViews: i % 40,
+        todayConversions: i % 3,
+        totalIncome: i % 997,
+        todayIncome: i % 13,
+      },
+    };
+    userDirectory[`u${i}`] = { name, email, photoURL };
+  }
+  const links: Record<string, unknown> = {};
+  for (let i = 0; i < LINKS; i++)
+    links[`L${i}`] = {
+      ownerUid: `u${i % USERS}`,
+      filename: `Clip ${i}.mp4`,
+      originalUrl: `https://media.example.test/clips/${i}.mp4`,
+      uploader: `Viewer ${i % USERS}`,
+      createdAt: 1_700_000_000_000 + i * 1000,
+      views: i % 5000,
+      likes: { [`u${(i * 7) % USERS}`]: 1_700_000_000_000 + i },
+    };
+  return { users, userDirectory, links };
+}
+
+/**
+ * Mode --serve ROOT DIR SHAPE: that checkout's server, SHAPE "app" (rules, the app's tree)
+ * or "tiny" (neither); answers "mem" with its memory after a GC.
+ */
+async function serve(root: string, dir: string, shape: string): Promise<void> {
   const { startServer } = (await import(path.join(root, 'server/app.ts'))) as typeof import('../server/app');
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, durable: true, seed: false });
+  const app = shape === 'app';
+  const rules = app
+    ? (
+        (await import(path.join(root, 'server/rules/index.ts'))) as typeof import('../server/rules')
+      ).loadRules()
+    : undefined;
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    durable: true,
+    seed: false,
+    rules,
+  });
+  if (app)
+    await server.store.write(
+      Object.entries(appTree()).map(([key, value]) => ({ path: [key], value: value as never })),
+    );
   process.stdout.write(`port ${server.port}\n`);
   commands().on('line', (l) => {
     if (l !== 'mem') return;
@@ -105,16 +177,19 @@ async function serve(root: string, dir: string): Promise<void> {
 
 interface Server {
   port: number;
+  /** Whether this server has the rules and the app's tree (else the tiny setup). */
+  app: boolean;
   mem(): Promise<{ rss: number; heap: number }>;
   stop(): Promise<void>;
 }
 
-async function startServer(root: string): Promise<Server> {
+async function startServer(root: string, app: boolean): Promise<Server> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-'));
-  const c = child(['--serve', root, dir], ['--expose-gc']);
+  const c = child(['--serve', root, dir, app ? 'app' : 'tiny'], ['--expose-gc']);
   const port = Number((await c.line((l) => l.startsWith('port '))).slice(5));
   return {
     port,
+    app,
     async mem() {
       c.send('mem');
       const [, rss, heap] = (await c.line((l) => l.startsWith('mem '))).split(' ').map(Number);
@@ -131,27 +206,69 @@ async function startServer(root: string): Promise<Server> {
 // ---- SDK clients -------------------------------------------------------------------
 
 const apps: FirebaseApp[] = [];
-function client(port: number): SdkDatabase {
+/** A database client, signed in with `idToken` when given. */
+function client(port: number, idToken?: string): SdkDatabase {
   const app = initializeApp(
     { projectId: NAMESPACE, apiKey: 'bench', databaseURL: `http://127.0.0.1:${port}?ns=${NAMESPACE}` },
     `bench-${apps.length}`,
   );
   apps.push(app);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, idToken ? { mockUserToken: idToken } : {});
   return db;
 }
 
-/** Mode --writers PORT CLIENTS IN_FLIGHT SECONDS TAG: prints "acked N S" after "go". */
+/**
+ * An ID token of user `uid`, signed in through the auth emulator's custom-token sign-in
+ * (the unsigned tokens firebase-admin makes against an emulator, taken from this machine).
+ */
+async function idTokenOf(port: number, uid: string): Promise<string> {
+  const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const token = `${enc({ alg: 'none', typ: 'JWT' })}.${enc({
+    aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
+    uid,
+    iat: Math.floor(Date.now() / 1000),
+    exp: Math.floor(Date.now() / 1000) + 3600,
+  })}.`;
+  const res = await fetch(
+    `http://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=bench`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, returnSecureToken: true }),
+    },
+  );
+  const body = (await res.json()) as { idToken?: string; error?: { message: string } };
+  if (!body.idToken) throw new Error(`sign-in of ${uid} refused: ${body.error?.message ?? res.status}`);
+  return body.idToken;
+}
+
+/**
+ * Mode --writers PORT CLIENTS IN_FLIGHT SECONDS FIRST SHAPE: prints "acked N S" after "go".
+ * With SHAPE "app" the clients are users u<FIRST>… and each lane likes (even lanes) or
+ * shares (odd lanes) link after link; with "tiny" they write bench/… unsigned.
+ */
 async function writers(
   port: number,
   clients: number,
   inFlight: number,
   seconds: number,
-  tag: string,
+  first: number,
+  shape: string,
 ): Promise<void> {
-  const dbs = Array.from({ length: clients }, () => client(port));
-  await Promise.all(dbs.map((db, w) => set(ref(db, `bench/${tag}w${w}/warm`), true)));
+  const app = shape === 'app';
+  const uids = Array.from({ length: clients }, (_, w) => `u${first + w}`);
+  const dbs = await Promise.all(
+    uids.map(async (uid) => client(port, app ? await idTokenOf(port, uid) : undefined)),
+  );
+  const target = (w: number, lane: number, i: number): string => {
+    if (!app) return `bench/p${first}w${w}/l${lane}/${i % 100}`;
+    const link = `L${((first + w) * 7919 + lane * 104_729 + i * 31) % LINKS}`;
+    return lane % 2 === 0 ? `links/${link}/likes/${uids[w]}` : `links/${link}/shares/${uids[w]}-${lane}-${i}`;
+  };
+  await Promise.all(
+    dbs.map((db, w) => set(ref(db, app ? `links/L${w}/likes/${uids[w]}` : `bench/p${first}w${w}/warm`), 1)),
+  );
   process.stdout.write('ready\n');
   await new Promise<void>((resolve) => commands().once('line', () => resolve()));
   let acked = 0;
@@ -162,7 +279,8 @@ async function writers(
       Array.from({ length: inFlight }, async (_, lane) => {
         let i = 0;
         while (performance.now() < deadline) {
-          await set(ref(db, `bench/${tag}w${w}/l${lane}/${i++ % 100}`), { at: Date.now(), views: i });
+          const at = Date.now();
+          await set(ref(db, target(w, lane, i++)), app ? at : { at, views: i });
           acked++;
         }
       }),
@@ -172,20 +290,28 @@ async function writers(
   process.exit(0);
 }
 
-/** Mode --listeners PORT COUNT: every client listens to bench/latency; "flush" prints the delays seen. */
-async function listeners(port: number, count: number): Promise<void> {
+/**
+ * Mode --listeners PORT COUNT SHAPE: every client listens to bench/latency ("tiny") or,
+ * as a visitor who opened a shared link (links are open to read; signing in 1,000
+ * viewers would trip the auth emulator's attempts per address), to the watched link
+ * ("app"); "flush" prints the delays seen.
+ */
+async function listeners(port: number, count: number, shape: string): Promise<void> {
+  const app = shape === 'app';
   let delays: number[] = [];
   let ready = 0;
   for (let i = 0; i < count; i++) {
     let first = true;
-    onValue(ref(client(port), 'bench/latency'), (snap) => {
-      const v = snap.val() as { sent: number } | null;
+    const at = app ? `links/${WATCHED}` : 'bench/latency';
+    onValue(ref(client(port), at), (snap) => {
+      const v = snap.val() as { sent?: number; likes?: Record<string, number> } | null;
       if (first) {
         first = false;
         if (++ready === count) process.stdout.write('ready\n');
         return;
       }
-      if (v) delays.push(now() - v.sent);
+      const sent = app ? v?.likes?.[DELIVERY_WRITER] : v?.sent;
+      if (sent !== undefined) delays.push(now() - sent);
     });
   }
   commands().on('line', (l) => {
@@ -216,7 +342,8 @@ async function writeRate(
       String(clientsEach),
       String(inFlight),
       String(seconds),
-      `p${p}`,
+      String(p * clientsEach),
+      server.app ? 'app' : 'tiny',
     ]),
   );
   await Promise.all(ws.map((w) => w.line((l) => l === 'ready')));
@@ -232,8 +359,11 @@ interface ListenerPool {
   stop(): void;
 }
 
-async function listenerPool(port: number, total: number, procs: number): Promise<ListenerPool> {
-  const ls = Array.from({ length: procs }, () => child(['--listeners', String(port), String(total / procs)]));
+async function listenerPool(server: Server, total: number, procs: number): Promise<ListenerPool> {
+  const shape = server.app ? 'app' : 'tiny';
+  const ls = Array.from({ length: procs }, () =>
+    child(['--listeners', String(server.port), String(total / procs), shape]),
+  );
   await Promise.all(ls.map((l) => l.line((x) => x === 'ready')));
   return {
     async flush() {
@@ -247,9 +377,20 @@ async function listenerPool(port: number, total: number, procs: number): Promise
   };
 }
 
-/** Writes bench/latency at `rate` per second for `seconds`; returns the sorted delays at all listeners. */
+interface DeliveryWriter {
+  db: SdkDatabase;
+  app: boolean;
+}
+
+/** The delivery rows' writer: the user who likes the watched link, or an unsigned client of bench/latency. */
+async function deliveryWriter(server: Server): Promise<DeliveryWriter> {
+  const token = server.app ? await idTokenOf(server.port, DELIVERY_WRITER) : undefined;
+  return { db: client(server.port, token), app: server.app };
+}
+
+/** Writes at `rate` per second for `seconds`; returns the sorted delays at all listeners. */
 async function deliver(
-  writer: SdkDatabase,
+  writer: DeliveryWriter,
   pool: ListenerPool,
   rate: number,
   seconds: number,
@@ -258,7 +399,8 @@ async function deliver(
   const count = Math.round(rate * seconds);
   const start = performance.now();
   for (let i = 0; i < count; i++) {
-    void set(ref(writer, 'bench/latency'), { sent: now(), i });
+    if (writer.app) void set(ref(writer.db, `links/${WATCHED}/likes/${DELIVERY_WRITER}`), now());
+    else void set(ref(writer.db, 'bench/latency'), { sent: now(), i });
     const due = start + ((i + 1) * 1000) / rate;
     const wait = due - performance.now();
     if (wait > 0) await sleep(wait);
@@ -272,10 +414,10 @@ function delayText(d: number[], expected: number): string {
 }
 
 async function delivery(server: Server, count: number, procs: number, rate: number): Promise<string> {
-  const pool = await listenerPool(server.port, count, procs);
+  const pool = await listenerPool(server, count, procs);
   try {
     const seconds = 4;
-    const writer = client(server.port);
+    const writer = await deliveryWriter(server);
     // One second first, not counted: every client has settled after connecting.
     await deliver(writer, pool, rate, 1);
     return delayText(await deliver(writer, pool, rate, seconds), count * rate * seconds);
@@ -286,8 +428,8 @@ async function delivery(server: Server, count: number, procs: number, rate: numb
 
 /** The highest of a doubling series of rates at which 1,000 listeners see p99 under 100 ms. */
 async function highestRate(server: Server): Promise<string> {
-  const pool = await listenerPool(server.port, 1000, 10);
-  const writer = client(server.port);
+  const pool = await listenerPool(server, 1000, 10);
+  const writer = await deliveryWriter(server);
   let best = 'none';
   try {
     for (let rate = 25; rate <= 3200; rate *= 2) {
@@ -322,12 +464,22 @@ async function idleConnections(port: number, count: number): Promise<WebSocket[]
 }
 
 async function memoryPerConnection(server: Server): Promise<string> {
-  const before = await server.mem();
+  // 500 connections first, not counted, and the baseline taken once the resident size
+  // has settled: the seeding's garbage and the pages collections give back over seconds
+  // made the difference negative on the big tree.
+  const warm = await idleConnections(server.port, 500);
+  let before = await server.mem();
+  for (let settled = false, tries = 0; !settled && tries < 20; tries++) {
+    await sleep(500);
+    const next = await server.mem();
+    settled = Math.abs(next.rss - before.rss) < 256 * 1024;
+    before = next;
+  }
   const conns = await idleConnections(server.port, 2000);
-  await sleep(500);
+  await sleep(1000);
   const after = await server.mem();
-  for (const c of conns) c.terminate();
-  return `${((after.rss - before.rss) / 2000 / 1024).toFixed(1)} KiB RSS, ${((after.heap - before.heap) / 2000 / 1024).toFixed(1)} KiB heap (2,000 connections)`;
+  for (const c of [...warm, ...conns]) c.terminate();
+  return `${((after.rss - before.rss) / 2000 / 1024).toFixed(1)} KiB RSS, ${((after.heap - before.heap) / 2000 / 1024).toFixed(1)} KiB heap (2,000 connections past 500)`;
 }
 
 /** A raw client: sends requests and resolves their answers. */
@@ -363,29 +515,64 @@ async function ackTimes(
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t = performance.now();
-    await writer.request('p', { p: p(i), d: (i * 7919) % 1000 });
+    const answer = await writer.request('p', { p: p(i), d: (i * 7919) % 1000 });
     times.push(performance.now() - t);
+    if (answer !== 'ok') throw new Error(`write of ${p(i)}: ${answer}`);
   }
   return times.sort((a, b) => a - b);
 }
 
+/** A raw client signed in as `uid` (app shape) or left unsigned (tiny). */
+async function rawWriter(server: Server, uid: string) {
+  const c = await rawClient(server.port);
+  if (server.app) {
+    const answer = await c.request('auth', { cred: await idTokenOf(server.port, uid) });
+    if (answer !== 'ok') throw new Error(`auth of ${uid}: ${answer}`);
+  }
+  return c;
+}
+
+/**
+ * Tiny: 1,000 links written first, writes to their views, queries ordered by views.
+ * App: writes of a user's like into the 100,000 links, queries as a creator's screen asks
+ * for its links (ownerUid equal to one creator each); only 200 of them, since each takes
+ * tens of ms to open on this tree (the time is reported).
+ */
 async function queryListens(server: Server): Promise<string> {
   const setup = await rawClient(server.port);
-  const links: Record<string, unknown> = {};
-  for (let i = 0; i < 1000; i++) links[`L${i}`] = { views: i, title: `clip ${i}`, ownerUid: `u${i % 50}` };
-  await setup.request('p', { p: '/links', d: links });
-  const writer = await rawClient(server.port);
-  const target = (i: number) => `/links/L${(i * 37) % 1000}/views`;
+  if (!server.app) {
+    const links: Record<string, unknown> = {};
+    for (let i = 0; i < 1000; i++) links[`L${i}`] = { views: i, title: `clip ${i}`, ownerUid: `u${i % 50}` };
+    await setup.request('p', { p: '/links', d: links });
+  }
+  const writer = await rawWriter(server, 'u5');
+  const target = server.app
+    ? (i: number) => `/links/L${(i * 37) % LINKS}/likes/u5`
+    : (i: number) => `/links/L${(i * 37) % 1000}/views`;
   const without = await ackTimes(writer, 100, target);
   const watcher = await rawClient(server.port);
+  const queries = server.app ? 200 : 2000;
+  const opening = performance.now();
   await Promise.all(
-    Array.from({ length: 2000 }, (_, t) =>
-      watcher.request('q', { p: '/links', h: '', t: t + 1, q: { i: 'views', sp: t % 1000, l: 10, vf: 'l' } }),
+    Array.from({ length: queries }, (_, t) =>
+      watcher.request('q', {
+        p: '/links',
+        h: '',
+        t: t + 1,
+        q: server.app
+          ? { i: 'ownerUid', sp: `u${t}`, ep: `u${t}` }
+          : { i: 'views', sp: t % 1000, l: 10, vf: 'l' },
+      }),
     ),
   );
+  const opened = (performance.now() - opening) / queries;
   const withListens = await ackTimes(writer, 100, target);
   for (const c of [setup, writer, watcher]) c.ws.terminate();
-  return `median ${percentile(without, 50).toFixed(1)} ms with none, ${percentile(withListens, 50).toFixed(1)} ms (p99 ${percentile(withListens, 99).toFixed(1)} ms) with 2,000`;
+  return (
+    `median ${percentile(without, 50).toFixed(1)} ms with none, ${percentile(withListens, 50).toFixed(1)} ms ` +
+    `(p99 ${percentile(withListens, 99).toFixed(1)} ms) with ${queries.toLocaleString('en')} ` +
+    `(opened in ${opened.toFixed(1)} ms each)`
+  );
 }
 
 async function unfinishedMessages(server: Server): Promise<string> {
@@ -406,17 +593,21 @@ async function unfinishedMessages(server: Server): Promise<string> {
   return `RSS +${mb(held.rss - before.rss)} after 3 s, +${mb(later.rss - before.rss)} after 12 s; ${open}/30 still open`;
 }
 
+/** The probe writes /warm, /quiet, /probe (tiny) or a signed-in user's likes (app). */
 async function signUpBurst(server: Server): Promise<string> {
-  const writer = await rawClient(server.port);
-  await ackTimes(writer, 20, (i) => `/warm/${i}`);
-  const quiet = await ackTimes(writer, 100, (i) => `/quiet/${i}`);
+  const writer = await rawWriter(server, 'u7');
+  const at = (part: string, i: number) =>
+    server.app ? `/links/L${(part.length * 10_007 + i) % LINKS}/likes/u7` : `/${part}/${i}`;
+  await ackTimes(writer, 20, (i) => at('warm', i));
+  const quiet = await ackTimes(writer, 100, (i) => at('quiet', i));
   let done = false;
   const acks: number[] = [];
   const probe = (async () => {
     for (let i = 0; !done; i++) {
       const t = performance.now();
-      await writer.request('p', { p: `/probe/${i}`, d: i });
+      const answer = await writer.request('p', { p: at('probe', i), d: i });
       acks.push(performance.now() - t);
+      if (answer !== 'ok') throw new Error(`write of ${at('probe', i)}: ${answer}`);
     }
   })();
   const url = `http://127.0.0.1:${server.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`;
@@ -516,28 +707,46 @@ const ROWS: Row[] = [
   { name: 'delivery to 1,000 listeners at 50 writes/s', run: (s) => delivery(s, 1000, 10, 50) },
   { name: 'highest rate 1,000 listeners take with p99 < 100 ms', run: highestRate },
   { name: 'memory per idle connection', run: memoryPerConnection },
-  { name: 'write answer under /links, 2,000 query listens open elsewhere', run: queryListens },
+  {
+    name: 'write answer under /links, 2,000 query listens (200 on the app tree) open elsewhere',
+    run: queryListens,
+  },
   { name: '30 connections never finishing a split message (13 MB each)', run: unfinishedMessages },
   { name: 'durable write answers during 400 parallel sign-ups', run: signUpBurst },
 ];
 
 async function main(): Promise<void> {
   const [mode, ...args] = process.argv.slice(2);
-  if (mode === '--serve') return serve(args[0], args[1]);
+  if (mode === '--serve') return serve(args[0], args[1], args[2]);
   if (mode === '--writers')
-    return writers(Number(args[0]), Number(args[1]), Number(args[2]), Number(args[3]), args[4]);
-  if (mode === '--listeners') return listeners(Number(args[0]), Number(args[1]));
+    return writers(
+      Number(args[0]),
+      Number(args[1]),
+      Number(args[2]),
+      Number(args[3]),
+      Number(args[4]),
+      args[5],
+    );
+  if (mode === '--listeners') return listeners(Number(args[0]), Number(args[1]), args[2]);
   if (mode === '--local') return localRows(args[0]);
 
-  const roots: [string, string][] = [];
-  if (mode === '--against') roots.push([`before (${args[0]})`, path.resolve(args[0])]);
-  roots.push(['this checkout', ROOT]);
+  const argv = process.argv.slice(2);
+  const against = argv.includes('--against') ? argv[argv.indexOf('--against') + 1] : undefined;
+  const checkouts: [string, string][] = [];
+  if (against) checkouts.push([`before (${against})`, path.resolve(against)]);
+  checkouts.push(['this checkout', ROOT]);
+  // label, checkout, app shape; with --tiny each checkout's tiny setup comes first.
+  const roots: [string, string, boolean][] = checkouts.flatMap(([label, root]) => [
+    ...(argv.includes('--tiny') ? [[`${label}, tiny`, root, false] as [string, string, boolean]] : []),
+    [label, root, true] as [string, string, boolean],
+  ]);
   const only = process.env.BENCH_ROWS?.split(',').map(Number);
   console.log(
-    `${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}; rows: ${roots.map((r) => r[0]).join(' | ')}\n`,
+    `${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}; rows: ${roots.map((r) => r[0]).join(' | ')}\n` +
+      `(tiny: an empty tree without rules; otherwise the access rules and ${LINKS.toLocaleString('en')} links of ${USERS.toLocaleString('en')} users)\n`,
   );
 
-  for (const [label, root] of roots) {
+  for (const [label, root] of checkouts) {
     const c = child(['--local', root]);
     const store = await c.line((l) => l.startsWith('row store'));
     const large = await c.line((l) => l.startsWith('row large'));
@@ -547,8 +756,8 @@ async function main(): Promise<void> {
   for (const [i, row] of ROWS.entries()) {
     if (only && !only.includes(i + 1)) continue;
     console.log(`\n${row.name}`);
-    for (const [label, root] of roots) {
-      const server = await startServer(root);
+    for (const [label, root, app] of roots) {
+      const server = await startServer(root, app);
       try {
         console.log(`  [${label}] ${await row.run(server)}`);
       } catch (e) {
@@ -559,7 +768,7 @@ async function main(): Promise<void> {
       }
     }
   }
-  if (!only) await growthRows(mode === '--against' ? args[0] : undefined);
+  if (!only) await growthRows(against);
   process.exit(0);
 }
 
