@@ -25,11 +25,11 @@ import { performance } from 'node:perf_hooks';
 
 import defaults from '../defaults.json';
 
+import { numberArg, upperPercentile } from './benchKit';
+
 const NAMESPACE = defaults.firebaseProjectId;
-const option = (name: string, fallback: number): number =>
-  Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
-const LINKS = option('links', 100_000);
-const USERS = option('users', 10_000);
+const LINKS = numberArg('links', 100_000);
+const USERS = numberArg('users', 10_000);
 const GETS = 2000;
 const SECONDS = 3;
 
@@ -102,10 +102,6 @@ function request(
   });
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 async function throughput(inFlight: number, one: (i: number) => Promise<boolean>): Promise<number> {
@@ -139,7 +135,7 @@ async function measure(root: string): Promise<void> {
       }
       times.sort((a, b) => a - b);
       process.stdout.write(
-        `  REST GET latency: median ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))} (${GETS} requests)\n`,
+        `  REST GET latency: median ${ms(upperPercentile(times, 50))}, p99 ${ms(upperPercentile(times, 99))} (${GETS} requests)\n`,
       );
       const rate = await throughput(
         16,
@@ -181,7 +177,7 @@ async function measure(root: string): Promise<void> {
       }
       times.sort((a, b) => a - b);
       process.stdout.write(
-        `  firebase-admin get() latency: median ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}\n`,
+        `  firebase-admin get() latency: median ${ms(upperPercentile(times, 50))}, p99 ${ms(upperPercentile(times, 99))}\n`,
       );
       const rate = await throughput(200, async (i) => {
         await db.ref(`links/L${i % LINKS}/views`).set(i);
