@@ -1,3 +1,5 @@
+import * as http from 'node:http';
+
 /**
  * The small helpers every benchmark needs: its `--name=value` options, the statistics it
  * prints and a bound on each step, so that a run that hangs fails with a reason.
@@ -57,3 +59,25 @@ export const SLOW_4G = {
 
 /** DevTools' CPU slowdown for a mid-range phone. */
 export const CPU_SLOWDOWN = 4;
+
+/** One HTTP request to a server on this machine, with the whole answer as text. */
+export function localRequest(
+  port: number,
+  method: string,
+  target: string,
+  opts: { body?: string; agent?: http.Agent; headers?: Record<string, string> } = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: target, agent: opts.agent, headers: opts.headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}

@@ -25,7 +25,7 @@ import { performance } from 'node:perf_hooks';
 
 import defaults from '../defaults.json';
 
-import { numberArg, upperPercentile } from './benchKit';
+import { numberArg, upperPercentile, localRequest } from './benchKit';
 
 const NAMESPACE = defaults.firebaseProjectId;
 const LINKS = numberArg('links', 100_000);
@@ -84,23 +84,8 @@ function startChild(root: string, dir: string): Promise<{ child: ChildProcess; p
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
-function request(
-  port: number,
-  method: string,
-  target: string,
-  body?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: target, agent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const request = (port: number, method: string, target: string, body?: string) =>
+  localRequest(port, method, target, { body, agent });
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
