@@ -22,10 +22,9 @@ import path from 'node:path';
 import { launchChromium, startJourney } from '../e2e/harness';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 
+import { arg } from './benchKit';
 import { playerRound } from './playerRounds';
 
-const arg = (name: string): string | undefined =>
-  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const FROM = Number(arg('from') ?? 10);
 const TO = Number(arg('to') ?? 30);
 const TOP = Number(arg('top') ?? 30);

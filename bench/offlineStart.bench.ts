@@ -23,7 +23,8 @@ import { launchChromium } from '../e2e/harness';
 import { startServer } from '../server/app';
 import { loadRules } from '../server/rules';
 
-const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+import { arg, median } from './benchKit';
+
 const RUNS = Number(arg('runs') ?? 5);
 const CAP_MS = Number(arg('cap') ?? 20_000);
 const BUILDS = [
@@ -67,12 +68,6 @@ async function offlineStart(context: BrowserContext, url: string): Promise<numbe
   }
 }
 
-function median(xs: number[]): number | null {
-  if (xs.length === 0) return null;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.ceil(s.length / 2) - 1];
-}
-
 async function main(): Promise<void> {
   const browser = await launchChromium();
   const results: string[] = [];
@@ -96,7 +91,7 @@ async function main(): Promise<void> {
         await context.close();
         const seen = times.filter((t): t is number => t !== null);
         const never = times.length - seen.length;
-        const m = median(seen);
+        const m = seen.length ? median(seen) : null;
         results.push(
           `${build.label.padEnd(7)} ${build.root}: ${seen.length}/${times.length} reached the holder` +
             (m === null ? '' : `, median ${m} ms`) +

@@ -34,6 +34,8 @@ import { connectDatabaseEmulator, getDatabase, ref, update } from 'firebase/data
 
 import defaults from '../defaults.json';
 
+import { localRequest } from './benchKit';
+
 const NAMESPACE = defaults.firebaseProjectId;
 const LINKS = 5000;
 const NOTIFICATIONS = 120_000;
@@ -127,26 +129,8 @@ function startChild(root: string): Promise<Child> {
   });
 }
 
-function call(
-  port: number,
-  method: string,
-  target: string,
-  body?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: target, headers: { 'Content-Type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const call = (port: number, method: string, target: string, body?: string) =>
+  localRequest(port, method, target, { body, headers: { 'Content-Type': 'application/json' } });
 
 /**
  * Sequential `/api/health` requests from a thread of their own (what this process does

@@ -39,19 +39,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { startJourney, type Journey } from '../e2e/harness';
 
-const RUNS = Number(/^--runs=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 5);
+import { arg, CPU_SLOWDOWN, numberArg, percentile, SLOW_4G, withTimeout } from './benchKit';
+
+const RUNS = numberArg('runs', 5);
 const STEP_TIMEOUT_MS = 60_000;
 /** The preview's countdown; the anchor is left as long before its play(). */
 const COUNTDOWN_MS = 10_000;
-
-/** DevTools' "Slow 4G" preset. */
-const SLOW_4G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
-const CPU_SLOWDOWN = 4;
 
 /** A phone's footing for the page, from its first request on. */
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
@@ -234,17 +227,6 @@ async function warmVideo({ src, waitMs }: { src: string; waitMs: number }): Prom
   return { start, ...(await Promise.race([marks, failed])) };
 }
 
-function withTimeout<T>(what: string, p: Promise<T>, extraMs = 0): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${what}: no result within ${(STEP_TIMEOUT_MS + extraMs) / 1000} s`)),
-      STEP_TIMEOUT_MS + extraMs,
-    );
-  });
-  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
-}
-
 function toSample(m: Marks): Sample {
   const from = (t: number | null) => (t === null ? null : t - m.start);
   return {
@@ -275,6 +257,7 @@ async function appRun(j: Journey, watchUrl: string, playableUrl: string): Promis
     const video = await withTimeout(
       'player first frame',
       page.evaluate(() => window.__playStart!.firstVideo),
+      STEP_TIMEOUT_MS,
     );
     const tap = await page.evaluate(() => window.__playStart!.tap);
     if (tap === null) throw new Error('the tap on PLAY NOW was not seen');
@@ -306,7 +289,7 @@ async function bareRun(j: Journey, playableUrl: string): Promise<Sample> {
       await withTimeout(
         'bare <video> first moving frame',
         page.evaluate(warmVideo, { src: playableUrl, waitMs: COUNTDOWN_MS }),
-        COUNTDOWN_MS,
+        STEP_TIMEOUT_MS + COUNTDOWN_MS,
       ),
     );
   } finally {
@@ -319,11 +302,6 @@ async function playableUrlOf(j: Journey, id: string, token: string): Promise<str
   const body = (await res.json()) as { success?: boolean; url?: string };
   if (!body.success || !body.url) throw new Error(`stream-info for ${id} gave no URL (${res.status})`);
   return body.url;
-}
-
-/** Nearest-rank percentile of an ascending list. */
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((sorted.length * p) / 100) - 1)];
 }
 
 function stats(values: (number | null)[]): { median: number; p90: number } | null {
@@ -418,7 +396,7 @@ function report(rows: Row[]): void {
 }
 
 /** Another export to measure in the same run (e.g. the one before a change), beside E2E_WEB_ROOT's. */
-const BEFORE = process.argv.find((a) => a.startsWith('--before='))?.slice('--before='.length);
+const BEFORE = arg('before');
 
 async function measure(webRoot: string | undefined, name: string): Promise<Row[]> {
   const j = await startJourney({ webRoot });

@@ -29,17 +29,12 @@ import { launchChromium } from '../e2e/harness';
 import { startServer } from '../server/app';
 import { loadRules } from '../server/rules';
 
-function arg(name: string, fallback?: string): string {
-  const found = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = found ? found.slice(name.length + 3) : fallback;
-  if (value === undefined) throw new Error(`--${name}=… is required`);
-  return value;
-}
+import { requiredArg } from './benchKit';
 
-const BEFORE = path.resolve(arg('before'));
-const AFTER = path.resolve(arg('after'));
-const RUNS = Number(arg('runs', '1'));
-const KBPS = Number(arg('kbps', '1500'));
+const BEFORE = path.resolve(requiredArg('before'));
+const AFTER = path.resolve(requiredArg('after'));
+const RUNS = Number(requiredArg('runs', '1'));
+const KBPS = Number(requiredArg('kbps', '1500'));
 const LADDER = '/media/ladder/';
 
 /** The lowest quality a build's menu offers, whatever it calls it. */

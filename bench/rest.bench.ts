@@ -25,11 +25,11 @@ import { performance } from 'node:perf_hooks';
 
 import defaults from '../defaults.json';
 
+import { numberArg, upperPercentile, localRequest } from './benchKit';
+
 const NAMESPACE = defaults.firebaseProjectId;
-const option = (name: string, fallback: number): number =>
-  Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
-const LINKS = option('links', 100_000);
-const USERS = option('users', 10_000);
+const LINKS = numberArg('links', 100_000);
+const USERS = numberArg('users', 10_000);
 const GETS = 2000;
 const SECONDS = 3;
 
@@ -84,27 +84,8 @@ function startChild(root: string, dir: string): Promise<{ child: ChildProcess; p
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
-function request(
-  port: number,
-  method: string,
-  target: string,
-  body?: string,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: target, agent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
+const request = (port: number, method: string, target: string, body?: string) =>
+  localRequest(port, method, target, { body, agent });
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
@@ -139,7 +120,7 @@ async function measure(root: string): Promise<void> {
       }
       times.sort((a, b) => a - b);
       process.stdout.write(
-        `  REST GET latency: median ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))} (${GETS} requests)\n`,
+        `  REST GET latency: median ${ms(upperPercentile(times, 50))}, p99 ${ms(upperPercentile(times, 99))} (${GETS} requests)\n`,
       );
       const rate = await throughput(
         16,
@@ -181,7 +162,7 @@ async function measure(root: string): Promise<void> {
       }
       times.sort((a, b) => a - b);
       process.stdout.write(
-        `  firebase-admin get() latency: median ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}\n`,
+        `  firebase-admin get() latency: median ${ms(upperPercentile(times, 50))}, p99 ${ms(upperPercentile(times, 99))}\n`,
       );
       const rate = await throughput(200, async (i) => {
         await db.ref(`links/L${i % LINKS}/views`).set(i);

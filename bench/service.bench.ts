@@ -40,6 +40,8 @@ import { performance } from 'node:perf_hooks';
 import { connectAdminDb, readToolSecret } from '../server/service/adminDb';
 import { spawnService, type ServiceProcess } from '../server/service/spawnService';
 
+import { upperPercentile } from './benchKit';
+
 const ROOT = path.resolve(__dirname, '..');
 /** The commit before the service moved onto firebase-admin. */
 const BASE = '64e623f';
@@ -144,9 +146,6 @@ function cpuSeconds(pid: number | undefined): number {
     return 0;
   }
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] : 0;
 
 /** The service time at the start of a run: today's noon, so no run crosses midnight. */
 function noon(): number {
@@ -342,8 +341,8 @@ async function runProcesses(processes: number): Promise<Figures> {
       label: `${processes} service process${processes > 1 ? 'es' : ''}${processes > 1 ? ' (one killed)' : ''}`,
       processes,
       reportsPerSecond: latencies.length / seconds,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
+      p50: upperPercentile(latencies, 50),
+      p99: upperPercentile(latencies, 99),
       backendCpu,
       serviceCpu,
       ...compare(views, eligible),
@@ -408,8 +407,8 @@ async function runPrevious(root: string, modelIds: boolean): Promise<Figures> {
       label: `previous version, 1 process, ${modelIds ? 'same-model ids' : 'one id per phone'}`,
       processes: 1,
       reportsPerSecond: latencies.length / seconds,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
+      p50: upperPercentile(latencies, 50),
+      p99: upperPercentile(latencies, 99),
       backendCpu,
       serviceCpu: 0,
       ...compare(

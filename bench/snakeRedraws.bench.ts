@@ -17,6 +17,8 @@ import React from 'react';
 
 import { SnakeBorderPainter, type SnakeBorderProps } from '../src/effects/SnakeBorderPainter';
 
+import { upperMedian } from './benchKit';
+
 jest.mock('../src/effects/snakeGeometry', () => {
   const actual = jest.requireActual('../src/effects/snakeGeometry');
   return { ...actual, snakeSegments: jest.fn(actual.snakeSegments) };
@@ -33,11 +35,6 @@ const CASES: [string, (frame: number) => Partial<SnakeBorderProps>][] = [
   ['new colour', (f) => ({ color: f % 2 ? '#00FF66' : '#FF3B3B' })],
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 test('snake border: path work and redraw time over one second of frames', () => {
   const lines: string[] = [];
   for (const [name, change] of CASES) {
@@ -51,7 +48,7 @@ test('snake border: path work and redraw time over one second of frames', () => 
     }
     lines.push(
       `${name.padEnd(30)} paths worked out: ${String(snakeSegments.mock.calls.length).padStart(3)} / ${FRAMES}` +
-        `   median redraw ${median(times).toFixed(3)} ms`,
+        `   median redraw ${upperMedian(times).toFixed(3)} ms`,
     );
     view.unmount();
   }

@@ -23,6 +23,8 @@ import * as readline from 'readline';
 
 import defaults from '../defaults.json';
 
+import { upperMedian } from './benchKit';
+
 const ROOT = path.resolve(__dirname, '..');
 const NAMESPACE = defaults.firebaseProjectId;
 /** Children per write while building. */
@@ -115,7 +117,6 @@ function request(port: number, method: string, url: string, body?: unknown): Pro
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(1)) + ' ms';
 const heavy = ['--max-old-space-size=12000'];
 
@@ -135,12 +136,12 @@ async function measure(root: string, n: number, bytes: number, per: number): Pro
         for (let i = 0; i < 100; i++) body[`-p${k}-${i}`] = record(i, bytes);
         patches.push(await request(port, 'PATCH', '/big.json', body));
       }
-      out.push(`PATCH 100 into it ${ms(median(patches))}`);
+      out.push(`PATCH 100 into it ${ms(upperMedian(patches))}`);
       const query = '/big.json?orderBy=%22$key%22&limitToLast=20';
       const first = await request(port, 'GET', query);
       const again: number[] = [];
       for (let k = 0; k < 5; k++) again.push(await request(port, 'GET', query));
-      out.push(`limitToLast(20) first ${ms(first)}, then ${ms(median(again))}`);
+      out.push(`limitToLast(20) first ${ms(first)}, then ${ms(upperMedian(again))}`);
       // Small writes one after another while a snapshot is written.
       let worst = 0;
       let writes = 0;

@@ -12,10 +12,12 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import { localRequest } from './benchKit';
 
 const IN_FLIGHT = 16;
 const LINKS = 400;
@@ -28,28 +30,14 @@ interface Figures {
   lookupsPerSecond: number;
 }
 
-function call(port: number, agent: Agent, method: string, target: string, body?: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: target,
-        agent,
-        headers: body ? { 'Content-Type': 'application/json' } : {},
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve(text));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const call = async (port: number, agent: Agent, method: string, target: string, body?: string) =>
+  (
+    await localRequest(port, method, target, {
+      body,
+      agent,
+      headers: body ? { 'Content-Type': 'application/json' } : {},
+    })
+  ).text;
 
 /** Runs `jobs` with IN_FLIGHT of them at a time. */
 async function pool(jobs: (() => Promise<void>)[]): Promise<void> {

@@ -27,23 +27,14 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { startJourney, type Journey } from '../e2e/harness';
 
-const arg = (name: string): string | undefined =>
-  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+import { arg, CPU_SLOWDOWN, median, SLOW_4G, withTimeout } from './benchKit';
+
 const BEFORE = arg('before');
 const AFTER = arg('after') ?? process.env.E2E_WEB_ROOT;
 const RUNS = Number(arg('runs') ?? 5);
 const IDLE_RUNS = Number(arg('idle-runs') ?? 1);
 const STEP_TIMEOUT_MS = 60_000;
 const ANCHOR_WARM_MS = 10_000;
-
-/** DevTools' "Slow 4G" preset. */
-const SLOW_4G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
-const CPU_SLOWDOWN = 4;
 
 const STREAMS = [
   { label: 'MP4', title: 'Neon City Walk' },
@@ -199,17 +190,6 @@ function bareAnchor({ src, muted }: { src: string; muted: boolean }): void {
   window.__warm = state;
 }
 
-function withTimeout<T>(what: string, p: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${what}: nothing within ${STEP_TIMEOUT_MS / 1000} s`)),
-      STEP_TIMEOUT_MS,
-    );
-  });
-  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
-}
-
 interface PlaySample {
   picture: number;
   newFrame: number;
@@ -230,6 +210,7 @@ async function playRun(j: Journey, watchUrl: string): Promise<PlaySample> {
     const marks = await withTimeout(
       'player',
       page.evaluate(() => window.__warm!.marks),
+      STEP_TIMEOUT_MS,
     );
     const tap = (await page.evaluate(() => window.__warm!.tap))!;
     // The page's timeline starts at the navigation, i.e. when the link was opened.
@@ -285,6 +266,7 @@ async function anchorRun(
     const marks = await withTimeout(
       'anchor',
       page.evaluate(() => window.__warm!.marks),
+      STEP_TIMEOUT_MS,
     );
     const tap = (await page.evaluate(() => window.__warm!.tap))!;
     return { picture: marks.picture - tap, newFrame: marks.newFrame - tap };
@@ -300,7 +282,6 @@ async function playableUrlOf(j: Journey, id: string, token: string): Promise<str
   return body.url;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length / 2) - 1];
 const kb = (n: number) => `${Math.round(n / 1024)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 

@@ -67,11 +67,10 @@ import { startServer } from '../server/app';
 import { loadRules } from '../server/rules';
 import { DEFAULT_DEMO_PASSWORD } from '../server/seed';
 
+import { arg, CPU_SLOWDOWN, median, SLOW_4G, withTimeout } from './benchKit';
 import { playerRound, toPlayer } from './playerRounds';
 
 const ROOT = path.resolve(__dirname, '..');
-const arg = (name: string): string | undefined =>
-  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = Number(arg('runs') ?? 5);
 const IDLE_RUNS = Number(arg('idle-runs') ?? 3);
 const RAIN_RUNS = Number(arg('rain-runs') ?? 5);
@@ -80,14 +79,6 @@ const ONLY = arg('only');
 const STEP_TIMEOUT_MS = 120_000;
 const IDLE_MS = 10_000;
 
-/** DevTools' "Slow 4G" preset. */
-const SLOW_4G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-};
-const CPU_SLOWDOWN = 4;
 /** V8 switches for an interpreter only: no Sparkplug, Maglev or TurboFan code. */
 const NO_JIT = '--no-sparkplug --no-maglev --no-turbofan';
 
@@ -298,6 +289,7 @@ async function visit(context: BrowserContext, s: Served, target: string, text: s
     const ms = await withTimeout(
       `${s.name}: "${text}" painted`,
       page.evaluate(() => window.__painted!),
+      STEP_TIMEOUT_MS,
     );
     const { metrics } = await cdp.send('Performance.getMetrics');
     const scriptMs = 1000 * (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0);
@@ -528,22 +520,6 @@ async function heapRounds(browser: Browser, s: Served): Promise<HeapPoint[]> {
   } finally {
     await context.close();
   }
-}
-
-function withTimeout<T>(what: string, p: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${what}: nothing within ${STEP_TIMEOUT_MS / 1000} s`)),
-      STEP_TIMEOUT_MS,
-    );
-  });
-  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.max(0, Math.ceil(s.length / 2) - 1)];
 }
 
 const kb = (n: number) => `${Math.round(n / 1024)} KB`;

@@ -9,7 +9,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { startJourney, tapPlayNow, type Journey } from './harness';
+import {
+  demoLink,
+  pastPermissionsToHome,
+  startJourney,
+  tapPlayNow,
+  untilCountdownDone,
+  type Journey,
+} from './harness';
 
 const VIEWER_EMAIL = 'viewer@vorakest.local';
 const PASSWORD = process.env.DEMO_PASSWORD || 'vorakest-demo';
@@ -19,12 +26,6 @@ before(async () => {
   j = await startJourney();
 });
 after(() => j.close());
-
-function demoLink(title: string) {
-  const link = j.server.demo?.links.find((l) => l.title === title);
-  assert.ok(link, `no demo link titled ${title}`);
-  return link;
-}
 
 const pathOf = (page: Page) => {
   const u = new URL(page.url());
@@ -49,14 +50,6 @@ async function signInWithEnter(page: Page): Promise<void> {
   await page.getByLabel('Password', { exact: true }).press('Enter');
 }
 
-/** From a signed-in start (a browser is offered no permissions) to the home tab, closing the ads popup. */
-async function pastPermissionsToHome(page: Page): Promise<void> {
-  await page.getByLabel('Paste Stream URL').waitFor({ timeout: 20_000 });
-  await page.clock.runFor(1_000);
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ state: 'hidden' });
-}
-
 /** A context in which the viewer has signed in (with Enter) and reached the holder once. */
 let viewer: BrowserContext;
 async function viewerContext(): Promise<BrowserContext> {
@@ -65,16 +58,10 @@ async function viewerContext(): Promise<BrowserContext> {
   await page.clock.install();
   await page.goto(j.url);
   await signInWithEnter(page);
-  await pastPermissionsToHome(page);
+  await pastPermissionsToHome(page, { clock: true });
   await page.close();
   viewer = context;
   return context;
-}
-
-async function untilCountdownDone(page: Page): Promise<void> {
-  await page.getByText('UNLOCK IN 10 SEC').waitFor();
-  await page.clock.runFor(10_000);
-  await page.getByText('PLAY NOW').waitFor();
 }
 
 describe('keyboard on the sign-in card', () => {
@@ -120,10 +107,10 @@ describe('the address and the browser history', () => {
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(j.url);
-    await pastPermissionsToHome(page);
+    await pastPermissionsToHome(page, { clock: true });
     await atPath(page, '/home');
 
-    const link = demoLink('Neon City Walk');
+    const link = demoLink(j, 'Neon City Walk');
     const watch = new URL(link.watchUrl);
     await page.getByLabel('Paste Stream URL').fill(link.watchUrl);
     await page.getByRole('button', { name: 'Play link', exact: true }).click();
@@ -201,7 +188,7 @@ describe('a way home from a link', () => {
   it('goes from a cold watch link to the sign-in screen when nobody is signed in', async () => {
     const { page } = await j.newPage();
     await page.clock.install();
-    await page.goto(demoLink('Matrix Rain Timelapse').watchUrl);
+    await page.goto(demoLink(j, 'Matrix Rain Timelapse').watchUrl);
     await page.getByText('Matrix Rain Timelapse', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('tab', { name: 'LOGIN' }).waitFor();
@@ -213,7 +200,7 @@ describe('a way home from a link', () => {
     const context = await viewerContext();
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(demoLink('Matrix Rain Timelapse').watchUrl);
+    await page.goto(demoLink(j, 'Matrix Rain Timelapse').watchUrl);
     await untilCountdownDone(page);
     await tapPlayNow(page);
     await page.getByText('Related Videos').waitFor();
@@ -237,7 +224,7 @@ describe('a start with the database out of reach', () => {
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(j.url);
-    await pastPermissionsToHome(page);
+    await pastPermissionsToHome(page, { clock: true });
     await page.clock.runFor(2_000);
     await page.getByTestId('connection-banner').waitFor();
     await page.getByRole('tab', { name: 'History' }).click();
@@ -267,7 +254,7 @@ describe('after a sign-out, a way back in', () => {
     await page.clock.install();
     await page.goto(j.url);
     await signInWithEnter(page);
-    await pastPermissionsToHome(page);
+    await pastPermissionsToHome(page, { clock: true });
 
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByText('VoraKest Verified').waitFor();
@@ -304,7 +291,7 @@ describe('every tap answers', () => {
   it('says "🔗 Link Copied!" when the browser has no share sheet, on the preview and in the drawer', async () => {
     const { page } = await j.newPage({ permissions: ['clipboard-read', 'clipboard-write'] });
     await page.clock.install();
-    const link = demoLink('Neon City Walk');
+    const link = demoLink(j, 'Neon City Walk');
     await page.goto(link.watchUrl);
     await page.getByText('Neon City Walk', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'SHARE VIDEO' }).click();
@@ -314,7 +301,7 @@ describe('every tap answers', () => {
     // Home from the link (nobody is signed in: the sign-in screen), then the drawer's share entry.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await signInWithEnter(page);
-    await pastPermissionsToHome(page);
+    await pastPermissionsToHome(page, { clock: true });
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('button', { name: 'Share VoraKest App', exact: true }).click();
     await page.getByText('🔗 Link Copied!', { exact: true }).waitFor();

@@ -1,11 +1,20 @@
 import { NativeVideoPlayerState } from './NativeVideoPlayerState';
 import { playerFixture, sampleArgs, type PlayerFixture } from './playerFakes';
+import type { PlayerStreamApi } from './PlayerServices';
 import { PlayerWarmup } from './PlayerWarmup';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
+
+/** The player's web API as the app wires it: the warmed look-up, the rest straight to the web API. */
+const warmedApi = (fx: PlayerFixture, warmup: PlayerWarmup): PlayerStreamApi => ({
+  resolvePlayableUrl: (videoUrl, streamId, previewUrl) =>
+    warmup.resolvePlayableUrl(videoUrl, streamId, previewUrl),
+  reportView: (streamId, previewUrl, playedSeconds) => fx.api.reportView(streamId, previewUrl, playedSeconds),
+  mediaHeaders: () => fx.api.mediaHeaders(),
+});
 
 /** A warm-up over the fixture's web API and controllers, and a player wired through it. */
 function setUp(): { fx: PlayerFixture; warmup: PlayerWarmup; openPlayer(): NativeVideoPlayerState } {
@@ -18,7 +27,7 @@ function setUp(): { fx: PlayerFixture; warmup: PlayerWarmup; openPlayer(): Nativ
     openPlayer() {
       const state = new NativeVideoPlayerState(sampleArgs, {
         ...fx.services,
-        streamApi: warmup.streamApi(),
+        streamApi: warmedApi(fx, warmup),
         createController: warmup.controllerFactory(),
         takeWarmed: (args) => warmup.take(args),
       });
@@ -55,7 +64,7 @@ describe('the player warmed during the countdown', () => {
     expect(warm.volume).toBe(0);
     const player = new NativeVideoPlayerState(sampleArgs, {
       ...fx.services,
-      streamApi: warmup.streamApi(),
+      streamApi: warmedApi(fx, warmup),
       createController: warmup.controllerFactory(),
       takeWarmed: (args) => warmup.take(args),
     });

@@ -42,7 +42,7 @@ const keyOf = (a: WarmupArgs) => JSON.stringify([a.videoUrl, a.streamId, a.previ
  * The preview's countdown spent on the player's own start: while it runs, the player's
  * look-up of the address is made and a player is opened on it, paused and silent, so
  * that its first media bytes (and metadata) are in when "PLAY NOW" is tapped. The
- * player screen then takes over what was warmed through `streamApi` and
+ * player screen then takes over what was warmed through `resolvePlayableUrl` and
  * `controllerFactory`, which stand in for its own and fall back to them for anything
  * not warmed. Nothing warmed ever plays: only the player screen calls play().
  *
@@ -53,7 +53,8 @@ export class PlayerWarmup {
   private warm: Warm | null = null;
 
   constructor(
-    private readonly api: PlayerStreamApi,
+    // Only the look-up and the media headers: the view report is the player's own, straight to the web API.
+    private readonly api: Pick<PlayerStreamApi, 'resolvePlayableUrl' | 'mediaHeaders'>,
     private readonly create: VideoControllerFactory,
     private readonly resume: Pick<PlayerResume, 'positionOf'>,
   ) {}
@@ -145,18 +146,11 @@ export class PlayerWarmup {
     return this.warm !== null;
   }
 
-  /** The player's web-API calls, with the warmed look-up for the warmed stream. */
-  streamApi(): PlayerStreamApi {
-    return {
-      resolvePlayableUrl: (videoUrl, streamId, previewUrl) => {
-        const warm = this.warm;
-        if (warm?.handedOver && warm.key === keyOf({ videoUrl, streamId, previewUrl })) return warm.resolved;
-        return this.api.resolvePlayableUrl(videoUrl, streamId, previewUrl);
-      },
-      reportView: (streamId, previewUrl, playedSeconds) =>
-        this.api.reportView(streamId, previewUrl, playedSeconds),
-      mediaHeaders: () => this.api.mediaHeaders(),
-    };
+  /** The player's look-up of the address: the warmed one for the warmed stream, else the web API's. */
+  resolvePlayableUrl(videoUrl: string, streamId: string, previewUrl: string): Promise<string> {
+    const warm = this.warm;
+    if (warm?.handedOver && warm.key === keyOf({ videoUrl, streamId, previewUrl })) return warm.resolved;
+    return this.api.resolvePlayableUrl(videoUrl, streamId, previewUrl);
   }
 
   /** The player's controller factory: the warmed player for its address, else a new one. */

@@ -12,6 +12,7 @@ import { ShareSheet } from '@platform/share';
 import { VideoSurface } from '@platform/video';
 
 import { liveEngagementData } from '../engagement/liveEngagementData';
+import { StreamApi } from '../StreamApi';
 
 import { livePlayerWarmup } from './livePlayerWarmup';
 import type { PlayerServices } from './PlayerServices';
@@ -23,8 +24,16 @@ import { ResumePositions } from './ResumePositions';
  * navigator and snack bar.
  */
 export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'> = {
-  // The web API and controllers, with what the preview warmed for this player.
-  streamApi: livePlayerWarmup.streamApi(),
+  // The web API, with the look-up the preview warmed for this player; the view report
+  // goes to the web API itself.
+  streamApi: {
+    resolvePlayableUrl: (videoUrl, streamId, previewUrl) =>
+      livePlayerWarmup.resolvePlayableUrl(videoUrl, streamId, previewUrl),
+    reportView: (streamId, previewUrl, playedSeconds) =>
+      StreamApi.reportView(streamId, previewUrl, playedSeconds),
+    mediaHeaders: () => StreamApi.mediaHeaders(),
+  },
+  // The controllers, with the player the preview warmed.
   haptic: Haptic,
   orientation: Orientation,
   fullscreen: Fullscreen,
