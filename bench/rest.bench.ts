@@ -40,7 +40,8 @@ async function serve(root: string, dir: string): Promise<void> {
   const { loadRules } = (await import(
     path.join(root, 'server', 'rules', 'index.ts')
   )) as typeof import('../server/rules');
-  const server = await startServer({ dataDir: dir, port: 0, rules: loadRules() });
+  // The local tool's credential "owner" is opt-in; this bench is such a tool.
+  const server = await startServer({ dataDir: dir, port: 0, rules: loadRules(), ownerCredential: true });
   const users: Record<string, unknown> = {};
   for (let i = 0; i < USERS; i++)
     users[`u${i}`] = {

@@ -46,6 +46,8 @@ import WebSocket from 'ws';
 
 import defaults from '../defaults.json';
 
+import { upperPercentile as percentile } from './benchKit';
+
 const NAMESPACE = defaults.firebaseProjectId;
 const ROOT = path.resolve(__dirname, '..');
 const LINKS = 100_000;
@@ -323,10 +325,6 @@ async function listeners(port: number, count: number, shape: string): Promise<vo
 }
 
 // ---- rows ----------------------------------------------------------------------------
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] : NaN;
-}
 
 async function writeRate(
   server: Server,
