@@ -40,6 +40,18 @@ export const localizedStrings: Readonly<Record<Language, TextTable>> = Object.fr
   }),
 });
 
+/** The playback settings' texts, kept apart from the twelve keys of the main table. */
+const playbackStrings: Readonly<Record<Language, TextTable>> = Object.freeze({
+  English: Object.freeze({
+    autoplay: 'Autoplay',
+    autoplay_subtitle: 'Play the next related video at the end',
+  }),
+  Hindi: Object.freeze({
+    autoplay: 'ऑटोप्ले',
+    autoplay_subtitle: 'अंत में अगला संबंधित वीडियो चलाएँ',
+  }),
+});
+
 /**
  * The current language name. Every launch starts in English; the settings screen
  * writes it (the saved preference is not read back at start-up). Any name without
@@ -66,4 +78,9 @@ export function lookUpText(tables: TextTables, language: string, key: string): s
 /** The text for `key` in the current language, else in English, else the key itself. */
 export function tr(key: string): string {
   return lookUpText(localizedStrings, languageNotifier.value, key);
+}
+
+/** A playback setting's text for `key` in the current language, else in English. */
+export function trPlayback(key: 'autoplay' | 'autoplay_subtitle'): string {
+  return lookUpText(playbackStrings, languageNotifier.value, key);
 }

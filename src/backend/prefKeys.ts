@@ -4,6 +4,7 @@ export const PrefKeys = {
   darkTheme: 'dark_theme',
   language: 'language',
   downloadLocation: 'download_location',
+  autoplay: 'autoplay_next',
   adsWatchedCount: 'ads_watched_count',
   adsLastResetTime: 'ads_last_reset_time',
   deviceId: 'vk_device_id',
@@ -31,6 +32,7 @@ export const PrefDefaults = {
   darkTheme: true,
   language: 'English',
   downloadLocation: DOWNLOAD_LOCATIONS[0],
+  autoplay: true,
   adsWatchedCount: 0,
   adsLastResetTime: 0,
 } as const;

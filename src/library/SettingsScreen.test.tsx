@@ -59,7 +59,7 @@ describe('SettingsScreen', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Hindi' }));
     await settle();
     expect(screen.queryByRole('radio')).not.toBeOnTheScreen();
-    for (const text of ['सेटिंग्स', 'डार्क थीम', 'भाषा (Language)', 'डाउनलोड स्थान', 'Hindi']) {
+    for (const text of ['सेटिंग्स', 'डार्क थीम', 'भाषा (Language)', 'डाउनलोड स्थान', 'Hindi', 'ऑटोप्ले']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(values.get('language')).toBe('Hindi');
@@ -74,6 +74,16 @@ describe('SettingsScreen', () => {
     expect(screen.getByLabelText('Dark Theme').props.on).toBe(false);
     expect(values.get('dark_theme')).toBe(false);
     expect(themeNotifier.value).toBe('light');
+  });
+
+  it('the autoplay switch starts on and turning it off stores false', async () => {
+    const { values } = show();
+    await settle();
+    expect(screen.getByLabelText('Autoplay').props.on).toBe(true);
+    fireEvent(screen.getByLabelText('Autoplay'), 'valueChange', false);
+    await settle();
+    expect(screen.getByLabelText('Autoplay').props.on).toBe(false);
+    expect(values.get('autoplay_next')).toBe(false);
   });
 
   it('closing the download dialog outside its rows stores nothing; a pick stores it', async () => {

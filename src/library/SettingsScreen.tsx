@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { languageNotifier, tr } from '@app/i18n';
+import { languageNotifier, tr, trPlayback } from '@app/i18n';
 import { MaterialIcons } from '@ui/icons';
 import { Modal } from '@ui/Modal';
 import { RadioRow } from '@ui/RadioRow';
@@ -69,6 +69,22 @@ export function SettingsScreen({ navigation, services }: SettingsScreenProps): R
           subtitle={state._downloadLocation}
           onPress={() => state._showDownloadLocationDialog()}
         />
+        <View style={styles.divider} />
+        <View style={styles.row}>
+          <MaterialIcons name="play-circle-outline" size={24} color={colors.accent} />
+          <View style={styles.rowTexts}>
+            <Text style={[styles.rowTitle, styles.accentTitle]}>{trPlayback('autoplay')}</Text>
+            <Text style={styles.rowSubtitle}>{trPlayback('autoplay_subtitle')}</Text>
+          </View>
+          <Switch
+            value={state._autoplay}
+            onValueChange={(v) => state.toggleAutoplay(v)}
+            trackColor={{ true: withOpacity(colors.accent, 0.5), false: withOpacity(colors.white, 0.2) }}
+            thumbColor={state._autoplay ? colors.accent : colors.white}
+            {...WEB_ON_THUMB}
+            accessibilityLabel={trPlayback('autoplay')}
+          />
+        </View>
         <View style={styles.divider} />
         <Text style={styles.version}>{VERSION_LINE}</Text>
       </ScrollView>

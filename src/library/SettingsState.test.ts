@@ -73,6 +73,18 @@ describe('SettingsState', () => {
     expect([languageNotifier.value, themeNotifier.value]).toEqual(['English', 'dark']);
   });
 
+  it('the autoplay switch starts on, is stored, and reads back off after a restart', async () => {
+    const { state, haptic } = await opened();
+    expect(state._autoplay).toBe(true);
+    state.toggleAutoplay(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state._autoplay).toBe(false);
+    expect(haptic.selection).toHaveBeenCalledTimes(1);
+    restart();
+    expect((await opened()).state._autoplay).toBe(false);
+    expect((await Preferences.obtain()).getBool('autoplay_next')).toBe(false);
+  });
+
   it('picking Hindi stores it and switches every text at once; after a restart the app speaks it again', async () => {
     const { state, haptic } = await opened();
     state._showLanguageDialog();

@@ -42,6 +42,8 @@ export class SettingsState extends ScreenState {
   _darkTheme: boolean = PrefDefaults.darkTheme;
   _language: string = PrefDefaults.language;
   _downloadLocation: string = PrefDefaults.downloadLocation;
+  /** Whether the end of a video counts down to the first related one. */
+  _autoplay: boolean = PrefDefaults.autoplay;
   readonly _languages: readonly string[] = ['English', 'Hindi'];
   readonly _locations: readonly string[] = DOWNLOAD_LOCATIONS;
   /** The choice dialog showing, or null. */
@@ -70,6 +72,7 @@ export class SettingsState extends ScreenState {
       () => store.getString(PrefKeys.downloadLocation),
       PrefDefaults.downloadLocation,
     );
+    this._autoplay = readOr(() => store.getBool(PrefKeys.autoplay), PrefDefaults.autoplay);
     this.redraw();
   }
 
@@ -97,6 +100,13 @@ export class SettingsState extends ScreenState {
     return this.save(
       (store) => store.setString(PrefKeys.downloadLocation, value),
       () => (this._downloadLocation = value),
+    );
+  }
+
+  _saveAutoplay(value: boolean): Promise<void> {
+    return this.save(
+      (store) => store.setBool(PrefKeys.autoplay, value),
+      () => (this._autoplay = value),
     );
   }
 
@@ -144,6 +154,11 @@ export class SettingsState extends ScreenState {
   /** The switch. */
   toggleTheme(value: boolean): void {
     void this._saveDarkTheme(value).catch((e: unknown) => debugLog('Settings save error: ', e));
+  }
+
+  /** The autoplay switch. */
+  toggleAutoplay(value: boolean): void {
+    void this._saveAutoplay(value).catch((e: unknown) => debugLog('Settings save error: ', e));
   }
 
   private openDialog(dialog: SettingsDialog): void {

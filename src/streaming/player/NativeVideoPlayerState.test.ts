@@ -1,3 +1,5 @@
+import { MemoryFavourites, quietEngagement } from '../engagement/engagementFakes';
+
 import { CONTROLS_HIDE_MS, NativeVideoPlayerState, type PlayerArgs } from './NativeVideoPlayerState';
 import {
   playerFixture,
@@ -351,6 +353,67 @@ describe('slider and clock texts', () => {
     expect(fx.controllers[0].seeks).toEqual([42]);
     expect(state.sliderValue).toBe(42);
     expect(state.sliderMax).toBe(90);
+    state.dispose();
+  });
+});
+
+describe('up next', () => {
+  const related = [
+    { id: 'r1', filename: 'Second reel', uploader: 'neo' },
+    { id: 'r2', filename: 'Third reel', uploader: 'neo' },
+  ];
+
+  /** A 6 s video with two related videos, autoplay as stored (absent when undefined), played to its end. */
+  async function endedWith(autoplay: boolean | undefined) {
+    const fx = playerFixture({ duration: 6 });
+    const prefs = new MemoryFavourites();
+    if (autoplay !== undefined) prefs.values.set('autoplay_next', autoplay);
+    fx.services.engagement = {
+      ...quietEngagement(prefs),
+      readOwnerUid: async () => 'owner1',
+      getRelatedVideos: async () => related,
+    };
+    const state = new NativeVideoPlayerState(sampleArgs, fx.services);
+    state.start();
+    state.startDetails();
+    await settle();
+    await jest.advanceTimersByTimeAsync(6_000);
+    expect(state.hasEnded).toBe(true);
+    return { state, fx };
+  }
+
+  it('counts five seconds down on the first related video, then opens its preview', async () => {
+    const { state, fx } = await endedWith(undefined);
+    expect(state.upNext).toEqual({ title: 'Second reel', secondsLeft: 5, fraction: 1 });
+    await jest.advanceTimersByTimeAsync(4_000);
+    expect(state.upNext?.secondsLeft).toBe(1);
+    expect(fx.replaced).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(fx.replaced).toEqual([{ route: 'Preview', params: { url: expect.stringContaining('r1') } }]);
+    expect(state.upNext).toBeNull();
+    state.dispose();
+  });
+
+  it.each([
+    ['Cancel', (s: NativeVideoPlayerState) => s._cancelUpNext()],
+    ['the replay', (s: NativeVideoPlayerState) => s._togglePlayPause()],
+    ['closing the player', (s: NativeVideoPlayerState) => s.dispose()],
+  ])('%s stops the countdown', async (_name, act) => {
+    const { state, fx } = await endedWith(true);
+    await jest.advanceTimersByTimeAsync(2_000);
+    act(state);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(state.upNext).toBeNull();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(fx.replaced).toEqual([]);
+    state.dispose();
+  });
+
+  it('with autoplay switched off the end shows the replay and no countdown', async () => {
+    const { state, fx } = await endedWith(false);
+    expect([state.upNext, state._showControls]).toEqual([null, true]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(fx.replaced).toEqual([]);
     state.dispose();
   });
 });

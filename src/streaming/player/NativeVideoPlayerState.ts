@@ -1,9 +1,11 @@
+import type { DbRecord } from '@backend/dbValues';
+import { PrefDefaults, PrefKeys } from '@backend/prefKeys';
 import { debugLog } from '@platform/log';
 import type { VideoController, VideoValue } from '@platform/videoController';
 import { ScreenState } from '@ui/ScreenState';
 
 import { InAppDownloadState } from '../download/InAppDownloadState';
-import { EngagementPanelState } from '../engagement/EngagementPanelState';
+import { EngagementPanelState, relatedCardInfo } from '../engagement/EngagementPanelState';
 
 import { formatDuration, formatSpeed } from './formatDuration';
 import { PlayerFullscreen } from './PlayerFullscreen';
@@ -24,6 +26,8 @@ type PlayerDialog = 'speed' | 'quality' | null;
 type Timeout = ReturnType<typeof setTimeout>;
 
 export const CONTROLS_HIDE_MS = 4000;
+/** The up-next countdown at the end of a video, in whole seconds. */
+const UP_NEXT_SECONDS = 5;
 const FEEDBACK_MS = 800;
 
 /** The state of `NativeVideoPlayerScreen`: one stream, its controller, controls and watch tracking. */
@@ -39,6 +43,13 @@ export class NativeVideoPlayerState extends ScreenState {
   readonly _speeds: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
   /** The single-choice dialog that is open, if any. */
   dialog: PlayerDialog = null;
+
+  /** The settings' autoplay switch, read when the details load. */
+  private autoplay: boolean = PrefDefaults.autoplay;
+  /** The related video the countdown leads to, and the seconds left, while it runs. */
+  private upNextRecord: DbRecord | null = null;
+  private upNextLeft = 0;
+  private upNextTimer: ReturnType<typeof setInterval> | null = null;
 
   private stopListening: (() => void) | null = null;
   /** The video stood at its end at the last change of the controller. */
@@ -69,6 +80,7 @@ export class NativeVideoPlayerState extends ScreenState {
     // The controls' and the bubble's timers, released last of all that is owned.
     this.own(() => this.clearControlTimer());
     this.own(() => this.clearFeedbackTimer());
+    this.own(() => this.stopUpNext());
     this.input = new PlayerInput(this, services.haptic);
     this.fullscreen = new PlayerFullscreen(
       services,
@@ -136,7 +148,17 @@ export class NativeVideoPlayerState extends ScreenState {
     if (this.detailsStarted || !this.mounted) return;
     this.detailsStarted = true;
     void this.engagement._loadUserPrefs();
+    void this.loadAutoplay();
     this.engagement.startLoading();
+  }
+
+  private async loadAutoplay(): Promise<void> {
+    try {
+      const prefs = await this.services.engagement.openPreferences();
+      this.autoplay = prefs.getBool(PrefKeys.autoplay) ?? PrefDefaults.autoplay;
+    } catch {
+      // an unreadable switch keeps its default
+    }
   }
 
   /** Live counters of the stream, kept by the engagement panel. */
@@ -220,6 +242,8 @@ export class NativeVideoPlayerState extends ScreenState {
     });
     this.resume.onChange(v);
     if (v.hasEnded && !this.endSeen) this.showEnd();
+    // Played again (or sought back) before the countdown ran out: it stops.
+    if (!v.hasEnded) this.stopUpNext();
     this.endSeen = v.hasEnded;
     this.redraw();
   }
@@ -228,6 +252,51 @@ export class NativeVideoPlayerState extends ScreenState {
   private showEnd(): void {
     this.clearControlTimer();
     this._showControls = true;
+    const next = this.engagement._relatedVideos[0];
+    if (this.autoplay && next) this.startUpNext(next);
+  }
+
+  // ── Up next ───────────────────────────────────────────────────────────────
+
+  private startUpNext(record: DbRecord): void {
+    this.stopUpNext();
+    this.upNextRecord = record;
+    this.upNextLeft = UP_NEXT_SECONDS;
+    this.upNextTimer = setInterval(() => {
+      if (!this.mounted) return;
+      this.upNextLeft--;
+      if (this.upNextLeft > 0) {
+        this.redraw();
+        return;
+      }
+      this.stopUpNext();
+      // Through the preview, as a related card's tap: its countdown and view rules apply.
+      this.engagement._openRelated(record);
+    }, 1000);
+  }
+
+  private stopUpNext(): void {
+    if (this.upNextTimer !== null) clearInterval(this.upNextTimer);
+    this.upNextTimer = null;
+    if (this.upNextRecord === null) return;
+    this.upNextRecord = null;
+    this.redraw();
+  }
+
+  /** The up-next card while its countdown runs: the next title and the part of the ring left. */
+  get upNext(): { title: string; secondsLeft: number; fraction: number } | null {
+    if (!this.upNextRecord) return null;
+    return {
+      title: relatedCardInfo(this.upNextRecord).title,
+      secondsLeft: this.upNextLeft,
+      fraction: this.upNextLeft / UP_NEXT_SECONDS,
+    };
+  }
+
+  /** The up-next card's "Cancel": the video stays at its end with the replay. */
+  _cancelUpNext(): void {
+    void this.services.haptic.light();
+    this.stopUpNext();
   }
 
   /** The video stands at its end: the centre button plays it again from the start. */

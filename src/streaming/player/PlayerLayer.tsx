@@ -10,6 +10,7 @@ import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlaye
 import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';
 import { offersQualityChoice } from './qualityChoices';
+import { UpNextCard } from './UpNextCard';
 
 const PLAY_BUTTON = 62;
 
@@ -143,6 +144,8 @@ function Controls({
           </View>
         </View>
       ) : null}
+
+      <UpNextCard state={state} />
 
       {state._resumeOffer ? (
         <View style={styles.resumeRow} pointerEvents="box-none">
