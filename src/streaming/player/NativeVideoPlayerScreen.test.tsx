@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
@@ -189,6 +189,25 @@ describe('NativeVideoPlayerScreen', () => {
     fireEvent.press(screen.getByLabelText('Start over'));
     expect(screen.queryByText('Resumed at 02:05')).not.toBeOnTheScreen();
     expect(fx.controllers[0].seeks).toEqual([125, 0]);
+  });
+
+  it('at the end the up-next card names the next video beside the replay; its Cancel takes it away', async () => {
+    const fx = playerFixture({ duration: 6 });
+    fx.services.engagement = {
+      ...fx.services.engagement,
+      readOwnerUid: async () => 'owner1',
+      getRelatedVideos: async () => [{ id: 'r1', filename: 'Second reel' }],
+    };
+    await showWith(fx);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(6_000);
+    });
+    expect(within(screen.getByTestId('up-next-card')).getByText('Second reel')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Up next in 5 seconds')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Replay' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('up-next-card')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Replay' })).toBeOnTheScreen();
   });
 
   it('the back button closes the screen', async () => {
