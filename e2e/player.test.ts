@@ -227,6 +227,40 @@ describe('the end of a video', () => {
   });
 });
 
+describe('up next', () => {
+  it('at the end counts down on the first related video and opens its preview; Cancel stops it', async () => {
+    const link = demoLink(j, /Matrix Rain Timelapse/); // neon.mp4, 20 s
+    const { page } = await j.newPage();
+    await page.clock.install();
+    await play(page, link.watchUrl);
+    const toEnd = async () => {
+      await page.evaluate(() => {
+        const v = document.querySelector('video');
+        if (v) v.currentTime = 19;
+      });
+      await page.waitForFunction(() => document.querySelector('video')?.ended === true, undefined, {
+        timeout: 10_000,
+      });
+    };
+    await toEnd();
+    await page.getByLabel('Up next in 5 seconds').waitFor();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.clock.runFor(6_000);
+    await page.getByRole('button', { name: 'Replay', exact: true }).waitFor();
+    assert.equal(await page.getByTestId('up-next-card').count(), 0);
+
+    // Played again to its end: this time the countdown runs out into the related preview.
+    await page.getByRole('button', { name: 'Replay', exact: true }).click();
+    await videoPlaying(page, 0.3);
+    await toEnd();
+    await page.getByLabel('Up next in 5 seconds').waitFor();
+    await page.clock.runFor(5_000);
+    await page.getByText('UNLOCK IN 10 SEC').waitFor();
+    assert.equal(await page.locator('video').count(), 0);
+    await page.close();
+  });
+});
+
 describe('quality', () => {
   it('lists the renditions and switching one changes the decoded height and keeps the position', async () => {
     const link = demoLink(j, /Quality Ladder/);
