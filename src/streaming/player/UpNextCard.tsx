@@ -20,6 +20,7 @@ export function UpNextCard({ state }: { state: NativeVideoPlayerState }): React.
       <View style={styles.card} testID="up-next-card">
         <View
           style={styles.ring}
+          accessibilityRole="progressbar"
           accessibilityLabel={`Up next in ${next.secondsLeft} seconds`}
           accessibilityValue={{ min: 0, max: 100, now: Math.round(next.fraction * 100) }}
         >
