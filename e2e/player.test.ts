@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { seriousFindings } from './axe';
 import {
   startJourney,
   tapPlayNow,
@@ -244,6 +245,7 @@ describe('up next', () => {
     };
     await toEnd();
     await page.getByLabel('Up next in 5 seconds').waitFor();
+    assert.deepEqual(await seriousFindings(page), []);
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.clock.runFor(6_000);
     await page.getByRole('button', { name: 'Replay', exact: true }).waitFor();
