@@ -55,6 +55,19 @@ describe('watching a stream from a link', () => {
     await page.close();
   });
 
+  it("shows a signed-out viewer the stream's credited view count, not 0", async () => {
+    const link = demoLink(j, /Neon City Walk/);
+    const views = num(j.server.store.get(['links', link.id, 'views']));
+    assert.ok(views > 0, 'the demo link has views');
+    const { page } = await j.newPage();
+    await page.clock.install();
+    await page.goto(link.watchUrl);
+    await untilCountdownDone(page);
+    await tapPlayNow(page);
+    await page.getByText(new RegExp(`👁 ${views} views$`)).waitFor();
+    await page.close();
+  });
+
   it('reaches the same stream from a short link with an "s" token', async () => {
     const link = demoLink(j, /Neon City Walk/);
     const { page } = await j.newPage();

@@ -174,6 +174,7 @@ describe('stream lookups', () => {
       title: 'Details',
       file_name: 'Details',
       uploader: '@up',
+      views: 0,
     };
     // Channel pages and related videos open a stream without its token.
     for (const q of [`?t=${token}`, '?t=', '']) {

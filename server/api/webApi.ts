@@ -1,7 +1,7 @@
 /**
  * The service's web API:
  *
- *   GET  /api/stream-info/<id>?t=TOKEN  → {success, url, video_url, title, file_name, uploader}
+ *   GET  /api/stream-info/<id>?t=TOKEN  → {success, url, video_url, title, file_name, uploader, views}
  *   GET  /api/v/<id>                    → {name}
  *   POST /api/view/<id>?t=TOKEN         {playedSeconds, deviceId, token} → {success, counted}
  *   POST /api/links                     Authorization: Bearer <apiKey>, {filename, url, uploader?}
@@ -104,6 +104,8 @@ export function createWebApi({
       title: link.filename,
       file_name: link.filename,
       uploader: link.uploader || DEFAULT_UPLOADER,
+      // The credited count: what a viewer who cannot read the database is shown.
+      views: link.views,
     });
   }
 

@@ -24,6 +24,7 @@ function show(services: Partial<HomeServices> = {}) {
         openUserSearch={openUserSearch}
         services={{
           currentUid: () => 'u1',
+          continueWatching: { items: async () => [], remove: async () => undefined },
           unreadCount: (): ValueStream<number> => ({ listen: (data) => ((emit = data), () => undefined) }),
           ...services,
         }}
@@ -103,5 +104,29 @@ describe('HomeScreen', () => {
     fireEvent(field(), 'submitEditing');
     expect(navigation.push).toHaveBeenCalledWith('Preview', { url: 'https://x.example/v/7' });
     expect(field().props.value).toBe('');
+  });
+
+  it('shows the streams left part-way as buttons named by title and time left; a long press removes one', async () => {
+    const removed: string[] = [];
+    const items = [
+      { streamId: 'b', url: 'https://vk.example/v/b', title: 'Clip B', position: 60, duration: 600 },
+      { streamId: 'a', url: 'https://vk.example/v/a', title: 'Clip A', position: 30, duration: 90 },
+    ];
+    const { navigation } = show({
+      continueWatching: { items: async () => items, remove: async (id) => void removed.push(id) },
+    });
+    await act(async () => undefined);
+    expect(screen.getByText('CONTINUE WATCHING')).toBeOnTheScreen();
+    fireEvent.press(button('Clip B, 09:00 left'));
+    expect(navigation.push).toHaveBeenCalledWith('Preview', { url: 'https://vk.example/v/b' });
+    await act(async () => fireEvent(button('Clip A, 01:00 left'), 'longPress'));
+    expect(removed).toEqual(['a']);
+    expect(screen.queryByRole('button', { name: 'Clip A, 01:00 left' })).toBeNull();
+  });
+
+  it('has no row when nothing was left part-way', async () => {
+    show();
+    await act(async () => undefined);
+    expect(screen.queryByText('CONTINUE WATCHING')).toBeNull();
   });
 });

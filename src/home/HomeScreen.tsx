@@ -24,7 +24,8 @@ import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } 
 import { useLatest } from '@ui/useLatest';
 import { useScreenState } from '@ui/useScreenState';
 
-import { HomeState, type HomeNavigation, type HomeServices } from './HomeState';
+import type { ContinueItem } from './ContinueWatching';
+import { HomeState, timeLeftText, type HomeNavigation, type HomeServices } from './HomeState';
 import { liveHomeServices } from './liveHomeServices';
 
 const PULSE_MS = 1600;
@@ -77,6 +78,12 @@ export function HomeScreen({
   useEffect(() => {
     state.followBadge();
   }, [state, buildCount]);
+  // The row is read from this device's store: at start, at each build of the holder and
+  // each time the screen is shown again (back from a player that moved a position).
+  useEffect(() => {
+    void state.loadContinueWatching();
+  }, [state, buildCount]);
+  useEffect(() => around?.addListener('focus', () => void state.loadContinueWatching()), [state, around]);
   const insets = useContext(SafeAreaInsetsContext);
 
   return (
@@ -92,6 +99,7 @@ export function HomeScreen({
         <AdBanner slot={AdSlots.homeTop} />
         <Hero />
         <LinkPanel state={state} />
+        <ContinueRow state={state} />
         <View style={styles.categories}>
           <CatCard icon="movie" title="Movies" subtitle="Latest" onPress={() => state._onCategoryTap()} />
           <CatCard
@@ -262,6 +270,51 @@ function LinkPanel({ state }: { state: HomeState }): React.JSX.Element {
 }
 
 /** One category card: icon, title, subtitle; a tap only ticks. */
+function ContinueRow({ state }: { state: HomeState }): React.JSX.Element | null {
+  const items = state._continueItems;
+  if (items.length === 0) return null;
+  return (
+    <View style={styles.continueSection}>
+      <Text style={styles.continueHeading}>CONTINUE WATCHING</Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.continueRow}
+      >
+        {items.map((item) => (
+          <ContinueCard key={item.streamId} item={item} state={state} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function ContinueCard({ item, state }: { item: ContinueItem; state: HomeState }): React.JSX.Element {
+  const left = timeLeftText(item);
+  const share = Math.min(1, Math.max(0, item.position / item.duration));
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.continueCard, pressed && styles.pressed]}
+      onPress={() => state._openContinueItem(item)}
+      onLongPress={() => void state._removeContinueItem(item)}
+      accessibilityRole="button"
+      accessibilityLabel={`${item.title}, ${left}`}
+      accessibilityHint="Long press to remove"
+    >
+      <MaterialIcons name="play-circle-outline" size={26} color={colors.accent} />
+      <Text style={styles.catTitle} numberOfLines={2}>
+        {item.title}
+      </Text>
+      <View style={styles.progressTrack}>
+        <View style={[styles.progressFill, { width: `${share * 100}%` }]} />
+      </View>
+      <Text style={styles.catSubtitle} numberOfLines={1}>
+        {left}
+      </Text>
+    </Pressable>
+  );
+}
+
 function CatCard({
   icon,
   title,
@@ -418,6 +471,29 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0px 14px 2px ${withOpacity(colors.accent, 0.55)}`,
   },
   categories: { flexDirection: 'row', gap: 10 },
+  continueSection: { gap: spacing.sm },
+  continueHeading: {
+    ...mono,
+    color: colors.accent,
+    fontWeight: 'bold',
+    fontSize: typeSizes.small,
+    letterSpacing: 2,
+  },
+  continueRow: { gap: 10 },
+  continueCard: {
+    ...card,
+    width: 150,
+    gap: 6,
+    padding: spacing.sm,
+    borderColor: withOpacity(colors.accent, 0.4),
+  },
+  progressTrack: {
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: withOpacity(colors.white, 0.15),
+    overflow: 'hidden',
+  },
+  progressFill: { height: 3, backgroundColor: colors.accent },
   catCard: {
     ...card,
     flex: 1,

@@ -1,8 +1,14 @@
 import { setLogSink } from '@platform/log';
+import { memoryPreferencesEachTest } from '@platform/preferencesTestBackend';
+import { ResumePositions } from '@streaming/player/ResumePositions';
+import { WatchHistory } from '@streaming/WatchHistory';
 import type { SnackBarOptions } from '@ui/SnackBar';
 import { colors } from '@ui/theme';
 
-import { HomeState, HomeTexts, type HomeServices } from './HomeState';
+import { ContinueWatching } from './ContinueWatching';
+import { HomeState, HomeTexts, timeLeftText, type HomeServices } from './HomeState';
+
+memoryPreferencesEachTest();
 
 function makeHome(over: Partial<HomeServices> = {}) {
   const pushed: ({ url: string } | string)[] = [];
@@ -24,6 +30,7 @@ function makeHome(over: Partial<HomeServices> = {}) {
     unreadCount: () => ({ listen: () => () => undefined }),
     openUserSearch: () => void opened.push('search'),
     openNotifications: (id) => void opened.push('notifications:' + id),
+    continueWatching: ContinueWatching,
     ...over,
   });
   let blurred = 0;
@@ -181,5 +188,45 @@ describe('header', () => {
     expect([asked, home.state.badgeText]).toEqual([['u1'], '99+']);
     emit(0);
     expect(home.state.badgeText).toBeNull();
+  });
+});
+
+describe('continue watching', () => {
+  /** A stream opened from its link and left at `position` of `duration` seconds at `savedAt`. */
+  async function leftPartWay(id: string, position: number, duration: number, savedAt: number) {
+    await WatchHistory.addRecord({
+      url: `https://vk.example/v/${id}?t=T`,
+      title: `Clip ${id}`,
+      uploader: '@u',
+      id,
+    });
+    await ResumePositions.remember(id, position, duration, savedAt);
+  }
+
+  it('shows no row when nothing was left part-way', async () => {
+    const home = makeHome();
+    await ResumePositions.remember('nolink', 60, 600, 1000); // no watch record says how to open it
+    await home.state.loadContinueWatching();
+    expect(home.state._continueItems).toEqual([]);
+  });
+
+  it('lists the streams newest first with the time left; a tap previews, a long press forgets', async () => {
+    await leftPartWay('a', 30, 600, 1000);
+    await leftPartWay('b', 100, 4000, 3000);
+    await leftPartWay('c', 5, 600, 2000); // too early to be remembered
+    const home = makeHome();
+    await home.state.loadContinueWatching();
+    expect(home.state._continueItems.map((i) => [i.title, timeLeftText(i)])).toEqual([
+      ['Clip b', '1:05:00 left'],
+      ['Clip a', '09:30 left'],
+    ]);
+
+    home.state._openContinueItem(home.state._continueItems[0]);
+    expect(home.pushed).toEqual([{ url: 'https://vk.example/v/b?t=T' }]);
+
+    await home.state._removeContinueItem(home.state._continueItems[1]);
+    expect(home.state._continueItems.map((i) => i.streamId)).toEqual(['b']);
+    expect(await ResumePositions.positionOf('a', 600)).toBeNull();
+    expect(home.haptics).toEqual(['light', 'medium']);
   });
 });

@@ -1,10 +1,13 @@
 import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from '@community/unreadBadge';
 import type { Haptics } from '@effects/Haptic';
 import { debugLog } from '@platform/log';
+import { formatDuration } from '@streaming/player/formatDuration';
 import { ScreenState } from '@ui/ScreenState';
 import { askToSignIn } from '@ui/signInFirst';
 import type { SnackBarPresenter } from '@ui/SnackBar';
 import { colors } from '@ui/theme';
+
+import type { ContinueItem } from './ContinueWatching';
 
 /** What the home screen needs of the navigator: open a preview (or the sign-in screen) over everything. */
 export interface HomeNavigation {
@@ -24,6 +27,16 @@ export interface HomeServices {
   openUserSearch?(): void;
   /** Opens the notifications sheet of the given user. */
   openNotifications?(uid: string): void;
+  /** The streams left part-way, newest first, and forgetting one of them. */
+  continueWatching: {
+    items(): Promise<ContinueItem[]>;
+    remove(streamId: string): Promise<void>;
+  };
+}
+
+/** "12:34 left" under a card: the time still to watch. */
+export function timeLeftText(item: Pick<ContinueItem, 'position' | 'duration'>): string {
+  return `${formatDuration(item.duration - item.position)} left`;
 }
 
 /** The bell shows up to 99, then "99+". */
@@ -67,6 +80,8 @@ export class HomeState extends ScreenState {
   readonly _linkFocus = new FocusHandle();
   /** The last unread count received; 0 before the first. */
   _unreadCount = 0;
+  /** The "CONTINUE WATCHING" row; empty, the row is not shown. */
+  _continueItems: readonly ContinueItem[] = [];
   private cancelBadge: (() => void) | null = null;
 
   constructor(private readonly services: HomeServices) {
@@ -86,6 +101,29 @@ export class HomeState extends ScreenState {
       this._unreadCount = count;
       this.redraw();
     });
+  }
+
+  /** Reads the row again: at start and whenever the screen is shown anew (a watch may have moved it). */
+  async loadContinueWatching(): Promise<void> {
+    const items = await this.services.continueWatching.items();
+    // Nothing before and nothing now: the screen stays as drawn.
+    if (!this.mounted || (items.length === 0 && this._continueItems.length === 0)) return;
+    this._continueItems = items;
+    this.redraw();
+  }
+
+  /** A card's tap: its stream's preview, after which the player resumes where it was left. */
+  _openContinueItem(item: ContinueItem): void {
+    void this.services.haptic.light();
+    this.services.navigation.push('Preview', { url: item.url });
+  }
+
+  /** A card's long press: the stream leaves the row and its position is forgotten. */
+  async _removeContinueItem(item: ContinueItem): Promise<void> {
+    void this.services.haptic.medium();
+    this._continueItems = this._continueItems.filter((i) => i.streamId !== item.streamId);
+    this.redraw();
+    await this.services.continueWatching.remove(item.streamId);
   }
 
   /** The bell's badge text, or null for none. */

@@ -35,6 +35,7 @@ it("previews a link with the back end's details", async () => {
     playableUrl: VIDEO,
     title: 'Neon City.mp4',
     uploader: '@neo',
+    views: 0,
   });
 });
 
@@ -69,5 +70,7 @@ it('credits one view per device, ten seconds after the look-up', async () => {
   await StreamApi.reportView(link.id, link.watchUrl, 10);
   expect(server.store.get(['links', link.id, 'views'])).toBe(1);
   expect(server.store.get(['users', 'owner-1', 'dashboard', 'totalViews'])).toBe(1);
+  // The look-up now tells even a signed-out viewer the credited count.
+  expect(await StreamApi.fetchPreviewInfo(link.watchUrl)).toMatchObject({ views: 1 });
   expect(logs).toEqual([]);
 });

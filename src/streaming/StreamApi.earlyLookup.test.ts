@@ -51,7 +51,7 @@ afterEach(() => {
   delete holder.__earlyFetch;
 });
 
-const DETAILS = { playableUrl: VIDEO, title: 'Neon City.mp4', uploader: '@neo' };
+const DETAILS = { playableUrl: VIDEO, title: 'Neon City.mp4', uploader: '@neo', views: 0 };
 
 it("takes the page's early answer once, then asks the back end again", async () => {
   openPage(link.watchUrl);

@@ -12,6 +12,8 @@ export interface StreamInfo {
   playableUrl: string;
   title?: string;
   uploader?: string;
+  /** The stream's credited views, as the service counts them. */
+  views?: number;
   /** Both look-ups answered that the service has no such stream (404): nothing can play. */
   unknown?: true;
 }
@@ -42,6 +44,12 @@ function textField(obj: Json, name: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new TypeError(`"${name}" is not a text`);
   return v;
+}
+
+/** The answer's "views" when it is a count; anything else leaves it out. */
+function viewsField(obj: Json): { views?: number } {
+  const v = obj.views;
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? { views: v } : {};
 }
 
 function query(token: string, always: boolean): string {
@@ -122,6 +130,7 @@ export class StreamApi {
             playableUrl: url,
             title: textField(body, 'title') ?? textField(body, 'file_name') ?? id,
             uploader: textField(body, 'uploader') ?? '@vorakest',
+            ...viewsField(body),
           };
         }
       }

@@ -45,7 +45,11 @@ function argsFor(streamId: string): EngagementArgs {
   return { streamId, title: 'Neon "Nights".mp4', previewUrl: `https://vk.example/v/${streamId}?t=TOK` };
 }
 
-function openPanel(streamId: string, overrides: Partial<EngagementData> = {}) {
+function openPanel(
+  streamId: string,
+  overrides: Partial<EngagementData> = {},
+  args: EngagementArgs = argsFor(streamId),
+) {
   const haptics: string[] = [];
   const feedback: string[] = [];
   const replaced: { route: string; params: { url: string } }[] = [];
@@ -54,7 +58,7 @@ function openPanel(streamId: string, overrides: Partial<EngagementData> = {}) {
   const clipboard = new RecordingClipboard();
   const share = new RecordingShare();
   const state = new EngagementPanelState(
-    argsFor(streamId),
+    args,
     {
       engagement: { ...liveEngagementData, ...overrides },
       haptic: { light: () => void haptics.push('light'), medium: () => void haptics.push('medium') },
@@ -104,6 +108,22 @@ describe('counters and flags', () => {
     snackBar.shown[1].options?.action?.onPress();
     expect(pushed).toEqual(['SignIn']);
     state.dispose();
+  });
+
+  it("a signed-out viewer sees the look-up's view count; the live counters replace it when signed in", async () => {
+    const id = await newLink({ views: 42 });
+    VoraKestAccount.currentUid = null;
+    const out = openPanel(id, {}, { ...argsFor(id), views: 41 });
+    out.state.startLoading();
+    await redrawUntil(out.state, () => !out.state._loadingRelated);
+    expect(out.state._stats.views).toBe(41);
+    out.state.dispose();
+
+    VoraKestAccount.currentUid = me;
+    const signedIn = openPanel(id, {}, { ...argsFor(id), views: 41 });
+    signedIn.state.startLoading();
+    await redrawUntil(signedIn.state, () => signedIn.state._stats.views === 42);
+    signedIn.state.dispose();
   });
 
   it('follows the link record and turns a dislike into a like through the database', async () => {

@@ -22,6 +22,8 @@ export interface EngagementArgs {
   streamId: string;
   title: string;
   previewUrl: string;
+  /** The service's count from the look-up, for a viewer who cannot follow the live counters. */
+  views?: number;
 }
 
 export interface EngagementServices {
@@ -86,7 +88,7 @@ export const SHARE_OPTIONS: readonly ShareOptionSpec[] = [
  * player's state, which creates it with the screen and disposes it on close.
  */
 export class EngagementPanelState extends ScreenState {
-  _stats: VideoStats = { views: 0, likes: 0, unlikes: 0, shares: 0 };
+  _stats: VideoStats;
   _isLiked = false;
   _isDisliked = false;
   _isSaved = false;
@@ -108,6 +110,7 @@ export class EngagementPanelState extends ScreenState {
     private readonly showFeedback: (text: string) => void,
   ) {
     super();
+    this._stats = { views: args.views ?? 0, likes: 0, unlikes: 0, shares: 0 };
     this.own(() => {
       this._statsSub?.();
       this._likeSub?.();

@@ -25,6 +25,8 @@ export interface PlayerArgs {
   /** The watch link the preview was opened with; its "t" (else "s") is the token. */
   previewUrl: string;
   streamId: string;
+  /** The views the preview's look-up gave: shown until the live counters arrive. */
+  views?: number;
 }
 
 export interface PlayerStreamApi {

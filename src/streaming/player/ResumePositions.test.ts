@@ -46,7 +46,9 @@ describe('which positions are remembered', () => {
   it('keeps streams apart, and stores whole seconds with the time of writing', async () => {
     await ResumePositions.remember('one', 61.9, 300, 5000);
     await ResumePositions.remember('two', 200, 300, 6000);
-    expect(prefs.disk.stored('resume_one')).toBe(JSON.stringify({ position: 61, savedAt: 5000 }));
+    expect(prefs.disk.stored('resume_one')).toBe(
+      JSON.stringify({ position: 61, savedAt: 5000, duration: 300 }),
+    );
     expect(await ResumePositions.positionOf('one', 300)).toBe(61);
     expect(await ResumePositions.positionOf('two', 300)).toBe(200);
     expect(await ResumePositions.positionOf('three', 300)).toBeNull();
@@ -70,6 +72,24 @@ describe('which positions are remembered', () => {
   it('a stream without an id is never remembered', async () => {
     await ResumePositions.remember('', 120, 600);
     expect([...prefs.disk.data.keys()]).toEqual([]);
+  });
+});
+
+describe('listing every position', () => {
+  it('gives the ones worth coming back to with their lengths, newest first', async () => {
+    await ResumePositions.remember('old', 30, 600, 1000);
+    await ResumePositions.remember('new', 200, 300, 3000);
+    await ResumePositions.remember('mid', 45, 90, 2000);
+    // Kept before lengths were: there is nothing to show its progress against.
+    prefs.disk.data.set('vk:resume_bare', JSON.stringify(JSON.stringify({ position: 50, savedAt: 9000 })));
+    restart();
+    expect(await ResumePositions.all()).toEqual([
+      { streamId: 'new', position: 200, duration: 300, savedAt: 3000 },
+      { streamId: 'mid', position: 45, duration: 90, savedAt: 2000 },
+      { streamId: 'old', position: 30, duration: 600, savedAt: 1000 },
+    ]);
+    await ResumePositions.forget('mid');
+    expect((await ResumePositions.all()).map((e) => e.streamId)).toEqual(['new', 'old']);
   });
 });
 

@@ -23,6 +23,16 @@ interface StoredPosition {
   position: number;
   /** When it was written, ms since the epoch: the order of recency. */
   savedAt: number;
+  /** The video's length in seconds when it was written; absent in positions kept before it was. */
+  duration?: number;
+}
+
+/** One remembered position with the length it was judged against. */
+interface ResumeEntry {
+  streamId: string;
+  position: number;
+  duration: number;
+  savedAt: number;
 }
 
 function parse(raw: string | undefined): StoredPosition | null {
@@ -30,9 +40,13 @@ function parse(raw: string | undefined): StoredPosition | null {
   try {
     const v: unknown = JSON.parse(raw);
     if (v === null || typeof v !== 'object') return null;
-    const { position, savedAt } = v as Record<string, unknown>;
+    const { position, savedAt, duration } = v as Record<string, unknown>;
     if (typeof position !== 'number' || !Number.isFinite(position) || position < 0) return null;
-    return { position, savedAt: typeof savedAt === 'number' && Number.isFinite(savedAt) ? savedAt : 0 };
+    return {
+      position,
+      savedAt: typeof savedAt === 'number' && Number.isFinite(savedAt) ? savedAt : 0,
+      ...(typeof duration === 'number' && Number.isFinite(duration) ? { duration } : {}),
+    };
   } catch {
     return null;
   }
@@ -82,7 +96,7 @@ export class ResumePositions {
     if (!ResumePositions.worthKeeping(whole, duration)) return ResumePositions.forget(streamId);
     try {
       const prefs = await Preferences.obtain();
-      const stored: StoredPosition = { position: whole, savedAt: now };
+      const stored: StoredPosition = { position: whole, savedAt: now, duration };
       const written = prefs.setString(resumeKey(streamId), JSON.stringify(stored));
       const pruned = ResumePositions.prune(prefs);
       await Promise.all([written, pruned]);
@@ -102,6 +116,32 @@ export class ResumePositions {
     } catch (error) {
       debugLog('Resume position error: ', error);
       return null;
+    }
+  }
+
+  /**
+   * Every remembered position whose length is known and that is still worth coming
+   * back to, the most recently written first.
+   */
+  static async all(): Promise<ResumeEntry[]> {
+    try {
+      const prefs = await Preferences.obtain();
+      const entries: ResumeEntry[] = [];
+      for (const key of prefs.keysStartingWith(RESUME_KEY_PREFIX)) {
+        const stored = parse(readString(prefs, key));
+        if (stored?.duration === undefined) continue;
+        if (!ResumePositions.worthKeeping(stored.position, stored.duration)) continue;
+        entries.push({
+          streamId: key.slice(RESUME_KEY_PREFIX.length),
+          position: stored.position,
+          duration: stored.duration,
+          savedAt: stored.savedAt,
+        });
+      }
+      return entries.sort((a, b) => b.savedAt - a.savedAt);
+    } catch (error) {
+      debugLog('Resume position error: ', error);
+      return [];
     }
   }
 

@@ -271,6 +271,13 @@ describe('StreamPreviewState actions', () => {
     expect(fx.records).toEqual([{ url: WATCH, title: 'Clip One', uploader: '@maker', id: 'abc123' }]);
   });
 
+  it("hands the look-up's view count to the player", async () => {
+    const fx = await opened(WATCH, { ...INFO, views: 42 });
+    await jest.advanceTimersByTimeAsync(10_000);
+    fx.state._launchNativePlayer();
+    expect(fx.replaced[0].params).toMatchObject({ streamId: 'abc123', views: 42 });
+  });
+
   it.each([
     ['while loading', 'manual' as const, 0],
     ['while counting', INFO, 3_000],

@@ -71,6 +71,8 @@ export class StreamPreviewState extends ScreenState {
   _countdownTimer: Interval | null = null;
   /** The look-up answered that the stream does not exist: the error shows, with no countdown. */
   _streamUnknown = false;
+  /** The service's view count, when its look-up gave one. */
+  _views: number | undefined;
 
   private launched = false;
 
@@ -110,6 +112,7 @@ export class StreamPreviewState extends ScreenState {
     this._videoUrl = info.playableUrl;
     if (info.title !== undefined) this._fileName = info.title;
     if (info.uploader !== undefined) this._uploader = info.uploader;
+    this._views = info.views;
     this._isLoading = false;
     // Ten seconds would only count down to a player that cannot play it.
     this._streamUnknown = info.unknown === true;
@@ -162,6 +165,7 @@ export class StreamPreviewState extends ScreenState {
       uploader: this._uploader,
       previewUrl: this.url,
       streamId: this._streamId,
+      ...(this._views === undefined ? {} : { views: this._views }),
     });
   }
 
