@@ -152,6 +152,25 @@ describe('keyboard', () => {
     state.dispose();
   });
 
+  it('t toggles theatre mode (as the button does); ? opens the shortcut sheet, which keeps the keys until closed', async () => {
+    const { state, fx } = await openPlayer({});
+    expect(state.theatre).toBe(false);
+    expect(fx.platform.press('t')).toBe(true);
+    expect(state.theatre).toBe(true);
+    state._toggleTheatre();
+    expect(state.theatre).toBe(false);
+
+    expect(fx.platform.press('?')).toBe(true);
+    expect(state.dialog).toBe('shortcuts');
+    expect(fx.platform.press('t')).toBe(false);
+    expect(state.theatre).toBe(false);
+    state._closeDialog();
+    expect(state.dialog).toBeNull();
+    fx.platform.press('T');
+    expect(state.theatre).toBe(true);
+    state.dispose();
+  });
+
   it('leaves keys to others while a dialog is open, before the video is ready and after closing', async () => {
     const fx = playerFixture({ manualOpen: true });
     const state = await openWith(fx);

@@ -32,6 +32,8 @@ interface PlayerInputHost {
   readonly _speeds: readonly number[];
   readonly fullscreen: { _toggleSmartFullscreen(): void };
   _togglePlayPause(): void;
+  _toggleTheatre(): void;
+  _showShortcuts(): void;
   _showFeedback(text: string): void;
   _resetControlTimer(): void;
   redraw(): void;
@@ -102,6 +104,10 @@ export class PlayerInput {
         if (!this._isLongPressing) c.setPlaybackRate(player._playbackSpeed);
         return player._showFeedback(formatSpeed(player._playbackSpeed));
       }
+      case 'toggleTheatre':
+        return player._toggleTheatre();
+      case 'showShortcuts':
+        return player._showShortcuts();
     }
   }
 

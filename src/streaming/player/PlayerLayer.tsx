@@ -9,6 +9,7 @@ import { card, colors, mono, radii, textGlow, typeSizes, withOpacity } from '@ui
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';
+import { PlayerWideControls } from './PlayerWideControls';
 import { offersQualityChoice } from './qualityChoices';
 
 const PLAY_BUTTON = 62;
@@ -176,6 +177,7 @@ function Controls({
             label="Picture in picture"
             onPress={() => void state._startPictureInPicture()}
           />
+          <PlayerWideControls state={state} />
           <IconButton
             {...controlFace}
             icon={full ? 'fullscreen-exit' : 'fullscreen'}
