@@ -379,9 +379,14 @@ export class NativeVideoPlayerState extends ScreenState {
     this.redraw();
   }
 
-  /** The stream's picture height in pixels (theatre mode grows the video no taller), 0 until known. */
+  /**
+   * The stream's picture height in pixels, its tallest rendition's for an adaptive
+   * one (whose picture grows as it plays): theatre mode grows the video no taller. 0 until known.
+   */
   get streamHeight(): number {
-    return this._controller?.value.height ?? 0;
+    const v = this._controller?.value;
+    if (!v) return 0;
+    return Math.max(v.height, ...v.renditions.map((r) => r.height));
   }
 
   /** Closing a dialog without a choice changes nothing. */

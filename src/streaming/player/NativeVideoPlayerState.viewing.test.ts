@@ -171,6 +171,17 @@ describe('keyboard', () => {
     state.dispose();
   });
 
+  it('the volume slider sets the volume within 0 to 1, and raising it unmutes', async () => {
+    const { state, fx } = await openPlayer({});
+    const c = fx.controllers[0];
+    fx.platform.press('m');
+    state.input._setVolume(0);
+    expect([state.input._volume, c.volume, c.muted]).toEqual([0, 0, true]);
+    state.input._setVolume(1.4);
+    expect([state.input._volume, c.volume, c.muted]).toEqual([1, 1, false]);
+    state.dispose();
+  });
+
   it('leaves keys to others while a dialog is open, before the video is ready and after closing', async () => {
     const fx = playerFixture({ manualOpen: true });
     const state = await openWith(fx);

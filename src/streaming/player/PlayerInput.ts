@@ -111,6 +111,16 @@ export class PlayerInput {
     }
   }
 
+  /** The volume slider of a wide window: a share from 0 to 1; raising it unmutes. */
+  _setVolume(volume: number): void {
+    const c = this.player._controller;
+    this._volume = Math.min(1, Math.max(0, volume));
+    c?.setVolume(this._volume);
+    if (c?.value.muted && this._volume > 0) c.setMuted(false);
+    this.player._resetControlTimer();
+    this.player.redraw();
+  }
+
   /** The mouse over the video: the controls show and their timer starts again. */
   _onPointerMoved(): void {
     const player = this.player;

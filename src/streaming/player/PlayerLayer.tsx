@@ -168,6 +168,7 @@ function Controls({
             value={state.sliderValue}
             max={state.sliderMax}
             onChange={(v) => state._onSliderChanged(v)}
+            hoverText={(v) => state._formatDuration(v)}
           />
           <Text style={styles.clock}>{state.durationText}</Text>
           <IconButton
