@@ -133,6 +133,7 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
             <PlayerShortcutSheet
               visible={state.dialog === 'shortcuts'}
               onClose={() => state._closeDialog()}
+              inline={full}
             />
           </>
         ) : null}

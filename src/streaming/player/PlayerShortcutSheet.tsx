@@ -22,34 +22,41 @@ const SHORTCUTS: readonly (readonly [string, string])[] = [
 export function PlayerShortcutSheet({
   visible,
   onClose,
+  inline = false,
 }: {
   visible: boolean;
   onClose(): void;
-}): React.JSX.Element {
+  /** Drawn over its parent: in the platform's full screen only the player's container is on view. */
+  inline?: boolean;
+}): React.JSX.Element | null {
+  const content = (
+    <View style={styles.backdrop}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessibilityLabel="Close"
+        accessibilityRole="button"
+      />
+      <View style={styles.panel}>
+        <View style={styles.titleRow}>
+          <MaterialIcons name="keyboard" size={22} color={colors.accent} />
+          <Text style={styles.title} accessibilityRole="header">
+            KEYBOARD SHORTCUTS
+          </Text>
+        </View>
+        {SHORTCUTS.map(([keys, action]) => (
+          <View key={keys} style={styles.row}>
+            <Text style={styles.keys}>{keys}</Text>
+            <Text style={styles.action}>{action}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+  if (inline) return visible ? <View style={StyleSheet.absoluteFill}>{content}</View> : null;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityLabel="Close"
-          accessibilityRole="button"
-        />
-        <View style={styles.panel}>
-          <View style={styles.titleRow}>
-            <MaterialIcons name="keyboard" size={22} color={colors.accent} />
-            <Text style={styles.title} accessibilityRole="header">
-              KEYBOARD SHORTCUTS
-            </Text>
-          </View>
-          {SHORTCUTS.map(([keys, action]) => (
-            <View key={keys} style={styles.row}>
-              <Text style={styles.keys}>{keys}</Text>
-              <Text style={styles.action}>{action}</Text>
-            </View>
-          ))}
-        </View>
-      </View>
+      {content}
     </Modal>
   );
 }
