@@ -12,3 +12,11 @@ export function PhoneColumn({ children }: { children: React.ReactNode }): React.
 export function useColumnWidth(): number | null {
   return null;
 }
+
+/** The window is wider than a phone's column (never on a phone). */
+export function useWideWindow(): boolean {
+  return false;
+}
+
+/** While `released`, the column takes the whole window (on a phone it always does). */
+export function useReleaseColumn(_released: boolean): void {}

@@ -7,7 +7,7 @@ import { AdBanner } from '@ads/AdBanner';
 import { ProfessionalLoader } from '@effects/ProfessionalLoader';
 import { IconButton } from '@ui/IconButton';
 import { MaterialIcons } from '@ui/icons';
-import { useColumnWidth } from '@ui/PhoneColumn';
+import { useColumnWidth, useReleaseColumn, useWideWindow } from '@ui/PhoneColumn';
 import { SnackBar } from '@ui/SnackBar';
 import { SnackBarHost } from '@ui/SnackBarHost';
 import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
@@ -30,6 +30,7 @@ import {
 import { PlayerChoiceDialog } from './PlayerChoiceDialog';
 import { PLAYER_CONTAINER_ID } from './PlayerFullscreen';
 import { PlayerLayer } from './PlayerLayer';
+import { PlayerShortcutSheet } from './PlayerShortcutSheet';
 import { ShareSheet } from './ShareSheet';
 
 /** Height of the video panel outside full screen. */
@@ -38,6 +39,8 @@ const PANEL_HEIGHT = 230;
 const PANEL_MARGIN = 12;
 /** In a column on a wide window: the most of the window's height the panel takes. */
 const TALLEST_PANEL_SHARE = 0.7;
+/** In theatre mode: the most of the window's height the video takes (the header stays in view). */
+const THEATRE_HEIGHT_SHARE = 0.9;
 /** The shape assumed until the picture's own is known. */
 const DEFAULT_ASPECT = 16 / 9;
 
@@ -73,6 +76,7 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
     if (painted) state.startDetails();
   }, [state, painted]);
   const full = state.fullscreen._isFullscreen;
+  const theatre = useTheatre(state);
   const panelHeight = usePanelHeight(state);
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -80,7 +84,15 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
         <SnackBarHost snackBar={snackBar}>
           <SafeAreaView style={styles.root}>
             {full ? null : <Header state={state} />}
-            <View style={full ? [styles.panel, styles.panelFull] : [styles.panel, { height: panelHeight }]}>
+            <View
+              style={
+                full
+                  ? [styles.panel, styles.panelFull]
+                  : theatre
+                    ? [styles.panel, styles.panelTheatre, theatre]
+                    : [styles.panel, { height: panelHeight }]
+              }
+            >
               <VideoPanel state={state} painted={painted} />
             </View>
             {full || !painted ? null : (
@@ -118,6 +130,11 @@ export function NativeVideoPlayerScreen({ route, navigation, services }: NativeV
               onClose={() => state._closeDialog()}
               inline={full}
             />
+            <PlayerShortcutSheet
+              visible={state.dialog === 'shortcuts'}
+              onClose={() => state._closeDialog()}
+              inline={full}
+            />
           </>
         ) : null}
       </View>
@@ -136,6 +153,26 @@ function usePanelHeight(state: NativeVideoPlayerState): number {
   const aspect = state._isInitialized ? state.aspectRatio : DEFAULT_ASPECT;
   const natural = (column - 2 * PANEL_MARGIN) / aspect;
   return Math.round(Math.max(PANEL_HEIGHT, Math.min(natural, windowHeight * TALLEST_PANEL_SHARE)));
+}
+
+/**
+ * Theatre mode on a wide window: out of the column, the video at the window's
+ * width at its own shape, no larger than the stream's own height (nor the window's);
+ * null otherwise.
+ */
+function useTheatre(state: NativeVideoPlayerState): { width: number; height: number } | null {
+  const wide = useWideWindow();
+  const on = wide && state.theatre && !state.fullscreen._isFullscreen;
+  useReleaseColumn(on);
+  const window = useWindowDimensions();
+  if (!on) return null;
+  const aspect = state._isInitialized ? state.aspectRatio : DEFAULT_ASPECT;
+  const tallest = Math.min(
+    state.streamHeight > 0 ? state.streamHeight : Infinity,
+    window.height * THEATRE_HEIGHT_SHARE,
+  );
+  const width = Math.min(window.width, tallest * aspect);
+  return { width: Math.round(width), height: Math.round(width / aspect) };
 }
 
 function Header({ state }: { state: NativeVideoPlayerState }) {
@@ -273,6 +310,7 @@ const styles = StyleSheet.create({
     marginVertical: 0,
     borderRadius: 0,
   },
+  panelTheatre: { alignSelf: 'center', marginHorizontal: 0, borderRadius: 0, borderWidth: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
   errorText: { ...mono, color: colors.playRed, fontSize: typeSizes.body, fontWeight: '700' },
   retry: {

@@ -21,7 +21,7 @@ export type { PlayerArgs, PlayerNavigation, PlayerServices } from './PlayerServi
 
 export const PICTURE_IN_PICTURE_REFUSED = 'Picture-in-picture is not available';
 
-type PlayerDialog = 'speed' | 'quality' | null;
+type PlayerDialog = 'speed' | 'quality' | 'shortcuts' | null;
 
 type Timeout = ReturnType<typeof setTimeout>;
 
@@ -41,8 +41,10 @@ export class NativeVideoPlayerState extends ScreenState {
   _controlTimer: Timeout | null = null;
   _playbackSpeed = 1.0;
   readonly _speeds: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
-  /** The single-choice dialog that is open, if any. */
+  /** The single-choice dialog (or the shortcut sheet) that is open, if any. */
   dialog: PlayerDialog = null;
+  /** On a wide window: the video at the window's width (up to its own height), out of the column. */
+  theatre = false;
 
   /** The settings' autoplay switch, read when the details load. */
   private autoplay: boolean = PrefDefaults.autoplay;
@@ -428,6 +430,32 @@ export class NativeVideoPlayerState extends ScreenState {
     if (choice) this._controller?.chooseRendition(choice.height);
     this.dialog = null;
     this._showFeedback(`Quality: ${label}`);
+  }
+
+  // ── Theatre mode and the shortcut sheet ───────────────────────────────────
+
+  /** The theatre button and the `t` key; the view applies it only on a wide window. */
+  _toggleTheatre(): void {
+    void this.services.haptic.light();
+    this.theatre = !this.theatre;
+    this._resetControlTimer();
+    this.redraw();
+  }
+
+  /** The "?" key and button: the sheet of the player's keys. */
+  _showShortcuts(): void {
+    this.dialog = 'shortcuts';
+    this.redraw();
+  }
+
+  /**
+   * The stream's picture height in pixels, its tallest rendition's for an adaptive
+   * one (whose picture grows as it plays): theatre mode grows the video no taller. 0 until known.
+   */
+  get streamHeight(): number {
+    const v = this._controller?.value;
+    if (!v) return 0;
+    return Math.max(v.height, ...v.renditions.map((r) => r.height));
   }
 
   /** Closing a dialog without a choice changes nothing. */

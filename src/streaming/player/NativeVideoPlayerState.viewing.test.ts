@@ -152,6 +152,36 @@ describe('keyboard', () => {
     state.dispose();
   });
 
+  it('t toggles theatre mode (as the button does); ? opens the shortcut sheet, which keeps the keys until closed', async () => {
+    const { state, fx } = await openPlayer({});
+    expect(state.theatre).toBe(false);
+    expect(fx.platform.press('t')).toBe(true);
+    expect(state.theatre).toBe(true);
+    state._toggleTheatre();
+    expect(state.theatre).toBe(false);
+
+    expect(fx.platform.press('?')).toBe(true);
+    expect(state.dialog).toBe('shortcuts');
+    expect(fx.platform.press('t')).toBe(false);
+    expect(state.theatre).toBe(false);
+    state._closeDialog();
+    expect(state.dialog).toBeNull();
+    fx.platform.press('T');
+    expect(state.theatre).toBe(true);
+    state.dispose();
+  });
+
+  it('the volume slider sets the volume within 0 to 1, and raising it unmutes', async () => {
+    const { state, fx } = await openPlayer({});
+    const c = fx.controllers[0];
+    fx.platform.press('m');
+    state.input._setVolume(0);
+    expect([state.input._volume, c.volume, c.muted]).toEqual([0, 0, true]);
+    state.input._setVolume(1.4);
+    expect([state.input._volume, c.volume, c.muted]).toEqual([1, 1, false]);
+    state.dispose();
+  });
+
   it('leaves keys to others while a dialog is open, before the video is ready and after closing', async () => {
     const fx = playerFixture({ manualOpen: true });
     const state = await openWith(fx);

@@ -32,6 +32,8 @@ interface PlayerInputHost {
   readonly _speeds: readonly number[];
   readonly fullscreen: { _toggleSmartFullscreen(): void };
   _togglePlayPause(): void;
+  _toggleTheatre(): void;
+  _showShortcuts(): void;
   _showFeedback(text: string): void;
   _resetControlTimer(): void;
   redraw(): void;
@@ -102,7 +104,21 @@ export class PlayerInput {
         if (!this._isLongPressing) c.setPlaybackRate(player._playbackSpeed);
         return player._showFeedback(formatSpeed(player._playbackSpeed));
       }
+      case 'toggleTheatre':
+        return player._toggleTheatre();
+      case 'showShortcuts':
+        return player._showShortcuts();
     }
+  }
+
+  /** The volume slider of a wide window: a share from 0 to 1; raising it unmutes. */
+  _setVolume(volume: number): void {
+    const c = this.player._controller;
+    this._volume = Math.min(1, Math.max(0, volume));
+    c?.setVolume(this._volume);
+    if (c?.value.muted && this._volume > 0) c.setMuted(false);
+    this.player._resetControlTimer();
+    this.player.redraw();
   }
 
   /** The mouse over the video: the controls show and their timer starts again. */

@@ -9,6 +9,7 @@ import { card, colors, mono, radii, textGlow, typeSizes, withOpacity } from '@ui
 import type { NativeVideoPlayerState, VideoController } from './NativeVideoPlayerState';
 import { SEEK_SECONDS } from './PlayerGestures';
 import { PlayerSlider } from './PlayerSlider';
+import { PlayerWideControls } from './PlayerWideControls';
 import { offersQualityChoice } from './qualityChoices';
 import { UpNextCard } from './UpNextCard';
 
@@ -170,6 +171,7 @@ function Controls({
             value={state.sliderValue}
             max={state.sliderMax}
             onChange={(v) => state._onSliderChanged(v)}
+            hoverText={(v) => state._formatDuration(v)}
           />
           <Text style={styles.clock}>{state.durationText}</Text>
           <IconButton
@@ -179,6 +181,7 @@ function Controls({
             label="Picture in picture"
             onPress={() => void state._startPictureInPicture()}
           />
+          <PlayerWideControls state={state} />
           <IconButton
             {...controlFace}
             icon={full ? 'fullscreen-exit' : 'fullscreen'}

@@ -1,24 +1,46 @@
 import React, { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type PointerEvent } from 'react-native';
 
 import { Gesture, GestureDetector } from '@ui/gestures';
-import { colors, withOpacity } from '@ui/theme';
+import { colors, mono, typeSizes, withOpacity } from '@ui/theme';
 
 interface PlayerSliderProps {
   value: number;
   max: number;
   /** Called at every change while the thumb is dragged or the track tapped. */
   onChange(value: number): void;
+  /** What it sets, for a screen reader. */
+  label?: string;
+  /** Step of the accessibility increment and decrement actions, in slider units. */
+  step?: number;
+  /** A fixed width instead of the room left in its row. */
+  width?: number;
+  /** With a mouse: the text of the value under the pointer, shown above the track. */
+  hoverText?(value: number): string;
 }
 
 const THUMB = 12;
 const TRACK = 3;
-/** Step of the accessibility increment and decrement actions, in slider units (seconds). */
+const HOVER_WIDTH = 56;
+/** Step of the accessibility increment and decrement actions on the position, in seconds. */
 const A11Y_STEP = 10;
 
-/** The thin position slider: green played part and thumb, faint white remainder. */
-export function PlayerSlider({ value, max, onChange }: PlayerSliderProps): React.JSX.Element {
+/** The thin position (or volume) slider: green played part and thumb, faint white remainder. */
+export function PlayerSlider({
+  value,
+  max,
+  onChange,
+  label = 'Position',
+  step = A11Y_STEP,
+  width: fixedWidth,
+  hoverText,
+}: PlayerSliderProps): React.JSX.Element {
   const [width, setWidth] = useState(0);
+  const [hoverX, setHoverX] = useState<number | null>(null);
+  // A mouse (not a finger) over the track: where it points, as the time there.
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.nativeEvent.pointerType === 'mouse') setHoverX(e.nativeEvent.offsetX);
+  };
   const valueAt = (x: number) => (width > 0 ? Math.min(1, Math.max(0, x / width)) : 0) * max;
   // Rebuilt with each drawing so the handlers see the current range; the detector
   // keeps a running drag across the update.
@@ -35,11 +57,13 @@ export function PlayerSlider({ value, max, onChange }: PlayerSliderProps): React
   return (
     <GestureDetector gesture={gesture}>
       <View
-        style={styles.hit}
+        style={fixedWidth === undefined ? styles.hit : [styles.hit, styles.fixed, { width: fixedWidth }]}
         onLayout={onLayout}
+        onPointerMove={hoverText ? onPointerMove : undefined}
+        onPointerLeave={hoverText ? () => setHoverX(null) : undefined}
         accessible
         accessibilityRole="adjustable"
-        accessibilityLabel="Position"
+        accessibilityLabel={label}
         accessibilityValue={{ min: 0, max, now: value }}
         // The browser reads the value from the aria attributes only.
         aria-valuemin={0}
@@ -47,14 +71,24 @@ export function PlayerSlider({ value, max, onChange }: PlayerSliderProps): React
         aria-valuenow={value}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(e) => {
-          const step = e.nativeEvent.actionName === 'increment' ? A11Y_STEP : -A11Y_STEP;
-          onChange(Math.min(max, Math.max(0, value + step)));
+          const by = e.nativeEvent.actionName === 'increment' ? step : -step;
+          onChange(Math.min(max, Math.max(0, value + by)));
         }}
       >
-        <View style={styles.track}>
+        {/* Not targets of their own: the pointer's offset is then the track's. */}
+        <View style={styles.track} pointerEvents="none">
           <View style={[styles.played, { width: `${share * 100}%` }]} />
         </View>
-        <View style={[styles.thumb, { left: `${share * 100}%` }]} />
+        <View style={[styles.thumb, { left: `${share * 100}%` }]} pointerEvents="none" />
+        {hoverText && hoverX !== null && width > 0 ? (
+          <View
+            pointerEvents="none"
+            style={[styles.hover, { left: Math.min(width, Math.max(0, hoverX)) }]}
+            testID="seek-hover-time"
+          >
+            <Text style={styles.hoverText}>{hoverText(valueAt(hoverX))}</Text>
+          </View>
+        ) : null}
       </View>
     </GestureDetector>
   );
@@ -62,6 +96,7 @@ export function PlayerSlider({ value, max, onChange }: PlayerSliderProps): React
 
 const styles = StyleSheet.create({
   hit: { flex: 1, height: 28, justifyContent: 'center', marginHorizontal: 8 },
+  fixed: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   track: {
     height: TRACK,
     borderRadius: TRACK,
@@ -69,6 +104,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   played: { height: TRACK, backgroundColor: colors.accent },
+  hover: {
+    position: 'absolute',
+    bottom: 26,
+    width: HOVER_WIDTH,
+    marginLeft: -HOVER_WIDTH / 2,
+    alignItems: 'center',
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: withOpacity(colors.black, 0.8),
+  },
+  hoverText: { ...mono, color: colors.white, fontSize: typeSizes.tiny + 1 },
   thumb: {
     position: 'absolute',
     width: THUMB,

@@ -16,6 +16,9 @@ describe('the keys', () => {
     ['F', 'toggleFullscreen'],
     ['>', 'nextSpeed'],
     ['<', 'previousSpeed'],
+    ['t', 'toggleTheatre'],
+    ['T', 'toggleTheatre'],
+    ['?', 'showShortcuts'],
     ['Escape', null], // the browser's own: it leaves full screen
     ['Tab', null],
     ['a', null],

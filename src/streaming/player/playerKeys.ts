@@ -12,7 +12,9 @@ export type PlayerKeyAction =
   | 'toggleMute'
   | 'toggleFullscreen'
   | 'nextSpeed'
-  | 'previousSpeed';
+  | 'previousSpeed'
+  | 'toggleTheatre'
+  | 'showShortcuts';
 
 /** A key press as the platform reports it (`KeyboardEvent.key` and the modifiers held). */
 interface PlayerKeyPress {
@@ -35,6 +37,8 @@ const ACTIONS: Readonly<Record<string, PlayerKeyAction>> = {
   f: 'toggleFullscreen',
   '>': 'nextSpeed',
   '<': 'previousSpeed',
+  t: 'toggleTheatre',
+  '?': 'showShortcuts',
 };
 
 /** The action of a key, or null for keys the player leaves to the page (and any with Ctrl, Alt or Meta). */
