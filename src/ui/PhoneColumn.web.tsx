@@ -1,12 +1,10 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { PHONE_COLUMN_MAX_WIDTH } from './phoneColumnWidth';
 import { colors } from './theme';
 import { useNotifier } from './useNotifier';
 import { ValueNotifier } from './ValueNotifier';
-
-/** The widest the column grows: a large phone, so a desktop page reads like the app. */
-export const PHONE_COLUMN_MAX_WIDTH = 560;
 
 /** Set while a screen (the player's theatre mode) takes the whole window. */
 const columnReleased = new ValueNotifier(false);

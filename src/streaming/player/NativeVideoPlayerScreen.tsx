@@ -8,6 +8,7 @@ import { ProfessionalLoader } from '@effects/ProfessionalLoader';
 import { IconButton } from '@ui/IconButton';
 import { MaterialIcons } from '@ui/icons';
 import { useColumnWidth, useReleaseColumn, useWideWindow } from '@ui/PhoneColumn';
+import { PHONE_COLUMN_MAX_WIDTH } from '@ui/phoneColumnWidth';
 import { SnackBar } from '@ui/SnackBar';
 import { SnackBarHost } from '@ui/SnackBarHost';
 import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
@@ -171,7 +172,8 @@ function useTheatre(state: NativeVideoPlayerState): { width: number; height: num
     state.streamHeight > 0 ? state.streamHeight : Infinity,
     window.height * THEATRE_HEIGHT_SHARE,
   );
-  const width = Math.min(window.width, tallest * aspect);
+  // Never smaller than the column it leaves: a stream shorter than that keeps the column's width.
+  const width = Math.min(window.width, Math.max(PHONE_COLUMN_MAX_WIDTH, tallest * aspect));
   return { width: Math.round(width), height: Math.round(width / aspect) };
 }
 
