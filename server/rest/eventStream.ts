@@ -15,10 +15,11 @@ import type { ServerResponse } from 'node:http';
 import type { AccessRules, JsonValue, PathParts } from '../contracts';
 import { type Actor, mayRead } from '../rtdb/access';
 import { type BacklogPool, type Backlogged, backlogPool } from '../rtdb/backlog';
+import { declaredIndexes, indexedWindow } from '../rtdb/childIndex';
 import type { Database, TreeEvent } from '../rtdb/Database';
 import { ListenIndex } from '../rtdb/listenIndex';
 import { ChildOrders, type Listen, messageCache, rememberWindow, windowAfter } from '../rtdb/listens';
-import { type Query, loadsAllData, queryWindow } from '../rtdb/query';
+import { type Query, loadsAllData } from '../rtdb/query';
 import { PRIORITY_KEY, getAt, isPrefix, pathText } from '../rtdb/tree';
 
 import { outputValue } from './params';
@@ -225,7 +226,7 @@ export class EventStreams {
     const node = getAt(tree, stream.path);
     let data = node;
     if (stream.listen) {
-      data = queryWindow(node, stream.listen.query!);
+      data = indexedWindow(node, stream.listen.query!, declaredIndexes(this.opts.rules, stream.path));
       rememberWindow(stream.listen, data);
       stream.listen.order = this.orders.acquire(stream as QueryStream, tree);
     } else this.index.add(stream.path, stream);

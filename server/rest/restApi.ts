@@ -22,10 +22,10 @@ import { clientAddress } from '../http/clientAddress';
 import { HttpError, note } from '../http/respond';
 import { type Actor, Denied, applyWrite, checkRead } from '../rtdb/access';
 import { type AdminAccess, isLocalTool } from '../rtdb/adminAccess';
+import { declaredIndexes, indexedWindow } from '../rtdb/childIndex';
 import type { Database } from '../rtdb/Database';
 import { hashOf } from '../rtdb/hash';
 import { MAX_MESSAGE_CHARS } from '../rtdb/protocol';
-import { queryWindow } from '../rtdb/query';
 import { isMap, normalize, pathText } from '../rtdb/tree';
 import { ValidationError } from '../rtdb/validate';
 import { TooManyWrites, WriteBudgets, WriteTooBig, holdsTooManyNodes } from '../rtdb/writeLimits';
@@ -193,7 +193,10 @@ export function createRestApi(opts: RestOptions) {
     if (params.get('print') === 'silent') return sendRest(res, 204, null, false, headers);
     const data = rp.shallow
       ? shallowValue(node)
-      : outputValue(rp.query ? queryWindow(node, rp.query) : node, exportFormat);
+      : outputValue(
+          rp.query ? indexedWindow(node, rp.query, declaredIndexes(rules, path)) : node,
+          exportFormat,
+        );
     sendRest(res, 200, data, params.get('print') === 'pretty', headers);
   }
 

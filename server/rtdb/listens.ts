@@ -6,6 +6,7 @@
  */
 import type { Change, JsonValue, PathParts } from '../contracts';
 
+import { indexedWindow } from './childIndex';
 import type { TreeEvent } from './Database';
 import { pushMessage } from './protocol';
 import {
@@ -123,10 +124,10 @@ export function isWindowed(listen: Listen): boolean {
   return listen.query !== null && !loadsAllData(listen.query);
 }
 
-/** The data a listen shows of the tree. */
-export function listenData(listen: Listen, root: JsonValue): JsonValue {
+/** The data a listen shows of the tree; `declared`: the indexes the rules declare at its node. */
+export function listenData(listen: Listen, root: JsonValue, declared: readonly string[]): JsonValue {
   const node = getAt(root, listen.path);
-  return listen.query ? queryWindow(node, listen.query) : node;
+  return listen.query ? indexedWindow(node, listen.query, declared) : node;
 }
 
 export function dataMessage(path: PathParts, data: JsonValue, tag: number | null): string {

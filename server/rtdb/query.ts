@@ -159,7 +159,8 @@ interface Bounds {
 
 const boundsMemo = new WeakMap<Query, Bounds>();
 
-function boundsTests(q: Query): Bounds {
+/** The query's start and end as tests of a child's place, each of which changes once along the order. */
+export function boundsTests(q: Query): Bounds {
   let b = boundsMemo.get(q);
   if (!b) {
     const { index } = q;

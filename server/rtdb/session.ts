@@ -6,6 +6,7 @@ import type { AccessRules, AuthInfo, Change, JsonValue, PathParts, TokenVerifier
 
 import { type Actor, Denied, applyWrite, checkRead, checkWrite, writeBudgets } from './access';
 import type { AdminAccess } from './adminAccess';
+import { declaredIndexes } from './childIndex';
 import type { Database, TreeEvent } from './Database';
 import type { ListenIndex } from './listenIndex';
 import {
@@ -318,7 +319,7 @@ export class Session {
       order: null,
     };
     const { store } = this.opts;
-    const data = listenData(listen, store.tree);
+    const data = listenData(listen, store.tree, declaredIndexes(this.opts.rules, path));
     this.dropListen(key);
     const entry: ListenEntry = { session: this, listen };
     this.listens.set(key, entry);
@@ -364,6 +365,7 @@ export class Session {
         listenData(
           { path, query, rawQuery: b.q, tag: null, window: null, edge: null, order: null },
           store.tree,
+          declaredIndexes(this.opts.rules, path),
         ),
       ),
       store.seq,
