@@ -23,7 +23,9 @@
  *  5. hostile clients: a write's answer with 2,000 query listens open elsewhere;
  *     memory held by 30 connections that never finish a split message; a durable
  *     write's answer during 400 parallel sign-ups;
- *  6. the database as it grows, one node of 1,000 and of 1,000,000 records
+ *  6. one creator's links by the ownerUid index over the 100,000 links (REST and realtime),
+ *     row 10 (BENCH_ROWS=10 runs it alone);
+ *  7. the database as it grows, one node of 1,000 and of 1,000,000 records
  *     (bench/storageGrowth.bench.ts; left out when BENCH_ROWS picks rows).
  */
 import { type ChildProcess, spawn } from 'child_process';
@@ -573,6 +575,49 @@ async function queryListens(server: Server): Promise<string> {
   );
 }
 
+/**
+ * One creator's links as the creator's screens and the service ask for them (ownerUid,
+ * which the rules declare in ".indexOn" at /links), over the 100,000 links: by REST the
+ * first query, then 200 equalTo queries and 200 startAt queries with limitToFirst=10 for
+ * other creators; by the realtime protocol 200 equalTo listens opened one after another.
+ */
+async function indexedQueries(server: Server): Promise<string> {
+  if (!server.app) return 'needs the app tree';
+  const owner = (t: number) => JSON.stringify(`u${(t * 37) % USERS}`);
+  const rest = async (params: string) => {
+    const start = performance.now();
+    const res = await fetch(`http://127.0.0.1:${server.port}/links.json?orderBy="ownerUid"&${params}`);
+    const body = (await res.json()) as object | null;
+    if (!res.ok || !body) throw new Error(`${params}: ${res.status}`);
+    return performance.now() - start;
+  };
+  const first = await rest(`equalTo=${owner(0)}`);
+  const equal: number[] = [];
+  const limited: number[] = [];
+  for (let t = 1; t <= 200; t++) equal.push(await rest(`equalTo=${owner(t)}`));
+  for (let t = 1; t <= 200; t++) limited.push(await rest(`startAt=${owner(t)}&limitToFirst=10`));
+  const watcher = await rawClient(server.port);
+  const opens: number[] = [];
+  for (let t = 1; t <= 200; t++) {
+    const start = performance.now();
+    const sp = JSON.parse(owner(t)) as string;
+    const answer = await watcher.request('q', { p: '/links', h: '', t, q: { i: 'ownerUid', sp, ep: sp } });
+    if (answer !== 'ok') throw new Error(`listen: ${answer}`);
+    opens.push(performance.now() - start);
+  }
+  watcher.ws.terminate();
+  const firstOpen = opens[0];
+  const spread = (d: number[]) => {
+    d.sort((a, b) => a - b);
+    return `median ${percentile(d, 50).toFixed(2)} ms, p99 ${percentile(d, 99).toFixed(2)} ms`;
+  };
+  return (
+    `REST equalTo first ${first.toFixed(1)} ms, then ${spread(equal)}; ` +
+    `REST startAt + limitToFirst(10) ${spread(limited)}; ` +
+    `realtime listen open first ${firstOpen.toFixed(1)} ms, all ${spread(opens)}`
+  );
+}
+
 async function unfinishedMessages(server: Server): Promise<string> {
   const before = await server.mem();
   const conns = await idleConnections(server.port, 30);
@@ -711,6 +756,7 @@ const ROWS: Row[] = [
   },
   { name: '30 connections never finishing a split message (13 MB each)', run: unfinishedMessages },
   { name: 'durable write answers during 400 parallel sign-ups', run: signUpBurst },
+  { name: 'indexed ownerUid equalTo over 100k links: open ms', run: indexedQueries },
 ];
 
 async function main(): Promise<void> {
