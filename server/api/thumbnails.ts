@@ -34,8 +34,8 @@ export interface ThumbnailSettings {
   ffmpegPath?: string;
   /** The origin of thumbnail URLs and of this back end's own sample media (/media/). */
   publicOrigin: string;
-  /** Where this process reads its own /media/ (the local back end's own address), when not at `publicOrigin`. */
-  mediaVia?: string;
+  /** Where this process reads URLs of `publicOrigin` (the local back end's own address), when not there. */
+  selfUrl?: string;
   /** ffmpeg runs at once in this process (default 2). */
   concurrency?: number;
   /** Wall-clock limit of one ffmpeg run (default 60 s). */
@@ -111,8 +111,8 @@ export class Thumbnails {
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
     const own = `${this.origin()}/`;
     if (!mediaUrl.startsWith(own)) return this.settings.from === 'any' ? mediaUrl : null;
-    const via = this.settings.mediaVia?.replace(/\/+$/, '');
-    return via && mediaUrl.startsWith(`${own}media/`) ? `${via}/${mediaUrl.slice(own.length)}` : mediaUrl;
+    const via = this.settings.selfUrl?.replace(/\/+$/, '');
+    return via ? `${via}/${mediaUrl.slice(own.length)}` : mediaUrl;
   }
 
   /** Starts making the thumbnails of a link just written; never throws, never waits. */
