@@ -79,7 +79,7 @@ async function run(
   // Nothing of the service's own settings (its admin token) reaches ffmpeg.
   const env = Object.fromEntries(Object.entries(proxies).filter(([, v]) => v));
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, ['-hide_banner', '-nostdin', ...args], {
+    const child = spawn(ffmpeg, ['-hide_banner', '-nostdin', '-nostats', ...args], {
       env: env as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
       shell: false,
