@@ -12,7 +12,7 @@
  * keeps two processes from making the same link's. Links without them (made before,
  * while the queue was full, or by a process that stopped) get them from the pass over
  * all links that each process starts with (`backfill`), which also moves the URLs to
- * this service's origin when it changed; a failed link is tried again a day later.
+ * this service's origin when it changed; a failed link is tried again by a pass a day or more later.
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -156,18 +156,19 @@ export class Thumbnails {
     const url = this.readable(mediaUrl);
     if (!url) return;
     const release = await this.slot();
+    const job = this.db.ref(`private/thumbnailJobs/${id}`);
+    let held = false;
     try {
-      if (this.stop.signal.aborted || !(await this.lease(id))) return;
+      if (this.stop.signal.aborted || !(held = await this.lease(id))) return;
       await this.makeHeld(id, url);
     } catch (e) {
       // The reason is ffmpeg's (URLs left out) or the database's: never a token.
       if (this.stop.signal.aborted) return;
       this.log(`thumbnails of link ${id} not made: ${e instanceof Error ? e.message : String(e)}`);
-      await this.db
-        .ref(`private/thumbnailJobs/${id}`)
-        .set({ failedAt: Date.now(), by: this.processId })
-        .catch(() => {});
+      await job.set({ failedAt: Date.now(), by: this.processId }).catch(() => {});
     } finally {
+      // A job cut short by a stop is left to the next start, not to the end of its lease.
+      if (held && this.stop.signal.aborted) await job.remove().catch(() => {});
       release();
     }
   }
