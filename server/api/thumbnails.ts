@@ -128,7 +128,8 @@ export class Thumbnails {
 
   private track(job: Promise<void>): Promise<void> {
     this.jobs.add(job);
-    void job.finally(() => this.jobs.delete(job));
+    const done = () => void this.jobs.delete(job);
+    job.then(done, done);
     return job;
   }
 
