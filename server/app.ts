@@ -126,8 +126,9 @@ export interface StartOptions {
   /** How long a pending view claim stays its process's before another settles it (default 60 s). */
   settleAfterMs?: number;
   /**
-   * Thumbnails of links' media: of any http(s) URL (default), only of media on this
-   * server's own origin (the tests' default: they reach nothing outside the machine), or none.
+   * Thumbnails of links' media: of any http(s) URL (what `npm start` asks for), only of
+   * media on this server's own origin (default: tests and benchmarks reach nothing
+   * outside the machine), or none.
    */
   thumbnails?: 'any' | 'own' | 'off';
   /** The ffmpeg binary that makes them (default the one @ffmpeg-installer carries). */
@@ -376,11 +377,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       opts.thumbnails === 'off'
         ? undefined
         : {
-            from: opts.thumbnails ?? 'any',
+            from: opts.thumbnails ?? 'own',
             ffmpegPath: opts.ffmpegPath,
             publicOrigin: origin,
             // The sample media are read here, not through a public origin in front of it.
-            mediaVia: `http://${selfHost}:${port}`,
+            selfUrl: `http://${selfHost}:${port}`,
           },
     log,
   });

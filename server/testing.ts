@@ -17,7 +17,7 @@
  * and use the namespace "demo-vorakest" (databaseURL `${server.url}?ns=demo-vorakest`),
  * or let `sdkClient(server)` do all of that. `logs` collects the server's log lines;
  * `webRoot` defaults to none (pass the dist/ folder to test the web app); thumbnails are
- * made of the server's own /media/ only (`thumbnails: 'own'`). `clock`
+ * made of media on the server's own origin only (`startServer`'s default). `clock`
  * moves the server's time (tokens, credited days) without waiting. `close()` may be
  * called more than once.
  *
@@ -56,8 +56,6 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       durable: false,
       // Tests' own firebase-admin apps present the emulator's "owner".
       ownerCredential: true,
-      // Thumbnails of the server's own sample media only: tests reach nothing outside the machine.
-      thumbnails: 'own',
       ...opts,
       dataDir,
       port: 0,

@@ -168,7 +168,7 @@ describe('links made before', () => {
     try {
       // The sample media are read at the server's own address, not at the public origin.
       const start = (publicOrigin: string) =>
-        startServer({ port: 0, dataDir, durable: false, seed: true, publicOrigin, thumbnails: 'own' });
+        startServer({ port: 0, dataDir, durable: false, seed: true, publicOrigin });
       const first = await start('http://old.example');
       const ids = first.demo!.links.map((l) => l.id);
       try {

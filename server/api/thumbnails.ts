@@ -11,8 +11,9 @@
  * process makes a few at a time (a small queue); a lease in private/thumbnailJobs
  * keeps two processes from making the same link's. Links without them (made before,
  * while the queue was full, or by a process that stopped) get them from the pass over
- * all links that each process starts with (`backfill`), which also moves the URLs to
- * this service's origin when it changed; a failed link is tried again a day later.
+ * all links that each process starts with (`backfill`, paged like the directory
+ * mending), which also moves the URLs to this service's origin when it changed; a
+ * failed link is tried again by a pass a day or more later.
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -34,8 +35,8 @@ export interface ThumbnailSettings {
   ffmpegPath?: string;
   /** The origin of thumbnail URLs and of this back end's own sample media (/media/). */
   publicOrigin: string;
-  /** Where this process reads its own /media/ (the local back end's own address), when not at `publicOrigin`. */
-  mediaVia?: string;
+  /** Where this process reads URLs of `publicOrigin` (the local back end's own address), when not there. */
+  selfUrl?: string;
   /** ffmpeg runs at once in this process (default 2). */
   concurrency?: number;
   /** Wall-clock limit of one ffmpeg run (default 60 s). */
@@ -111,8 +112,8 @@ export class Thumbnails {
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
     const own = `${this.origin()}/`;
     if (!mediaUrl.startsWith(own)) return this.settings.from === 'any' ? mediaUrl : null;
-    const via = this.settings.mediaVia?.replace(/\/+$/, '');
-    return via && mediaUrl.startsWith(`${own}media/`) ? `${via}/${mediaUrl.slice(own.length)}` : mediaUrl;
+    const via = this.settings.selfUrl?.replace(/\/+$/, '');
+    return via ? `${via}/${mediaUrl.slice(own.length)}` : mediaUrl;
   }
 
   /** Starts making the thumbnails of a link just written; never throws, never waits. */
@@ -127,7 +128,8 @@ export class Thumbnails {
 
   private track(job: Promise<void>): Promise<void> {
     this.jobs.add(job);
-    void job.finally(() => this.jobs.delete(job));
+    const done = () => void this.jobs.delete(job);
+    job.then(done, done);
     return job;
   }
 
@@ -156,18 +158,19 @@ export class Thumbnails {
     const url = this.readable(mediaUrl);
     if (!url) return;
     const release = await this.slot();
+    const job = this.db.ref(`private/thumbnailJobs/${id}`);
+    let held = false;
     try {
-      if (this.stop.signal.aborted || !(await this.lease(id))) return;
+      if (this.stop.signal.aborted || !(held = await this.lease(id))) return;
       await this.makeHeld(id, url);
     } catch (e) {
       // The reason is ffmpeg's (URLs left out) or the database's: never a token.
       if (this.stop.signal.aborted) return;
       this.log(`thumbnails of link ${id} not made: ${e instanceof Error ? e.message : String(e)}`);
-      await this.db
-        .ref(`private/thumbnailJobs/${id}`)
-        .set({ failedAt: Date.now(), by: this.processId })
-        .catch(() => {});
+      await job.set({ failedAt: Date.now(), by: this.processId }).catch(() => {});
     } finally {
+      // A job cut short by a stop is left to the next start, not to the end of its lease.
+      if (held && this.stop.signal.aborted) await job.remove().catch(() => {});
       release();
     }
   }
