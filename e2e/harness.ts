@@ -77,8 +77,13 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-/** Starts a server (seeded with the demo content) and a browser for one test file. */
-export async function startJourney(opts: { seed?: boolean; webRoot?: string } = {}): Promise<Journey> {
+/**
+ * Starts a server (seeded with the demo content) and a browser for one test file; `log`
+ * receives the server's lines (one per request: method, path, status).
+ */
+export async function startJourney(
+  opts: { seed?: boolean; webRoot?: string; log?: (line: string) => void } = {},
+): Promise<Journey> {
   // A bench may compare another export (webRoot) with this one.
   const DIST_ROOT = opts.webRoot ? path.resolve(opts.webRoot) : DIST;
   if (!existsSync(path.join(DIST_ROOT, 'index.html'))) {
@@ -92,7 +97,7 @@ export async function startJourney(opts: { seed?: boolean; webRoot?: string } = 
     webRoot: DIST_ROOT,
     seed: opts.seed ?? true,
     rules: loadRules(),
-    log: () => {},
+    log: opts.log ?? (() => {}),
     clock: () => Date.now() + clockOffset,
   });
   const browser = await launchChromium();

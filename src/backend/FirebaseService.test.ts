@@ -143,6 +143,20 @@ describe('video statistics', () => {
     await expect(firstValue(FirebaseService.getVideoStatsStream(id))).resolves.toEqual(stats);
   });
 
+  it.each`
+    label                            | fields                                                 | picture
+    ${'the poster the service made'} | ${{ thumbnailUrl: 'http://svc/api/thumbnails/p.jpg' }} | ${'http://svc/api/thumbnails/p.jpg'}
+    ${'none before it is made'}      | ${{}}                                                  | ${null}
+    ${'none for a value not a text'} | ${{ thumbnailUrl: 7 }}                                 | ${null}
+  `("gives a link's picture: $label", async ({ fields, picture }) => {
+    const id = await newLink(fields);
+    await expect(FirebaseService.getLinkThumbnail(id)).resolves.toBe(picture);
+  });
+
+  it('gives no picture for an id that cannot name a link', async () => {
+    await expect(FirebaseService.getLinkThumbnail('a/b')).resolves.toBeNull();
+  });
+
   it('reports zeros for a missing link, and records no share under it', async () => {
     const id = `missing${Date.now()}`;
     await expect(firstValue(FirebaseService.getVideoStatsStream(id))).resolves.toEqual({

@@ -19,6 +19,7 @@ import {
   isMap,
   newestFirst,
   numberOr0,
+  pictureUrl,
   recordsWithKey,
   type DbRecord,
 } from './dbValues';
@@ -133,6 +134,18 @@ export class FirebaseService {
             }
           : { views: 0, likes: 0, unlikes: 0, shares: 0 },
     );
+  }
+
+  /**
+   * The address of the poster the service made for a link; null when it has none (yet),
+   * when the id cannot name a link, or when the read fails: the card keeps its gradient.
+   */
+  static async getLinkThumbnail(linkId: string): Promise<string | null> {
+    try {
+      return pictureUrl(await readOnce(at(DbPaths.linkThumbnailUrl(linkId))));
+    } catch {
+      return null;
+    }
   }
 
   /** One share entry per press of the share button; failures are ignored. */

@@ -23,6 +23,7 @@ const _LIKES_ = '/likes/';
 const _UNLIKES_ = '/unlikes/';
 const _SHARES = '/shares';
 const _OWNER_UID = '/ownerUid';
+const _THUMBNAIL_URL = '/thumbnailUrl';
 const SLASH = '/';
 
 export class InvalidKeyError extends Error {
@@ -75,6 +76,8 @@ export const DbPaths = {
 
   link: (linkId: string): string => LINKS_ + key(linkId),
   linkOwnerUid: (linkId: string): string => LINKS_ + key(linkId) + _OWNER_UID,
+  /** The poster the service made for the link, once it has one. */
+  linkThumbnailUrl: (linkId: string): string => LINKS_ + key(linkId) + _THUMBNAIL_URL,
   linkLike: (linkId: string, uid: string): string => LINKS_ + key(linkId) + _LIKES_ + key(uid),
   linkUnlike: (linkId: string, uid: string): string => LINKS_ + key(linkId) + _UNLIKES_ + key(uid),
   linkShares: (linkId: string): string => LINKS_ + key(linkId) + _SHARES,

@@ -47,3 +47,8 @@ export function newestFirst(records: DbRecord[], field: 'createdAt' | 'time'): D
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+/** A stream picture's address where a link record or an answer carries one ("thumbnailUrl"); null for none. */
+export function pictureUrl(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { DbRecord } from '@backend/dbValues';
@@ -72,6 +72,20 @@ describe('UserProfileScreen', () => {
     expect(screen.getByTestId('user-avatar-icon')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Glitch Art Mix'));
     expect(navigation.push).toHaveBeenCalledWith('Preview', { url: expect.stringMatching(/\/v\/v1$/) });
+  });
+
+  it("pictures each video with its link's poster, and one without over the gradient alone", async () => {
+    show(channel, 'me', [
+      { id: 'v1', filename: 'Posted', thumbnailUrl: 'http://svc/api/thumbnails/v1/poster.jpg?v=0a1b2c3d' },
+      { id: 'v2', filename: 'Not yet' },
+    ]);
+    await settle();
+    const pictureOf = (title: string) =>
+      within(screen.getByRole('button', { name: new RegExp(title) })).queryByTestId('stream-thumbnail', {
+        includeHiddenElements: true,
+      })?.props.source;
+    expect(pictureOf('Posted')).toEqual({ uri: 'http://svc/api/thumbnails/v1/poster.jpg?v=0a1b2c3d' });
+    expect(pictureOf('Not yet')).toBeUndefined();
   });
 
   it('switches the button and shows the messages', async () => {

@@ -1,9 +1,10 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { DbRecord } from '@backend/dbValues';
+import { pictureUrl, type DbRecord } from '@backend/dbValues';
 import { MaterialIcons } from '@ui/icons';
 import { useSnackBar } from '@ui/SnackBarHost';
+import { StreamThumbnail } from '@ui/StreamThumbnail';
 import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
 import { TitleBar } from '@ui/TitleBar';
 import { useScreenState } from '@ui/useScreenState';
@@ -113,7 +114,10 @@ function VideoRow({ video, onPress }: { video: DbRecord; onPress(): void }): Rea
       onPress={onPress}
       accessibilityRole="button"
     >
-      <MaterialIcons name="play-circle-outline" size={28} color={colors.accent} />
+      <View style={styles.picture}>
+        <StreamThumbnail uri={pictureUrl(video.thumbnailUrl)} />
+        <MaterialIcons name="play-circle-outline" size={28} color={colors.accent} />
+      </View>
       <View style={styles.videoText}>
         <Text style={styles.videoTitle} numberOfLines={1} ellipsizeMode="tail">
           {ProfileTexts.videoTitle(video)}
@@ -165,6 +169,14 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.25),
     backgroundColor: colors.panel,
+  },
+  picture: {
+    width: 96,
+    aspectRatio: 16 / 9,
+    borderRadius: radii.tile - 4,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   videoText: { flex: 1, gap: spacing.xxs },
   videoTitle: { ...mono, color: colors.white, fontSize: typeSizes.body },

@@ -1,4 +1,4 @@
-import { isMap, numberOr0, type DbRecord } from '@backend/dbValues';
+import { isMap, numberOr0, pictureUrl, type DbRecord } from '@backend/dbValues';
 import { VoraKestAccount } from '@backend/VoraKestAccount';
 
 import { CyberRank, type RankRecord } from './CyberRank';
@@ -62,6 +62,8 @@ export interface LinkRow {
   title: string;
   views: number;
   earningsText: string;
+  /** The poster the service made for the link; null until it has one. */
+  picture: string | null;
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -76,6 +78,7 @@ export function linkRow(link: DbRecord, index: number): LinkRow {
     title: nonEmptyText(link.filename) ?? nonEmptyText(link.originalUrl) ?? 'link',
     views,
     earningsText: dollarText(VoraKestAccount.calcEarnings(views)),
+    picture: pictureUrl(link.thumbnailUrl),
   };
 }
 

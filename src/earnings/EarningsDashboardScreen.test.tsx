@@ -20,7 +20,8 @@ const settle = () => act(async () => undefined);
 const liveLinks = () => ({ haptic: { light: () => undefined, medium: () => undefined } });
 
 function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true, requests: PayoutRequest[] = []) {
-  const box = { dashboard, links };
+  // `answered`: the pictures the back end's answer carries, by link id.
+  const box = { dashboard, links, answered: {} as Record<string, string> };
   const source: EarningsAccountServices = {
     isLoggedIn: () => loggedIn,
     currentEmail: () => (loggedIn ? 'creator@example.com' : null),
@@ -42,6 +43,7 @@ function show(dashboard: DbRecord, links: DbRecord[] = [], loggedIn = true, requ
         filename: '',
         views: 0,
         watchUrl: `http://w.example/v/${String(l.id)}?t=T`,
+        thumbnailUrl: box.answered[String(l.id)] ?? null,
       })),
     copyText: async (t: string) => void copied.push(t),
     shareText: async () => 'copied' as const,
@@ -171,6 +173,25 @@ describe('EarningsScreen', () => {
     expect(screen.getAllByText('$4.00').length).toBeGreaterThan(0);
     expect(screen.getByText('link')).toBeOnTheScreen();
     expect(screen.queryByText(/No links yet/)).not.toBeOnTheScreen();
+  });
+
+  it("pictures each link with its poster, and its sheet with the back end's newer answer", async () => {
+    const { box } = show({ totalViews: 0 }, [
+      { id: 'a', filename: 'Posted', views: 0, thumbnailUrl: 'http://svc/api/thumbnails/a/poster.jpg?v=1' },
+      { id: 'b', filename: 'Made since', views: 0 },
+    ]);
+    await settle();
+    const pictureIn = (scope: ReturnType<typeof within>) =>
+      scope.queryByTestId('stream-thumbnail', { includeHiddenElements: true })?.props.source;
+    const row = (title: string) => within(screen.getByRole('button', { name: `${title}, 0 views, $0.00` }));
+    expect(pictureIn(row('Posted'))).toEqual({ uri: 'http://svc/api/thumbnails/a/poster.jpg?v=1' });
+    expect(pictureIn(row('Made since'))).toBeUndefined();
+
+    box.answered.b = 'http://svc/api/thumbnails/b/poster.jpg?v=2';
+    fireEvent.press(screen.getByRole('button', { name: 'Made since, 0 views, $0.00' }));
+    await settle();
+    const sheet = () => within(screen.getByTestId('own-link-sheet'));
+    expect(pictureIn(sheet())).toEqual({ uri: 'http://svc/api/thumbnails/b/poster.jpg?v=2' });
   });
 
   it('at the top rank shows no "views to" line', async () => {

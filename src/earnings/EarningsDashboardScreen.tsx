@@ -14,6 +14,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { IconButton } from '@ui/IconButton';
 import { MaterialIcons } from '@ui/icons';
 import { useSnackBar } from '@ui/SnackBarHost';
+import { StreamThumbnail } from '@ui/StreamThumbnail';
 import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
 import { TitleBar } from '@ui/TitleBar';
 import { useScreenState } from '@ui/useScreenState';
@@ -259,7 +260,10 @@ function LinkItem({
       accessibilityRole="button"
       accessibilityLabel={`${link.title}, ${link.views} views, ${link.earningsText}`}
     >
-      <MaterialIcons name="play-circle-outline" size={22} color={colors.accent} />
+      <View style={styles.linkPicture}>
+        <StreamThumbnail uri={link.picture} />
+        <MaterialIcons name="play-circle-outline" size={22} color={colors.accent} />
+      </View>
       <Text style={styles.linkTitle} numberOfLines={1} ellipsizeMode="tail">
         {link.title}
       </Text>
@@ -376,6 +380,14 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(colors.accent, 0.2),
     backgroundColor: colors.surface,
     padding: spacing.md,
+  },
+  linkPicture: {
+    width: 64,
+    aspectRatio: 16 / 9,
+    borderRadius: radii.tile - 4,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   linkTitle: { ...mono, flex: 1, color: colors.white, fontSize: typeSizes.small, marginLeft: spacing.xs },
   linkViews: { ...mono, color: grey, fontSize: typeSizes.small, marginRight: spacing.sm },

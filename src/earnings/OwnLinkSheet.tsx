@@ -3,7 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { BottomSheet } from '@ui/BottomSheet';
 import { MaterialIcons } from '@ui/icons';
-import { colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { StreamThumbnail } from '@ui/StreamThumbnail';
+import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
 
 import type { OwnLinkSheetState } from './OwnLinkSheetState';
 
@@ -15,9 +16,14 @@ export function OwnLinkSheet({ state }: { state: OwnLinkSheetState }): React.JSX
   const close = () => state.close();
   return (
     <BottomSheet visible={link !== null} onClose={close} testID="own-link-sheet" style={styles.sheet}>
-      <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
-        {link?.title ?? ''}
-      </Text>
+      <View style={styles.head}>
+        <View style={styles.picture}>
+          <StreamThumbnail uri={state.picture} />
+        </View>
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+          {link?.title ?? ''}
+        </Text>
+      </View>
       <View style={styles.figures}>
         <MaterialIcons name="visibility" size={16} color={withOpacity(colors.white, 0.6)} />
         <Text style={styles.figure}>{`${link?.views ?? 0} views`}</Text>
@@ -57,7 +63,9 @@ function action(icon: IconName, label: string, a11y: string, onPress: () => void
 
 const styles = StyleSheet.create({
   sheet: { borderTopWidth: 1, borderColor: withOpacity(colors.accent, 0.4), gap: spacing.md },
-  title: { ...mono, color: colors.white, fontSize: typeSizes.large, fontWeight: 'bold' },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  picture: { width: 128, aspectRatio: 16 / 9, borderRadius: radii.tile - 4, overflow: 'hidden' },
+  title: { ...mono, flex: 1, color: colors.white, fontSize: typeSizes.large, fontWeight: 'bold' },
   figures: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   figure: {
     ...mono,

@@ -100,6 +100,15 @@ describe("a creator's link sheet", () => {
     expect(state.link).toBeNull();
   });
 
+  it("pictures the link with the poster the back end's answer names, made since the dashboard read it", async () => {
+    const poster = `${backend.server.url}/api/thumbnails/${mine.id}/poster.jpg?v=0a1b2c3d`;
+    await backend.seed({ [`links/${mine.id}/thumbnailUrl`]: poster });
+    const { state } = sheet();
+    await state.open(link, 0);
+    expect(link.thumbnailUrl).toBeUndefined();
+    expect(state.picture).toBe(poster);
+  });
+
   it('says so when the copy is refused', async () => {
     const { state, shown } = sheet('shared', () => Promise.reject(new Error('no permission')));
     await state.open(link, 0);

@@ -41,7 +41,9 @@ export class OwnLinkSheetState extends ScreenState {
   /** The open link's watch URL; null while it is being fetched or when it could not be had. */
   watchUrl: string | null = null;
   loadingUrl = false;
-  private urls: Map<string, string> | null = null;
+  /** The open link as the back end answered it, once it has. */
+  private answered: OwnLink | null = null;
+  private answers: Map<string, OwnLink> | null = null;
 
   constructor(private readonly services: OwnLinkSheetServices) {
     super();
@@ -51,20 +53,31 @@ export class OwnLinkSheetState extends ScreenState {
     void this.services.haptic.light();
     const row = linkRow(link, index);
     this.link = row;
-    this.watchUrl = this.urls?.get(row.key) ?? null;
+    this.answered = this.answers?.get(row.key) ?? null;
+    this.watchUrl = this.answered?.watchUrl ?? null;
     this.loadingUrl = this.watchUrl === null;
     this.redraw();
     if (this.watchUrl !== null) return;
-    const urls = await this.loadUrls();
+    const answers = await this.loadAnswers();
     if (!this.mounted || this.link !== row) return;
-    this.watchUrl = urls.get(row.key) ?? null;
+    this.answered = answers.get(row.key) ?? null;
+    this.watchUrl = this.answered?.watchUrl ?? null;
     this.loadingUrl = false;
     this.redraw();
+  }
+
+  /**
+   * The open link's picture: the back end's answer is the newer (the poster is made a
+   * little after the link, perhaps after the dashboard read its links), else the record's.
+   */
+  get picture(): string | null {
+    return this.answered?.thumbnailUrl ?? this.link?.picture ?? null;
   }
 
   close(): void {
     if (this.link === null) return;
     this.link = null;
+    this.answered = null;
     this.watchUrl = null;
     this.loadingUrl = false;
     this.redraw();
@@ -111,11 +124,11 @@ export class OwnLinkSheetState extends ScreenState {
     return this.watchUrl;
   }
 
-  private async loadUrls(): Promise<Map<string, string>> {
+  private async loadAnswers(): Promise<Map<string, OwnLink>> {
     const links = await this.services.fetchOwnLinks();
-    const urls = new Map(links.map((l) => [l.id, l.watchUrl]));
+    const answers = new Map(links.map((l) => [l.id, l]));
     // An empty answer may be a failure: ask again at the next sheet.
-    this.urls = urls.size > 0 ? urls : null;
-    return urls;
+    this.answers = answers.size > 0 ? answers : null;
+    return answers;
   }
 }

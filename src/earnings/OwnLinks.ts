@@ -1,4 +1,4 @@
-import { isMap, numberOr0 } from '@backend/dbValues';
+import { isMap, numberOr0, pictureUrl } from '@backend/dbValues';
 import { currentIdToken } from '@platform/firebaseAuth';
 import { httpRequest } from '@platform/http';
 import { debugLog } from '@platform/log';
@@ -10,6 +10,8 @@ export interface OwnLink {
   filename: string;
   views: number;
   watchUrl: string;
+  /** The poster the service made for the link; null until it has one. */
+  thumbnailUrl: string | null;
 }
 
 const OWN_LINKS_TIMEOUT_MS = 8000;
@@ -42,6 +44,7 @@ export class OwnLinks {
                 filename: typeof l.filename === 'string' ? l.filename : '',
                 views: numberOr0(l.views),
                 watchUrl: l.watchUrl,
+                thumbnailUrl: pictureUrl(l.thumbnailUrl),
               },
             ]
           : [],

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { ValueStream } from '@backend/ValueStream';
@@ -25,6 +25,7 @@ function show(services: Partial<HomeServices> = {}) {
         services={{
           currentUid: () => 'u1',
           continueWatching: { items: async () => [], remove: async () => undefined },
+          pictures: { deviceFrame: async () => null, linkPicture: async () => null },
           unreadCount: (): ValueStream<number> => ({ listen: (data) => ((emit = data), () => undefined) }),
           ...services,
         }}
@@ -122,6 +123,27 @@ describe('HomeScreen', () => {
     await act(async () => fireEvent(button('Clip A, 01:00 left'), 'longPress'));
     expect(removed).toEqual(['a']);
     expect(screen.queryByRole('button', { name: 'Clip A, 01:00 left' })).toBeNull();
+  });
+
+  it("pictures each card with the device's frame, else the link's poster, else the gradient alone", async () => {
+    const items = [
+      { streamId: 'c', url: 'https://vk.example/v/c', title: 'Clip C', position: 10, duration: 70 },
+      { streamId: 'b', url: 'https://vk.example/v/b', title: 'Clip B', position: 60, duration: 600 },
+      { streamId: 'a', url: 'https://vk.example/v/a', title: 'Clip A', position: 30, duration: 90 },
+    ];
+    show({
+      continueWatching: { items: async () => items, remove: async () => undefined },
+      pictures: {
+        deviceFrame: async (id) => (id === 'b' ? 'data:image/jpeg;base64,AAAA' : null),
+        linkPicture: async (id) => (id === 'c' ? null : `http://svc/api/thumbnails/${id}/poster.jpg`),
+      },
+    });
+    await act(async () => undefined);
+    const pictureOf = (name: string) =>
+      within(button(name)).queryByTestId('stream-thumbnail', { includeHiddenElements: true })?.props.source;
+    expect(pictureOf('Clip B, 09:00 left')).toEqual({ uri: 'data:image/jpeg;base64,AAAA' });
+    expect(pictureOf('Clip A, 01:00 left')).toEqual({ uri: 'http://svc/api/thumbnails/a/poster.jpg' });
+    expect(pictureOf('Clip C, 01:00 left')).toBeUndefined();
   });
 
   it('has no row when nothing was left part-way', async () => {

@@ -20,6 +20,7 @@ import { focusedField, inputWithoutOutline, useFocusRing } from '@ui/focusRing';
 import { IconButton } from '@ui/IconButton';
 import { MaterialCommunityIcons, MaterialIcons } from '@ui/icons';
 import { useSnackBar } from '@ui/SnackBarHost';
+import { StreamThumbnail } from '@ui/StreamThumbnail';
 import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
 import { useLatest } from '@ui/useLatest';
 import { useScreenState } from '@ui/useScreenState';
@@ -301,7 +302,10 @@ function ContinueCard({ item, state }: { item: ContinueItem; state: HomeState })
       accessibilityLabel={`${item.title}, ${left}`}
       accessibilityHint="Long press to remove"
     >
-      <MaterialIcons name="play-circle-outline" size={26} color={colors.accent} />
+      <View style={styles.continuePicture}>
+        <StreamThumbnail uri={state._continuePicture(item)} />
+        <MaterialIcons name="play-circle-outline" size={26} color={colors.accent} />
+      </View>
       <Text style={styles.catTitle} numberOfLines={2}>
         {item.title}
       </Text>
@@ -486,6 +490,13 @@ const styles = StyleSheet.create({
     gap: 6,
     padding: spacing.sm,
     borderColor: withOpacity(colors.accent, 0.4),
+  },
+  continuePicture: {
+    aspectRatio: 16 / 9,
+    borderRadius: radii.tile - 4,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   progressTrack: {
     height: 3,

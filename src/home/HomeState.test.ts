@@ -31,6 +31,7 @@ function makeHome(over: Partial<HomeServices> = {}) {
     openUserSearch: () => void opened.push('search'),
     openNotifications: (id) => void opened.push('notifications:' + id),
     continueWatching: ContinueWatching,
+    pictures: { deviceFrame: async () => null, linkPicture: async () => null },
     ...over,
   });
   let blurred = 0;

@@ -2,6 +2,7 @@ import { followUnreadCount, unreadBadgeText, type UnreadCountSource } from '@com
 import type { Haptics } from '@effects/Haptic';
 import { debugLog } from '@platform/log';
 import { formatDuration } from '@streaming/player/formatDuration';
+import { StreamPictures, type StreamPictureServices } from '@streaming/StreamPictures';
 import { ScreenState } from '@ui/ScreenState';
 import { askToSignIn } from '@ui/signInFirst';
 import type { SnackBarPresenter } from '@ui/SnackBar';
@@ -32,6 +33,8 @@ export interface HomeServices {
     items(): Promise<ContinueItem[]>;
     remove(streamId: string): Promise<void>;
   };
+  /** The cards' pictures: the frame kept on this device, else the link's poster. */
+  pictures: StreamPictureServices;
 }
 
 /** "12:34 left" under a card: the time still to watch. */
@@ -82,10 +85,12 @@ export class HomeState extends ScreenState {
   _unreadCount = 0;
   /** The "CONTINUE WATCHING" row; empty, the row is not shown. */
   _continueItems: readonly ContinueItem[] = [];
+  private readonly continuePictures: StreamPictures;
   private cancelBadge: (() => void) | null = null;
 
   constructor(private readonly services: HomeServices) {
     super();
+    this.continuePictures = new StreamPictures(services.pictures, () => this.redraw());
     this.own(() => {
       this.cancelBadge?.();
       this.cancelBadge = null;
@@ -110,6 +115,12 @@ export class HomeState extends ScreenState {
     if (!this.mounted || (items.length === 0 && this._continueItems.length === 0)) return;
     this._continueItems = items;
     this.redraw();
+    this.continuePictures.refresh(items.map((i) => i.streamId));
+  }
+
+  /** A card's picture; null while none is known (the card shows its gradient). */
+  _continuePicture(item: ContinueItem): string | null {
+    return this.continuePictures.of(item.streamId);
   }
 
   /** A card's tap: its stream's preview, after which the player resumes where it was left. */

@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { languageNotifier } from '@app/i18n';
 import type { StoredEntry } from '@streaming/WatchHistory';
 
 import { HistoryScreen } from './HistoryScreen';
-import type { HistoryStore } from './HistoryState';
+import type { HistoryServices, HistoryStore } from './HistoryState';
 
 /** A store holding a list in memory, deleting by url as the real one does. */
 function memoryStore(initial: StoredEntry[] | null) {
@@ -25,10 +25,17 @@ function memoryStore(initial: StoredEntry[] | null) {
 
 const settle = () => act(async () => undefined);
 
-function show(initial: StoredEntry[] | null, isVisible = true) {
+const noPictures: HistoryServices['pictures'] = {
+  deviceFrame: async () => null,
+  linkPicture: async () => null,
+};
+
+function show(initial: StoredEntry[] | null, isVisible = true, pictures = noPictures) {
   const { box, store } = memoryStore(initial);
   const openPreview = jest.fn<Promise<void>, [string]>(async () => undefined);
-  const view = render(<HistoryScreen openPreview={openPreview} isVisible={isVisible} services={{ store }} />);
+  const view = render(
+    <HistoryScreen openPreview={openPreview} isVisible={isVisible} services={{ store, pictures }} />,
+  );
   return { box, openPreview, view };
 }
 
@@ -91,5 +98,30 @@ describe('HistoryScreen', () => {
     view.rerender(<HistoryScreen openPreview={openPreview} isVisible />);
     await settle();
     expect(screen.getByText('From Home')).toBeOnTheScreen();
+  });
+
+  it("pictures each card with the device's frame, else the link's poster, by the record's id", async () => {
+    show(
+      [
+        { url: 'u1', title: 'Framed', id: 'f1' },
+        { url: 'u2', title: 'Posted', id: 'p2' },
+        { url: 'u3', title: 'No id' },
+      ],
+      true,
+      {
+        deviceFrame: async (id) => (id === 'f1' ? 'data:image/jpeg;base64,AAAA' : null),
+        linkPicture: async (id) => `http://svc/api/thumbnails/${id}/poster.jpg`,
+      },
+    );
+    await settle();
+    // A card's picture, found from its title up to the card's touchable.
+    const pictureOf = (title: string) => {
+      let card = screen.getByText(title);
+      while (card.props.accessibilityRole !== 'button' && card.parent) card = card.parent;
+      return within(card).queryByTestId('stream-thumbnail', { includeHiddenElements: true })?.props.source;
+    };
+    expect(pictureOf('Framed')).toEqual({ uri: 'data:image/jpeg;base64,AAAA' });
+    expect(pictureOf('Posted')).toEqual({ uri: 'http://svc/api/thumbnails/p2/poster.jpg' });
+    expect(pictureOf('No id')).toBeUndefined();
   });
 });

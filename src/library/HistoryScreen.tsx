@@ -4,7 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { languageNotifier, tr } from '@app/i18n';
 import type { StoredEntry } from '@streaming/WatchHistory';
 import { MaterialIcons } from '@ui/icons';
-import { card, colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { StreamThumbnail } from '@ui/StreamThumbnail';
+import { card, colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
 import { TitleBar } from '@ui/TitleBar';
 import { useLatest } from '@ui/useLatest';
 import { useNotifier } from '@ui/useNotifier';
@@ -87,6 +88,7 @@ export function HistoryScreen({ openPreview, isVisible, services }: HistoryScree
           renderItem={({ item, index }) => (
             <HistoryCard
               entry={item}
+              picture={state._pictureOf(item)}
               onReplay={() => void state._replay(index)}
               onDelete={() => void state._deleteItem(index)}
             />
@@ -99,10 +101,12 @@ export function HistoryScreen({ openPreview, isVisible, services }: HistoryScree
 
 function HistoryCard({
   entry,
+  picture,
   onReplay,
   onDelete,
 }: {
   entry: StoredEntry;
+  picture: string | null;
   onReplay: () => void;
   onDelete: () => void;
 }): React.JSX.Element {
@@ -114,7 +118,10 @@ function HistoryCard({
         accessibilityRole="button"
         style={({ pressed }) => [styles.cardMain, pressed && styles.pressed]}
       >
-        <MaterialIcons name="play-circle-filled" size={36} color={colors.accent} />
+        <View style={styles.picture}>
+          <StreamThumbnail uri={picture} />
+          <MaterialIcons name="play-circle-filled" size={36} color={colors.accent} />
+        </View>
         <View style={styles.cardText}>
           <Text style={styles.cardTitle} numberOfLines={1} ellipsizeMode="tail">
             {entryTitle(entry)}
@@ -160,6 +167,14 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     paddingLeft: spacing.md,
     paddingVertical: spacing.md,
+  },
+  picture: {
+    width: 96,
+    aspectRatio: 16 / 9,
+    borderRadius: radii.tile - 4,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   deleteButton: { marginHorizontal: spacing.sm },
   cardText: { flex: 1, minWidth: 0 },

@@ -55,6 +55,7 @@ function historyState(overrides: Partial<HistoryServices> = {}) {
     openPreview: (url) => new Promise<void>((back) => opened.push({ url, back })),
     store: WatchHistory,
     haptic: { light: () => void haptics.push('light'), medium: () => void haptics.push('medium') },
+    pictures: { deviceFrame: async () => null, linkPicture: async () => null },
     ...overrides,
   });
   let redraws = 0;

@@ -1,5 +1,6 @@
 import type { Haptics } from '@effects/Haptic';
 import { debugLog } from '@platform/log';
+import { StreamPictures, type StreamPictureServices } from '@streaming/StreamPictures';
 import type { StoredEntry } from '@streaming/WatchHistory';
 import { ScreenState } from '@ui/ScreenState';
 
@@ -18,6 +19,8 @@ export interface HistoryServices {
   openPreview: OpenPreview;
   store: HistoryStore;
   haptic: Pick<Haptics, 'light' | 'medium'>;
+  /** The cards' pictures: the frame kept on this device, else the link's poster. */
+  pictures: StreamPictureServices;
 }
 
 const UNTITLED = 'Media Node';
@@ -47,9 +50,16 @@ export function entryByline(entry: StoredEntry): string {
  */
 export class HistoryState extends ScreenState {
   _history: StoredEntry[] = [];
+  private readonly pictures: StreamPictures;
 
   constructor(private readonly services: HistoryServices) {
     super();
+    this.pictures = new StreamPictures(services.pictures, () => this.redraw());
+  }
+
+  /** A card's picture; null while none is known (the card shows its gradient). */
+  _pictureOf(entry: StoredEntry): string | null {
+    return this.pictures.of(text(entry.id));
   }
 
   /** Runs once when the screen opens. */
@@ -64,6 +74,7 @@ export class HistoryState extends ScreenState {
       if (list === null || !this.mounted) return;
       this._history = list;
       this.redraw();
+      this.pictures.refresh(list.map((entry) => text(entry.id)));
     } catch (e) {
       debugLog('History load error: ', e);
     }

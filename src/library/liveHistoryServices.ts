@@ -1,4 +1,5 @@
 import { Haptic } from '@effects/Haptic';
+import { liveStreamPictures } from '@streaming/liveStreamPictures';
 import { WatchHistory } from '@streaming/WatchHistory';
 
 import type { HistoryServices } from './HistoryState';
@@ -7,4 +8,5 @@ import type { HistoryServices } from './HistoryState';
 export const liveHistoryServices: Omit<HistoryServices, 'openPreview'> = {
   store: WatchHistory,
   haptic: Haptic,
+  pictures: liveStreamPictures,
 };

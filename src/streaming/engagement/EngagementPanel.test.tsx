@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { DbRecord } from '@backend/dbValues';
@@ -157,6 +157,20 @@ describe('the engagement panel in the player', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Video' }));
     expect(fx.replaced).toEqual([{ route: 'Preview', params: { url: expect.stringMatching(/\/v\/r2$/) } }]);
+  });
+
+  it("pictures a related card with its link's poster, and one without over the gradient alone", async () => {
+    const db = signedIn([
+      { id: 'r1', filename: 'Posted', thumbnailUrl: 'http://svc/api/thumbnails/r1/poster.jpg?v=0a1b2c3d' },
+      { id: 'r2', filename: 'Not yet' },
+    ]);
+    await show({ engagement: db.engagement });
+    const pictureOf = (name: string) =>
+      within(screen.getByRole('button', { name })).queryByTestId('stream-thumbnail', {
+        includeHiddenElements: true,
+      })?.props.source;
+    expect(pictureOf('Posted')).toEqual({ uri: 'http://svc/api/thumbnails/r1/poster.jpg?v=0a1b2c3d' });
+    expect(pictureOf('Not yet')).toBeUndefined();
   });
 
   it('shows "No related videos yet" when there are none', async () => {

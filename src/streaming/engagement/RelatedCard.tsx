@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DbRecord } from '@backend/dbValues';
-import { GradientBackdrop } from '@ui/GradientBackdrop';
+import { pictureUrl, type DbRecord } from '@backend/dbValues';
 import { MaterialIcons } from '@ui/icons';
+import { StreamThumbnail } from '@ui/StreamThumbnail';
 import { card, colors, mono, typeSizes, withOpacity } from '@ui/theme';
 
 import { relatedCardInfo } from './EngagementPanelState';
@@ -16,7 +16,7 @@ export function RelatedCard({ record, onPress }: { record: DbRecord; onPress(): 
   return (
     <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
       <View style={styles.thumb}>
-        <GradientBackdrop green={0.2} cyan={0.12} />
+        <StreamThumbnail uri={pictureUrl(record.thumbnailUrl)} />
         <View style={styles.playCircle}>
           <MaterialIcons name="play-arrow" size={24} color={colors.accent} aria-hidden />
         </View>
@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(colors.accent, 0.25),
     overflow: 'hidden',
   },
-  thumb: { height: 90, alignItems: 'center', justifyContent: 'center' },
+  thumb: { height: 90, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   playCircle: {
     width: 40,
     height: 40,
