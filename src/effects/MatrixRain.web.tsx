@@ -20,8 +20,12 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    // Taken once the canvas has its size: sizing a canvas that has a context resets it.
+    // Taken at the first frame with glyphs to draw: a context's canvas is allocated at its
+    // first use, and a rain gone before its sheet is painted (the splash's, as a rule)
+    // never needs one.
     let ctx: CanvasRenderingContext2D | null = null;
+    /** Whether the context is scaled to `ratio` (sizing a canvas resets its context). */
+    let scaled = false;
     const rain = new MatrixRainState({ still });
     const color = withOpacity(colors.accent, opacity);
     let width = 0;
@@ -38,6 +42,7 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
       const nextRatio = window.devicePixelRatio || 1;
       if (nextRatio !== ratio) {
         sheet = null;
+        scaled = false;
         void glyphSheet(color, nextRatio).then((s) => {
           if (!live || nextRatio !== ratio) return;
           sheet = s;
@@ -48,22 +53,24 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
         Math.max(1, Math.round(box.width * nextRatio)),
         Math.max(1, Math.round(box.height * nextRatio)),
       ];
-      const resized = canvas.width !== pixels[0] || canvas.height !== pixels[1];
-      if (resized) {
+      if (canvas.width !== pixels[0] || canvas.height !== pixels[1]) {
         // Setting a canvas's size clears it and drops its context's state.
         canvas.width = pixels[0];
         canvas.height = pixels[1];
         painted = false;
+        scaled = false;
       }
-      ctx ??= canvas.getContext('2d');
-      if (resized || nextRatio !== ratio) ctx?.setTransform(nextRatio, 0, 0, nextRatio, 0, 0);
       ratio = nextRatio;
       width = box.width;
       height = box.height;
       draw();
     };
     const draw = () => {
-      if (width === 0 || !sheet || !ctx) return; // not laid out or painted yet
+      if (width === 0 || !sheet) return; // not laid out or painted yet
+      ctx ??= canvas.getContext('2d');
+      if (!ctx) return;
+      if (!scaled) ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      scaled = true;
       if (painted) ctx.clearRect(0, 0, width, height);
       painted = false;
       const column = width / RAIN_COLUMNS;
