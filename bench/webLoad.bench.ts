@@ -33,7 +33,9 @@
  *    the later screens' chunk, warmed media, the database's socket), and the longest
  *    task after the paint within them (what the viewer meets typing or watching).
  * Rain: the self time of the falling-glyph background's code in a CPU profile of the
- * sign-in screen's first 3.2 s (CPU 4×, no network throttling).
+ * sign-in screen's first 3.2 s (CPU 4×, no network throttling), the longest the main
+ * thread spent in it at a stretch (its callees, the browser's own work for it, included),
+ * and in a visit of its own the frames with drawing on a canvas of the page and the calls.
  * Idle (CPU 4×, no network throttling): with nothing touched for 10 s, the share of
  * time the main thread is busy (CDP Performance.getMetrics TaskDuration) on the
  * sign-in screen, the home tab of a signed-in demo user, and a paused player.
@@ -344,12 +346,19 @@ async function coldAndRepeat(
 /** The first seconds of the sign-in screen, over which the rain's own cost is summed. */
 const RAIN_WINDOW_MS = 3_200;
 
+interface RainCost {
+  /** The self time of the rain's code. */
+  selfMs: number;
+  /** The longest the main thread spent in the rain's code (its callees included) at a stretch. */
+  longestMs: number;
+}
+
 /**
- * The self time of the rain's code (its two modules in the first-load script, found by
- * their own strings) in a CPU profile of the sign-in screen's first RAIN_WINDOW_MS from
- * the navigation, CPU 4× slower.
+ * The rain's cost (its two modules in the first-load script, found by their own
+ * strings) in a CPU profile of the sign-in screen's first RAIN_WINDOW_MS from the
+ * navigation, CPU 4× slower.
  */
-async function rainSelfMs(browser: Browser, s: Served): Promise<number> {
+async function rainCost(browser: Browser, s: Served): Promise<RainCost> {
   const html = readFileSync(path.join(s.webRoot, 'index.html'), 'utf8');
   const script = /<script[^>]*\ssrc="\/([^"]+\.js)"/.exec(html)?.[1];
   if (!script) throw new Error(`${s.name}: index.html names no script`);
@@ -377,17 +386,81 @@ async function rainSelfMs(browser: Browser, s: Served): Promise<number> {
     await page.goto(s.url, { waitUntil: 'commit' });
     await new Promise((r) => setTimeout(r, RAIN_WINDOW_MS - (Date.now() - started)));
     const { profile } = await cdp.send('Profiler.stop');
-    const selfMs = new Map<number, number>();
-    profile.samples?.forEach((id, i) =>
-      selfMs.set(id, (selfMs.get(id) ?? 0) + profile.timeDeltas![i] / 1000),
-    );
-    let total = 0;
+    const own = new Set<number>();
     for (const n of profile.nodes) {
       if (!n.callFrame.url.endsWith(`/${script}`)) continue;
       const at = lineStarts[n.callFrame.lineNumber] + n.callFrame.columnNumber;
-      if (ranges.some(([from, to]) => at >= from && at < to)) total += selfMs.get(n.id) ?? 0;
+      if (ranges.some(([from, to]) => at >= from && at < to)) own.add(n.id);
     }
-    return total;
+    // A node is in the rain when it or a caller is the rain's own code.
+    const inRain = new Set<number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const walk = (id: number, under: boolean) => {
+      const n = byId.get(id)!;
+      const here = under || own.has(id);
+      if (here) inRain.add(id);
+      for (const c of n.children ?? []) walk(c, here);
+    };
+    walk(profile.nodes[0].id, false);
+    let selfMs = 0;
+    let longestMs = 0;
+    let stretch = 0;
+    profile.samples?.forEach((id, i) => {
+      const ms = profile.timeDeltas![i] / 1000;
+      if (own.has(id)) selfMs += ms;
+      stretch = inRain.has(id) ? stretch + ms : 0;
+      longestMs = Math.max(longestMs, stretch);
+    });
+    return { selfMs, longestMs };
+  } finally {
+    await context.close();
+  }
+}
+
+declare global {
+  interface Window {
+    /** Set by the bench's init script: frames in which a canvas on the page was drawn to, and the calls. */
+    __canvasDraws?: { frames: number; calls: number };
+  }
+}
+
+/** Counts the frames with drawing on a canvas of the page (sheets off the page do not count). */
+const watchCanvasDraws = `
+  window.__canvasDraws = { frames: 0, calls: 0 };
+  let drawn = false;
+  const proto = CanvasRenderingContext2D.prototype;
+  for (const name of ['clearRect', 'drawImage', 'fillRect', 'fillText', 'putImageData', 'strokeText']) {
+    const call = proto[name];
+    proto[name] = function (...args) {
+      if (this.canvas.isConnected) {
+        window.__canvasDraws.calls++;
+        drawn = true;
+      }
+      return call.apply(this, args);
+    };
+  }
+  const frame = () => {
+    if (drawn) window.__canvasDraws.frames++;
+    drawn = false;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);`;
+
+/**
+ * The frames drawn by the rain in the same window, in a visit of its own: wrapping the
+ * canvas's calls would move their cost out of the rain's code in the profile.
+ */
+async function rainFrames(browser: Browser, s: Served): Promise<{ frames: number; calls: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchCanvasDraws);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const started = Date.now();
+    await page.goto(s.url, { waitUntil: 'commit' });
+    await new Promise((r) => setTimeout(r, RAIN_WINDOW_MS - (Date.now() - started)));
+    return await page.evaluate(() => window.__canvasDraws!);
   } finally {
     await context.close();
   }
@@ -590,13 +663,16 @@ async function main(): Promise<void> {
         }
       }
     }
-    const rains = new Map<string, number[]>();
+    const rains = new Map<string, (RainCost & { frames: number; calls: number })[]>();
     if (!ONLY || ONLY === 'rain') {
       for (let i = 0; i < RAIN_RUNS; i++) {
         for (const s of served.filter((x) => !x.blank)) {
-          const ms = await rainSelfMs(browser, s);
-          rains.set(s.name, [...(rains.get(s.name) ?? []), ms]);
-          process.stderr.write(`rain ${i + 1}/${RAIN_RUNS} ${s.name}: ${ms.toFixed(1)} ms\n`);
+          const r = { ...(await rainCost(browser, s)), ...(await rainFrames(browser, s)) };
+          rains.set(s.name, [...(rains.get(s.name) ?? []), r]);
+          process.stderr.write(
+            `rain ${i + 1}/${RAIN_RUNS} ${s.name}: ${r.selfMs.toFixed(1)} ms self, longest ${r.longestMs.toFixed(1)} ms,` +
+              ` ${r.frames} frames, ${r.calls} canvas calls\n`,
+          );
         }
       }
     }
@@ -684,8 +760,23 @@ async function main(): Promise<void> {
       console.log(
         `\nThe rain's self time on the sign-in screen, first ${RAIN_WINDOW_MS / 1000} s, CPU ${CPU_SLOWDOWN}× (medians of ${RAIN_RUNS})`,
       );
-      for (const [name, values] of rains)
-        console.log(pad([name, `${median(values).toFixed(1)} ms`], [12, 10]));
+      const rw = [12, 10, 13, 14, 13];
+      console.log(pad(['variant', 'self', 'longest run', 'frames drawn', 'canvas calls'], rw));
+      for (const [name, values] of rains) {
+        const m = (k: keyof (typeof values)[number]) => median(values.map((v) => v[k]));
+        console.log(
+          pad(
+            [
+              name,
+              `${m('selfMs').toFixed(1)} ms`,
+              `${m('longestMs').toFixed(1)} ms`,
+              String(m('frames')),
+              String(m('calls')),
+            ],
+            rw,
+          ),
+        );
+      }
     }
     if (idles.size) {
       console.log(

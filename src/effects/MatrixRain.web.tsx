@@ -1,48 +1,12 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, fonts, typeSizes, withOpacity } from '@ui/theme';
+import { colors, typeSizes, withOpacity } from '@ui/theme';
 
-import { MatrixRainState, RAIN_COLUMNS, RAIN_GLYPHS } from './MatrixRainState';
+import { GLOW_PAD, GLYPH_CELL, GLYPH_INDEX, glyphSheet } from './glyphSheet.web';
+import { MatrixRainState, RAIN_COLUMNS } from './MatrixRainState';
 import type { MatrixRainProps } from './matrixRainTypes';
 import { useReducedMotion } from './useReducedMotion';
-
-const GLOW_BLUR = 6;
-/** Room round a glyph for its glow (a blur of 6 fades out within twice that). */
-const GLOW_PAD = 2 * GLOW_BLUR;
-
-/** Every glyph of the rain drawn once, with its glow, side by side on one canvas. */
-interface GlyphSprites {
-  canvas: HTMLCanvasElement;
-  /** The side of one glyph's square, in layout units. */
-  cell: number;
-  column: Map<string, number>;
-}
-
-/**
- * A blurred shadow per letter is the dear part of drawing text on a canvas; drawn
- * once here, a tick only copies the glyphs it needs.
- */
-function drawGlyphSprites(color: string, ratio: number): GlyphSprites | null {
-  const cell = typeSizes.glyph + 2 * GLOW_PAD;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.ceil(RAIN_GLYPHS.length * cell * ratio);
-  canvas.height = Math.ceil(cell * ratio);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.font = `${typeSizes.glyph}px ${fonts.mono}`;
-  ctx.textBaseline = 'top';
-  ctx.fillStyle = color;
-  ctx.shadowColor = color;
-  ctx.shadowBlur = GLOW_BLUR;
-  const column = new Map<string, number>();
-  RAIN_GLYPHS.forEach((glyph, i) => {
-    column.set(glyph, i);
-    ctx.fillText(glyph, i * cell + GLOW_PAD, GLOW_PAD);
-  });
-  return { canvas, cell, column };
-}
 
 /**
  * The falling-glyph background in the browser: the same state and tick as on the
@@ -55,37 +19,79 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
+    if (!canvas) return;
+    // Taken at the first frame with glyphs to draw: a context's canvas is allocated at its
+    // first use, and a rain gone before its sheet is painted (the splash's, as a rule)
+    // never needs one.
+    let ctx: CanvasRenderingContext2D | null = null;
+    /** Whether the context is scaled to `ratio` (sizing a canvas resets its context). */
+    let scaled = false;
     const rain = new MatrixRainState({ still });
     const color = withOpacity(colors.accent, opacity);
     let width = 0;
     let height = 0;
-    let ratio = 1;
-    let sprites: GlyphSprites | null = null;
-    const fit = () => {
+    let ratio = 0;
+    let sheet: CanvasImageSource | null = null;
+    let live = true;
+    /** Whether the canvas holds glyphs that the next frame must clear. */
+    let painted = false;
+    const fit = (entries: ResizeObserverEntry[]) => {
+      // The observer's own size: reading the element's would lay the page out again
+      // when other observers (every onLayout) have just changed it.
+      const box = entries[entries.length - 1].contentRect;
       const nextRatio = window.devicePixelRatio || 1;
-      if (!sprites || nextRatio !== ratio) sprites = drawGlyphSprites(color, nextRatio);
+      if (nextRatio !== ratio) {
+        sheet = null;
+        scaled = false;
+        void glyphSheet(color, nextRatio).then((s) => {
+          if (!live || nextRatio !== ratio) return;
+          sheet = s;
+          draw();
+        });
+      }
+      const pixels = [
+        Math.max(1, Math.round(box.width * nextRatio)),
+        Math.max(1, Math.round(box.height * nextRatio)),
+      ];
+      if (canvas.width !== pixels[0] || canvas.height !== pixels[1]) {
+        // Setting a canvas's size clears it and drops its context's state.
+        canvas.width = pixels[0];
+        canvas.height = pixels[1];
+        painted = false;
+        scaled = false;
+      }
       ratio = nextRatio;
-      width = canvas.clientWidth;
-      height = canvas.clientHeight;
-      canvas.width = Math.max(1, Math.round(width * ratio));
-      canvas.height = Math.max(1, Math.round(height * ratio));
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      width = box.width;
+      height = box.height;
       draw();
     };
     const draw = () => {
-      if (width === 0 || !sprites) return; // not laid out yet
-      ctx.clearRect(0, 0, width, height);
-      const { canvas: sheet, cell } = sprites;
+      if (width === 0 || !sheet) return; // not laid out or painted yet
+      ctx ??= canvas.getContext('2d');
+      if (!ctx) return;
+      if (!scaled) ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      scaled = true;
+      if (painted) ctx.clearRect(0, 0, width, height);
+      painted = false;
       const column = width / RAIN_COLUMNS;
-      const source = cell * ratio;
+      const source = GLYPH_CELL * ratio;
       for (let i = 0; i < RAIN_COLUMNS; i++) {
         const y = rain._dropY[i];
         // Above the top or below the bottom: nothing to paint.
         if (y < -typeSizes.glyph * 2 || y > height) continue;
-        const at = sprites.column.get(rain._dropGlyph[i]) ?? 0;
-        ctx.drawImage(sheet, at * source, 0, source, source, i * column - GLOW_PAD, y - GLOW_PAD, cell, cell);
+        const at = GLYPH_INDEX.get(rain._dropGlyph[i]) ?? 0;
+        ctx.drawImage(
+          sheet,
+          at * source,
+          0,
+          source,
+          source,
+          i * column - GLOW_PAD,
+          y - GLOW_PAD,
+          GLYPH_CELL,
+          GLYPH_CELL,
+        );
+        painted = true;
       }
     };
     const stop = rain.subscribe(draw);
@@ -95,6 +101,7 @@ export const MatrixRain = React.memo(function MatrixRain({ opacity, style }: Mat
     const resize = new ResizeObserver(fit);
     resize.observe(canvas);
     return () => {
+      live = false;
       resize.disconnect();
       stop();
       rain.dispose();
