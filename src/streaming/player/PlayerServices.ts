@@ -57,6 +57,11 @@ export interface PlayerResume {
   forget(streamId: string): Promise<void>;
 }
 
+/** Where a picture of the stream, captured as it plays, is kept for the history's cards (`WatchHistory`). */
+export interface PlayerFrames {
+  keepFrame(streamId: string, picture: string): Promise<void>;
+}
+
 /** A player the preview opened during its countdown and started at "PLAY NOW". */
 export interface WarmedPlayer {
   /** Open, and already at `resumeAt` when there is one. */
@@ -76,6 +81,7 @@ export interface PlayerServices {
   /** The app hidden or its page left: where playback stands is written down then. */
   appVisibility: AppVisibilityControl;
   resume: PlayerResume;
+  frames: PlayerFrames;
   createController: VideoControllerFactory;
   /** The player warmed for these arguments, once, if it is ready; otherwise the screen opens one. */
   takeWarmed(args: PlayerArgs): WarmedPlayer | null;
