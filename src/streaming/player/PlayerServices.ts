@@ -10,13 +10,14 @@ import type { SnackBarPresenter } from '@ui/SnackBar';
 
 import type { EngagementData } from '../engagement/engagementData';
 import type { EngagementServices } from '../engagement/EngagementPanelState';
+import type { PreviewSprite } from '../PreviewSprite';
 
 /**
  * What the player screen is opened with and what it is given to work with; the
  * screen passes the real services, tests pass fakes.
  */
 
-/** The five texts the player is opened with; they never change. */
+/** The five texts the player is opened with, and what the preview's look-up told; they never change. */
 export interface PlayerArgs {
   /** The address the preview resolved; may be empty. */
   videoUrl: string;
@@ -27,6 +28,8 @@ export interface PlayerArgs {
   streamId: string;
   /** The views the preview's look-up gave: shown until the live counters arrive. */
   views?: number;
+  /** The seek bar's preview frames, from the preview's look-up. */
+  previewSprite?: PreviewSprite;
 }
 
 export interface PlayerStreamApi {
