@@ -14,7 +14,7 @@ export interface PreviewSprite {
 }
 
 /** Where one tile lies in the sprite, px. */
-export interface SpriteFrame {
+interface SpriteFrame {
   x: number;
   y: number;
 }
