@@ -75,3 +75,103 @@ describe('a wide window', () => {
     assert.match(await page.getByTestId('seek-hover-time').innerText(), /^\d+:\d\d/);
   });
 });
+
+describe('pictures of the stream', () => {
+  it('keeps a frame of the played stream for the history, and the seek bar shows the sprite frame under the mouse', async () => {
+    const link = demoLink(j, /Quality Ladder/);
+    const { page } = await j.newPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+
+    // A sprite of 4 × 3 tiles of 160 × 90, every 4 s, as the look-up would describe it.
+    const sprite = { interval: 4, columns: 4, rows: 3, count: 12, width: 160, height: 90 };
+    const spriteUrl = `${j.url}/fixture/sprite.jpg`;
+    const spriteJpeg = Buffer.from(
+      await page.evaluate(({ columns, rows, width, height }) => {
+        const c = document.createElement('canvas');
+        [c.width, c.height] = [columns * width, rows * height];
+        const g = c.getContext('2d')!;
+        for (let i = 0; i < columns * rows; i++) {
+          g.fillStyle = `hsl(${i * 30}, 80%, 50%)`;
+          g.fillRect((i % columns) * width, Math.floor(i / columns) * height, width, height);
+        }
+        return c.toDataURL('image/jpeg', 0.8).split(',')[1];
+      }, sprite),
+      'base64',
+    );
+    let spriteAsked = 0;
+    await page.route(spriteUrl, (route) => {
+      spriteAsked++;
+      return route.fulfill({ status: 200, contentType: 'image/jpeg', body: spriteJpeg });
+    });
+    await page.route(`${j.url}/api/stream-info/${link.id}*`, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as Record<string, unknown>;
+      await route.fulfill({
+        response: answer,
+        json: { ...body, previewSprite: { url: spriteUrl, ...sprite } },
+      });
+    });
+
+    await page.goto(link.watchUrl);
+    await untilCountdownDone(page);
+    await tapPlayNow(page);
+    await videoPlaying(page, 0.3);
+
+    // A few seconds in, a small JPEG of the picture is kept beside the history record.
+    const key = `vk:frame_${link.id}`;
+    await page.waitForFunction((k) => localStorage.getItem(k) !== null, key, { timeout: 20_000 });
+    const stored = await page.evaluate((k) => localStorage.getItem(k)!, key);
+    const picture = JSON.parse(stored) as string;
+    assert.match(picture, /^data:image\/jpeg;base64,/);
+    const size = await page.evaluate(
+      (src) =>
+        new Promise<[number, number]>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+          img.src = src;
+        }),
+      picture,
+    );
+    assert.equal(size[0], 160, JSON.stringify(size));
+    console.log(`captured frame: ${size[0]} × ${size[1]} px, ${stored.length} bytes as stored`);
+
+    // The mouse over the seek bar: the tile of the time under it, above that time.
+    await page.mouse.move(700, 200);
+    const seek = page.getByRole('slider', { name: 'Position' });
+    const box = await seek.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+    const frame = page.getByTestId('seek-preview-frame');
+    await frame.waitFor();
+    const [minutes, seconds] = (await page.getByTestId('seek-hover-time').innerText()).split(':').map(Number);
+    const index = Math.min(sprite.count - 1, Math.floor((minutes * 60 + seconds) / sprite.interval));
+    const shown = await frame.evaluate((el) => {
+      const tile = el.firstElementChild as HTMLElement;
+      const box = el.getBoundingClientRect();
+      return {
+        w: Math.round(box.width),
+        h: Math.round(box.height),
+        left: parseFloat(getComputedStyle(tile).left),
+        top: parseFloat(getComputedStyle(tile).top),
+        image: getComputedStyle(tile.firstElementChild ?? tile).backgroundImage,
+      };
+    });
+    assert.deepEqual(
+      { ...shown, image: shown.image.includes('/fixture/sprite.jpg') },
+      {
+        w: 162, // with its 1 px border
+        h: 92,
+        left: 0 - (index % sprite.columns) * sprite.width,
+        top: 0 - Math.floor(index / sprite.columns) * sprite.height,
+        image: true,
+      },
+    );
+    assert.ok(spriteAsked >= 1);
+    const frameBox = await frame.boundingBox();
+    const timeBox = await page.getByTestId('seek-hover-time').boundingBox();
+    assert.ok(
+      frameBox && timeBox && frameBox.y + frameBox.height <= timeBox.y + 1,
+      JSON.stringify({ frameBox, timeBox }),
+    );
+  });
+});

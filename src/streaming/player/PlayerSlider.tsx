@@ -32,6 +32,7 @@ const HOVER_WIDTH = 56;
 /** The most a preview frame takes above the track; a larger tile is drawn smaller. */
 const FRAME_MAX_WIDTH = 160;
 const FRAME_MAX_HEIGHT = 120;
+const FRAME_BORDER = 1;
 /** Step of the accessibility increment and decrement actions on the position, in seconds. */
 const A11Y_STEP = 10;
 
@@ -133,8 +134,9 @@ function PreviewFrame({
   trackWidth: number;
 }): React.JSX.Element {
   const scale = Math.min(1, FRAME_MAX_WIDTH / sprite.width, FRAME_MAX_HEIGHT / sprite.height);
-  const w = Math.round(sprite.width * scale);
-  const h = Math.round(sprite.height * scale);
+  // The border outside the tile: the box is the tile's size and the border's.
+  const w = Math.round(sprite.width * scale) + 2 * FRAME_BORDER;
+  const h = Math.round(sprite.height * scale) + 2 * FRAME_BORDER;
   const tile = spriteFrameAt(sprite, seconds);
   const left = Math.min(Math.max(x, w / 2), Math.max(w / 2, trackWidth - w / 2));
   return (
@@ -165,7 +167,7 @@ const styles = StyleSheet.create({
     bottom: 48,
     overflow: 'hidden',
     borderRadius: 4,
-    borderWidth: 1,
+    borderWidth: FRAME_BORDER,
     borderColor: withOpacity(colors.white, 0.6),
     backgroundColor: colors.black,
   },
