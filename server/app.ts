@@ -125,6 +125,14 @@ export interface StartOptions {
   ownerCredential?: boolean;
   /** How long a pending view claim stays its process's before another settles it (default 60 s). */
   settleAfterMs?: number;
+  /**
+   * Thumbnails of links' media: of any http(s) URL (what `npm start` asks for), only of
+   * media on this server's own origin (default: tests and benchmarks reach nothing
+   * outside the machine), or none.
+   */
+  thumbnails?: 'any' | 'own' | 'off';
+  /** The ffmpeg binary that makes them (default the one @ffmpeg-installer carries). */
+  ffmpegPath?: string;
 }
 
 export type RealtimeLimits = Pick<
@@ -365,6 +373,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     httpsOnlyMedia: origin.startsWith('https:'),
     now: clock,
     settleAfterMs: opts.settleAfterMs,
+    thumbnails:
+      opts.thumbnails === 'off'
+        ? undefined
+        : {
+            from: opts.thumbnails ?? 'own',
+            ffmpegPath: opts.ffmpegPath,
+            publicOrigin: origin,
+            // The sample media are read here, not through a public origin in front of it.
+            selfUrl: `http://${selfHost}:${port}`,
+          },
     log,
   });
   service = running;

@@ -80,6 +80,8 @@ export function optionsFromEnv(
     emulatorHelpers: flag(env, 'EMULATOR_HELPERS'),
     adminToken: setting(env, 'ADMIN_TOKEN'),
     ownerCredential: flag(env, 'EMULATOR_OWNER_CREDENTIAL'),
+    thumbnails: flag(env, 'THUMBNAILS') === false ? 'off' : 'any',
+    ffmpegPath: setting(env, 'FFMPEG_PATH'),
   };
 }
 

@@ -16,7 +16,8 @@
  *
  * and use the namespace "demo-vorakest" (databaseURL `${server.url}?ns=demo-vorakest`),
  * or let `sdkClient(server)` do all of that. `logs` collects the server's log lines;
- * `webRoot` defaults to none (pass the dist/ folder to test the web app). `clock`
+ * `webRoot` defaults to none (pass the dist/ folder to test the web app); thumbnails are
+ * made of media on the server's own origin only (`startServer`'s default). `clock`
  * moves the server's time (tokens, credited days) without waiting. `close()` may be
  * called more than once.
  *

@@ -16,6 +16,9 @@
  *   private/rollover/<day>                 the day's roll-over job: {by, wall, done?}
  *   private/credits/<day>/…                claims of the older kind (one per device), kept
  *                                          until their day is dropped
+ *   private/thumbnails/<id>/{poster,sprite} a link's pictures: {data (base64 JPEG), hash}
+ *   private/thumbnailJobs/<id>             the making of them: {by, wall} while a process
+ *                                          works on it, {failedAt} after a failure
  *
  * A view is claimed by a transaction on its own claim (created once), then the
  * per-address count by a transaction on its own counter, then the counters move by
@@ -41,6 +44,18 @@ const ROLLOVER_LEASE_MS = 10 * 60 * 1000;
 /** How long a pending claim is its process's before another process settles it. */
 const DEFAULT_SETTLE_AFTER_MS = 60_000;
 
+/** The seek-bar previews of a link: `count` frames, `interval` s apart, in a grid of one JPEG. */
+export interface PreviewSprite {
+  url: string;
+  interval: number;
+  columns: number;
+  rows: number;
+  count: number;
+  /** One tile's size in px. */
+  width: number;
+  height: number;
+}
+
 interface LinkRecord {
   ownerUid: string;
   filename: string;
@@ -48,6 +63,9 @@ interface LinkRecord {
   uploader: string;
   createdAt: number;
   views: number;
+  /** The poster frame, once the service made it. */
+  thumbnailUrl?: string;
+  previewSprite?: PreviewSprite;
 }
 
 type Json = { [key: string]: unknown };
@@ -69,15 +87,35 @@ export function isPlainKey(id: string): boolean {
   return id.length > 0 && id.length <= 128 && !/[.$#[\]/\u0000-\u001f\u007f]/.test(id);
 }
 
+function previewSpriteOf(v: unknown): PreviewSprite | null {
+  if (!isMap(v) || typeof v.url !== 'string') return null;
+  const fields = ['interval', 'columns', 'rows', 'count', 'width', 'height'] as const;
+  if (!fields.every((k) => count(v[k]) > 0)) return null;
+  const [interval, columns, rows, n, width, height] = fields.map((k) => count(v[k]));
+  return { url: v.url, interval, columns, rows, count: n, width, height };
+}
+
 export function linkRecordOf(v: unknown): LinkRecord | null {
   if (!isMap(v)) return null;
-  return {
+  const record: LinkRecord = {
     ownerUid: text(v.ownerUid),
     filename: text(v.filename),
     originalUrl: text(v.originalUrl),
     uploader: text(v.uploader),
     createdAt: count(v.createdAt),
     views: count(v.views),
+  };
+  if (typeof v.thumbnailUrl === 'string' && v.thumbnailUrl) record.thumbnailUrl = v.thumbnailUrl;
+  const sprite = previewSpriteOf(v.previewSprite);
+  if (sprite) record.previewSprite = sprite;
+  return record;
+}
+
+/** A link's "thumbnailUrl" and "previewSprite" for an answer, those it has. */
+export function pictures(link: LinkRecord): Pick<LinkRecord, 'thumbnailUrl' | 'previewSprite'> {
+  return {
+    ...(link.thumbnailUrl !== undefined && { thumbnailUrl: link.thumbnailUrl }),
+    ...(link.previewSprite !== undefined && { previewSprite: link.previewSprite }),
   };
 }
 
@@ -97,6 +135,8 @@ interface LinkServiceOptions {
   now?: () => number;
   /** How long a pending claim stays its process's (default one minute). */
   settleAfterMs?: number;
+  /** Told of each link once its record is written (the thumbnails start there); must not throw. */
+  linkCreated?: (id: string, mediaUrl: string) => void;
 }
 
 export class LinkService {
@@ -104,6 +144,7 @@ export class LinkService {
   readonly processId = randomUUID();
   private readonly now: () => number;
   private readonly settleAfterMs: number;
+  private readonly linkCreated: (id: string, mediaUrl: string) => void;
   /**
    * Claims this process is crediting now. A second report of the same device here
    * waits for nothing: it is the same view. (Its transaction on the claim would also
@@ -122,6 +163,7 @@ export class LinkService {
   ) {
     this.now = opts.now ?? Date.now;
     this.settleAfterMs = opts.settleAfterMs ?? DEFAULT_SETTLE_AFTER_MS;
+    this.linkCreated = opts.linkCreated ?? (() => {});
   }
 
   private async value(path: string): Promise<unknown> {
@@ -205,7 +247,8 @@ export class LinkService {
 
   /**
    * Creates a link record for `ownerUid` with a fresh id and token, and counts it in the
-   * owner's "totalLinks" and "linksByDay" in the same write.
+   * owner's "totalLinks" and "linksByDay" in the same write; its thumbnails are made
+   * afterwards, without holding up the answer.
    */
   async createLink(
     ownerUid: string,
@@ -248,6 +291,7 @@ export class LinkService {
       throw e;
     }
     this.listed.add(ownerUid);
+    this.linkCreated(id, record.originalUrl);
     return { id, token };
   }
 

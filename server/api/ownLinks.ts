@@ -2,7 +2,8 @@
  * The creator's own links with their watch URLs, for the signed-in app:
  *
  *   GET /api/links/mine   Authorization: Bearer <Firebase ID token>
- *                         → {success, links: [{id, filename, originalUrl, uploader, createdAt, views, watchUrl}]}
+ *                         → {success, links: [{id, filename, originalUrl, uploader, createdAt, views, watchUrl,
+ *                                             thumbnailUrl?, previewSprite?}]}
  *
  * The tokens of watch URLs live only in the private store, so the app cannot build a
  * watch URL itself; this answers with the caller's links only, newest first. The ID
@@ -12,7 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, note, sendJson } from '../http/respond';
 
-import type { LinkService } from './LinkService';
+import { pictures, type LinkService, type PreviewSprite } from './LinkService';
 
 const OWN_LINKS_PATH = '/api/links/mine';
 
@@ -32,6 +33,8 @@ interface OwnLink {
   createdAt: number;
   views: number;
   watchUrl: string;
+  thumbnailUrl?: string;
+  previewSprite?: PreviewSprite;
 }
 
 export function bearerOf(req: IncomingMessage): string | null {
@@ -61,6 +64,7 @@ export function createOwnLinksApi({ links, verifyIdToken, origin }: OwnLinksDeps
         createdAt: record.createdAt,
         views: record.views,
         watchUrl: `${base}/v/${encodeURIComponent(id)}${secret ? `?t=${encodeURIComponent(secret)}` : ''}`,
+        ...pictures(record),
       };
     });
     note(res, `api own links ${own.length}`);

@@ -1,7 +1,8 @@
 /**
  * The service's web API:
  *
- *   GET  /api/stream-info/<id>?t=TOKEN  → {success, url, video_url, title, file_name, uploader, views}
+ *   GET  /api/stream-info/<id>?t=TOKEN  → {success, url, video_url, title, file_name, uploader, views,
+ *                                          thumbnailUrl?, previewSprite?}
  *   GET  /api/v/<id>                    → {name}
  *   POST /api/view/<id>?t=TOKEN         {playedSeconds, deviceId, token} → {success, counted}
  *   POST /api/links                     Authorization: Bearer <apiKey>, {filename, url, uploader?}
@@ -15,7 +16,7 @@ import { clientAddress } from '../http/clientAddress';
 import { HttpError, note, sendJson } from '../http/respond';
 
 import { sameText } from './ids';
-import { DEFAULT_UPLOADER, isPlainKey, type LinkService } from './LinkService';
+import { DEFAULT_UPLOADER, isPlainKey, pictures, type LinkService } from './LinkService';
 import { RateLimit } from './rateLimit';
 import { type LookupLedger, creditReport, normaliseDeviceId } from './viewTrust';
 
@@ -106,6 +107,7 @@ export function createWebApi({
       uploader: link.uploader || DEFAULT_UPLOADER,
       // The credited count: what a viewer who cannot read the database is shown.
       views: link.views,
+      ...pictures(link),
     });
   }
 

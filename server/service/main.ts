@@ -14,7 +14,7 @@
  *   --settle-after-ms <n>                   how long a pending view claim stays a process's
  *
  * Settings: PORT, HOST, PUBLIC_ORIGIN, ALLOWED_ORIGINS, EXPO_PUBLIC_FIREBASE_PROJECT_ID,
- * ADMIN_TOKEN, DATA_DIR (README's table). `/api/health` answers 503 until the service
+ * ADMIN_TOKEN, DATA_DIR, THUMBNAILS, FFMPEG_PATH (README's table). `/api/health` answers 503 until the service
  * is connected, then 200: the load balancer's readiness check.
  */
 import { createServer, type IncomingMessage } from 'node:http';
@@ -152,6 +152,10 @@ async function main(): Promise<void> {
     httpsOnlyMedia: origin.startsWith('https:'),
     now,
     settleAfterMs: settleText === undefined ? undefined : Number(settleText),
+    thumbnails:
+      setting('THUMBNAILS') === '0'
+        ? undefined
+        : { from: 'any', ffmpegPath: setting('FFMPEG_PATH'), publicOrigin: origin },
     log: print,
   });
   print(`VoraKest service on ${url} (database ${databaseUrl})`);

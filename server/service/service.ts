@@ -1,7 +1,8 @@
 /**
  * The service: the web API (/api/stream-info, /api/v, /api/view, /api/health), the
  * creator API (/api/links), the creator's own links (/api/links/mine), payout requests
- * (/api/withdrawals), view crediting and the day's roll-over, on one firebase-admin
+ * (/api/withdrawals), the links' thumbnails (/api/thumbnails), view crediting and the
+ * day's roll-over, on one firebase-admin
  * connection. It holds nothing another process needs: any number of them may serve one
  * database behind a load balancer. `npm start` runs one inside the local back end
  * (app.ts); `npm run service` runs one alone (main.ts).
@@ -10,6 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { LinkService } from '../api/LinkService';
 import { createOwnLinksApi } from '../api/ownLinks';
+import { Thumbnails, type ThumbnailSettings } from '../api/thumbnails';
 import { LookupLedger } from '../api/viewTrust';
 import { createWebApi } from '../api/webApi';
 import { createWithdrawalsApi } from '../api/withdrawals';
@@ -27,6 +29,8 @@ interface ServiceOptions {
   now?: () => number;
   /** How long a pending view claim stays its process's before another settles it (default 60 s). */
   settleAfterMs?: number;
+  /** How thumbnails of links are made; without them the service makes none. */
+  thumbnails?: ThumbnailSettings;
   log?: (line: string) => void;
 }
 
@@ -44,7 +48,13 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? (() => {});
   const { db } = opts.conn;
-  const links = new LinkService(db, { now, settleAfterMs: opts.settleAfterMs });
+  let thumbnails: Thumbnails | null = null;
+  const links = new LinkService(db, {
+    now,
+    settleAfterMs: opts.settleAfterMs,
+    linkCreated: (id, mediaUrl) => thumbnails?.request(id, mediaUrl),
+  });
+  if (opts.thumbnails) thumbnails = new Thumbnails(db, opts.thumbnails, links.processId, log);
   const verifyIdToken = idTokenCheck(opts.conn);
   const ownLinks = createOwnLinksApi({ links, verifyIdToken: (t) => verifyIdToken(t), origin: opts.origin });
   const withdrawals = createWithdrawalsApi({ db, now, verifyIdToken: (t) => verifyIdToken(t, true) });
@@ -59,6 +69,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const mended = await links.mendDirectory();
   if (mended) log(`userDirectory: ${mended} missing entries written`);
   await links.newDay();
+  // Links that have no thumbnails yet get them in the background.
+  thumbnails?.startPass();
 
   const dayTimer = setInterval(() => void links.newDay(), DAY_CHECK_MS);
   dayTimer.unref();
@@ -78,11 +90,17 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   return {
     links,
     async handle(req, res, url) {
-      return (await ownLinks(req, res, url)) || (await withdrawals(req, res, url)) || webApi(req, res, url);
+      return (
+        (await ownLinks(req, res, url)) ||
+        (await withdrawals(req, res, url)) ||
+        (await thumbnails?.handle(req, res, url)) ||
+        webApi(req, res, url)
+      );
     },
     async close() {
       clearInterval(dayTimer);
       clearInterval(settleTimer);
+      await thumbnails?.close();
       await opts.conn.close();
     },
   };

@@ -35,7 +35,15 @@ export async function spawnService(opts: SpawnServiceOptions): Promise<ServicePr
   if (opts.settleAfterMs !== undefined) args.push('--settle-after-ms', String(opts.settleAfterMs));
   const proc = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: opts.dataDir, ...opts.env },
+    // No thumbnails: the links of tests and benchmarks name media on hosts that are not there.
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: opts.dataDir,
+      THUMBNAILS: '0',
+      ...opts.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out: string[] = [];
