@@ -78,42 +78,24 @@ describe('a wide window', () => {
   });
 });
 
-/** A sprite of 4 × 3 tiles of 160 × 90, every 4 s, as the look-up would describe it. */
-const sprite = { interval: 4, columns: 4, rows: 3, count: 12, width: 160, height: 90 };
+interface Sprite {
+  url: string;
+  interval: number;
+  columns: number;
+  rows: number;
+  count: number;
+  width: number;
+  height: number;
+}
 
-/**
- * The stream's look-up answers with `sprite`, whose picture (coloured tiles drawn by the
- * page) the test serves; gives the number of times the picture has been asked for.
- */
-async function withFixtureSprite(page: Page, streamId: string): Promise<() => number> {
-  const spriteUrl = `${j.url}/fixture/sprite.jpg`;
-  const spriteJpeg = Buffer.from(
-    await page.evaluate(({ columns, rows, width, height }) => {
-      const c = document.createElement('canvas');
-      [c.width, c.height] = [columns * width, rows * height];
-      const g = c.getContext('2d')!;
-      for (let i = 0; i < columns * rows; i++) {
-        g.fillStyle = `hsl(${i * 30}, 80%, 50%)`;
-        g.fillRect((i % columns) * width, Math.floor(i / columns) * height, width, height);
-      }
-      return c.toDataURL('image/jpeg', 0.8).split(',')[1];
-    }, sprite),
-    'base64',
-  );
-  let asked = 0;
-  await page.route(spriteUrl, (route) => {
-    asked++;
-    return route.fulfill({ status: 200, contentType: 'image/jpeg', body: spriteJpeg });
-  });
-  await page.route(`${j.url}/api/stream-info/${streamId}*`, async (route) => {
-    const answer = await route.fetch();
-    const body = (await answer.json()) as Record<string, unknown>;
-    await route.fulfill({
-      response: answer,
-      json: { ...body, previewSprite: { url: spriteUrl, ...sprite } },
-    });
-  });
-  return () => asked;
+/** The preview sprite the service made of the stream, once its look-up carries it. */
+async function serviceSprite(link: { id: string; token: string }): Promise<Sprite> {
+  for (;;) {
+    const answer = await fetch(`${j.url}/api/stream-info/${link.id}?t=${link.token}`);
+    const { previewSprite } = (await answer.json()) as { previewSprite?: Sprite };
+    if (previewSprite) return previewSprite;
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 /** Where the preview frame's tile sits in the sprite, and its box. */
@@ -126,20 +108,20 @@ function shownTile(page: Page) {
       h: Math.round(box.height),
       left: parseFloat(getComputedStyle(tile).left),
       top: parseFloat(getComputedStyle(tile).top),
-      image: getComputedStyle(tile.firstElementChild ?? tile).backgroundImage.includes('/fixture/sprite.jpg'),
+      image: getComputedStyle(tile.firstElementChild ?? tile).backgroundImage,
     };
   });
 }
 
-/** What `shownTile` gives for the time `seconds`. */
-function tileAt(seconds: number) {
+/** What `shownTile` gives for the time `seconds` (tiles of at most 160 × 120 are shown as they are). */
+function tileAt(sprite: Sprite, seconds: number) {
   const index = Math.min(sprite.count - 1, Math.floor(seconds / sprite.interval));
   return {
-    w: 162, // with its 1 px border
-    h: 92,
+    w: sprite.width + 2, // with its 1 px border
+    h: sprite.height + 2,
     left: 0 - (index % sprite.columns) * sprite.width,
     top: 0 - Math.floor(index / sprite.columns) * sprite.height,
-    image: true,
+    image: `url("${sprite.url}")`,
   };
 }
 
@@ -148,7 +130,11 @@ describe('pictures of the stream', () => {
     const link = demoLink(j, /Quality Ladder/);
     const { page } = await j.newPage();
     await page.setViewportSize({ width: 1440, height: 900 });
-    const spriteAsked = await withFixtureSprite(page, link.id);
+    const sprite = await serviceSprite(link);
+    assert.ok(sprite.width <= 160 && sprite.height <= 120, JSON.stringify(sprite));
+    const spriteAnswer = page
+      .waitForResponse(sprite.url, { timeout: 60_000 })
+      .then((r) => [r.status(), r.headers()['content-type']]);
 
     await page.goto(link.watchUrl);
     await untilCountdownDone(page);
@@ -182,8 +168,9 @@ describe('pictures of the stream', () => {
     const frame = page.getByTestId('seek-preview-frame');
     await frame.waitFor();
     const [minutes, seconds] = (await page.getByTestId('seek-hover-time').innerText()).split(':').map(Number);
-    assert.deepEqual(await shownTile(page), tileAt(minutes * 60 + seconds));
-    assert.ok(spriteAsked() >= 1);
+    assert.deepEqual(await shownTile(page), tileAt(sprite, minutes * 60 + seconds));
+    // The sprite's picture has arrived.
+    assert.deepEqual(await spriteAnswer, [200, 'image/jpeg']);
     const frameBox = await frame.boundingBox();
     const timeBox = await page.getByTestId('seek-hover-time').boundingBox();
     assert.ok(
@@ -201,7 +188,7 @@ describe('pictures of the stream', () => {
     });
     try {
       const page = await context.newPage();
-      await withFixtureSprite(page, link.id);
+      const sprite = await serviceSprite(link);
       await page.goto(link.watchUrl);
       await untilCountdownDone(page);
       await tapPlayNow(page);
@@ -210,16 +197,17 @@ describe('pictures of the stream', () => {
       const seek = page.getByRole('slider', { name: 'Position' });
       const box = await seek.boundingBox();
       assert.ok(box);
-      // The middle of the third tile (8 to 12 s): away from its edges, whatever the rounding.
+      // The middle of the sixth tile: away from its edges, whatever the rounding.
+      const target = 5.5 * sprite.interval;
       const max = Math.trunc(await page.locator('video').evaluate((v: HTMLVideoElement) => v.duration));
-      assert.ok(max > 12, String(max));
+      assert.ok(max > target + sprite.interval, String(max));
       const y = box.y + box.height / 2;
       const xAt = (seconds: number) => box.x + (seconds / max) * box.width;
       const cdp = await context.newCDPSession(page);
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
       await touch('touchStart', xAt(2));
-      for (const seconds of [4, 7, 10]) await touch('touchMove', xAt(seconds));
+      for (const share of [0.3, 0.6, 1]) await touch('touchMove', xAt(share * target));
       // The frame follows the finger from one drawing to the next.
       await page
         .waitForFunction(
@@ -227,11 +215,11 @@ describe('pictures of the stream', () => {
             const tile = document.querySelector('[data-testid="seek-preview-frame"]')?.firstElementChild;
             return !!tile && parseFloat(getComputedStyle(tile).left) === left;
           },
-          tileAt(10).left,
+          tileAt(sprite, target).left,
           { timeout: 5_000 },
         )
         .catch(() => {});
-      assert.deepEqual(await shownTile(page), tileAt(10));
+      assert.deepEqual(await shownTile(page), tileAt(sprite, target));
       // A finger shows no time under a mouse.
       assert.equal(await page.getByTestId('seek-hover-time').count(), 0);
       await touch('touchEnd');
