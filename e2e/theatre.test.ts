@@ -1,11 +1,14 @@
 /**
  * The player on a wide desktop window: the column by default, theatre mode at the
- * window's width, the shortcut sheet, the volume slider and the time under the pointer.
+ * window's width, the shortcut sheet, the volume slider and the time under the pointer;
+ * the picture kept for the history and the seek bar's preview frames (mouse and finger).
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
+
+import type { PreviewSprite as Sprite } from '../src/streaming/PreviewSprite';
 
 import {
   demoLink,
@@ -77,16 +80,6 @@ describe('a wide window', () => {
     assert.match(await page.getByTestId('seek-hover-time').innerText(), /^\d+:\d\d/);
   });
 });
-
-interface Sprite {
-  url: string;
-  interval: number;
-  columns: number;
-  rows: number;
-  count: number;
-  width: number;
-  height: number;
-}
 
 /** The preview sprite the service made of the stream, once its look-up carries it. */
 async function serviceSprite(link: { id: string; token: string }): Promise<Sprite> {
