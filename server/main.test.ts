@@ -32,6 +32,14 @@ describe('optionsFromEnv', () => {
     );
   });
 
+  it('takes thumbnails of any media unless THUMBNAILS=0, with FFMPEG_PATH when set', () => {
+    expect(optionsFromEnv({})).toMatchObject({ thumbnails: 'any', ffmpegPath: undefined });
+    expect(optionsFromEnv({ THUMBNAILS: '0', FFMPEG_PATH: ' /usr/bin/ffmpeg ' })).toMatchObject({
+      thumbnails: 'off',
+      ffmpegPath: '/usr/bin/ffmpeg',
+    });
+  });
+
   it('honours the emulator credential "owner" only when told to', () => {
     expect(optionsFromEnv({}).ownerCredential).toBeUndefined();
     expect(optionsFromEnv({ EMULATOR_OWNER_CREDENTIAL: '1' }).ownerCredential).toBe(true);

@@ -291,7 +291,11 @@ export class LinkService {
       throw e;
     }
     this.listed.add(ownerUid);
-    this.linkCreated(id, record.originalUrl);
+    try {
+      this.linkCreated(id, record.originalUrl);
+    } catch {
+      // The link is made: what follows it never undoes that.
+    }
     return { id, token };
   }
 

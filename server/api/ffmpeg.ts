@@ -21,6 +21,12 @@ const MAX_COLUMNS = 10;
 /** ffmpeg's JPEG scale (2 best … 31 worst): about a quality of 75. */
 const JPEG_Q = '4';
 const POSTER_AT = 3;
+/**
+ * From this interval on only key frames are decoded (each preview is then the key frame
+ * before its time, a few seconds early at most): a 20-minute 360p stream takes 0.3 s
+ * instead of 6, which keeps a long film's sprite within the time-out.
+ */
+const KEY_FRAMES_FROM = 10;
 const MAX_POSTER_BYTES = 1 << 20;
 const MAX_SPRITE_BYTES = 4 << 20;
 /** Keeps the last of ffmpeg's messages for the reason of a failure. */
@@ -243,6 +249,7 @@ export async function sprite(i: Input, duration: number): Promise<Sprite> {
     [
       '-loglevel',
       'info',
+      ...(interval >= KEY_FRAMES_FROM ? ['-skip_frame', 'nokey'] : []),
       ...inputArgs(i.url),
       '-map',
       '0:v:0',

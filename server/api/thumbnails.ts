@@ -11,8 +11,9 @@
  * process makes a few at a time (a small queue); a lease in private/thumbnailJobs
  * keeps two processes from making the same link's. Links without them (made before,
  * while the queue was full, or by a process that stopped) get them from the pass over
- * all links that each process starts with (`backfill`), which also moves the URLs to
- * this service's origin when it changed; a failed link is tried again by a pass a day or more later.
+ * all links that each process starts with (`backfill`, paged like the directory
+ * mending), which also moves the URLs to this service's origin when it changed; a
+ * failed link is tried again by a pass a day or more later.
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -127,7 +128,8 @@ export class Thumbnails {
 
   private track(job: Promise<void>): Promise<void> {
     this.jobs.add(job);
-    void job.finally(() => this.jobs.delete(job));
+    const done = () => void this.jobs.delete(job);
+    job.then(done, done);
     return job;
   }
 
