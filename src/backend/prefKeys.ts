@@ -22,6 +22,12 @@ export function resumeKey(streamId: string): string {
   return RESUME_KEY_PREFIX + streamId;
 }
 
+/**
+ * "frame_" + stream id: a picture of that stream captured on this device as it played
+ * (see `WatchHistory.keepFrame`), kept while the history has a record of the stream.
+ */
+export const FRAME_KEY_PREFIX = 'frame_';
+
 export const DOWNLOAD_LOCATIONS = [
   'Internal Storage / Vorakestt',
   'Internal Storage / Download',

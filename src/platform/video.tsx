@@ -307,6 +307,16 @@ class ExpoVideoController implements VideoController {
     }
   }
 
+  /**
+   * None here: expo-video's `generateThumbnailsAsync` gives a reference to a native
+   * bitmap that only expo-image can draw, and no module in this app can write it to a
+   * file or read its bytes (expo-image-manipulator could, as a native module of its
+   * own), so cards fall back to the link's poster.
+   */
+  captureFrame(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
   attachView(view: VideoView | null): void {
     this.view = view;
   }

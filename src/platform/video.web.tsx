@@ -66,6 +66,12 @@ const UNSTARTED_BUFFER_S = 1;
 /** The most of a gap before an HLS stream's first frame that is skipped at the start. */
 const LEADING_GAP_MAX_S = 1;
 
+/** `HTMLMediaElement.HAVE_CURRENT_DATA`: the frame at the current position is decoded. */
+const HAVE_CURRENT_DATA = 2;
+
+/** A captured frame's JPEG quality (0 to 1): small over sharp, for a card's picture. */
+const FRAME_JPEG_QUALITY = 0.7;
+
 function isHlsUrl(url: string): boolean {
   return url.toLowerCase().includes('.m3u8');
 }
@@ -274,6 +280,32 @@ class BrowserVideoController implements VideoController {
     } catch (error) {
       debugLog('Picture-in-picture refused: ', error);
       return false;
+    }
+  }
+
+  /**
+   * Drawn through a canvas. Media from another origin without CORS leaves the canvas
+   * tainted and unreadable (SecurityError): there is then no frame to give.
+   */
+  captureFrame(maxWidth: number): Promise<string | null> {
+    const v = this.element;
+    const { videoWidth, videoHeight } = v;
+    if (this.disposed || v.readyState < HAVE_CURRENT_DATA || !(videoWidth > 0) || !(videoHeight > 0)) {
+      return Promise.resolve(null);
+    }
+    const width = Math.max(1, Math.min(Math.round(maxWidth), videoWidth));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = Math.max(1, Math.round((videoHeight * width) / videoWidth));
+    try {
+      const context = canvas.getContext('2d');
+      if (!context) return Promise.resolve(null);
+      context.drawImage(v, 0, 0, canvas.width, canvas.height);
+      const url = canvas.toDataURL('image/jpeg', FRAME_JPEG_QUALITY);
+      // A browser that cannot write JPEG answers with PNG, far larger: none then.
+      return Promise.resolve(url.startsWith('data:image/jpeg') ? url : null);
+    } catch {
+      return Promise.resolve(null);
     }
   }
 

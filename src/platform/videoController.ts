@@ -73,6 +73,12 @@ export interface VideoController {
   chooseRendition(height: number | null): void;
   /** Asks the platform for picture-in-picture; false where it is refused or not offered. */
   startPictureInPicture(): Promise<boolean>;
+  /**
+   * The picture showing now as a small JPEG at most `maxWidth` px wide, keeping its
+   * aspect: an address an image can show (a `data:` URL in the browser). Null where
+   * there is no frame yet or the platform cannot give one.
+   */
+  captureFrame(maxWidth: number): Promise<string | null>;
   readonly value: VideoValue;
   /** Runs on every change of `value`, including the regular position updates. Returns the remover. */
   addListener(listener: () => void): () => void;

@@ -110,6 +110,24 @@ describe('fetchPreviewInfo', () => {
     expect(logs).toEqual([]);
   });
 
+  it.each([
+    ['carries a whole preview sprite', { count: 25 }, true],
+    ['leaves out one that does not fit its grid', { count: 31 }, false],
+  ])('%s', async (_what, change, kept) => {
+    const sprite = {
+      url: 'https://cdn.example/s.jpg',
+      interval: 2,
+      columns: 10,
+      rows: 3,
+      width: 160,
+      height: 90,
+    };
+    const previewSprite = { ...sprite, ...change };
+    api.route('/api/stream-info/abc', json({ success: true, url: 'https://b.r2.dev/a.mp4', previewSprite }));
+    const result = await StreamApi.fetchPreviewInfo(link('/v/abc'));
+    expect(result.previewSprite).toEqual(kept ? previewSprite : undefined);
+  });
+
   it('asks the stream info with the token, then the record, with no extra headers', async () => {
     await StreamApi.fetchPreviewInfo(link('/v/abc?t=T1'));
     expect(paths()).toEqual(['GET /api/stream-info/abc?t=T1', 'GET /api/v/abc?t=T1']);

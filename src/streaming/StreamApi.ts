@@ -5,6 +5,7 @@ import { HttpTimeoutError } from '@platform/httpTypes';
 import { debugLog } from '@platform/log';
 
 import { DeviceIdHelper } from './DeviceIdHelper';
+import { parsePreviewSprite, type PreviewSprite } from './PreviewSprite';
 import { asParsed, parseLink, type LinkInput } from './StreamLink';
 
 /** What the preview gets from its lookup. Absent names mean "keep your default". */
@@ -14,6 +15,8 @@ export interface StreamInfo {
   uploader?: string;
   /** The stream's credited views, as the service counts them. */
   views?: number;
+  /** The seek bar's preview frames, when the service has made them. */
+  previewSprite?: PreviewSprite;
   /** Both look-ups answered that the service has no such stream (404): nothing can play. */
   unknown?: true;
 }
@@ -44,6 +47,12 @@ function textField(obj: Json, name: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new TypeError(`"${name}" is not a text`);
   return v;
+}
+
+/** The answer's "previewSprite" when it describes one whole; anything else leaves it out. */
+function spriteField(obj: Json): { previewSprite?: PreviewSprite } {
+  const sprite = parsePreviewSprite(obj.previewSprite);
+  return sprite ? { previewSprite: sprite } : {};
 }
 
 /** The answer's "views" when it is a count; anything else leaves it out. */
@@ -131,6 +140,7 @@ export class StreamApi {
             title: textField(body, 'title') ?? textField(body, 'file_name') ?? id,
             uploader: textField(body, 'uploader') ?? '@vorakest',
             ...viewsField(body),
+            ...spriteField(body),
           };
         }
       }

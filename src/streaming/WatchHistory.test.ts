@@ -152,3 +152,44 @@ it.each([
 ])('local time %s → %s', (d, text) => {
   expect(localIsoTime(d)).toBe(text);
 });
+
+describe('frames kept beside the records', () => {
+  const frame = 'data:image/jpeg;base64,/9j/AA==';
+  const frameKeys = () => [...prefs.disk.data.keys()].filter((k) => k.startsWith('vk:frame_'));
+
+  it('keeps a frame for a stream with a record, without touching the record; none for a stream without', async () => {
+    await play('u1', 'a');
+    const record = prefs.disk.data.get('vk:' + PrefKeys.watchHistory);
+    await WatchHistory.keepFrame('a', frame);
+    await WatchHistory.keepFrame('zz', frame);
+    expect(await WatchHistory.thumbnailFor('a')).toBe(frame);
+    expect(await WatchHistory.thumbnailFor('zz')).toBeNull();
+    expect(prefs.disk.data.get('vk:' + PrefKeys.watchHistory)).toBe(record);
+  });
+
+  it.each([
+    ['its record is removed', () => WatchHistory.removeRecord('u1')],
+    ['the history is cleared', () => WatchHistory.clear()],
+    [
+      'fifty newer plays push its record out',
+      async () => {
+        for (let i = 0; i < 50; i++) await play(`n${i}`, `n${i}`);
+      },
+    ],
+  ])('drops the frame when %s', async (_what, leave) => {
+    await play('u1', 'a');
+    await play('u2', 'b');
+    await WatchHistory.keepFrame('a', frame);
+    await leave();
+    expect(await WatchHistory.thumbnailFor('a')).toBeNull();
+    expect(frameKeys()).toEqual([]);
+  });
+
+  it('keeps the frame while another record of the same stream (another token) remains', async () => {
+    await play('u1', 'a');
+    await play('u1?t=2', 'a');
+    await WatchHistory.keepFrame('a', frame);
+    await WatchHistory.removeRecord('u1');
+    expect(await WatchHistory.thumbnailFor('a')).toBe(frame);
+  });
+});

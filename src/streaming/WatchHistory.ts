@@ -1,4 +1,4 @@
-import { PrefKeys } from '@backend/prefKeys';
+import { FRAME_KEY_PREFIX, PrefKeys } from '@backend/prefKeys';
 import { nowMs } from '@backend/sources';
 import { debugLog } from '@platform/log';
 import { Preferences } from '@platform/preferences';
@@ -80,7 +80,7 @@ export class WatchHistory {
       };
       const list = (storedList(prefs) ?? []).filter((r) => !(isEntry(r) && r.url === record.url));
       list.unshift(record);
-      await prefs.setString(PrefKeys.watchHistory, JSON.stringify(list.slice(0, MAX_RECORDS)));
+      await WatchHistory.store(prefs, list.slice(0, MAX_RECORDS));
     } catch (e) {
       debugLog('❌ Watch record error: ', e);
     }
@@ -105,7 +105,7 @@ export class WatchHistory {
     const stored = storedList(prefs);
     if (stored === null) return [];
     const list = stored.filter((r) => !(isEntry(r) && r.url === url));
-    await prefs.setString(PrefKeys.watchHistory, JSON.stringify(list));
+    await WatchHistory.store(prefs, list);
     return list.filter(isEntry);
   }
 
@@ -128,14 +128,57 @@ export class WatchHistory {
     if (at < 0) return entries;
     const doomed = entries[at];
     const list = stored.filter((r) => r !== doomed);
-    await prefs.setString(PrefKeys.watchHistory, JSON.stringify(list));
+    await WatchHistory.store(prefs, list);
     return list.filter(isEntry);
   }
 
-  /** Removes the whole history. */
+  /** Removes the whole history, with its frames. */
   static async clear(): Promise<void> {
     const prefs = await Preferences.obtain();
-    await prefs.remove(PrefKeys.watchHistory);
+    await Promise.all([prefs.remove(PrefKeys.watchHistory), WatchHistory.dropFrames(prefs, [])]);
+  }
+
+  /**
+   * Keeps a picture captured as the stream played (a `data:` or file address) beside
+   * its record, replacing an earlier one; nothing is kept for a stream the history
+   * has no record of. Never fails: a store failure is only logged.
+   */
+  static async keepFrame(streamId: string, picture: string): Promise<void> {
+    try {
+      const prefs = await Preferences.obtain();
+      if (!streamId || !(storedList(prefs) ?? []).some((r) => isEntry(r) && idText(r.id) === streamId))
+        return;
+      await prefs.setString(FRAME_KEY_PREFIX + streamId, picture);
+    } catch (e) {
+      debugLog('Watch frame error: ', e);
+    }
+  }
+
+  /** The picture kept for the stream, or null when there is none (or the store cannot be read). */
+  static async thumbnailFor(streamId: string): Promise<string | null> {
+    try {
+      const prefs = await Preferences.obtain();
+      return prefs.getString(FRAME_KEY_PREFIX + streamId) ?? null;
+    } catch (e) {
+      debugLog('Watch frame error: ', e);
+      return null;
+    }
+  }
+
+  /** Writes the list, and lets go of the frames of streams it no longer has a record of. */
+  private static store(prefs: Preferences, list: unknown[]): Promise<unknown> {
+    return Promise.all([
+      prefs.setString(PrefKeys.watchHistory, JSON.stringify(list)),
+      WatchHistory.dropFrames(prefs, list),
+    ]);
+  }
+
+  private static dropFrames(prefs: Preferences, list: unknown[]): Promise<unknown> {
+    const ids = new Set(list.filter(isEntry).map((r) => idText(r.id)));
+    const doomed = prefs
+      .keysStartingWith(FRAME_KEY_PREFIX)
+      .filter((key) => !ids.has(key.slice(FRAME_KEY_PREFIX.length)));
+    return Promise.all(doomed.map((key) => prefs.remove(key)));
   }
 
   /** Ids of the last five records watched, newest first, without empty ones; [] on any failure. */

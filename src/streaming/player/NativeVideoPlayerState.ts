@@ -29,6 +29,10 @@ export const CONTROLS_HIDE_MS = 4000;
 /** The up-next countdown at the end of a video, in whole seconds. */
 const UP_NEXT_SECONDS = 5;
 const FEEDBACK_MS = 800;
+/** Seconds of actual playback before the picture is captured for the history: past the first, often dark, frames. */
+const FRAME_AFTER_SECONDS = 3;
+/** A card's picture: the width of a seek-bar preview tile. */
+const FRAME_WIDTH = 160;
 
 /** The state of `NativeVideoPlayerScreen`: one stream, its controller, controls and watch tracking. */
 export class NativeVideoPlayerState extends ScreenState {
@@ -58,6 +62,8 @@ export class NativeVideoPlayerState extends ScreenState {
   private endSeen = false;
   private started = false;
   private detailsStarted = false;
+  /** The history's picture of the stream has been asked for, once a visit. */
+  private frameAsked = false;
   /** Set while a warmed player is in `_controller`, not yet begun: where it resumed. */
   private warmedResumeAt: number | null | undefined = undefined;
 
@@ -243,11 +249,21 @@ export class NativeVideoPlayerState extends ScreenState {
       rate: this.input._isLongPressing ? FAST_SPEED : this._playbackSpeed,
     });
     this.resume.onChange(v);
+    if (!this.frameAsked && v.isPlaying && this.watch._watchedSeconds >= FRAME_AFTER_SECONDS) {
+      this.frameAsked = true;
+      void this.keepFrame(controller);
+    }
     if (v.hasEnded && !this.endSeen) this.showEnd();
     // Played again (or sought back) before the countdown ran out: it stops.
     if (!v.hasEnded) this.stopUpNext();
     this.endSeen = v.hasEnded;
     this.redraw();
+  }
+
+  /** Captures the picture showing now for the history's cards; a platform that has none keeps nothing. */
+  private async keepFrame(controller: VideoController): Promise<void> {
+    const picture = await controller.captureFrame(FRAME_WIDTH).catch(() => null);
+    if (picture) await this.services.frames.keepFrame(this.args.streamId, picture);
   }
 
   /** At the end the controls come back and stay, with the centre button as the replay. */

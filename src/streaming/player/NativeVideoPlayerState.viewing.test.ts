@@ -339,3 +339,21 @@ describe('picture-in-picture and the system media controls', () => {
     expect(fx.platform.session).toBeNull();
   });
 });
+
+describe("the history's picture of the stream", () => {
+  it.each([
+    [
+      'keeps the frame the platform captures, once, after three seconds of playback',
+      'data:image/jpeg;base64,AA',
+    ],
+    ['keeps nothing where the platform gives no frame (a tainted canvas)', undefined],
+  ])('%s', async (_what, frame) => {
+    const { state, fx } = await openPlayer({ frame });
+    await jest.advanceTimersByTimeAsync(2500);
+    expect(fx.controllers[0].frameAsks).toEqual([]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(fx.controllers[0].frameAsks).toEqual([160]);
+    expect(fx.frames.get(sampleArgs.streamId)).toBe(frame);
+    state.dispose();
+  });
+});

@@ -1,10 +1,11 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { MaterialIcons } from '@ui/icons';
-import { Modal } from '@ui/Modal';
+import type { MaterialIcons } from '@ui/icons';
 import { RadioRow } from '@ui/RadioRow';
-import { card, colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
+
+import { PlayerDialogFrame } from './PlayerDialogFrame';
 
 interface PlayerChoiceDialogProps<T> {
   visible: boolean;
@@ -16,10 +17,7 @@ interface PlayerChoiceDialogProps<T> {
   labelOf(option: T): string;
   onChoose(option: T): void;
   onClose(): void;
-  /**
-   * Drawn over its parent instead of in a window of its own: in the platform's
-   * full screen only the player's container is on view.
-   */
+  /** Drawn over its parent (the platform's full screen), as `PlayerDialogFrame`'s. */
   inline?: boolean;
 }
 
@@ -35,78 +33,28 @@ export function PlayerChoiceDialog<T>({
   onClose,
   inline = false,
 }: PlayerChoiceDialogProps<T>): React.JSX.Element | null {
-  const content = (
-    <View style={styles.backdrop}>
-      {/* The backdrop closes; it lies beside the panel, not round it (no button within a button). */}
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onClose}
-        accessibilityLabel="Close"
-        accessibilityRole="button"
-      />
-      <View style={styles.panel}>
-        <View style={styles.titleRow}>
-          {icon ? <MaterialIcons name={icon} size={22} color={colors.accent} /> : null}
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-        </View>
-        {options.map((option) => {
-          const label = labelOf(option);
-          const checked = option === selected;
-          return (
-            <RadioRow
-              key={label}
-              label={label}
-              checked={checked}
-              onPress={() => onChoose(option)}
-              uncheckedColor={withOpacity(colors.accent, 0.5)}
-              style={styles.row}
-              textStyle={[styles.label, checked && styles.labelChecked]}
-            />
-          );
-        })}
-      </View>
-    </View>
-  );
-  if (inline) return visible ? <View style={StyleSheet.absoluteFill}>{content}</View> : null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      {content}
-    </Modal>
+    <PlayerDialogFrame visible={visible} title={title} icon={icon} onClose={onClose} inline={inline}>
+      {options.map((option) => {
+        const label = labelOf(option);
+        const checked = option === selected;
+        return (
+          <RadioRow
+            key={label}
+            label={label}
+            checked={checked}
+            onPress={() => onChoose(option)}
+            uncheckedColor={withOpacity(colors.accent, 0.5)}
+            style={styles.row}
+            textStyle={[styles.label, checked && styles.labelChecked]}
+          />
+        );
+      })}
+    </PlayerDialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: withOpacity(colors.black, 0.6),
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  panel: {
-    ...card,
-    minWidth: 260,
-    maxWidth: 360,
-    width: '100%',
-    borderColor: withOpacity(colors.accent, 0.55),
-    paddingVertical: spacing.md,
-  },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.sm,
-  },
-  title: {
-    ...mono,
-    color: colors.accent,
-    fontSize: typeSizes.large,
-    fontWeight: '800',
-    letterSpacing: 1,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

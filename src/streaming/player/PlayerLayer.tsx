@@ -172,6 +172,7 @@ function Controls({
             max={state.sliderMax}
             onChange={(v) => state._onSliderChanged(v)}
             hoverText={(v) => state._formatDuration(v)}
+            preview={state.args.previewSprite}
           />
           <Text style={styles.clock}>{state.durationText}</Text>
           <IconButton

@@ -10,13 +10,14 @@ import type { SnackBarPresenter } from '@ui/SnackBar';
 
 import type { EngagementData } from '../engagement/engagementData';
 import type { EngagementServices } from '../engagement/EngagementPanelState';
+import type { PreviewSprite } from '../PreviewSprite';
 
 /**
  * What the player screen is opened with and what it is given to work with; the
  * screen passes the real services, tests pass fakes.
  */
 
-/** The five texts the player is opened with; they never change. */
+/** The five texts the player is opened with, and what the preview's look-up told; they never change. */
 export interface PlayerArgs {
   /** The address the preview resolved; may be empty. */
   videoUrl: string;
@@ -27,6 +28,8 @@ export interface PlayerArgs {
   streamId: string;
   /** The views the preview's look-up gave: shown until the live counters arrive. */
   views?: number;
+  /** The seek bar's preview frames, from the preview's look-up. */
+  previewSprite?: PreviewSprite;
 }
 
 export interface PlayerStreamApi {
@@ -57,6 +60,11 @@ export interface PlayerResume {
   forget(streamId: string): Promise<void>;
 }
 
+/** Where a picture of the stream, captured as it plays, is kept for the history's cards (`WatchHistory`). */
+export interface PlayerFrames {
+  keepFrame(streamId: string, picture: string): Promise<void>;
+}
+
 /** A player the preview opened during its countdown and started at "PLAY NOW". */
 export interface WarmedPlayer {
   /** Open, and already at `resumeAt` when there is one. */
@@ -76,6 +84,7 @@ export interface PlayerServices {
   /** The app hidden or its page left: where playback stands is written down then. */
   appVisibility: AppVisibilityControl;
   resume: PlayerResume;
+  frames: PlayerFrames;
   createController: VideoControllerFactory;
   /** The player warmed for these arguments, once, if it is ready; otherwise the screen opens one. */
   takeWarmed(args: PlayerArgs): WarmedPlayer | null;

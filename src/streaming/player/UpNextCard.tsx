@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { colors, mono, radii, typeSizes, withOpacity } from '@ui/theme';
 
+import { CountdownRing } from './CountdownRing';
 import type { NativeVideoPlayerState } from './NativeVideoPlayerState';
 
 const RING = 44;
@@ -13,40 +13,21 @@ const RING_STROKE = 4;
 export function UpNextCard({ state }: { state: NativeVideoPlayerState }): React.JSX.Element | null {
   const next = state.upNext;
   if (!next) return null;
-  const r = (RING - RING_STROKE) / 2;
-  const circumference = 2 * Math.PI * r;
   return (
     <View style={styles.row} pointerEvents="box-none">
       <View style={styles.card} testID="up-next-card">
-        <View
-          style={styles.ring}
+        <CountdownRing
+          size={RING}
+          stroke={RING_STROKE}
+          fraction={next.fraction}
+          color={colors.accent}
+          trackColor={withOpacity(colors.white, 0.15)}
           accessibilityRole="progressbar"
           accessibilityLabel={`Up next in ${next.secondsLeft} seconds`}
           accessibilityValue={{ min: 0, max: 100, now: Math.round(next.fraction * 100) }}
         >
-          <Svg width={RING} height={RING} style={StyleSheet.absoluteFill}>
-            <Circle
-              cx={RING / 2}
-              cy={RING / 2}
-              r={r}
-              stroke={withOpacity(colors.white, 0.15)}
-              strokeWidth={RING_STROKE}
-              fill="none"
-            />
-            <Circle
-              cx={RING / 2}
-              cy={RING / 2}
-              r={r}
-              stroke={colors.accent}
-              strokeWidth={RING_STROKE}
-              fill="none"
-              strokeDasharray={`${circumference} ${circumference}`}
-              strokeDashoffset={circumference * (1 - next.fraction)}
-              transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
-            />
-          </Svg>
           <Text style={styles.count}>{String(next.secondsLeft)}</Text>
-        </View>
+        </CountdownRing>
         <View style={styles.texts}>
           <Text style={styles.label}>UP NEXT</Text>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -80,7 +61,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity(colors.accent, 0.4),
   },
-  ring: { width: RING, height: RING, alignItems: 'center', justifyContent: 'center' },
   count: { ...mono, color: colors.accent, fontSize: typeSizes.small, fontWeight: '800' },
   texts: { flexShrink: 1 },
   label: { ...mono, color: withOpacity(colors.white, 0.6), fontSize: typeSizes.tiny },

@@ -13,6 +13,7 @@ import { VideoSurface } from '@platform/video';
 
 import { liveEngagementData } from '../engagement/liveEngagementData';
 import { StreamApi } from '../StreamApi';
+import { WatchHistory } from '../WatchHistory';
 
 import { livePlayerWarmup } from './livePlayerWarmup';
 import type { PlayerServices } from './PlayerServices';
@@ -20,7 +21,7 @@ import { ResumePositions } from './ResumePositions';
 
 /**
  * The player on the real web API, video player, orientation, full screen, keyboard, media
- * session, remembered positions, share sheet, clipboard and files; the view adds its
+ * session, remembered positions, watch history's frames, share sheet, clipboard and files; the view adds its
  * navigator and snack bar.
  */
 export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'> = {
@@ -41,6 +42,7 @@ export const livePlayerServices: Omit<PlayerServices, 'navigation' | 'snackBar'>
   mediaSession: MediaSession,
   appVisibility: AppVisibility,
   resume: ResumePositions,
+  frames: WatchHistory,
   createController: livePlayerWarmup.controllerFactory(),
   takeWarmed: (args) => livePlayerWarmup.take(args),
   VideoSurface,

@@ -37,6 +37,8 @@ export interface FakeVideoSpec {
   renditions?: number[];
   /** startPictureInPicture() answers this. */
   pictureInPicture?: boolean;
+  /** captureFrame() answers this; none: null. */
+  frame?: string;
 }
 
 export class FakeVideoController implements VideoController {
@@ -134,6 +136,14 @@ export class FakeVideoController implements VideoController {
     this.inPictureInPicture = this.spec.pictureInPicture ?? false;
     this.notify();
     return this.inPictureInPicture;
+  }
+
+  /** The widths frames were asked at. */
+  frameAsks: number[] = [];
+
+  captureFrame(maxWidth: number): Promise<string | null> {
+    this.frameAsks.push(maxWidth);
+    return Promise.resolve(this.spec.frame ?? null);
   }
 
   get value(): VideoValue {
@@ -268,6 +278,8 @@ export interface PlayerFixture {
   /** Spec of the next controllers to be made (the latest entry applies to the rest). */
   specs: FakeVideoSpec[];
   resume: MemoryResume;
+  /** Frames kept, by stream id. */
+  frames: Map<string, string>;
   platform: PlatformRecorder;
 }
 
@@ -286,6 +298,7 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
     share: new RecordingShare(),
     specs,
     resume: new MemoryResume(),
+    frames: new Map(),
     platform: new PlatformRecorder(),
     services: undefined as unknown as PlayerServices, // filled just below
   };
@@ -340,6 +353,9 @@ export function playerFixture(...specs: FakeVideoSpec[]): PlayerFixture {
       },
     },
     resume: fx.resume,
+    frames: {
+      keepFrame: async (streamId, picture) => void fx.frames.set(streamId, picture),
+    },
     createController: (source, options) => {
       const i = fx.controllers.length;
       const spec = fx.specs[Math.min(i, fx.specs.length - 1)] ?? {};

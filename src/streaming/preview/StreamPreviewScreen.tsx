@@ -1,7 +1,6 @@
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Circle } from 'react-native-svg';
 
 import { AdBanner } from '@ads/AdBanner';
 import { AdSlots } from '@ads/adSurfaces';
@@ -18,6 +17,7 @@ import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } 
 import { BackButton } from '@ui/TitleBar';
 import { useScreenState } from '@ui/useScreenState';
 
+import { CountdownRing } from '../player/CountdownRing';
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
 
 import { livePreviewServices } from './livePreviewServices';
@@ -184,37 +184,18 @@ function CountdownCircle({
 }): React.JSX.Element {
   const ready = countdown <= 0;
   const color = ready ? colors.accent : colors.orange;
-  const r = (RING - RING_STROKE) / 2;
-  const circumference = 2 * Math.PI * r;
   const filled = Math.min(1, Math.max(0, progress));
   return (
-    <View
-      style={styles.ring}
+    <CountdownRing
+      size={RING}
+      stroke={RING_STROKE}
+      fraction={filled}
+      color={color}
+      trackColor={withOpacity(colors.white, 0.1)}
       testID="countdown-ring"
+      arcTestID="countdown-arc"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
     >
-      <Svg width={RING} height={RING} style={StyleSheet.absoluteFill}>
-        <Circle
-          cx={RING / 2}
-          cy={RING / 2}
-          r={r}
-          stroke={withOpacity(colors.white, 0.1)}
-          strokeWidth={RING_STROKE}
-          fill="none"
-        />
-        <Circle
-          cx={RING / 2}
-          cy={RING / 2}
-          r={r}
-          stroke={color}
-          strokeWidth={RING_STROKE}
-          fill="none"
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={circumference * (1 - filled)}
-          transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
-          testID="countdown-arc"
-        />
-      </Svg>
       <MaterialIcons name={ready ? 'check-circle' : 'hourglass-top'} size={22} color={color} />
       {ready ? (
         <Text style={[styles.readyText, { color }, textGlow(color, 8)]}>READY</Text>
@@ -224,7 +205,7 @@ function CountdownCircle({
           <Text style={[styles.secLabel, { color }]}>SEC</Text>
         </>
       )}
-    </View>
+    </CountdownRing>
   );
 }
 
@@ -336,7 +317,6 @@ const styles = StyleSheet.create({
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 75, height: 75, borderRadius: radii.card },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(colors.black, 0.35) },
-  ring: { width: RING, height: RING, alignItems: 'center', justifyContent: 'center' },
   countText: { ...mono, fontSize: 36, fontWeight: 'bold', lineHeight: 40 },
   secLabel: { ...mono, fontSize: typeSizes.tiny, letterSpacing: 2 },
   readyText: { ...mono, fontSize: 18, fontWeight: 'bold', letterSpacing: 2, marginTop: spacing.xs },

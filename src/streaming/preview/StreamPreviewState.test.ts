@@ -271,11 +271,20 @@ describe('StreamPreviewState actions', () => {
     expect(fx.records).toEqual([{ url: WATCH, title: 'Clip One', uploader: '@maker', id: 'abc123' }]);
   });
 
-  it("hands the look-up's view count to the player", async () => {
-    const fx = await opened(WATCH, { ...INFO, views: 42 });
+  it("hands the look-up's view count and preview sprite to the player", async () => {
+    const previewSprite = {
+      url: 'https://cdn.example/s.jpg',
+      interval: 2,
+      columns: 1,
+      rows: 1,
+      count: 1,
+      width: 160,
+      height: 90,
+    };
+    const fx = await opened(WATCH, { ...INFO, views: 42, previewSprite });
     await jest.advanceTimersByTimeAsync(10_000);
     fx.state._launchNativePlayer();
-    expect(fx.replaced[0].params).toMatchObject({ streamId: 'abc123', views: 42 });
+    expect(fx.replaced[0].params).toMatchObject({ streamId: 'abc123', views: 42, previewSprite });
   });
 
   it.each([

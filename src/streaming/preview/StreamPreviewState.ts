@@ -5,6 +5,7 @@ import { LINK_COPIED } from '@ui/shareFeedback';
 import type { SnackBarPresenter } from '@ui/SnackBar';
 
 import type { PlayerArgs } from '../player/NativeVideoPlayerState';
+import type { PreviewSprite } from '../PreviewSprite';
 import type { StreamInfo } from '../StreamApi';
 import type { WatchRecord } from '../WatchHistory';
 
@@ -73,6 +74,7 @@ export class StreamPreviewState extends ScreenState {
   _streamUnknown = false;
   /** The service's view count, when its look-up gave one. */
   _views: number | undefined;
+  _previewSprite: PreviewSprite | undefined;
 
   private launched = false;
 
@@ -113,6 +115,7 @@ export class StreamPreviewState extends ScreenState {
     if (info.title !== undefined) this._fileName = info.title;
     if (info.uploader !== undefined) this._uploader = info.uploader;
     this._views = info.views;
+    this._previewSprite = info.previewSprite;
     this._isLoading = false;
     // Ten seconds would only count down to a player that cannot play it.
     this._streamUnknown = info.unknown === true;
@@ -166,6 +169,7 @@ export class StreamPreviewState extends ScreenState {
       previewUrl: this.url,
       streamId: this._streamId,
       ...(this._views === undefined ? {} : { views: this._views }),
+      ...(this._previewSprite ? { previewSprite: this._previewSprite } : {}),
     });
   }
 
