@@ -35,6 +35,8 @@ interface EgressOptions {
   maxBytes?: number;
   /** Wall-clock limit of one exchange (default 60 s). */
   timeoutMs?: number;
+  /** Certificates https hosts are checked against instead of the system's (tests). */
+  ca?: string;
 }
 
 export interface Egress {
@@ -195,14 +197,13 @@ export async function startEgress(opts: EgressOptions = {}): Promise<Egress> {
   let bytes = 0;
   const sockets = new Set<Socket>();
 
-  /** The address to connect to, or null when the URL's host may not be reached. */
+  /** The address to connect to, or null when the URL's host may not be reached; throws when it has none. */
   const destination = async (u: URL): Promise<string | null> => {
     if (allow.some((p) => u.href.startsWith(p))) {
       const host = bare(u.hostname);
       return isIP(host) ? host : (await lookup(host)).address;
     }
-    const found = await resolve(u.hostname).catch(() => []);
-    return found[0] ?? null;
+    return (await resolve(u.hostname))[0] ?? null;
   };
 
   const refuse = (res: ServerResponse, status: number, why: string) => {
@@ -216,8 +217,9 @@ export async function startEgress(opts: EgressOptions = {}): Promise<Egress> {
     if (!u) return refuse(res, 400, 'not a proxy request');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'only GET and HEAD');
     if (bytes >= maxBytes) return refuse(res, 403, 'byte cap reached');
-    const address = await destination(u);
-    if (!address) {
+    const address = await destination(u).catch(() => undefined);
+    if (address === undefined) return refuse(res, 502, 'host not found');
+    if (address === null) {
       egress.refused++;
       return refuse(res, 403, 'not a public address');
     }
@@ -235,6 +237,7 @@ export async function startEgress(opts: EgressOptions = {}): Promise<Egress> {
       agent: false,
       timeout: IDLE_MS,
       ...(tls && !isIP(host) && { servername: host }),
+      ...(tls && opts.ca !== undefined && { ca: opts.ca }),
     });
     const limit = setTimeout(() => up.destroy(new Error('timed out')), timeoutMs);
     const end = () => clearTimeout(limit);
