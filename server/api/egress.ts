@@ -24,7 +24,7 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { request as httpsRequest } from 'node:https';
 import { isIP, type AddressInfo, type Socket } from 'node:net';
 
-/** The addresses the proxy may connect to for a host name (tests name their own servers). */
+/** The addresses the proxy may connect to for a host (a name or a bare IP; tests name their own servers). */
 export type Resolve = (host: string) => Promise<string[]>;
 
 interface EgressOptions {
@@ -203,7 +203,7 @@ export async function startEgress(opts: EgressOptions = {}): Promise<Egress> {
       const host = bare(u.hostname);
       return isIP(host) ? host : (await lookup(host)).address;
     }
-    return (await resolve(u.hostname))[0] ?? null;
+    return (await resolve(bare(u.hostname)))[0] ?? null;
   };
 
   const refuse = (res: ServerResponse, status: number, why: string) => {
@@ -271,7 +271,11 @@ export async function startEgress(opts: EgressOptions = {}): Promise<Egress> {
           return void res.destroy();
         }
         if (playlist) chunks.push(c);
-        else res.write(c);
+        // At ffmpeg's pace: nothing piles up here.
+        else if (!res.write(c)) {
+          answer.pause();
+          res.once('drain', () => answer.resume());
+        }
       });
       answer.on('end', () => {
         end();

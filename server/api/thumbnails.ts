@@ -13,7 +13,9 @@
  * while the queue was full, or by a process that stopped) get them from the pass over
  * all links that each process starts with (`backfill`, paged like the directory
  * mending), which also moves the URLs to this service's origin when it changed; a
- * failed link is tried again by a pass a day or more later.
+ * failed link is tried again by a pass a day or more later. ffmpeg reads the media
+ * through a proxy each job starts (egress.ts): public addresses only, and this back
+ * end's own /media/.
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
