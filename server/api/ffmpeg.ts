@@ -1,15 +1,22 @@
 /**
  * Stills of a stream, taken by ffmpeg (the static binary of @ffmpeg-installer, or
  * FFMPEG_PATH). ffmpeg reads a URL a creator gave, so every run is held short: an
- * argument array (no shell), http(s) and HLS only (`-protocol_whitelist`), no
- * standard input, one decoding thread, an empty environment but for the proxy
- * settings, a network time-out, a wall-clock time-out that kills it, and a cap on
- * what it may write.
+ * argument array (no shell), http and HLS only (`-protocol_whitelist`), every request
+ * through the job's egress proxy (egress.ts, which also fetches https media), no
+ * standard input, one decoding thread, an empty environment but for that proxy, a
+ * network time-out, a wall-clock time-out that kills it, and a cap on what it may
+ * write.
  */
 import { spawn } from 'node:child_process';
 
-/** What HLS over http(s) needs: its playlists and segments, TLS and AES-128 segments. */
-const PROTOCOLS = 'http,https,tls,tcp,crypto';
+import { ffmpegUrl } from './egress';
+
+/**
+ * What HLS over http needs: its playlists and segments (tcp to the proxy) and AES-128
+ * segments. Not tls nor httpproxy: the proxy speaks TLS, and a playlist could name
+ * `httpproxy://` to connect anywhere itself.
+ */
+const PROTOCOLS = 'http,tcp,crypto';
 /** Microseconds one network read or connect may stall. */
 const NETWORK_TIMEOUT_US = '15000000';
 const POSTER_WIDTH = 320;
@@ -72,21 +79,14 @@ interface Run {
 async function run(
   ffmpeg: string,
   args: string[],
-  opts: { timeoutMs: number; maxBytes: number; signal?: AbortSignal },
+  opts: { egress: string; timeoutMs: number; maxBytes: number; signal?: AbortSignal },
 ): Promise<Run> {
-  const proxies = {
-    http_proxy: process.env.http_proxy,
-    https_proxy: process.env.https_proxy,
-    no_proxy: process.env.no_proxy,
-    HTTP_PROXY: process.env.HTTP_PROXY,
-    HTTPS_PROXY: process.env.HTTPS_PROXY,
-    NO_PROXY: process.env.NO_PROXY,
-  };
-  // Nothing of the service's own settings (its admin token) reaches ffmpeg.
-  const env = Object.fromEntries(Object.entries(proxies).filter(([, v]) => v));
+  // Nothing of the service's own settings (its admin token) reaches ffmpeg, nor a
+  // no_proxy that would let it connect anywhere itself.
+  const env = { http_proxy: opts.egress } as unknown as NodeJS.ProcessEnv;
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg, ['-hide_banner', '-nostdin', '-nostats', ...args], {
-      env: env as NodeJS.ProcessEnv,
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
       shell: false,
     });
@@ -157,26 +157,25 @@ function jpegSize(b: Buffer): { width: number; height: number } | null {
 
 interface Input {
   ffmpeg: string;
+  /** The media URL, http or https. */
   url: string;
+  /** The egress proxy every request goes through (`Egress.url`). */
+  egress: string;
   timeoutMs: number;
   signal?: AbortSignal;
 }
 
-const inputArgs = (url: string) => [
-  '-protocol_whitelist',
-  PROTOCOLS,
-  '-rw_timeout',
-  NETWORK_TIMEOUT_US,
-  '-threads',
-  '1',
-  '-i',
-  url,
-];
+function inputArgs(url: string): string[] {
+  const via = ffmpegUrl(url);
+  if (!via) throw new FfmpegError('the media URL is not one ffmpeg reads');
+  return ['-protocol_whitelist', PROTOCOLS, '-rw_timeout', NETWORK_TIMEOUT_US, '-threads', '1', '-i', via];
+}
 
 /** The stream's length in seconds (null when it has none, e.g. live); fails without a video stream. */
 export async function probe(i: Input): Promise<number | null> {
   // With no output ffmpeg prints what it found and stops.
   const r = await run(i.ffmpeg, ['-loglevel', 'info', ...inputArgs(i.url)], {
+    egress: i.egress,
     timeoutMs: i.timeoutMs,
     maxBytes: 0,
     signal: i.signal,
@@ -220,7 +219,7 @@ export async function poster(i: Input, duration: number | null): Promise<Buffer>
       `scale=w='min(${POSTER_WIDTH},trunc(iw*sar/2)*2)':h='trunc(ow/dar/2)*2',setsar=1`,
       ...jpegOut(MAX_POSTER_BYTES),
     ],
-    { timeoutMs: i.timeoutMs, maxBytes: MAX_POSTER_BYTES, signal: i.signal },
+    { egress: i.egress, timeoutMs: i.timeoutMs, maxBytes: MAX_POSTER_BYTES, signal: i.signal },
   );
   if (r.code !== 0 || !jpegSize(r.stdout)) throw new FfmpegError(reasonOf(r));
   return r.stdout;
@@ -267,7 +266,7 @@ export async function sprite(i: Input, duration: number): Promise<Sprite> {
       ].join(','),
       ...jpegOut(MAX_SPRITE_BYTES),
     ],
-    { timeoutMs: i.timeoutMs, maxBytes: MAX_SPRITE_BYTES, signal: i.signal },
+    { egress: i.egress, timeoutMs: i.timeoutMs, maxBytes: MAX_SPRITE_BYTES, signal: i.signal },
   );
   const size = jpegSize(r.stdout);
   if (r.code !== 0 || !size || r.frames === 0) throw new FfmpegError(reasonOf(r));

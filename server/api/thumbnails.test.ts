@@ -3,19 +3,24 @@
  * sample media after a link is created, served with their cache headers, carried by
  * the look-up answers; a link whose media cannot be read works without them; links
  * made before (the demo content) get them from the pass at start, whose URLs follow
- * the server to another origin.
+ * the server to another origin; media at an address that is not public are never read.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 
 import { startServer } from '../app';
-import { sdkClient, startTestServer, type TestServer } from '../testing';
+import { connectAdminDb } from '../service/adminDb';
+import { TEST_NAMESPACE, sdkClient, startTestServer, type TestServer } from '../testing';
 
+import { publicAddresses } from './egress';
 import { bundledFfmpeg } from './ffmpeg';
+import { Thumbnails } from './thumbnails';
 
 jest.setTimeout(60_000);
 
@@ -195,5 +200,128 @@ describe('links made before', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('media at an address that is not public', () => {
+  const MEDIA = path.resolve(__dirname, '..', 'media');
+  /** Paths the internal server was asked for. */
+  const asked: string[] = [];
+  const logs: string[] = [];
+  let internal: Server;
+  let media: Server;
+  let base: TestServer;
+  let conn: ReturnType<typeof connectAdminDb>;
+  let thumbnails: Thumbnails;
+  const portOf = (s: Server) => (s.address() as AddressInfo).port;
+  const internalUrl = (p: string) => `http://127.0.0.1:${portOf(internal)}${p}`;
+
+  /** Serves the sample media (whole files) under /. */
+  const serveMedia = (p: string, res: ServerResponse) =>
+    readFile(path.join(MEDIA, path.normalize(p).replace(/^\/+/, ''))).then(
+      (b) => res.writeHead(200).end(b),
+      () => res.writeHead(404).end(),
+    );
+
+  beforeAll(async () => {
+    // Sample media on this machine, as a metadata server or an internal host would be.
+    internal = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      void serveMedia(req.url ?? '', res);
+    });
+    internal.on('connect', (req: IncomingMessage, socket: Socket) => {
+      asked.push(`CONNECT ${req.url}`);
+      socket.destroy();
+    });
+    // "media.test", taken for a public host: its clip, a redirect inward, and a playlist
+    // whose segments are internal.
+    media = createServer((req, res) => {
+      if (req.url === '/moved.mp4')
+        return void res.writeHead(302, { Location: internalUrl('/sample.mp4') }).end();
+      const segment = {
+        '/mixed.m3u8': (n: number) => internalUrl(`/sample/segment00${n}.ts`),
+        // ffmpeg's own tunnel would connect to the internal host itself.
+        '/tunnel.m3u8': () => `httpproxy://127.0.0.1:${portOf(internal)}/segments.example:80`,
+      }[req.url ?? ''];
+      if (segment) {
+        const playlist = [0, 1, 2].map((n) => `#EXTINF:4.0,\n${segment(n)}`);
+        res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl' });
+        return void res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:4\n${playlist.join('\n')}\n#EXT-X-ENDLIST\n`);
+      }
+      void serveMedia(req.url ?? '', res);
+    });
+    await Promise.all([internal, media].map((s) => new Promise<void>((r) => s.listen(0, '127.0.0.1', r))));
+    base = await startTestServer({ thumbnails: 'off' });
+    conn = connectAdminDb({
+      databaseUrl: base.url,
+      projectId: TEST_NAMESPACE,
+      adminSecret: base.adminSecret,
+    });
+    thumbnails = new Thumbnails(
+      conn.db,
+      {
+        from: 'any',
+        publicOrigin: 'https://watch.example',
+        selfUrl: base.url,
+        resolve: async (host) => (host === 'media.test' ? ['127.0.0.1'] : publicAddresses(host)),
+      },
+      'test-process',
+      (line) => logs.push(line),
+    );
+  });
+
+  afterAll(async () => {
+    await thumbnails.close();
+    await conn.close();
+    await base.close();
+    await Promise.all([internal, media].map((s) => new Promise((r) => s.close(r))));
+  });
+
+  /** Makes the thumbnails of a link with this media URL; its poster URL, or null. */
+  async function thumbnailOf(id: string, url: string): Promise<unknown> {
+    await base.store.write([
+      {
+        path: ['links', id],
+        value: { ownerUid: 'u1', filename: 'Clip', originalUrl: url, createdAt: 1, views: 0 },
+      },
+    ]);
+    await thumbnails.backfill();
+    return base.store.get(['links', id, 'thumbnailUrl']);
+  }
+
+  it.each([
+    ['a loopback address', () => internalUrl('/sample.mp4'), 'not public'],
+    [
+      'an IPv4-mapped IPv6 loopback address',
+      () => `http://[::ffff:127.0.0.1]:${portOf(internal)}/sample.mp4`,
+      'not public',
+    ],
+    [
+      'a public host that redirects inward',
+      () => `http://media.test:${portOf(media)}/moved.mp4`,
+      'not public',
+    ],
+    [
+      'a public playlist of internal segments',
+      () => `http://media.test:${portOf(media)}/mixed.m3u8`,
+      'not public',
+    ],
+    ['a public playlist of tunnels inward', () => `http://media.test:${portOf(media)}/tunnel.m3u8`, 'exited'],
+  ])('a link whose media is at %s gets no thumbnail, and nothing asks for it', async (_, url, why) => {
+    asked.length = 0;
+    const id = `L${Math.random().toString(36).slice(2, 10)}`;
+    expect(await thumbnailOf(id, url())).toBeNull();
+    expect(base.store.get(['private', 'thumbnailJobs', id, 'failedAt'])).toEqual(expect.any(Number));
+    expect(asked).toEqual([]);
+    expect(logs.at(-1)).toMatch(new RegExp(`^thumbnails of link ${id} not made: .*${why}`));
+  });
+
+  it('a public host is read, and the back end reads its own media', async () => {
+    expect(await thumbnailOf('Lpublic', `http://media.test:${portOf(media)}/sample.mp4`)).toEqual(
+      expect.stringContaining('/api/thumbnails/Lpublic/poster.jpg'),
+    );
+    expect(await thumbnailOf('Lown', 'https://watch.example/media/sample/index.m3u8')).toEqual(
+      expect.stringContaining('/api/thumbnails/Lown/poster.jpg'),
+    );
   });
 });

@@ -13,7 +13,9 @@
  * while the queue was full, or by a process that stopped) get them from the pass over
  * all links that each process starts with (`backfill`, paged like the directory
  * mending), which also moves the URLs to this service's origin when it changed; a
- * failed link is tried again by a pass a day or more later.
+ * failed link is tried again by a pass a day or more later. ffmpeg reads the media
+ * through a proxy each job starts (egress.ts): public addresses only, and this back
+ * end's own /media/.
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -22,6 +24,7 @@ import type { Database } from 'firebase-admin/database';
 
 import { HttpError, note, sendJson, sendText } from '../http/respond';
 
+import { startEgress, type Resolve } from './egress';
 import { FfmpegError, bundledFfmpeg, poster, probe, sprite } from './ffmpeg';
 import { isPlainKey, linkRecordOf, type PreviewSprite } from './LinkService';
 
@@ -41,6 +44,8 @@ export interface ThumbnailSettings {
   concurrency?: number;
   /** Wall-clock limit of one ffmpeg run (default 60 s). */
   timeoutMs?: number;
+  /** The addresses ffmpeg may reach for a host (default its public DNS addresses; tests name their servers). */
+  resolve?: Resolve;
 }
 
 type Kind = 'poster' | 'sprite';
@@ -179,7 +184,30 @@ export class Thumbnails {
     if (this.ffmpeg === undefined) this.ffmpeg = this.settings.ffmpegPath ?? bundledFfmpeg();
     const ffmpeg = this.ffmpeg;
     if (!ffmpeg) throw new FfmpegError('no ffmpeg binary for this platform: set FFMPEG_PATH');
-    const input = { ffmpeg, url, timeoutMs: this.timeoutMs, signal: this.stop.signal };
+    // ffmpeg reaches public addresses only, and this back end's own media where it reads them.
+    const own = `${(this.settings.selfUrl ?? this.origin()).replace(/\/+$/, '')}/media/`;
+    const egress = await startEgress({
+      allow: [own],
+      resolve: this.settings.resolve,
+      timeoutMs: this.timeoutMs,
+    });
+    try {
+      await this.makeWith(id, {
+        ffmpeg,
+        url,
+        egress: egress.url,
+        timeoutMs: this.timeoutMs,
+        signal: this.stop.signal,
+      });
+    } catch (e) {
+      if (!egress.refused || !(e instanceof Error)) throw e;
+      throw new FfmpegError(`${e.message} (a request to an address that is not public was refused)`);
+    } finally {
+      await egress.close();
+    }
+  }
+
+  private async makeWith(id: string, input: Parameters<typeof probe>[0]): Promise<void> {
     const duration = await probe(input);
     const still = await poster(input, duration);
     // A stream without a length (live) has no sprite; a sprite that fails leaves the poster.
