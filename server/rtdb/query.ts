@@ -13,6 +13,7 @@ import {
   isMap,
   keyRange,
   leafValue,
+  mapOf,
   parsePath,
   priorityOf,
   sizeOf,
@@ -371,12 +372,7 @@ export function queryWindow(node: JsonValue, q: Query): JsonValue {
       (name) => b.end({ name, rank: EMPTY_RANK }),
       q.limit,
     );
-    if (keys) {
-      if (keys.length === 0) return null;
-      const out: JsonMap = {};
-      for (const k of keys) out[k] = map[k];
-      return out;
-    }
+    if (keys) return keys.length === 0 ? null : mapOf(keys, (k) => map[k]);
   }
   if (q.limit && sizeOf(map) >= KEPT_ORDER_SIZE) return keptOrder(map, q.index).window(map, q);
   const { index } = q;

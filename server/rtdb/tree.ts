@@ -103,6 +103,21 @@ function listed(map: JsonMap): JsonMap {
   return out;
 }
 
+/**
+ * A new map of the children `keys` (no duplicates, ".priority" aside) with their
+ * values: one of many keeps them in a ChildList, as one object could not hold them all.
+ */
+export function mapOf(keys: readonly string[], valueOf: (key: string) => JsonValue): JsonMap {
+  if (keys.length >= LISTED_AT) {
+    let ordered = true;
+    for (let i = 1; i < keys.length && ordered; i++) ordered = nameCompare(keys[i - 1], keys[i]) < 0;
+    return listedMap(ChildList.sorted(ordered ? keys : [...keys].sort(nameCompare), valueOf), null);
+  }
+  const out: JsonMap = {};
+  for (const k of keys) out[k] = valueOf(k);
+  return out;
+}
+
 /** Child keys without ".priority", in no particular order (in key order for a map of many). */
 export function childKeys(node: JsonValue): string[] {
   const map = childrenOf(node);
