@@ -146,7 +146,10 @@ describe('a node of many children on disk', () => {
     let db = await Database.open(dir, { sync: false, snapshotChunkBytes: 2_000 });
     const keys = shuffled(keySet());
     // Children of three nodes: a snapshot record holds a few hundred of them, and writes run between records.
-    await db.write(keys.map((key): Change => ({ path: ['big', key], value: { n: key.length, s: key } })));
+    await db.write([
+      ...keys.map((key): Change => ({ path: ['big', key], value: { n: key.length, s: key } })),
+      { path: ['big', '.priority'], value: 'p' },
+    ]);
     let done = false;
     const snapshot = db.compact().finally(() => (done = true));
     // Removals behind and ahead of the walk shift the runs under it; additions land anywhere.
@@ -164,6 +167,7 @@ describe('a node of many children on disk', () => {
     db = await Database.open(dir);
     expect(canonical(db.tree)).toBe(expected);
     expect(db.get(['big', keys[0]])).toBeNull();
+    expect(db.get(['big', '.priority'])).toBe('p');
     expect(db.get(['big', `-M${writes - 1}`])).toBe(writes - 1);
     await db.close();
   });
