@@ -37,13 +37,11 @@ export class ChildList {
    */
   private hint: Place = { r: 0, i: 0 };
 
-  /** Builds the list from keys already in key order, without duplicates. */
-  static sorted(keys: readonly string[], valueOf: (key: string) => JsonValue): ChildList {
+  /** Builds the list from keys already in key order, without duplicates, and their values. */
+  static sorted(keys: readonly string[], values: readonly JsonValue[]): ChildList {
     const list = new ChildList();
-    for (let from = 0; from < keys.length; from += CHUNK) {
-      const run = keys.slice(from, from + CHUNK);
-      list.runs.push({ keys: run, values: run.map(valueOf) });
-    }
+    for (let from = 0; from < keys.length; from += CHUNK)
+      list.runs.push({ keys: keys.slice(from, from + CHUNK), values: values.slice(from, from + CHUNK) });
     list.count = keys.length;
     return list;
   }

@@ -93,9 +93,12 @@ function listedMap(list: ChildList, priority: Priority): JsonMap {
 
 /** The same children and priority as `map`, kept in a ChildList (who watched `map` now watches it). */
 function listed(map: JsonMap): JsonMap {
-  const keys = childKeys(map).sort(nameCompare);
+  const keys = childKeys(map);
   const out = listedMap(
-    ChildList.sorted(keys, (k) => map[k]),
+    listOf(
+      keys,
+      keys.map((k) => map[k]),
+    ),
     priorityOf(map),
   );
   const meta = metas.get(map);
@@ -108,14 +111,22 @@ function listed(map: JsonMap): JsonMap {
  * values: one of many keeps them in a ChildList, as one object could not hold them all.
  */
 export function mapOf(keys: readonly string[], valueOf: (key: string) => JsonValue): JsonMap {
-  if (keys.length >= LISTED_AT) {
-    let ordered = true;
-    for (let i = 1; i < keys.length && ordered; i++) ordered = nameCompare(keys[i - 1], keys[i]) < 0;
-    return listedMap(ChildList.sorted(ordered ? keys : [...keys].sort(nameCompare), valueOf), null);
-  }
+  if (keys.length >= LISTED_AT) return listedMap(listOf(keys, keys.map(valueOf)), null);
   const out: JsonMap = {};
   for (const k of keys) out[k] = valueOf(k);
   return out;
+}
+
+/** A ChildList of these children (keys without duplicates, in any order). */
+function listOf(keys: readonly string[], values: readonly JsonValue[]): ChildList {
+  let ordered = true;
+  for (let i = 1; i < keys.length && ordered; i++) ordered = nameCompare(keys[i - 1], keys[i]) < 0;
+  if (ordered) return ChildList.sorted(keys, values);
+  const order = keys.map((_, i) => i).sort((a, b) => nameCompare(keys[a], keys[b]));
+  return ChildList.sorted(
+    order.map((i) => keys[i]),
+    order.map((i) => values[i]),
+  );
 }
 
 /** Child keys without ".priority", in no particular order (in key order for a map of many). */
@@ -195,19 +206,37 @@ export function normalize(value: unknown): JsonValue {
     if (leaf === null || typeof leaf === 'object') return leaf;
     return priority === null ? leaf : { [VALUE_KEY]: leaf, [PRIORITY_KEY]: priority };
   }
+  const keys = Object.keys(obj);
+  if (keys.length >= LISTED_AT) {
+    // Gathered apart: a map of millions of children is more than one object can hold.
+    const kept: string[] = [];
+    const values: JsonValue[] = [];
+    for (const key of keys) {
+      const n = key === PRIORITY_KEY ? null : normalize(obj[key]);
+      if (n === null) continue;
+      kept.push(key);
+      values.push(n);
+    }
+    if (kept.length === 0) return null;
+    if (kept.length >= LISTED_AT) return listedMap(listOf(kept, values), priority);
+    const out: JsonMap = {};
+    kept.forEach((k, i) => (out[k] = values[i]));
+    if (priority !== null) out[PRIORITY_KEY] = priority;
+    return out;
+  }
   const out: JsonMap = {};
-  let count = 0;
-  for (const key of Object.keys(obj)) {
+  let any = false;
+  for (const key of keys) {
     if (key === PRIORITY_KEY) continue;
     const n = normalize(obj[key]);
     if (n !== null) {
       out[key] = n;
-      count++;
+      any = true;
     }
   }
-  if (count === 0) return null;
+  if (!any) return null;
   if (priority !== null) out[PRIORITY_KEY] = priority;
-  return count >= LISTED_AT ? listed(out) : out;
+  return out;
 }
 
 function priorityValue(priority: JsonValue): Priority {
