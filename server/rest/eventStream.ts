@@ -16,6 +16,7 @@ import type { AccessRules, JsonValue, PathParts } from '../contracts';
 import { type Actor, mayRead } from '../rtdb/access';
 import { type BacklogPool, type Backlogged, backlogPool } from '../rtdb/backlog';
 import type { Database, TreeEvent } from '../rtdb/Database';
+import { jsonText } from '../rtdb/jsonText';
 import { ListenIndex } from '../rtdb/listenIndex';
 import { ChildOrders, type Listen, messageCache, rememberWindow, windowAfter } from '../rtdb/listens';
 import { type Query, loadsAllData, queryWindow } from '../rtdb/query';
@@ -294,7 +295,7 @@ function putText(data: JsonValue, exportFormat: boolean): string {
 }
 
 function format(event: string, data: unknown): string {
-  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+  return `event: ${event}\ndata: ${jsonText(data)}\n\n`;
 }
 
 /** What a stream of a whole location is sent after a write at, above or below it. */

@@ -151,6 +151,11 @@ export class ChildList {
     return true;
   }
 
+  /** Calls `fn` with every child in key order (the list must not change meanwhile). */
+  forEach(fn: (key: string, value: JsonValue) => void): void {
+    for (const run of this.runs) for (let i = 0; i < run.keys.length; i++) fn(run.keys[i], run.values[i]);
+  }
+
   /** Every key, in key order. */
   keyArray(): string[] {
     const out: string[] = new Array<string>(this.count);

@@ -138,6 +138,13 @@ export function childKeys(node: JsonValue): string[] {
   return Object.keys(map).filter((k) => k !== PRIORITY_KEY);
 }
 
+/** Calls `fn` with each of the map's children (".priority" aside); the map must not change meanwhile. */
+export function eachChild(map: JsonMap, fn: (key: string, child: JsonValue) => void): void {
+  const list = lists.get(map);
+  if (list) list.forEach(fn);
+  else for (const key of childKeys(map)) fn(key, map[key]);
+}
+
 /** The map's own child `key`, or null. */
 function childAt(map: JsonMap, key: string): JsonValue {
   const list = lists.get(map);
