@@ -35,7 +35,8 @@ export class ChildList {
    * key order (a snapshot, a hash, a whole node sent out), and then the next one is
    * right after it. Checked by its key, so it needs no care when the list changes.
    */
-  private hint: Place = { r: 0, i: 0 };
+  private hintRun = 0;
+  private hintIndex = 0;
 
   /** Builds the list from keys already in key order, without duplicates, and their values. */
   static sorted(keys: readonly string[], values: readonly JsonValue[]): ChildList {
@@ -76,7 +77,8 @@ export class ChildList {
 
   get(key: string): JsonValue | undefined {
     if (this.count === 0) return undefined;
-    let { r, i } = this.hint;
+    let r = this.hintRun;
+    let i = this.hintIndex;
     let run = this.runs[r];
     if (run?.keys[i] === key) return run.values[i];
     if (run && ++i >= run.keys.length) {
@@ -89,7 +91,8 @@ export class ChildList {
       i = ChildList.lowerBound(run.keys, key);
       if (run.keys[i] !== key) return undefined;
     }
-    this.hint = { r, i };
+    this.hintRun = r;
+    this.hintIndex = i;
     return run.values[i];
   }
 
@@ -191,16 +194,24 @@ export class ChildList {
    */
   *keys(): Generator<string, void, undefined> {
     let version = this.version;
-    let p: Place = this.normal({ r: 0, i: 0 });
+    let r = 0;
+    let i = 0;
     for (;;) {
-      if (p.r >= this.runs.length) return;
-      const key = this.runs[p.r].keys[p.i];
-      this.hint = p;
+      const run = this.runs[r];
+      if (!run) return;
+      if (i >= run.keys.length) {
+        r++;
+        i = 0;
+        continue;
+      }
+      const key = run.keys[i];
+      this.hintRun = r;
+      this.hintIndex = i;
       yield key;
-      if (this.version === version) p = this.normal({ r: p.r, i: p.i + 1 });
+      if (this.version === version) i++;
       else {
         version = this.version;
-        p = this.after(key);
+        ({ r, i } = this.after(key));
       }
     }
   }

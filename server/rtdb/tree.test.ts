@@ -7,7 +7,7 @@ import { canonical } from './canonicalJson';
 import { hashOf } from './hash';
 import { overlay } from './overlay';
 import { parseQuery, queryWindow } from './query';
-import { applyChanges, getAt, sizeOf, watchChildren, type JsonMap } from './tree';
+import { applyChanges, getAt, keyRange, setAt, sizeOf, watchChildren, type JsonMap } from './tree';
 
 const copy = (v: JsonValue): JsonValue => JSON.parse(JSON.stringify(v)) as JsonValue;
 
@@ -141,6 +141,24 @@ describe('what large nodes keep between writes', () => {
       }
     },
   );
+
+  it.each<[string, (i: number) => string[]]>([
+    ['children', (i) => ['m', `k${i}`]],
+    ['grandchildren', (i) => ['m', `k${i}`, 'v']],
+    ['children of the root', (i) => [`k${i}`]],
+  ])('keeps a map in key order once it has many %s written one by one', (_name, pathOf) => {
+    let tree: JsonValue = null;
+    for (let i = 0; i < 4100; i++) tree = setAt(tree, pathOf(i), i);
+    const map = getAt(tree, pathOf(0).slice(0, pathOf(0).indexOf('k0'))) as JsonMap;
+    expect(
+      keyRange(
+        map,
+        () => true,
+        () => true,
+        { count: 2, fromLeft: false },
+      ),
+    ).toEqual(['k998', 'k999']);
+  });
 
   it('tells who watches a map about its children as it grows to keep them in key order', () => {
     let tree: JsonValue = { m: bigMap(4095) };

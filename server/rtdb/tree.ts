@@ -437,21 +437,25 @@ export function setAt(root: JsonValue, path: PathParts, value: JsonValue): JsonV
     if (!next) {
       next = mapFor(child);
       putChild(map, path[i], next);
+      // Counted once it is larger, so that it gets its ChildList as it fills.
+      sizeOf(map);
     }
     map = next;
     maps.push(map);
   }
-  if (value === null) dropChild(map, last);
-  else {
-    putChild(map, last, value);
-    listGrown(maps, path);
-  }
-  // Remove the maps this left empty, from the deepest up.
   let kept = maps.length;
-  for (let i = maps.length - 1; i > 0; i--) {
-    if (sizeOf(maps[i]) > 0) break;
-    dropChild(maps[i - 1], path[i - 1]);
-    kept = i;
+  if (value !== null) {
+    putChild(map, last, value);
+    sizeOf(map);
+    listGrown(maps, path);
+  } else {
+    dropChild(map, last);
+    // Remove the maps this left empty, from the deepest up.
+    for (let i = maps.length - 1; i > 0; i--) {
+      if (sizeOf(maps[i]) > 0) break;
+      dropChild(maps[i - 1], path[i - 1]);
+      kept = i;
+    }
   }
   touched(maps.slice(0, kept), path);
   return sizeOf(maps[0]) > 0 ? maps[0] : null;
@@ -472,6 +476,7 @@ export function mergeAt(root: JsonValue, path: PathParts, children: JsonMap): Js
     if (!next) {
       next = mapFor(child);
       putChild(map, key, next);
+      sizeOf(map);
     }
     map = next;
     maps.push(map);
