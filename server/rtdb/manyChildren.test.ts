@@ -7,8 +7,10 @@ import { promises as fs } from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
+import { limitToLast, onValue, orderByKey, query, ref } from 'firebase/database';
+
 import type { Change, JsonValue } from '../contracts';
-import { TEST_NAMESPACE, startTestServer, type TestServer } from '../testing';
+import { TEST_NAMESPACE, sdkClient, startTestServer, type TestServer } from '../testing';
 
 import { canonical } from './canonicalJson';
 import { Database } from './Database';
@@ -130,6 +132,30 @@ describe('a node of many children', () => {
     expect(Object.keys(shallow)).toHaveLength(sorted.length);
     // The node's hash is the one of the same children written as a plain object.
     expect(res.headers.get('etag')).toBe(hashOf(JSON.parse(JSON.stringify(whole)) as JsonValue));
+  });
+
+  it('moves a listened window back over a run boundary as its children go', async () => {
+    const client = sdkClient(server);
+    try {
+      let latest: string[] = [];
+      let changed: () => void = () => {};
+      const off = onValue(query(ref(client.db, 'big'), orderByKey(), limitToLast(3)), (snap) => {
+        latest = Object.keys((snap.val() as object | null) ?? {}).sort(nameCompare);
+        changed();
+      });
+      const until = async (keys: string[]) => {
+        while (canonical(latest) !== canonical(keys)) await new Promise<void>((r) => (changed = r));
+      };
+      await until(sorted.slice(-3));
+      // Far enough back that the window's new children come from another run.
+      await server.store.write(
+        sorted.slice(-1100).map((key): Change => ({ path: ['big', key], value: null })),
+      );
+      await until(sorted.slice(-1103, -1100));
+      off();
+    } finally {
+      await client.close();
+    }
   });
 });
 
