@@ -3,14 +3,15 @@
  * with that checkout's own store, then served by that checkout's server (fsync on, no
  * access rules) in a child process, and measured over REST:
  *
- *   npx tsx bench/storageGrowth.bench.ts [--against ../base] [--sizes 1000,1000000] [--bytes 1000] [--per-node 1000000]
+ *   npx tsx bench/storageGrowth.bench.ts [--against ../base] [--sizes 1000,1000000] [--bytes 1000] [--per-node 1000000] [--build-limit 900]
  *
  * Rows, for each size and checkout: start-up (opening the folder until the port
  * answers), a PATCH of 100 new children into the big node (no ETag asked), a one-off
  * `limitToLast(20)` by key (the first one, then the median of the next five), and the
  * longest wait of a small write sent one after another while a snapshot is taken.
  * With --per-node M the records fill nodes of M children each (/big, /big1, /big2, …)
- * and the rows use /big.
+ * and the rows use /big. Building a size stops after --build-limit seconds (default 900):
+ * a store that cannot hold one node of 9,000,000 children hangs there.
  * bench:server runs it after its own rows with the sizes 1,000 and 1,000,000.
  */
 import { type ChildProcess, spawn } from 'child_process';
@@ -120,11 +121,25 @@ function request(port: number, method: string, url: string, body?: unknown): Pro
 const ms = (x: number) => (x >= 100 ? x.toFixed(0) : x.toFixed(1)) + ' ms';
 const heavy = ['--max-old-space-size=12000'];
 
-async function measure(root: string, n: number, bytes: number, per: number): Promise<string[]> {
+async function measure(
+  root: string,
+  n: number,
+  bytes: number,
+  per: number,
+  buildLimitS: number,
+): Promise<string[]> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'rtdb-growth-'));
   try {
     const b = run(['--build', root, dir, String(n), String(bytes), String(per)], heavy);
+    // A store that hangs (one node past what it can hold) is stopped and reported.
+    let timedOut = false;
+    const limit = setTimeout(() => {
+      timedOut = true;
+      b.kill('SIGKILL');
+    }, buildLimitS * 1000);
     const built = await new Promise<number | null>((r) => b.once('exit', r));
+    clearTimeout(limit);
+    if (timedOut) return [`building did not finish within ${buildLimitS} s`];
     if (built !== 0) return [`building failed (${built})`];
     const s = run(['--serve', root, dir], heavy);
     try {
@@ -187,6 +202,7 @@ async function main(): Promise<void> {
   const sizes = (opt('--sizes') ?? '1000,1000000').split(',').map(Number);
   const bytes = Number(opt('--bytes') ?? 0);
   const perNode = Number(opt('--per-node') ?? 0);
+  const buildLimitS = Number(opt('--build-limit') ?? 900);
   for (const n of sizes) {
     const per = perNode || n;
     const kind = bytes > 0 ? `${bytes}-byte` : 'small';
@@ -196,7 +212,7 @@ async function main(): Promise<void> {
         : `\n${n.toLocaleString('en')} ${kind} records, ${per.toLocaleString('en')} to a node`,
     );
     for (const [label, root] of roots) {
-      for (const line of await measure(root, n, bytes, per)) console.log(`  [${label}] ${line}`);
+      for (const line of await measure(root, n, bytes, per, buildLimitS)) console.log(`  [${label}] ${line}`);
     }
   }
   agent.destroy();

@@ -17,6 +17,7 @@ import { type Actor, mayRead } from '../rtdb/access';
 import { type BacklogPool, type Backlogged, backlogPool } from '../rtdb/backlog';
 import { declaredIndexes, indexedWindow } from '../rtdb/childIndex';
 import type { Database, TreeEvent } from '../rtdb/Database';
+import { jsonText } from '../rtdb/jsonText';
 import { ListenIndex } from '../rtdb/listenIndex';
 import { ChildOrders, type Listen, messageCache, rememberWindow, windowAfter } from '../rtdb/listens';
 import { type Query, loadsAllData } from '../rtdb/query';
@@ -295,7 +296,7 @@ function putText(data: JsonValue, exportFormat: boolean): string {
 }
 
 function format(event: string, data: unknown): string {
-  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+  return `event: ${event}\ndata: ${jsonText(data)}\n\n`;
 }
 
 /** What a stream of a whole location is sent after a write at, above or below it. */

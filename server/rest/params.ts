@@ -7,7 +7,7 @@
  */
 import type { JsonValue, PathParts } from '../contracts';
 import { type Query, parseQuery } from '../rtdb/query';
-import { PRIORITY_KEY, VALUE_KEY, childKeys, childrenOf, isMap, type JsonMap } from '../rtdb/tree';
+import { PRIORITY_KEY, VALUE_KEY, childKeys, childrenOf, isMap, mapOf } from '../rtdb/tree';
 import { ValidationError, checkPath } from '../rtdb/validate';
 
 /** A request the REST API refuses, with the hosted database's status and text. */
@@ -125,14 +125,17 @@ export function readParams(params: URLSearchParams): ReadParams {
   }
 }
 
-/** Keys that make a map an array in JSON output: 0…n, more than half of them present. */
-function asArray(map: JsonMap, keys: string[]): number[] | null {
+/**
+ * The length of the array a map with these keys is written as: its keys are indices
+ * 0…n, more than half of them present. Null when it is written as an object.
+ */
+function arrayLength(keys: string[]): number | null {
   let max = -1;
   for (const k of keys) {
     if (!/^(0|[1-9]\d{0,8})$/.test(k)) return null;
     max = Math.max(max, Number(k));
   }
-  return keys.length > 0 && keys.length * 2 > max + 1 ? keys.map(Number) : null;
+  return keys.length > 0 && keys.length * 2 > max + 1 ? max + 1 : null;
 }
 
 /**
@@ -145,14 +148,14 @@ export function outputValue(node: JsonValue, exportFormat: boolean): unknown {
   if (VALUE_KEY in node) return exportFormat ? node : node[VALUE_KEY];
   const map = childrenOf(node)!;
   const keys = childKeys(node);
-  const indices = exportFormat && PRIORITY_KEY in node ? null : asArray(map, keys);
-  if (indices) {
-    const out: unknown[] = new Array<unknown>(Math.max(...indices) + 1).fill(null);
-    for (const i of indices) out[i] = outputValue(map[String(i)], exportFormat);
+  const length = exportFormat && PRIORITY_KEY in node ? null : arrayLength(keys);
+  if (length !== null) {
+    const out: unknown[] = new Array<unknown>(length).fill(null);
+    for (const k of keys) out[Number(k)] = outputValue(map[k], exportFormat);
     return out;
   }
-  const out: Record<string, unknown> = {};
-  for (const k of keys) out[k] = outputValue(map[k], exportFormat);
+  // A node of millions of children is more than one object can hold.
+  const out = mapOf(keys, (k) => outputValue(map[k], exportFormat) as JsonValue);
   if (exportFormat && PRIORITY_KEY in node) out[PRIORITY_KEY] = node[PRIORITY_KEY];
   return out;
 }
@@ -161,5 +164,5 @@ export function outputValue(node: JsonValue, exportFormat: boolean): unknown {
 export function shallowValue(node: JsonValue): unknown {
   const keys = childKeys(node);
   if (keys.length === 0) return outputValue(node, false);
-  return Object.fromEntries(keys.map((k) => [k, true]));
+  return mapOf(keys, () => true);
 }

@@ -25,6 +25,7 @@ import { type AdminAccess, isLocalTool } from '../rtdb/adminAccess';
 import { declaredIndexes, indexedWindow } from '../rtdb/childIndex';
 import type { Database } from '../rtdb/Database';
 import { hashOf } from '../rtdb/hash';
+import { jsonText } from '../rtdb/jsonText';
 import { MAX_MESSAGE_CHARS } from '../rtdb/protocol';
 import { isMap, normalize, pathText } from '../rtdb/tree';
 import { ValidationError } from '../rtdb/validate';
@@ -105,8 +106,8 @@ function sendRest(
     res.end();
     return;
   }
-  const text =
-    status === 204 ? '' : JSON.stringify(body === undefined ? null : body, null, pretty ? 2 : undefined);
+  const value = body === undefined ? null : body;
+  const text = status === 204 ? '' : pretty ? JSON.stringify(value, null, 2) : jsonText(value);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),

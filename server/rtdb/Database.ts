@@ -27,6 +27,7 @@ import {
   applyChanges,
   childrenOf,
   getAt,
+  getChild,
   isMap,
   keysOf,
   mergeAt,
@@ -531,8 +532,9 @@ async function writeTree(
         if (p !== null) line({ c: [[[...f.path, PRIORITY_KEY], p]] });
       } else {
         const key = next.value;
-        if (key === PRIORITY_KEY || !Object.prototype.hasOwnProperty.call(f.map, key)) continue;
-        const child = f.map[key];
+        // Gone meanwhile: null.
+        const child = key === PRIORITY_KEY ? null : getChild(f.map, key);
+        if (child === null) continue;
         const left = smallerThan(child, PIECE_NODES);
         const childMap = childrenOf(child);
         if (left >= 0 || !childMap) {

@@ -7,9 +7,11 @@ import { createHash } from 'crypto';
 
 import type { JsonValue } from '../contracts';
 
+import { nameCompare } from './keyOrder';
 import {
   childKeys,
   childrenOf,
+  getChild,
   leafValue,
   memoOf,
   priorityOf,
@@ -18,31 +20,7 @@ import {
   type Priority,
 } from './tree';
 
-export const MIN_NAME = '[MIN_NAME]';
-export const MAX_NAME = '[MAX_NAME]';
-
-const INTEGER_RE = /^-?(0*)\d{1,10}$/;
-
-function tryParseInt(s: string): number | null {
-  if (!INTEGER_RE.test(s)) return null;
-  const n = Number(s);
-  return n >= -2147483648 && n <= 2147483647 ? n : null;
-}
-
-/** Keys that are 32-bit integers first (numerically), then the rest as strings. */
-export function nameCompare(a: string, b: string): number {
-  if (a === b) return 0;
-  if (a === MIN_NAME || b === MAX_NAME) return -1;
-  if (b === MIN_NAME || a === MAX_NAME) return 1;
-  const ai = tryParseInt(a);
-  const bi = tryParseInt(b);
-  if (ai !== null) {
-    if (bi !== null) return ai - bi === 0 ? a.length - b.length : ai - bi;
-    return -1;
-  }
-  if (bi !== null) return 1;
-  return a < b ? -1 : 1;
-}
+export { MAX_NAME, MIN_NAME, nameCompare } from './keyOrder';
 
 /** No priority first, then numbers, then strings. */
 function priorityCompare(a: Priority, b: Priority): number {
@@ -105,8 +83,8 @@ function doubleToIEEE754String(value: number): string {
 function mapHash(map: JsonMap): string {
   const priority = priorityOf(map);
   const parts: string[] = priority === null ? [] : ['priority:' + priorityHashText(priority) + ':'];
-  for (const key of sortedChildKeys(map)) {
-    const h = hashOf(map[key]);
+  for (const [key, child] of sortedChildren(map)) {
+    const h = hashOf(child);
     if (h !== '') parts.push(':' + key + ':' + h);
   }
   return parts.length === 0 ? '' : sha1(parts.join(''));
@@ -121,12 +99,13 @@ function priorityHashText(p: string | number): string {
 }
 
 /** Children in the client's default order: by priority, then by key. */
-function sortedChildKeys(node: JsonValue): string[] {
-  const map = childrenOf(node);
-  if (!map) return [];
-  return childKeys(node).sort(
-    (a, b) => priorityCompare(priorityOf(map[a]), priorityOf(map[b])) || nameCompare(a, b),
-  );
+function sortedChildren(map: JsonMap): [string, JsonValue, Priority][] {
+  // Read in the order childKeys gives (key order for a map of many: each read is then quick).
+  const children = childKeys(map).map((key): [string, JsonValue, Priority] => {
+    const child = getChild(map, key);
+    return [key, child, priorityOf(child)];
+  });
+  return children.sort((a, b) => priorityCompare(a[2], b[2]) || nameCompare(a[0], b[0]));
 }
 
 /**

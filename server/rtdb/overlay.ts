@@ -18,12 +18,6 @@ interface Patch {
   children: Map<string, Patch>;
 }
 
-function deepCopy(value: JsonValue): JsonValue {
-  return value === null || typeof value !== 'object'
-    ? value
-    : (JSON.parse(JSON.stringify(value)) as JsonValue);
-}
-
 function buildPatch(changes: readonly Change[]): Patch {
   const top: Patch = { children: new Map() };
   for (const c of changes) {
@@ -105,7 +99,9 @@ function view(base: JsonValue, patch: Patch): JsonValue {
 export function overlay(root: JsonValue, changes: readonly Change[]): JsonValue {
   if (changes.some((c) => c.path.includes(PRIORITY_KEY))) {
     // Priority changes are rare: work on a copy.
-    let copy = deepCopy(root);
+    // normalize copies a tree already in the stored form, node by node (one JSON text
+    // of the whole tree would not hold a node of millions of children).
+    let copy = normalize(root);
     for (const c of changes) copy = setAt(copy, c.path, normalize(c.value));
     return copy;
   }

@@ -3,6 +3,7 @@
  * any message over 16,384 characters is sent as a frame holding the number of
  * segments followed by the segments; the bare frame "0" is a keepalive.
  */
+import { jsonText } from './jsonText';
 import { isMap } from './tree';
 
 export const MAX_FRAME_CHARS = 16384;
@@ -128,9 +129,9 @@ export function controlMessage(type: string, data: unknown): string {
 export function responseMessage(r: number, status: string, data?: unknown): string {
   const b: Record<string, unknown> = { s: status };
   b.d = data === undefined ? '' : data;
-  return JSON.stringify({ t: 'd', d: { r, b } });
+  return jsonText({ t: 'd', d: { r, b } });
 }
 
 export function pushMessage(action: string, body: Record<string, unknown>): string {
-  return JSON.stringify({ t: 'd', d: { a: action, b: body } });
+  return jsonText({ t: 'd', d: { a: action, b: body } });
 }

@@ -11,7 +11,9 @@ import {
   childrenOf,
   getAt,
   isMap,
+  keyRange,
   leafValue,
+  mapOf,
   parsePath,
   priorityOf,
   sizeOf,
@@ -362,6 +364,17 @@ export function queryWindow(node: JsonValue, q: Query): JsonValue {
   if (loadsAllData(q)) return node;
   const map = childrenOf(node);
   if (!map) return null;
+  if (q.index.kind === 'key') {
+    // A map of many children keeps them in key order: the window is found, not sought.
+    const b = boundsTests(q);
+    const keys = keyRange(
+      map,
+      (name) => b.start({ name, rank: EMPTY_RANK }),
+      (name) => b.end({ name, rank: EMPTY_RANK }),
+      q.limit,
+    );
+    if (keys) return keys.length === 0 ? null : mapOf(keys, (k) => map[k]);
+  }
   if (q.limit && sizeOf(map) >= KEPT_ORDER_SIZE) return keptOrder(map, q.index).window(map, q);
   const { index } = q;
   const inBounds = boundsOf(q);

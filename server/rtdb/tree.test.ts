@@ -7,7 +7,7 @@ import { canonical } from './canonicalJson';
 import { hashOf } from './hash';
 import { overlay } from './overlay';
 import { parseQuery, queryWindow } from './query';
-import { applyChanges, getAt, sizeOf, type JsonMap } from './tree';
+import { applyChanges, getAt, keyRange, setAt, sizeOf, watchChildren, type JsonMap } from './tree';
 
 const copy = (v: JsonValue): JsonValue => JSON.parse(JSON.stringify(v)) as JsonValue;
 
@@ -114,27 +114,69 @@ describe('what large nodes keep between writes', () => {
     [{ path: ['m', 'k9', 'v', 'deeper'], value: 1 }],
   ];
 
-  it('hashes and query windows follow every kind of write as a fresh copy of the tree would', () => {
-    let tree: JsonValue = { m: bigMap(3000), other: 1 };
-    const queries = [
-      { l: 5, vf: 'r' },
-      { i: '.key', l: 5 },
-      { i: 'v', l: 5, vf: 'r' },
-      { i: '.value', l: 3 },
-    ];
-    const seen = () => [
-      hashOf(tree),
-      ...queries.map((q) => canonical(queryWindow(getAt(tree, ['m']), parseQuery(q)))),
-    ];
-    seen();
-    for (const changes of writes) {
-      tree = applyChanges(tree, changes);
-      const fresh = copy(tree);
-      const expected = [
-        hashOf(fresh),
-        ...queries.map((q) => canonical(queryWindow(getAt(fresh, ['m']), parseQuery(q)))),
+  // 5000 children: the map goes over to keeping them in key order with the first child added.
+  it.each([3000, 5000])(
+    'hashes and query windows of %i children follow every kind of write as a fresh copy of the tree would',
+    (n) => {
+      let tree: JsonValue = { m: bigMap(n), other: 1 };
+      const queries = [
+        { l: 5, vf: 'r' },
+        { i: '.key', l: 5 },
+        { i: 'v', l: 5, vf: 'r' },
+        { i: '.value', l: 3 },
       ];
-      expect(seen()).toEqual(expected);
-    }
+      const seen = () => [
+        hashOf(tree),
+        ...queries.map((q) => canonical(queryWindow(getAt(tree, ['m']), parseQuery(q)))),
+      ];
+      seen();
+      for (const changes of writes) {
+        tree = applyChanges(tree, changes);
+        const fresh = copy(tree);
+        const expected = [
+          hashOf(fresh),
+          ...queries.map((q) => canonical(queryWindow(getAt(fresh, ['m']), parseQuery(q)))),
+        ];
+        expect(seen()).toEqual(expected);
+      }
+    },
+  );
+
+  it.each<[string, (i: number) => string[]]>([
+    ['children', (i) => ['m', `k${i}`]],
+    ['grandchildren', (i) => ['m', `k${i}`, 'v']],
+    ['children of the root', (i) => [`k${i}`]],
+  ])('keeps a map in key order once it has many %s written one by one', (_name, pathOf) => {
+    let tree: JsonValue = null;
+    for (let i = 0; i < 4100; i++) tree = setAt(tree, pathOf(i), i);
+    const map = getAt(tree, pathOf(0).slice(0, pathOf(0).indexOf('k0'))) as JsonMap;
+    expect(
+      keyRange(
+        map,
+        () => true,
+        () => true,
+        { count: 2, fromLeft: false },
+      ),
+    ).toEqual(['k998', 'k999']);
+  });
+
+  it('tells who watches a map about its children as it grows to keep them in key order', () => {
+    let tree: JsonValue = { m: bigMap(4095) };
+    const heard: [string, JsonValue][] = [];
+    watchChildren(getAt(tree, ['m']) as JsonMap, (key, child) => heard.push([key, child]));
+    const writes: Change[] = [
+      { path: ['m', 'new1'], value: 1 },
+      { path: ['m', 'k1'], value: null },
+      { path: ['m', 'k2', 'v'], value: 'x' },
+      { path: ['m', 'new2'], value: 2 },
+    ];
+    for (const c of writes) tree = applyChanges(tree, [c]);
+    expect(heard).toEqual([
+      ['new1', 1],
+      ['k1', null],
+      ['k2', { v: 'x' }],
+      ['new2', 2],
+    ]);
+    expect(sizeOf(getAt(tree, ['m']) as JsonMap)).toBe(4096);
   });
 });

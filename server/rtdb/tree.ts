@@ -5,8 +5,16 @@
  * null. Writes change the maps in place (copying a map of many children on every
  * write would cost far too much), so a value read from the tree is only valid until
  * the next write; see overlay.ts for the tree as a write would leave it.
+ *
+ * A map of many children (LISTED_AT and more) keeps them in a ChildList, in key order,
+ * behind an object that reads and writes like any other map; the functions here reach
+ * the list directly (a child by key in log N, a window by key in log N + k, no limit on
+ * the number of children), everything else may read it as a plain map.
  */
 import type { Change, JsonValue, PathParts } from '../contracts';
+
+import { ChildList } from './childList';
+import { nameCompare } from './keyOrder';
 
 export type JsonMap = { [key: string]: JsonValue };
 export type Priority = string | number | null;
@@ -41,20 +49,130 @@ export function leafValue(node: JsonValue): string | number | boolean | null {
   return node;
 }
 
-/** Child keys without ".priority", in no particular order. */
+/** Maps that reach this many children keep them in a ChildList. */
+const LISTED_AT = 4096;
+
+const lists = new WeakMap<object, ChildList>();
+
+/** A map whose children are `list`, with `priority`. */
+function listedMap(list: ChildList, priority: Priority): JsonMap {
+  let p = priority;
+  const valueAt = (key: string | symbol): JsonValue | undefined =>
+    typeof key !== 'string' ? undefined : key === PRIORITY_KEY ? (p ?? undefined) : list.get(key);
+  const put = (key: string | symbol, value: unknown): boolean => {
+    if (typeof key !== 'string') return false;
+    if (key === PRIORITY_KEY) p = priorityValue(value as JsonValue);
+    else if (value === undefined || value === null) list.delete(key);
+    else list.set(key, value as JsonValue);
+    return true;
+  };
+  const map = new Proxy(
+    {},
+    {
+      get: (t, key, receiver) => valueAt(key) ?? (Reflect.get(t, key, receiver) as unknown),
+      has: (t, key) => valueAt(key) !== undefined || Reflect.has(t, key),
+      ownKeys: () => {
+        const keys = list.keyArray();
+        if (p !== null) keys.push(PRIORITY_KEY);
+        return keys;
+      },
+      getOwnPropertyDescriptor: (_t, key) => {
+        const value = valueAt(key);
+        return value === undefined
+          ? undefined
+          : { value, writable: true, enumerable: true, configurable: true };
+      },
+      set: (_t, key, value) => put(key, value),
+      defineProperty: (_t, key, d) => put(key, d.value),
+      deleteProperty: (_t, key) => put(key, null),
+    },
+  ) as JsonMap;
+  lists.set(map, list);
+  return map;
+}
+
+/** The same children and priority as `map`, kept in a ChildList (who watched `map` now watches it). */
+function listed(map: JsonMap): JsonMap {
+  const keys = childKeys(map);
+  const out = listedMap(
+    listOf(
+      keys,
+      keys.map((k) => map[k]),
+    ),
+    priorityOf(map),
+  );
+  const meta = metas.get(map);
+  if (meta) metas.set(out, { size: undefined, memo: meta.memo, watchers: meta.watchers });
+  return out;
+}
+
+/**
+ * A new map of the children `keys` (no duplicates, ".priority" aside) with their
+ * values: one of many keeps them in a ChildList, as one object could not hold them all.
+ */
+export function mapOf(keys: readonly string[], valueOf: (key: string) => JsonValue): JsonMap {
+  if (keys.length >= LISTED_AT) return listedMap(listOf(keys, keys.map(valueOf)), null);
+  const out: JsonMap = {};
+  for (const k of keys) out[k] = valueOf(k);
+  return out;
+}
+
+/** A ChildList of these children (keys without duplicates, in any order). */
+function listOf(keys: readonly string[], values: readonly JsonValue[]): ChildList {
+  let ordered = true;
+  for (let i = 1; i < keys.length && ordered; i++) ordered = nameCompare(keys[i - 1], keys[i]) < 0;
+  if (ordered) return ChildList.sorted(keys, values);
+  const order = keys.map((_, i) => i).sort((a, b) => nameCompare(keys[a], keys[b]));
+  return ChildList.sorted(
+    order.map((i) => keys[i]),
+    order.map((i) => values[i]),
+  );
+}
+
+/** Child keys without ".priority", in no particular order (in key order for a map of many). */
 export function childKeys(node: JsonValue): string[] {
   const map = childrenOf(node);
   if (!map) return [];
+  const list = lists.get(map);
+  if (list) return list.keyArray();
   return Object.keys(map).filter((k) => k !== PRIORITY_KEY);
+}
+
+/** Calls `fn` with each of the map's children (".priority" aside); the map must not change meanwhile. */
+export function eachChild(map: JsonMap, fn: (key: string, child: JsonValue) => void): void {
+  const list = lists.get(map);
+  if (list) list.forEach(fn);
+  else for (const key of childKeys(map)) fn(key, map[key]);
+}
+
+/** The map's own child `key`, or null. */
+function childAt(map: JsonMap, key: string): JsonValue {
+  const list = lists.get(map);
+  if (list) return list.get(key) ?? null;
+  // Only own children: "constructor" or "toString" must not find Object's members.
+  const child = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+  return child === undefined ? null : child;
 }
 
 export function getChild(node: JsonValue, key: string): JsonValue {
   if (key === PRIORITY_KEY) return priorityOf(node);
   const map = childrenOf(node);
-  if (!map) return null;
-  // Only own children: "constructor" or "toString" must not find Object's members.
-  const child = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-  return child === undefined ? null : child;
+  return map ? childAt(map, key) : null;
+}
+
+/**
+ * The keys of the map's children from the first that passes `start` up to the first
+ * that fails `end` (each test fails, then passes, or passes, then fails, along the key
+ * order), in key order, with a limit the `count` first or last of them; or null when
+ * the map does not keep its children in key order (a small one: walk it instead).
+ */
+export function keyRange(
+  map: JsonMap,
+  start: (key: string) => boolean,
+  end: (key: string) => boolean,
+  limit?: { count: number; fromLeft: boolean },
+): string[] | null {
+  return lists.get(map)?.range(start, end, limit) ?? null;
 }
 
 export function getAt(root: JsonValue, path: PathParts): JsonValue {
@@ -95,9 +213,27 @@ export function normalize(value: unknown): JsonValue {
     if (leaf === null || typeof leaf === 'object') return leaf;
     return priority === null ? leaf : { [VALUE_KEY]: leaf, [PRIORITY_KEY]: priority };
   }
+  const keys = Object.keys(obj);
+  if (keys.length >= LISTED_AT) {
+    // Gathered apart: a map of millions of children is more than one object can hold.
+    const kept: string[] = [];
+    const values: JsonValue[] = [];
+    for (const key of keys) {
+      const n = key === PRIORITY_KEY ? null : normalize(obj[key]);
+      if (n === null) continue;
+      kept.push(key);
+      values.push(n);
+    }
+    if (kept.length === 0) return null;
+    if (kept.length >= LISTED_AT) return listedMap(listOf(kept, values), priority);
+    const out: JsonMap = {};
+    kept.forEach((k, i) => (out[k] = values[i]));
+    if (priority !== null) out[PRIORITY_KEY] = priority;
+    return out;
+  }
   const out: JsonMap = {};
   let any = false;
-  for (const key of Object.keys(obj)) {
+  for (const key of keys) {
     if (key === PRIORITY_KEY) continue;
     const n = normalize(obj[key]);
     if (n !== null) {
@@ -119,26 +255,23 @@ type ChildWatcher = (key: string, child: JsonValue) => void;
 /**
  * What is kept beside a map, all in one entry (a write looks it up once per map on its
  * path): its child count, kept up to date by setAt, since enumerating a map of many
- * thousand keys takes milliseconds and a write must not cost that; for large maps the
- * list of their keys (listing a million keys takes a quarter of a second, all at once,
- * where this list is walked a piece at a time: see keysOf); what is derived from its
- * whole subtree (its hash), dropped whenever anything under it changes; and who follows
- * its children (orders kept for queries).
+ * thousand keys takes milliseconds and a write must not cost that (a map with a
+ * ChildList has its count there); what is derived from its whole subtree (its hash),
+ * dropped whenever anything under it changes; and who follows its children (orders
+ * kept for queries).
  */
 interface Meta {
   size: number | undefined;
-  keys: Map<string, true> | null;
   memo: string | undefined;
   watchers: ChildWatcher[] | null;
 }
 
 const metas = new WeakMap<JsonMap, Meta>();
-const KEY_LIST_AT = 4096;
 
 function metaOf(map: JsonMap): Meta {
   let meta = metas.get(map);
   if (!meta) {
-    meta = { size: undefined, keys: null, memo: undefined, watchers: null };
+    meta = { size: undefined, memo: undefined, watchers: null };
     metas.set(map, meta);
   }
   return meta;
@@ -155,6 +288,8 @@ function countKeys(map: JsonMap): number {
 
 /** The number of children of a map (".priority" aside). */
 export function sizeOf(map: JsonMap): number {
+  const list = lists.get(map);
+  if (list) return list.size;
   const meta = metas.get(map);
   if (meta?.size !== undefined) return meta.size;
   const n = countKeys(map);
@@ -162,8 +297,9 @@ export function sizeOf(map: JsonMap): number {
   return n;
 }
 
-/** Keeps the map's count (and, once it is large, its key list) from now on. */
+/** Keeps the map's count from now on. */
 function track(map: JsonMap): void {
+  if (lists.has(map)) return;
   const meta = metaOf(map);
   meta.size ??= countKeys(map);
 }
@@ -212,23 +348,39 @@ function mapsAlong(root: JsonValue, path: PathParts): JsonMap[] {
 const own = (map: JsonMap, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
 function putChild(map: JsonMap, key: string, value: JsonValue): void {
-  const meta = metas.get(map);
-  if (meta?.size === undefined || own(map, key)) {
-    map[key] = value;
+  const list = lists.get(map);
+  if (list) {
+    list.set(key, value);
     return;
   }
+  const meta = metas.get(map);
+  if (meta?.size !== undefined && !own(map, key)) meta.size++;
   map[key] = value;
-  meta.size++;
-  if (meta.keys) meta.keys.set(key, true);
-  else if (meta.size >= KEY_LIST_AT) meta.keys = new Map(childKeys(map).map((k) => [k, true]));
 }
 
 function dropChild(map: JsonMap, key: string): void {
+  const list = lists.get(map);
+  if (list) {
+    list.delete(key);
+    return;
+  }
   if (!own(map, key)) return;
   const meta = metas.get(map);
   if (meta?.size !== undefined) meta.size--;
-  meta?.keys?.delete(key);
   delete map[key];
+}
+
+/**
+ * After children were added along `path`: a map of `maps` (the maps from the root down
+ * along it) that has grown to LISTED_AT children is replaced by one with a ChildList.
+ */
+function listGrown(maps: JsonMap[], path: PathParts): void {
+  for (let i = 0; i < maps.length; i++) {
+    const size = metas.get(maps[i])?.size;
+    if (size === undefined || size < LISTED_AT) continue;
+    maps[i] = listed(maps[i]);
+    if (i > 0) putChild(maps[i - 1], path[i - 1], maps[i]);
+  }
 }
 
 /**
@@ -236,7 +388,7 @@ function dropChild(map: JsonMap, key: string): void {
  * written meanwhile may or may not come up, one removed meanwhile may still come up.
  */
 export function keysOf(map: JsonMap): Iterable<string> {
-  return metas.get(map)?.keys?.keys() ?? childKeys(map);
+  return lists.get(map)?.keys() ?? childKeys(map);
 }
 
 /** A map to hold children where `node` (a leaf or nothing) was; a leaf's priority stays. */
@@ -277,30 +429,36 @@ export function setAt(root: JsonValue, path: PathParts, value: JsonValue): JsonV
     return root;
   }
   if (value === null && getAt(root, path) === null) return root;
-  const top = childrenOf(root) ?? mapFor(root);
-  const maps: JsonMap[] = [top];
-  let map = top;
+  const maps: JsonMap[] = [childrenOf(root) ?? mapFor(root)];
+  let map = maps[0];
   for (let i = 0; i < path.length - 1; i++) {
-    const child = own(map, path[i]) ? map[path[i]] : null;
+    const child = childAt(map, path[i]);
     let next = childrenOf(child);
     if (!next) {
       next = mapFor(child);
       putChild(map, path[i], next);
+      // Counted once it is larger, so that it gets its ChildList as it fills.
+      sizeOf(map);
     }
     map = next;
     maps.push(map);
   }
-  if (value === null) dropChild(map, last);
-  else putChild(map, last, value);
-  // Remove the maps this left empty, from the deepest up.
   let kept = maps.length;
-  for (let i = maps.length - 1; i > 0; i--) {
-    if (sizeOf(maps[i]) > 0) break;
-    dropChild(maps[i - 1], path[i - 1]);
-    kept = i;
+  if (value !== null) {
+    putChild(map, last, value);
+    sizeOf(map);
+    listGrown(maps, path);
+  } else {
+    dropChild(map, last);
+    // Remove the maps this left empty, from the deepest up.
+    for (let i = maps.length - 1; i > 0; i--) {
+      if (sizeOf(maps[i]) > 0) break;
+      dropChild(maps[i - 1], path[i - 1]);
+      kept = i;
+    }
   }
   touched(maps.slice(0, kept), path);
-  return sizeOf(top) > 0 ? top : null;
+  return sizeOf(maps[0]) > 0 ? maps[0] : null;
 }
 
 /**
@@ -310,27 +468,29 @@ export function setAt(root: JsonValue, path: PathParts, value: JsonValue): JsonV
 export function mergeAt(root: JsonValue, path: PathParts, children: JsonMap): JsonValue {
   const keys = Object.keys(children);
   if (keys.length === 0) return root;
-  const top = childrenOf(root) ?? mapFor(root);
-  const maps: JsonMap[] = [top];
-  let map = top;
+  const maps: JsonMap[] = [childrenOf(root) ?? mapFor(root)];
+  let map = maps[0];
   for (const key of path) {
-    const child = own(map, key) ? map[key] : null;
+    const child = childAt(map, key);
     let next = childrenOf(child);
     if (!next) {
       next = mapFor(child);
       putChild(map, key, next);
+      sizeOf(map);
     }
     map = next;
     maps.push(map);
   }
-  // Counted from here on, so that a large map gets its key list as it fills.
+  // Counted from here on, so that a large map gets its ChildList as it fills.
   track(map);
   for (const key of keys) putChild(map, key, children[key]);
+  listGrown(maps, path);
+  map = maps[maps.length - 1];
   touched(maps.slice(0, -1), path);
-  const meta = metas.get(map);
-  meta!.memo = undefined;
-  for (const w of meta!.watchers ?? []) for (const key of keys) w(key, children[key]);
-  return top;
+  const meta = metaOf(map);
+  meta.memo = undefined;
+  for (const w of meta.watchers ?? []) for (const key of keys) w(key, children[key]);
+  return maps[0];
 }
 
 /** Applies the changes in place, in order; returns the new root. */
