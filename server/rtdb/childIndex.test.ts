@@ -102,6 +102,11 @@ const writes: [string, string, string, unknown][] = [
   ['and grows again', 'PATCH', '/items', fixture(3000, 3600, 1)],
   ['the whole node is replaced', 'PUT', '/items', fixture(0, 900, 2)],
   ['and changed after that', 'PATCH', '/items', { k0001: { score: 3 }, k0002: null, '27': { score: 4 } }],
+  // Past the size where the node keeps its children in ordered runs.
+  ['the node grows', 'PATCH', '/items', fixture(5000, 6500)],
+  ['and grows more', 'PATCH', '/items', fixture(6500, 8000)],
+  ['and grows into its ordered form', 'PATCH', '/items', fixture(8000, 9500)],
+  ['a child of the grown node changes its score', 'PUT', '/items/k9001/score', 3],
 ];
 
 describe('queries on an index the rules declare', () => {
