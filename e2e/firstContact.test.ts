@@ -104,7 +104,7 @@ async function watch(title: RegExp): Promise<{ page: Page; requested: string[] }
 }
 
 describe('a watch link, from the first byte to playback', () => {
-  it('paints on black with the logo before the app, and loads neither the screens it does not show nor hls.js', async () => {
+  it('paints on black with the logo before the app, and loads neither the screens it does not show, hls.js nor (signed out) the sign-in client', async () => {
     const { page } = await j.newPage();
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
@@ -119,10 +119,14 @@ describe('a watch link, from the first byte to playback', () => {
     const scripts = requested.filter((u) => u.endsWith('.js'));
     assert.ok(scripts.length >= 1);
     assert.deepEqual(
-      scripts.filter((u) => /\/(lateScreens|hls)-[0-9a-f]+\.js$/.test(u)),
+      scripts.filter((u) => /\/(lateScreens|hls|firebaseAuthClient)-[0-9a-f]+\.js$/.test(u)),
       [],
       `scripts before the preview: ${scripts.join(', ')}`,
     );
+    // Nobody is signed in here: the Authentication client follows the preview, for a tap.
+    const authClient = /\/firebaseAuthClient-[0-9a-f]+\.js$/;
+    if (!requested.some((u) => authClient.test(u)))
+      await page.waitForRequest(authClient, { timeout: 20_000 });
     await page.close();
   });
 
