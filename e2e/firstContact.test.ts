@@ -246,3 +246,37 @@ describe('a watch link, from the first byte to playback', () => {
     await page.close();
   });
 });
+
+describe('a repeat visit', () => {
+  it("takes the page's script from the service worker's cache, and from the network once that cache is gone", async () => {
+    const { context, page } = await j.newPage();
+    await page.goto(j.url);
+    await page.getByRole('tab', { name: 'SIGN UP' }).waitFor();
+    const kept = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return caches.keys();
+    });
+    assert.equal(kept.filter((n) => n.startsWith('vorakest-scripts-')).length, 1);
+
+    const appScript = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+    const visit = async () => {
+      const next = await context.newPage();
+      const served: boolean[] = [];
+      next.on('response', (r) => {
+        if (appScript.test(r.url())) served.push(r.fromServiceWorker());
+      });
+      await next.goto(j.url);
+      await next.getByRole('tab', { name: 'SIGN UP' }).waitFor();
+      return { next, served };
+    };
+    const again = await visit();
+    assert.deepEqual(again.served, [true]);
+    await again.next.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await again.next.close();
+    const third = await visit();
+    assert.deepEqual(third.served, [false]);
+    await context.close();
+  });
+});

@@ -1,6 +1,7 @@
 import { initFirebase } from '@platform/firebaseApp';
 import { authStateReady } from '@platform/firebaseAuth';
 import { debugLog } from '@platform/log';
+import { keepScriptsCompiled } from '@platform/scriptCache';
 
 /**
  * In the browser the bundle runs as one task, and what the app starts in it waits for
@@ -17,6 +18,7 @@ export function startApp(): void {
   } catch (e) {
     debugLog('Firebase Init Error: ', e);
   }
+  keepScriptsCompiled();
   setTimeout(() => {
     // Required here rather than imported, so that evaluating them is the next task's work.
     /* eslint-disable @typescript-eslint/no-require-imports */
