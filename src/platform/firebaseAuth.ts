@@ -1,6 +1,6 @@
 import type { User, UserCredential } from 'firebase/auth';
 
-import type { FirebaseApp } from './firebaseApp';
+import { localBackendHostOf, type FirebaseApp } from './firebaseApp';
 import { loadAuthClient, type AuthClient } from './firebaseAuthSdk';
 import { debugLog } from './log';
 import { rememberSignIn, savedSignInAbsent } from './savedSignIn';
@@ -12,8 +12,8 @@ import { rememberSignIn, savedSignInAbsent } from './savedSignIn';
  *
  * The client itself (firebaseAuthClient.ts) is obtained by the first operation that
  * needs it; in the browser it is fetched then. When the browser certainly keeps no
- * sign-in, the default app's state is "nobody" at once and the client is fetched once
- * the screen is up; otherwise it is fetched at start and the state waits for it.
+ * sign-in, the default app's state is "nobody" at once and the client follows;
+ * otherwise it is fetched at start and the state waits for it.
  */
 
 /** A signed-in account: id, e-mail, display name and photo, each possibly absent. */
@@ -67,11 +67,13 @@ let nobody: Promise<boolean> | null = null;
 /**
  * Whether the browser certainly keeps no sign-in (asked once). Either way the client
  * is loaded: at once when a sign-in may be waiting to be restored, a little later when
- * there is none, so that it is not evaluated before the first screen is drawn.
+ * there is none, so that it is not evaluated before the first screen is drawn. Against
+ * a real project it is loaded at once all the same: there it readies Google's popup,
+ * which must open within the tap on "Google" (opened after a wait, it is blocked).
  */
 function nobodySaved(): Promise<boolean> {
   nobody ??= savedSignInAbsent().then((none) => {
-    if (none) setTimeout(loadSoon, LATER_MS);
+    if (none && localBackendHostOf() !== null) setTimeout(loadSoon, LATER_MS);
     else loadSoon();
     return none;
   });
