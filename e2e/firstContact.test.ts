@@ -104,7 +104,7 @@ async function watch(title: RegExp): Promise<{ page: Page; requested: string[] }
 }
 
 describe('a watch link, from the first byte to playback', () => {
-  it('paints on black with the logo before the app, and loads neither the screens it does not show nor hls.js', async () => {
+  it('paints on black with the logo before the app, and loads neither the screens it does not show, hls.js nor (signed out) the sign-in client', async () => {
     const { page } = await j.newPage();
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
@@ -119,10 +119,14 @@ describe('a watch link, from the first byte to playback', () => {
     const scripts = requested.filter((u) => u.endsWith('.js'));
     assert.ok(scripts.length >= 1);
     assert.deepEqual(
-      scripts.filter((u) => /\/(lateScreens|hls)-[0-9a-f]+\.js$/.test(u)),
+      scripts.filter((u) => /\/(lateScreens|hls|firebaseAuthClient)-[0-9a-f]+\.js$/.test(u)),
       [],
       `scripts before the preview: ${scripts.join(', ')}`,
     );
+    // Nobody is signed in here: the Authentication client follows the preview, for a tap.
+    const authClient = /\/firebaseAuthClient-[0-9a-f]+\.js$/;
+    if (!requested.some((u) => authClient.test(u)))
+      await page.waitForRequest(authClient, { timeout: 20_000 });
     await page.close();
   });
 
@@ -240,5 +244,39 @@ describe('a watch link, from the first byte to playback', () => {
     assert.equal(videos[0].paused, true);
     assert.equal(videos[0].events.filter((e) => e.type === 'play' || e.type === 'playing').length, 0);
     await page.close();
+  });
+});
+
+describe('a repeat visit', () => {
+  it("takes the page's script from the service worker's cache, and from the network once that cache is gone", async () => {
+    const { context, page } = await j.newPage();
+    await page.goto(j.url);
+    await page.getByRole('tab', { name: 'SIGN UP' }).waitFor();
+    const kept = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return caches.keys();
+    });
+    assert.equal(kept.filter((n) => n.startsWith('vorakest-scripts-')).length, 1);
+
+    const appScript = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+    const visit = async () => {
+      const next = await context.newPage();
+      const served: boolean[] = [];
+      next.on('response', (r) => {
+        if (appScript.test(r.url())) served.push(r.fromServiceWorker());
+      });
+      await next.goto(j.url);
+      await next.getByRole('tab', { name: 'SIGN UP' }).waitFor();
+      return { next, served };
+    };
+    const again = await visit();
+    assert.deepEqual(again.served, [true]);
+    await again.next.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await again.next.close();
+    const third = await visit();
+    assert.deepEqual(third.served, [false]);
+    await context.close();
   });
 });

@@ -199,6 +199,8 @@ describe('a way home from a link', () => {
   it('goes from a cold player to the tab holder for a signed-in viewer', async () => {
     const context = await viewerContext();
     const page = await context.newPage();
+    // A sign-in the browser kept without the app's own note of it is restored all the same.
+    await page.addInitScript(() => localStorage.removeItem('vorakest:signedIn'));
     await page.clock.install();
     await page.goto(demoLink(j, 'Matrix Rain Timelapse').watchUrl);
     await untilCountdownDone(page);

@@ -2,11 +2,13 @@
  * The web build: the icon fonts (scripts/build-icons.mjs), `expo export --platform
  * web` (offline, tree-shaken, with the arguments given, e.g. --output-dir), preload links in
  * index.html for what the first screen draws at once (the logo and the icon fonts), a
- * compile hint atop the scripts it loads, then the precompressed copies of its text files.
+ * compile hint atop the scripts it loads, the service worker that keeps those scripts
+ * (sw.js), then the precompressed copies of its text files.
  *
  *   node scripts/export-web.mjs [--output-dir DIR] [other expo export options]
  */
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,6 +70,54 @@ function addCompileHints(dir) {
   }
 }
 
+/**
+ * sw.js: a service worker that keeps the scripts index.html loads in the browser's Cache
+ * Storage, and has the browser take them from there (a static route: the worker itself
+ * does not run for them, and runs for nothing else). What matters is the compiled code:
+ * the browser keeps it for a script of the HTTP cache only from the script's second run
+ * on, so a repeat visit compiles the whole app again; for a script put into Cache
+ * Storage while its worker installs, it compiles and keeps the code at once, and the
+ * repeat visit starts from it. The scripts' names carry their content hash: a new
+ * export writes a new worker, which keeps the new scripts and drops the old ones. A
+ * browser without static routes gets nothing kept (without them, a worker in the way
+ * of every request would cost more than it saves).
+ */
+function writeScriptCacheWorker(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="(\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const cache = `vorakest-scripts-${createHash('sha256').update(scripts.join('\n')).digest('hex').slice(0, 16)}`;
+  const worker = `// Written by scripts/export-web.mjs: keeps the scripts the page loads at once, compiled.
+const CACHE = ${JSON.stringify(cache)};
+const SCRIPTS = ${JSON.stringify(scripts)};
+
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  // A script missing from the cache (evicted, say) comes from the network, as without the worker.
+  const routes = event.addRoutes(
+    SCRIPTS.map((pathname) => ({
+      condition: { urlPattern: new URLPattern({ pathname }) },
+      source: { cacheName: CACHE },
+    })),
+  );
+  const kept = caches.open(CACHE).then((cache) => cache.addAll(SCRIPTS));
+  event.waitUntil(Promise.all([routes, kept]).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names.filter((n) => n.startsWith('vorakest-scripts-') && n !== CACHE).map((n) => caches.delete(n)),
+        ),
+      ),
+  );
+});
+`;
+  writeFileSync(path.join(dir, 'sw.js'), worker);
+}
+
 function outputDir() {
   const i = args.findIndex((a) => a === '--output-dir' || a.startsWith('--output-dir='));
   if (i < 0) return path.join(ROOT, 'dist');
@@ -99,6 +149,7 @@ if (r.status !== 0) process.exit(r.status ?? 1);
 const dir = outputDir();
 addPreloads(dir);
 addCompileHints(dir);
+writeScriptCacheWorker(dir);
 const { raw, br, gz } = compressTree(dir);
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 process.stdout.write(`Compressed ${dir}: ${kb(raw)} of text, ${kb(gz)} gzip, ${kb(br)} brotli\n`);

@@ -1,7 +1,5 @@
-import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
-
 import { localBackendHostOf } from './firebaseApp';
-import { authInstance, type AuthResult } from './firebaseAuth';
+import { signInWithGooglePopup, type AuthResult } from './firebaseAuth';
 import type { GoogleSignInApi } from './googleSignInTypes';
 import { signInWithLocalGoogle } from './localGoogleSignIn';
 
@@ -21,7 +19,7 @@ export async function signInWithGoogleAccount(): Promise<AuthResult | null> {
   const host = localBackendHostOf();
   if (host) return signInWithLocalGoogle(host);
   try {
-    return await signInWithPopup(authInstance(), new GoogleAuthProvider(), browserPopupRedirectResolver);
+    return await signInWithGooglePopup();
   } catch (e) {
     const code =
       typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;

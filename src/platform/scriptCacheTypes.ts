@@ -1,0 +1,4 @@
+export interface ScriptCacheApi {
+  /** Has the app's scripts kept, compiled, for the next visit (where the platform can). */
+  keepScriptsCompiled(): void;
+}
