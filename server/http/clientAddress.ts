@@ -8,7 +8,6 @@ import { BlockList, isIP } from 'node:net';
  */
 export class TrustedProxies {
   private readonly list = new BlockList();
-  private readonly empty: boolean;
 
   /** Throws on an entry that is not an address or a range: a typo must not trust nothing (or everything). */
   constructor(text = '') {
@@ -32,12 +31,10 @@ export class TrustedProxies {
       if (bits === null) this.list.addAddress(plain, type);
       else this.list.addSubnet(plain, bits, type);
     }
-    this.empty = entries.length === 0;
   }
 
   /** `address` (a bare IPv4 or IPv6 address) is one of the proxies. */
   has(address: string): boolean {
-    if (this.empty) return false;
     const plain = unmapped(address.split('%')[0]);
     const family = isIP(plain);
     return family !== 0 && this.list.check(plain, family === 4 ? 'ipv4' : 'ipv6');
