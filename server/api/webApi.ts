@@ -12,7 +12,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { optionalString, readFields } from '../http/body';
-import { clientAddress } from '../http/clientAddress';
+import { type TrustedProxies, clientAddress } from '../http/clientAddress';
 import { HttpError, note, sendJson } from '../http/respond';
 
 import { sameText } from './ids';
@@ -35,6 +35,8 @@ interface WebApiDeps {
   now?: () => number;
   /** Links one API key may create per minute (default LINKS_PER_KEY_PER_MINUTE). */
   linksPerMinute?: number;
+  /** The proxies whose X-Forwarded-For names the client (default none: the TCP peer is the client). */
+  proxies?: TrustedProxies;
 }
 
 /** Links one API key may create within a minute. */
@@ -70,15 +72,18 @@ export function createWebApi({
   now = Date.now,
   linksPerMinute = LINKS_PER_KEY_PER_MINUTE,
   httpsOnlyMedia = false,
+  proxies,
 }: WebApiDeps) {
   const linkLimit = new RateLimit(linksPerMinute, 60_000);
+  // Look-ups, claims and the per-address cap all group by this one address.
+  const client = (req: IncomingMessage) => clientAddress(req, proxies);
 
   const tokenMatches = (stored: string, token: string) => token !== '' && sameText(stored, token);
 
   /** A look-up that carried the link's token pays for one later view report. */
   async function noteLookup(id: string, stored: string, req: IncomingMessage, url: URL): Promise<void> {
     const token = url.searchParams.get('t') ?? '';
-    if (tokenMatches(stored, token)) await lookups.record(clientAddress(req), id, now());
+    if (tokenMatches(stored, token)) await lookups.record(client(req), id, now());
   }
 
   async function streamInfo(id: string, req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
@@ -151,7 +156,7 @@ export function createWebApi({
     };
     const result = await creditReport(
       { lookups, ledger: links },
-      { linkId: id, deviceId, playedSeconds: played, client: clientAddress(req), at: now() },
+      { linkId: id, deviceId, playedSeconds: played, client: client(req), at: now() },
     );
     if (!result.counted) return refuse(result.reason);
     note(res, 'api view counted');

@@ -14,7 +14,7 @@
  *   --settle-after-ms <n>                   how long a pending view claim stays a process's
  *
  * Settings: PORT, HOST, PUBLIC_ORIGIN, ALLOWED_ORIGINS, EXPO_PUBLIC_FIREBASE_PROJECT_ID,
- * ADMIN_TOKEN, DATA_DIR, THUMBNAILS, FFMPEG_PATH (README's table). `/api/health` answers 503 until the service
+ * ADMIN_TOKEN, DATA_DIR, THUMBNAILS, FFMPEG_PATH, TRUSTED_PROXIES (README's table). `/api/health` answers 503 until the service
  * is connected, then 200: the load balancer's readiness check.
  */
 import { createServer, type IncomingMessage } from 'node:http';
@@ -22,6 +22,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import defaults from '../../defaults.json';
+import { TrustedProxies } from '../http/clientAddress';
 import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, ownOrigins } from '../http/origins';
 import { HttpError, noteOf, sendJson, setCors } from '../http/respond';
 
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
   const host = setting('HOST') ?? '127.0.0.1';
   const publicOrigin = setting('PUBLIC_ORIGIN')?.replace(/\/+$/, '');
   const allowed = setting('ALLOWED_ORIGINS');
+  const trustedProxies = new TrustedProxies(setting('TRUSTED_PROXIES'));
   const now = clockFrom(arg('--clock'));
   const settleText = arg('--settle-after-ms');
 
@@ -150,6 +152,7 @@ async function main(): Promise<void> {
     }),
     origin: requestOrigin,
     httpsOnlyMedia: origin.startsWith('https:'),
+    trustedProxies,
     now,
     settleAfterMs: settleText === undefined ? undefined : Number(settleText),
     thumbnails:

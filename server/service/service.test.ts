@@ -141,6 +141,120 @@ describe('several service processes on one back end', () => {
   });
 });
 
+describe('a service behind proxies it trusts', () => {
+  const clock = { real: Date.now(), service: Date.now(), speed: 50 };
+  let server: TestServer;
+  let service: ServiceProcess;
+
+  beforeAll(async () => {
+    server = await startTestServer({ rules: RULES, ownerCredential: false });
+    service = await spawnService({
+      databaseUrl: server.url,
+      dataDir: server.dataDir,
+      clock,
+      env: { TRUSTED_PROXIES: '127.0.0.1, 198.51.100.0/24' },
+    });
+  });
+  afterAll(async () => {
+    await service?.stop();
+    await server?.close();
+  });
+
+  /** A look-up, then ten (fast) seconds later a report of `deviceId`, each with its own headers. */
+  async function watch(
+    link: { id: string; token: string },
+    deviceId: string,
+    via: { from?: string; lookUp?: Record<string, string>; report?: Record<string, string> },
+  ): Promise<unknown> {
+    await call(`${service.url}/api/stream-info/${link.id}?t=${link.token}`, 'GET', undefined, {
+      from: via.from,
+      headers: via.lookUp,
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const r = await call(
+      `${service.url}/api/view/${link.id}?t=${link.token}`,
+      'POST',
+      { playedSeconds: 10, deviceId },
+      { from: via.from, headers: via.report },
+    );
+    return r.json.counted;
+  }
+  const devicesOf = (link: { id: string }, address: string) =>
+    server.store.get([
+      'private',
+      'addressCredits',
+      dayKey(Date.now()),
+      link.id,
+      sha256Hex(address).slice(0, 40),
+    ]);
+
+  it('counts two phones of one model behind the proxy as two addresses', async () => {
+    const link = await creatorLink(server, service.url);
+    const phone = (address: string) =>
+      watch(link, 'samsung sm-a546e/up1a', {
+        lookUp: { 'X-Forwarded-For': address },
+        report: { 'X-Forwarded-For': address },
+      });
+    expect([await phone('203.0.113.1'), await phone('203.0.113.2')]).toEqual([true, true]);
+    expect(server.store.get(['links', link.id, 'views'])).toBe(2);
+  });
+
+  it.each<[string, string | undefined, Record<string, string>, Record<string, string>, string]>([
+    [
+      'a forged header from a peer it does not trust',
+      '127.0.0.5',
+      { 'X-Forwarded-For': '203.0.113.11' },
+      { 'X-Forwarded-For': '192.0.2.11' },
+      '127.0.0.5',
+    ],
+    [
+      'a chain whose left-most entries are made up',
+      undefined,
+      { 'X-Forwarded-For': '192.0.2.1, 203.0.113.12' },
+      { 'X-Forwarded-For': '192.0.2.2,203.0.113.12 , 198.51.100.7' },
+      '203.0.113.12',
+    ],
+    [
+      'malformed headers',
+      undefined,
+      { 'X-Forwarded-For': 'unknown' },
+      { 'X-Forwarded-For': '203.0.113.13, 203.0.113.14:443' },
+      '127.0.0.1',
+    ],
+    [
+      'IPv4 mapped into IPv6',
+      undefined,
+      { 'X-Forwarded-For': '::ffff:203.0.113.15' },
+      { 'X-Forwarded-For': '203.0.113.15' },
+      '203.0.113.15',
+    ],
+    [
+      'IPv6 by its /64 network',
+      undefined,
+      { 'X-Forwarded-For': '2001:db8:a:b::1' },
+      { 'X-Forwarded-For': '2001:DB8:a:b:ffff::2' },
+      '2001:db8:a:b::/64',
+    ],
+    ['a Forwarded header (not read)', undefined, { Forwarded: 'for=203.0.113.16' }, {}, '127.0.0.1'],
+  ])('credits %s to the right client address', async (_, from, lookUp, report, address) => {
+    const link = await creatorLink(server, service.url);
+    expect(await watch(link, 'one-phone', { from, lookUp, report })).toBe(true);
+    expect(devicesOf(link, address)).toBe(1);
+  });
+
+  it('does not start on a TRUSTED_PROXIES entry it cannot read', async () => {
+    const env = { TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/33' };
+    const outcome = await spawnService({ databaseUrl: server.url, dataDir: server.dataDir, env }).then(
+      async (started) => {
+        await started.stop();
+        return 'started';
+      },
+      (e: Error) => e.message,
+    );
+    expect(outcome).toContain('TRUSTED_PROXIES: "10.0.0.0/33" is not an IP address or a CIDR range');
+  });
+});
+
 describe('a process that stopped between its claim and its counters', () => {
   it('leaves a pending claim that another process settles once, after its lease', async () => {
     const server = await startTestServer({ rules: RULES });

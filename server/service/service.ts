@@ -15,6 +15,7 @@ import { Thumbnails, type ThumbnailSettings } from '../api/thumbnails';
 import { LookupLedger } from '../api/viewTrust';
 import { createWebApi } from '../api/webApi';
 import { createWithdrawalsApi } from '../api/withdrawals';
+import type { TrustedProxies } from '../http/clientAddress';
 
 import type { AdminDb } from './adminDb';
 import { idTokenCheck } from './idTokens';
@@ -29,6 +30,8 @@ interface ServiceOptions {
   now?: () => number;
   /** How long a pending view claim stays its process's before another settles it (default 60 s). */
   settleAfterMs?: number;
+  /** The load balancers or proxies whose X-Forwarded-For names the client (default none). */
+  trustedProxies?: TrustedProxies;
   /** How thumbnails of links are made; without them the service makes none. */
   thumbnails?: ThumbnailSettings;
   log?: (line: string) => void;
@@ -64,6 +67,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     origin: opts.origin,
     now,
     httpsOnlyMedia: opts.httpsOnlyMedia,
+    proxies: opts.trustedProxies,
   });
 
   const mended = await links.mendDirectory();
