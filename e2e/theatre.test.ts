@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { PreviewSprite as Sprite } from '../src/streaming/PreviewSprite';
+import { PHONE_COLUMN_MAX_WIDTH } from '../src/ui/phoneColumnWidth';
 
 import {
   demoLink,
@@ -78,6 +79,26 @@ describe('a wide window', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.getByTestId('seek-hover-time').waitFor();
     assert.match(await page.getByTestId('seek-hover-time').innerText(), /^\d+:\d\d/);
+  });
+
+  it('keeps the share sheet at the column width, centred, over the theatre-mode video', async () => {
+    const link = demoLink(j, /Quality Ladder/);
+    const { page } = await j.newPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.goto(link.watchUrl);
+    await untilCountdownDone(page);
+    await tapPlayNow(page);
+    await videoPlaying(page, 0.3);
+    await page.getByRole('button', { name: 'Theatre mode' }).click();
+    await page.getByRole('button', { name: 'Default view' }).waitFor();
+
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.getByText('SHARE VIDEO').waitFor();
+    const box = await page.getByTestId('share-sheet').boundingBox();
+    assert.deepEqual(
+      { x: Math.round(box?.x ?? -1), w: Math.round(box?.width ?? -1) },
+      { x: (1440 - PHONE_COLUMN_MAX_WIDTH) / 2, w: PHONE_COLUMN_MAX_WIDTH },
+    );
   });
 });
 

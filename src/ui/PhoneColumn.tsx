@@ -17,6 +17,3 @@ export function useColumnWidth(): number | null {
 export function useWideWindow(): boolean {
   return false;
 }
-
-/** While `released`, the column takes the whole window (on a phone it always does). */
-export function useReleaseColumn(_released: boolean): void {}

@@ -7,7 +7,7 @@ import { AdBanner } from '@ads/AdBanner';
 import { ProfessionalLoader } from '@effects/ProfessionalLoader';
 import { IconButton } from '@ui/IconButton';
 import { MaterialIcons } from '@ui/icons';
-import { useColumnWidth, useReleaseColumn, useWideWindow } from '@ui/PhoneColumn';
+import { useColumnWidth, useWideWindow } from '@ui/PhoneColumn';
 import { PHONE_COLUMN_MAX_WIDTH } from '@ui/phoneColumnWidth';
 import { SnackBar } from '@ui/SnackBar';
 import { SnackBarHost } from '@ui/SnackBarHost';
@@ -157,14 +157,14 @@ function usePanelHeight(state: NativeVideoPlayerState): number {
 }
 
 /**
- * Theatre mode on a wide window: out of the column, the video at the window's
- * width at its own shape, no larger than the stream's own height (nor the window's);
- * null otherwise.
+ * Theatre mode on a wide window: the video at the window's width at its own shape,
+ * no larger than the stream's own height (nor the window's); null otherwise. The
+ * column stays: the video alone is wider than it, centred over it, so the header,
+ * the panel below and the sheets and dialogs keep the column's width.
  */
 function useTheatre(state: NativeVideoPlayerState): { width: number; height: number } | null {
   const wide = useWideWindow();
   const on = wide && state.theatre && !state.fullscreen._isFullscreen;
-  useReleaseColumn(on);
   const window = useWindowDimensions();
   if (!on) return null;
   const aspect = state._isInitialized ? state.aspectRatio : DEFAULT_ASPECT;
