@@ -100,7 +100,7 @@ class OrderedNode<T extends { listen: Listen }> implements ListenOrder {
     const order = this.order;
     for (const name of written) {
       if (!order) {
-        yield { name, rank: childPlace(this.index, name, null).rank };
+        yield childPlace(this.index, name, null);
         continue;
       }
       // The kept index was told of the write by the tree already; an own one is told now.
