@@ -24,7 +24,8 @@
  *     memory held by 30 connections that never finish a split message; a durable
  *     write's answer during 400 parallel sign-ups;
  *  6. one creator's links by the ownerUid index over the 100,000 links (REST and realtime),
- *     row 10 (BENCH_ROWS=10 runs it alone);
+ *     row 10 (BENCH_ROWS=10 runs it alone); 200 limited listens in that order, row 11: how
+ *     long they take to open and a write's answer with them open when it moves a link;
  *  7. the database as it grows, one node of 1,000 and of 1,000,000 records
  *     (bench/storageGrowth.bench.ts; left out when BENCH_ROWS picks rows).
  */
@@ -183,6 +184,8 @@ interface Server {
   port: number;
   /** Whether this server has the rules and the app's tree (else the tiny setup). */
   app: boolean;
+  /** The tool secret of this start: full access past the rules. */
+  adminSecret(): Promise<string>;
   mem(): Promise<{ rss: number; heap: number }>;
   stop(): Promise<void>;
 }
@@ -194,6 +197,9 @@ async function startServer(root: string, app: boolean): Promise<Server> {
   return {
     port,
     app,
+    async adminSecret() {
+      return (await fs.readFile(path.join(dir, 'admin-secret'), 'utf8')).trim();
+    },
     async mem() {
       c.send('mem');
       const [, rss, heap] = (await c.line((l) => l.startsWith('mem '))).split(' ').map(Number);
@@ -618,6 +624,52 @@ async function indexedQueries(server: Server): Promise<string> {
   );
 }
 
+/**
+ * Limited listens in the declared ownerUid order (a creator's first links, limitToFirst
+ * 10) over the 100,000 links: how long the first and the others take to open, and the
+ * answer to a write that moves a link to another creator (a move in that order) with
+ * none of them open and with 200 open.
+ */
+async function limitedListens(server: Server): Promise<string> {
+  if (!server.app) return 'needs the app tree';
+  const writer = await rawClient(server.port);
+  const auth = await writer.request('auth', { cred: await server.adminSecret() });
+  if (auth !== 'ok') throw new Error(`admin auth: ${auth}`);
+  const move = (i: number) => ({ p: `/links/L${(i * 7919) % LINKS}/ownerUid`, d: `u${(i * 37) % USERS}` });
+  const moves = async (from: number, n: number) => {
+    const times: number[] = [];
+    for (let i = from; i < from + n; i++) {
+      const t = performance.now();
+      const answer = await writer.request('p', move(i));
+      times.push(performance.now() - t);
+      if (answer !== 'ok') throw new Error(`move ${i}: ${answer}`);
+    }
+    return times.sort((a, b) => a - b);
+  };
+  // Warmed first: the first few hundred writes of a fresh server answer slower.
+  await moves(0, 400);
+  const without = await moves(400, 200);
+  const watcher = await rawClient(server.port);
+  const opens: number[] = [];
+  for (let t = 1; t <= 200; t++) {
+    const start = performance.now();
+    const q = { i: 'ownerUid', sp: `u${(t * 53) % USERS}`, l: 10, vf: 'l' };
+    const answer = await watcher.request('q', { p: '/links', h: '', t, q });
+    if (answer !== 'ok') throw new Error(`listen: ${answer}`);
+    opens.push(performance.now() - start);
+  }
+  const first = opens[0];
+  opens.sort((a, b) => a - b);
+  const withListens = await moves(600, 200);
+  for (const c of [writer, watcher]) c.ws.terminate();
+  const spread = (d: number[]) =>
+    `median ${percentile(d, 50).toFixed(2)} ms, p99 ${percentile(d, 99).toFixed(2)} ms`;
+  return (
+    `open first ${first.toFixed(1)} ms, all ${spread(opens)}; ` +
+    `write answer (a link moved to another creator) ${spread(without)} with none, ${spread(withListens)} with 200`
+  );
+}
+
 async function unfinishedMessages(server: Server): Promise<string> {
   const before = await server.mem();
   const conns = await idleConnections(server.port, 30);
@@ -757,6 +809,10 @@ const ROWS: Row[] = [
   { name: '30 connections never finishing a split message (13 MB each)', run: unfinishedMessages },
   { name: 'durable write answers during 400 parallel sign-ups', run: signUpBurst },
   { name: 'indexed ownerUid equalTo over 100k links: open ms', run: indexedQueries },
+  {
+    name: 'limited listens by ownerUid over 100k links: open ms, write answers with 200 open',
+    run: limitedListens,
+  },
 ];
 
 async function main(): Promise<void> {

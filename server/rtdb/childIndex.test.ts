@@ -3,7 +3,7 @@
  * realtime protocol, answer exactly what a pass over every child answers, after each of
  * a run of writes that move, remove, add and replace children.
  */
-import type { JsonValue } from '../contracts';
+import type { Change, JsonValue } from '../contracts';
 import { outputValue } from '../rest/params';
 import { RuleSet } from '../rules';
 import { type TestServer, startTestServer } from '../testing';
@@ -149,5 +149,105 @@ describe('queries on an index the rules declare', () => {
     const res = await fetch(`${server.url}${path}.json`, { method, body: JSON.stringify(body) });
     expect(res.status).toBe(200);
     await expectAnswersAsAPass();
+  });
+});
+
+// Limited listens in the declared order, and in orders the rules leave out.
+const listened: Wire[] = [
+  { i: 'score', sp: 3, ep: 3, l: 5, vf: 'l' },
+  { i: 'score', sp: 3, ep: 3, l: 5, vf: 'r' },
+  { i: 'score', sp: 2, ep: 4, l: 40, vf: 'r' },
+  { i: 'score', l: 12, vf: 'l' },
+  { i: 'score', l: 12, vf: 'r' },
+  { i: 'score', sp: 's0', l: 6, vf: 'l' },
+  { i: 'score', sp: 3, sn: 'k0300', l: 5, vf: 'l' },
+  { i: 'meta/rank', sp: 1, ep: 1, l: 7, vf: 'r' },
+  { i: 'title', l: 4, vf: 'l' },
+  { i: '.key', sp: 'k0500', l: 5, vf: 'l' },
+  { i: '.key', l: 5, vf: 'r' },
+];
+
+/** One write of the children of `items`. */
+const patch = (children: Record<string, unknown>): Change[] =>
+  Object.entries(children).map(([key, value]) => ({ path: ['items', key], value: value as JsonValue }));
+
+// Run in order, each on the tree the ones before it left; each one changes what some listen shows.
+const listenWrites: [string, Change[]][] = [
+  ['a child moves into a window', [{ path: ['items', 'k0300', 'score'], value: 3 }]],
+  ['and out of it', [{ path: ['items', 'k0300', 'score'], value: 6 }]],
+  ['a child moves within a window', [{ path: ['items', 'k2993', 'score'], value: 4.5 }]],
+  ['children tie with the first of a window', patch({ 1: { score: 3 }, 2: { score: 3 }, 3: { score: 3 } })],
+  ['and with the last of one', patch({ k2999x: { score: 3 }, k2999y: { score: 3 } })],
+  ['a child in a window is written and keeps its place', [{ path: ['items', '1', 'title'], value: 'kept' }]],
+  ['a child changes the type of its score', [{ path: ['items', '2', 'score'], value: 's0' }]],
+  ['a child in a window is deleted', [{ path: ['items', '3'], value: null }]],
+  ['the last child in key order is deleted', [{ path: ['items', 'k2999y'], value: null }]],
+  ['a run of children is deleted', patch(nulls(fixture(300, 1300)))],
+  // Past the size where the node keeps its children in key order, in runs.
+  ['the node grows by writes', patch(fixture(3000, 4500))],
+  ['a child of the grown node moves into a window', [{ path: ['items', 'k4499', 'score'], value: 3 }]],
+  ['the whole node is replaced', [{ path: ['items'], value: fixture(0, 5000, 3) }]],
+  ['and changed after that', patch({ k0001: { score: 3 }, k0002: null, zzz: { score: 99 } })],
+  ['the node becomes a leaf', [{ path: ['items'], value: 'gone' }]],
+  ['and gets children again', patch(fixture(0, 600, 4))],
+];
+
+describe('limited listens on a large node', () => {
+  let server: TestServer;
+  let raw: Raw;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      rules: new RuleSet({
+        rules: { '.read': true, '.write': true, items: { '.indexOn': ['score', 'meta/rank'] } },
+      }),
+    });
+    await server.store.write([{ path: ['items'], value: fixture(0, 3000) }]);
+    raw = await connectRaw(server.port);
+  });
+  afterAll(async () => {
+    raw.ws.close();
+    await server.close();
+  });
+
+  const pass = (q: Wire) => queryWindow(server.store.get(['items']), parseQuery(q));
+  /** What each listen was last sent, as text: the tree's maps change in place. */
+  let shown: string[] = [];
+
+  /** The windows the listens were sent since message `from`, by listen. */
+  function sent(from: number): JsonValue[][] {
+    const out: JsonValue[][] = listened.map(() => []);
+    for (const m of raw.received.slice(from)) {
+      const b = (m.d as { a?: string; b?: { t?: number; d: JsonValue } } | undefined)?.b;
+      if ((m.d as { a?: string }).a === 'd' && b?.t !== undefined) out[b.t - 1].push(b.d);
+    }
+    return out;
+  }
+
+  const keys = (w: JsonValue) => (w && typeof w === 'object' ? Object.keys(w) : []);
+
+  it('start with the window a pass gives', async () => {
+    const from = raw.received.length;
+    for (const [t, q] of listened.entries())
+      expect((await raw.request('q', { p: '/items', h: '', t: t + 1, q })).s).toBe('ok');
+    const now = listened.map(pass);
+    shown = now.map((w) => JSON.stringify(w));
+    expect(sent(from)).toEqual(now.map((w) => [w]));
+  });
+
+  it.each(listenWrites)('are sent what a pass gives after %s', async (_name, changes) => {
+    const from = raw.received.length;
+    await server.store.write(changes);
+    // Its own answer comes after every update queued for it before.
+    expect((await raw.request('g', { p: '/none', q: {} })).s).toBe('ok');
+    const now = listened.map(pass);
+    // A listen whose window changed gets it once, in the query's order; the others nothing.
+    const expected = now.map((w, t) => (JSON.stringify(w) === shown[t] ? [] : [w]));
+    shown = now.map((w) => JSON.stringify(w));
+    const got = sent(from);
+
+    expect(got).toEqual(expected);
+    expect(got.map((ws) => ws.map(keys))).toEqual(expected.map((ws) => ws.map(keys)));
+    expect(expected.some((ws) => ws.length > 0)).toBe(true);
   });
 });

@@ -6,7 +6,7 @@
  */
 import type { Change, JsonValue, PathParts } from '../contracts';
 
-import { indexedWindow } from './childIndex';
+import { indexedOrder, indexedWindow } from './childIndex';
 import type { TreeEvent } from './Database';
 import { pushMessage } from './protocol';
 import {
@@ -21,7 +21,7 @@ import {
   queryWindow,
   windowEdge,
 } from './query';
-import { childKeys, getAt, isPrefix, pathText } from './tree';
+import { childKeys, childrenOf, getAt, isPrefix, keepsKeyOrder, pathText } from './tree';
 import { WindowIndex } from './windowIndex';
 
 export interface Listen {
@@ -36,7 +36,82 @@ export interface Listen {
   /** Where that window ends when it is full (see windowEdge). */
   edge: WindowEdge | null;
   /** The node's children in the query's order, shared with every listen ordering them so. */
-  order: ChildOrder | null;
+  order: ListenOrder | null;
+}
+
+interface ListenOrder {
+  /** The same window as queryWindow(node, q), for a query in this order over this node. */
+  window(node: JsonValue, q: Query): JsonValue;
+}
+
+/**
+ * One node's children in one index's order, for the query listens ordering them so,
+ * with those listens filed by the stretch their window depends on. The order is the
+ * node's kept index when the rules declare it (kept up to date by the tree as it is
+ * written), none in key order when the node keeps its children in key order (a key is
+ * its own place), else one of its own, brought up to date here with every write.
+ */
+class OrderedNode<T extends { listen: Listen }> implements ListenOrder {
+  readonly windows: WindowIndex<T>;
+  private order: ChildOrder | null = null;
+  /** Whether `order` is the node's kept index rather than this listen order's own. */
+  private shared = false;
+  private unfollow: () => void = () => undefined;
+  /** The places before the write of children the order was told of since the last `moves`. */
+  private readonly before = new Map<string, WindowEdge | null>();
+
+  constructor(
+    readonly path: PathParts,
+    private readonly index: Index,
+    private readonly declared: readonly string[],
+    node: JsonValue,
+  ) {
+    this.windows = new WindowIndex<T>(index);
+    this.seat(node);
+  }
+
+  /** Takes the order of `node` (new, or replaced from above). */
+  seat(node: JsonValue): void {
+    this.unfollow();
+    this.before.clear();
+    const map = childrenOf(node);
+    const kept = indexedOrder(node, this.index, this.declared);
+    this.shared = kept !== null;
+    this.order =
+      kept ??
+      (this.index.kind === 'key' && map && keepsKeyOrder(map) ? null : new ChildOrder(this.index, node));
+    const before = this.before;
+    this.unfollow =
+      this.order?.follow((name, place) => {
+        if (!before.has(name)) before.set(name, place);
+      }) ?? (() => undefined);
+  }
+
+  close(): void {
+    this.unfollow();
+  }
+
+  window(node: JsonValue, q: Query): JsonValue {
+    return this.order ? this.order.window(node, q) : queryWindow(node, q);
+  }
+
+  /** Brings the order up to date with a write to the children `written`; each one's places before and after. */
+  *moves(written: Iterable<string>, tree: JsonValue): Generator<WindowEdge> {
+    const order = this.order;
+    for (const name of written) {
+      if (!order) {
+        yield childPlace(this.index, name, null);
+        continue;
+      }
+      // The kept index was told of the write by the tree already; an own one is told now.
+      if (!this.shared) order.update(name, getAt(tree, [...this.path, name]));
+      const after = order.place(name);
+      const before = this.before.has(name) ? this.before.get(name)! : after;
+      this.before.delete(name);
+      if (before) yield before;
+      if (after && after !== before) yield after;
+    }
+  }
 }
 
 /**
@@ -44,30 +119,26 @@ export interface Listen {
  * every write, with the listens of that order filed by the stretch their window depends on.
  */
 export class ChildOrders<T extends { listen: Listen }> {
-  private readonly orders = new Map<
-    string,
-    { path: PathParts; order: ChildOrder; windows: WindowIndex<T> }
-  >();
+  private readonly orders = new Map<string, OrderedNode<T>>();
 
   private static key(path: PathParts, index: Index): string {
     return pathText(path) + '\u0000' + indexKey(index);
   }
 
-  /** Files a query listen whose window was just computed; returns the order it reads. */
-  acquire(item: T, tree: JsonValue): ChildOrder {
+  /**
+   * Files a query listen whose window was just computed; returns the order it reads.
+   * `declared`: the indexes the rules declare at its node.
+   */
+  acquire(item: T, tree: JsonValue, declared: readonly string[] = []): ListenOrder {
     const { path, query } = item.listen;
     const key = ChildOrders.key(path, query!.index);
     let entry = this.orders.get(key);
     if (!entry) {
-      entry = {
-        path,
-        order: new ChildOrder(query!.index, getAt(tree, path)),
-        windows: new WindowIndex<T>(query!.index),
-      };
+      entry = new OrderedNode<T>(path, query!.index, declared, getAt(tree, path));
       this.orders.set(key, entry);
     }
     entry.windows.add(item);
-    return entry.order;
+    return entry;
   }
 
   release(item: T): void {
@@ -76,7 +147,9 @@ export class ChildOrders<T extends { listen: Listen }> {
     const entry = this.orders.get(key);
     if (!entry) return;
     entry.windows.delete(item);
-    if (entry.windows.size === 0) this.orders.delete(key);
+    if (entry.windows.size > 0) return;
+    entry.close();
+    this.orders.delete(key);
   }
 
   /** After the listen's window was computed again. */
@@ -92,7 +165,8 @@ export class ChildOrders<T extends { listen: Listen }> {
    */
   apply(event: TreeEvent): Set<T> {
     const out = new Set<T>();
-    for (const { path, order, windows } of this.orders.values()) {
+    for (const entry of this.orders.values()) {
+      const { path, windows } = entry;
       let replaced = false;
       const written = new Set<string>();
       for (const c of event.changes) {
@@ -100,17 +174,11 @@ export class ChildOrders<T extends { listen: Listen }> {
         else if (isPrefix(path, c.path)) written.add(c.path[path.length]);
       }
       if (replaced) {
-        order.rebuild(getAt(event.tree, path));
+        entry.seat(getAt(event.tree, path));
         for (const item of windows.items()) out.add(item);
         continue;
       }
-      for (const key of written) {
-        const before = order.place(key);
-        if (before) windows.containing(before, out);
-        order.update(key, getAt(event.tree, [...path, key]));
-        const after = order.place(key);
-        if (after) windows.containing(after, out);
-      }
+      for (const place of entry.moves(written, event.tree)) windows.containing(place, out);
     }
     return out;
   }

@@ -10,8 +10,10 @@ import {
   childKeys,
   childrenOf,
   getAt,
+  getChild,
   isMap,
   keyRange,
+  keysOf,
   leafValue,
   mapOf,
   parsePath,
@@ -162,7 +164,7 @@ interface Bounds {
 const boundsMemo = new WeakMap<Query, Bounds>();
 
 /** The query's start and end as tests of a child's place, each of which changes once along the order. */
-export function boundsTests(q: Query): Bounds {
+function boundsTests(q: Query): Bounds {
   let b = boundsMemo.get(q);
   if (!b) {
     const { index } = q;
@@ -203,14 +205,29 @@ export function indexKey(index: Index): string {
 
 const indexKeys = new WeakMap<Index, string>();
 
+/** Children in a run of an order at most; a full run is split in two. */
+const RUN = 256;
+
+/** A position in an order's runs: run `run`, place `at` in it; `run` = runs.length is the end. */
+interface Cursor {
+  run: number;
+  at: number;
+}
+
+const beforeCursor = (a: Cursor, b: Cursor) => a.run < b.run || (a.run === b.run && a.at < b.at);
+
 /**
  * The children of one node kept in one index's order, updated child by child as they
- * are written, so that any window of a query in that order is two binary searches
- * away rather than a pass over every child.
+ * are written, so that any window of a query in that order is two binary searches and
+ * its k children away rather than a pass over every child. They are kept in runs of up
+ * to 2 × RUN places, so that a child's move shifts one run rather than every child.
  */
 export class ChildOrder {
-  private posts: Post[] = [];
-  private readonly ranks = new Map<string, Rank>();
+  private runs: Post[][] = [];
+  /** Each child's place, to find it again when it changes. */
+  private readonly places = new Map<string, Post>();
+  /** Told of each child about to be updated, with its place before (see follow). */
+  private readonly followers = new Set<(name: string, before: WindowEdge | null) => void>();
 
   constructor(
     readonly index: Index,
@@ -222,71 +239,140 @@ export class ChildOrder {
   /** Orders the children of `node` anew (the node was replaced). */
   rebuild(node: JsonValue): void {
     const map = childrenOf(node);
-    this.ranks.clear();
-    this.posts = [];
+    this.places.clear();
+    this.runs = [];
     if (!map) return;
-    for (const name of childKeys(node)) {
-      const rank = rankFor(this.index, map[name]);
-      this.ranks.set(name, rank);
-      this.posts.push({ name, rank });
+    const all: Post[] = [];
+    for (const name of keysOf(map)) {
+      const child = getChild(map, name);
+      if (child === null) continue;
+      const post = { name, rank: rankFor(this.index, child) };
+      this.places.set(name, post);
+      all.push(post);
     }
-    this.posts.sort((a, b) => comparePost(this.index, a, b));
+    all.sort((a, b) => comparePost(this.index, a, b));
+    for (let i = 0; i < all.length; i += RUN) this.runs.push(all.slice(i, i + RUN));
+  }
+
+  /**
+   * Calls `fn` with each child's key and place just before the order updates it, so that
+   * one reading the order after a write knows where a written child was. Returns the stop.
+   */
+  follow(fn: (name: string, before: WindowEdge | null) => void): () => void {
+    this.followers.add(fn);
+    return () => this.followers.delete(fn);
   }
 
   /** The child `name` is now `child` (null: removed). */
   update(name: string, child: JsonValue): void {
-    const old = this.ranks.get(name);
+    const old = this.places.get(name);
+    for (const f of this.followers) f(name, old ?? null);
+    const post = child === null ? null : { name, rank: rankFor(this.index, child) };
     // A write inside a child that keeps its place (always, in key order) moves nothing.
-    if (old && child !== null && compareRank(old, rankFor(this.index, child)) === 0) return;
+    if (old && post && compareRank(old.rank, post.rank) === 0) return;
     if (old) {
-      const at = this.firstAtOrAfter({ name, rank: old });
-      if (this.posts[at]?.name === name) this.posts.splice(at, 1);
-      this.ranks.delete(name);
+      this.remove(old);
+      this.places.delete(name);
     }
-    if (child === null) return;
-    const post = { name, rank: rankFor(this.index, child) };
-    this.ranks.set(name, post.rank);
-    this.posts.splice(this.firstAtOrAfter(post), 0, post);
+    if (post) {
+      this.insert(post);
+      this.places.set(name, post);
+    }
   }
 
   /** The child's place in this order, or null when there is no such child. */
   place(name: string): WindowEdge | null {
-    const rank = this.ranks.get(name);
-    return rank ? { name, rank } : null;
+    return this.places.get(name) ?? null;
   }
 
   /** The same window as queryWindow(node, q), for a query in this order over this node. */
   window(node: JsonValue, q: Query): JsonValue {
     const map = childrenOf(node);
     if (!map) return null;
-    const b = boundsTests(q);
-    let from = this.firstWhere((p) => b.start(p));
-    let to = this.firstWhere((p) => !b.end(p));
-    if (to < from) to = from;
-    if (q.limit) {
-      if (q.limit.fromLeft) to = Math.min(to, from + q.limit.count);
-      else from = Math.max(from, to - q.limit.count);
+    const bounds = boundsTests(q);
+    const from = this.firstWhere((p) => bounds.start(p));
+    const to = this.firstWhere((p) => !bounds.end(p));
+    if (!beforeCursor(from, to)) return null;
+    const names: string[] = [];
+    const count = q.limit?.count ?? Infinity;
+    if (!q.limit || q.limit.fromLeft) {
+      for (let c = from; beforeCursor(c, to) && names.length < count; c = this.next(c))
+        names.push(this.runs[c.run][c.at].name);
+    } else {
+      let c = to;
+      while (beforeCursor(from, c) && names.length < count) {
+        c = this.previous(c);
+        names.push(this.runs[c.run][c.at].name);
+      }
+      names.reverse();
     }
-    if (to <= from) return null;
     const out: JsonMap = {};
-    for (let i = from; i < to; i++) out[this.posts[i].name] = map[this.posts[i].name];
+    for (const name of names) out[name] = getChild(map, name);
     return out;
   }
 
-  private firstAtOrAfter(post: Post): number {
+  private next(c: Cursor): Cursor {
+    return c.at + 1 < this.runs[c.run].length ? { run: c.run, at: c.at + 1 } : { run: c.run + 1, at: 0 };
+  }
+
+  /** The place before `c` (which is not the first). */
+  private previous(c: Cursor): Cursor {
+    if (c.at > 0) return { run: c.run, at: c.at - 1 };
+    return { run: c.run - 1, at: this.runs[c.run - 1].length - 1 };
+  }
+
+  /** The first place that passes `test` (which fails, then passes, along the order). */
+  private firstWhere(test: (p: Post) => boolean): Cursor {
+    let lo = 0;
+    let hi = this.runs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const run = this.runs[mid];
+      if (test(run[run.length - 1])) hi = mid;
+      else lo = mid + 1;
+    }
+    if (lo === this.runs.length) return { run: lo, at: 0 };
+    const run = this.runs[lo];
+    let a = 0;
+    let b = run.length - 1;
+    while (a < b) {
+      const mid = (a + b) >> 1;
+      if (test(run[mid])) b = mid;
+      else a = mid + 1;
+    }
+    return { run: lo, at: a };
+  }
+
+  private atOrAfter(post: Post): Cursor {
     return this.firstWhere((p) => comparePost(this.index, p, post) >= 0);
   }
 
-  /** The first position whose post passes `test` (which fails, then passes, along the order). */
-  private firstWhere(test: (p: Post) => boolean): number {
-    let lo = 0;
-    let hi = this.posts.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (test(this.posts[mid])) hi = mid;
-      else lo = mid + 1;
+  private insert(post: Post): void {
+    if (this.runs.length === 0) {
+      this.runs.push([post]);
+      return;
     }
-    return lo;
+    let c = this.atOrAfter(post);
+    // Past the last place: at the end of the last run.
+    if (c.run === this.runs.length) c = { run: c.run - 1, at: this.runs[c.run - 1].length };
+    const run = this.runs[c.run];
+    run.splice(c.at, 0, post);
+    if (run.length >= 2 * RUN) this.runs.splice(c.run, 1, run.slice(0, RUN), run.slice(RUN));
+  }
+
+  private remove(post: Post): void {
+    const c = this.atOrAfter(post);
+    const run = this.runs[c.run];
+    if (run?.[c.at]?.name !== post.name) return;
+    run.splice(c.at, 1);
+    if (run.length === 0) {
+      this.runs.splice(c.run, 1);
+      return;
+    }
+    // Runs thinned by deletes join their neighbour, so that the runs stay few.
+    const next = this.runs[c.run + 1];
+    if (run.length < RUN / 4 && next && run.length + next.length < 2 * RUN)
+      this.runs.splice(c.run, 2, run.concat(next));
   }
 }
 

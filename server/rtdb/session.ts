@@ -319,14 +319,15 @@ export class Session {
       order: null,
     };
     const { store } = this.opts;
-    const data = listenData(listen, store.tree, declaredIndexes(this.opts.rules, path));
+    const declared = declaredIndexes(this.opts.rules, path);
+    const data = listenData(listen, store.tree, declared);
     this.dropListen(key);
     const entry: ListenEntry = { session: this, listen };
     this.listens.set(key, entry);
     // Query listens with a window are found through their node's order, the rest by path.
     if (isWindowed(listen)) {
       rememberWindow(listen, data);
-      listen.order = this.hub.orders.acquire(entry, store.tree);
+      listen.order = this.hub.orders.acquire(entry, store.tree, declared);
     } else this.hub.index.add(path, entry);
     // The data goes first: the client completes the listen with what it has on "ok". It
     // may show writes not yet on disk, so it waits for them like any update.

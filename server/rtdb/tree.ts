@@ -175,6 +175,11 @@ export function keyRange(
   return lists.get(map)?.range(start, end, limit) ?? null;
 }
 
+/** Whether the map keeps its children in key order (see keyRange). */
+export function keepsKeyOrder(map: JsonMap): boolean {
+  return lists.has(map);
+}
+
 export function getAt(root: JsonValue, path: PathParts): JsonValue {
   let node = root;
   for (const key of path) {
