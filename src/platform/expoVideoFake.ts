@@ -6,6 +6,7 @@
  * what the native player does on its own (opening, ticking, the activity's
  * picture-in-picture) is driven by the test through the `fake*` members.
  */
+import { SharedRef } from 'expo';
 import type {
   AudioMixingMode,
   AudioTrack,
@@ -22,6 +23,7 @@ import type {
   VideoSource,
   VideoSourceObject,
   VideoThumbnail,
+  VideoThumbnailOptions,
   VideoTrack,
   VideoView as RealVideoView,
   VideoViewProps,
@@ -71,6 +73,9 @@ export class FakeVideoPlayer implements VideoPlayer {
   /** Reads the Android module makes with a blocking hop to the main thread (VideoModule.kt, `runBlocking`). */
   readonly reads = { currentTime: 0 };
   released = false;
+  /** The frames `generateThumbnailsAsync` gave, to see that they are let go. */
+  readonly thumbnails: FakeVideoThumbnail[] = [];
+  private frame: { width: number; height: number } | null = null;
   private position = 0;
   private listeners = new Map<EventName, Set<(...args: never[]) => void>>();
 
@@ -120,8 +125,18 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.setPlaying(true);
   }
 
-  generateThumbnailsAsync(_times: number | number[]): Promise<VideoThumbnail[]> {
-    return Promise.reject(new Error('no thumbnails in the fake'));
+  /** The frame the source's own reader finds (`fakeFrame`); none: it fails, as on an HLS playlist. */
+  generateThumbnailsAsync(
+    times: number | number[],
+    options?: VideoThumbnailOptions,
+  ): Promise<VideoThumbnail[]> {
+    const frame = this.frame;
+    if (!frame) return Promise.reject(new Error('setDataSource failed: status = 0x80000000'));
+    const scale = Math.min(1, (options?.maxWidth ?? frame.width) / frame.width);
+    const size = { width: Math.round(frame.width * scale), height: Math.round(frame.height * scale) };
+    const thumbnails = (Array.isArray(times) ? times : [times]).map((t) => new FakeVideoThumbnail(size, t));
+    this.thumbnails.push(...thumbnails);
+    return Promise.resolve(thumbnails);
   }
 
   addListener<E extends EventName>(eventName: E, listener: VideoPlayerEvents[E]): { remove(): void } {
@@ -186,6 +201,11 @@ export class FakeVideoPlayer implements VideoPlayer {
     });
   }
 
+  /** The source's frames are this size (readable by MediaMetadataRetriever, unlike a playlist). */
+  fakeFrame(width: number, height: number): void {
+    this.frame = { width, height };
+  }
+
   fakeEnded(): void {
     this.position = this.duration;
     this.setPlaying(false);
@@ -205,6 +225,28 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.availableVideoTracks = [];
     this.videoTrack = null;
     if (object) this.fakeStatus('loading');
+  }
+}
+
+/** A frame as the Android module gives it: a bitmap reference (VideoThumbnail.kt). */
+export class FakeVideoThumbnail extends SharedRef<'image'> implements VideoThumbnail {
+  override readonly nativeRefType = 'image';
+  released = false;
+  readonly width: number;
+  readonly height: number;
+  readonly requestedTime: number;
+  readonly actualTime: number;
+
+  constructor(size: { width: number; height: number }, time: number) {
+    super();
+    this.width = size.width;
+    this.height = size.height;
+    this.requestedTime = time;
+    this.actualTime = time;
+  }
+
+  override release(): void {
+    this.released = true;
   }
 }
 

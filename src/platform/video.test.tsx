@@ -5,6 +5,7 @@ import type { VideoTrack } from 'expo-video';
 import React from 'react';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
+import { fakeContexts, fakeDisk } from './expoPictureFakes';
 import { FakeVideoPlayer, REPLACE_WARNING, fakeActivity, fakePlayers, fakeViews } from './expoVideoFake';
 import { httpRequest } from './http';
 import { createVideoController, VideoSurface } from './video';
@@ -22,6 +23,15 @@ jest.mock('./http', () => {
   };
   return { httpRequest: jest.fn(httpRequest) };
 });
+
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual<typeof import('./expoPictureFakes')>('./expoPictureFakes').imageManipulatorModule,
+);
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual<typeof import('./expoPictureFakes')>('./expoPictureFakes').fileSystemModule,
+);
 
 const MASTER = 'https://media.example/ladder/index.m3u8';
 const DEMUXED = 'https://media.example/demuxed/index.m3u8';
@@ -86,6 +96,8 @@ afterEach(() => {
   jest.mocked(httpRequest).mockClear();
   fakePlayers.length = 0;
   fakeActivity.pictureInPictureSupported = true;
+  fakeDisk.reset();
+  fakeContexts.length = 0;
   jest.useRealTimers();
 });
 
@@ -283,5 +295,42 @@ describe('the Android player', () => {
     fakeActivity.pictureInPictureSupported = false;
     await expect(controller.startPictureInPicture()).resolves.toBe(false);
     expect(view.pictureInPictureRequests).toBe(1);
+  });
+});
+
+describe('a frame for the history cards', () => {
+  /** An opened stream three seconds in; an MP4 is a file Android's frame reader can open. */
+  async function threeSecondsIn(url = 'https://media.example/sample.mp4') {
+    const opened = open(url);
+    const opening = opened.controller.initialise();
+    if (url.endsWith('.mp4')) opened.player.fakeFrame(640, 360);
+    opened.player.fakeLoaded(30);
+    await opening;
+    opened.player.fakeTick(3);
+    return opened;
+  }
+
+  it('is the frame at the position, written as a small JPEG kept outside the cache, its native images let go', async () => {
+    const { controller, player } = await threeSecondsIn();
+    const uri = await controller.captureFrame(160);
+    expect(uri).toMatch(/^file:\/\/\/data\/user\/0\/com\.vorakest\.app\/files\/frames\/[^/]+\.jpg$/);
+    expect([...fakeDisk.files]).toEqual([uri]);
+    expect(fakeDisk.saves).toEqual([{ options: { format: 'jpeg', compress: 0.7 }, width: 160, height: 90 }]);
+    expect(player.thumbnails.map((t) => [t.requestedTime, t.released])).toEqual([[3, true]]);
+    expect(fakeContexts.map((c) => c.released)).toEqual([true]);
+    // The position came from the ticks, not from a blocking read of the player.
+    expect(player.reads.currentTime).toBe(0);
+  });
+
+  it.each([
+    ['an HLS playlist, which the frame reader cannot open', MASTER, null, []],
+    ['a full disk', 'https://media.example/sample.mp4', new Error('ENOSPC'), [true]],
+  ])('is none for %s, leaving no file and no native image', async (_what, url, saveError, released) => {
+    const { controller, player } = await threeSecondsIn(url);
+    fakeDisk.saveError = saveError;
+    await expect(controller.captureFrame(160)).resolves.toBeNull();
+    expect(fakeDisk.files.size).toBe(0);
+    expect(player.thumbnails.map((t) => t.released)).toEqual(released);
+    expect(fakeContexts.map((c) => c.released)).toEqual(released);
   });
 });

@@ -11,6 +11,7 @@ import { AppState, Platform } from 'react-native';
 
 import { variantsKeepingSound } from './hlsVariants';
 import { httpRequest } from './http';
+import { keepPicture } from './keptPictures';
 import { debugLog } from './log';
 import {
   aspectRatioOf,
@@ -308,13 +309,25 @@ class ExpoVideoController implements VideoController {
   }
 
   /**
-   * None here: expo-video's `generateThumbnailsAsync` gives a reference to a native
-   * bitmap that only expo-image can draw, and no module in this app can write it to a
-   * file or read its bytes (expo-image-manipulator could, as a native module of its
-   * own), so cards fall back to the link's poster.
+   * expo-video reads the frame itself, from the source's address with its headers
+   * (VideoModule.kt `generateThumbnailsAsync`, through Android's MediaMetadataRetriever,
+   * which opens files, not HLS playlists: an HLS stream has no frame), as a native
+   * bitmap that expo-image-manipulator writes to a kept JPEG file.
    */
-  captureFrame(): Promise<string | null> {
-    return Promise.resolve(null);
+  async captureFrame(maxWidth: number): Promise<string | null> {
+    if (this.disposed || !this.initialized) return null;
+    try {
+      const [thumbnail] = await this.player.generateThumbnailsAsync(this.position, { maxWidth });
+      if (!thumbnail) return null;
+      try {
+        return await keepPicture(thumbnail, Math.max(1, Math.min(Math.round(maxWidth), thumbnail.width)));
+      } finally {
+        thumbnail.release();
+      }
+    } catch (error) {
+      debugLog('No frame captured: ', error);
+      return null;
+    }
   }
 
   attachView(view: VideoView | null): void {

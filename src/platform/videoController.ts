@@ -75,7 +75,8 @@ export interface VideoController {
   startPictureInPicture(): Promise<boolean>;
   /**
    * The picture showing now as a small JPEG at most `maxWidth` px wide, keeping its
-   * aspect: an address an image can show (a `data:` URL in the browser). Null where
+   * aspect: an address an image can show (a `data:` URL in the browser, a kept `file:` on
+   * the phone; see `forgetPicture`). Null where
    * there is no frame yet or the platform cannot give one.
    */
   captureFrame(maxWidth: number): Promise<string | null>;

@@ -1,5 +1,6 @@
 import { FRAME_KEY_PREFIX, PrefKeys } from '@backend/prefKeys';
 import { nowMs } from '@backend/sources';
+import { forgetPicture } from '@platform/keptPictures';
 import { debugLog } from '@platform/log';
 import { Preferences } from '@platform/preferences';
 
@@ -141,14 +142,20 @@ export class WatchHistory {
   /**
    * Keeps a picture captured as the stream played (a `data:` or file address) beside
    * its record, replacing an earlier one; nothing is kept for a stream the history
-   * has no record of. Never fails: a store failure is only logged.
+   * has no record of. A picture not kept, or replaced, is deleted (a file on the
+   * phone). Never fails: a store failure is only logged.
    */
   static async keepFrame(streamId: string, picture: string): Promise<void> {
     try {
       const prefs = await Preferences.obtain();
-      if (!streamId || !(storedList(prefs) ?? []).some((r) => isEntry(r) && idText(r.id) === streamId))
+      if (!streamId || !(storedList(prefs) ?? []).some((r) => isEntry(r) && idText(r.id) === streamId)) {
+        await WatchHistory.forget(picture);
         return;
-      await prefs.setString(FRAME_KEY_PREFIX + streamId, picture);
+      }
+      const key = FRAME_KEY_PREFIX + streamId;
+      const earlier = prefs.getString(key);
+      await prefs.setString(key, picture);
+      if (earlier !== undefined && earlier !== picture) await WatchHistory.forget(earlier);
     } catch (e) {
       debugLog('Watch frame error: ', e);
     }
@@ -178,7 +185,22 @@ export class WatchHistory {
     const doomed = prefs
       .keysStartingWith(FRAME_KEY_PREFIX)
       .filter((key) => !ids.has(key.slice(FRAME_KEY_PREFIX.length)));
-    return Promise.all(doomed.map((key) => prefs.remove(key)));
+    return Promise.all(
+      doomed.map(async (key) => {
+        const picture = prefs.getString(key);
+        await prefs.remove(key);
+        if (picture !== undefined) await WatchHistory.forget(picture);
+      }),
+    );
+  }
+
+  /** Deletes a picture nothing shows any more; one that cannot be deleted is only logged. */
+  private static async forget(picture: string): Promise<void> {
+    try {
+      await forgetPicture(picture);
+    } catch (e) {
+      debugLog('Watch frame not deleted: ', e);
+    }
   }
 
   /** Ids of the last five records watched, newest first, without empty ones; [] on any failure. */
