@@ -55,14 +55,16 @@ describe('"Mark all read" in batches, under the access rules', () => {
   const backend = backendForSuite();
 
   it('reports a batch that fails as a failure, keeps the badge true, and goes on at the next tap', async () => {
-    const { uid, path } = await seededUser(backend(), 600);
-    const badge = await openBadge(uid, 600);
+    // Just over one batch: the flags' cost under the rules grows with the inbox.
+    const size = 520;
+    const { uid, path } = await seededUser(backend(), size);
+    const badge = await openBadge(uid, size);
     // Once the first batch is in, one notification still to be marked is deleted
     // (as from another device): the rules refuse a flag on a record that is gone.
     let deleted = false;
     const stop = backend().watchWrites((after) => {
       const unread = unreadIn(after(path));
-      if (deleted || unread.length === 600) return;
+      if (deleted || unread.length === size) return;
       deleted = true;
       void backend().seed({ [`${path}/${unread[0]}`]: null });
     });
@@ -73,7 +75,7 @@ describe('"Mark all read" in batches, under the access rules', () => {
     }
     const left = unreadIn(backend().read(path));
     expect(left.length).toBeGreaterThan(0);
-    expect(left.length).toBeLessThan(599);
+    expect(left.length).toBeLessThan(size - 1);
     expect(badge.count()).toBe(left.length);
 
     await expect(liveCommunityServices.markAllRead(uid)).resolves.toBe(true);

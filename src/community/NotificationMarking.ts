@@ -5,8 +5,8 @@ import { childRef, readOnce, rootRef, updateValues } from '@platform/firebaseDat
 /**
  * Notifications marked per update. Each sets one flag and replaces the old one, so
  * a batch changes about 1,000 nodes: a tenth of what the database takes in one
- * write (it refuses larger ones as too big), and small enough that a long inbox
- * never keeps it busy in one go.
+ * write (it refuses larger ones as too big), while 12,000 notifications still take
+ * only 24 round trips.
  */
 const MARK_ALL_BATCH = 500;
 
