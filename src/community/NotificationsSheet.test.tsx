@@ -28,7 +28,7 @@ async function show(uid: string | null) {
   const backend = {
     getNotifications: jest.fn(() => notifications),
     markNotificationRead: jest.fn(async () => undefined),
-    markAllRead: jest.fn(async () => undefined),
+    markAllRead: jest.fn(async () => true),
   };
   const onClose = jest.fn();
   render(<NotificationsSheet uid={uid} onClose={onClose} services={{ backend, now: () => now }} />);

@@ -66,6 +66,7 @@ export class NotificationsSheetState extends ScreenState {
     void this.services.backend.markNotificationRead(this.uid, card.id);
   }
 
+  /** Nothing is shown either way: after a failure the cards not reached stay unread, and the next tap goes on. */
   _markAllRead(): void {
     void this.services.backend.markAllRead(this.uid);
   }

@@ -18,7 +18,8 @@ export interface CommunityServices {
   toggleSubscription(subscriberUid: string, channelUid: string): Promise<boolean>;
   getNotifications(uid: string): ValueStream<DbRecord[]>;
   markNotificationRead(uid: string, id: string): Promise<void>;
-  markAllRead(uid: string): Promise<void>;
+  /** True once every unread notification is marked read; false when marking stopped at a failure. */
+  markAllRead(uid: string): Promise<boolean>;
 }
 
 /** A field as text, or `fallback` when it is missing. */

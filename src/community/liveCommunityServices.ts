@@ -2,6 +2,7 @@ import { FirebaseService } from '@backend/FirebaseService';
 import { VoraKestAccount } from '@backend/VoraKestAccount';
 
 import type { CommunityServices } from './communityServices';
+import { NotificationMarking } from './NotificationMarking';
 import { UserDirectory } from './UserDirectory';
 
 /** The community screens on the real account cache, engagement service and directory. */
@@ -16,5 +17,5 @@ export const liveCommunityServices: CommunityServices = {
     FirebaseService.toggleSubscription(subscriberUid, channelUid),
   getNotifications: (uid) => FirebaseService.getNotifications(uid),
   markNotificationRead: (uid, id) => FirebaseService.markNotificationRead(uid, id),
-  markAllRead: (uid) => FirebaseService.markAllRead(uid),
+  markAllRead: (uid) => NotificationMarking.markAllRead(uid),
 };
