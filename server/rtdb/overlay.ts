@@ -7,7 +7,17 @@
  */
 import type { Change, JsonValue } from '../contracts';
 
-import { PRIORITY_KEY, childrenOf, getChild, normalize, setAt, sizeOf, type JsonMap } from './tree';
+import {
+  PRIORITY_KEY,
+  childrenOf,
+  getChild,
+  keepsKeyOrder,
+  keysOf,
+  normalize,
+  setAt,
+  sizeOf,
+  type JsonMap,
+} from './tree';
 
 /** Maps with fewer children than this are simply copied. */
 const COPY_LIMIT = 64;
@@ -17,6 +27,14 @@ interface Patch {
   set?: JsonValue;
   children: Map<string, Patch>;
 }
+
+/** What each view of a large map is made of: the original map and the children laid over it (null: removed). */
+interface ViewParts {
+  map: JsonMap;
+  over: Map<string, JsonValue>;
+}
+
+const views = new WeakMap<object, ViewParts>();
 
 function buildPatch(changes: readonly Change[]): Patch {
   const top: Patch = { children: new Map() };
@@ -71,7 +89,7 @@ function view(base: JsonValue, patch: Patch): JsonValue {
   };
   let keys: string[] | null = null;
   const target = {};
-  return new Proxy(target, {
+  const proxy = new Proxy(target, {
     get: (_t, key) => (typeof key === 'string' ? lookup(key) : undefined),
     has: (_t, key) => typeof key === 'string' && lookup(key) !== undefined,
     ownKeys: () => {
@@ -93,6 +111,33 @@ function view(base: JsonValue, patch: Patch): JsonValue {
     defineProperty: () => false,
     deleteProperty: () => false,
   }) as JsonMap;
+  views.set(proxy, { map, over });
+  return proxy;
+}
+
+const own = (node: object, key: string) => Object.prototype.hasOwnProperty.call(node, key);
+
+function* viewKeys({ map, over }: ViewParts): Generator<string, void, undefined> {
+  // The changed children first: what a write adds is what a check most often asks about.
+  for (const [key, value] of over) if (value !== null) yield key;
+  for (const key of nodeKeys(map)) if (!over.has(key)) yield key;
+}
+
+function* listedKeys(map: JsonMap): Generator<string, void, undefined> {
+  if (own(map, PRIORITY_KEY)) yield PRIORITY_KEY;
+  yield* keysOf(map);
+}
+
+/**
+ * The node's own keys (".priority" among them, as Object.keys gives them) one at a
+ * time, for a view of a large map or a map of many children without listing them all
+ * first: a walk that stops at the first child it needs costs only what it read.
+ */
+export function nodeKeys(node: object): Iterable<string> {
+  const parts = views.get(node);
+  if (parts) return viewKeys(parts);
+  if (!Array.isArray(node) && keepsKeyOrder(node as JsonMap)) return listedKeys(node as JsonMap);
+  return Object.keys(node);
 }
 
 /** The whole tree as it would be after `changes`; `root` is left as it is. */

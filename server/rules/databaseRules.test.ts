@@ -5,7 +5,7 @@
 import type { AuthInfo, Change, JsonValue } from '../contracts';
 
 import { ATTEMPTS, bind, seedTree, type Attempt, type Operation } from './accessTable';
-import { valueAt } from './evaluate';
+import { NodeFacts } from './evaluate';
 import { loadRules } from './index';
 import { applyChanges, at } from './treeForTests';
 
@@ -17,6 +17,8 @@ const auths: Record<Attempt['as'], AuthInfo | null> = {
   A: { uid: UID_A, token: { email: 'a@example.com', firebase: { sign_in_provider: 'password' } } },
   B: { uid: UID_B, token: { email: 'b@example.com', firebase: { sign_in_provider: 'password' } } },
 };
+
+const valueAt = (tree: JsonValue, path: string[]) => new NodeFacts().valueAt(tree, path);
 
 let pushCount = 0;
 

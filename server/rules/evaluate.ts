@@ -5,6 +5,7 @@
  * never grants.
  */
 import type { AuthInfo, JsonValue, PathParts } from '../contracts';
+import { nodeKeys } from '../rtdb/overlay';
 
 import type { BinaryOp, Expr } from './expression';
 
@@ -18,54 +19,87 @@ export class RuleEvalError extends Error {
 
 type Primitive = string | number | boolean | null;
 
-/** The value at `path` of a tree, null when absent; arrays count as maps keyed by index. */
-export function valueAt(tree: JsonValue, path: PathParts): JsonValue {
-  let node: JsonValue = tree;
-  for (const key of path) {
-    if (node === null || typeof node !== 'object') return null;
-    // Only own children: "constructor" or "toString" must not find Object's members.
-    const child: JsonValue | undefined = Object.prototype.hasOwnProperty.call(node, key)
-      ? (node as Record<string, JsonValue>)[key]
-      : undefined;
-    if (child === undefined) return null;
-    node = child;
-  }
-  return exists(node) ? node : null;
-}
-
 function isMap(value: JsonValue): value is { [key: string]: JsonValue } {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** A node exists when it is a non-null scalar or has at least one existing child. */
-function exists(value: JsonValue | undefined): boolean {
-  if (value === null || value === undefined) return false;
-  if (typeof value !== 'object') return true;
-  return Object.values(value).some(exists);
+/** A node's own child, or undefined. */
+function ownChild(node: object, key: string): JsonValue | undefined {
+  // Only own children: "constructor" or "toString" must not find Object's members.
+  return Object.prototype.hasOwnProperty.call(node, key)
+    ? (node as Record<string, JsonValue>)[key]
+    : undefined;
 }
 
-/** The keys of a node's existing children (none for a scalar). */
-export function childKeys(value: JsonValue): string[] {
-  if (value === null || typeof value !== 'object') return [];
-  return Object.entries(value)
-    .filter(([, child]) => exists(child))
-    .map(([key]) => key);
-}
+/**
+ * What one check finds out about the nodes of its trees. A write of many paths under
+ * one large node asks about that node once per path (`newData.exists()` of an inbox
+ * for each of 500 flags in it); each answer reads only the children it needs, and is
+ * kept for the rest of the check. Never kept longer: the stored tree changes in place
+ * from one write to the next.
+ */
+export class NodeFacts {
+  private readonly existing = new WeakMap<object, boolean>();
 
-/** Equality of two tree values, with empty maps counting as absent. */
-export function sameValue(a: JsonValue, b: JsonValue): boolean {
-  const aIsNode = a !== null && typeof a === 'object';
-  const bIsNode = b !== null && typeof b === 'object';
-  if (!aIsNode || !bIsNode) {
-    if (aIsNode) return !exists(a) && b === null;
-    if (bIsNode) return !exists(b) && a === null;
-    return a === b;
+  /** The value at `path` of a tree, null when absent; arrays count as maps keyed by index. */
+  valueAt(tree: JsonValue, path: PathParts): JsonValue {
+    let node: JsonValue = tree;
+    for (const key of path) {
+      if (node === null || typeof node !== 'object') return null;
+      const child = ownChild(node, key);
+      if (child === undefined) return null;
+      node = child;
+    }
+    return this.exists(node) ? node : null;
   }
-  const keys = new Set([...childKeys(a), ...childKeys(b)]);
-  for (const key of keys) {
-    if (!sameValue(valueAt(a, [key]), valueAt(b, [key]))) return false;
+
+  /** A node exists when it is a non-null scalar or has at least one existing child. */
+  exists(value: JsonValue | undefined): boolean {
+    if (value === null || value === undefined) return false;
+    if (typeof value !== 'object') return true;
+    let known = this.existing.get(value);
+    if (known === undefined) {
+      known = this.someChild(value, () => true);
+      this.existing.set(value, known);
+    }
+    return known;
   }
-  return true;
+
+  /** Whether the node has an existing child whose key passes `accept`; stops at the first. */
+  private someChild(node: object, accept: (key: string) => boolean): boolean {
+    for (const key of nodeKeys(node)) {
+      if (accept(key) && this.exists(ownChild(node, key))) return true;
+    }
+    return false;
+  }
+
+  /** Whether the node has an existing child other than its priority. */
+  hasChildren(value: JsonValue): boolean {
+    return value !== null && typeof value === 'object' && this.someChild(value, (key) => key !== '.priority');
+  }
+
+  /** The keys of a node's existing children (none for a scalar). */
+  childKeys(value: JsonValue): string[] {
+    if (value === null || typeof value !== 'object') return [];
+    const keys: string[] = [];
+    for (const key of nodeKeys(value)) if (this.exists(ownChild(value, key))) keys.push(key);
+    return keys;
+  }
+
+  /** Equality of two tree values, with empty maps counting as absent. */
+  sameValue(a: JsonValue, b: JsonValue): boolean {
+    const aIsNode = a !== null && typeof a === 'object';
+    const bIsNode = b !== null && typeof b === 'object';
+    if (!aIsNode || !bIsNode) {
+      if (aIsNode) return !this.exists(a) && b === null;
+      if (bIsNode) return !this.exists(b) && a === null;
+      return a === b;
+    }
+    for (const key of new Set([...this.childKeys(a), ...this.childKeys(b)])) {
+      if (!this.sameValue(this.valueAt(a, [key]), this.valueAt(b, [key]))) return false;
+    }
+    return true;
+  }
 }
 
 /** `root`, `data` and `newData`: a position in one version of the tree. */
@@ -73,6 +107,7 @@ class RuleSnapshot {
   constructor(
     readonly tree: JsonValue,
     readonly path: PathParts,
+    private readonly facts: NodeFacts,
   ) {}
 
   /**
@@ -80,7 +115,7 @@ class RuleSnapshot {
    * is its value, and a priority is no child.
    */
   private get value(): JsonValue {
-    const node = valueAt(this.tree, this.path);
+    const node = this.facts.valueAt(this.tree, this.path);
     return isMap(node) && '.value' in node ? node['.value'] : node;
   }
 
@@ -98,20 +133,22 @@ class RuleSnapshot {
         return this.value !== null;
       case 'child':
         arity(1);
-        return new RuleSnapshot(this.tree, [...this.path, ...splitChildPath(args[0])]);
+        return new RuleSnapshot(this.tree, [...this.path, ...splitChildPath(args[0])], this.facts);
       case 'parent':
         arity(0);
         if (this.path.length === 0) throw new RuleEvalError('parent() of the root');
-        return new RuleSnapshot(this.tree, this.path.slice(0, -1));
+        return new RuleSnapshot(this.tree, this.path.slice(0, -1), this.facts);
       case 'hasChild':
         arity(1);
-        return valueAt(this.tree, [...this.path, ...splitChildPath(args[0])]) !== null;
+        return this.facts.valueAt(this.tree, [...this.path, ...splitChildPath(args[0])]) !== null;
       case 'hasChildren': {
-        if (args.length === 0) return childKeys(this.value).some((key) => key !== '.priority');
+        if (args.length === 0) return this.facts.hasChildren(this.value);
         arity(1);
         const names = args[0];
         if (!Array.isArray(names)) throw new RuleEvalError('hasChildren() takes a list of names');
-        return names.every((name) => valueAt(this.tree, [...this.path, ...splitChildPath(name)]) !== null);
+        return names.every(
+          (name) => this.facts.valueAt(this.tree, [...this.path, ...splitChildPath(name)]) !== null,
+        );
       }
       case 'isString':
         arity(0);
@@ -124,7 +161,7 @@ class RuleSnapshot {
         return typeof this.value === 'boolean';
       case 'getPriority': {
         arity(0);
-        const node = valueAt(this.tree, this.path);
+        const node = this.facts.valueAt(this.tree, this.path);
         const priority = isMap(node) ? node['.priority'] : null;
         return typeof priority === 'string' || typeof priority === 'number' ? priority : null;
       }
@@ -158,6 +195,8 @@ export interface EvalContext {
   path: PathParts;
   /** `$` variables bound by the wildcards above the rule. */
   variables: Record<string, string>;
+  /** What the check has found out about the trees so far (a fresh one when absent). */
+  facts?: NodeFacts;
 }
 
 function authValue(auth: AuthInfo | null): AuthValue | null {
@@ -288,7 +327,7 @@ function binary(op: BinaryOp, left: RuleValue, right: RuleValue): RuleValue {
   }
 }
 
-function evaluate(expr: Expr, ctx: EvalContext): RuleValue {
+function evaluate(expr: Expr, ctx: Ctx): RuleValue {
   switch (expr.kind) {
     case 'literal':
       return expr.value;
@@ -303,12 +342,12 @@ function evaluate(expr: Expr, ctx: EvalContext): RuleValue {
         case 'now':
           return ctx.now;
         case 'root':
-          return new RuleSnapshot(ctx.before, []);
+          return new RuleSnapshot(ctx.before, [], ctx.facts);
         case 'data':
-          return new RuleSnapshot(ctx.before, ctx.path);
+          return new RuleSnapshot(ctx.before, ctx.path, ctx.facts);
         case 'newData':
           if (ctx.after === undefined) throw new RuleEvalError('newData is only defined for writes');
-          return new RuleSnapshot(ctx.after, ctx.path);
+          return new RuleSnapshot(ctx.after, ctx.path, ctx.facts);
         default: {
           const bound = ctx.variables[expr.name];
           if (bound === undefined) throw new RuleEvalError(`Unknown variable ${expr.name}`);
@@ -346,10 +385,14 @@ function evaluate(expr: Expr, ctx: EvalContext): RuleValue {
   }
 }
 
+type Ctx = EvalContext & { facts: NodeFacts };
+
+const withFacts = (ctx: EvalContext): Ctx => (ctx.facts ? (ctx as Ctx) : { ...ctx, facts: new NodeFacts() });
+
 /** True only when the expression evaluates to exactly true; errors and other values are false. */
 export function holds(expr: Expr, ctx: EvalContext): boolean {
   try {
-    return evaluate(expr, ctx) === true;
+    return evaluate(expr, withFacts(ctx)) === true;
   } catch (error) {
     if (error instanceof RuleEvalError) return false;
     throw error;
@@ -358,6 +401,6 @@ export function holds(expr: Expr, ctx: EvalContext): boolean {
 
 /** Evaluates for tests and diagnostics, letting evaluation errors through. */
 export function evaluateExpression(expr: Expr, ctx: EvalContext): RuleValue {
-  const value = evaluate(expr, ctx);
+  const value = evaluate(expr, withFacts(ctx));
   return value instanceof RuleSnapshot ? { snapshotAt: value.path.join('/') } : value;
 }

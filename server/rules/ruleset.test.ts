@@ -1,4 +1,6 @@
 import type { AuthInfo, Change, JsonValue } from '../contracts';
+import { overlay } from '../rtdb/overlay';
+import { normalize } from '../rtdb/tree';
 
 import { loadRules, RuleSet, RulesDocumentError } from './index';
 import { applyChanges, at } from './treeForTests';
@@ -137,6 +139,38 @@ describe('write cascade', () => {
         { gate: 'open' },
       )([['guarded', 1]]),
     ).toBe(true);
+  });
+});
+
+describe('writes under a node of many children', () => {
+  // As the server checks them: the stored form (a ChildList from 4,096 children on) and
+  // the tree after the write laid over it (a view from 64 children on), not copies.
+  const set = new RuleSet({
+    rules: {
+      box: {
+        '.write': 'data.exists() && !(newData.hasChildren() && newData.exists())',
+        $id: { '.write': 'newData.exists()' },
+      },
+    },
+  });
+
+  it.each([100, 5_000])('with %i children, sees what the write leaves of the node', (size) => {
+    const children: Record<string, JsonValue> = {};
+    for (let i = 0; i < size; i++) children[`k${String(i).padStart(4, '0')}`] = { read: false };
+    const before = normalize({ box: children });
+    const all = Object.keys(children);
+    const removing = (keys: string[], ...added: string[]): boolean => {
+      const changes: Change[] = [
+        ...keys.map((k) => ({ path: ['box', k], value: null })),
+        ...added.map((k) => ({ path: ['box', k, 'read'], value: false })),
+      ];
+      return set.canWrite(changes, A, before, overlay(before, changes), 0);
+    };
+    // Only clearing the whole node is granted: the last child in key order still
+    // keeps it, and so does one the write adds.
+    expect(removing(all.slice(0, -1))).toBe(false);
+    expect(removing(all, 'new')).toBe(false);
+    expect(removing(all)).toBe(true);
   });
 });
 

@@ -11,7 +11,7 @@
  */
 import type { AccessRules, AuthInfo, Change, JsonValue, PathParts } from '../contracts';
 
-import { childKeys, holds, sameValue, valueAt, type EvalContext } from './evaluate';
+import { NodeFacts, holds, type EvalContext } from './evaluate';
 import { identifiersOf, parseExpression, type Expr } from './expression';
 
 export class RulesDocumentError extends Error {
@@ -124,12 +124,13 @@ export class RuleSet implements AccessRules {
   }
 
   canRead(path: PathParts, auth: AuthInfo | null, root: JsonValue, now: number): boolean {
+    const facts = new NodeFacts();
     let at: Located | null = { node: this.top, variables: {} };
     for (let depth = 0; at && depth <= path.length; depth++) {
       const read = at.node.read;
       if (
         read &&
-        holds(read, { auth, now, before: root, path: path.slice(0, depth), variables: at.variables })
+        holds(read, { auth, now, before: root, path: path.slice(0, depth), variables: at.variables, facts })
       )
         return true;
       if (depth < path.length) at = childOf(at, path[depth]);
@@ -144,6 +145,9 @@ export class RuleSet implements AccessRules {
     after: JsonValue,
     now: number,
   ): boolean {
+    // One check's findings about both trees, shared by every rule it evaluates.
+    const facts = new NodeFacts();
+    const valueAt = (tree: JsonValue, path: PathParts) => facts.valueAt(tree, path);
     const context = (path: PathParts, at: Located): EvalContext => ({
       auth,
       now,
@@ -151,6 +155,7 @@ export class RuleSet implements AccessRules {
       after,
       path,
       variables: at.variables,
+      facts,
     });
     const grants = (path: PathParts, at: Located | null): boolean => {
       const write = at?.node.write;
@@ -162,10 +167,10 @@ export class RuleSet implements AccessRules {
       if (grants(path, at)) return true;
       const old = valueAt(before, path);
       const next = valueAt(after, path);
-      if (sameValue(old, next)) return true;
+      if (facts.sameValue(old, next)) return true;
       const isNode = (v: JsonValue): boolean => v === null || typeof v === 'object';
       if (!isNode(old) || !isNode(next)) return false;
-      const keys = new Set([...childKeys(old), ...childKeys(next)]);
+      const keys = new Set([...facts.childKeys(old), ...facts.childKeys(next)]);
       for (const key of keys) {
         if (!changedBelowGranted([...path, key], childOf(at, key))) return false;
       }
@@ -180,7 +185,7 @@ export class RuleSet implements AccessRules {
       }
       if (grants(path, at)) return true;
       // A write that changes nothing still needs a grant at its location.
-      if (sameValue(valueAt(before, path), valueAt(after, path))) return false;
+      if (facts.sameValue(valueAt(before, path), valueAt(after, path))) return false;
       return changedBelowGranted(path, at);
     };
 
@@ -196,7 +201,7 @@ export class RuleSet implements AccessRules {
     const validateBelow = (path: PathParts, at: Located): boolean => {
       if (valueAt(after, path) === null) return true;
       if (!validateAt(path, at)) return false;
-      for (const key of childKeys(valueAt(after, path))) {
+      for (const key of facts.childKeys(valueAt(after, path))) {
         const child = childOf(at, key);
         if (child && !validateBelow([...path, key], child)) return false;
       }

@@ -35,11 +35,8 @@ async function seededUser(backend: TestBackend, unread: number): Promise<{ uid: 
   return { uid, path };
 }
 
-// The size alone, without the access rules: the rules' check of each flag costs the
-// local back end time in proportion to the inbox, which its write budget would refuse
-// long before 12,000 (the rules are exercised below).
-describe('"Mark all read" on an inbox larger than one write may change', () => {
-  const backend = backendForSuite({ rules: undefined });
+describe('"Mark all read" in batches, under the access rules', () => {
+  const backend = backendForSuite();
 
   it('marks 12,000 unread notifications read', async () => {
     const { uid, path } = await seededUser(backend(), 12_000);
@@ -49,13 +46,9 @@ describe('"Mark all read" on an inbox larger than one write may change', () => {
     expect(badge.count()).toBe(0);
     badge.close();
   });
-});
-
-describe('"Mark all read" in batches, under the access rules', () => {
-  const backend = backendForSuite();
 
   it('reports a batch that fails as a failure, keeps the badge true, and goes on at the next tap', async () => {
-    // Just over one batch: the flags' cost under the rules grows with the inbox.
+    // Just over one batch, so that one goes in before the one that fails.
     const size = 520;
     const { uid, path } = await seededUser(backend(), size);
     const badge = await openBadge(uid, size);
