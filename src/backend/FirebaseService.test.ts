@@ -205,26 +205,13 @@ describe('notifications', () => {
 
     await FirebaseService.markNotificationRead(uid, 'n3');
     await expect(firstValue(FirebaseService.getUnreadCount(uid))).resolves.toBe(2);
-    await FirebaseService.markAllRead(uid);
-    await expect(firstValue(FirebaseService.getUnreadCount(uid))).resolves.toBe(0);
-    expect(backend.read(`users/${uid}/notifications/n1`)).toEqual({ title: 'a', time: 10, read: true });
-    expect(backend.read(`users/${uid}/notifications/junk`)).toBe('not a notification');
   });
 
-  it('gives an empty list and 0 for a user without notifications, and "mark all" writes nothing', async () => {
+  it('gives an empty list and 0 for a user without notifications', async () => {
     const { uid } = await signUpFresh('Nobody Writes');
     me = uid;
     await expect(firstValue(FirebaseService.getNotifications(uid))).resolves.toEqual([]);
     await expect(firstValue(FirebaseService.getUnreadCount(uid))).resolves.toBe(0);
-    let writes = 0;
-    const stop = backend.watchWrites(() => writes++);
-    try {
-      await FirebaseService.markAllRead(uid);
-    } finally {
-      stop();
-    }
-    expect(writes).toBe(0);
-    expect(backend.read(`users/${uid}/notifications`)).toBeNull();
   });
 });
 

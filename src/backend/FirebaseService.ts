@@ -197,23 +197,6 @@ export class FirebaseService {
     }
   }
 
-  /** Marks every notification read in one update; writes nothing when there are none. */
-  static async markAllRead(uid: string): Promise<void> {
-    try {
-      const node = at(DbPaths.userNotifications(uid));
-      const notifications = await readOnce(node);
-      if (!isMap(notifications)) return;
-      const changes: DbRecord = {};
-      for (const [id, entry] of Object.entries(notifications)) {
-        // An entry that is not a record is left alone rather than turned into { read: true }.
-        if (isMap(entry)) changes[DbPaths.notificationReadKey(id)] = true;
-      }
-      if (Object.keys(changes).length > 0) await updateValues(node, changes);
-    } catch {
-      // unread flags stay as they were
-    }
-  }
-
   /** Entries that are notifications and not marked read (a missing "read" is unread). */
   static getUnreadCount(uid: string): ValueStream<number> {
     return valueStream(

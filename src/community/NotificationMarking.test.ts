@@ -47,6 +47,28 @@ describe('"Mark all read" in batches, under the access rules', () => {
     badge.close();
   });
 
+  it('leaves entries that are not records alone, and writes nothing when nothing is unread', async () => {
+    const { uid } = await signUpFresh('Careful Reader');
+    const path = `users/${uid}/notifications`;
+    await backend().seed({
+      [path]: { n1: { title: 'a', time: 10, read: false }, junk: 'not a notification' },
+    });
+    await expect(liveCommunityServices.markAllRead(uid)).resolves.toBe(true);
+    expect(backend().read(path)).toEqual({
+      n1: { title: 'a', time: 10, read: true },
+      junk: 'not a notification',
+    });
+
+    let writes = 0;
+    const stop = backend().watchWrites(() => writes++);
+    try {
+      await expect(liveCommunityServices.markAllRead(uid)).resolves.toBe(true);
+    } finally {
+      stop();
+    }
+    expect(writes).toBe(0);
+  });
+
   it('reports a batch that fails as a failure, keeps the badge true, and goes on at the next tap', async () => {
     // Just over one batch, so that one goes in before the one that fails.
     const size = 520;
