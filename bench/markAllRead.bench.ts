@@ -8,9 +8,14 @@
  * variants there.) One call on an inbox of 12,000 unread notifications; per batch the
  * server's time in the access check (the rules are wrapped to time `canWrite`, which
  * holds the event loop) and the batch's round trip as the client's update saw it
- * (granted batches only), and how many the call marked read.
+ * (granted batches only), and how many the call marked read. Then the check alone
+ * (`RuleSet.canWrite` on the tree after the batch, as the server builds it) of a batch
+ * of 500 flags in inboxes of 1,000, 12,000 and 100,000: a write costs what it changes,
+ * whatever the size of the node it lands in.
  */
 import type { AccessRules, JsonValue } from '../server/contracts';
+import { overlay } from '../server/rtdb/overlay';
+import { normalize } from '../server/rtdb/tree';
 import { loadRules } from '../server/rules';
 import { signUpFresh, startBackend, type TestBackend } from '../src/backend/testBackend';
 import { NotificationMarking } from '../src/community/NotificationMarking';
@@ -101,4 +106,26 @@ it(`marks an inbox of ${INBOX} notifications read under the rules`, async () => 
       '',
     ].join('\n'),
   );
+});
+
+it('checks a batch of 500 flags in the same time at any inbox size', () => {
+  const rules = loadRules();
+  const uid = 'uidAaaaaaaaaaaaaaaaaaaaaaaaa';
+  const rows = [1_000, 12_000, 100_000].map((size) => {
+    const tree = normalize({ users: { [uid]: { name: 'Ann', notifications: inbox(size) } } });
+    const keys = Object.keys(inbox(size));
+    const times: number[] = [];
+    for (let b = 0; b < 40; b++) {
+      const changes = keys
+        .slice((b * BATCH) % size, ((b * BATCH) % size) + BATCH)
+        .map((id) => ({ path: ['users', uid, 'notifications', id, 'read'], value: true }));
+      const started = performance.now();
+      const granted = rules.canWrite(changes, { uid, token: {} }, tree, overlay(tree, changes), 0);
+      times.push(performance.now() - started);
+      expect(granted).toBe(true);
+    }
+    times.sort((a, b) => a - b);
+    return `  inbox of ${size}: median ${fmt(times[times.length >> 1])} ms per batch of ${BATCH}`;
+  });
+  process.stdout.write(['', 'The rules check of one batch (overlay included)', ...rows, '', ''].join('\n'));
 });
