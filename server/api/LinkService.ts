@@ -30,6 +30,7 @@ import { randomUUID } from 'node:crypto';
 
 import { ServerValue, type Database } from 'firebase-admin/database';
 
+import type { SpriteGrid } from './ffmpeg';
 import { dayKey, randomText, sameText, sha256Hex } from './ids';
 import { DEVICES_PER_ADDRESS, type CreditResult } from './viewTrust';
 
@@ -45,15 +46,8 @@ const ROLLOVER_LEASE_MS = 10 * 60 * 1000;
 const DEFAULT_SETTLE_AFTER_MS = 60_000;
 
 /** The seek-bar previews of a link: `count` frames, `interval` s apart, in a grid of one JPEG. */
-export interface PreviewSprite {
+export interface PreviewSprite extends SpriteGrid {
   url: string;
-  interval: number;
-  columns: number;
-  rows: number;
-  count: number;
-  /** One tile's size in px. */
-  width: number;
-  height: number;
 }
 
 interface LinkRecord {

@@ -39,8 +39,8 @@ const MAX_SPRITE_BYTES = 4 << 20;
 /** Keeps the last of ffmpeg's messages for the reason of a failure. */
 const MAX_ERROR_CHARS = 8_000;
 
-interface Sprite {
-  bytes: Buffer;
+/** A sprite's grid: `count` frames, `interval` s apart, tiled row by row. */
+export interface SpriteGrid {
   interval: number;
   columns: number;
   rows: number;
@@ -48,6 +48,10 @@ interface Sprite {
   /** One tile's size in px. */
   width: number;
   height: number;
+}
+
+interface Sprite extends SpriteGrid {
+  bytes: Buffer;
 }
 
 export class FfmpegError extends Error {}

@@ -44,6 +44,26 @@ function tied(prefix: string, score: JsonValue, count: number): Record<string, J
   return out;
 }
 
+/** For the describe it is called in: a server whose "items" declare the orders "score" and
+ * "meta/rank" and hold the first `count` children of the fixture, and a raw client of it. */
+function itemsServer(count: number): { server: TestServer; raw: Raw } {
+  const at = {} as { server: TestServer; raw: Raw };
+  beforeAll(async () => {
+    at.server = await startTestServer({
+      rules: new RuleSet({
+        rules: { '.read': true, '.write': true, items: { '.indexOn': ['score', 'meta/rank'] } },
+      }),
+    });
+    await at.server.store.write([{ path: ['items'], value: fixture(0, count) }]);
+    at.raw = await connectRaw(at.server.port);
+  });
+  afterAll(async () => {
+    at.raw.ws.close();
+    await at.server.close();
+  });
+  return at;
+}
+
 // The realtime form; those without names are also asked by REST.
 const queries: Wire[] = [
   { i: 'score', sp: 3, ep: 3 },
@@ -110,32 +130,17 @@ const writes: [string, string, string, unknown][] = [
 ];
 
 describe('queries on an index the rules declare', () => {
-  let server: TestServer;
-  let raw: Raw;
-
-  beforeAll(async () => {
-    server = await startTestServer({
-      rules: new RuleSet({
-        rules: { '.read': true, '.write': true, items: { '.indexOn': ['score', 'meta/rank'] } },
-      }),
-    });
-    await server.store.write([{ path: ['items'], value: fixture(0, 700) }]);
-    raw = await connectRaw(server.port);
-  });
-  afterAll(async () => {
-    raw.ws.close();
-    await server.close();
-  });
+  const at = itemsServer(700);
 
   async function expectAnswersAsAPass(): Promise<void> {
-    const node = server.store.get(['items']);
+    const node = at.server.store.get(['items']);
     for (const q of queries) {
       const expected = queryWindow(node, parseQuery(q));
-      const got = await raw.request('g', { p: '/items', q });
+      const got = await at.raw.request('g', { p: '/items', q });
       expect([q, got]).toEqual([q, { s: 'ok', d: expected }]);
       const target = restTarget(q);
       if (!target) continue;
-      const body = (await (await fetch(server.url + target)).json()) as unknown;
+      const body = (await (await fetch(at.server.url + target)).json()) as unknown;
       const want = outputValue(expected, false);
       expect([target, body]).toEqual([target, want]);
       // A limited window comes in the query's order.
@@ -146,7 +151,7 @@ describe('queries on an index the rules declare', () => {
   it('answers as a pass on the written node', expectAnswersAsAPass);
 
   it.each(writes)('after %s', async (_name, method, path, body) => {
-    const res = await fetch(`${server.url}${path}.json`, { method, body: JSON.stringify(body) });
+    const res = await fetch(`${at.server.url}${path}.json`, { method, body: JSON.stringify(body) });
     expect(res.status).toBe(200);
     await expectAnswersAsAPass();
   });
@@ -193,31 +198,16 @@ const listenWrites: [string, Change[]][] = [
 ];
 
 describe('limited listens on a large node', () => {
-  let server: TestServer;
-  let raw: Raw;
+  const at = itemsServer(3000);
 
-  beforeAll(async () => {
-    server = await startTestServer({
-      rules: new RuleSet({
-        rules: { '.read': true, '.write': true, items: { '.indexOn': ['score', 'meta/rank'] } },
-      }),
-    });
-    await server.store.write([{ path: ['items'], value: fixture(0, 3000) }]);
-    raw = await connectRaw(server.port);
-  });
-  afterAll(async () => {
-    raw.ws.close();
-    await server.close();
-  });
-
-  const pass = (q: Wire) => queryWindow(server.store.get(['items']), parseQuery(q));
+  const pass = (q: Wire) => queryWindow(at.server.store.get(['items']), parseQuery(q));
   /** What each listen was last sent, as text: the tree's maps change in place. */
   let shown: string[] = [];
 
   /** The windows the listens were sent since message `from`, by listen. */
   function sent(from: number): JsonValue[][] {
     const out: JsonValue[][] = listened.map(() => []);
-    for (const m of raw.received.slice(from)) {
+    for (const m of at.raw.received.slice(from)) {
       const b = (m.d as { a?: string; b?: { t?: number; d: JsonValue } } | undefined)?.b;
       if ((m.d as { a?: string }).a === 'd' && b?.t !== undefined) out[b.t - 1].push(b.d);
     }
@@ -227,19 +217,19 @@ describe('limited listens on a large node', () => {
   const keys = (w: JsonValue) => (w && typeof w === 'object' ? Object.keys(w) : []);
 
   it('start with the window a pass gives', async () => {
-    const from = raw.received.length;
+    const from = at.raw.received.length;
     for (const [t, q] of listened.entries())
-      expect((await raw.request('q', { p: '/items', h: '', t: t + 1, q })).s).toBe('ok');
+      expect((await at.raw.request('q', { p: '/items', h: '', t: t + 1, q })).s).toBe('ok');
     const now = listened.map(pass);
     shown = now.map((w) => JSON.stringify(w));
     expect(sent(from)).toEqual(now.map((w) => [w]));
   });
 
   it.each(listenWrites)('are sent what a pass gives after %s', async (_name, changes) => {
-    const from = raw.received.length;
-    await server.store.write(changes);
+    const from = at.raw.received.length;
+    await at.server.store.write(changes);
     // Its own answer comes after every update queued for it before.
-    expect((await raw.request('g', { p: '/none', q: {} })).s).toBe('ok');
+    expect((await at.raw.request('g', { p: '/none', q: {} })).s).toBe('ok');
     const now = listened.map(pass);
     // A listen whose window changed gets it once, in the query's order; the others nothing.
     const expected = now.map((w, t) => (JSON.stringify(w) === shown[t] ? [] : [w]));

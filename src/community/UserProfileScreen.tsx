@@ -5,7 +5,7 @@ import { pictureUrl, type DbRecord } from '@backend/dbValues';
 import { MaterialIcons } from '@ui/icons';
 import { useSnackBar } from '@ui/SnackBarHost';
 import { StreamThumbnail } from '@ui/StreamThumbnail';
-import { colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { cardPicture, colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
 import { TitleBar } from '@ui/TitleBar';
 import { useScreenState } from '@ui/useScreenState';
 
@@ -170,14 +170,7 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(colors.accent, 0.25),
     backgroundColor: colors.panel,
   },
-  picture: {
-    width: 96,
-    aspectRatio: 16 / 9,
-    borderRadius: radii.tile - 4,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  picture: { ...cardPicture, width: 96 },
   videoText: { flex: 1, gap: spacing.xxs },
   videoTitle: { ...mono, color: colors.white, fontSize: typeSizes.body },
   viewsRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },

@@ -15,7 +15,7 @@ import { IconButton } from '@ui/IconButton';
 import { MaterialIcons } from '@ui/icons';
 import { useSnackBar } from '@ui/SnackBarHost';
 import { StreamThumbnail } from '@ui/StreamThumbnail';
-import { colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { cardPicture, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
 import { TitleBar } from '@ui/TitleBar';
 import { useScreenState } from '@ui/useScreenState';
 
@@ -381,14 +381,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     padding: spacing.md,
   },
-  linkPicture: {
-    width: 64,
-    aspectRatio: 16 / 9,
-    borderRadius: radii.tile - 4,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  linkPicture: { ...cardPicture, width: 64 },
   linkTitle: { ...mono, flex: 1, color: colors.white, fontSize: typeSizes.small, marginLeft: spacing.xs },
   linkViews: { ...mono, color: grey, fontSize: typeSizes.small, marginRight: spacing.sm },
   linkMoney: { ...mono, color: colors.gold, fontSize: typeSizes.small, fontWeight: 'bold' },

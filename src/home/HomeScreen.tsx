@@ -21,7 +21,7 @@ import { IconButton } from '@ui/IconButton';
 import { MaterialCommunityIcons, MaterialIcons } from '@ui/icons';
 import { useSnackBar } from '@ui/SnackBarHost';
 import { StreamThumbnail } from '@ui/StreamThumbnail';
-import { card, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
+import { card, cardPicture, colors, mono, radii, spacing, textGlow, typeSizes, withOpacity } from '@ui/theme';
 import { useLatest } from '@ui/useLatest';
 import { useScreenState } from '@ui/useScreenState';
 
@@ -491,13 +491,7 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
     borderColor: withOpacity(colors.accent, 0.4),
   },
-  continuePicture: {
-    aspectRatio: 16 / 9,
-    borderRadius: radii.tile - 4,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  continuePicture: cardPicture,
   progressTrack: {
     height: 3,
     borderRadius: 2,

@@ -5,7 +5,7 @@ import { languageNotifier, tr } from '@app/i18n';
 import type { StoredEntry } from '@streaming/WatchHistory';
 import { MaterialIcons } from '@ui/icons';
 import { StreamThumbnail } from '@ui/StreamThumbnail';
-import { card, colors, mono, radii, spacing, typeSizes, withOpacity } from '@ui/theme';
+import { card, cardPicture, colors, mono, spacing, typeSizes, withOpacity } from '@ui/theme';
 import { TitleBar } from '@ui/TitleBar';
 import { useLatest } from '@ui/useLatest';
 import { useNotifier } from '@ui/useNotifier';
@@ -168,14 +168,7 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.md,
     paddingVertical: spacing.md,
   },
-  picture: {
-    width: 96,
-    aspectRatio: 16 / 9,
-    borderRadius: radii.tile - 4,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  picture: { ...cardPicture, width: 96 },
   deleteButton: { marginHorizontal: spacing.sm },
   cardText: { flex: 1, minWidth: 0 },
   cardTitle: {

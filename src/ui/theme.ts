@@ -113,6 +113,15 @@ export const card = {
   borderColor: withOpacity(colors.accent, 0.3),
 } as const;
 
+/** The frame of a stream's picture on a card: 16:9 with rounded corners, its mark centred. */
+export const cardPicture = {
+  aspectRatio: 16 / 9,
+  borderRadius: radii.tile - 4,
+  overflow: 'hidden',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 /** A glow around text, as React Native's text-shadow style. */
 export function textGlow(color: string, blur: number) {
   return {
