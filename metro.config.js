@@ -14,37 +14,50 @@ config.resolver.blockList = [
   new RegExp(`^${escape(path.join(__dirname, 'dist'))}\\/.*`),
 ];
 
-// In the browser, react-native-web's Animated brings its FlatList and SectionList (and
-// with them VirtualizedList), about 15 KB brotli, into the first-load script: React
-// Navigation's stack uses Animated on the first screen. Nothing draws the animated
-// lists, so these files, which fetch them with the late screens when first drawn, stand
-// in for them there.
-const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
-const LATER = {
-  './components/AnimatedFlatList': path.join(__dirname, 'src', 'app', 'AnimatedFlatListLater.web.ts'),
-  './components/AnimatedSectionList': path.join(__dirname, 'src', 'app', 'AnimatedSectionListLater.web.ts'),
-};
-// Likewise the stack's header, which no screen shows: its stack view gets React
-// Navigation's elements without it (the header comes when first drawn).
-const STACK_VIEW = path.join(
-  '@react-navigation',
-  'native-stack',
-  'lib',
-  'module',
-  'views',
-  'NativeStackView.js',
-);
-const STACK_ELEMENTS = path.join(__dirname, 'src', 'app', 'stackElementsLater.web.ts');
+// Stand-ins, in the browser, for library modules the first screens would otherwise load
+// without using them; what they stand for comes with the late screens when first drawn.
+// Each applies to every module of one folder: Metro keeps a resolution per folder.
+// - react-native-web's Animated carries its FlatList and SectionList (and with them
+//   VirtualizedList, about 15 KB brotli); nothing draws the animated lists.
+// - The stack view takes React Navigation's header (with a colour library, 14 KB) from
+//   the elements; no screen shows it.
+// - Animated itself (17 KB) comes only for the stack view's header height and for the
+//   screens' background; Babel has turned their `import { Animated } from
+//   'react-native'` into the path below.
+const folder = (...parts) => path.join('node_modules', ...parts);
+const standIn = (file) => path.join(__dirname, 'src', 'app', file);
+const STAND_INS = [
+  {
+    folder: folder('react-native-web', 'dist', 'vendor', 'react-native', 'Animated'),
+    name: './components/AnimatedFlatList',
+    file: standIn('AnimatedFlatListLater.web.ts'),
+  },
+  {
+    folder: folder('react-native-web', 'dist', 'vendor', 'react-native', 'Animated'),
+    name: './components/AnimatedSectionList',
+    file: standIn('AnimatedSectionListLater.web.ts'),
+  },
+  {
+    folder: folder('@react-navigation', 'native-stack', 'lib', 'module', 'views'),
+    name: '@react-navigation/elements',
+    file: standIn('stackElementsLater.web.ts'),
+  },
+  {
+    folder: folder('@react-navigation', 'native-stack', 'lib', 'module', 'views'),
+    name: 'react-native-web/dist/exports/Animated',
+    file: standIn('stackViewAnimated.web.ts'),
+  },
+  {
+    folder: folder('@react-navigation', 'elements', 'lib', 'module'),
+    name: './Background.js',
+    file: standIn('stackBackground.web.tsx'),
+  },
+];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && LATER[moduleName] && context.originModulePath.endsWith(ANIMATED)) {
-    return { type: 'sourceFile', filePath: LATER[moduleName] };
-  }
-  if (
-    platform === 'web' &&
-    moduleName === '@react-navigation/elements' &&
-    context.originModulePath.endsWith(STACK_VIEW)
-  ) {
-    return { type: 'sourceFile', filePath: STACK_ELEMENTS };
+  if (platform === 'web') {
+    const dir = path.dirname(context.originModulePath);
+    const s = STAND_INS.find((x) => x.name === moduleName && dir.endsWith(x.folder));
+    if (s) return { type: 'sourceFile', filePath: s.file };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
