@@ -17,26 +17,15 @@ config.resolver.blockList = [
 // Stand-ins, in the browser, for library modules the first screens would otherwise load
 // without using them; what they stand for comes with the late screens when first drawn.
 // Each applies to every module of one folder: Metro keeps a resolution per folder.
-// - react-native-web's Animated carries its FlatList and SectionList (and with them
-//   VirtualizedList, about 15 KB brotli); nothing draws the animated lists.
 // - The stack view takes React Navigation's header (with a colour library, 14 KB) from
 //   the elements; no screen shows it.
-// - Animated itself (17 KB) comes only for the stack view's header height and for the
+// - react-native-web's Animated, with the FlatList, SectionList and VirtualizedList it
+//   carries (32 KB), comes only for the stack view's header height and for the
 //   screens' background; Babel has turned their `import { Animated } from
 //   'react-native'` into the path below.
 const folder = (...parts) => path.join('node_modules', ...parts);
 const standIn = (file) => path.join(__dirname, 'src', 'app', file);
 const STAND_INS = [
-  {
-    folder: folder('react-native-web', 'dist', 'vendor', 'react-native', 'Animated'),
-    name: './components/AnimatedFlatList',
-    file: standIn('AnimatedFlatListLater.web.ts'),
-  },
-  {
-    folder: folder('react-native-web', 'dist', 'vendor', 'react-native', 'Animated'),
-    name: './components/AnimatedSectionList',
-    file: standIn('AnimatedSectionListLater.web.ts'),
-  },
   {
     folder: folder('@react-navigation', 'native-stack', 'lib', 'module', 'views'),
     name: '@react-navigation/elements',

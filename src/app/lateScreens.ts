@@ -45,21 +45,6 @@ export function lateScreen<K extends keyof LateScreens>(name: K): LateScreens[K]
   return screens[name]();
 }
 
-type AnimatedLists = typeof import('@platform/animatedLists');
-
-const lists: { [K in keyof AnimatedLists]: () => AnimatedLists[K] } = {
-  AnimatedFlatList: () => (require('@platform/animatedLists') as AnimatedLists).AnimatedFlatList,
-  AnimatedSectionList: () => (require('@platform/animatedLists') as AnimatedLists).AnimatedSectionList,
-};
-
-/**
- * Animated's lists, for the stand-ins that take their place in the browser's first load
- * (AnimatedFlatListLater.web.ts); evaluated when first asked for.
- */
-export function animatedList<K extends keyof AnimatedLists>(name: K): AnimatedLists[K] {
-  return lists[name]();
-}
-
 type StackHeaderParts = Pick<typeof import('@react-navigation/elements'), 'Header' | 'HeaderBackButton'>;
 
 // By their own modules: required from the package's index, every part of it would be kept.
