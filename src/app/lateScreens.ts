@@ -45,6 +45,30 @@ export function lateScreen<K extends keyof LateScreens>(name: K): LateScreens[K]
   return screens[name]();
 }
 
+type StackHeaderParts = Pick<typeof import('@react-navigation/elements'), 'Header' | 'HeaderBackButton'>;
+
+// By their own modules: required from the package's index, every part of it would be kept.
+const headerParts: { [K in keyof StackHeaderParts]: () => StackHeaderParts[K] } = {
+  Header: () =>
+    (require('@react-navigation/elements/lib/module/Header/Header.js') as Pick<StackHeaderParts, 'Header'>)
+      .Header,
+  HeaderBackButton: () =>
+    (
+      require('@react-navigation/elements/lib/module/Header/HeaderBackButton.js') as Pick<
+        StackHeaderParts,
+        'HeaderBackButton'
+      >
+    ).HeaderBackButton,
+};
+
+/**
+ * The stack's header and its back button, for the stand-ins that take their place in
+ * the browser's first load (stackElementsLater.web.ts).
+ */
+export function stackHeaderPart<K extends keyof StackHeaderParts>(name: K): StackHeaderParts[K] {
+  return headerParts[name]();
+}
+
 /**
  * The parts, each small enough for one idle moment, in an order where each finds most
  * of what it needs already evaluated: the tab holder's own parts before the route.
