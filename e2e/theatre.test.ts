@@ -26,15 +26,21 @@ before(async () => {
 });
 after(() => j.close());
 
+/** The Quality Ladder demo stream playing in a 1440 × 900 window, past its preview. */
+async function playingWide(): Promise<Page> {
+  const link = demoLink(j, /Quality Ladder/);
+  const { page } = await j.newPage();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto(link.watchUrl);
+  await untilCountdownDone(page);
+  await tapPlayNow(page);
+  await videoPlaying(page, 0.3);
+  return page;
+}
+
 describe('a wide window', () => {
   it('keeps the video in the column until theatre mode takes it to the window width, up to its own height', async () => {
-    const link = demoLink(j, /Quality Ladder/);
-    const { page } = await j.newPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.goto(link.watchUrl);
-    await untilCountdownDone(page);
-    await tapPlayNow(page);
-    await videoPlaying(page, 0.3);
+    const page = await playingWide();
 
     const videoBox = () =>
       page.locator('video').evaluate((v) => {
@@ -82,13 +88,7 @@ describe('a wide window', () => {
   });
 
   it('keeps the share sheet at the column width, centred, over the theatre-mode video', async () => {
-    const link = demoLink(j, /Quality Ladder/);
-    const { page } = await j.newPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.goto(link.watchUrl);
-    await untilCountdownDone(page);
-    await tapPlayNow(page);
-    await videoPlaying(page, 0.3);
+    const page = await playingWide();
     await page.getByRole('button', { name: 'Theatre mode' }).click();
     await page.getByRole('button', { name: 'Default view' }).waitFor();
 
