@@ -32,14 +32,13 @@ import { ServerValue, type Database } from 'firebase-admin/database';
 
 import type { SpriteGrid } from './ffmpeg';
 import { dayKey, randomText, sameText, sha256Hex } from './ids';
+import { forEachPage } from './keyPages';
 import { DEVICES_PER_ADDRESS, type CreditResult } from './viewTrust';
 
 export const DEFAULT_UPLOADER = '@vorakest';
 const DAY_MS = 24 * 3600 * 1000;
 /** Days of claims, look-ups and counts dropped behind the one before yesterday at each roll-over. */
 const DAYS_DROPPED = 7;
-/** Users read per page by the background jobs. */
-const PAGE = 200;
 /** How long a roll-over job holds its day before another process may take it over. */
 const ROLLOVER_LEASE_MS = 10 * 60 * 1000;
 /** How long a pending claim is its process's before another process settles it. */
@@ -446,13 +445,7 @@ export class LinkService {
       return { by: this.processId, wall: Date.now() };
     });
     if (!lease.committed) return 'busy';
-    let after: string | null = null;
-    for (;;) {
-      let q = this.db.ref('users').orderByKey();
-      if (after !== null) q = q.startAfter(after);
-      const page = (await q.limitToFirst(PAGE).get()).val() as unknown;
-      if (!isMap(page)) break;
-      const uids = Object.keys(page).sort();
+    await forEachPage(this.db, 'users', async (page, uids) => {
       for (const uid of uids) {
         const dash = (page[uid] as Json | undefined)?.dashboard;
         if (!isMap(dash)) continue;
@@ -474,9 +467,7 @@ export class LinkService {
       }
       // Records the service wrote keep their directory entries.
       await this.mendPage(page, uids);
-      if (uids.length < PAGE) break;
-      after = uids[uids.length - 1];
-    }
+    });
     const old: Json = {};
     for (let k = 2; k < 2 + DAYS_DROPPED; k++) {
       const d = dayKey(now - k * DAY_MS);
@@ -494,18 +485,10 @@ export class LinkService {
    * before the directory existed, or by the service before it kept it), page by page.
    */
   async mendDirectory(): Promise<number> {
-    let after: string | null = null;
     let mended = 0;
-    for (;;) {
-      let q = this.db.ref('users').orderByKey();
-      if (after !== null) q = q.startAfter(after);
-      const page = (await q.limitToFirst(PAGE).get()).val() as unknown;
-      if (!isMap(page)) break;
-      const uids = Object.keys(page).sort();
+    await forEachPage(this.db, 'users', async (page, uids) => {
       mended += await this.mendPage(page, uids);
-      if (uids.length < PAGE) break;
-      after = uids[uids.length - 1];
-    }
+    });
     return mended;
   }
 

@@ -26,6 +26,7 @@ import { HttpError, note, sendJson, sendText } from '../http/respond';
 
 import { startEgress, type Resolve } from './egress';
 import { FfmpegError, bundledFfmpeg, poster, probe, sprite } from './ffmpeg';
+import { forEachPage } from './keyPages';
 import { isPlainKey, linkRecordOf, type PreviewSprite } from './LinkService';
 
 export interface ThumbnailSettings {
@@ -55,8 +56,6 @@ interface Picture {
   hash: string;
 }
 
-/** Links read per page by the pass. */
-const PAGE = 200;
 /** Jobs waiting in one process; more are left to the next pass. */
 const MAX_WAITING = 500;
 /** How long a job is its process's before another may take it over. */
@@ -263,15 +262,9 @@ export class Thumbnails {
    * one; returns how many links it looked at again.
    */
   async backfill(): Promise<number> {
-    let after: string | null = null;
     let touched = 0;
     const own = `${this.origin()}/api/thumbnails/`;
-    while (!this.stop.signal.aborted) {
-      let q = this.db.ref('links').orderByKey();
-      if (after !== null) q = q.startAfter(after);
-      const page = (await q.limitToFirst(PAGE).get()).val() as unknown;
-      if (!isMap(page)) break;
-      const ids = Object.keys(page).sort();
+    const each = async (page: Json, ids: string[]) => {
       const moved: Json = {};
       const missing: [string, string][] = [];
       for (const id of ids) {
@@ -293,9 +286,8 @@ export class Thumbnails {
       if (Object.keys(moved).length) await this.db.ref().update(moved);
       await Promise.all(missing.map(([id, mediaUrl]) => this.track(this.make(id, mediaUrl))));
       touched += missing.length + Object.keys(moved).length;
-      if (ids.length < PAGE) break;
-      after = ids[ids.length - 1];
-    }
+    };
+    await forEachPage(this.db, 'links', each, () => this.stop.signal.aborted);
     return touched;
   }
 
