@@ -29,9 +29,9 @@ import { LocalGoogle } from './auth/google';
 import { loadSigningSecret } from './auth/secret';
 import type { AccessRules, TreeStore } from './contracts';
 import { closeIfBodyUnread } from './http/body';
-import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, isLoopbackHost, ownOrigins } from './http/origins';
+import { EXPO_DEV_ORIGINS, OriginPolicy, isLoopbackHost, ownOrigins } from './http/origins';
 import { setPageGuards } from './http/pageGuards';
-import { HttpError, note, noteOf, sendJson, setCors } from './http/respond';
+import { HttpError, noteOf, sendJson, setCors } from './http/respond';
 import { createPages } from './pages/pages';
 import { FILE_MODE, movePrivateRecords, securePrivateFolder } from './privateFiles';
 import { createRestApi } from './rest/restApi';
@@ -295,18 +295,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       sendJson(res, 400, { success: false, message: 'Malformed request target' });
       return;
     }
-    if (!origins.admitsRequest(req) && (method === 'OPTIONS' || changesState(method))) {
-      // A page of another origin: no preflight passes, and a request it may send
-      // without one (a form post) changes nothing.
-      note(res, 'refused: page of another origin');
-      sendJson(res, 403, { success: false, message: 'Requests from this origin are not allowed' });
-      return;
-    }
-    if (method === 'OPTIONS') {
-      res.writeHead(204, { 'Content-Length': 0 });
-      res.end();
-      return;
-    }
+    if (origins.answersBeforeRoutes(req, res)) return;
     if (!ready && url.pathname === '/api/health') {
       sendJson(res, 503, { ok: false, starting: true });
       return;

@@ -10,8 +10,10 @@
  * loopback names of the same port), and the configured ones, by default the Expo
  * dev server's.
  */
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
+
+import { note, sendJson } from './respond';
 
 /** The Expo dev server's origins (`npm run dev` serves the web app on port 8081). */
 export const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -90,6 +92,25 @@ export class OriginPolicy {
   admitsRequest(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
     return origin === undefined || (typeof origin === 'string' && this.admits(origin));
+  }
+
+  /**
+   * Answers what is settled before any route: a page of another origin's preflight or
+   * state-changing request (403: no preflight passes, and a request it may send without
+   * one, a form post, changes nothing), and every other preflight (204). True when it
+   * answered.
+   */
+  answersBeforeRoutes(req: IncomingMessage, res: ServerResponse): boolean {
+    const method = req.method ?? 'GET';
+    if (!this.admitsRequest(req) && (method === 'OPTIONS' || changesState(method))) {
+      note(res, 'refused: page of another origin');
+      sendJson(res, 403, { success: false, message: 'Requests from this origin are not allowed' });
+      return true;
+    }
+    if (method !== 'OPTIONS') return false;
+    res.writeHead(204, { 'Content-Length': 0 });
+    res.end();
+    return true;
   }
 }
 

@@ -23,7 +23,7 @@ import path from 'node:path';
 
 import defaults from '../../defaults.json';
 import { TrustedProxies } from '../http/clientAddress';
-import { EXPO_DEV_ORIGINS, OriginPolicy, changesState, ownOrigins } from '../http/origins';
+import { EXPO_DEV_ORIGINS, OriginPolicy, ownOrigins } from '../http/origins';
 import { HttpError, noteOf, sendJson, setCors } from '../http/respond';
 
 import { connectAdminDb, isLocalDatabaseUrl, readToolSecret } from './adminDb';
@@ -87,15 +87,7 @@ async function main(): Promise<void> {
       sendJson(res, 400, { success: false, message: 'Malformed request target' });
       return;
     }
-    if (!origins.admitsRequest(req) && (method === 'OPTIONS' || changesState(method))) {
-      sendJson(res, 403, { success: false, message: 'Requests from this origin are not allowed' });
-      return;
-    }
-    if (method === 'OPTIONS') {
-      res.writeHead(204, { 'Content-Length': 0 });
-      res.end();
-      return;
-    }
+    if (origins.answersBeforeRoutes(req, res)) return;
     if (!service) {
       sendJson(res, 503, { ok: false, starting: true });
       return;
