@@ -115,6 +115,6 @@ export class OriginPolicy {
 }
 
 /** Methods that change state; a page of another origin may never send them here. */
-export function changesState(method: string | undefined): boolean {
+function changesState(method: string | undefined): boolean {
   return method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
 }
