@@ -23,6 +23,8 @@ interface Child {
   port: number;
   out: string[];
   exit: Promise<number | null>;
+  /** Starts it again on another free port (the one picked was taken before it listened). */
+  respawn(): Promise<void>;
 }
 
 async function freePort(): Promise<number> {
@@ -38,33 +40,47 @@ async function runServer(
   dataDir: string,
   opts: { seed?: boolean; args?: string[]; nodeArgs?: string[] } = {},
 ): Promise<Child> {
-  const port = await freePort();
-  const proc = spawn(
-    process.execPath,
-    [...(opts.nodeArgs ?? []), '--import', 'tsx', path.join(ROOT, 'server/main.ts'), ...(opts.args ?? [])],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        SEED: opts.seed ? '1' : '0',
+  const spawnAt = (port: number) => {
+    const proc = spawn(
+      process.execPath,
+      [...(opts.nodeArgs ?? []), '--import', 'tsx', path.join(ROOT, 'server/main.ts'), ...(opts.args ?? [])],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          SEED: opts.seed ? '1' : '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    );
+    const out: string[] = [];
+    proc.stdout!.on('data', (c: Buffer) => out.push(c.toString()));
+    proc.stderr!.on('data', (c: Buffer) => out.push(c.toString()));
+    const exit = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+    return { proc, port, out, exit };
+  };
+  const child: Child = {
+    ...spawnAt(await freePort()),
+    respawn: async () => {
+      Object.assign(child, spawnAt(await freePort()));
     },
-  );
-  const out: string[] = [];
-  proc.stdout!.on('data', (c: Buffer) => out.push(c.toString()));
-  proc.stderr!.on('data', (c: Buffer) => out.push(c.toString()));
-  const exit = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
-  return { proc, port, out, exit };
+  };
+  return child;
 }
 
 /** Resolves once the server printed its banner, or rejects when it exited first. */
 async function started(child: Child): Promise<void> {
   const deadline = Date.now() + 30_000;
+  // Another process may take the free port picked before the server binds it.
+  let respawns = 0;
   while (!child.out.join('').includes('VoraKest local back end on')) {
+    if (child.proc.exitCode !== null && child.out.join('').includes('EADDRINUSE') && respawns++ < 3) {
+      await child.respawn();
+      continue;
+    }
     if (child.proc.exitCode !== null) throw new Error(`server exited: ${child.out.join('')}`);
     if (Date.now() > deadline) throw new Error('server did not start');
     await new Promise((r) => setTimeout(r, 20));
